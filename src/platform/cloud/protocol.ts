@@ -1,0 +1,79 @@
+// The wire contract between the app's embedded cloud adapter and server/. Both sides import it.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type DocData = { [key: string]: Json };
+
+/** Header carrying the session token on every authenticated request. */
+export const AUTH_HEADER = 'authorization'; // value: "Bearer <token>"
+
+// ---- one-time passwords and sessions ----
+// GET  /api/otp/{phone}/AUTOGEN/OTP1          -> OtpAnswer (Details: the code session id on success)
+// GET  /api/otp/VERIFY/{session}/{code}       -> OtpAnswer
+//      without a session header: a successful answer carries `token`, a session bound to the code's phone;
+//      with the header of a signed-in session: records that this session verified the code's phone
+//      (an owner adding a sub-user) and carries no token.
+// POST /api/auth/logout                        -> { ok: true }   (ends the session of the header)
+// POST /api/whatsapp/send-template-message     body: the template request -> the service's answer
+export interface OtpAnswer {
+  Status: string; // "Success" or "Error"
+  Details: string;
+  token?: string;
+  phone?: string;
+}
+
+// ---- documents ----
+// Paths are slash separated, collection/doc/collection/doc...; a document path has an even count.
+// GET  /api/doc?path=Users/9876543210                          -> DocSnapshot
+// GET  /api/docs?path=Users/9876543210/MilkEntry[&field=f&value=<json>] -> { docs: DocSnapshot[] }
+// POST /api/write  body: { writes: WriteOp[] }                 -> { results: WriteResult[] }
+//      writes apply in order; each writeId applies at most once (a replay answers its first result).
+//      Writes of one request stop at the first refused one: the rest answer { ok: false, skipped: true }.
+export type WriteOp =
+  | { writeId: string; op: 'set'; path: string; data: DocData; merge?: boolean }
+  | { writeId: string; op: 'update'; path: string; data: DocData } // fields may be dotted paths
+  | { writeId: string; op: 'delete'; path: string };
+
+export interface WriteResult {
+  writeId: string;
+  ok: boolean;
+  /** HTTP-like status of a refused write: 400 bad input, 403 no right, 404 missing document (update). */
+  status?: number;
+  error?: string;
+  skipped?: boolean;
+}
+
+export interface DocSnapshot {
+  id: string;
+  path: string;
+  exists: boolean;
+  data: DocData | null;
+}
+
+// An error answer of any endpoint: HTTP status 400/401/403/404/413 with this body.
+export interface ErrorBody {
+  error: string;
+}
+
+// ---- live listeners: one WebSocket at /api/listen ----
+export type ListenTarget =
+  | { kind: 'doc'; path: string }
+  | { kind: 'collection'; path: string }
+  | { kind: 'query'; path: string; field: string; value: Json };
+
+export type ClientMessage =
+  | { type: 'auth'; token: string }
+  | { type: 'subscribe'; subId: string; target: ListenTarget }
+  | { type: 'unsubscribe'; subId: string };
+
+export interface DocChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: DocSnapshot;
+}
+
+export type ServerMessage =
+  | { type: 'ready' } // answer to auth
+  // the first snapshot of a subscription lists every current document as added (a doc target: one
+  // change, or none when the document does not exist); later ones list what changed, in write order
+  | { type: 'snapshot'; subId: string; initial: boolean; changes: DocChange[] }
+  // the subscription is ended by the server (403 when a right was lost); no further snapshot follows
+  | { type: 'error'; subId?: string; status: number; error: string };

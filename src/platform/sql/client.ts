@@ -1,0 +1,52 @@
+import type { ConnectionOptions, SqlConnection, SqlExecutor, SqlRequest, SqlTransport, SqlValue } from './types';
+
+/**
+ * The connection the app talks to. The transport may still be starting: statements wait for it,
+ * and when its start fails every statement fails with that error (nothing retries the start).
+ */
+export function createConnection(transport: Promise<SqlTransport>, options: ConnectionOptions = {}): SqlConnection {
+  // keep an unhandled start failure from being reported before a statement asks for it
+  transport.catch(() => undefined);
+  let tail: Promise<unknown> = Promise.resolve();
+  let opened = false;
+  let closed = false;
+
+  const direct: SqlExecutor = {
+    async select(sql, params = []) {
+      const res = await (await transport)({ kind: 'select', sql, params: [...params] });
+      return res.rows ?? [];
+    },
+    async execute(sql, params = []) {
+      const res = await (await transport)({ kind: 'execute', sql, params: [...params] });
+      return { changes: res.changes ?? 0 };
+    },
+  };
+
+  // Serialises whole units of work: a statement, or an exclusive block with all its statements.
+  function hold<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T> {
+    const run = tail.then(async () => {
+      if (closed) throw new Error('The database connection is closed');
+      await transport;
+      if (!opened) {
+        if (options.onOpen) await options.onOpen(direct);
+        opened = true;
+      }
+      return fn(direct);
+    });
+    tail = run.catch(() => undefined);
+    return run;
+  }
+
+  return {
+    select: (sql: string, params?: readonly SqlValue[]) => hold((ex) => ex.select(sql, params)),
+    execute: (sql: string, params?: readonly SqlValue[]) => hold((ex) => ex.execute(sql, params)),
+    exclusive: hold,
+    async close() {
+      await hold(async () => {
+        const t = await transport;
+        await t({ kind: 'close' } satisfies SqlRequest);
+      });
+      closed = true;
+    },
+  };
+}
