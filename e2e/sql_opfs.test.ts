@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Harness } from './pages/db_page';
+import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { buildHarness } from './support/harness';
+import { serveStatic, type StaticServer } from './support/static_server';
+
+let server: StaticServer;
+let browser: LaunchedBrowser;
+
+beforeAll(async () => {
+  server = await serveStatic(await buildHarness());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(`${server.url}/db.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+}
+
+type Call = {
+  [K in keyof Harness]: Harness[K] extends (...a: infer A) => infer R ? [K, A, R] : never;
+}[keyof Harness];
+
+function call<K extends Call[0]>(page: Page, method: K, ...args: Extract<Call, [K, unknown, unknown]>[1]) {
+  return page.evaluate(([m, a]) => (window.harness[m] as (...x: unknown[]) => unknown)(...(a as unknown[])), [
+    method,
+    args,
+  ] as const) as Promise<Awaited<Extract<Call, [K, unknown, unknown]>[2]>>;
+}
+
+describe('SQLite in the browser worker on OPFS', () => {
+  test('a row written through the worker is there after a reload', async () => {
+    const page = await browser.context.newPage();
+    await openHarness(page);
+    await call(page, 'openSql', 'persist.sqlite');
+    expect(
+      await call(page, 'execute', 'persist.sqlite', 'CREATE TABLE t ("id" TEXT, "n" INTEGER)'),
+    ).toMatchObject({ ok: true });
+    expect(
+      await call(page, 'execute', 'persist.sqlite', 'INSERT INTO t VALUES (?, ?)', [
+        "it's'); DROP TABLE t; --",
+        7,
+      ]),
+    ).toEqual({ ok: true, value: { changes: 1 } });
+    const missing = await call(page, 'select', 'persist.sqlite', 'SELECT * FROM nowhere');
+    expect(missing).toMatchObject({
+      ok: false,
+      name: 'SqlError',
+      message: expect.stringContaining('no such table'),
+    });
+
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'ready');
+    await call(page, 'openSql', 'persist.sqlite');
+    expect(await call(page, 'select', 'persist.sqlite', 'SELECT * FROM t')).toEqual({
+      ok: true,
+      value: [{ id: "it's'); DROP TABLE t; --", n: 7 }],
+    });
+    await page.close();
+  });
+
+  test('a second tab is told the database is in use instead of hanging', async () => {
+    const first = await browser.context.newPage();
+    await openHarness(first);
+    await call(first, 'openSql', 'tabs.sqlite');
+    await call(first, 'execute', 'tabs.sqlite', 'CREATE TABLE kept (v TEXT)');
+    await call(first, 'execute', 'tabs.sqlite', 'INSERT INTO kept VALUES (?)', ['first tab']);
+
+    const second = await browser.context.newPage();
+    await openHarness(second);
+    await call(second, 'openSql', 'tabs.sqlite');
+    const refused = await call(second, 'select', 'tabs.sqlite', 'SELECT 1 AS one');
+    expect(refused).toMatchObject({
+      ok: false,
+      name: 'DatabaseInUseError',
+      message: expect.stringContaining('another tab'),
+    });
+    // later statements meet the same error; the first tab still works
+    expect(await call(second, 'execute', 'tabs.sqlite', 'SELECT 1')).toMatchObject({
+      name: 'DatabaseInUseError',
+    });
+    expect(await call(first, 'select', 'tabs.sqlite', 'SELECT v FROM kept')).toEqual({
+      ok: true,
+      value: [{ v: 'first tab' }],
+    });
+
+    // once the first tab is gone the second can open it after a reload, with the data intact
+    await first.close();
+    await second.reload();
+    await second.waitForFunction(() => document.title === 'ready');
+    await call(second, 'openSql', 'tabs.sqlite');
+    expect(await call(second, 'select', 'tabs.sqlite', 'SELECT v FROM kept')).toEqual({
+      ok: true,
+      value: [{ v: 'first tab' }],
+    });
+    await second.close();
+  });
+});

@@ -1,0 +1,35 @@
+import { parentPort } from 'node:worker_threads';
+import { createNodeEngine } from './engine_node';
+import { toWireError, type FromWorker, type ToWorker } from './protocol';
+import type { SqlRequest, SqlResponse } from './types';
+
+// The only better-sqlite3 handle of the connection; the file opens at the first statement.
+const port = parentPort;
+if (!port) throw new Error('worker_node must run in a worker thread');
+
+let file: string | null = null;
+let engine: ((req: SqlRequest) => SqlResponse) | null = null;
+const post = (msg: FromWorker) => port.postMessage(msg);
+
+port.on('message', (msg: ToWorker) => {
+  if (msg.type === 'start') {
+    file = msg.file;
+    post({ type: 'ready' });
+    return;
+  }
+  const { id, req } = msg;
+  try {
+    if (req.kind === 'close') {
+      engine?.(req);
+      engine = null;
+      post({ type: 'result', id, res: {} });
+      port.close();
+      return;
+    }
+    if (!file) throw new Error('The database worker was not started');
+    engine ??= createNodeEngine(file);
+    post({ type: 'result', id, res: engine(req) });
+  } catch (e) {
+    post({ type: 'error', id, error: toWireError(e) });
+  }
+});
