@@ -1,0 +1,113 @@
+// 20,000 milk entries inserted through companions and selected by account, through AppDatabase on
+// the Node worker connection, against the same statements on better-sqlite3 in this process.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { openConnection } from '../src/platform/sql';
+import { AppDatabase } from '../src/storage/database';
+import { $MilkEntryTableTable, insertStatement, MilkEntry, selectStatement } from '../src/storage/database.g';
+
+const COUNT = 20_000;
+const ACCOUNT = '+919876543210';
+
+function entries(): MilkEntry[] {
+  const base = 1_700_000_000_000;
+  return Array.from(
+    { length: COUNT },
+    (_, i) =>
+      new MilkEntry({
+        id: String(base + i),
+        sTypeWhenAdd: i % 2 ? '1' : '0',
+        sid: String(i % 50),
+        name: `Client ${i % 50}`,
+        nameEng: `Client ${i % 50}`,
+        did: ACCOUNT,
+        onBasisOf: 'Fat',
+        onBasisType: 0,
+        rate: '6.5',
+        dRate: '48.75',
+        snf: '',
+        baseSnf: '0.0',
+        mQty: '12.5',
+        amount: '609.38',
+        eDate: '05 Jan 2025',
+        eTime: '07:30:AM',
+        isAM: true,
+        isBm: i % 3 === 0,
+        isZeroEntry: false,
+        isCashSell: false,
+        isCashPur: false,
+        isPaid: false,
+        isChart: false,
+      }),
+  );
+}
+
+async function viaAppDatabase(dir: string, rows: MilkEntry[]) {
+  const before = process.env.TELLMARA_DATA_DIR;
+  process.env.TELLMARA_DATA_DIR = dir;
+  const db = AppDatabase.withConnection((options) => openConnection('bench_app.sqlite', options), {
+    log: () => {},
+  });
+  try {
+    await db.select(db.milkEntryTable, { id: '' }); // start the worker and migrate outside the timing
+    const t0 = performance.now();
+    await db.transaction(async (tx) => {
+      for (const row of rows) await tx.insert(db.milkEntryTable, row.toCompanion());
+    });
+    const t1 = performance.now();
+    const found = await db.select(db.milkEntryTable, { did: [ACCOUNT] });
+    const t2 = performance.now();
+    if (found.length !== COUNT) throw new Error(`AppDatabase found ${found.length} rows`);
+    return { insert: t1 - t0, select: t2 - t1 };
+  } finally {
+    await db.close();
+    process.env.TELLMARA_DATA_DIR = before;
+  }
+}
+
+function direct(dir: string, rows: MilkEntry[]) {
+  const table = new $MilkEntryTableTable();
+  const raw = new Database(path.join(dir, 'bench_direct.sqlite'));
+  try {
+    raw.pragma('journal_mode = WAL');
+    raw.exec(table.createStatement);
+    const statements = rows.map((r) => insertStatement(table, r.toCompanion()));
+    const insert = raw.prepare(statements[0].sql);
+    const t0 = performance.now();
+    raw.transaction(() => {
+      for (const st of statements) insert.run(...st.params);
+    })();
+    const t1 = performance.now();
+    const sel = selectStatement(table, { did: [ACCOUNT] });
+    const found = (raw.prepare(sel.sql).all(...sel.params) as Record<string, string | number | null>[]).map(
+      (r) => table.map(r),
+    );
+    const t2 = performance.now();
+    if (found.length !== COUNT) throw new Error(`better-sqlite3 found ${found.length} rows`);
+    return { insert: t1 - t0, select: t2 - t1 };
+  } finally {
+    raw.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tellmara-bench-'));
+  try {
+    const rows = entries();
+    const app = await viaAppDatabase(dir, rows);
+    const ref = direct(dir, rows);
+    const ms = (x: number) => `${x.toFixed(1)} ms`;
+    console.log(`db_insert: ${COUNT} milk entries in one transaction, then selected by did`);
+    console.log(`  AppDatabase (worker)   insert ${ms(app.insert)}, select ${ms(app.select)}`);
+    console.log(`  better-sqlite3 direct  insert ${ms(ref.insert)}, select ${ms(ref.select)}`);
+    console.log(
+      `  ratio                  insert ${(app.insert / ref.insert).toFixed(2)}x, select ${(app.select / ref.select).toFixed(2)}x, ` +
+        `total ${((app.insert + app.select) / (ref.insert + ref.select)).toFixed(2)}x`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { dartDoubleToString, roundHalfAwayFromZero, toStringAsFixed } from './number_text';
+
+describe('dartDoubleToString', () => {
+  it.each([
+    [6, '6.0'],
+    [45, '45.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [-3, '-3.0'],
+    [45.5, '45.5'],
+    [4.2 * 3, '12.600000000000001'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [NaN, 'NaN'],
+    [Infinity, 'Infinity'],
+    [-Infinity, '-Infinity'],
+    [1e20, '100000000000000000000.0'],
+    [1e21, '1e+21'],
+    [1.5e300, '1.5e+300'],
+    [0.000001, '0.000001'],
+    [1e-7, '1e-7'],
+    [-2.5e-8, '-2.5e-8'],
+  ])('%s -> %s', (x, text) => expect(dartDoubleToString(x)).toBe(text));
+});
+
+describe('toStringAsFixed', () => {
+  it.each([
+    [7, 2, '7.00'],
+    [2.5, 2, '2.50'],
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [1.005, 2, '1.00'], // stored just below 1.005
+    [511.875, 2, '511.88'], // exact in binary: a true tie, away from zero
+    [-0.001, 2, '-0.00'],
+    [-0, 2, '-0.00'],
+    [NaN, 2, 'NaN'],
+    [1e21, 2, '1e+21'],
+  ])('%s to %s places -> %s', (x, d, text) => expect(toStringAsFixed(x, d)).toBe(text));
+
+  it('refuses more than 20 places', () => expect(() => toStringAsFixed(1, 21)).toThrow(RangeError));
+});
+
+describe('roundHalfAwayFromZero', () => {
+  it.each([
+    [12.3456, 12.35],
+    [-12.3456, -12.35],
+    [511.875, 511.88],
+    [-511.875, -511.88],
+    [2.5, 2.5],
+    [0.125, 0.13],
+    [-0.125, -0.13],
+    [1.005, 1], // 100.49999999999999 after scaling
+    [-0.001, 0],
+  ])('%s -> %s', (x, r) => expect(Object.is(roundHalfAwayFromZero(x), r)).toBe(true));
+
+  it('halves go away from zero at 0 places, unlike Math.round', () => {
+    expect(roundHalfAwayFromZero(-2.5, 0)).toBe(-3);
+    expect(Math.round(-2.5)).toBe(-2);
+  });
+
+  it('passes NaN and the infinities through', () => {
+    expect(roundHalfAwayFromZero(NaN)).toBeNaN();
+    expect(roundHalfAwayFromZero(-Infinity)).toBe(-Infinity);
+  });
+});
