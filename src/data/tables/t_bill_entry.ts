@@ -1,0 +1,32 @@
+import type { ColumnDecl } from '../json_fields';
+
+// Columns of bill_entry_table, in order: the order of CREATE TABLE, the row's fields and its JSON keys.
+export const BillEntryTable = [
+  { sql: 'id', field: 'id', kind: 'text' },
+  { sql: 's_type_when_add', field: 'sTypeWhenAdd', kind: 'text' },
+  { sql: 'sid', field: 'sid', kind: 'text' },
+  { sql: 'name', field: 'name', kind: 'text' },
+  { sql: 'name_eng', field: 'nameEng', kind: 'text' },
+  { sql: 'phone', field: 'phone', kind: 'text' },
+  { sql: 'did', field: 'did', kind: 'text' },
+  { sql: 'dairy_code', field: 'dairyCode', kind: 'text' },
+  { sql: 'dairy_name', field: 'dairyName', kind: 'text' },
+  { sql: 'amount', field: 'amount', kind: 'text' },
+  { sql: 's_date', field: 'sDate', kind: 'text' },
+  { sql: 'e_date', field: 'eDate', kind: 'text' },
+  { sql: 's_code', field: 'sCode', kind: 'text' },
+  { sql: 'bm_sale', field: 'bmSale', kind: 'text' },
+  { sql: 'bm_pur', field: 'bmPur', kind: 'text' },
+  { sql: 'cm_sale', field: 'cmSale', kind: 'text' },
+  { sql: 'cm_pur', field: 'cmPur', kind: 'text' },
+  { sql: 'transaction', field: 'transaction', kind: 'text' },
+  { sql: 'received', field: 'received', kind: 'text' },
+  { sql: 'due', field: 'due', kind: 'text' },
+  { sql: 'advance', field: 'advance', kind: 'text' },
+  { sql: 'grant_total', field: 'grantTotal', kind: 'text' },
+  { sql: 'is_bm', field: 'isBm', kind: 'flag' },
+  { sql: 'is_cm', field: 'isCm', kind: 'flag' },
+  { sql: 'is_bill', field: 'isBill', kind: 'flag' },
+  { sql: 'milk_paid_ids', field: 'milkPaidIds', kind: 'text' },
+  { sql: 'product_paid_ids', field: 'productPaidIds', kind: 'text' },
+] as const satisfies readonly ColumnDecl[];

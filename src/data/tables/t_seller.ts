@@ -1,0 +1,31 @@
+import type { ColumnDecl } from '../json_fields';
+
+// Columns of table_seller, in order: the order of CREATE TABLE, the row's fields and its JSON keys.
+export const TableSeller = [
+  { sql: 'id', field: 'id', kind: 'text' },
+  { sql: 'type', field: 'type', kind: 'text' },
+  { sql: 'name', field: 'name', kind: 'text' },
+  { sql: 'name_eng', field: 'nameEng', kind: 'text' },
+  { sql: 'phone', field: 'phone', kind: 'text' },
+  { sql: 'did', field: 'did', kind: 'text' },
+  { sql: 'dairy_code', field: 'dairyCode', kind: 'text' },
+  { sql: 'dairy_name', field: 'dairyName', kind: 'text' },
+  { sql: 'default_milk', field: 'defaultMilk', kind: 'text' },
+  { sql: 'on_basis_of', field: 'onBasisOf', kind: 'text' },
+  { sql: 'on_basis_type', field: 'onBasisType', kind: 'integer' },
+  { sql: 'bm_rate', field: 'bmRate', kind: 'text' },
+  { sql: 'cm_rate', field: 'cmRate', kind: 'text' },
+  { sql: 'bm_active', field: 'bmActive', kind: 'text' },
+  { sql: 'cm_active', field: 'cmActive', kind: 'text' },
+  { sql: 'alert_type', field: 'alertType', kind: 'text' },
+  { sql: 'alert_id', field: 'alertId', kind: 'integer' },
+  { sql: 'print_type', field: 'printType', kind: 'text' },
+  { sql: 'print_type_id', field: 'printTypeId', kind: 'integer' },
+  { sql: 'duration_str', field: 'durationStr', kind: 'text' },
+  { sql: 'duration_id', field: 'durationId', kind: 'integer' },
+  { sql: 'address', field: 'address', kind: 'text' },
+  { sql: 'fcm_token', field: 'fcmToken', kind: 'text' },
+  { sql: 'sell_pur', field: 'sellPur', kind: 'text' },
+  { sql: 'is_active', field: 'isActive', kind: 'flag' },
+  { sql: 'code', field: 'code', kind: 'text' },
+] as const satisfies readonly ColumnDecl[];
