@@ -102,3 +102,36 @@ describe('SQLite in the browser worker on OPFS', () => {
     await second.close();
   });
 });
+
+describe('the app database in the browser', () => {
+  test('a milk entry saved through the app database is read back after a reload', async () => {
+    const page = await browser.context.newPage();
+    await openHarness(page);
+    const entry = {
+      id: '1734760000000',
+      sTypeWhenAdd: '0',
+      sid: '5',
+      name: 'रामू',
+      did: '+919876543210',
+      onBasisType: 0,
+      mQty: '12.5',
+      amount: '562.5',
+      eDate: '21 Dec 2026',
+      eTime: '06:15:AM',
+      isAM: true,
+      isBm: true,
+      isPaid: false,
+    };
+    expect(await call(page, 'saveMilkEntry', entry)).toEqual({ ok: true });
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'ready');
+    const back = await call(page, 'milkEntriesOf', '+919876543210');
+    expect(back.ok).toBe(true);
+    const rows = (back as { value: Record<string, unknown>[] }).value;
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject(entry);
+    expect(Object.keys(rows[0])).toHaveLength(30);
+    expect(rows[0].isChart).toBeNull();
+    await page.close();
+  });
+});

@@ -1,4 +1,6 @@
 import { openConnection, type SqlConnection, type SqlValue } from '../../src/platform/sql';
+import { AppDatabase } from '../../src/storage/database';
+import { MilkEntry } from '../../src/storage/database.g';
 
 /** What page.evaluate gets back: a value, or the error's name and message (Errors do not cross). */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
@@ -29,6 +31,18 @@ const harness = {
   execute: (name: string, sql: string, params: SqlValue[] = []) =>
     outcome(() => connection(name).execute(sql, params)),
   close: (name: string) => outcome(() => connection(name).close()),
+  // the app's own database object, as the screens get it
+  saveMilkEntry: (json: Record<string, unknown>) =>
+    outcome(async () => {
+      const db = AppDatabase.getInstance();
+      await db.insert(db.milkEntryTable, MilkEntry.fromJson(json).toCompanion());
+    }),
+  milkEntriesOf: (did: string) =>
+    outcome(async () => {
+      const db = AppDatabase.getInstance();
+      const rows = await db.select(db.milkEntryTable, { did: [did] });
+      return rows.map((r) => r.toJson());
+    }),
 };
 
 export type Harness = typeof harness;

@@ -7,12 +7,24 @@ export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse
   db.pragma('journal_mode = WAL');
   const bind = (params: readonly SqlValue[]) =>
     params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
+  // the same few statements run again and again (inserts, selects by id): prepare each once
+  const prepared = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let stmt = prepared.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      if (prepared.size >= 200) prepared.delete(prepared.keys().next().value!);
+      prepared.set(sql, stmt);
+    }
+    return stmt;
+  };
   return (req) => {
     if (req.kind === 'close') {
+      prepared.clear();
       db.close();
       return {};
     }
-    const stmt = db.prepare(req.sql);
+    const stmt = prepare(req.sql);
     if (req.kind === 'select' && stmt.reader) {
       return { rows: stmt.all(...bind(req.params)) as SqlResponse['rows'] };
     }
