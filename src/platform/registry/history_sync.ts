@@ -1,0 +1,81 @@
+import type { Router } from './router';
+
+export interface HistoryOptions {
+  /** "path" shows "/home?x=1" (the server must answer any path with the app); "hash" shows "#/home?x=1". */
+  mode?: 'path' | 'hash';
+}
+
+const MARK = 'tellmaraHistory';
+type Mark = 'origin' | 'flag';
+
+function markOf(state: unknown): Mark | null {
+  if (state && typeof state === 'object' && MARK in state) {
+    const mark = (state as Record<string, unknown>)[MARK];
+    if (mark === 'origin' || mark === 'flag') return mark;
+  }
+  return null;
+}
+
+/** The route name held by the address bar ("" when it holds none). */
+export function readAddress(win: Window = window, options: HistoryOptions = {}): string {
+  const { location } = win;
+  const address = options.mode === 'hash' ? location.hash.replace(/^#/, '') : location.pathname + location.search;
+  return address === '/' ? '' : address;
+}
+
+/**
+ * Keeps the browser history in step with the router using two entries, an origin
+ * and a flag above it: the address always shows the top route, and the browser's
+ * back button (leaving the flag for the origin) runs the go-back operation, after
+ * which the flag is set again. A stack of history entries cannot be kept in step
+ * with snackbars, dialogs and whole-stack replaces, which the browser cannot undo.
+ */
+export function attachHistory(router: Router, win: Window = window, options: HistoryOptions = {}): () => void {
+  const { history } = win;
+  const urlOf = (name: string) => (options.mode === 'hash' ? `#${name}` : name);
+  const flag = { [MARK]: 'flag' };
+  const origin = { [MARK]: 'origin' };
+  let onFlag = false;
+
+  const topUrl = () => urlOf(router.currentRoute || '/');
+
+  const setFlag = () => {
+    if (onFlag) {
+      history.replaceState(flag, '', topUrl());
+    } else {
+      history.replaceState(origin, '', topUrl());
+      history.pushState(flag, '', topUrl());
+      onFlag = true;
+    }
+  };
+
+  // a reload lands on the flag, with the origin below it
+  onFlag = markOf(history.state) === 'flag';
+  setFlag();
+
+  let shownUrl = topUrl();
+  const unsubscribe = router.subscribe(() => {
+    const url = topUrl();
+    if (url === shownUrl && onFlag) return;
+    shownUrl = url;
+    setFlag();
+  });
+
+  const onPopState = (event: PopStateEvent) => {
+    if (markOf(event.state) !== 'origin') return;
+    onFlag = false;
+    if (router.back()) {
+      shownUrl = topUrl();
+      setFlag();
+    } else {
+      // nothing to close: leave the app as the phone's back button would
+      history.back();
+    }
+  };
+  win.addEventListener('popstate', onPopState);
+
+  return () => {
+    unsubscribe();
+    win.removeEventListener('popstate', onPopState);
+  };
+}

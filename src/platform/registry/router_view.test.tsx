@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { act, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, expect, it } from 'vitest';
+import { Controller } from './controller';
+import { useFind, useRoute } from './hooks';
+import { Registry } from './registry';
+import { Router, type Binding } from './router';
+import { RouterView } from './router_view';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class HomeController extends Controller {
+  clicks = 0;
+  click() {
+    this.clicks++;
+    this.notify();
+  }
+}
+const homeBinding: Binding = { dependencies: (r) => r.lazyPut(HomeController, () => new HomeController()) };
+
+function HomeScreen() {
+  const home = useFind(HomeController);
+  const [typed, setTyped] = useState('');
+  return (
+    <div>
+      <button id="click" onClick={() => home.click()}>
+        clicks {home.clicks}
+      </button>
+      <input id="typed" value={typed} onChange={(e) => setTyped(e.target.value)} />
+      <span id="local">{typed}</span>
+    </div>
+  );
+}
+function ShowPrintDocPage() {
+  const home = useFind(HomeController);
+  return <p id="print">type {useRoute().parameters.type} clicks {home.clicks}</p>;
+}
+
+let cleanup: (() => void) | null = null;
+afterEach(() => cleanup?.());
+
+it('keeps pages beneath mounted with their state and goes back on the browser back button', async () => {
+  history.replaceState(null, '', '/');
+  const router = new Router(new Registry(), [
+    { name: '/home', page: HomeScreen, binding: homeBinding },
+    { name: '/showPrintDoc', page: ShowPrintDocPage, binding: homeBinding },
+  ]);
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  await act(async () => root.render(<RouterView router={router} initialRoute="/home" />));
+  const $ = (sel: string) => container.querySelector(sel) as HTMLElement;
+
+  await act(async () => $('#click').click());
+  const input = $('#typed') as HTMLInputElement;
+  await act(async () => {
+    // React tracks the value itself; set it through the native setter so onChange fires
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'milk');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  expect($('#local').textContent).toBe('milk');
+
+  await act(async () => void router.toNamed('/showPrintDoc', { parameters: { type: '13' } }));
+  expect($('#print').textContent).toBe('type 13 clicks 1');
+  expect($('[data-route="/home"]').style.display).toBe('none');
+  expect(location.pathname + location.search).toBe('/showPrintDoc?type=13');
+
+  await act(async () => {
+    history.back();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect(router.currentRoute).toBe('/home');
+  expect($('#print')).toBeNull();
+  expect($('[data-route="/home"]').style.display).toBe('block');
+  expect([$('#click').textContent, $('#local').textContent]).toEqual(['clicks 1', 'milk']);
+  expect(location.pathname).toBe('/home');
+
+  // a snackbar is closed by the back button before any page
+  await act(async () => void router.toNamed('/showPrintDoc', { parameters: { type: '2' } }));
+  await act(async () => router.showSnackbar({ title: 'Saved' }));
+  expect(document.body.textContent).toContain('Saved');
+  await act(async () => {
+    history.back();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect([router.isSnackbarOpen, router.currentRoute]).toEqual([false, '/showPrintDoc?type=2']);
+
+  // a dialog's own action returns its result
+  let answer: Promise<string | undefined> = Promise.resolve(undefined);
+  await act(async () => {
+    answer = router.openDialog<string>((close) => (
+      <button id="yes" onClick={() => close('yes')}>
+        yes
+      </button>
+    ));
+  });
+  await act(async () => (document.querySelector('#yes') as HTMLElement).click());
+  await expect(answer).resolves.toBe('yes');
+  expect(router.getState().stack).toHaveLength(2);
+});
