@@ -1,8 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(process.env.TELLMARA_BUILD_NUMBER ?? '1'),
+    __APP_PACKAGE__: JSON.stringify('com.tellmara.collectorapp'),
+  },
   // sqlite-wasm ships its own worker and wasm file; pre-bundling breaks their URLs
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,0 +1,1 @@
+export { hasVibrator, vibrate } from './vibration';
