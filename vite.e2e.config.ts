@@ -11,7 +11,12 @@ export default mergeConfig(
     build: {
       outDir: fileURLToPath(new URL('./dist-e2e', import.meta.url)),
       emptyOutDir: true,
-      rollupOptions: { input: { db: fileURLToPath(new URL('./e2e/pages/db.html', import.meta.url)) } },
+      rollupOptions: {
+        input: {
+          db: fileURLToPath(new URL('./e2e/pages/db.html', import.meta.url)),
+          cloud_outbox: fileURLToPath(new URL('./e2e/pages/cloud_outbox.html', import.meta.url)),
+        },
+      },
     },
   }),
 );

@@ -14,6 +14,11 @@ export const AUTH_HEADER = 'authorization'; // value: "Bearer <token>"
 //      (an owner adding a sub-user) and carries no token.
 // POST /api/auth/logout                        -> { ok: true }   (ends the session of the header)
 // POST /api/whatsapp/send-template-message     body: the template request -> the service's answer
+//      (only to the phone number of the session or of its account; the server fills in the sender id and media)
+// POST /api/account/delete                     -> { ok: true, deleted: number }   (owner only)
+//      deletes at once every document under Users/{uid}/ and every Users record whose uid is the account
+//      (with their sub-collections), then ends every session of the account, this one included.
+// GET  /api/health                              -> { ok: true }   (no session needed)
 export interface OtpAnswer {
   Status: string; // "Success" or "Error"
   Details: string;

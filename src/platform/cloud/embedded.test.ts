@@ -1,0 +1,348 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startServer } from '../../../server/app';
+import { createKvStore, memoryBackend } from '../kv';
+import {
+  createAuthClient,
+  createEmbeddedCloudStore,
+  memoryOutbox,
+  type CloudStore,
+  type OutboxStorage,
+} from '.';
+import type { DocumentChange, QuerySnapshot } from './types';
+import type { SocketLike } from './listen';
+
+type Running = Awaited<ReturnType<typeof startServer>>;
+
+const A = '+919000000001';
+const B = '+919000000002';
+const dataDir = mkdtempSync(join(tmpdir(), 'cloud-'));
+const codes = new Map<string, string>();
+let server: Running;
+let port = 0;
+let url = '';
+const opened: CloudStore[] = [];
+
+async function start() {
+  server = await startServer({
+    port,
+    host: '127.0.0.1',
+    dataDir,
+    settings: { otpSendsPerHour: 1000 },
+    otpSink: (p: string, c: string) => codes.set(p, c),
+    log: () => undefined,
+  });
+  port = server.port;
+  url = server.url.replace(/\/$/, '');
+}
+
+beforeAll(start);
+afterAll(async () => {
+  for (const s of opened) await s.terminate();
+  await server?.close();
+});
+afterEach(async () => {
+  for (const s of opened.splice(0)) await s.terminate();
+});
+
+async function signIn(phone: string): Promise<string> {
+  const sent = (await (await fetch(`${url}/api/otp/${encodeURIComponent(phone)}/AUTOGEN/OTP1`)).json()) as {
+    Details: string;
+  };
+  const answer = (await (
+    await fetch(`${url}/api/otp/VERIFY/${sent.Details}/${codes.get(phone)}`)
+  ).json()) as {
+    token?: string;
+  };
+  if (!answer.token) throw new Error(`no session for ${phone}`);
+  return answer.token;
+}
+
+interface ClientOpts {
+  fetch?: typeof fetch;
+  outbox?: OutboxStorage;
+  socketAllowed?: () => boolean;
+  lines?: string[];
+}
+
+async function client(phone: string | null, o: ClientOpts = {}) {
+  const kv = createKvStore(memoryBackend());
+  const log = (l: string) => o.lines?.push(l);
+  const auth = createAuthClient({
+    kv,
+    baseUrl: url,
+    fetch: o.fetch,
+    log,
+    deleteAccount: () => store.deleteAccount(),
+  });
+  if (phone) auth.setSession(await signIn(phone), phone);
+  const store = createEmbeddedCloudStore({
+    baseUrl: url,
+    kv,
+    auth,
+    fetch: o.fetch,
+    outbox: o.outbox ?? memoryOutbox(),
+    log,
+    retryMinMs: 50,
+    retryMaxMs: 200,
+    socket: (u) => {
+      if (o.socketAllowed && !o.socketAllowed()) throw new Error('sockets held back');
+      return new WebSocket(u) as unknown as SocketLike;
+    },
+  });
+  opened.push(store);
+  return { kv, auth, store };
+}
+
+/** Collects listener events; `next()` waits for the following one. */
+function recorder<T>() {
+  const events: T[] = [];
+  let wake: (() => void) | null = null;
+  return {
+    events,
+    push: (e: T) => {
+      events.push(e);
+      wake?.();
+    },
+    async next(count = events.length + 1, ms = 8000): Promise<T> {
+      const until = Date.now() + ms;
+      while (events.length < count) {
+        if (Date.now() > until) throw new Error(`timed out waiting for event ${count}`);
+        await new Promise<void>((r) => {
+          wake = r;
+          setTimeout(r, 50);
+        });
+      }
+      return events[count - 1];
+    },
+  };
+}
+
+const summary = (changes: DocumentChange[]) => changes.map((c) => `${c.type} ${c.doc.id}`).sort();
+
+async function restart(between?: () => Promise<void>) {
+  await server.close();
+  // let the client drop its kept-alive sockets to the old server
+  await new Promise((r) => setTimeout(r, 100));
+  if (between) await between();
+  await start();
+}
+
+describe('embedded cloud store against the server', () => {
+  it('set, merge, dotted update, get, query and delete; another account is refused', async () => {
+    const { store } = await client(A);
+    const user = store.doc(`Users/${A}`);
+    await user.set({ phone: A, uid: A, dairyName: '', settings: { slip: '1' } });
+    await user.set({ dairyName: 'Ganga Dairy' }, { merge: true });
+    await user.update({ 'settings.slip': '0', city: 'Agra', skip: undefined });
+    const snap = await user.get();
+    expect(snap.exists).toBe(true);
+    expect(snap.id).toBe(A);
+    expect(snap.data()).toEqual({
+      phone: A,
+      uid: A,
+      dairyName: 'Ganga Dairy',
+      settings: { slip: '0' },
+      city: 'Agra',
+    });
+    expect(snap.get('settings.slip')).toBe('0');
+
+    const entries = user.collection('MilkEntry');
+    await Promise.all([
+      entries.doc('1').set({ id: '1', sid: 's1', isAM: 'true' }),
+      entries.doc('2').set({ id: '2', sid: 's2', isAM: 'true' }),
+      entries.doc('3').set({ id: '3', sid: 's1', isAM: 'false' }),
+    ]);
+    expect((await entries.get()).docs.map((d) => d.id).sort()).toEqual(['1', '2', '3']);
+    const q = await entries.where('sid', '==', 's1').get();
+    expect(q.docs.map((d) => d.id).sort()).toEqual(['1', '3']);
+    await entries.doc('3').delete();
+    expect((await entries.doc('3').get()).exists).toBe(false);
+    await expect(entries.doc('404').update({ x: 1 })).rejects.toMatchObject({ status: 404 });
+
+    const lines: string[] = [];
+    const other = await client(B, { lines });
+    await expect(other.store.doc(`Users/${A}`).get()).rejects.toMatchObject({ status: 403 });
+    const refused = other.store.doc(`Users/${A}/MilkEntry/9`).set({ id: '9' });
+    const after = other.store.doc(`Users/${B}`).set({ phone: B, uid: B });
+    await expect(refused).rejects.toMatchObject({ status: 403 });
+    await after;
+    expect(other.store.failedWrites()).toMatchObject([
+      { path: `Users/${A}/MilkEntry/9`, status: 403, account: B },
+    ]);
+    expect(other.store.pendingWriteCount()).toBe(0);
+    expect(lines.some((l) => l.includes(`Users/${A}/MilkEntry/9`))).toBe(true);
+    expect(lines.join('\n')).not.toContain(other.auth.sessionToken()!);
+  });
+
+  it('listeners report added, modified and removed, and a missing document once', async () => {
+    const { store } = await client(A);
+    const coll = store.collection(`Users/${A}/Sellers`);
+    await coll.doc('k').set({ id: 'k', type: '0' });
+    const rec = recorder<QuerySnapshot>();
+    const off = coll.onSnapshot(rec.push, (e) => {
+      throw e;
+    });
+    expect(summary((await rec.next(1)).docChanges())).toEqual(['added k']);
+
+    const purchasers = recorder<QuerySnapshot>();
+    const offQ = coll.where('type', '==', '1').onSnapshot(purchasers.push);
+    expect((await purchasers.next(1)).docChanges()).toEqual([]);
+
+    const docEvents = recorder<{ exists: boolean; changes: string[] }>();
+    const offDoc = store
+      .doc(`Users/${A}/Sellers/m`)
+      .onSnapshot((s) => docEvents.push({ exists: s.exists, changes: summary(s.docChanges()) }));
+    expect(await docEvents.next(1)).toEqual({ exists: false, changes: [] });
+
+    await coll.doc('m').set({ id: 'm', type: '1' });
+    expect(summary((await rec.next(2)).docChanges())).toEqual(['added m']);
+    expect(summary((await purchasers.next(2)).docChanges())).toEqual(['added m']);
+    expect(await docEvents.next(2)).toEqual({ exists: true, changes: ['added m'] });
+    await coll.doc('k').update({ type: '2' });
+    expect(summary((await rec.next(3)).docChanges())).toEqual(['modified k']);
+    await coll.doc('m').delete();
+    const last = await rec.next(4);
+    expect(summary(last.docChanges())).toEqual(['removed m']);
+    expect(last.docs.map((d) => d.id)).toEqual(['k']);
+    expect(await docEvents.next(3)).toEqual({ exists: false, changes: ['removed m'] });
+    off();
+    offQ();
+    offDoc();
+  });
+
+  it('writes made while the server is down arrive in order once it is back', async () => {
+    const { store } = await client(A);
+    const coll = store.collection(`Users/${A}/ProductEntry`);
+    await restart(async () => {
+      const writes = [
+        coll.doc('p1').set({ id: 'p1', qty: '1' }),
+        coll.doc('p1').update({ qty: '2' }),
+        coll.doc('p2').set({ id: 'p2' }),
+        coll.doc('p2').delete(),
+        coll.doc('p1').set({ rate: '9' }, { merge: true }),
+      ];
+      void writes;
+      await new Promise((r) => setTimeout(r, 300));
+      expect(store.pendingWriteCount()).toBe(5);
+    });
+    await store.flush();
+    expect((await coll.doc('p1').get()).data()).toEqual({ id: 'p1', qty: '2', rate: '9' });
+    expect((await coll.doc('p2').get()).exists).toBe(false);
+  });
+
+  it('a batch whose answer was lost is not applied twice', async () => {
+    let writeCalls = 0;
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (openGate = r));
+    const cutting: typeof fetch = async (input, init) => {
+      if (!String(input).endsWith('/api/write')) return fetch(input, init);
+      writeCalls++;
+      if (writeCalls === 1) {
+        await (await fetch(input, init)).text();
+        throw new TypeError('connection reset');
+      }
+      await gate;
+      return fetch(input, init);
+    };
+    const { store } = await client(A, { fetch: cutting });
+    const ref = store.doc(`Users/${A}/BillEntry/b1`);
+    const first = ref.set({ id: 'b1', due: '10' });
+    while (writeCalls < 2) await new Promise((r) => setTimeout(r, 20));
+
+    // the batch was applied; another phone of the account changes the bill before the replay
+    const other = await client(A);
+    await other.store.doc(`Users/${A}/BillEntry/b1`).update({ due: '0' });
+    openGate();
+    await first;
+    expect((await ref.get()).data()).toEqual({ id: 'b1', due: '0' });
+  });
+
+  it('after a server restart a listener hears only what changed meanwhile', async () => {
+    let allowed = true;
+    const { store } = await client(A, { socketAllowed: () => allowed });
+    const coll = store.collection(`Users/${A}/Products`);
+    await Promise.all(['a', 'b', 'c'].map((id) => coll.doc(id).set({ id, stock: '1' })));
+    const rec = recorder<QuerySnapshot>();
+    const off = coll.onSnapshot(rec.push);
+    expect(summary((await rec.next(1)).docChanges())).toEqual(['added a', 'added b', 'added c']);
+
+    allowed = false;
+    await restart();
+    const other = await client(A);
+    const oc = other.store.collection(`Users/${A}/Products`);
+    await Promise.all([
+      oc.doc('b').update({ stock: '5' }),
+      oc.doc('c').delete(),
+      oc.doc('d').set({ id: 'd' }),
+    ]);
+    allowed = true;
+
+    const event = await rec.next(2);
+    expect(summary(event.docChanges())).toEqual(['added d', 'modified b', 'removed c']);
+    expect(event.docs.map((d) => d.id).sort()).toEqual(['a', 'b', 'd']);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rec.events).toHaveLength(2);
+    off();
+  });
+
+  it('entries of a signed-out account wait for its next session and are not sent under another', async () => {
+    const { store, auth } = await client(A);
+    const ref = store.doc(`Users/${A}/Sellers/later`);
+    let applied = false;
+    await restart(async () => {
+      void ref.set({ id: 'later' }).then(() => (applied = true));
+      await auth.signOut();
+    });
+    auth.setSession(await signIn(B), B);
+    await store.doc(`Users/${B}/Sellers/x`).set({ id: 'x' });
+    expect(applied).toBe(false);
+    expect(store.pendingWriteCount()).toBe(1);
+
+    auth.setSession(await signIn(A), A);
+    await store.flush();
+    expect(applied).toBe(true);
+    expect((await ref.get()).exists).toBe(true);
+  });
+
+  it('deleting the cloud user deletes the account and the deletion steps after it still finish', async () => {
+    const C = '+919000000003';
+    const { store, auth } = await client(C);
+    await store.doc(`Users/${C}`).set({ uid: C, phone: C });
+    await store.doc(`Users/${C}/MilkEntry/1`).set({ id: '1' });
+    await auth.deleteUser();
+    await store.doc(`Users/${C}`).delete();
+    await auth.signOut();
+    await store.terminate();
+    await store.clearPersistence();
+    expect(auth.currentUser).toBeNull();
+
+    const again = await client(C);
+    expect((await again.store.doc(`Users/${C}/MilkEntry/1`).get()).exists).toBe(false);
+    await again.store.doc(`Users/${C}`).set({ uid: C });
+  });
+
+  it('a refused session ends the local one and reads fail offline', async () => {
+    const { store, auth } = await client(A);
+    let expired = 0;
+    auth.onSessionExpired(() => expired++);
+    await fetch(`${url}/api/auth/logout`, {
+      method: 'POST',
+      headers: { authorization: auth.authorization()! },
+    });
+    await expect(store.doc(`Users/${A}`).get()).rejects.toMatchObject({ status: 401 });
+    expect(auth.currentUser).toBeNull();
+    expect(expired).toBe(1);
+
+    const down = await client(A);
+    await server.close();
+    try {
+      await expect(down.store.collection(`Users/${A}/Sellers`).get()).rejects.toMatchObject({ status: 0 });
+    } finally {
+      await start();
+    }
+  });
+});

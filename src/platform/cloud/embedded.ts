@@ -1,0 +1,514 @@
+import type { KeyValueStore } from '../kv';
+import type { AuthClient } from './auth';
+import { CloudError, errorMessage } from './errors';
+import { ListenHub, type SocketFactory, type SocketLike } from './listen';
+import { indexedDbOutbox, memoryOutbox, type OutboxEntry, type OutboxStorage } from './outbox';
+import { collectionPath, docPath, lastSegment, newId, parentPath } from './paths';
+import type {
+  DocChange,
+  DocData,
+  DocSnapshot as WireDoc,
+  Json,
+  ListenTarget,
+  WriteOp,
+  WriteResult,
+} from './protocol';
+import { AUTH_HEADER } from './protocol';
+import type {
+  CloudStore,
+  CollectionReference,
+  DocumentChange,
+  DocumentEvent,
+  DocumentReference,
+  DocumentSnapshot,
+  FailedWrite,
+  Query,
+  QuerySnapshot,
+  WriteData,
+} from './types';
+
+export interface EmbeddedCloudOptions {
+  /** Origin of our server; the page's own origin when omitted. */
+  baseUrl?: string;
+  kv: KeyValueStore;
+  auth: AuthClient;
+  /** Default: IndexedDB in the browser, memory elsewhere. */
+  outbox?: OutboxStorage;
+  fetch?: typeof fetch;
+  /** Default: the global WebSocket. */
+  socket?: SocketFactory;
+  log?: (line: string) => void;
+  retryMinMs?: number;
+  retryMaxMs?: number;
+  batchSize?: number;
+}
+
+/** Refusals that a replay cannot change. */
+const PERMANENT = new Set([400, 403, 404, 413]);
+const FAILED_KEY = '__failed_writes';
+const FAILED_LIMIT = 50;
+
+type NewWrite = WriteOp extends infer W ? (W extends WriteOp ? Omit<W, 'writeId'> : never) : never;
+type Pending = { resolve: () => void; reject: (e: Error) => void };
+type Outcome = 'next' | 'retry' | 'stop';
+
+function toData(data: WriteData): DocData {
+  // undefined fields are left out, as JSON would
+  return JSON.parse(JSON.stringify(data)) as DocData;
+}
+
+function fieldOf(data: DocData | null, field: string): Json | undefined {
+  let cur: Json | undefined = data ?? undefined;
+  for (const part of field.split('.')) {
+    if (cur === null || typeof cur !== 'object' || Array.isArray(cur)) return undefined;
+    cur = (cur as { [k: string]: Json })[part];
+  }
+  return cur;
+}
+
+export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore {
+  const { kv, auth } = opts;
+  const base = (opts.baseUrl ?? (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '');
+  const doFetch = opts.fetch ?? ((i: RequestInfo | URL, init?: RequestInit) => fetch(i, init));
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const minDelay = opts.retryMinMs ?? 500;
+  const maxDelay = opts.retryMaxMs ?? 30000;
+  const batchSize = opts.batchSize ?? 100;
+  const storage = opts.outbox ?? (typeof indexedDB !== 'undefined' ? indexedDbOutbox() : memoryOutbox());
+  const socket: SocketFactory = opts.socket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+
+  // ---- outbox state ----
+  let queue: OutboxEntry[] = [];
+  let nextSeq = 1;
+  const pending = new Map<string, Pending>();
+  const persisted = new Map<number, Promise<void>>();
+  const idleWaiters = new Set<() => void>();
+  let storageTail: Promise<void> = Promise.resolve();
+  let draining = false;
+  let again = false;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryDelay = minDelay;
+  let singleNext = false;
+  let terminated = false;
+  let lastAccount = auth.currentUser?.uid ?? null;
+  /** Deleted on the server by this phone; its old session is dead there but kept here until signOut. */
+  let deletedAccount: string | null = null;
+
+  const loaded = storage.load().then(
+    (rows) => {
+      queue = rows;
+      nextSeq = rows.reduce((m, e) => Math.max(m, e.seq), 0) + 1;
+    },
+    (e: unknown) => {
+      log(`Outbox could not be read: ${String(e)}`);
+      // numbers past any kept entry, so a new write never overwrites one
+      nextSeq = Date.now();
+    },
+  );
+
+  function storageOp(fn: () => Promise<void>): Promise<void> {
+    const run = storageTail.then(fn);
+    storageTail = run.catch((e: unknown) => log(`Outbox could not be stored: ${String(e)}`));
+    return run;
+  }
+
+  const hub = new ListenHub({
+    url: `${base.replace(/^http/, 'ws')}/api/listen`,
+    auth,
+    socket,
+    log,
+    onReady: () => kick(),
+    minDelayMs: minDelay,
+    maxDelayMs: maxDelay,
+  });
+
+  auth.onAuthStateChanged((user) => {
+    if (user) lastAccount = user.uid;
+    if (user) deletedAccount = null;
+    hub.refresh();
+    kick();
+  });
+  if (typeof addEventListener === 'function') {
+    addEventListener('online', () => {
+      hub.refresh();
+      kick();
+    });
+  }
+
+  function wake() {
+    terminated = false;
+  }
+
+  function kick() {
+    if (terminated) return;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    void drain();
+  }
+
+  function scheduleRetry() {
+    if (retryTimer || terminated) return;
+    const wait = retryDelay;
+    retryDelay = Math.min(retryDelay * 2, maxDelay);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void drain();
+    }, wait);
+  }
+
+  function settleIdle() {
+    const account = auth.currentUser?.uid;
+    if (queue.some((e) => e.account === account)) return;
+    for (const w of [...idleWaiters]) w();
+    idleWaiters.clear();
+  }
+
+  function take(entries: OutboxEntry[]) {
+    const seqs = new Set(entries.map((e) => e.seq));
+    queue = queue.filter((e) => !seqs.has(e.seq));
+    for (const s of seqs) persisted.delete(s);
+    void storageOp(() => storage.remove([...seqs])).catch(() => undefined);
+  }
+
+  function drop(entries: OutboxEntry[], why: string) {
+    take(entries);
+    for (const e of entries) {
+      pending.get(e.op.writeId)?.reject(new CloudError(0, why));
+      pending.delete(e.op.writeId);
+    }
+  }
+
+  function succeed(entry: OutboxEntry) {
+    take([entry]);
+    pending.get(entry.op.writeId)?.resolve();
+    pending.delete(entry.op.writeId);
+  }
+
+  function fail(entry: OutboxEntry, status: number, error: string) {
+    take([entry]);
+    log(`Cloud write refused (${status}): ${entry.op.op} ${entry.op.path}: ${error}`);
+    const record: FailedWrite = {
+      writeId: entry.op.writeId,
+      account: entry.account,
+      op: entry.op.op,
+      path: entry.op.path,
+      status,
+      error,
+      at: Date.now(),
+    };
+    void kv.write(FAILED_KEY, [...readFailed(), record].slice(-FAILED_LIMIT) as unknown as Json);
+    pending.get(entry.op.writeId)?.reject(new CloudError(status, error));
+    pending.delete(entry.op.writeId);
+  }
+
+  function readFailed(): FailedWrite[] {
+    const v = kv.read(FAILED_KEY);
+    return Array.isArray(v) ? (v as unknown as FailedWrite[]) : [];
+  }
+
+  async function drain(): Promise<void> {
+    if (draining) {
+      again = true;
+      return;
+    }
+    draining = true;
+    try {
+      await loaded;
+      for (;;) {
+        again = false;
+        const token = auth.sessionToken();
+        const account = auth.currentUser?.uid;
+        if (terminated || !token || !account) break;
+        const mine = queue.filter((e) => e.account === account);
+        if (mine.length === 0) break;
+        const batch = mine.slice(0, singleNext ? 1 : batchSize);
+        singleNext = false;
+        await Promise.all(batch.map((e) => persisted.get(e.seq)?.catch(() => undefined)));
+        const outcome = await send(batch, token);
+        if (outcome === 'retry') {
+          scheduleRetry();
+          break;
+        }
+        if (outcome === 'stop') break;
+        retryDelay = minDelay;
+      }
+    } finally {
+      draining = false;
+      settleIdle();
+    }
+    if (again && !retryTimer) void drain();
+  }
+
+  async function send(batch: OutboxEntry[], token: string): Promise<Outcome> {
+    let res: Response;
+    try {
+      res = await doFetch(`${base}/api/write`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [AUTH_HEADER]: `Bearer ${token}` },
+        body: JSON.stringify({ writes: batch.map((e) => e.op) }),
+      });
+    } catch {
+      return 'retry';
+    }
+    if (res.status === 401) {
+      // the entries stay for this account's next session
+      auth.sessionRejected(token);
+      return 'stop';
+    }
+    if (!res.ok) {
+      if (!PERMANENT.has(res.status)) return 'retry';
+      const message = await errorMessage(res);
+      if (batch.length > 1) {
+        // a refusal of the whole request: send the first write alone to find the one at fault
+        singleNext = true;
+        return 'next';
+      }
+      fail(batch[0], res.status, message);
+      return 'next';
+    }
+    let results: WriteResult[];
+    try {
+      results = ((await res.json()) as { results: WriteResult[] }).results;
+    } catch {
+      // the answer was cut: the replay with the same write ids tells what was applied
+      return 'retry';
+    }
+    const byId = new Map(batch.map((e) => [e.op.writeId, e]));
+    for (const r of results) {
+      const entry = byId.get(r.writeId);
+      if (!entry) continue;
+      if (r.ok) succeed(entry);
+      else if (r.skipped) break;
+      else if (r.status !== undefined && PERMANENT.has(r.status)) fail(entry, r.status, r.error ?? '');
+      else return 'retry';
+    }
+    return 'next';
+  }
+
+  function enqueue(op: NewWrite): Promise<void> {
+    wake();
+    const account = auth.currentUser?.uid;
+    if (!account) {
+      log(`Cloud write without a session not made: ${op.op} ${op.path}`);
+      const refused = Promise.reject(new CloudError(401, 'Not signed in'));
+      refused.catch(() => undefined);
+      return refused;
+    }
+    if (account === deletedAccount) {
+      // the account deletion goes on deleting what the server already deleted: nothing to send
+      if (op.op === 'delete') return Promise.resolve();
+      const refused = Promise.reject(new CloudError(401, 'The account was deleted'));
+      refused.catch(() => undefined);
+      return refused;
+    }
+    const writeId = newId();
+    const done = new Promise<void>((resolve, reject) => pending.set(writeId, { resolve, reject }));
+    // a write nobody awaits must not end up as an unhandled rejection: it is logged and listed
+    done.catch(() => undefined);
+    void loaded.then(() => {
+      const entry: OutboxEntry = {
+        seq: nextSeq++,
+        account,
+        op: { ...op, writeId } as WriteOp,
+        createdAt: Date.now(),
+      };
+      queue.push(entry);
+      persisted.set(
+        entry.seq,
+        storageOp(() => storage.put(entry)),
+      );
+      kick();
+    });
+    return done;
+  }
+
+  // ---- reads ----
+  async function getJson<T>(pathAndQuery: string): Promise<T> {
+    wake();
+    const token = auth.sessionToken();
+    let res: Response;
+    try {
+      res = await doFetch(`${base}${pathAndQuery}`, {
+        headers: token ? { [AUTH_HEADER]: `Bearer ${token}` } : {},
+      });
+    } catch {
+      throw new CloudError(0, 'The server cannot be reached');
+    }
+    if (res.status === 401 && token) auth.sessionRejected(token);
+    if (!res.ok) throw new CloudError(res.status, await errorMessage(res));
+    return (await res.json()) as T;
+  }
+
+  function snapshotOf(w: WireDoc): DocumentSnapshot {
+    const data = w.exists ? w.data : null;
+    return {
+      id: w.id,
+      ref: docRef(w.path),
+      exists: w.exists,
+      data: () => (data ? structuredClone(data) : undefined),
+      get: (field) => fieldOf(data, field),
+    };
+  }
+
+  function changesOf(changes: DocChange[]): DocumentChange[] {
+    return changes.map((c) => ({ type: c.type, doc: snapshotOf(c.doc) }));
+  }
+
+  function querySnapshot(docs: WireDoc[], changes: DocChange[]): QuerySnapshot {
+    const snaps = docs.map(snapshotOf);
+    const list = changesOf(changes);
+    return {
+      docs: snaps,
+      size: snaps.length,
+      empty: snaps.length === 0,
+      docChanges: () => list,
+      forEach: (fn) => snaps.forEach(fn),
+    };
+  }
+
+  function listenQuery(
+    target: ListenTarget,
+    onNext: (s: QuerySnapshot) => void,
+    onError?: (e: Error) => void,
+  ) {
+    wake();
+    return hub.add(
+      target,
+      (changes, docs) => {
+        try {
+          onNext(querySnapshot([...docs.values()], changes));
+        } catch (e) {
+          log(`Listener failed: ${String(e)}`);
+        }
+      },
+      (e) => (onError ? onError(e) : log(`Listener ended: ${e.message}`)),
+    );
+  }
+
+  function makeQuery(path: string, filter?: { field: string; value: Json }): Query {
+    const qs = filter
+      ? `&field=${encodeURIComponent(filter.field)}&value=${encodeURIComponent(JSON.stringify(filter.value))}`
+      : '';
+    const target: ListenTarget = filter
+      ? { kind: 'query', path, field: filter.field, value: filter.value }
+      : { kind: 'collection', path };
+    return {
+      path,
+      async get() {
+        const body = await getJson<{ docs: WireDoc[] }>(`/api/docs?path=${encodeURIComponent(path)}${qs}`);
+        return querySnapshot(
+          body.docs,
+          body.docs.map((doc) => ({ type: 'added', doc })),
+        );
+      },
+      onSnapshot: (onNext, onError) => listenQuery(target, onNext, onError),
+    };
+  }
+
+  function collRef(raw: string): CollectionReference {
+    const path = collectionPath(raw);
+    return {
+      ...makeQuery(path),
+      id: lastSegment(path),
+      doc: (id: string) => docRef(`${path}/${id}`),
+      where(field, op, value) {
+        if (op !== '==') throw new Error(`Only equality queries are supported, not ${String(op)}`);
+        return makeQuery(path, { field, value });
+      },
+    };
+  }
+
+  function docRef(raw: string): DocumentReference {
+    const path = docPath(raw);
+    return {
+      id: lastSegment(path),
+      path,
+      get parent() {
+        return collRef(parentPath(path));
+      },
+      collection: (name) => collRef(`${path}/${name}`),
+      async get() {
+        return snapshotOf(await getJson<WireDoc>(`/api/doc?path=${encodeURIComponent(path)}`));
+      },
+      set: (data, options) =>
+        enqueue({ op: 'set', path, data: toData(data), ...(options?.merge ? { merge: true } : {}) }),
+      update: (data) => enqueue({ op: 'update', path, data: toData(data) }),
+      delete: () => enqueue({ op: 'delete', path }),
+      onSnapshot(onNext, onError) {
+        wake();
+        return hub.add(
+          { kind: 'doc', path },
+          (changes, docs) => {
+            const now = docs.get(path);
+            const snap = snapshotOf(now ?? { id: lastSegment(path), path, exists: false, data: null });
+            const list = changesOf(changes);
+            const event: DocumentEvent = { ...snap, docChanges: () => list };
+            try {
+              onNext(event);
+            } catch (e) {
+              log(`Listener failed: ${String(e)}`);
+            }
+          },
+          (e) => (onError ? onError(e) : log(`Listener ended: ${e.message}`)),
+        );
+      },
+    };
+  }
+
+  void loaded.then(() => kick());
+
+  return {
+    doc: docRef,
+    collection: collRef,
+    async terminate() {
+      terminated = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      hub.stop();
+    },
+    async clearPersistence() {
+      await loaded;
+      const account = auth.currentUser?.uid ?? lastAccount;
+      const dropped = queue.filter((e) => e.account === account);
+      if (dropped.length > 0) log(`Dropped ${dropped.length} pending cloud writes of the cleared account`);
+      drop(dropped, 'The local cloud cache was cleared');
+      await kv.remove(FAILED_KEY);
+      await storageTail;
+      settleIdle();
+    },
+    async deleteAccount() {
+      wake();
+      const token = auth.sessionToken();
+      if (!token) throw new CloudError(401, 'Not signed in');
+      let res: Response;
+      try {
+        res = await doFetch(`${base}/api/account/delete`, {
+          method: 'POST',
+          headers: { [AUTH_HEADER]: `Bearer ${token}` },
+        });
+      } catch {
+        throw new CloudError(0, 'The server cannot be reached');
+      }
+      if (res.status === 401) auth.sessionRejected(token);
+      if (!res.ok) throw new CloudError(res.status, await errorMessage(res));
+      const account = auth.currentUser?.uid ?? null;
+      deletedAccount = account;
+      // pending writes would only recreate documents of the deleted account at its next sign-up
+      const dropped = queue.filter((e) => e.account === account);
+      if (dropped.length > 0) log(`Dropped ${dropped.length} pending cloud writes of the deleted account`);
+      drop(dropped, 'The account was deleted');
+    },
+    failedWrites: () => readFailed(),
+    ready: () => loaded.then(() => storageTail),
+    pendingWriteCount: () => queue.length,
+    flush() {
+      return new Promise<void>((resolve) => {
+        idleWaiters.add(resolve);
+        void loaded.then(() => {
+          settleIdle();
+          kick();
+        });
+      });
+    },
+  };
+}

@@ -1,0 +1,22 @@
+export type {
+  CloudStore,
+  CollectionReference,
+  DocChangeType,
+  DocData,
+  DocumentChange,
+  DocumentEvent,
+  DocumentReference,
+  DocumentSnapshot,
+  ErrorHandler,
+  FailedWrite,
+  Json,
+  Query,
+  QuerySnapshot,
+  Unsubscribe,
+  WriteData,
+} from './types';
+export { createEmbeddedCloudStore, type EmbeddedCloudOptions } from './embedded';
+export { createAuthClient, type AuthClient, type AuthClientOptions, type AuthUser } from './auth';
+export { CloudError } from './errors';
+export { indexedDbOutbox, memoryOutbox, type OutboxEntry, type OutboxStorage } from './outbox';
+export type { SocketFactory, SocketLike } from './listen';

@@ -1,0 +1,91 @@
+import type { DocChange, DocData, Json, WriteOp } from './protocol';
+
+export type { DocData, Json } from './protocol';
+
+/** Values a caller may hand to a write: JSON, where undefined fields are left out. */
+export type WriteData = { [key: string]: unknown };
+
+export type DocChangeType = DocChange['type'];
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  readonly exists: boolean;
+  data(): DocData | undefined;
+  get(field: string): Json | undefined;
+}
+
+export interface DocumentChange {
+  readonly type: DocChangeType;
+  readonly doc: DocumentSnapshot;
+}
+
+/** A document listener's event: the document now, and what changed since the last event. */
+export interface DocumentEvent extends DocumentSnapshot {
+  docChanges(): DocumentChange[];
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  docChanges(): DocumentChange[];
+  forEach(fn: (doc: DocumentSnapshot) => void): void;
+}
+
+export type Unsubscribe = () => void;
+export type ErrorHandler = (error: Error) => void;
+
+export interface Query {
+  readonly path: string;
+  get(): Promise<QuerySnapshot>;
+  onSnapshot(onNext: (snap: QuerySnapshot) => void, onError?: ErrorHandler): Unsubscribe;
+}
+
+export interface CollectionReference extends Query {
+  readonly id: string;
+  doc(id: string): DocumentReference;
+  where(field: string, op: '==', value: Json): Query;
+}
+
+export interface DocumentReference {
+  readonly id: string;
+  readonly path: string;
+  readonly parent: CollectionReference;
+  collection(name: string): CollectionReference;
+  get(): Promise<DocumentSnapshot>;
+  /** Each write resolves once the server applied it and rejects when it refused it for good. */
+  set(data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  update(data: WriteData): Promise<void>;
+  delete(): Promise<void>;
+  onSnapshot(onNext: (snap: DocumentEvent) => void, onError?: ErrorHandler): Unsubscribe;
+}
+
+/** A write the server refused for good, kept for the app to show. */
+export interface FailedWrite {
+  writeId: string;
+  account: string;
+  op: WriteOp['op'];
+  path: string;
+  status: number;
+  error: string;
+  at: number;
+}
+
+export interface CloudStore {
+  doc(path: string): DocumentReference;
+  collection(path: string): CollectionReference;
+  /** Stops listeners and sending; a later operation starts the store again. */
+  terminate(): Promise<void>;
+  /** Drops the local state of the last signed-in account: its pending writes and failed list. */
+  clearPersistence(): Promise<void>;
+  /** Deletes the signed-in account on the server. */
+  deleteAccount(): Promise<void>;
+  failedWrites(): FailedWrite[];
+  /** Resolves once the outbox of earlier runs was read and every write made so far is stored on the device. */
+  ready(): Promise<void>;
+  /** Writes not yet applied by the server, of every account. */
+  pendingWriteCount(): number;
+  /** Resolves when no write of the current account is waiting (or the store is offline). */
+  flush(): Promise<void>;
+}
