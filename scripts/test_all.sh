@@ -15,5 +15,5 @@ npm ci --no-audit --no-fund
 npm run typecheck
 npm run lint
 npm run build
-npx vitest run
-npx vitest run --config vitest.e2e.config.ts
+npm test
+npm run test:e2e

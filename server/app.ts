@@ -1,0 +1,203 @@
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Json } from '../src/platform/cloud/protocol.js';
+import { Auth } from './auth.js';
+import { Cloud } from './cloud.js';
+import { ListenHub } from './listen.js';
+import { BadRequest } from './paths.js';
+import { Refusal, type Session } from './rights.js';
+import { defaultSettings, type ServerSettings } from './settings.js';
+import { consoleSms, remoteSms } from './sms.js';
+import { DocStore } from './store.js';
+import { sendTemplateMessage } from './whatsapp.js';
+
+export type { ServerSettings } from './settings.js';
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  staticDir?: string;
+  settings?: Partial<ServerSettings>;
+  otpSink?: (phone: string, code: string) => void;
+  log?: (line: string) => void;
+  /** Stands in for the global fetch towards the outside services. */
+  fetch?: typeof fetch;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 8 * 1024 * 1024;
+const MAINTENANCE_MS = 10 * 60_000;
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const settings: ServerSettings = { ...defaultSettings, ...opts.settings };
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const store = new DocStore(opts.dataDir);
+  const sms = settings.smsBaseUrl
+    ? remoteSms(settings.smsBaseUrl, settings.smsKey, opts.fetch)
+    : consoleSms(log, opts.otpSink);
+  const auth = new Auth(store, sms, settings, log);
+  const cloud = new Cloud(store, settings, (s, phone) => auth.verified(s, phone));
+  const hub = new ListenHub(cloud, auth);
+
+  const https =
+    settings.tlsCertFile && settings.tlsKeyFile
+      ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
+      : null;
+  // one instance type for both: the routes do not depend on the transport
+  const app = (
+    https ? Fastify({ https, bodyLimit: BODY_LIMIT, logger: false }) : Fastify({ bodyLimit: BODY_LIMIT, logger: false })
+  ) as FastifyInstance;
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+    if (err instanceof Refusal || err instanceof BadRequest) return reply.code(err.status).send({ error: err.message });
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
+      return reply.code(400).send({ error: 'Invalid JSON' });
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'The request body is too large' });
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).send({ error: err.message });
+    }
+    log(`Server error: ${err.message}`);
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+
+  const sessionOf = (req: FastifyRequest): Session => auth.fromHeader(req.headers.authorization);
+  const query = (req: FastifyRequest) => req.query as Record<string, unknown>;
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  app.get<{ Params: { phone: string } }>('/api/otp/:phone/AUTOGEN/OTP1', async (req, reply) => {
+    const r = await auth.send(req.params.phone);
+    return reply.code(r.status).send(r.body);
+  });
+
+  app.get<{ Params: { session: string; code: string } }>('/api/otp/VERIFY/:session/:code', async (req, reply) => {
+    const caller = req.headers.authorization ? sessionOf(req) : null;
+    const { session, code } = req.params;
+    if (session.length > 128 || code.length > 16) {
+      return reply.code(200).send({ Status: 'Error', Details: 'OTP Mismatch' });
+    }
+    const r = await auth.verify(session, code, caller);
+    return reply.code(r.status).send(r.body);
+  });
+
+  app.post('/api/auth/logout', async (req) => {
+    const s = sessionOf(req);
+    auth.end(s.tokenHash);
+    hub.endSessions([s.tokenHash], 'Signed out');
+    return { ok: true };
+  });
+
+  app.get('/api/doc', async (req) => cloud.getDoc(sessionOf(req), query(req).path));
+
+  app.get('/api/docs', async (req) => {
+    const s = sessionOf(req);
+    const q = query(req);
+    let field: string | undefined;
+    let value: Json | undefined;
+    if (q.field !== undefined || q.value !== undefined) {
+      if (typeof q.field !== 'string' || typeof q.value !== 'string') {
+        throw new BadRequest('A query needs one field and one value');
+      }
+      field = q.field;
+      try {
+        value = JSON.parse(q.value) as Json;
+      } catch {
+        throw new BadRequest('The query value must be JSON');
+      }
+    }
+    return { docs: cloud.list(s, q.path, field, value) };
+  });
+
+  app.post('/api/write', async (req) => {
+    const s = sessionOf(req);
+    return { results: cloud.write(s, req.body) };
+  });
+
+  app.post('/api/account/delete', async (req) => {
+    const s = sessionOf(req);
+    const { deleted, phones } = cloud.deleteAccount(s);
+    const ended = phones.flatMap((p) => auth.endAllOf(p));
+    hub.endSessions(ended, 'The account was deleted');
+    log(`Account ${s.phone} deleted (${deleted} documents)`);
+    return { ok: true, deleted };
+  });
+
+  app.post('/api/whatsapp/send-template-message', async (req, reply) => {
+    const s = sessionOf(req);
+    const allowed = [s.phone];
+    const own = store.get(`Users/${s.phone}`);
+    if (typeof own?.uid === 'string' && cloud.rights.reaches(s, own.uid)) allowed.push(own.uid);
+    const r = await sendTemplateMessage(
+      settings,
+      req.body,
+      allowed.map((p) => p.replace(/^\+/, '')),
+      log,
+      opts.fetch,
+    );
+    return reply.code(r.status).send(r.body);
+  });
+
+  app.get('/api/listen', { websocket: true }, (socket) => hub.accept(socket));
+
+  const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
+  const hasIndex = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
+  if (staticDir && fs.existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir });
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const pathname = req.url.split('?')[0];
+    const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    if (!isApi && hasIndex && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  const maintain = () => {
+    try {
+      hub.endSessions(auth.dropExpired(), 'Session expired');
+      cloud.pruneWriteIds();
+    } catch (e) {
+      log(`Maintenance failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  maintain();
+  const timer = setInterval(maintain, MAINTENANCE_MS);
+  timer.unref();
+
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: opts.port ?? 0, host });
+  } catch (e) {
+    clearInterval(timer);
+    store.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  let closed = false;
+  return {
+    url: `${https ? 'https' : 'http'}://${shownHost}:${port}`,
+    port,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      hub.closeAll();
+      await app.close();
+      store.close();
+    },
+  };
+}

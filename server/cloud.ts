@@ -1,0 +1,170 @@
+import type { DocData, DocSnapshot, Json, WriteOp, WriteResult } from '../src/platform/cloud/protocol.js';
+import { applyUpdate, BadRequest, clone, fieldValue, idOf, isMap, jsonEqual, mergeInto, parseField, parsePath } from './paths.js';
+import { Refusal, Rights, type Session } from './rights.js';
+import type { ServerSettings } from './settings.js';
+import type { Change, DocStore } from './store.js';
+
+export const MAX_WRITES_PER_REQUEST = 500;
+const TOKEN_FIELDS = ['idToken', 'refreshToken'];
+
+export function snapshot(path: string, data: DocData | null): DocSnapshot {
+  return { id: idOf(path), path, exists: data !== null, data };
+}
+
+function isUserRecord(parts: string[]): boolean {
+  return parts.length === 2 && parts[0] === 'Users';
+}
+
+/** Documents with rights: reads, writes with write ids, account deletion; reports each change in order. */
+export class Cloud {
+  readonly rights: Rights;
+  private readonly changeListeners = new Set<(changes: Change[]) => void>();
+  private writesSincePrune = 0;
+
+  constructor(
+    readonly store: DocStore,
+    private readonly settings: ServerSettings,
+    verified: (s: Session, phone: string) => boolean,
+  ) {
+    this.rights = new Rights(store, verified);
+  }
+
+  onChange(fn: (changes: Change[]) => void): () => void {
+    this.changeListeners.add(fn);
+    return () => this.changeListeners.delete(fn);
+  }
+
+  private emit(changes: Change[]) {
+    if (changes.length === 0) return;
+    for (const fn of this.changeListeners) fn(changes);
+  }
+
+  getDoc(s: Session, path: unknown): DocSnapshot {
+    const parts = parsePath(path, 'doc');
+    const p = parts.join('/');
+    const data = this.store.get(p);
+    this.rights.checkReadDoc(s, parts, data);
+    return snapshot(p, data);
+  }
+
+  /** A collection, or its documents whose field equals the value; only documents the session may read. */
+  list(s: Session, path: unknown, field?: string, value?: Json): DocSnapshot[] {
+    const parts = parsePath(path, 'collection');
+    const fieldParts = field === undefined ? null : parseField(field);
+    this.rights.checkList(s, parts, field, value);
+    const docs = this.store.list(parts.join('/'));
+    const out: DocSnapshot[] = [];
+    for (const d of docs) {
+      if (fieldParts && !jsonEqual(fieldValue(d.data, fieldParts), value)) continue;
+      if (parts.length === 1 && !this.rights.canReadDoc(s, [parts[0], d.id], d.data)) continue;
+      out.push(snapshot(d.path, d.data));
+    }
+    return out;
+  }
+
+  write(s: Session, body: unknown): WriteResult[] {
+    if (!isMap(body) || !Array.isArray(body.writes)) throw new BadRequest('The body must be { writes: [...] }');
+    const writes = body.writes;
+    if (writes.length > MAX_WRITES_PER_REQUEST) {
+      throw new BadRequest(`At most ${MAX_WRITES_PER_REQUEST} writes per request`);
+    }
+    const results: WriteResult[] = [];
+    let stopped = false;
+    for (const w of writes) {
+      const writeId = isMap(w) && typeof w.writeId === 'string' ? w.writeId : '';
+      if (stopped) {
+        results.push({ writeId, ok: false, skipped: true });
+        continue;
+      }
+      const r = this.writeOne(s, w, writeId);
+      results.push(r);
+      if (!r.ok) stopped = true;
+    }
+    this.maybePrune();
+    return results;
+  }
+
+  private writeOne(s: Session, w: Json, writeId: string): WriteResult {
+    try {
+      if (writeId.length === 0 || writeId.length > 128) throw new BadRequest('A write needs a writeId of 1 to 128 characters');
+      const replay = this.store.appliedResult(s.phone, writeId);
+      if (replay) return replay;
+      const op = w as unknown as WriteOp;
+      if (op.op !== 'set' && op.op !== 'update' && op.op !== 'delete') throw new BadRequest('Unknown write op');
+      const parts = parsePath(op.path, 'doc');
+      const path = parts.join('/');
+      if (op.op !== 'delete' && !isMap(op.data)) throw new BadRequest('The data of a write must be a map');
+      if (op.op === 'set' && op.merge !== undefined && typeof op.merge !== 'boolean') throw new BadRequest('merge must be a boolean');
+      const changes: Change[] = [];
+      this.store.transaction(() => {
+        const before = this.store.get(path);
+        let after: DocData | null;
+        if (op.op === 'delete') after = null;
+        else if (op.op === 'update') {
+          if (!before) throw new Refusal(404, `No document to update: ${path}`);
+          after = applyUpdate(clone(before), op.data);
+        } else after = op.merge && before ? mergeInto(clone(before), op.data) : mergeInto({}, op.data);
+        if (after && isUserRecord(parts)) {
+          // an owner's tokens are never kept in a record
+          for (const f of TOKEN_FIELDS) if (typeof after[f] === 'string' && after[f] !== '') after[f] = '';
+        }
+        let text: string | null = null;
+        if (after) {
+          text = JSON.stringify(after);
+          if (Buffer.byteLength(text) > this.settings.maxDocBytes) {
+            throw new Refusal(413, `The document is larger than ${this.settings.maxDocBytes} bytes`);
+          }
+        }
+        this.rights.checkWrite(s, parts, before, after);
+        const result: WriteResult = { writeId, ok: true };
+        // a write that changes nothing is applied without a change to report
+        if ((before !== null || after !== null) && !jsonEqual(before, after)) {
+          this.store.put(path, text);
+          changes.push({ path, before, after });
+        }
+        this.store.recordApplied(s.phone, result);
+      });
+      this.emit(changes);
+      return { writeId, ok: true };
+    } catch (e) {
+      if (e instanceof Refusal || e instanceof BadRequest) return { writeId, ok: false, status: e.status, error: e.message };
+      throw e;
+    }
+  }
+
+  /** Deletes the owner's account at once: every document under `Users/{uid}/` and every record naming it. */
+  deleteAccount(s: Session): { deleted: number; phones: string[] } {
+    if (!this.rights.isOwner(s)) throw new Refusal(403, 'Only the account owner may delete the account');
+    const account = s.phone;
+    const changes: Change[] = [];
+    const phones = new Set<string>([account]);
+    this.store.transaction(() => {
+      const doomed = new Map<string, DocData>();
+      const ownRecord = this.store.get(`Users/${account}`);
+      if (ownRecord) doomed.set(`Users/${account}`, ownRecord);
+      for (const d of this.store.subtree(`Users/${account}`)) doomed.set(d.path, d.data);
+      for (const rec of this.store.list('Users')) {
+        if (rec.data.uid !== account) continue;
+        phones.add(rec.id);
+        doomed.set(rec.path, rec.data);
+        for (const d of this.store.subtree(rec.path)) doomed.set(d.path, d.data);
+      }
+      for (const [path, data] of doomed) {
+        this.store.put(path, null);
+        changes.push({ path, before: data, after: null });
+      }
+    });
+    this.emit(changes);
+    return { deleted: changes.length, phones: [...phones] };
+  }
+
+  private maybePrune() {
+    if (++this.writesSincePrune < 1000) return;
+    this.writesSincePrune = 0;
+    this.pruneWriteIds();
+  }
+
+  pruneWriteIds(): void {
+    this.store.pruneWriteIds(Date.now() - this.settings.writeIdRetentionDays * 86_400_000, this.settings.writeIdMaxPerPhone);
+  }
+}
