@@ -1,19 +1,190 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/hind/400.css';
+import '@fontsource/hind/500.css';
 import '@fontsource/hind/600.css';
+import '@fontsource/hind/700.css';
+import { MyApp } from './app';
+import { registry as appRegistry, type Registry } from './platform/registry';
+import { getKvStore, type KeyValueStore } from './platform/kv';
+import { DatabaseInUseError } from './platform/sql';
+import { Localization, type Locale } from './localization';
+import { UserDate } from './data/user';
+import {
+  KeyValueStoreKey,
+  StoreService,
+  databaseFrom,
+  storeServiceTag,
+  type StoreServiceDeps,
+} from './service/store_service';
+import { AppService, appServiceTag, type AppServiceDeps } from './service/app_service';
+import { notificationsPlugin, type NotificationResponse } from './plugin';
+import { OpenElsewhereScreen } from './view/splash/open_elsewhere_screen';
 
-function StartPage() {
-  return (
-    <main style={{ fontFamily: 'Hind, sans-serif', maxWidth: 480, margin: '0 auto', padding: 24 }}>
-      <h1 style={{ color: '#1E407D' }}>Tellmara</h1>
-      <p>Milk collection and dairy accounts.</p>
-    </main>
-  );
+type Log = (line: string) => void;
+const consoleLog: Log = (line) => console.log(line);
+
+export const startLocales: Readonly<Record<string, Locale>> = {
+  en: { languageCode: 'en', countryCode: 'US' },
+  hi: { languageCode: 'hi', countryCode: 'IN' },
+  pa: { languageCode: 'pa', countryCode: 'IN' },
+};
+
+/** The locale of the stored "language"; Hindi for anything else. */
+export function startLocale(language: unknown): Locale {
+  return typeof language === 'string' && Object.hasOwn(startLocales, language)
+    ? startLocales[language]
+    : startLocales.hi;
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <StartPage />
-  </StrictMode>,
-);
+type NotificationListener = (response: NotificationResponse) => void;
+
+/** Responses to notifications tapped while the app runs; nothing listens yet. */
+export const selectNotificationStream = (() => {
+  const listeners = new Set<NotificationListener>();
+  return {
+    add(response: NotificationResponse): void {
+      for (const listener of [...listeners]) listener(response);
+    },
+    listen(listener: NotificationListener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+})();
+
+export function notificationTapBackground(response: NotificationResponse, log: Log = consoleLog): void {
+  log(
+    `notification(${response.id ?? 'null'}) action tapped: ${response.actionId ?? 'null'} with payload: ${response.payload ?? 'null'}`,
+  );
+  if (response.input) log(`notification action tapped with input: ${response.input}`);
+}
+
+export interface StartDeps {
+  registry?: Registry;
+  kv?: KeyValueStore;
+  log?: Log;
+  database?: StoreServiceDeps['database'];
+  cloud?: AppServiceDeps['cloud'];
+  auth?: AppServiceDeps['auth'];
+  baseUrl?: string;
+}
+
+export async function initServices(deps: StartDeps = {}): Promise<void> {
+  const registry = deps.registry ?? appRegistry;
+  const log = deps.log ?? consoleLog;
+  log('starting services ...');
+  const store = new StoreService({
+    registry,
+    kv: deps.kv ? () => deps.kv! : undefined,
+    database: deps.database,
+    log,
+  });
+  registry.put(StoreService, store.init(), { tag: storeServiceTag, permanent: true });
+  const app = new AppService({ registry, baseUrl: deps.baseUrl, cloud: deps.cloud, auth: deps.auth });
+  registry.put(AppService, await app.init(), { tag: appServiceTag, permanent: true });
+  log('All services started...');
+}
+
+/** Creates "install_id" on the first launch; true when this is it. */
+export function checkFirstLaunch(store: KeyValueStore, log: Log = consoleLog): boolean {
+  if (store.read('install_id') === null) {
+    log('This is the first launch!');
+    void store.setString('install_id', crypto.randomUUID());
+    return true;
+  }
+  log('This is NOT the first launch.');
+  return false;
+}
+
+/** The stored account record, null when it cannot be read. */
+function storedUser(userData: unknown): UserDate | null {
+  try {
+    const json: unknown = typeof userData === 'string' ? JSON.parse(userData) : userData;
+    return UserDate.fromJson(json);
+  } catch {
+    return null;
+  }
+}
+
+/** The first route, from the session stage and the stored account record. */
+export function firstRoute(store: KeyValueStore): string {
+  const stage = store.read('checkIsFirstTime');
+  if (stage === null || stage === '' || stage === '0') return '/login';
+  if (stage === '1') return '/mobileLoginScreen';
+  if (stage === '2') {
+    const userData = store.read('userData');
+    if (userData === null || userData === '') return '/login';
+    // an unreadable record counts as none, rather than stopping the app at every start
+    const user = storedUser(userData);
+    if (user === null) return '/login';
+    if (user.dairyName === null || user.dairyName === '') return '/dairyAccount';
+    return '/home';
+  }
+  if (stage === '3') return '/sellers';
+  return '/mobileLoginScreen';
+}
+
+export function initialPath(registry: Registry = appRegistry, log: Log = consoleLog): string {
+  const store = registry.find(KeyValueStoreKey);
+  checkFirstLaunch(store, log);
+  return firstRoute(store);
+}
+
+export interface Started {
+  initialRoute: string;
+  locale: Locale;
+}
+
+/** Every start-up step before the interface runs, in order. */
+export async function startUp(deps: StartDeps = {}): Promise<Started> {
+  const registry = deps.registry ?? appRegistry;
+  const log = deps.log ?? consoleLog;
+  // The embedded cloud needs no app set-up and there is no crash reporting to switch off.
+  const kv = deps.kv ?? getKvStore();
+  const locale = startLocale(kv.read('language'));
+  // the translation object's store registration: the first one, which serves the whole run
+  new Localization();
+  if (!registry.isRegistered(KeyValueStoreKey)) registry.put(KeyValueStoreKey, kv, { permanent: true });
+  await initServices({ ...deps, registry, kv, log });
+  // The browser resolves the device's time zone itself: there is no zone database to load.
+  await notificationsPlugin().initialize({
+    androidIcon: 'app_icon',
+    onResponse: (response) => selectNotificationStream.add(response),
+    onBackgroundResponse: (response) => notificationTapBackground(response, log),
+  });
+  await notificationsPlugin().getNotificationAppLaunchDetails();
+  return { initialRoute: initialPath(registry, log), locale };
+}
+
+/** One tab holds the database: another tab shows a notice instead of a broken app. */
+function watchDatabase(root: Root, registry: Registry): void {
+  databaseFrom(registry)
+    .connection.select('SELECT 1')
+    .catch((e: unknown) => {
+      if (e instanceof DatabaseInUseError) root.render(<OpenElsewhereScreen message={e.message} />);
+    });
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((e: unknown) => console.log(`Service worker failed: ${String(e)}`));
+  });
+}
+
+export async function main(): Promise<void> {
+  registerServiceWorker();
+  const root = createRoot(document.getElementById('root')!);
+  const { initialRoute, locale } = await startUp();
+  root.render(
+    <StrictMode>
+      <MyApp initialRoute={initialRoute} locale={locale} />
+    </StrictMode>,
+  );
+  watchDatabase(root, appRegistry);
+}
+
+if (import.meta.env.MODE !== 'test') void main();

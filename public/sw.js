@@ -1,0 +1,128 @@
+/* global self, caches, fetch, URL */
+// Keeps the built app in a cache so that it starts with no network. The server's API is never cached.
+const CACHE = 'tellmara-app';
+const SHELL = ['/', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png', '/icons/icon-512.png'];
+// Servers may answer with "Vary: Origin"; the cached copies are the same whatever the origin header.
+// Built files carry a content hash in their names, so a cached copy never goes stale.
+const HASHED = /[\w./-]*?[\w-]+-[\w-]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|webp)/g;
+const HTML_REF = /(?:src|href)="([^"]+)"/g;
+
+function sameOrigin(url) {
+  return new URL(url, self.location.href).origin === self.location.origin;
+}
+
+function isApi(url) {
+  return new URL(url, self.location.href).pathname.startsWith('/api');
+}
+
+// Follows the references from the page to its scripts and styles, and from them to their chunks,
+// workers, wasm and fonts, since lazily loaded files are not in the page itself.
+async function collect(html, cache) {
+  const found = new Set();
+  const queue = [];
+  const add = (ref, base) => {
+    const url = new URL(ref, base);
+    if (url.origin !== self.location.origin || !url.pathname.startsWith('/assets/')) return;
+    const key = url.pathname;
+    if (found.has(key)) return;
+    found.add(key);
+    queue.push(key);
+  };
+  for (const m of html.matchAll(HTML_REF)) add(m[1], self.location.origin + '/');
+  const texts = new Map();
+  while (queue.length) {
+    const path = queue.shift();
+    if (!/\.(?:m?js|css)$/.test(path)) continue;
+    try {
+      // hashed files never change, so a cached copy is read instead of fetched again
+      const hit = await cache.match(path, { ignoreVary: true });
+      const res = hit ?? (await fetch(path));
+      if (!res.ok) continue;
+      const text = await res.clone().text();
+      if (!hit) texts.set(path, res);
+      for (const m of text.matchAll(HASHED)) add(m[0], self.location.origin + path);
+    } catch {
+      // a file that cannot be fetched now is cached when it is first used
+    }
+  }
+  return { paths: [...found], fetched: texts };
+}
+
+async function refresh(indexResponse) {
+  const cache = await caches.open(CACHE);
+  const html = await indexResponse.clone().text();
+  await cache.put('/', indexResponse);
+  const { paths, fetched } = await collect(html, cache);
+  await Promise.allSettled(
+    paths.map(async (path) => {
+      if (await cache.match(path, { ignoreVary: true })) return;
+      const res = fetched.get(path) ?? (await fetch(path));
+      if (res.ok) await cache.put(path, res);
+    }),
+  );
+  // drop the files of earlier builds
+  const keep = new Set(paths);
+  for (const req of await cache.keys()) {
+    const path = new URL(req.url).pathname;
+    if (path.startsWith('/assets/') && !keep.has(path)) await cache.delete(req);
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await Promise.allSettled(SHELL.slice(1).map((p) => cache.add(p)));
+      const index = await fetch('/', { cache: 'no-cache' });
+      if (index.ok) await refresh(index);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET' || !sameOrigin(req.url) || isApi(req.url)) return;
+
+  if (req.mode === 'navigate') {
+    // the newest app when online, the cached one offline; route names live in the address bar
+    event.respondWith(
+      (async () => {
+        try {
+          const res = await fetch(req);
+          if (res.ok && res.headers.get('content-type')?.includes('text/html')) {
+            event.waitUntil(refresh(res.clone()).catch(() => undefined));
+          }
+          return res;
+        } catch (e) {
+          const cached = await caches.match('/', { ignoreVary: true });
+          if (cached) return cached;
+          throw e;
+        }
+      })(),
+    );
+    return;
+  }
+
+  event.respondWith(
+    (async () => {
+      const cached = await caches.match(req, { ignoreVary: true });
+      if (cached) return cached;
+      const res = await fetch(req);
+      if (res.ok && res.type === 'basic' && new URL(req.url).pathname.startsWith('/assets/')) {
+        const copy = res.clone();
+        event.waitUntil(caches.open(CACHE).then((c) => c.put(req, copy)));
+      }
+      return res;
+    })(),
+  );
+});

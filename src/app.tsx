@@ -1,0 +1,62 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { RouterView, router as appRouter, type Router } from './platform/registry';
+import { Localization, localeName, translationStore, type Locale } from './localization';
+import { appRoutes } from './rep/app_routes';
+import { themeFor } from './theme';
+
+export const appTitle = 'Tellmara';
+/** Wider screens get a phone-width column in the middle. */
+export const phoneMaxWidth = 480;
+
+export interface MyAppProps {
+  initialRoute: string;
+  locale: Locale;
+  router?: Router;
+}
+
+/** The root of the interface: theme, translations, phone layout and the route table. */
+export function MyApp({ initialRoute, locale, router = appRouter }: MyAppProps) {
+  useState(() => {
+    router.setRoutes(appRoutes);
+    translationStore.start(locale, new Localization());
+    return null;
+  });
+  // every screen draws again when the locale changes
+  useSyncExternalStore(translationStore.subscribe, translationStore.getVersion);
+  const current = translationStore.currentLocale ?? locale;
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = localeName(current).replace('_', '-');
+  }, [current]);
+
+  // The notification and exact-alarm permissions are asked by the reminder when it is scheduled;
+  // a browser has no exact-alarm permission to ask for at start.
+
+  return (
+    <ThemeProvider theme={themeFor(prefersDark)}>
+      <CssBaseline />
+      <Box sx={{ minHeight: '100vh', backgroundColor: { xs: '#FFFFFF', sm: '#E8EAF0' } }}>
+        <Box
+          data-testid="phone-column"
+          sx={{
+            maxWidth: phoneMaxWidth,
+            mx: 'auto',
+            minHeight: '100vh',
+            backgroundColor: '#FFFFFF',
+            position: 'relative',
+            boxShadow: { xs: 'none', sm: '0 0 24px rgba(0, 0, 0, 0.12)' },
+          }}
+        >
+          {/* the first route comes from the stored session, never from the address bar */}
+          <RouterView router={router} initialRoute={initialRoute} restoreAddress={false} />
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,28 @@
+import type { Binding, Ctor, Registry } from '../platform/registry';
+import { HomeController } from '../viewmodel/home_controller';
+import { DairyAcSetController } from '../viewmodel/dairy_ac_set_controller';
+import { SettingController } from '../viewmodel/setting_controller';
+import { UserController } from '../viewmodel/user_controller';
+
+type ControllerEntry = readonly [type: Ctor<unknown>, factory: () => unknown];
+
+/**
+ * The feature controllers of the home screens, registered in this order. Still to come, each in
+ * its place between those listed: ShowPrintController, MilkRateController, SellerController,
+ * ProductController, SellPurchaseController, ManageEntriesController (after DairyAcSetController);
+ * BillController, ViewController, PayReceivedController, InvoiceController,
+ * AllClientBillController (after SettingController); FileController, PurchaseController,
+ * AllClientBillDateController, ClientEntriesController (after UserController).
+ */
+export const homeControllers: readonly ControllerEntry[] = [
+  [HomeController, () => new HomeController()],
+  [DairyAcSetController, () => new DairyAcSetController()],
+  [SettingController, () => new SettingController()],
+  [UserController, () => new UserController()],
+];
+
+export class HomeBinding implements Binding {
+  dependencies(registry: Registry): void {
+    for (const [type, factory] of homeControllers) registry.lazyPut(type, factory);
+  }
+}

@@ -1,0 +1,59 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const primaryColor = '#1E407D';
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    labelLarge: React.CSSProperties;
+    labelMedium: React.CSSProperties;
+    labelSmall: React.CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    labelLarge?: React.CSSProperties;
+    labelMedium?: React.CSSProperties;
+    labelSmall?: React.CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
+  }
+}
+
+const fontFamily = 'Hind, sans-serif';
+
+export const appTheme: Theme = createTheme({
+  palette: { primary: { main: primaryColor } },
+  typography: {
+    fontFamily,
+    labelLarge: { fontFamily, fontSize: 14, fontWeight: 500, color: '#FFFFFF' },
+    labelMedium: { fontFamily, fontSize: 12, fontWeight: 500, color: '#FFFFFF' },
+    labelSmall: { fontFamily, fontSize: 11, fontWeight: 500, color: '#FFFFFF' },
+  },
+  transitions: { duration: { standard: 200 } },
+  components: {
+    MuiAppBar: {
+      defaultProps: { position: 'sticky', elevation: 0 },
+      styleOverrides: { root: { backgroundColor: primaryColor, color: '#FFFFFF' } },
+    },
+    MuiToolbar: {
+      styleOverrides: {
+        root: {
+          '& .MuiTypography-root': { fontSize: 20, fontWeight: 700, color: '#FFFFFF', textAlign: 'start' },
+          '& .MuiIconButton-root': { color: '#FFFFFF' },
+          '& .MuiIconButton-edgeStart .MuiSvgIcon-root': { fontSize: 28 },
+        },
+      },
+    },
+  },
+});
+
+/** The dark theme is the light one, so following the system mode changes nothing visible. */
+export const appDarkTheme: Theme = appTheme;
+
+export function themeFor(prefersDark: boolean): Theme {
+  return prefersDark ? appDarkTheme : appTheme;
+}
