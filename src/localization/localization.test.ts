@@ -9,7 +9,7 @@ import {
   translationStore,
   type Locale,
 } from './localization';
-import { TABLE_KEYS } from './table_keys';
+import { ALL_KEYS, TABLE_KEYS } from './table_keys';
 
 const enUS: Locale = { languageCode: 'en', countryCode: 'US' };
 const hiIN: Locale = { languageCode: 'hi', countryCode: 'IN' };
@@ -202,7 +202,7 @@ describe('the table', () => {
   it('holds the five locale maps in order, each in table order and only with known keys', () => {
     expect([...table.keys()]).toEqual(['en_US', 'hi', 'pa', 'mt', 'gj']);
     for (const [name, texts] of table) {
-      const positions = [...texts.keys()].map((key) => TABLE_KEYS.indexOf(key));
+      const positions = [...texts.keys()].map((key) => ALL_KEYS.indexOf(key));
       expect(
         positions.filter((p) => p < 0),
         name,

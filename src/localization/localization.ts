@@ -3,7 +3,7 @@ import { GJ_TEXTS } from './table_gj';
 import { HI_TEXTS } from './table_hi';
 import { MT_TEXTS } from './table_mt';
 import { PA_TEXTS } from './table_pa';
-import { TABLE_KEYS } from './table_keys';
+import { ALL_KEYS } from './table_keys';
 
 /** A locale: a language code ("hi") and, usually, a country code ("IN"). */
 export interface Locale {
@@ -27,7 +27,7 @@ const TABLE_SOURCES: ReadonlyArray<readonly [string, Readonly<Record<string, str
   ['gj', GJ_TEXTS],
 ];
 
-const KEY_POSITION = new Map(TABLE_KEYS.map((key, index) => [key, index]));
+const KEY_POSITION = new Map(ALL_KEYS.map((key, index) => [key, index]));
 
 // Object literals put integer-like keys first, so the table order is restored from the key list.
 function orderedMap(texts: Readonly<Record<string, string>>): Map<string, string> {

@@ -269,4 +269,5 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   deleteAccount: 'Delete Account',
   permanentlyRemove: 'Permanently remove your profile and data ?',
   SAVE: 'SAVE',
+  accountCreateFailed: 'Your account could not be created. Please try again.',
 };

@@ -270,4 +270,5 @@ export const HI_TEXTS: Readonly<Record<string, string>> = {
   नहीं: 'नहीं',
   हां: 'हां',
   मोबाइल: 'मोबाइल',
+  accountCreateFailed: 'आपका खाता नहीं बन सका। कृपया फिर से कोशिश करें।',
 };

@@ -770,3 +770,8 @@ export const TABLE_KEYS: readonly string[] = [
   'ਹਾਂ',
   'ਮੋਬਾਇਲ',
 ];
+
+// Keys of messages this app shows where a step used to fail silently; they follow the table's own keys.
+export const ADDED_KEYS: readonly string[] = ['accountCreateFailed'];
+
+export const ALL_KEYS: readonly string[] = [...TABLE_KEYS, ...ADDED_KEYS];

@@ -264,4 +264,5 @@ export const PA_TEXTS: Readonly<Record<string, string>> = {
   ਨਹੀਂ: 'ਨਹੀਂ',
   ਹਾਂ: 'ਹਾਂ',
   ਮੋਬਾਇਲ: 'ਮੋਬਾਇਲ',
+  accountCreateFailed: 'ਤੁਹਾਡਾ ਖਾਤਾ ਨਹੀਂ ਬਣ ਸਕਿਆ। ਕਿਰਪਾ ਕਰਕੇ ਦੁਬਾਰਾ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
 };

@@ -94,8 +94,6 @@ function signInDefaults(): Omit<LoginControllerDeps, 'auth' | 'cloud' | 'kv'> {
   };
 }
 
-const ACCOUNT_FAILED_KEY = 'accountCreateFailed';
-const ACCOUNT_FAILED_TEXT = 'Your account could not be created. Please try again.';
 
 export class LoginController extends Controller {
   deviceToken = '';
@@ -300,9 +298,7 @@ export class LoginController extends Controller {
       this.log(`Creating the account failed: ${String(e)}`);
       this.isLoading = false;
       this.notify();
-      const text = this.deps.tr(ACCOUNT_FAILED_KEY);
-      // until the table has the key, its English text rather than the bare key
-      this.deps.snackbar(this.deps.tr('Failed'), text === ACCOUNT_FAILED_KEY ? ACCOUNT_FAILED_TEXT : text);
+      this.deps.snackbar(this.deps.tr('Failed'), this.deps.tr('accountCreateFailed'));
     }
   }
 
