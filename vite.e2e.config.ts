@@ -3,8 +3,11 @@ import { defineConfig, mergeConfig } from 'vite';
 import app from './vite.config.ts';
 
 // The test harness pages, built with the app's own resolution and worker settings.
+// the app's own entries (its page and service worker) are not part of the harness
+const { rollupOptions: _appEntries, ...appBuild } = app.build ?? {};
+
 export default mergeConfig(
-  app,
+  { ...app, build: appBuild },
   defineConfig({
     root: fileURLToPath(new URL('./e2e/pages', import.meta.url)),
     base: './',

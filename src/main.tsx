@@ -149,11 +149,14 @@ export async function startUp(deps: StartDeps = {}): Promise<Started> {
   await initServices({ ...deps, registry, kv, log });
   // The browser resolves the device's time zone itself: there is no zone database to load.
   await notificationsPlugin().initialize({
-    androidIcon: 'app_icon',
-    onResponse: (response) => selectNotificationStream.add(response),
-    onBackgroundResponse: (response) => notificationTapBackground(response, log),
+    defaultIcon: 'app_icon',
+    onDidReceiveNotificationResponse: (response) => selectNotificationStream.add(response),
   });
-  await notificationsPlugin().getNotificationAppLaunchDetails();
+  // a tap on a notification while no page was open starts the app: that is the background response
+  const launch = await notificationsPlugin().getNotificationAppLaunchDetails();
+  if (launch?.didNotificationLaunchApp && launch.notificationResponse) {
+    notificationTapBackground(launch.notificationResponse, log);
+  }
   return { initialRoute: initialPath(registry, log), locale };
 }
 
@@ -170,7 +173,7 @@ function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   window.addEventListener('load', () => {
     navigator.serviceWorker
-      .register('/sw.js')
+      .register('/sw.js', { type: 'module' })
       .catch((e: unknown) => console.log(`Service worker failed: ${String(e)}`));
   });
 }

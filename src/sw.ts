@@ -1,4 +1,8 @@
-/* global self, caches, fetch, URL */
+/// <reference lib="webworker" />
+import { installReminderHandlers } from './platform/notifications';
+
+declare const self: ServiceWorkerGlobalScope;
+
 // Keeps the built app in a cache so that it starts with no network. The server's API is never cached.
 const CACHE = 'tellmara-app';
 const SHELL = ['/', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png', '/icons/icon-512.png'];
@@ -7,20 +11,20 @@ const SHELL = ['/', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192
 const HASHED = /[\w./-]*?[\w-]+-[\w-]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|webp)/g;
 const HTML_REF = /(?:src|href)="([^"]+)"/g;
 
-function sameOrigin(url) {
+function sameOrigin(url: string): boolean {
   return new URL(url, self.location.href).origin === self.location.origin;
 }
 
-function isApi(url) {
+function isApi(url: string): boolean {
   return new URL(url, self.location.href).pathname.startsWith('/api');
 }
 
 // Follows the references from the page to its scripts and styles, and from them to their chunks,
 // workers, wasm and fonts, since lazily loaded files are not in the page itself.
-async function collect(html, cache) {
-  const found = new Set();
-  const queue = [];
-  const add = (ref, base) => {
+async function collect(html: string, cache: Cache) {
+  const found = new Set<string>();
+  const queue: string[] = [];
+  const add = (ref: string, base: string) => {
     const url = new URL(ref, base);
     if (url.origin !== self.location.origin || !url.pathname.startsWith('/assets/')) return;
     const key = url.pathname;
@@ -29,9 +33,9 @@ async function collect(html, cache) {
     queue.push(key);
   };
   for (const m of html.matchAll(HTML_REF)) add(m[1], self.location.origin + '/');
-  const texts = new Map();
+  const texts = new Map<string, Response>();
   while (queue.length) {
-    const path = queue.shift();
+    const path = queue.shift()!;
     if (!/\.(?:m?js|css)$/.test(path)) continue;
     try {
       // hashed files never change, so a cached copy is read instead of fetched again
@@ -48,7 +52,7 @@ async function collect(html, cache) {
   return { paths: [...found], fetched: texts };
 }
 
-async function refresh(indexResponse) {
+async function refresh(indexResponse: Response): Promise<void> {
   const cache = await caches.open(CACHE);
   const html = await indexResponse.clone().text();
   await cache.put('/', indexResponse);
@@ -126,3 +130,6 @@ self.addEventListener('fetch', (event) => {
     })(),
   );
 });
+
+// the weekly reminder lives here, since no page may be open when it is due
+installReminderHandlers(self);
