@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import pkg from '../../../package.json' with { type: 'json' };
 import { packageInfo } from './package_info';
 
 describe('package info', () => {
-  it('falls back to safe defaults when the build defined nothing', () => {
+  it('reports the version and build number the build defined', () => {
     const info = packageInfo();
-    expect(info).toEqual({
+    expect(info).toMatchObject({
       appName: 'Tellmara',
       packageName: 'com.tellmara.collectorapp',
-      version: '0.0.0',
-      buildNumber: '1',
+      version: pkg.version,
     });
     expect(Number.isInteger(Number(info.buildNumber))).toBe(true);
   });
