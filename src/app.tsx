@@ -6,6 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { RouterView, router as appRouter, type Router } from './platform/registry';
 import { Localization, localeName, translationStore, type Locale } from './localization';
 import { appRoutes } from './rep/app_routes';
+import { routeAllowed } from './rep/route_access';
 import { themeFor } from './theme';
 
 export const appTitle = 'Tellmara';
@@ -22,6 +23,7 @@ export interface MyAppProps {
 export function MyApp({ initialRoute, locale, router = appRouter }: MyAppProps) {
   useState(() => {
     router.setRoutes(appRoutes);
+    router.setGuard((path) => routeAllowed(path, router));
     translationStore.start(locale, new Localization());
     return null;
   });

@@ -5,6 +5,24 @@ import { LoginScreen } from '../view/login/login_screen';
 import { MobileNumberScreen } from '../view/login/mobile_number_screen';
 import { OtpVerificationScreen } from '../view/login/otp_verification_screen';
 import { PendingScreen } from '../view/pending/pending_screen';
+import { HomeScreen } from '../view/home/home_screen';
+import { SettingsScreen } from '../view/setting/setting_screen';
+import { DairyAccountScreen } from '../view/setting/dairy_account_screen';
+import { GeneralSettingsScreen } from '../view/setting/general_settings_screen';
+import { BillingPreferencesScreen } from '../view/setting/billing_preferences_screen';
+import { CustomerAppSettingScreen } from '../view/setting/customer_app_setting_screen';
+import { SmsNotificationScreen } from '../view/setting/sms_notification_screen';
+import { SyncAndUpdateScreen } from '../view/setting/sync_and_update_screen';
+import { TableConfigurationScreen } from '../view/setting/table_configuration_screen';
+import { LeaveManagementPage } from '../view/leave_management/leave_management_screen';
+import { FactoryResetPage } from '../view/factory_reset/factory_reset_screen';
+import { PrivacyPolicyPage } from '../view/privacy_policy/privacy_policy_screen';
+import { AccountScreen } from '../view/account/account_screen';
+import { FAQScreen } from '../view/FAQ/faq_screen';
+import { AddUserScreen } from '../view/account/add_user_screen';
+import { UserOtpScreen } from '../view/account/user_otp_screen';
+import { AboutUsScreen } from '../view/about_us/about_us_screen';
+import { HelpVideoScreen } from '../view/video_screen/video_screen';
 import { HomeBinding } from './home_binding';
 import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
@@ -41,7 +59,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/login', 'LoginScreen', login, LoginScreen),
   route('/mobileLoginScreen', 'MobileNumberScreen', login, MobileNumberScreen),
   route('/otpVerification', 'OtpVerificationScreen', login, OtpVerificationScreen),
-  route('/home', 'HomeScreen', home),
+  route('/home', 'HomeScreen', home, HomeScreen),
   route('/dashboard', 'DashboardPage', home),
   route('/clientEntries', 'ClientEntriesPage', home),
   route('/dailyPurEntries', 'DailyPurchaseEntriesPage', home),
@@ -51,7 +69,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/transactionHistory', 'TransactionHistoryPage', home),
   route('/sellers', 'SellersPage', home),
   route('/payReceive', 'PayReceivePayment', home),
-  route('/setting', 'SettingsScreen', home),
+  route('/setting', 'SettingsScreen', home, SettingsScreen),
   route('/report', 'ReportScreen', home),
   route('/purchasers', 'PurchasersScreen', home),
   route('/invoice', 'InvoiceScreen', home),
@@ -65,21 +83,21 @@ export const appRoutes: readonly AppRoute[] = [
   route('/deleteClient', 'DeleteClientPage', home),
   route('/addClient', 'AddClientScreen', home, PendingScreen, { parameters: ['isEdit', 'isCustomer'] }),
   route('/billInvoice', 'BillInvoiceScreen', home),
-  route('/generalSettings', 'GeneralSettingsScreen', home),
-  route('/dairyAccount', 'DairyAccountScreen', home),
+  route('/generalSettings', 'GeneralSettingsScreen', home, GeneralSettingsScreen),
+  route('/dairyAccount', 'DairyAccountScreen', home, DairyAccountScreen),
   route('/milkAddEntry', 'MilkAddEntryScreen', home),
   route('/milkRate', 'MilkRateScreen', home),
   route('/bonusPenalty', 'BonusPenaltySetupScreen', home),
-  route('/billingPreferencesScreen', 'BillingPreferencesScreen', home),
-  route('/leaveManagement', 'LeaveManagementPage', home),
-  route('/factoryReset', 'FactoryResetPage', home),
+  route('/billingPreferencesScreen', 'BillingPreferencesScreen', home, BillingPreferencesScreen),
+  route('/leaveManagement', 'LeaveManagementPage', home, LeaveManagementPage),
+  route('/factoryReset', 'FactoryResetPage', home, FactoryResetPage),
   route('/exportData', 'ExportDataPage', home),
-  route('/privacyPolicy', 'PrivacyPolicyPage', home),
-  route('/tableConfiguration', 'TableConfigurationScreen', home),
-  route('/smsNotification', 'SmsNotificationScreen', home),
+  route('/privacyPolicy', 'PrivacyPolicyPage', home, PrivacyPolicyPage),
+  route('/tableConfiguration', 'TableConfigurationScreen', home, TableConfigurationScreen),
+  route('/smsNotification', 'SmsNotificationScreen', home, SmsNotificationScreen),
   route('/printPreferences', 'PrintPreferences', home),
-  route('/customerAppSettings', 'CustomerAppSettingScreen', home),
-  route('/syncAndUpdate', 'SyncAndUpdateScreen', home),
+  route('/customerAppSettings', 'CustomerAppSettingScreen', home, CustomerAppSettingScreen),
+  route('/syncAndUpdate', 'SyncAndUpdateScreen', home, SyncAndUpdateScreen),
   route('/fatRateScreen', 'FatRateScreen', home),
   route('/fixRateScreen', 'FixRateScreen', home, PendingScreen, { parameters: ['type'] }),
   route('/fatSnfScreen', 'FatSnfScreen', home),
@@ -98,12 +116,12 @@ export const appRoutes: readonly AppRoute[] = [
   route('/editEntryPage', 'EditEntryScreen', home, PendingScreen, { arguments: ['id', 'entry'] }),
   route('/chartScreen', 'ChartScreen', home),
   route('/purchasePrinterScreen', 'PurchasePrinterScreen', home),
-  route('/accountScreen', 'AccountScreen', home),
-  route('/faqScreen', 'FAQScreen', home),
-  route('/addUserScreen', 'AddUserScreen', login),
-  route('/userOtpScreen', 'UserOtpScreen', login),
-  route('/aboutUsScreen', 'AboutUsScreen', home),
+  route('/accountScreen', 'AccountScreen', home, AccountScreen),
+  route('/faqScreen', 'FAQScreen', home, FAQScreen),
+  route('/addUserScreen', 'AddUserScreen', login, AddUserScreen),
+  route('/userOtpScreen', 'UserOtpScreen', login, UserOtpScreen),
+  route('/aboutUsScreen', 'AboutUsScreen', home, AboutUsScreen),
   route('/homePage', 'HomePage', home),
   route('/rateFatSnfScreen', 'RateFatSnfScreen', home),
-  route('/helpVideoScreen', 'HelpVideoScreen', home),
+  route('/helpVideoScreen', 'HelpVideoScreen', home, HelpVideoScreen),
 ];

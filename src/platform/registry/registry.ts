@@ -63,7 +63,10 @@ const NO_TAG = '\u0000';
  */
 export class Registry {
   private readonly entries = new Map<RegistryKey<unknown>, Map<string, Entry>>();
-  private readonly owned = new Map<RouteOwner, Set<{ type: RegistryKey<unknown>; tag: string; entry: Entry }>>();
+  private readonly owned = new Map<
+    RouteOwner,
+    Set<{ type: RegistryKey<unknown>; tag: string; entry: Entry }>
+  >();
   private current: RouteOwner | null = null;
 
   /** Called by the router whenever the top page changes. */
@@ -79,7 +82,13 @@ export class Registry {
   put<T>(type: RegistryKey<T>, instance: T, options: PutOptions = {}): T {
     const existing = this.entry(type, options.tag);
     if (existing && !existing.leaving) return this.find(type, options.tag);
-    const entry: Entry = { instance: undefined, created: false, factory: () => instance, owner: null, leaving: false };
+    const entry: Entry = {
+      instance: undefined,
+      created: false,
+      factory: () => instance,
+      owner: null,
+      leaving: false,
+    };
     this.set(type, options.tag, entry);
     return this.create(type, options.tag, entry, options.permanent ? null : this.current) as T;
   }
@@ -88,7 +97,13 @@ export class Registry {
   lazyPut<T>(type: RegistryKey<T>, factory: () => T, options: { tag?: string } = {}): void {
     const existing = this.entry(type, options.tag);
     if (existing && !existing.leaving) return;
-    this.set(type, options.tag, { instance: undefined, created: false, factory, owner: null, leaving: false });
+    this.set(type, options.tag, {
+      instance: undefined,
+      created: false,
+      factory,
+      owner: null,
+      leaving: false,
+    });
   }
 
   find<T>(type: RegistryKey<T>, tag?: string): T {
@@ -96,6 +111,12 @@ export class Registry {
     if (!entry) throw new RegistryError(`${keyName(type, tag)} is not registered; put or lazyPut it first`);
     if (entry.created) return entry.instance as T;
     return this.create(type, tag, entry, this.current) as T;
+  }
+
+  /** The object when it has been created already; never creates one. */
+  findCreated<T>(type: RegistryKey<T>, tag?: string): T | null {
+    const entry = this.entry(type, tag);
+    return entry?.created && !entry.leaving ? (entry.instance as T) : null;
   }
 
   isRegistered(type: RegistryKey<unknown>, tag?: string): boolean {
@@ -136,7 +157,12 @@ export class Registry {
     }
   }
 
-  private create(type: RegistryKey<unknown>, tag: string | undefined, entry: Entry, owner: RouteOwner | null): unknown {
+  private create(
+    type: RegistryKey<unknown>,
+    tag: string | undefined,
+    entry: Entry,
+    owner: RouteOwner | null,
+  ): unknown {
     const instance = entry.factory!();
     entry.instance = instance;
     entry.created = true;

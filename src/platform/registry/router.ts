@@ -101,6 +101,13 @@ export class Router {
     this.setRoutes(routes);
   }
 
+  private guard: ((path: string) => boolean) | null = null;
+
+  /** A check every named route passes before it opens; a refused route leaves the screen as it is. */
+  setGuard(guard: ((path: string) => boolean) | null): void {
+    this.guard = guard;
+  }
+
   setRoutes(routes: readonly RouteDef[]): void {
     this.routes.clear();
     for (const route of routes) this.routes.set(route.name, route);
@@ -181,7 +188,10 @@ export class Router {
   }
 
   /** Pushes a screen object without a route name; no binding runs. */
-  to<T = unknown>(page: ComponentType, options: { arguments?: unknown; name?: string } = {}): Promise<T | undefined> {
+  to<T = unknown>(
+    page: ComponentType,
+    options: { arguments?: unknown; name?: string } = {},
+  ): Promise<T | undefined> {
     const name = options.name ?? '/' + typeName(page);
     const entry: PageEntry = {
       kind: 'page',
@@ -219,10 +229,13 @@ export class Router {
     const entry: DialogEntry = {
       kind: 'dialog',
       key: this.nextKey++,
-      render: (close) => (typeof render === 'function' ? (render as (c: DialogClose<unknown>) => ReactNode)(close) : render),
+      render: (close) =>
+        typeof render === 'function' ? (render as (c: DialogClose<unknown>) => ReactNode)(close) : render,
       options,
     };
-    const promise = new Promise<T | undefined>((resolve) => this.results.set(entry, resolve as (r: unknown) => void));
+    const promise = new Promise<T | undefined>((resolve) =>
+      this.results.set(entry, resolve as (r: unknown) => void),
+    );
     this.commit({ ...this.state, stack: [...this.state.stack, entry] });
     return promise;
   }
@@ -267,6 +280,7 @@ export class Router {
       console.error(`Route "${name}" not found; staying on "${this.currentRoute}"`);
       return null;
     }
+    if (this.guard && !this.guard(resolved.path)) return null;
     const query = new URLSearchParams(resolved.query);
     for (const [k, v] of Object.entries(options.parameters ?? {})) query.set(k, v);
     const qs = query.toString();
@@ -293,7 +307,9 @@ export class Router {
       throw error;
     }
     this.previous = this.currentRoute;
-    const promise = new Promise<T | undefined>((resolve) => this.results.set(entry, resolve as (r: unknown) => void));
+    const promise = new Promise<T | undefined>((resolve) =>
+      this.results.set(entry, resolve as (r: unknown) => void),
+    );
     this.commit({ ...this.state, stack: [...below, entry] });
     return promise;
   }

@@ -1,0 +1,94 @@
+/** One card of the home menu. */
+export interface HomeTile {
+  title: string;
+  /** "" for the two tiles without one. */
+  subtitle: string;
+  route: string;
+  /** The access level the tile needs; 0 lets every user in. */
+  level: number;
+  /** Data that must exist before the route opens. */
+  needs?: 'activeClient' | 'product';
+}
+
+/** The eleven tiles, in menu order; titles and subtitles are translation keys. */
+export const HOME_TILES: readonly HomeTile[] = [
+  { title: 'dashboard', subtitle: 'add_milk_entry', route: '/dashboard', level: 1 },
+  { title: 'bill', subtitle: 'customer_bills', route: '/billInvoice', level: 3, needs: 'activeClient' },
+  {
+    title: 'sell_purchase_product',
+    subtitle: 'ghee_curd_etc',
+    route: '/sellPurchase',
+    level: 4,
+    needs: 'product',
+  },
+  { title: 'report', subtitle: 'dailyReport', route: '/todayReport', level: 0 },
+  { title: 'pay_receive', subtitle: 'pay_receive_amount_entries', route: '/payReceive', level: 4 },
+  { title: 'sallers', subtitle: 'milk_providers', route: '/sellers', level: 4 },
+  { title: 'purchases', subtitle: '', route: '/dailyPurEntries', level: 4 },
+  { title: 'sales', subtitle: '', route: '/dailySaleEntries', level: 4 },
+  { title: 'manageClients', subtitle: 'manageClients1', route: '/manageClient', level: 4 },
+  { title: 'milkRate', subtitle: 'fatSettings', route: '/milkRate', level: 4 },
+  { title: 'settings', subtitle: 'change_rate_etc', route: '/setting', level: 4 },
+];
+
+/** What the gates read of the home controller. */
+export interface GateSource {
+  readonly accessLevel: number;
+  readonly isLoading: boolean;
+  readonly hasActiveClient: boolean;
+  readonly productList: readonly unknown[];
+  loadFromLocalSeller(pull: boolean): Promise<void>;
+  loadFromLocalProduct(): Promise<void>;
+}
+
+/**
+ * The outcome of a gate: open the route, refuse it ("noAccess"), ask for a client or a product
+ * first, "busy" while the home controller is loading, or "ungated" for a route of no tile.
+ */
+export type GateVerdict = 'open' | 'noAccess' | 'noClient' | 'noProduct' | 'busy' | 'ungated';
+
+/** The path of a route name, without its query. */
+function pathOf(routeName: string): string {
+  const q = routeName.indexOf('?');
+  const path = q < 0 ? routeName : routeName.slice(0, q);
+  return (
+    '/' +
+    path
+      .split('/')
+      .filter((s) => s !== '')
+      .join('/')
+  );
+}
+
+export function tileForRoute(routeName: string): HomeTile | null {
+  const path = pathOf(routeName);
+  return HOME_TILES.find((t) => t.route === path) ?? null;
+}
+
+/** The access test alone, for callers that cannot wait (a route of no tile passes). */
+export function accessAllows(routeName: string, accessLevel: number): boolean {
+  const tile = tileForRoute(routeName);
+  return tile === null || accessLevel >= tile.level;
+}
+
+/**
+ * The gate of a tile's route, the same whether the tile was tapped or the route was asked for by
+ * name. Awaits only the client or product reload that its gate needs.
+ */
+export async function routeGate(routeName: string, home: GateSource): Promise<GateVerdict> {
+  const tile = tileForRoute(routeName);
+  if (!tile) return 'ungated';
+  if (home.isLoading) return 'busy';
+  if (home.accessLevel < tile.level) return 'noAccess';
+  if (tile.needs === 'activeClient') {
+    await home.loadFromLocalSeller(false);
+    return home.hasActiveClient ? 'open' : 'noClient';
+  }
+  if (tile.needs === 'product') {
+    if (home.productList.length > 0) return 'open';
+    // the dialog follows the reload whatever it found; the reloaded list serves the next try
+    await home.loadFromLocalProduct();
+    return 'noProduct';
+  }
+  return 'open';
+}

@@ -1,0 +1,430 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { registry, useFind, useRouter } from '../../platform/registry';
+import { tr, useTr } from '../../localization';
+import type { CloudStore } from '../../platform/cloud';
+import { readPackageInfo, type PackageInfo } from '../../platform/package_info';
+import {
+  canLaunchUrl,
+  launchUrl,
+  share,
+  storePageLink,
+  whatsAppShortLink,
+  type LaunchMode,
+  type ShareRequest,
+} from '../../platform/launcher';
+import { notificationsPlugin } from '../../plugin';
+import { CloudStoreKey } from '../../service/app_service';
+import { HomeController } from '../../viewmodel/home_controller';
+import { HOME_TILES } from './home_gates';
+import { openGated } from './route_guard';
+import { MoreIcon, ShareIcon, SyncIcon, TILE_PICTURES, pictures, type PictureName } from './home_icons';
+import {
+  COLLECTOR_APP_ID,
+  COMPANION_APP_ID,
+  defaultLinkDeps,
+  launchUrlSafely,
+  storePageAddress,
+  supportWhatsAppNumber,
+} from './home_links';
+import { checkForUpdate, fetchData, initialUpdateState, type UpdateState } from './update_check';
+import { PullToRefresh } from './pull_to_refresh';
+import { showNotificationIn10Seconds } from './weekly_reminder';
+
+/** What the home screen uses besides its controller; tests hand in fakes. */
+export interface HomeScreenServices {
+  cloud: () => CloudStore;
+  readPackageInfo: () => Promise<PackageInfo>;
+  canLaunchUrl: (url: string) => Promise<boolean>;
+  launchUrl: (url: string, mode?: LaunchMode) => Promise<boolean>;
+  share: (request: ShareRequest) => Promise<unknown>;
+  /** Closes the application (the forced update's cancel). */
+  closeApp: () => void;
+  /** Schedules the weekly reminder; it writes the flag itself once scheduled. */
+  scheduleReminder: (home: HomeController) => Promise<void>;
+  log: (line: string) => void;
+}
+
+function closeWindow(): void {
+  window.close();
+  // a tab the script did not open stays; leaving the page is the nearest thing to closing it
+  setTimeout(() => {
+    if (!window.closed) window.location.replace('about:blank');
+  }, 300);
+}
+
+function defaultServices(): HomeScreenServices {
+  return {
+    cloud: () => registry.find(CloudStoreKey),
+    readPackageInfo,
+    canLaunchUrl,
+    launchUrl,
+    share,
+    closeApp: closeWindow,
+    scheduleReminder: (home) =>
+      showNotificationIn10Seconds({
+        notificationsPlugin: notificationsPlugin(),
+        saveNotificationSchedule: () => home.saveNotificationSchedule(),
+        translate: (key) => tr(key),
+      }),
+    log: (line) => console.log(line),
+  };
+}
+
+interface MenuEntry {
+  title: string;
+  subtitle: string;
+  image: PictureName;
+}
+
+/** The menu in the language of the moment; it keeps that language until the screen is made anew. */
+function buildMenu(): MenuEntry[] {
+  return HOME_TILES.map((tile, i) => ({
+    title: tr(tile.title),
+    subtitle: tile.subtitle === '' ? '' : tr(tile.subtitle),
+    image: TILE_PICTURES[i],
+  }));
+}
+
+/** A tile button: 48 high, 45 % of the width, icon, gap and a bold label of at most two lines. */
+export function ButtonWidget({
+  image,
+  label,
+  onTap,
+}: {
+  image: PictureName;
+  label: string;
+  onTap: () => void;
+}) {
+  const Picture = pictures[image];
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '45%',
+        height: 48,
+        px: 1,
+        gap: 1,
+        justifyContent: 'flex-start',
+        borderRadius: 2,
+        border: '1px solid #E0E0E0',
+        backgroundColor: '#FFFFFF',
+      }}
+    >
+      <Picture sx={{ width: 20, height: 20 }} />
+      <Box
+        component="span"
+        sx={{
+          fontWeight: 700,
+          fontSize: 14,
+          textAlign: 'start',
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
+      >
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: 1 }}>{children}</Box>;
+}
+
+export interface HomeScreenProps {
+  services?: Partial<HomeScreenServices>;
+}
+
+/** The menu a signed-in user works from. */
+export function HomeScreen({ services: given }: HomeScreenProps = {}) {
+  const t = useTr();
+  const router = useRouter();
+  const home = useFind(HomeController);
+  const [services] = useState<HomeScreenServices>(() => ({ ...defaultServices(), ...given }));
+  const [menu] = useState(buildMenu);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const update = useRef<UpdateState>(initialUpdateState());
+  const updateShowing = useRef(false);
+  const opened = useRef(false);
+  const alive = useRef(false);
+
+  const ctx = { home, router };
+  const linkDeps = {
+    ...defaultLinkDeps(),
+    canLaunchUrl: services.canLaunchUrl,
+    launchUrl: services.launchUrl,
+    log: services.log,
+  };
+  const whatsApp = () => void launchUrlSafely(whatsAppShortLink(supportWhatsAppNumber), linkDeps);
+
+  const openPlayStore = async () => {
+    const address = storePageLink(storePageAddress, update.current.packageName);
+    if (await services.canLaunchUrl(address)) await services.launchUrl(address, 'externalApplication');
+    else services.log(`Could not launch ${address}`);
+  };
+
+  const updateDialog = async () => {
+    let due = false;
+    try {
+      due = await checkForUpdate(update.current, {
+        readPackageInfo: services.readPackageInfo,
+        cloud: services.cloud(),
+        log: services.log,
+      });
+    } catch (e) {
+      services.log(`Error fetching Firestore data: ${String(e)}`);
+    }
+    if (!due || updateShowing.current || !alive.current) return;
+    updateShowing.current = true;
+    void router
+      .openDialog<void>((close) => (
+        <UpdateDialogBody
+          onUpdate={() => void openPlayStore()}
+          cancelLabel={tr('cancel')}
+          onCancel={() => {
+            if (update.current.isForceUpdate) services.closeApp();
+            else close();
+          }}
+        />
+      ))
+      .finally(() => {
+        updateShowing.current = false;
+      });
+  };
+
+  const reminder = () => {
+    if (home.checkNotificationScheduleOrNot()) {
+      services.log('checkNotificationScheduleOrNot 1');
+      services
+        .scheduleReminder(home)
+        .catch((e: unknown) => services.log(`Reminder not scheduled: ${String(e)}`));
+    }
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    // the opening steps run once per screen, also when the effect is run twice in development
+    if (!opened.current) {
+      opened.current = true;
+      requestAnimationFrame(() => void updateDialog());
+      reminder();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const refresh = async () => {
+    requestAnimationFrame(() => void updateDialog());
+    void home.loadFromLocalSeller(false);
+    try {
+      await fetchData(update.current, services.cloud(), services.log);
+    } catch (e) {
+      services.log(`Error fetching Firestore data: ${String(e)}`);
+    }
+    reminder();
+  };
+
+  const navigateToScreen = (index: number) => {
+    const tile = HOME_TILES[index];
+    if (!tile) return;
+    void openGated(tile.route, ctx);
+  };
+
+  const sync = (home as Partial<{ syncUserData: () => Promise<void> }>).syncUserData;
+
+  const onMenu = (choice: 'privacyPolicy' | 'contactUs' | 'aboutUs' | 'checkUpdate') => {
+    setMenuAnchor(null);
+    switch (choice) {
+      case 'privacyPolicy':
+        void router.toNamed('/privacyPolicy');
+        return;
+      case 'contactUs':
+        // the go-back operation: with the home screen alone it can only close a snackbar
+        if (router.isSnackbarOpen) router.back();
+        whatsApp();
+        return;
+      case 'aboutUs':
+        void router.toNamed('/aboutUsScreen');
+        return;
+      case 'checkUpdate':
+        void services.launchUrl(storePageLink(storePageAddress, COLLECTOR_APP_ID), 'platformDefault');
+        return;
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh', backgroundColor: '#F5F7FB' }}>
+      <AppBar>
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1 }} noWrap>
+            {home.userData?.dairyName ?? ''}
+          </Typography>
+          <IconButton
+            aria-label="sync"
+            disabled={!sync || home.isSyncing}
+            onClick={() => void sync?.call(home)}
+            sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+          >
+            <SyncIcon />
+          </IconButton>
+          <IconButton aria-label="menu" edge="end" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreIcon />
+          </IconButton>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem onClick={() => onMenu('privacyPolicy')}>{t('privacyPolicy')}</MenuItem>
+            <MenuItem onClick={() => onMenu('contactUs')}>{t('contactUs')}</MenuItem>
+            <MenuItem onClick={() => onMenu('aboutUs')}>About Us</MenuItem>
+            <MenuItem onClick={() => onMenu('checkUpdate')}>Check Update</MenuItem>
+          </Menu>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+        <PullToRefreshBody onRefresh={refresh} locked={home.isLoading}>
+          <ButtonBase
+            onClick={() => void router.toNamed('/faqScreen')}
+            sx={{
+              width: 'calc(100% - 16px)',
+              mx: 1,
+              mt: 1,
+              height: 48,
+              gap: 1,
+              borderRadius: 2,
+              border: '1px solid #E0E0E0',
+              backgroundColor: '#FFFFFF',
+              fontWeight: 700,
+            }}
+          >
+            <pictures.faq sx={{ width: 20, height: 20 }} />
+            {t('faq')}
+          </ButtonBase>
+          <Row>
+            <ButtonWidget
+              image="play"
+              label={t('helpVideos')}
+              onTap={() => void router.toNamed('/helpVideoScreen')}
+            />
+            <ButtonWidget image="call" label={t('contactUs')} onTap={whatsApp} />
+          </Row>
+          <Row>
+            <ButtonWidget
+              image="printer"
+              label={t('printer')}
+              onTap={() => void router.toNamed('/purchasePrinterScreen')}
+            />
+          </Row>
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1, pb: 10 }}>
+            {menu.map((entry, index) => {
+              const Picture = pictures[entry.image];
+              return (
+                <Box component="li" key={HOME_TILES[index].route} sx={{ mb: 1 }}>
+                  <Card elevation={1} sx={{ borderRadius: 2 }}>
+                    <ButtonBase
+                      onClick={() => navigateToScreen(index)}
+                      sx={{ width: '100%', p: 1.5, gap: 2, justifyContent: 'flex-start', textAlign: 'start' }}
+                    >
+                      <Picture sx={{ width: '8vw', height: '8vw', maxWidth: 38, maxHeight: 38 }} />
+                      <Box>
+                        <Box sx={{ fontWeight: 700, fontSize: 17 }}>{entry.title}</Box>
+                        {entry.subtitle !== '' && (
+                          <Box sx={{ fontSize: 12, color: 'grey.600' }}>{entry.subtitle}</Box>
+                        )}
+                      </Box>
+                    </ButtonBase>
+                  </Card>
+                </Box>
+              );
+            })}
+          </Box>
+        </PullToRefreshBody>
+        {home.isLoading && (
+          <Box
+            data-testid="home-loading"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress size={32} />
+          </Box>
+        )}
+      </Box>
+
+      <Fab
+        aria-label="share"
+        color="primary"
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        onClick={() => void services.share({ text: storePageLink(storePageAddress, COMPANION_APP_ID) })}
+      >
+        <ShareIcon />
+      </Fab>
+    </Box>
+  );
+}
+
+/** The body ignores every touch and key while the controller loads. */
+function PullToRefreshBody({
+  onRefresh,
+  locked,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  locked: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      inert={locked}
+      data-testid="home-body"
+      sx={{ flex: 1, minWidth: 0, display: 'flex', pointerEvents: locked ? 'none' : 'auto' }}
+    >
+      <PullToRefresh onRefresh={onRefresh} sx={{ flex: 1 }}>
+        {children}
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function UpdateDialogBody({
+  onUpdate,
+  onCancel,
+  cancelLabel,
+}: {
+  onUpdate: () => void;
+  onCancel: () => void;
+  cancelLabel: string;
+}) {
+  return (
+    <Box sx={{ p: 3 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', mb: 3 }}>
+        New app update is available.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
+        <Button variant="contained" color="success" onClick={onUpdate}>
+          Update
+        </Button>
+        <Button variant="outlined" onClick={onCancel}>
+          {cancelLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useRouter } from '../../platform/registry';
+import { BackArrowIcon } from './preference_icons';
+
+export interface ScreenBarProps {
+  title: string;
+  actions?: ReactNode;
+}
+
+/** The app bar of a pushed screen: back arrow, title (not centred), optional actions. */
+export function ScreenBar({ title, actions }: ScreenBarProps) {
+  const router = useRouter();
+  return (
+    <AppBar position="sticky" elevation={1}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="back" onClick={() => router.back()}>
+          <BackArrowIcon />
+        </IconButton>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1, textAlign: 'start' }} noWrap>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
