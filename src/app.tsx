@@ -8,10 +8,10 @@ import { Localization, localeName, translationStore, type Locale } from './local
 import { appRoutes } from './rep/app_routes';
 import { routeAllowed } from './rep/route_access';
 import { themeFor } from './theme';
+import { phoneMaxWidth } from './utils/column_layout';
 
 export const appTitle = 'Tellmara';
-/** Wider screens get a phone-width column in the middle. */
-export const phoneMaxWidth = 480;
+export { phoneMaxWidth };
 
 export interface MyAppProps {
   initialRoute: string;

@@ -23,7 +23,7 @@ declare module '@mui/material/Typography' {
   }
 }
 
-const fontFamily = 'Hind, sans-serif';
+const fontFamily = "Hind, 'Noto Sans Gurmukhi', sans-serif";
 
 export const appTheme: Theme = createTheme({
   palette: { primary: { main: primaryColor } },
@@ -35,6 +35,8 @@ export const appTheme: Theme = createTheme({
   },
   transitions: { duration: { standard: 200 } },
   components: {
+    // a <button> does not inherit the page font, so labels in bare button bases fell back to the system font
+    MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
     MuiAppBar: {
       defaultProps: { position: 'sticky', elevation: 0 },
       styleOverrides: { root: { backgroundColor: primaryColor, color: '#FFFFFF' } },

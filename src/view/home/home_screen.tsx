@@ -41,6 +41,7 @@ import {
 import { checkForUpdate, fetchData, initialUpdateState, type UpdateState } from './update_check';
 import { PullToRefresh } from './pull_to_refresh';
 import { showNotificationIn10Seconds } from './weekly_reminder';
+import { columnRight } from '../../utils/column_layout';
 
 /** What the home screen uses besides its controller; tests hand in fakes. */
 export interface HomeScreenServices {
@@ -371,7 +372,7 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
       <Fab
         aria-label="share"
         color="primary"
-        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        sx={{ position: 'fixed', right: columnRight(16), bottom: 16 }}
         onClick={() => void services.share({ text: storePageLink(storePageAddress, COMPANION_APP_ID) })}
       >
         <ShareIcon />

@@ -15,6 +15,7 @@ import { useFind, useRegistry, useRoute, useRouter, type Router } from '../../pl
 import { useTr } from '../../localization';
 import type { UserDate } from '../../data/user';
 import { DairyAcSetController, ensureDairyAcSetController } from '../../viewmodel/dairy_ac_set_controller';
+import { columnRight } from '../../utils/column_layout';
 import { BackIcon, CityIcon, ForwardIcon, PhoneIcon, PinIcon } from './hub_icons';
 
 interface ProfileTile {
@@ -166,7 +167,7 @@ export function DairyAccountScreen() {
           color="primary"
           aria-label="next"
           onClick={() => void router.offAllNamed('/home')}
-          sx={{ position: 'fixed', right: 24, bottom: 24 }}
+          sx={{ position: 'fixed', right: columnRight(24), bottom: 24 }}
         >
           <ForwardIcon />
         </Fab>
