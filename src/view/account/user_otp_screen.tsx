@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,16 +6,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useFind, useRouter } from '../../platform/registry';
 import { useTr } from '../../localization';
+import { resendLabel, useResendCountdown } from '../../utils/resend_countdown';
 import { UserController } from '../../viewmodel/user_controller';
 import { snackbar } from '../../utils/snackbar';
 import { ScreenBar } from '../setting/preference_bar';
-
-export const RESEND_COUNTDOWN = 59;
-
-/** "0:07 Resend code" while counting down, "Resend code" once a resend is offered. */
-export function resendText(secondsLeft: number, canResend: boolean, resendCode: string): string {
-  return canResend ? resendCode : `0:${String(secondsLeft).padStart(2, '0')} ${resendCode}`;
-}
 
 /** The code sent to the new sub-user's number, verified with the owner's session. */
 export function UserOtpScreen() {
@@ -23,40 +17,11 @@ export function UserOtpScreen() {
   const router = useRouter();
   const controller = useFind(UserController);
   const [code, setCode] = useState('');
-  const [secondsLeft, setSecondsLeft] = useState(RESEND_COUNTDOWN);
-  const [canResend, setCanResend] = useState(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const left = useRef(RESEND_COUNTDOWN);
-
-  const stopTimer = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  };
-
-  const startTimer = useCallback(() => {
-    stopTimer();
-    timer.current = setInterval(() => {
-      if (left.current <= 0) {
-        setCanResend(true);
-        stopTimer();
-        return;
-      }
-      left.current -= 1;
-      setSecondsLeft(left.current);
-    }, 1000);
-  }, []);
-
-  useEffect(() => {
-    startTimer();
-    return stopTimer;
-  }, [startTimer]);
+  const { secondsLeft, canResend, restart } = useResendCountdown();
 
   const resendOtp = () => {
     void controller.sendOtpApi(controller.pendingPhone, false);
-    left.current = RESEND_COUNTDOWN;
-    setSecondsLeft(RESEND_COUNTDOWN);
-    setCanResend(false);
-    startTimer();
+    restart();
   };
 
   const verification = async () => {
@@ -107,7 +72,7 @@ export function UserOtpScreen() {
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
             <Button disabled={!canResend} onClick={resendOtp} sx={{ minHeight: 48, textTransform: 'none' }}>
-              {resendText(secondsLeft, canResend, t('resendCode'))}
+              {resendLabel(secondsLeft, canResend, t('resendCode'))}
             </Button>
           </Box>
         </Box>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,15 +9,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useFind, useRouter } from '../../platform/registry';
 import { useTr } from '../../localization';
+import { resendLabel, useResendCountdown } from '../../utils/resend_countdown';
 import { LoginController, signInSnackbar } from '../../viewmodel/login_controller';
 import { SIGN_IN_GREEN, SIGN_IN_GREY, bigButtonSx, bottomBarSx, fieldSx, screenSx } from './sign_in_style';
-
-export const COUNTDOWN_START = 59;
-
-/** "0:07 Resend code" while counting, "Resend code" once a resend is offered. */
-export function resendLabel(secondsLeft: number, canResend: boolean, resendCode: string): string {
-  return canResend ? resendCode : `0:${String(secondsLeft).padStart(2, '0')} ${resendCode}`;
-}
 
 /** The code screen: the one-time password, its countdown and the resend. */
 export function OtpVerificationScreen() {
@@ -25,40 +19,11 @@ export function OtpVerificationScreen() {
   const router = useRouter();
   const controller = useFind(LoginController);
   const [code, setCode] = useState('');
-  const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_START);
-  const [canResend, setCanResend] = useState(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const left = useRef(COUNTDOWN_START);
-
-  const stopTimer = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  };
-
-  const startTimer = useCallback(() => {
-    stopTimer();
-    timer.current = setInterval(() => {
-      if (left.current <= 0) {
-        setCanResend(true);
-        stopTimer();
-        return;
-      }
-      left.current -= 1;
-      setSecondsLeft(left.current);
-    }, 1000);
-  }, []);
-
-  useEffect(() => {
-    startTimer();
-    return stopTimer;
-  }, [startTimer]);
+  const { secondsLeft, canResend, restart } = useResendCountdown();
 
   const resendOtp = () => {
     void controller.sendOptApi(controller.pendingPhone, false);
-    left.current = COUNTDOWN_START;
-    setSecondsLeft(COUNTDOWN_START);
-    setCanResend(false);
-    startTimer();
+    restart();
   };
 
   const verification = () => {
