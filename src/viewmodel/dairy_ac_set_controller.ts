@@ -1,6 +1,7 @@
-import { Controller, type Registry } from '../platform/registry';
+import type { Registry } from '../platform/registry';
 import type { UserDate } from '../data/user';
-import { accountRecord, type AccountRecord, type UserFields } from '../service/account_record';
+import { accountRecord, type AccountRecord } from '../service/account_record';
+import { AccountRecordController } from './account_record_controller';
 
 export interface DairyAcSetControllerDeps {
   record?: AccountRecord;
@@ -14,45 +15,15 @@ const PROFILE_FIELDS: Readonly<Record<number, 'dairyName' | 'address' | 'printSl
 };
 
 /** The dairy profile: the dairy's name, address and slip text of the shared account record. */
-export class DairyAcSetController extends Controller {
-  readonly record: AccountRecord;
-  private unsubscribe: (() => void) | null = null;
-
+export class DairyAcSetController extends AccountRecordController {
   constructor(deps: DairyAcSetControllerDeps = {}) {
-    super();
-    this.record = deps.record ?? accountRecord;
+    // type 1 the dairy name, 3 the address, 6 the slip text
+    super(deps.record ?? accountRecord, PROFILE_FIELDS);
   }
 
   /** Always the shared record, so a change made through another controller shows here too. */
   get currentUser(): UserDate | null {
-    return this.record.current();
-  }
-
-  override onInit(): void {
-    this.unsubscribe = this.record.subscribe(() => this.notify());
-    this.getUserData();
-  }
-
-  override onClose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-  }
-
-  /** Reads "userData" into the shared record. */
-  getUserData(): void {
-    // no announcement: controllers start while a screen renders
-    this.record.current();
-  }
-
-  /** Type 1 the dairy name, 3 the address, 6 the slip text; any type rewrites "userData". */
-  updateUserDataVia(value: string, type: number): void {
-    const field = PROFILE_FIELDS[type];
-    if (field) {
-      const fields: UserFields = { [field]: value };
-      this.record.updateFields(fields);
-    } else {
-      this.record.replace(this.record.current());
-    }
+    return this.user;
   }
 }
 

@@ -1,11 +1,12 @@
-import { Controller, registry, router, type Registry } from '../platform/registry';
+import { registry, router, type Registry } from '../platform/registry';
 import { tr, translationStore, type Locale } from '../localization';
 import type { AuthClient, CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import { getKvStore, type KeyValueStore } from '../platform/kv';
 import type { UserDate } from '../data/user';
 import type { AppDatabase } from '../storage/database';
-import { accountRecord, type AccountRecord, type UserFields } from '../service/account_record';
+import { accountRecord, type AccountRecord } from '../service/account_record';
+import { AccountRecordController } from './account_record_controller';
 import { AuthClientKey, CloudStoreKey } from '../service/app_service';
 import { databaseFrom, KeyValueStoreKey } from '../service/store_service';
 import { snackbar } from '../utils/snackbar';
@@ -65,47 +66,20 @@ export function isAccountOwner(user: UserDate | null): boolean {
 }
 
 /** The account settings, the language, sign-out and account deletion. */
-export class SettingController extends Controller {
-  readonly record: AccountRecord;
+export class SettingController extends AccountRecordController {
   private readonly deps: SettingControllerDeps;
-  private unsubscribe: (() => void) | null = null;
   private busy = false;
 
   constructor(deps: Partial<SettingControllerDeps> = {}) {
-    super();
-    this.deps = { ...defaultDeps(), ...deps };
-    this.record = this.deps.record;
+    const all = { ...defaultDeps(), ...deps };
+    // type 1 the bill cycle, 2 the receipt switch, 3 the slip switch
+    super(all.record, SETTING_FIELDS);
+    this.deps = all;
   }
 
   /** The shared record, so a change made through another controller shows here too. */
   get userData(): UserDate | null {
-    return this.record.current();
-  }
-
-  override onInit(): void {
-    this.unsubscribe = this.record.subscribe(() => this.notify());
-    this.getUserData();
-  }
-
-  override onClose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-  }
-
-  getUserData(): void {
-    // no announcement: controllers start while a screen renders
-    this.record.current();
-  }
-
-  /** Type 1 the bill cycle, 2 the receipt switch, 3 the slip switch; any type rewrites "userData". */
-  updateUserDataVia(value: string, type: number): void {
-    const field = SETTING_FIELDS[type];
-    if (field) {
-      const fields: UserFields = { [field]: value };
-      this.record.updateFields(fields);
-    } else {
-      this.record.replace(this.record.current());
-    }
+    return this.user;
   }
 
   /** The stored language code, "hi" when none is stored. */
