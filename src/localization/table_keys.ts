@@ -772,6 +772,6 @@ export const TABLE_KEYS: readonly string[] = [
 ];
 
 // Keys of messages this app shows where a step used to fail silently; they follow the table's own keys.
-export const ADDED_KEYS: readonly string[] = ['accountCreateFailed'];
+export const ADDED_KEYS: readonly string[] = ['accountCreateFailed', 'entrySaveFailed', 'syncPartFailed'];
 
 export const ALL_KEYS: readonly string[] = [...TABLE_KEYS, ...ADDED_KEYS];

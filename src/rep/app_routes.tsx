@@ -5,6 +5,9 @@ import { LoginScreen } from '../view/login/login_screen';
 import { MobileNumberScreen } from '../view/login/mobile_number_screen';
 import { OtpVerificationScreen } from '../view/login/otp_verification_screen';
 import { PendingScreen } from '../view/pending/pending_screen';
+import { DashboardPage } from '../view/dashboard/dashboard_screen';
+import { SellersPage } from '../view/sallers/sellers_page';
+import { AddClientScreen } from '../view/sallers/add_client_screen';
 import { HomeScreen } from '../view/home/home_screen';
 import { SettingsScreen } from '../view/setting/setting_screen';
 import { DairyAccountScreen } from '../view/setting/dairy_account_screen';
@@ -60,14 +63,14 @@ export const appRoutes: readonly AppRoute[] = [
   route('/mobileLoginScreen', 'MobileNumberScreen', login, MobileNumberScreen),
   route('/otpVerification', 'OtpVerificationScreen', login, OtpVerificationScreen),
   route('/home', 'HomeScreen', home, HomeScreen),
-  route('/dashboard', 'DashboardPage', home),
+  route('/dashboard', 'DashboardPage', home, DashboardPage),
   route('/clientEntries', 'ClientEntriesPage', home),
   route('/dailyPurEntries', 'DailyPurchaseEntriesPage', home),
   route('/dailySaleEntries', 'DailySaleEntriesPage', home),
   route('/sellPurchase', 'SellPurchasePage', home),
   route('/todayReport', 'TodayReport', home),
   route('/transactionHistory', 'TransactionHistoryPage', home),
-  route('/sellers', 'SellersPage', home),
+  route('/sellers', 'SellersPage', home, SellersPage),
   route('/payReceive', 'PayReceivePayment', home),
   route('/setting', 'SettingsScreen', home, SettingsScreen),
   route('/report', 'ReportScreen', home),
@@ -81,7 +84,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/clientWiseEntries', 'ClientWiseEntriesPage', home),
   route('/clientDetails', 'ClientDetailsPage', home),
   route('/deleteClient', 'DeleteClientPage', home),
-  route('/addClient', 'AddClientScreen', home, PendingScreen, { parameters: ['isEdit', 'isCustomer'] }),
+  route('/addClient', 'AddClientScreen', home, AddClientScreen, { parameters: ['isEdit', 'isCustomer'] }),
   route('/billInvoice', 'BillInvoiceScreen', home),
   route('/generalSettings', 'GeneralSettingsScreen', home, GeneralSettingsScreen),
   route('/dairyAccount', 'DairyAccountScreen', home, DairyAccountScreen),

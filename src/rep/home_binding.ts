@@ -1,6 +1,8 @@
 import type { Binding, Ctor, Registry } from '../platform/registry';
 import { HomeController } from '../viewmodel/home_controller';
 import { DairyAcSetController } from '../viewmodel/dairy_ac_set_controller';
+import { MilkRateController } from '../viewmodel/milk_rate_controller';
+import { SellerController } from '../viewmodel/seller_controller';
 import { SettingController } from '../viewmodel/setting_controller';
 import { UserController } from '../viewmodel/user_controller';
 
@@ -8,8 +10,8 @@ type ControllerEntry = readonly [type: Ctor<unknown>, factory: () => unknown];
 
 /**
  * The feature controllers of the home screens, registered in this order. Still to come, each in
- * its place between those listed: ShowPrintController, MilkRateController, SellerController,
- * ProductController, SellPurchaseController, ManageEntriesController (after DairyAcSetController);
+ * its place between those listed: ShowPrintController (after DairyAcSetController);
+ * ProductController, SellPurchaseController, ManageEntriesController (after SellerController);
  * BillController, ViewController, PayReceivedController, InvoiceController,
  * AllClientBillController (after SettingController); FileController, PurchaseController,
  * AllClientBillDateController, ClientEntriesController (after UserController).
@@ -17,6 +19,8 @@ type ControllerEntry = readonly [type: Ctor<unknown>, factory: () => unknown];
 export const homeControllers: readonly ControllerEntry[] = [
   [HomeController, () => new HomeController()],
   [DairyAcSetController, () => new DairyAcSetController()],
+  [MilkRateController, () => new MilkRateController()],
+  [SellerController, () => new SellerController()],
   [SettingController, () => new SettingController()],
   [UserController, () => new UserController()],
 ];

@@ -1,18 +1,38 @@
+import { format, isValid, parse } from 'date-fns';
 import { Controller, registry } from '../platform/registry';
 import { tr } from '../localization';
-import type { CloudStore, Unsubscribe } from '../platform/cloud';
-import { getKvStore, type KeyValueStore } from '../platform/kv';
+import type { CloudStore, DocumentSnapshot, Unsubscribe } from '../platform/cloud';
+import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
+import { getKvStore, type KeyValueStore, type KvValue } from '../platform/kv';
 import { CloudStoreKey } from '../service/app_service';
 import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
 import { accountRecord as sharedAccountRecord, type AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
+import { MilkEntry, type ProductEntry } from '../storage/database.g';
 import { UserDate } from '../data/user';
 import { Seller } from '../data/seller';
 import { Product } from '../data/product_management';
+import { DefaultMilkRate } from '../data/default_milk_rate';
+import { snackbar as appSnackbar } from '../utils/snackbar';
 import {
   checkNotificationScheduleOrNot as reminderFlagAbsent,
   saveNotificationSchedule as writeReminderFlag,
 } from '../view/home/weekly_reminder';
+import {
+  MilkEntryIndex,
+  byCode,
+  byId,
+  isEntryAm,
+  productTotal,
+  sortByKey,
+  sumsOf,
+  totalsOf,
+  type ShiftTotals,
+} from './milk_entry_lists';
+import { upsertDocuments, type PullKind, type PullResult } from './home_pulls';
+import { pendingDeleteIds } from './pending_deletes';
+
+export { isEntryAm, totalTexts, type ShiftTotals, type ShiftTotalTexts } from './milk_entry_lists';
 
 /** The access level of the account owner. */
 export const OWNER_ACCESS_LEVEL = 6;
@@ -20,10 +40,29 @@ export const OWNER_ACCESS_LEVEL = 6;
 /** How long the home menu stays locked after the user record was loaded. */
 export const LOADING_DELAY_MS = 2000;
 
+export const DATE_PATTERN = 'dd MMM yyyy';
+export const TIME_PATTERN = 'HH:mm:a';
+
 export type AccountRecordPort = Pick<AccountRecord, 'current' | 'subscribe' | 'replace'>;
 
-/** The subset of the database the controller's loads use. */
-export type HomeDatabase = Pick<AppDatabase, 'select' | 'tableSeller' | 'tableProduct'>;
+/** The subset of the database the controller's loads, saves and pulls use. */
+export type HomeDatabase = Pick<
+  AppDatabase,
+  | 'select'
+  | 'insert'
+  | 'delete'
+  | 'transaction'
+  | 'tableSeller'
+  | 'tableProduct'
+  | 'milkEntryTable'
+  | 'productEntryTable'
+>;
+
+export interface HomeNotices {
+  error(title: string, message: string): void;
+  success(title: string, message: string): void;
+  plain(title: string, message: string): void;
+}
 
 export interface HomeControllerDeps {
   kv: KeyValueStore;
@@ -33,6 +72,16 @@ export interface HomeControllerDeps {
   log: (line: string) => void;
   translate: (key: string) => string;
   loadingDelayMs: number;
+  /** The phone's connection kinds, of which the last counts. */
+  connectivity: () => Promise<ConnectivityResult[]>;
+  notices: HomeNotices;
+  /** True while a write of the document at this path still waits in the cloud outbox. */
+  hasPendingWrite: (path: string) => boolean;
+  /** Replays the queued cloud deletions before the manual sync's pulls. */
+  processPendingDeletes: () => Promise<void>;
+  /** Reconnects to a remembered Bluetooth printer; absent where no printer layer is wired. */
+  connectPrinter?: (address: string, name: string) => void;
+  now: () => number;
 }
 
 /** The level the home menu's gates read: 6 owner, an enabled sub-user's `accessId`, else 0. */
@@ -51,61 +100,189 @@ export function clientCodeKey(code: string | null | undefined): number {
 
 export const PSEUDO_CLIENT_IDS: readonly string[] = ['-2', '-1', 'bulk_edit'];
 
-function defaultDeps(): HomeControllerDeps {
+/**
+ * Whether a document still has a write in the outbox. The cloud layer offers only the count of
+ * pending writes, so while any write waits every document counts as pending (nothing is deleted).
+ */
+function outboxHasPending(cloud: CloudStore): (path: string) => boolean {
+  const precise = (cloud as { hasPendingWrite?: (path: string) => boolean }).hasPendingWrite;
+  if (typeof precise === 'function') return (path) => precise.call(cloud, path);
+  return () => cloud.pendingWriteCount() > 0;
+}
+
+async function sellerStoreReplay(): Promise<void> {
+  // loaded late: the client store imports this module
+  const { SellerController } = await import('./seller_controller');
+  if (registry.isRegistered(SellerController)) await registry.find(SellerController).processPendingDeletes();
+}
+
+function baseDeps(): Omit<HomeControllerDeps, 'kv' | 'cloud' | 'database' | 'account' | 'hasPendingWrite'> {
+  return {
+    log: (line) => console.log(line),
+    translate: (key) => tr(key),
+    loadingDelayMs: LOADING_DELAY_MS,
+    connectivity: checkConnectivity,
+    notices: appSnackbar,
+    processPendingDeletes: sellerStoreReplay,
+    now: () => Date.now(),
+  };
+}
+
+function defaultDeps(): Omit<HomeControllerDeps, 'hasPendingWrite'> {
   const kv = registry.isRegistered(KeyValueStoreKey)
     ? registry.find(KeyValueStoreKey)
     : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true });
   return {
+    ...baseDeps(),
     kv,
     cloud: registry.find(CloudStoreKey),
     database: databaseFrom(registry),
     account: sharedAccountRecord,
-    log: (line) => console.log(line),
-    translate: (key) => tr(key),
-    loadingDelayMs: LOADING_DELAY_MS,
   };
 }
 
+const NO_TOTALS: ShiftTotals = totalsOf(sumsOf([], true));
+
+/** Names of the manual sync's parts, as its failure message lists them. */
+const SYNC_PARTS = {
+  user: 'user data',
+  milk: 'milk entries',
+  sellers: 'clients',
+  products: 'product entries',
+  rates: 'milk rates',
+  chart: 'rate chart',
+  refresh: 'local refresh',
+} as const;
+type SyncPart = keyof typeof SYNC_PARTS;
+
+/** One part of the manual sync that failed, or left documents out. */
+export interface SyncProblem {
+  part: SyncPart;
+  skipped: number;
+  error?: unknown;
+}
+
+export interface AddMilkEntryFilter {
+  date?: Date | null;
+  isAM?: boolean;
+  milkType?: boolean;
+}
+
 /**
- * The hub of the account's working data behind the home menu and the daily entry. This holds the
- * core: the user record and access level, the user-record listener, the loading flag and the local
- * loads of clients and products. The milk entries and totals, pricing and rate chart, the cloud
- * pulls and the manual sync extend it later.
+ * The hub of the account's working data behind the home menu and the daily entry: the user record
+ * and access level, the client list and selection, all milk and product entries with the lists and
+ * totals of the selected date and shift, new milk entries, and the cloud pulls and manual sync.
  */
 export class HomeController extends Controller {
   accessLevel = 0;
   isLoading = true;
-  /** Set by the manual sync, which comes with the cloud pulls. */
+  isSaving = false;
   isSyncing = false;
 
   /** The cash pseudo-clients first, then the account's active clients, by code. */
   sellerList: Seller[] = [];
   selectedSeller: Seller | null = null;
+  /** The selected client is not one of the two cash rows. */
+  isRealClient = false;
+  /** Offered milk kinds, "bm" and/or "cm". */
+  milkKinds: string[] = [];
+  selectedMilkKind = '';
+  selectedDate: Date;
+  selectedDateStr = '';
+  /** The selected shift: true is morning. */
+  isAM = false;
+  /** -1 none, 0 zero entry, 1 ordinary entry: the client's previous-day entry in this shift. */
+  lastEntryStatus = -1;
+  sortByCode = false;
+
   /** The account's catalogue products from the local table. */
   productList: Product[] = [];
 
+  purchaseDayList: MilkEntry[] = [];
+  saleDayList: MilkEntry[] = [];
+  purchaseTotals: ShiftTotals = NO_TOTALS;
+  saleTotals: ShiftTotals = NO_TOTALS;
+  purchaseHasSnf = false;
+  saleHasSnf = false;
+  saleMorningList: MilkEntry[] = [];
+  saleEveningList: MilkEntry[] = [];
+  purchaseMorningList: MilkEntry[] = [];
+  purchaseEveningList: MilkEntry[] = [];
+
+  allProductEntries: ProductEntry[] = [];
+  shiftProductEntries: ProductEntry[] = [];
+  productCount = 0;
+  productNet = 0;
+
+  lastSavedEntry: MilkEntry | null = null;
+  /** Resolves with whether the last new entry reached the local table. */
+  lastSave: Promise<boolean> = Promise.resolve(true);
+
+  defaultMilkRate: DefaultMilkRate | null = null;
+  isChartAvailable = false;
+  useChart = false;
+  snfHeaders: number[] = [];
+  fatHeaders: number[] = [];
+  chartRows: string[][] = [];
+
+  /** The last connection kind reported; null before the first check. */
+  connectivity: ConnectivityResult | null = null;
+
   protected readonly deps: HomeControllerDeps;
+  private readonly entries = new MilkEntryIndex();
   private userListener: Unsubscribe | null = null;
   private accountUnsubscribe: (() => void) | null = null;
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private lastIdMs = 0;
+  /** Entries added since start, by save order, so a reload read before their insert keeps them. */
+  private addSeq = 0;
+  private readonly unsettled = new Map<MilkEntry, number>();
 
   constructor(deps: Partial<HomeControllerDeps> = {}) {
     super();
     const complete = deps.kv && deps.cloud && deps.database && deps.account;
-    const base = complete
-      ? {
-          log: (line: string) => console.log(line),
-          translate: (key: string) => tr(key),
-          loadingDelayMs: LOADING_DELAY_MS,
-        }
-      : defaultDeps();
-    this.deps = { ...base, ...deps } as HomeControllerDeps;
+    const base = complete ? baseDeps() : defaultDeps();
+    const merged = { ...base, ...deps } as Omit<HomeControllerDeps, 'hasPendingWrite'> &
+      Partial<HomeControllerDeps>;
+    this.deps = { ...merged, hasPendingWrite: merged.hasPendingWrite ?? outboxHasPending(merged.cloud) };
+    this.selectedDate = new Date(this.deps.now());
   }
 
   /** The signed-in user's record: the app's one account record. */
   get userData(): UserDate | null {
     return this.deps.account.current();
+  }
+
+  /** Every milk entry of the account, in the current order (read only). */
+  get allMilkEntries(): readonly MilkEntry[] {
+    return this.entries.all;
+  }
+
+  // Names the entry screens read.
+  get selectedMilk(): string {
+    return this.selectedMilkKind;
+  }
+  set selectedMilk(kind: string) {
+    this.selectedMilkKind = kind;
+  }
+  get selectedDateTime(): Date {
+    return this.selectedDate;
+  }
+  set selectedDateTime(date: Date) {
+    this.selectedDate = date;
+  }
+  get milkOptions(): readonly string[] {
+    return this.milkKinds;
+  }
+  get purchaseList(): readonly MilkEntry[] {
+    return this.purchaseDayList;
+  }
+  get saleList(): readonly MilkEntry[] {
+    return this.saleDayList;
+  }
+  get proEntries(): readonly ProductEntry[] {
+    return this.shiftProductEntries;
   }
 
   override onInit(): void {
@@ -116,7 +293,9 @@ export class HomeController extends Controller {
       this.notify();
     });
     void this.getUserData();
+    void this.checkSnfChartFormula();
     this.initServices();
+    this._loadStoredPrinter();
   }
 
   override onClose(): void {
@@ -133,6 +312,10 @@ export class HomeController extends Controller {
   /** True while the listener on the user's own record is open. */
   get isListening(): boolean {
     return this.userListener !== null;
+  }
+
+  private get uid(): string {
+    return this.userData?.uid ?? '';
   }
 
   async getUserData(): Promise<void> {
@@ -186,43 +369,195 @@ export class HomeController extends Controller {
     this.accessLevel = accessLevelOf(user);
   }
 
-  /** The local loads of the start; the cloud pulls and the milk entry loads join them later. */
+  /** Asks for the connection kinds and keeps the last; true when online. */
+  async _checkConnectivity(): Promise<boolean> {
+    try {
+      const kinds = await this.deps.connectivity();
+      this.connectivity = kinds[kinds.length - 1] ?? 'none';
+    } catch (e) {
+      this.deps.log(`Connectivity check failed: ${String(e)}`);
+      this.connectivity = 'none';
+    }
+    return this.connectivity !== 'none';
+  }
+
   initServices(): void {
     this.deps.log('starting services ...');
-    void this.loadFromLocalSeller(false);
+    this.getMilkRateSetting(true);
+    void this.loadFromLocalSeller(true);
+    void this.loadFromLocalProductEntries(true);
+    void this.loadMilkEntries();
+    this.filterSaleEntries(null);
+    this.filterPurchaseEntries();
     void this.loadFromLocalProduct();
+    void this.loadProduct();
     this.deps.log('All services started...');
   }
 
-  /** Rebuilds the client list from the local table: pseudo-clients, then the active clients by code. */
-  async loadFromLocalSeller(_pull: boolean): Promise<void> {
-    const uid = this.userData?.uid;
-    let rows: Seller[] = [];
-    if (uid) {
+  _loadStoredPrinter(): void {
+    const kv = this.deps.kv;
+    const address = kv.getString('printer_address');
+    const name = kv.getString('printer_name');
+    this.deps.log(
+      `mydeviceids  v  ${kv.getString('printer_vendor')}  Procut ${kv.getString('printer_productid')}`,
+    );
+    if (address && name) {
+      this.deps.log('connefcting not null');
       try {
-        const stored = await this.deps.database.select(this.deps.database.tableSeller, { did: uid });
-        rows = stored.flatMap((row) => {
-          try {
-            return [Seller.fromRow(row)];
-          } catch (e) {
-            this.deps.log(`loadFromLocalSeller skipped a row: ${String(e)}`);
-            return [];
-          }
-        });
+        this.deps.connectPrinter?.(address, name);
       } catch (e) {
-        this.deps.log(`loadFromLocalSeller failed: ${String(e)}`);
+        this.deps.log(`Printer reconnection failed: ${String(e)}`);
       }
     }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Default rates and the rate chart
+
+  /** Reads the default rates from "default_milk_rate"; with pull, then asks the cloud for them. */
+  getMilkRateSetting(pull: boolean): void {
+    const stored = this.deps.kv.read('default_milk_rate');
+    if (typeof stored === 'string' && stored !== '') {
+      try {
+        this.defaultMilkRate = DefaultMilkRate.fromJson(JSON.parse(stored));
+      } catch (e) {
+        this.deps.log(`default_milk_rate unreadable: ${String(e)}`);
+      }
+    }
+    if (pull) void this.getMilkRateSettingNetWork();
+  }
+
+  async getMilkRateSettingNetWork(): Promise<void> {
+    try {
+      if (!(await this._checkConnectivity())) return;
+      const snap = await this.deps.cloud.doc(`Users/${this.uid}/DefaultMilkRate/${this.uid}`).get();
+      const data = snap.exists ? snap.data() : undefined;
+      if (!data || this.closed) return;
+      const rates = DefaultMilkRate.fromJson(data);
+      this.defaultMilkRate = rates;
+      const json = JSON.stringify(rates.toJson());
+      this.deps.log(`getMilkRateSettingNetWork ${json}`);
+      void this.deps.kv.setString('default_milk_rate', json);
+      this.notify();
+    } catch (e) {
+      this.deps.log(`getMilkRateSettingNetWork failed: ${String(e)}`);
+    }
+  }
+
+  /** Loads the rate chart from its four keys; a reader replaces whatever chart it held. */
+  getSnfDataLocal(): void {
+    const kv = this.deps.kv;
+    const prefix = this.uid;
+    const numbers = (v: KvValue | null) =>
+      Array.isArray(v) ? v.map((x) => Number(x)).filter((x) => !Number.isNaN(x)) : [];
+    this.isChartAvailable = kv.getString(`${prefix}isChart`) === '1';
+    this.snfHeaders = this.isChartAvailable ? numbers(kv.read(`${prefix}columnHeaders`)) : [];
+    this.fatHeaders = this.isChartAvailable ? numbers(kv.read(`${prefix}rowHeaders`)) : [];
+    let rows: string[][] = [];
+    const grid = kv.read(`${prefix}excelData`);
+    if (this.isChartAvailable && typeof grid === 'string') {
+      try {
+        const parsed: unknown = JSON.parse(grid);
+        if (Array.isArray(parsed))
+          rows = parsed.map((r: unknown) => (Array.isArray(r) ? r.map((c: unknown) => String(c)) : []));
+      } catch (e) {
+        this.deps.log(`excelData unreadable: ${String(e)}`);
+      }
+    }
+    this.chartRows = rows;
+  }
+
+  private async writeChartKeys(snap: DocumentSnapshot): Promise<boolean> {
+    const data = snap.exists ? snap.data() : undefined;
+    if (!data) return false;
+    const prefix = this.uid;
+    for (const field of ['isChart', 'columnHeaders', 'rowHeaders', 'excelData'] as const)
+      void this.deps.kv.write(`${prefix}${field}`, data[field] ?? null);
+    return true;
+  }
+
+  async checkSnfChartFormula(): Promise<void> {
+    this.getSnfDataLocal();
+    try {
+      if (!(await this._checkConnectivity())) return;
+      const snap = await this.deps.cloud.doc(`Users/${this.uid}/ChartFormula/${this.uid}`).get();
+      if (this.closed || !(await this.writeChartKeys(snap))) return;
+      this.getSnfDataLocal();
+      this.notify();
+    } catch (e) {
+      this.deps.log(`checkSnfChartFormula failed: ${String(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Client list and selection
+
+  /** Rebuilds the client list from the local table: pseudo-clients, then the active clients by code. */
+  async loadFromLocalSeller(pull: boolean): Promise<void> {
+    const { rows, found } = await this.readClients();
     if (this.closed) return;
-    const list = [...this.pseudoClients(), ...rows.filter((s) => s.isActive === true)];
-    // a stable sort keeps the pseudo-clients (no code, key -1) at the head in their order
-    list.sort((a, b) => clientCodeKey(a.code) - clientCodeKey(b.code));
-    this.sellerList = list;
-    this.deps.log(`loadFromLocalSeller ${list.length}`);
-    const clients = list.filter((s) => !PSEUDO_CLIENT_IDS.includes(s.id ?? ''));
-    this.selectedSeller = clients[0] ?? list[0] ?? null;
-    // the client pull on an empty table comes with the cloud pulls
+    this.sellerList = this.buildClientList(rows, true);
+    this.deps.log(`loadFromLocalSeller ${this.sellerList.length}`);
+    const clients = this.sellerList.filter((s) => !PSEUDO_CLIENT_IDS.includes(s.id ?? ''));
+    if (clients.length === 0) {
+      this.selectedSeller = this.sellerList[0] ?? null;
+      this.setSellerLastEntryStatus();
+    } else {
+      this.selectedSeller = clients[0];
+    }
+    this.checkSellerSelection();
+    if (pull && found === 0) void this.loadSellers();
     this.notify();
+  }
+
+  /** The same rebuild with only the two cash rows, keeping the selected client by id. */
+  async loadFromLocalSellerUpdateSelected(): Promise<void> {
+    const { rows } = await this.readClients();
+    if (this.closed) return;
+    this.sellerList = this.buildClientList(rows, false);
+    this.deps.log(`loadFromLocalSeller ${this.sellerList.length}`);
+    const selected = this.selectedSeller;
+    if (!selected) {
+      const clients = this.sellerList.slice(2);
+      this.selectedSeller = clients[0] ?? this.sellerList[0] ?? null;
+    } else {
+      this.selectedSeller = this.sellerList.find((s) => s.id === selected.id) ?? null;
+    }
+    this.checkSellerSelection();
+    this.notify();
+  }
+
+  private async readClients(): Promise<{ rows: Seller[]; found: number }> {
+    const uid = this.uid;
+    if (!uid) return { rows: [], found: 0 };
+    try {
+      const stored = await this.deps.database.select(this.deps.database.tableSeller, { did: uid });
+      const rows = stored.flatMap((row) => {
+        try {
+          return [Seller.fromRow(row)];
+        } catch (e) {
+          this.deps.log(`loadFromLocalSeller skipped a row: ${String(e)}`);
+          return [];
+        }
+      });
+      return { rows, found: stored.length };
+    } catch (e) {
+      this.deps.log(`loadFromLocalSeller failed: ${String(e)}`);
+      // a failed read is not an empty table: it must not start the client pull
+      return { rows: [], found: -1 };
+    }
+  }
+
+  private buildClientList(rows: Seller[], withBulk: boolean): Seller[] {
+    const pseudo = this.pseudoClients();
+    const list = [...(withBulk ? pseudo : pseudo.slice(0, 2)), ...rows.filter((s) => s.isActive === true)];
+    this.sortSeller(list);
+    return list;
+  }
+
+  /** Ascending by code; a stable sort keeps the pseudo-clients (key -1) at the head in their order. */
+  sortSeller(list: Seller[] = this.sellerList): void {
+    sortByKey(list, (s) => clientCodeKey(s.code));
   }
 
   /** True when the account has at least one active client (pseudo-clients do not count). */
@@ -230,9 +565,331 @@ export class HomeController extends Controller {
     return this.sellerList.some((s) => !PSEUDO_CLIENT_IDS.includes(s.id ?? ''));
   }
 
+  /** Selects by typed code; true when no client has exactly that code. */
+  changedCode(code: string): boolean {
+    if (code === '') return false;
+    const match = this.sellerList.find((s) => s.code === code);
+    if (!match) return true;
+    this.selSeller(match);
+    return false;
+  }
+
+  selSeller(client: Seller | null): void {
+    this.selectedSeller = client;
+    this.checkSellerSelection();
+    this.setSellerLastEntryStatus();
+    this.notify();
+  }
+
+  checkSellerSelection(): void {
+    this.milkKinds = [];
+    const s = this.selectedSeller;
+    this.isRealClient =
+      s !== null && s.name !== this.sellerList[0]?.name && s.name !== this.sellerList[1]?.name;
+    this.updateBmCmOption();
+  }
+
+  updateBmCmOption(): void {
+    const kinds: string[] = [];
+    const s = this.selectedSeller;
+    if (this.isRealClient && s) {
+      if (s.bmActive === '1') kinds.push('bm');
+      if (s.cmActive === '1') kinds.push('cm');
+    } else {
+      kinds.push('bm', 'cm');
+    }
+    this.milkKinds = kinds;
+    if (kinds.length > 0) this.selectedMilkKind = kinds[0];
+  }
+
+  updateMilkFor(index: number): void {
+    const kind = this.milkKinds[index];
+    if (kind !== undefined) this.selectedMilkKind = kind;
+    this.notify();
+  }
+
+  setSellerLastEntryStatus(): void {
+    this.lastEntryStatus = this.lastEntryStatusNow();
+  }
+
+  setSellerLastEntryStatusWithUpdate(): void {
+    this.setSellerLastEntryStatus();
+    this.notify();
+  }
+
+  private lastEntryStatusNow(): number {
+    const text = this.selectedDateStr.trim();
+    if (text === '') {
+      this.deps.log('❌ selectedDateStr is empty');
+      return -1;
+    }
+    const day = parse(text, DATE_PATTERN, new Date(this.deps.now()));
+    if (!isValid(day)) {
+      this.deps.log(`❌ Failed to parse selectedDateStr: ${this.selectedDateStr}`);
+      return -1;
+    }
+    const client = this.selectedSeller;
+    if (!client) return -1;
+    const previous = format(new Date(day.getTime() - 86_400_000), DATE_PATTERN);
+    const shift = this.entries.shift(previous, this.isAM);
+    for (let i = shift.length - 1; i >= 0; i--) {
+      if (shift[i].sid === client.id) return shift[i].isZeroEntry === true ? 0 : 1;
+    }
+    return -1;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Date, shift and order
+
+  updateSelectedDate(date?: Date | null): void {
+    if (date) this.selectedDate = date;
+    this.selectedDateStr = format(this.selectedDate, DATE_PATTERN);
+    this.setSellerLastEntryStatus();
+    this.loadProEntries();
+    this.loadMECurrent();
+  }
+
+  updateAM(isAM: boolean, reload: boolean): void {
+    this.isAM = isAM;
+    this.setSellerLastEntryStatus();
+    if (reload) this.loadMECurrent();
+  }
+
+  changeMeSort(byCodeFlag: boolean): void {
+    this.sortByCode = byCodeFlag;
+    this.sortProductEntry();
+    this.loadMECurrent();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Milk entries and the day lists
+
+  async loadFromLocalMilkEntries(): Promise<void> {
+    const uid = this.uid;
+    const since = this.addSeq;
+    let rows: MilkEntry[];
+    try {
+      rows = uid ? await this.deps.database.select(this.deps.database.milkEntryTable, { did: uid }) : [];
+    } catch (e) {
+      this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
+      return;
+    }
+    this.deps.log(`AllMilkEntries ${rows.length}`);
+    if (this.closed) return;
+    // saves made after this read was issued may not be in it yet
+    const late = [...this.unsettled].filter(([, seq]) => seq > since).map(([e]) => e);
+    if (late.length > 0) {
+      const ids = new Set(rows.map((r) => r.id));
+      for (const e of late) if (!ids.has(e.id)) rows.push(e);
+    }
+    this.entries.reset(rows, this.sortByCode);
+    this.loadMECurrent();
+  }
+
+  sortEntryAllMe(): void {
+    this.entries.setSort(this.sortByCode);
+  }
+
+  sortEntryMe(): void {
+    const key = this.sortByCode ? byCode : byId;
+    sortByKey(this.purchaseDayList, key);
+    sortByKey(this.saleDayList, key);
+  }
+
+  /** Rebuilds the day lists and totals of the selected date and shift. */
+  loadMECurrent(): void {
+    this.sortEntryAllMe();
+    this.selectedDateStr = format(this.selectedDate, DATE_PATTERN);
+    this.rebuildDayLists();
+    this.notify();
+  }
+
+  private rebuildDayLists(): void {
+    const shift = this.entries.shift(this.selectedDateStr, this.isAM);
+    this.purchaseDayList = shift.filter((e) => e.sTypeWhenAdd === '0');
+    this.saleDayList = shift.filter((e) => e.sTypeWhenAdd === '1');
+    this.updateTotalSellPur();
+  }
+
+  /** Adds one entry to its day list when it belongs to the selected date and shift. */
+  addMilkEntriesInList(entry: MilkEntry): void {
+    if (entry.eDate !== this.selectedDateStr || entry.isAM !== this.isAM) return;
+    if (entry.sTypeWhenAdd === '0') this.purchaseDayList = [...this.purchaseDayList, entry];
+    else if (entry.sTypeWhenAdd === '1') this.saleDayList = [...this.saleDayList, entry];
+  }
+
+  updateTotalSellPur(): void {
+    const purchase = sumsOf(this.purchaseDayList, true);
+    const sale = sumsOf(this.saleDayList, false);
+    this.purchaseTotals = totalsOf(purchase);
+    this.saleTotals = totalsOf(sale);
+    this.purchaseHasSnf = purchase.hasSnf;
+    this.saleHasSnf = sale.hasSnf;
+  }
+
+  private nextEntryId(): string {
+    // two saves in one millisecond (bulk entry) would share a document id and overwrite each other
+    this.lastIdMs = Math.max(this.deps.now(), this.lastIdMs + 1);
+    return String(this.lastIdMs);
+  }
+
+  /**
+   * Creates, stores and lists a new milk entry for the selected client and milk kind. The lists and
+   * totals are updated before it returns; `lastSave` tells whether the local insert succeeded.
+   */
+  addMilkEntry(
+    fat: string,
+    pricePerLitre: string,
+    snf: string,
+    snfBaseRate: string,
+    qty: string,
+    amount: string,
+    date: string,
+    time: string,
+    isAM: boolean,
+    isZeroEntry: boolean,
+  ): MilkEntry {
+    this.isSaving = true;
+    this.notify();
+    const id = this.nextEntryId();
+    const client = this.selectedSeller;
+    const user = this.userData;
+    const orZero = (t: string) => (t === '' ? '0.0' : t);
+    const entry = new MilkEntry({
+      id,
+      sTypeWhenAdd: client?.type ?? null,
+      sid: client?.id ?? null,
+      name: client?.name ?? null,
+      nameEng: client?.nameEng ?? null,
+      phone: client?.phone ?? null,
+      did: user?.uid ?? null,
+      dairyCode: user?.dairyCode ?? null,
+      dairyName: user?.dairyName ?? null,
+      onBasisOf: client?.onBasisOf ?? null,
+      onBasisType: client?.onBasisType ?? null,
+      rate: orZero(fat),
+      dRate: orZero(pricePerLitre),
+      snf,
+      baseSnf: snfBaseRate,
+      mQty: orZero(qty),
+      amount,
+      eDate: date,
+      eTime: time,
+      printTypeId: client?.printTypeId ?? null,
+      durationId: client?.durationId ?? null,
+      address: client?.address ?? null,
+      isAM,
+      isBm: this.selectedMilkKind === 'bm',
+      isZeroEntry,
+      isCashSell: client?.id === '-2',
+      isCashPur: client?.id === '-1',
+      isPaid: false,
+      isChart: this.useChart,
+      sCode: client?.code ?? null,
+    });
+    this.lastSavedEntry = entry;
+    this.notify();
+
+    this.unsettled.set(entry, ++this.addSeq);
+    this.lastSave = this.storeNewEntry(entry);
+
+    this.entries.add(entry);
+    if (entry.eDate === this.selectedDateStr && entry.isAM === this.isAM) this.rebuildDayLists();
+    this.isSaving = false;
+    this.updateTotalSellPur();
+    this.notify();
+    return entry;
+  }
+
+  private async storeNewEntry(entry: MilkEntry): Promise<boolean> {
+    const db = this.deps.database;
+    try {
+      await db.insert(db.milkEntryTable, entry.toCompanion());
+    } catch (e) {
+      this.unsettled.delete(entry);
+      this.deps.log(`Milk entry not stored: ${String(e)}`);
+      // an entry the phone does not hold must not show as saved, nor reach the cloud
+      if (!this.closed && this.entries.remove(entry)) {
+        this.rebuildDayLists();
+        this.notify();
+      }
+      this.deps.notices.error(this.deps.translate('error'), this.deps.translate('entrySaveFailed'));
+      return false;
+    }
+    this.unsettled.delete(entry);
+    // the outbox keeps the write until the server has it
+    void this.deps.cloud
+      .doc(`Users/${entry.did ?? ''}/MilkEntry/${entry.id ?? ''}`)
+      .set(entry.toJson())
+      .catch((e: unknown) => this.deps.log(`Milk entry not sent: ${String(e)}`));
+    return true;
+  }
+
+  /** Fills the sale morning and evening lists of a date (the selected one when absent). */
+  filterSaleEntries(date?: Date | null, opts: { isAM?: boolean; milkType?: boolean } = {}): void {
+    const [am, pm] = this.filterEntries('1', { date, ...opts });
+    this.saleMorningList = am;
+    this.saleEveningList = pm;
+    this.notify();
+  }
+
+  filterPurchaseEntries(opts: AddMilkEntryFilter = {}): void {
+    const [am, pm] = this.filterEntries('0', opts);
+    this.purchaseMorningList = am;
+    this.purchaseEveningList = pm;
+    this.notify();
+  }
+
+  private filterEntries(type: string, opts: AddMilkEntryFilter): [MilkEntry[], MilkEntry[]] {
+    const text = format(opts.date ?? this.selectedDate, DATE_PATTERN);
+    const pick = (isAM: boolean) =>
+      this.entries
+        .shift(text, isAM)
+        .filter((e) => e.sTypeWhenAdd === type && (opts.milkType === undefined || e.isBm === opts.milkType));
+    return [opts.isAM === false ? [] : pick(true), opts.isAM === true ? [] : pick(false)];
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Product entries
+
+  async loadFromLocalProductEntries(pull: boolean): Promise<void> {
+    const uid = this.uid;
+    let rows: ProductEntry[];
+    try {
+      rows = uid ? await this.deps.database.select(this.deps.database.productEntryTable, { did: uid }) : [];
+    } catch (e) {
+      this.deps.log(`loadFromLocalProductEntries failed: ${String(e)}`);
+      return;
+    }
+    if (this.closed) return;
+    this.allProductEntries = rows;
+    this.loadProEntries();
+    if (rows.length === 0 && pull) void this.loadProductEntries();
+  }
+
+  loadProEntries(): void {
+    this.selectedDateStr = format(this.selectedDate, DATE_PATTERN);
+    this.shiftProductEntries = this.allProductEntries.filter(
+      (e) => e.eDate === this.selectedDateStr && isEntryAm(e.eTime) === this.isAM,
+    );
+    this.sortProductEntry();
+    this.loadProductTotal();
+    this.notify();
+  }
+
+  sortProductEntry(): void {
+    sortByKey(this.shiftProductEntries, this.sortByCode ? byCode : byId);
+  }
+
+  loadProductTotal(): void {
+    const { count, net } = productTotal(this.shiftProductEntries);
+    this.productCount = count;
+    this.productNet = net;
+  }
+
   /** Reloads the account's catalogue products from the local table. */
   async loadFromLocalProduct(): Promise<void> {
-    const uid = this.userData?.uid;
+    const uid = this.uid;
     let products: Product[] = [];
     if (uid) {
       try {
@@ -252,6 +909,207 @@ export class HomeController extends Controller {
     if (this.closed) return;
     this.productList = products;
     this.notify();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Cloud pulls
+
+  /** Reads a collection of the account and upserts it; queued deletions are not brought back. */
+  private async pull(kind: PullKind): Promise<PullResult & { docIds: string[] }> {
+    const uid = this.uid;
+    const snap = await this.deps.cloud.collection(`Users/${uid}/${kind}`).get();
+    if (kind === 'Sellers' || kind === 'ProductManagement') this.deps.log(`QuerySnapshot ${snap.size}`);
+    const excluded = kind === 'ProductManagement' ? undefined : pendingDeleteIds(this.deps.kv, uid, kind);
+    const result = await upsertDocuments(this.deps.database, kind, snap.docs, {
+      excluded,
+      log: this.deps.log,
+    });
+    return { ...result, docIds: snap.docs.map((d) => d.id) };
+  }
+
+  async loadSellers(): Promise<void> {
+    try {
+      if (await this._checkConnectivity()) await this.pull('Sellers');
+    } catch (e) {
+      this.deps.log(`loadSellers failed: ${String(e)}`);
+      return;
+    }
+    if (!this.closed) await this.loadFromLocalSeller(false);
+  }
+
+  async loadMilkEntries(): Promise<void> {
+    try {
+      if (await this._checkConnectivity()) await this.pull('MilkEntry');
+    } catch (e) {
+      this.deps.log(`loadMilkEntries failed: ${String(e)}`);
+      // the local entries still show
+      if (this.entries.all.length > 0) return;
+    }
+    if (!this.closed) await this.loadFromLocalMilkEntries();
+  }
+
+  async loadProductEntries(): Promise<void> {
+    try {
+      if (await this._checkConnectivity()) await this.pull('ProductEntry');
+    } catch (e) {
+      this.deps.log(`loadProductEntries failed: ${String(e)}`);
+      return;
+    }
+    if (!this.closed) await this.loadFromLocalProductEntries(false);
+  }
+
+  async loadProduct(): Promise<void> {
+    try {
+      if (!(await this._checkConnectivity())) return;
+      await this.pull('ProductManagement');
+    } catch (e) {
+      this.deps.log(`loadProduct failed: ${String(e)}`);
+      return;
+    }
+    if (!this.closed) await this.loadFromLocalProduct();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Manual sync
+
+  async syncUserData(): Promise<void> {
+    const { log, notices } = this.deps;
+    log('Starting sync process...');
+    const user = this.userData;
+    if (!user?.phone) {
+      notices.plain('Error', 'User data not found. Please log in again.');
+      return;
+    }
+    if (this.isSyncing) return;
+    this.isSyncing = true;
+    this.notify();
+    try {
+      if (!(await this._checkConnectivity())) {
+        this.isSyncing = false;
+        this.notify();
+        notices.plain('No Internet', 'Please check your internet connection and try again.');
+        return;
+      }
+      await this.deps.processPendingDeletes();
+      const problems: SyncProblem[] = [];
+      const part = async (name: SyncPart, prefix: string, fn: () => Promise<number>) => {
+        try {
+          const skipped = await fn();
+          if (skipped > 0) problems.push({ part: name, skipped });
+        } catch (e) {
+          log(`${prefix}${String(e)}`);
+          problems.push({ part: name, skipped: 0, error: e });
+        }
+      };
+      await Promise.all([
+        part('user', 'Error syncing user data: ', () => this.syncUserRecord(user.phone!)),
+        part('milk', 'Error syncing milk entries: ', () => this.syncMilkEntries()),
+        part('sellers', '❌ Error syncing sellers: ', () => this.syncSellers()),
+        part('products', 'Error syncing product entries: ', () => this.syncProductEntries()),
+        part('rates', 'Error syncing milk rate settings: ', () => this.syncMilkRateSettings()),
+        part('chart', 'Error syncing SNF chart formula: ', () => this.syncSnfChartFormula()),
+      ]);
+      await part('refresh', 'Error refreshing local data: ', async () => {
+        await this.refreshLocalData();
+        return 0;
+      });
+      this.isSyncing = false;
+      this.notify();
+      if (problems.length === 0) {
+        notices.plain('Sync Complete', 'Data has been successfully synchronized.');
+      } else {
+        const names = problems.map((p) =>
+          p.skipped > 0 && p.error === undefined
+            ? `${SYNC_PARTS[p.part]} (${p.skipped} unreadable)`
+            : SYNC_PARTS[p.part],
+        );
+        notices.error('Sync Failed', `${this.deps.translate('syncPartFailed')} ${names.join(', ')}`);
+      }
+    } catch (e) {
+      log(`Sync error: ${String(e)}`);
+      this.isSyncing = false;
+      this.notify();
+      notices.plain('Sync Failed', 'Unable to sync data. Please try again.');
+    }
+  }
+
+  /** The user-record pull; returns the number of unreadable documents. */
+  private async syncUserRecord(phone: string): Promise<number> {
+    const snap = await this.deps.cloud.collection('Users').where('phone', '==', phone).get();
+    let skipped = 0;
+    for (const doc of snap.docs) {
+      try {
+        this.deps.account.replace(UserDate.fromJson(doc.data()));
+        this.setUpAccess();
+      } catch (e) {
+        this.deps.log(`Skipped unreadable user document ${doc.id}: ${String(e)}`);
+        skipped++;
+      }
+    }
+    return skipped;
+  }
+
+  async syncMilkEntries(): Promise<number> {
+    return (await this.pull('MilkEntry')).skipped;
+  }
+
+  async syncProductEntries(): Promise<number> {
+    return (await this.pull('ProductEntry')).skipped;
+  }
+
+  /**
+   * Pulls the clients and deletes the local clients the cloud does not hold, except those whose
+   * own write has not reached the cloud yet.
+   */
+  async syncSellers(): Promise<number> {
+    const uid = this.uid;
+    const db = this.deps.database;
+    const local = await db.select(db.tableSeller, { did: uid });
+    const result = await this.pull('Sellers');
+    // an unreadable document still names a client the cloud holds
+    const present = new Set([...result.ids, ...result.docIds]);
+    for (const row of local) {
+      const id = row.id ?? '';
+      if (present.has(id)) continue;
+      if (this.deps.hasPendingWrite(`Users/${uid}/Sellers/${id}`)) {
+        this.deps.log(`Kept local seller not yet in the cloud: ${id}`);
+        continue;
+      }
+      this.deps.log(`Deleting local seller missing in the cloud: ${id}`);
+      await db.delete(db.tableSeller, { id });
+    }
+    this.deps.log('✅ Sellers sync completed');
+    return result.skipped;
+  }
+
+  async syncMilkRateSettings(): Promise<number> {
+    const snap = await this.deps.cloud.doc(`Users/${this.uid}/DefaultMilkRate/${this.uid}`).get();
+    const data = snap.exists ? snap.data() : undefined;
+    if (!data) return 0;
+    const rates = DefaultMilkRate.fromJson(data);
+    this.defaultMilkRate = rates;
+    void this.deps.kv.setString('default_milk_rate', JSON.stringify(rates.toJson()));
+    return 0;
+  }
+
+  async syncSnfChartFormula(): Promise<number> {
+    const snap = await this.deps.cloud.doc(`Users/${this.uid}/ChartFormula/${this.uid}`).get();
+    await this.writeChartKeys(snap);
+    return 0;
+  }
+
+  /** Reloads every list from the local store after the pulls. */
+  async refreshLocalData(): Promise<void> {
+    await this.loadFromLocalSellerUpdateSelected();
+    await this.loadFromLocalMilkEntries();
+    await this.loadFromLocalProductEntries(false);
+    await this.loadProduct();
+    this.getMilkRateSetting(false);
+    this.getSnfDataLocal();
+    this.loadMECurrent();
+    this.filterSaleEntries(this.selectedDate);
+    this.filterPurchaseEntries({ date: this.selectedDate });
+    this.loadProEntries();
   }
 
   /** True while the weekly reminder has not been scheduled on this installation. */

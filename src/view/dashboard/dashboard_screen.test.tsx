@@ -1,0 +1,235 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Controller, Registry, Router, RouterView } from '../../platform/registry';
+import { translationStore } from '../../localization';
+import { Seller } from '../../data/seller';
+import { UserDate } from '../../data/user';
+import { DefaultMilkRate } from '../../data/default_milk_rate';
+import type { DashboardHome, DayMilkEntry, DayTotals } from './dashboard_home';
+import { DashboardPage } from './dashboard_screen';
+import { milkRowCells, milkTotalCells, showDecimal } from './day_lists';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+beforeAll(() => translationStore.start({ languageCode: 'en', countryCode: 'US' }));
+
+const zeroTotals = (): DayTotals => ({
+  count: 0,
+  litres: 0,
+  fatAverage: NaN,
+  snfAverage: NaN,
+  rateAverage: NaN,
+  amount: 0,
+});
+
+/** The controller state the screen reads, set by the test; no storage behind it. */
+class FakeHome extends Controller implements DashboardHome {
+  userData = new UserDate({ uid: 'u', phone: 'u', sendReceipt: '0', printSlip: '0' });
+  sellerList: Seller[] = [
+    new Seller({ id: '-2', type: '0', name: 'Cash Purchase', nameEng: 'Cash Purchase', onBasisType: 1 }),
+    new Seller({ id: 's1', type: '0', name: 'Ramesh', code: '1', onBasisType: 0, bmActive: '1' }),
+    new Seller({
+      id: 's12',
+      type: '0',
+      name: 'Suresh',
+      code: '12',
+      onBasisType: 0,
+      bmRate: '8',
+      bmActive: '1',
+    }),
+  ];
+  selectedSeller: Seller | null = null;
+  milkOptions = ['bm', 'cm'];
+  selectedMilk = 'bm';
+  selectedDateTime = new Date();
+  selectedDateStr = '';
+  isAM = true;
+  lastEntryStatus = -1;
+  isSaving = false;
+  defaultMilkRate: DefaultMilkRate | null = new DefaultMilkRate({ sellerBmFatRate: '7.5' });
+  isChartAvailable = false;
+  useChart = false;
+  purchaseList: DayMilkEntry[] = [];
+  saleList: DayMilkEntry[] = [];
+  proEntries = [];
+  purchaseTotals = zeroTotals();
+  saleTotals = zeroTotals();
+  purchaseHasSnf = false;
+  saleHasSnf = false;
+  productCount = 0;
+  productNet = 0;
+  added: unknown[][] = [];
+
+  async getUserData() {}
+  getMilkRateSetting() {}
+  async loadFromLocalSeller() {}
+  async loadFromLocalSellerUpdateSelected() {}
+  async loadFromLocalMilkEntries() {}
+  async loadFromLocalProductEntries() {}
+  loadProEntries() {}
+  changedCode(text: string) {
+    if (text === '') return false;
+    const found = this.sellerList.find((s) => s.code === text);
+    if (!found) return true;
+    this.selSeller(found);
+    return false;
+  }
+  selSeller(client: Seller) {
+    this.selectedSeller = client;
+    this.notify();
+  }
+  updateMilkFor(index: number) {
+    this.selectedMilk = this.milkOptions[index];
+    this.notify();
+  }
+  updateSelectedDate(date: Date) {
+    this.selectedDateTime = date;
+    this.notify();
+  }
+  updateAM(isAM: boolean) {
+    this.isAM = isAM;
+    this.notify();
+  }
+  changeMeSort() {}
+  setSellerLastEntryStatusWithUpdate() {}
+  fatHeaders: number[] = [];
+  snfHeaders: number[] = [];
+  chartRows: string[][] = [];
+  addMilkEntry(...args: unknown[]) {
+    this.added.push(args);
+    const c = this.selectedSeller!;
+    this.purchaseList = [
+      ...this.purchaseList,
+      {
+        id: String(this.added.length),
+        sid: c.id,
+        name: c.name,
+        sCode: c.code,
+        isBm: true,
+        mQty: args[4] as string,
+        rate: args[0] as string,
+        dRate: args[1] as string,
+        amount: args[5] as string,
+        onBasisType: 0,
+      },
+    ];
+    this.purchaseTotals = {
+      ...this.purchaseTotals,
+      count: this.purchaseList.length,
+      litres: 10,
+      amount: 487.5,
+    };
+    this.notify();
+  }
+}
+
+let cleanup: (() => void) | null = null;
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+  document.body.innerHTML = '';
+});
+
+async function render() {
+  const home = new FakeHome();
+  const router = new Router(new Registry(), [
+    {
+      name: '/dashboard',
+      page: () => <DashboardPage home={home} services={{ hasVibrator: async () => false, log: () => {} }} />,
+    },
+    { name: '/showPrintDoc', page: () => <p>print</p> },
+  ]);
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  await act(async () =>
+    root.render(<RouterView router={router} initialRoute="/dashboard" history={false} />),
+  );
+  cleanup = () => act(() => root.unmount());
+  const input = (label: string) =>
+    document.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement | null;
+  const type = async (label: string, text: string) => {
+    const el = input(label)!;
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    await act(async () => {
+      setter.call(el, text);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  };
+  const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent;
+  return { home, router, input, type, text };
+}
+
+describe('DashboardPage', () => {
+  it('selects by code as typed and reprices on every keystroke', async () => {
+    const { home, input, type, text } = await render();
+    expect(input('reading 1')).toBeNull();
+
+    await type('code', '1');
+    expect(home.selectedSeller?.id).toBe('s1');
+    await type('code', '12');
+    expect(home.selectedSeller?.id).toBe('s12');
+    await type('code', '123');
+    expect(input('code')!.style.color).toBe('#F44336');
+    expect(home.selectedSeller?.id).toBe('s12');
+    await type('code', '1');
+
+    await type('quantity', '1');
+    await type('reading 1', '6');
+    expect([text('per-litre'), text('amount')]).toEqual(['45.00', '45.00']);
+    await type('quantity', '10');
+    expect(text('amount')).toBe('450.00');
+    await type('reading 1', '6.');
+    await type('reading 1', '6.5');
+    expect([text('per-litre'), text('amount')]).toEqual(['48.75', '487.50']);
+    // a reading typed without its point is rescaled
+    await type('reading 1', '65');
+    expect(input('reading 1')!.value).toBe('6.5');
+    await type('quantity', '10a');
+    expect(input('quantity')!.value).toBe('10');
+  });
+
+  it('saves, lists the entry and clears the form for the next client', async () => {
+    const { home, input, type, text } = await render();
+    await type('code', '1');
+    await type('quantity', '10');
+    await type('reading 1', '6.5');
+    const save = document.querySelector('[data-testid="save-entry"]') as HTMLElement;
+    await act(async () => {
+      save.click();
+      save.click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(home.added).toHaveLength(1);
+    expect(home.added[0].slice(0, 6)).toEqual(['6.5', '48.75', '', '0.0', '10', '487.50']);
+    expect(input('code')!.value).toBe('');
+    expect(input('quantity')!.value).toBe('');
+    expect(input('reading 1')).toBeNull();
+    expect(text('per-litre')).toBe('48.75');
+    expect(document.body.textContent).toContain('Select Seller/Purchase');
+    const table = text('purchase-table') ?? '';
+    expect(table).toContain('Ramesh');
+    expect(table).toContain('487.50');
+    expect(table).toContain('Total(1)');
+  });
+});
+
+describe('day list cells', () => {
+  it('shows quantities, zero entries, sales and the SNF column as the lists require', () => {
+    expect(['5', '2.5', '10'].map(showDecimal)).toEqual(['5.00', '2.5', '10.00']);
+    expect(milkRowCells({ mQty: '4', isZeroEntry: true }, false, true)).toEqual(['4.00', '-', '-', '-', '-']);
+    expect(
+      milkRowCells({ mQty: '2', rate: '6.5', dRate: '60.00', amount: '120.00', onBasisType: 1 }, true, true),
+    ).toEqual(['2.00', '6.5', '0.0', '60.00', '-120.00']);
+    const totals = { count: 2, litres: 17.5, fatAverage: 6.5, snfAverage: NaN, rateAverage: 0, amount: 240 };
+    expect(milkTotalCells(totals, true, false, (k) => k)).toEqual([
+      'Total(2)',
+      '17.50',
+      '6.5',
+      '0.0',
+      '-240.00',
+    ]);
+  });
+});

@@ -1,0 +1,763 @@
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { useController, useFind, useRouter, type Router } from '../../platform/registry';
+import { hasVibrator, vibrate } from '../../platform/vibration';
+import { launchUrl, smsLink, whatsAppChatLink, type LaunchMode } from '../../platform/launcher';
+import { useTr } from '../../localization';
+import { CustomDialog } from '../../utils/dialog';
+import { snackbar } from '../../utils/snackbar';
+import type { Seller } from '../../data/seller';
+import { HomeController } from '../../viewmodel/home_controller';
+import { BackIcon } from '../home/home_icons';
+import type { DashboardHome } from './dashboard_home';
+import { DayLists } from './day_lists';
+import { EntrySaver, type SaveServices } from './entry_saver';
+import { EMPTY_FORM, parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
+import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
+import {
+  BuffaloIcon,
+  ClipboardSearchIcon,
+  CowIcon,
+  EditIcon,
+  EntryListIcon,
+  MoonIcon,
+  PersonIcon,
+  PlusIcon,
+  PurchaseIcon,
+  SearchIcon,
+  SellIcon,
+  SettingIcon,
+  SortIcon,
+  SunIcon,
+} from './dashboard_icons';
+
+const BLUE = '#1E407D';
+
+/** What the screen uses besides its controller; tests hand in fakes. */
+export interface DashboardServices {
+  now: () => Date;
+  hasVibrator: () => Promise<boolean>;
+  vibrate: (ms: number) => void;
+  launch: (url: string, mode: LaunchMode) => void;
+  /** Opens the bulk entry screen. */
+  openBulkEdit: (router: Router) => void;
+  log: (line: string) => void;
+}
+
+function defaultServices(): DashboardServices {
+  return {
+    now: () => new Date(),
+    hasVibrator,
+    vibrate: (ms) => void vibrate(ms),
+    launch: (url, mode) => void launchUrl(url, mode).catch(() => false),
+    openBulkEdit: () => console.log('BulkEdit is not available yet'),
+    log: (line) => console.log(line),
+  };
+}
+
+export interface DashboardPageProps {
+  home?: DashboardHome;
+  services?: Partial<DashboardServices>;
+}
+
+/** The route's page: finds the entry screen's controller and draws the screen. */
+export function DashboardPage(props: DashboardPageProps) {
+  if (props.home) return <DashboardView home={props.home} services={props.services} />;
+  return <FoundDashboard services={props.services} />;
+}
+
+function FoundDashboard({ services }: { services?: Partial<DashboardServices> }) {
+  const home = useFind(HomeController);
+  return <DashboardView home={home} services={services} />;
+}
+
+const isCash = (c: Seller) => c.id === '-1' || c.id === '-2';
+
+function DashboardView({ home, services }: { home: DashboardHome; services?: Partial<DashboardServices> }) {
+  useController(home);
+  const t = useTr();
+  const router = useRouter();
+  const [svc] = useState(() => ({ ...defaultServices(), ...services }));
+  const formRef = useRef<EntryForm>(EMPTY_FORM);
+  const [, setTick] = useState(0);
+  const [codeRed, setCodeRed] = useState(false);
+  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  const qtyRef = useRef<HTMLInputElement>(null);
+  const reading1Ref = useRef<HTMLInputElement>(null);
+  const reading2Ref = useRef<HTMLInputElement>(null);
+  const form = formRef.current;
+
+  const setForm = (next: EntryForm) => {
+    formRef.current = next;
+    setTick((n) => n + 1);
+  };
+
+  const clientRateOf = (client: Seller) => (home.selectedMilk === 'bm' ? client.bmRate : client.cmRate) ?? '';
+
+  const reprice = (f: EntryForm, client: Seller): EntryForm => ({
+    ...f,
+    ...rateCalculation({
+      rate: getMilkRate(clientRateOf(client), client, home.selectedMilk, home.defaultMilkRate),
+      reading: f.reading1,
+      basis: client.onBasisType ?? -1,
+      qty: f.qty,
+      snf: f.reading2,
+      snfBaseRate: snfBaseRateOf(home.defaultMilkRate, home.selectedMilk),
+      useChart: home.useChart,
+      findCellValue: (fat, snf) =>
+        findCellValue(
+          { fatHeaders: home.fatHeaders, snfHeaders: home.snfHeaders, rows: home.chartRows },
+          fat,
+          snf,
+        ),
+    }),
+  });
+
+  const updateUiOnSellerChange = (client: Seller, base: EntryForm): EntryForm => {
+    let f: EntryForm = {
+      ...base,
+      qty: client.type === '1' && client.defaultMilk ? client.defaultMilk : '',
+      perLitre: '0.0',
+    };
+    if (client.onBasisType === 1) {
+      const resolved = getMilkRate(clientRateOf(client), client, home.selectedMilk, home.defaultMilkRate);
+      f = { ...f, reading1: resolved, perLitre: resolved };
+    } else {
+      f = { ...f, reading1: '', perLitre: '0.0' };
+    }
+    return reprice(f, client);
+  };
+
+  const [saver] = useState(() => {
+    const saveServices: SaveServices = {
+      t: (key) => t(key),
+      blur: () => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement) active.blur();
+      },
+      showError: (title, message) => snackbar.error(title, message, router),
+      askDuplicate: (onYes, onNo, onClosed) => {
+        // closing by the back button answers nothing, so the save must be released then too
+        const watching = {
+          back: (result?: unknown) => router.back(result),
+          openDialog: (...args: Parameters<Router['openDialog']>) => {
+            const closed = router.openDialog(...args);
+            void closed.then(onClosed);
+            return closed;
+          },
+        } as unknown as Router;
+        CustomDialog.show(t('WouldYouLikeToAddAnotherEntry'), watching, t('entryAlreadyExist_'), {
+          icon: <ClipboardSearchIcon sx={{ color: BLUE }} />,
+          cancelButtonText: t('No'),
+          onCancel: onNo,
+          onDoneButtonText: t('Yes'),
+          onDone: onYes,
+        });
+      },
+      hasVibrator: () => svc.hasVibrator(),
+      vibrate: (ms) => svc.vibrate(ms),
+      openSlip: () => void router.toNamed('/showPrintDoc', { parameters: { type: '13' } }),
+      launch: (url, mode) => svc.launch(url, mode),
+      smsLink,
+      whatsAppLink: whatsAppChatLink,
+      log: (line) => svc.log(line),
+    };
+    return new EntrySaver(home, saveServices, () => formRef.current, resetEntryValues);
+  });
+
+  function resetEntryValues() {
+    setForm({ ...formRef.current, code: '', qty: '', reading1: '', reading2: '', isZero: false });
+    setCodeRed(false);
+    home.selectedSeller = null;
+    home.notify();
+  }
+
+  useEffect(() => {
+    const now = svc.now();
+    home.selectedDateTime = now;
+    home.selectedDateStr = format(now, 'dd MMM yyyy');
+    void home.getUserData();
+    home.updateAM(now.getHours() < 12, false);
+    void home.loadFromLocalSeller(false).then(() => {
+      home.selectedSeller = null;
+      home.notify();
+    });
+    void home.loadFromLocalMilkEntries();
+    void home.loadFromLocalProductEntries(false);
+    home.getMilkRateSetting(false);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') setTick((n) => n + 1);
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+    // the screen prepares its controller once, when it opens
+  }, []);
+
+  const client = home.selectedSeller;
+  const basis = client?.onBasisType ?? -1;
+  const secondShown = client !== null && ((basis === 1 && client.type === '0') || basis === 2);
+
+  const onCodeChange = (raw: string) => {
+    const text = raw.slice(0, 5);
+    let f = { ...formRef.current, code: text };
+    const notFound = home.changedCode(text);
+    setCodeRed(text !== '' && notFound);
+    const now = home.selectedSeller;
+    if (now && now.code) {
+      f = updateUiOnSellerChange(now, f);
+      f = { ...f, qty: now.type === '1' ? (now.defaultMilk ?? '') : '' };
+    }
+    setForm(f);
+  };
+
+  const onChoose = (index: number) => {
+    const chosen = home.sellerList[index];
+    if (!chosen) return;
+    if (chosen.id === 'bulk_edit') {
+      svc.openBulkEdit(router);
+      return;
+    }
+    home.selSeller(chosen);
+    let f = formRef.current;
+    if (isCash(chosen)) f = { ...f, code: '' };
+    else if (chosen.code) f = { ...f, code: chosen.code };
+    setCodeRed(false);
+    setForm(updateUiOnSellerChange(chosen, f));
+  };
+
+  const onMilkKind = (index: number) => {
+    home.updateMilkFor(index);
+    const c = home.selectedSeller;
+    if (c) setForm(updateUiOnSellerChange(c, { ...formRef.current, code: c.code ?? '' }));
+  };
+
+  const onQty = (raw: string) => {
+    const text = raw.replace(/[^0-9.]/g, '').slice(0, 5);
+    let f = { ...formRef.current, qty: text };
+    if (client) f = reprice(f, client);
+    setForm(f);
+  };
+
+  const onReading1 = (raw: string) => {
+    let text = raw.slice(0, 4);
+    let f = { ...formRef.current };
+    if (text === '') f.perLitre = '0.0';
+    else if ((basis === 0 || basis === 2) && parseDecimal(text) !== null)
+      text = adjustFatSnfValue(text) ?? text;
+    f.reading1 = text;
+    if (client) f = reprice(f, client);
+    setForm(f);
+  };
+
+  const onReading2 = (raw: string) => {
+    let text = raw.slice(0, 4);
+    if (text !== '' && parseDecimal(text) !== null) text = adjustFatSnfValue(text) ?? text;
+    let f = { ...formRef.current, reading2: text };
+    if (text !== '' && client && basis === 2) f = reprice(f, client);
+    setForm(f);
+  };
+
+  const onChartSwitch = () => {
+    home.useChart = !home.useChart;
+    home.notify();
+    if (client && basis === 2) setForm(reprice(formRef.current, client));
+  };
+
+  const onShift = (isAM: boolean) => {
+    if (isAM === home.isAM) return;
+    home.updateAM(isAM, true);
+    home.loadProEntries();
+  };
+
+  const onDate = (value: string) => {
+    const [y, m, d] = value.split('-').map((p) => Number.parseInt(p, 10));
+    if (!y || !m || !d) return;
+    home.updateSelectedDate(new Date(y, m - 1, d, 0, 0, 0, 0));
+  };
+
+  const addCustomer = async (isPurchaser: boolean) => {
+    await router.toNamed('/addClient', { parameters: { isEdit: '0', isCustomer: isPurchaser ? '1' : '0' } });
+    await home.loadFromLocalSeller(false);
+  };
+
+  const showCustomDialog = () => {
+    void router.openDialog((close) => <CustomerTypeQuestion t={t} close={close} onOk={addCustomer} />, {
+      dismissible: false,
+    });
+  };
+
+  const editClient = async () => {
+    await router.toNamed('/addClient', { parameters: { isEdit: '1' } });
+    await home.loadFromLocalSellerUpdateSelected();
+  };
+
+  const openEntryList = async () => {
+    await router.toNamed('/manageTransactions', {
+      parameters: {
+        type: '1',
+        selectedDateStr: format(home.selectedDateTime, 'dd MMM yyyy'),
+        selectedWeather: home.isAM ? 'true' : 'false',
+      },
+    });
+    await home.loadFromLocalProductEntries(false);
+    await home.loadFromLocalMilkEntries();
+    home.setSellerLastEntryStatusWithUpdate();
+  };
+
+  const onEnter = (e: KeyboardEvent, next: (() => void) | null) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    if (next) next();
+  };
+  const save = () => void saver.validateAndSubmit();
+
+  const selectedIndex = client ? home.sellerList.indexOf(client) : -1;
+  const statusColour =
+    home.lastEntryStatus === 1 ? '#4CAF50' : home.lastEntryStatus === 0 ? '#FFC107' : '#F44336';
+  const saveColour = form.isZero ? '#F44336' : '#FFC107';
+  const firstLabel = basis === 1 ? t('rate') : t('fat');
+  const secondLabel = basis === 1 ? t('fat') : t('SNF');
+  const dateValue = format(home.selectedDateTime, 'yyyy-MM-dd');
+
+  return (
+    <Box sx={{ minHeight: '100vh', backgroundColor: '#FFFFFF', pb: 10 }}>
+      <AppBar position="sticky" sx={{ backgroundColor: BLUE }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => router.back()}>
+            <BackIcon />
+          </IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>{t('dashboard1')}</Typography>
+          <IconButton color="inherit" aria-label="edit client" onClick={() => void editClient()}>
+            <EditIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label="printer settings"
+            onClick={() => void router.toNamed('/printerSettings')}
+          >
+            <SettingIcon />
+          </IconButton>
+          <IconButton color="inherit" aria-label="sort" onClick={(e) => setSortAnchor(e.currentTarget)}>
+            <SortIcon />
+          </IconButton>
+          <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+            {[true, false].map((byCode) => (
+              <MenuItem
+                key={String(byCode)}
+                onClick={() => {
+                  setSortAnchor(null);
+                  home.changeMeSort(byCode);
+                }}
+              >
+                {t(byCode ? 'sortByCode' : 'sortByTime')}
+              </MenuItem>
+            ))}
+          </Menu>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ px: 1.5 }}>
+        {/* header band: date, shift, status light */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, borderBottom: '1px solid #E0E0E0' }}>
+          <Box
+            component="label"
+            sx={{
+              position: 'relative',
+              border: `1px solid ${BLUE}`,
+              borderRadius: 1,
+              px: 1.5,
+              py: 1,
+              fontWeight: 600,
+              color: BLUE,
+              minHeight: 44,
+              display: 'flex',
+              alignItems: 'center',
+            }}
+          >
+            <span data-testid="selected-date">{format(home.selectedDateTime, 'dd MMM yyyy')}</span>
+            <input
+              type="date"
+              aria-label="date"
+              min="2024-01-01"
+              max="2040-01-01"
+              value={dateValue}
+              onChange={(e) => onDate(e.target.value)}
+              style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' }}
+            />
+          </Box>
+          <Typography sx={{ fontWeight: 700, ml: 'auto' }}>{t(home.isAM ? 'AM' : 'PM')}</Typography>
+          <Box sx={{ display: 'flex', border: '1px solid #BDBDBD', borderRadius: 5, overflow: 'hidden' }}>
+            <ShiftButton on={home.isAM} label="morning" onTap={() => onShift(true)}>
+              <SunIcon sx={{ color: home.isAM ? '#FFFFFF' : '#FFA000' }} />
+            </ShiftButton>
+            <ShiftButton on={!home.isAM} label="evening" onTap={() => onShift(false)}>
+              <MoonIcon sx={{ color: !home.isAM ? '#FFFFFF' : '#5C6BC0' }} />
+            </ShiftButton>
+          </Box>
+          <Box
+            data-testid="status-light"
+            data-status={home.lastEntryStatus}
+            sx={{ width: 18, height: 18, borderRadius: '50%', backgroundColor: statusColour, ml: 1 }}
+          />
+        </Box>
+
+        {/* client row */}
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
+          <TextField
+            sx={{ width: 100, flexShrink: 0 }}
+            size="small"
+            placeholder={t('id')}
+            value={form.code}
+            onChange={(e) => onCodeChange(e.target.value)}
+            onKeyDown={(e) => onEnter(e, () => qtyRef.current?.focus())}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'numeric',
+                maxLength: 5,
+                enterKeyHint: 'next',
+                'aria-label': 'code',
+                style: { color: codeRed ? '#F44336' : '#000000', fontSize: 18 },
+              },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <SearchIcon sx={{ fontSize: 18 }} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Select
+            size="small"
+            displayEmpty
+            value={selectedIndex >= 0 ? String(selectedIndex) : ''}
+            onChange={(e) => onChoose(Number(e.target.value))}
+            sx={{ flex: 1, minWidth: 0 }}
+            inputProps={{ 'aria-label': 'client' }}
+            renderValue={(v) =>
+              v === '' || !home.sellerList[Number(v)] ? (
+                <span style={{ color: '#9E9E9E' }}>Select Seller/Purchase</span>
+              ) : (
+                (home.sellerList[Number(v)].name ?? '')
+              )
+            }
+          >
+            {home.sellerList.map((c, i) => (
+              <MenuItem
+                key={c.id ?? i}
+                value={String(i)}
+                sx={
+                  c.id === 'bulk_edit'
+                    ? { backgroundColor: '#E3F2FD', color: '#1565C0' }
+                    : c.type === '1'
+                      ? { backgroundColor: '#F0F0F0' }
+                      : undefined
+                }
+              >
+                {c.id === 'bulk_edit' ? (
+                  <>
+                    <EditIcon sx={{ fontSize: 18, mr: 1 }} />
+                    Bulk Edit
+                  </>
+                ) : (
+                  <>
+                    {c.type === '1' ? (
+                      <PurchaseIcon sx={{ fontSize: 20, mr: 1, color: '#6D4C41' }} />
+                    ) : (
+                      <SellIcon sx={{ fontSize: 20, mr: 1, color: BLUE }} />
+                    )}
+                    <span style={{ color: saver.allowEntry(c) ? '#000000' : '#2E7D32' }}>
+                      {c.code ? `${c.name ?? ''}(${c.code})` : (c.name ?? '')}
+                    </span>
+                  </>
+                )}
+              </MenuItem>
+            ))}
+          </Select>
+          <IconButton
+            aria-label="add client"
+            onClick={showCustomDialog}
+            sx={{
+              backgroundColor: '#4CAF50',
+              color: '#FFFFFF',
+              width: 44,
+              height: 44,
+              '&:hover': { backgroundColor: '#43A047' },
+            }}
+          >
+            <PlusIcon />
+          </IconButton>
+        </Box>
+
+        {/* quantity row */}
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
+          <Typography sx={{ fontWeight: 600, width: 56 }}>{t('milk')}:</Typography>
+          <TextField
+            size="small"
+            sx={{ flex: 1 }}
+            placeholder="Milk"
+            value={form.qty}
+            inputRef={qtyRef}
+            onChange={(e) => onQty(e.target.value)}
+            onKeyDown={(e) => onEnter(e, () => reading1Ref.current?.focus())}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'decimal',
+                maxLength: 5,
+                enterKeyHint: 'next',
+                'aria-label': 'quantity',
+                style: { fontSize: 18 },
+              },
+            }}
+          />
+          {home.milkOptions.map((kind, i) => (
+            <IconButton
+              key={kind}
+              aria-label={kind === 'bm' ? 'buffalo milk' : 'cow milk'}
+              aria-pressed={home.selectedMilk === kind}
+              onClick={() => onMilkKind(i)}
+              sx={{
+                width: 48,
+                height: 48,
+                border: `2px solid ${home.selectedMilk === kind ? BLUE : '#E0E0E0'}`,
+                backgroundColor: home.selectedMilk === kind ? '#E3EAF6' : '#FFFFFF',
+              }}
+            >
+              {kind === 'bm' ? (
+                <BuffaloIcon sx={{ color: '#37474F' }} />
+              ) : (
+                <CowIcon sx={{ color: '#8D6E63' }} />
+              )}
+            </IconButton>
+          ))}
+        </Box>
+
+        {/* reading row */}
+        {client && (
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
+            <Typography sx={{ fontWeight: 600, width: 56 }}>{firstLabel}</Typography>
+            <TextField
+              size="small"
+              sx={{ flex: secondShown ? 1 : 3 }}
+              placeholder={firstLabel}
+              value={form.reading1}
+              inputRef={reading1Ref}
+              onChange={(e) => onReading1(e.target.value)}
+              onKeyDown={(e) => onEnter(e, secondShown ? () => reading2Ref.current?.focus() : save)}
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'decimal',
+                  maxLength: 4,
+                  enterKeyHint: secondShown ? 'next' : 'done',
+                  'aria-label': 'reading 1',
+                  style: { fontSize: 18 },
+                },
+              }}
+            />
+            {secondShown && (
+              <>
+                <Typography sx={{ fontWeight: 600 }}>{secondLabel}</Typography>
+                <TextField
+                  size="small"
+                  sx={{ flex: 1 }}
+                  placeholder={secondLabel}
+                  value={form.reading2}
+                  inputRef={reading2Ref}
+                  onChange={(e) => onReading2(e.target.value)}
+                  onKeyDown={(e) => onEnter(e, save)}
+                  slotProps={{
+                    htmlInput: {
+                      inputMode: 'decimal',
+                      maxLength: 4,
+                      enterKeyHint: 'done',
+                      'aria-label': 'reading 2',
+                      style: { fontSize: 18 },
+                    },
+                  }}
+                />
+              </>
+            )}
+          </Box>
+        )}
+
+        {/* price row */}
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mt: 1.5, flexWrap: 'wrap' }}>
+          <PriceBox label={`${t('perLitre')} : `} value={form.perLitre} testId="per-litre" />
+          <PriceBox label={`${t('amount')} : `} value={form.amount} testId="amount" />
+        </Box>
+
+        {/* options */}
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, flexWrap: 'wrap' }}>
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={form.isZero}
+                onChange={() => setForm({ ...formRef.current, isZero: !formRef.current.isZero })}
+              />
+            }
+            label={t('skipEntry')}
+          />
+          {home.isChartAvailable && basis === 2 && (
+            <FormControlLabel
+              control={<Checkbox checked={home.useChart} onChange={onChartSwitch} />}
+              label={t('calculated_via_chart')}
+            />
+          )}
+        </Box>
+
+        <Box sx={{ display: 'flex', justifyContent: 'center', my: 1, minHeight: 52 }}>
+          {home.isSaving ? (
+            <CircularProgress sx={{ color: saveColour }} />
+          ) : (
+            <Button
+              variant="contained"
+              onClick={save}
+              data-testid="save-entry"
+              sx={{
+                backgroundColor: saveColour,
+                color: '#000000',
+                fontWeight: 700,
+                fontSize: 18,
+                width: '100%',
+                height: 52,
+                '&:hover': { backgroundColor: saveColour },
+              }}
+            >
+              {t('save1')}
+            </Button>
+          )}
+        </Box>
+
+        <DayLists home={home} t={t} />
+      </Box>
+
+      <Fab
+        aria-label="entry list"
+        onClick={() => void openEntryList()}
+        sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: BLUE, color: '#FFFFFF' }}
+      >
+        <EntryListIcon />
+      </Fab>
+    </Box>
+  );
+}
+
+function ShiftButton({
+  on,
+  label,
+  onTap,
+  children,
+}: {
+  on: boolean;
+  label: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      aria-pressed={on}
+      onClick={onTap}
+      sx={{
+        borderRadius: 0,
+        width: 48,
+        height: 44,
+        backgroundColor: on ? BLUE : '#FFFFFF',
+        '&:hover': { backgroundColor: on ? BLUE : '#F5F5F5' },
+      }}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
+function PriceBox({ label, value, testId }: { label: string; value: string; testId: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 140 }}>
+      <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{label}</Typography>
+      <Box
+        data-testid={testId}
+        sx={{
+          flex: 1,
+          border: '1px solid #E0E0E0',
+          borderRadius: 1,
+          px: 1,
+          py: 0.75,
+          fontSize: 18,
+          backgroundColor: '#FAFAFA',
+        }}
+      >
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+function CustomerTypeQuestion({
+  t,
+  close,
+  onOk,
+}: {
+  t: (key: string) => string;
+  close: () => void;
+  onOk: (isPurchaser: boolean) => Promise<void>;
+}) {
+  const [choice, setChoice] = useState<boolean | null>(null);
+  const row = (isPurchaser: boolean, label: string) => (
+    <Box
+      onClick={() => setChoice(isPurchaser)}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, cursor: 'pointer', minHeight: 48 }}
+    >
+      <PersonIcon sx={{ color: BLUE }} />
+      <Typography sx={{ flex: 1 }}>{label}</Typography>
+      <Radio
+        checked={choice === isPurchaser}
+        onChange={() => setChoice(isPurchaser)}
+        slotProps={{ input: { 'aria-label': label } }}
+      />
+    </Box>
+  );
+  return (
+    <>
+      <DialogTitle>{t('selectedClient')}</DialogTitle>
+      <DialogContent>
+        {row(false, t('Seller'))}
+        {row(true, t('purchasers'))}
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: '#F44336' }} onClick={() => close()}>
+          {t('Cancel')}
+        </Button>
+        <Button
+          sx={{ color: '#4CAF50' }}
+          disabled={choice === null}
+          onClick={() => {
+            close();
+            if (choice !== null) void onOk(choice);
+          }}
+        >
+          {t('OK')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,184 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { format, isValid, parse } from 'date-fns';
+import { dartDoubleToString, toStringAsFixed } from '../../utils/number_text';
+import type { DashboardHome, DayMilkEntry, DayProductEntry, DayTotals } from './dashboard_home';
+
+type T = (key: string) => string;
+
+/** A stored decimal text: as stored when it has ".", else with ".00". */
+export function showDecimal(text: string | null | undefined): string {
+  const t = text ?? '';
+  return t.includes('.') ? t : `${t}.00`;
+}
+
+function clientName(e: DayMilkEntry): string {
+  return (e.sid === '-1' || e.sid === '-2' ? e.nameEng : e.name) ?? '';
+}
+
+export function milkRowCells(e: DayMilkEntry, sale: boolean, hasSnf: boolean): string[] {
+  const zero = e.isZeroEntry === true;
+  const cells = [showDecimal(e.mQty), zero ? '-' : showDecimal(e.rate)];
+  if (hasSnf) cells.push(zero ? '-' : e.onBasisType === 2 ? showDecimal(e.snf) : '0.0');
+  cells.push(zero ? '-' : (e.dRate ?? '0.0'));
+  cells.push(zero ? '-' : `${sale ? '-' : ''}${e.amount ?? ''}`);
+  return cells;
+}
+
+export function milkTotalCells(totals: DayTotals, sale: boolean, hasSnf: boolean, t: T): string[] {
+  const cells = [
+    `${t('Total')}(${totals.count})`,
+    toStringAsFixed(totals.litres, 2),
+    dartDoubleToString(totals.fatAverage),
+  ];
+  if (hasSnf) cells.push(dartDoubleToString(totals.snfAverage));
+  cells.push(dartDoubleToString(totals.rateAverage));
+  cells.push(`${sale ? '-' : ''}${toStringAsFixed(totals.amount, 2)}`);
+  return cells;
+}
+
+function dayMonth(eDate: string | null | undefined): string {
+  if (!eDate) return '';
+  const d = parse(eDate, 'dd MMM yyyy', new Date(2000, 0, 1));
+  return isValid(d) ? format(d, 'dd MMM') : '';
+}
+
+export function productRowCells(e: DayProductEntry, t: T): string[] {
+  const date = e.eDate ? `${dayMonth(e.eDate)} (${e.sCode ?? ''})` : '';
+  let detail: string;
+  if (e.pid === '-1') {
+    detail = e.isCash === true ? t('cashPaid') : e.isCash === false ? t('onlinePaid') : (e.remark ?? '');
+  } else {
+    detail = `${e.pName ?? ''} ~ ${e.pQty ?? ''} ${e.pUnit ?? ''}`;
+  }
+  const ms = e.id ? Number(e.id) : NaN;
+  const created = Number.isFinite(ms) ? format(new Date(ms), 'dd MMM') : '';
+  const amount = e.sellTypeId === '1' ? `-${e.amount ?? ''}` : (e.amount ?? '');
+  return [date, detail, created, amount];
+}
+
+const cellSx = {
+  px: 0.5,
+  py: 0.75,
+  fontSize: 13,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  minWidth: 0,
+} as const;
+
+function Grid({ columns, children, testId }: { columns: string; children: ReactNode; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      role="table"
+      sx={{ display: 'grid', gridTemplateColumns: columns, border: '1px solid #E0E0E0', mb: 1.5 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Row({ cells, index, bold }: { cells: ReactNode[]; index: number; bold?: boolean }) {
+  const bg = index % 2 === 0 ? '#F2F2F2' : '#FFFFFF';
+  return (
+    <Box role="row" sx={{ display: 'contents' }}>
+      {cells.map((c, i) => (
+        <Box
+          key={i}
+          role="cell"
+          sx={{ ...cellSx, backgroundColor: bold ? '#E3EAF6' : bg, fontWeight: bold ? 700 : 400 }}
+        >
+          {c}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function MilkTable({
+  title,
+  list,
+  totals,
+  hasSnf,
+  sale,
+  t,
+  testId,
+}: {
+  title: string;
+  list: readonly DayMilkEntry[];
+  totals: DayTotals;
+  hasSnf: boolean;
+  sale: boolean;
+  t: T;
+  testId: string;
+}) {
+  const headers = [t('ac_no'), t('milk'), t('fat'), ...(hasSnf ? [t('SNF')] : []), t('rate'), t('amount')];
+  const columns = `2.2fr repeat(${headers.length - 1}, 1fr)`;
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700, color: '#1E407D', fontSize: 16, my: 1 }}>{title}</Typography>
+      <Grid columns={columns} testId={testId}>
+        <Row cells={headers} index={-1} bold />
+        {list.map((e, i) => {
+          const account = (
+            <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+              <span>{`${e.sCode ? `${e.sCode} ` : ''} ${t(e.isBm ? 'BM' : 'CM')}`}</span>
+              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {clientName(e)}
+              </Box>
+            </Box>
+          );
+          return <Row key={e.id ?? i} cells={[account, ...milkRowCells(e, sale, hasSnf)]} index={i} />;
+        })}
+        <Row cells={milkTotalCells(totals, sale, hasSnf, t)} index={-1} bold />
+      </Grid>
+    </Box>
+  );
+}
+
+/** The purchase, sale and product tables of the selected date and shift. */
+export function DayLists({ home, t }: { home: DashboardHome; t: T }) {
+  const products = home.proEntries;
+  const debitCredit = t(`${t('Debit')}(-)/${t('Credit')}(+)`);
+  return (
+    <Box sx={{ mt: 2 }}>
+      {home.purchaseList.length > 0 && (
+        <MilkTable
+          title={t('Purchase')}
+          list={home.purchaseList}
+          totals={home.purchaseTotals}
+          hasSnf={home.purchaseHasSnf}
+          sale={false}
+          t={t}
+          testId="purchase-table"
+        />
+      )}
+      {home.saleList.length > 0 && (
+        <MilkTable
+          title={t('Sale')}
+          list={home.saleList}
+          totals={home.saleTotals}
+          hasSnf={home.saleHasSnf}
+          sale
+          t={t}
+          testId="sale-table"
+        />
+      )}
+      {products.length > 0 && (
+        <Grid columns="1.3fr 1.6fr 1fr 1.3fr" testId="product-table">
+          <Row cells={[t('date'), t('detail'), t('createdDate'), debitCredit]} index={-1} bold />
+          {products.map((e, i) => (
+            <Row key={e.id ?? i} cells={productRowCells(e, t)} index={i} />
+          ))}
+          <Row
+            cells={[`${t('total')}(${home.productCount})`, '', '', dartDoubleToString(home.productNet)]}
+            index={-1}
+            bold
+          />
+        </Grid>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,172 @@
+import type { Seller } from '../../data/seller';
+import type { LaunchMode } from '../../platform/launcher';
+import type { DashboardHome } from './dashboard_home';
+import {
+  TEN_DIGITS,
+  allowEntry,
+  assembleValues,
+  checkForm,
+  receiptText,
+  type EntryForm,
+  type EntryValues,
+} from './entry_values';
+
+/** What a save uses besides the controller; the screen hands in the real ones, tests fakes. */
+export interface SaveServices {
+  t: (key: string) => string;
+  blur: () => void;
+  showError: (title: string, message: string) => void;
+  /** Asks "Add new?"; `onClosed` runs however the question closes, after its button's action. */
+  askDuplicate: (onYes: () => void, onNo: () => void, onClosed: () => void) => void;
+  hasVibrator: () => Promise<boolean>;
+  vibrate: (ms: number) => void;
+  openSlip: () => void;
+  launch: (url: string, mode: LaunchMode) => void;
+  smsLink: (phone: string, body: string) => string;
+  whatsAppLink: (phoneWithCountryCode: string, text: string) => string;
+  log: (line: string) => void;
+}
+
+/**
+ * The save action of the entry form. One save runs at a time: a second tap while a save waits
+ * (for the vibration answer or the duplicate question) is ignored, and an entry handed to the
+ * controller counts as present for the duplicate question until the controller has listed it.
+ */
+export class EntrySaver {
+  private busy = false;
+  private canVibrate: boolean | undefined = undefined;
+  private readonly pending = new Map<string, number>();
+
+  constructor(
+    private readonly home: DashboardHome,
+    private readonly services: SaveServices,
+    private readonly readForm: () => EntryForm,
+    private readonly resetEntryValues: () => void,
+  ) {}
+
+  get isBusy(): boolean {
+    return this.busy;
+  }
+
+  /** True when the client has no entry in the selected date and shift, saved or being saved. */
+  allowEntry(client: Seller | null): boolean {
+    if (client?.id != null && (this.pending.get(client.id) ?? 0) > 0) return false;
+    return allowEntry(client, this.home.purchaseList, this.home.saleList);
+  }
+
+  async validateAndSubmit(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    let handedOver = false;
+    try {
+      const s = this.services;
+      s.blur();
+      const form = this.readForm();
+      const failed = checkForm(form);
+      if (failed) {
+        s.showError(s.t('error'), s.t(failed));
+        return;
+      }
+      const client = this.home.selectedSeller;
+      if (!client) return;
+      const values = assembleValues(
+        form,
+        client,
+        this.home.selectedMilk,
+        this.home.selectedDateTime,
+        this.home.defaultMilkRate,
+      );
+      if (this.canVibrate === undefined) {
+        try {
+          this.canVibrate = await s.hasVibrator();
+        } catch {
+          this.canVibrate = false;
+        }
+      }
+      if (!this.allowEntry(client)) {
+        handedOver = true;
+        let answered = false;
+        s.askDuplicate(
+          () => {
+            answered = true;
+            this.submit(client, values, form.isZero, true);
+            this.busy = false;
+          },
+          () => {
+            answered = true;
+            this.busy = false;
+          },
+          () => {
+            if (!answered) this.busy = false;
+          },
+        );
+        return;
+      }
+      this.submit(client, values, form.isZero, false);
+    } finally {
+      if (!handedOver) this.busy = false;
+    }
+  }
+
+  /** Steps after the checks: vibrate, store, slip, receipt, clear the form. */
+  private submit(client: Seller, values: EntryValues, isZero: boolean, afterQuestion: boolean): void {
+    const s = this.services;
+    const home = this.home;
+    if (this.canVibrate) s.vibrate(200);
+    const isAM = home.isAM;
+    const isBm = home.selectedMilk === 'bm';
+    const user = home.userData;
+    this.track(
+      client.id,
+      home.addMilkEntry(
+        values.fat,
+        values.perLitre,
+        values.snf,
+        values.snfBaseRate,
+        values.qty,
+        values.amount,
+        values.date,
+        values.time,
+        isAM,
+        isZero,
+      ),
+    );
+    if (
+      !isZero &&
+      (client.printType === 'Yes' || client.printType === 'Default') &&
+      user?.printSlip === '1'
+    ) {
+      s.log(client.printType === 'Yes' ? 'Print Slip of the data' : 'Print Defaults Data');
+      s.openSlip();
+    }
+    if (user?.sendReceipt === '1') {
+      const phone = client.phone ?? '';
+      const alert = client.alertType;
+      s.log(alert === 'BySim' ? 'By Sim ' : alert === 'ByWhats' ? 'By WhatsApp ' : 'No Alert');
+      if (!isZero && TEN_DIGITS.test(phone)) {
+        if (alert === 'BySim') {
+          const text = receiptText('sms', client, values, isAM, isBm, user, s.t);
+          s.launch(s.smsLink(phone, text), 'platformDefault');
+        } else if (alert === 'ByWhats') {
+          const text = receiptText('whats', client, values, isAM, isBm, user, s.t);
+          s.launch(s.whatsAppLink(`+91${phone}`, text), 'externalApplication');
+        }
+      }
+    } else {
+      s.log(afterQuestion ? 'No SMS1' : 'No SMS');
+    }
+    this.resetEntryValues();
+  }
+
+  /** Counts the client's entry as present until the controller's add has settled. */
+  private track(id: string | null, result: unknown): void {
+    if (id === null || !(result instanceof Promise)) return;
+    this.pending.set(id, (this.pending.get(id) ?? 0) + 1);
+    const done = () => {
+      const left = (this.pending.get(id) ?? 1) - 1;
+      if (left > 0) this.pending.set(id, left);
+      else this.pending.delete(id);
+    };
+    result.then(done, done);
+  }
+}

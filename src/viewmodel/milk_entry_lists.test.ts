@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { MilkEntry } from '../storage/database.g';
+import { MilkEntryIndex, isEntryAm, sumsOf, totalTexts, totalsOf } from './milk_entry_lists';
+
+let seq = 1_700_000_000_000;
+function entry(init: Partial<ConstructorParameters<typeof MilkEntry>[0]> = {}): MilkEntry {
+  return new MilkEntry({
+    id: String(seq++),
+    sTypeWhenAdd: '0',
+    onBasisType: 0,
+    eDate: '05 Jan 2025',
+    isAM: true,
+    ...init,
+  });
+}
+
+const e = (basis: number, mQty: string, rate: string, dRate: string, amount: string, snf = '') =>
+  entry({ onBasisType: basis, mQty, rate, dRate, amount, snf });
+
+describe('shift totals', () => {
+  it.each([
+    [
+      'no entries',
+      true,
+      [],
+      {
+        count: '0',
+        litres: '0.0',
+        fatLitres: '0.0',
+        fatAverage: 'NaN',
+        rateAverage: 'NaN',
+        snfAverage: 'NaN',
+        amount: '0.0',
+      },
+    ],
+    [
+      'only a zero entry',
+      true,
+      [e(0, '0.0', '0.0', '0.0', '0.0')],
+      { count: '1', litres: '0.0', fatAverage: 'NaN', rateAverage: 'NaN' },
+    ],
+    [
+      'a zero entry beside 10 L',
+      true,
+      [e(0, '10', '6.0', '45.00', '450'), e(0, '0.0', '0.0', '0.0', '0.0')],
+      {
+        count: '2',
+        litres: '10.0',
+        fatLitres: '10.0',
+        fatAverage: '6.0',
+        rateAverage: '45.0',
+        amount: '450.0',
+      },
+    ],
+    [
+      '5 L at FAT 0 and price 0',
+      true,
+      [e(0, '10', '6.0', '45.00', '450'), e(0, '5', '0', '0', '0')],
+      { litres: '15.0', fatLitres: '10.0', fatAverage: '6.0', rateAverage: '30.0' },
+    ],
+    [
+      'basis 1 counts in the purchase FAT average',
+      true,
+      [e(1, '10', '5.5', '50', '500')],
+      { fatLitres: '10.0', fatAverage: '5.5', rateAverage: '50.0' },
+    ],
+    [
+      'but not in the sale one',
+      false,
+      [e(1, '10', '5.5', '50', '500')],
+      { fatLitres: '0.0', fatAverage: 'NaN', rateAverage: '50.0' },
+    ],
+    [
+      'SNF over all litres',
+      false,
+      [e(2, '10', '6', '40', '400', '8.5'), e(0, '10', '6', '40', '400')],
+      { snfAverage: '4.25', fatAverage: '6.0' },
+    ],
+    [
+      'unreadable texts count as 0, shortest sums',
+      true,
+      [e(0, 'abc', 'x', '', ''), e(0, '4.2', '6', '40', '168.1'), e(0, '8.4', '6', '40', '336.2')],
+      { count: '3', litres: '12.600000000000001', amount: '504.29999999999995' },
+    ],
+    [
+      'another basis adds only the count, litres and amount',
+      true,
+      [e(7, '10', '6', '40', '400')],
+      { litres: '10.0', fatLitres: '0.0', rateAverage: '0.0', amount: '400.0' },
+    ],
+    [
+      'averages round half away from zero',
+      true,
+      [e(0, '1', '6.125', '45.005', '45')],
+      { fatAverage: '6.13', rateAverage: '45.01' },
+    ],
+  ] as const)('%s', (_name, purchase, list, expected) => {
+    expect(totalTexts(totalsOf(sumsOf(list, purchase)))).toMatchObject(expected);
+  });
+
+  it('flags SNF by basis 2', () => {
+    expect(sumsOf([e(2, '1', '6', '40', '40', '8')], false).hasSnf).toBe(true);
+    expect(sumsOf([e(0, '1', '6', '40', '40')], false).hasSnf).toBe(false);
+  });
+});
+
+describe('isEntryAm', () => {
+  it.each([
+    ['11:59:AM', true],
+    ['12:00:PM', false],
+    ['14:05:PM', false],
+    ['00:10:AM', true],
+    ['xx:10:AM', true],
+    [null, true],
+  ])('%s is morning: %s', (time, am) => expect(isEntryAm(time)).toBe(am));
+});
+
+describe('MilkEntryIndex', () => {
+  it('orders by code with empty and letter codes first and "05" as 5, stable among equals', () => {
+    const list = [
+      entry({ sCode: '10' }),
+      entry({ sCode: '' }),
+      entry({ sCode: 'AB' }),
+      entry({ sCode: '05' }),
+      entry({ sCode: '9' }),
+      entry({ sCode: '5' }),
+    ];
+    const index = new MilkEntryIndex();
+    index.reset(list, true);
+    expect(index.all.map((x) => x.sCode)).toEqual(['', 'AB', '05', '5', '9', '10']);
+    index.setSort(false);
+    expect(index.all).toEqual(list);
+  });
+
+  it('places an added entry as appending and re-sorting would, in its shift too', () => {
+    const a = entry({ sCode: '3' });
+    const b = entry({ sCode: '7' });
+    const pm = entry({ sCode: '1', isAM: false });
+    const index = new MilkEntryIndex();
+    index.reset([a, b, pm], true);
+    const c = entry({ sCode: '3' });
+    index.add(c);
+    const reference = [a, b, pm, c].sort((x, y) => Number(x.sCode) - Number(y.sCode));
+    expect(index.all).toEqual(reference);
+    expect(index.shift('05 Jan 2025', true)).toEqual([a, c, b]);
+    expect(index.remove(c)).toBe(true);
+    expect(index.shift('05 Jan 2025', true)).toEqual([a, b]);
+    expect(index.shift('05 Jan 2025', false)).toEqual([pm]);
+  });
+});

@@ -1,0 +1,244 @@
+import type { MilkEntry, ProductEntry } from '../storage/database.g';
+import { dartDoubleToString, roundHalfAwayFromZero } from '../utils/number_text';
+
+/** A key text (entry id, client code) as an integer; a missing or unreadable text counts as -1. */
+export function strToInt(text: string | null | undefined): number {
+  const t = (text ?? '').trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : -1;
+}
+
+/** A stored number text as a number; a missing or unreadable text counts as 0. */
+export function numberOf(text: string | null | undefined): number {
+  const t = (text ?? '').trim();
+  if (t === '') return 0;
+  const n = Number(t);
+  return Number.isNaN(n) && t !== 'NaN' ? 0 : n;
+}
+
+/** Reads a number text, or null when it does not read as one. */
+function tryNumber(text: string | null | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isNaN(n) && t !== 'NaN' ? null : n;
+}
+
+/** Whether a stored "HH:mm:a" time belongs to the morning shift; the hour is 24-hour. */
+export function isEntryAm(time: string | null | undefined): boolean {
+  if (time === null || time === undefined) return true;
+  const hour = (time.split(':')[0] ?? '').trim();
+  if (!/^[+-]?\d+$/.test(hour)) return true;
+  return Number.parseInt(hour, 10) < 12;
+}
+
+export type SortKeyOf = (entry: { id: string | null; sCode: string | null }) => number;
+
+export const byId: SortKeyOf = (e) => strToInt(e.id);
+export const byCode: SortKeyOf = (e) => strToInt(e.sCode);
+
+/** Index just past the last element whose key is <= key: a stable sort's place for an appended item. */
+export function upperBound<T>(list: readonly T[], key: number, keyOf: (item: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (keyOf(list[mid]) <= key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Stable ascending sort by a precomputed key (computed once per element, not per comparison). */
+export function sortByKey<T>(list: T[], keyOf: (item: T) => number): void {
+  const keyed = list.map((item, i) => ({ item, key: keyOf(item), i }));
+  keyed.sort((a, b) => a.key - b.key || a.i - b.i);
+  for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].item;
+}
+
+/** Sums of one side of the shift; the averages are derived by `totalsOf`. */
+export interface TotalSums {
+  count: number;
+  litres: number;
+  fatLitres: number;
+  fatSum: number;
+  rateSum: number;
+  snfSum: number;
+  amount: number;
+  hasSnf: boolean;
+}
+
+export function emptySums(): TotalSums {
+  return { count: 0, litres: 0, fatLitres: 0, fatSum: 0, rateSum: 0, snfSum: 0, amount: 0, hasSnf: false };
+}
+
+/** Adds one entry to one side's sums; a basis-1 sale adds nothing to the FAT totals. */
+export function addToSums(s: TotalSums, e: MilkEntry, purchaseSide: boolean): void {
+  const q = numberOf(e.mQty);
+  const f = numberOf(e.rate);
+  const r = numberOf(e.dRate);
+  const fatReads = tryNumber(e.rate);
+  s.count += 1;
+  s.litres += q;
+  s.amount += numberOf(e.amount);
+  if (e.onBasisType === 2) s.hasSnf = true;
+  switch (e.onBasisType) {
+    case 1:
+      s.rateSum += r * q;
+      if (purchaseSide && fatReads !== null && fatReads > 0) {
+        s.fatLitres += q;
+        s.fatSum += f * q;
+      }
+      break;
+    case 0:
+    case 2:
+      s.rateSum += r * q;
+      s.fatSum += f * q;
+      if (fatReads !== null && fatReads > 0) s.fatLitres += q;
+      if (e.onBasisType === 2) s.snfSum += numberOf(e.snf) * q;
+      break;
+    default:
+      break;
+  }
+}
+
+/** The figures of one side, as the day lists show them. */
+export interface ShiftTotals {
+  count: number;
+  litres: number;
+  fatLitres: number;
+  /** Rounded to two decimals; NaN over no litres. */
+  fatAverage: number;
+  rateAverage: number;
+  snfAverage: number;
+  amount: number;
+}
+
+export function totalsOf(s: TotalSums): ShiftTotals {
+  return {
+    count: s.count,
+    litres: s.litres,
+    fatLitres: s.fatLitres,
+    fatAverage: roundHalfAwayFromZero(s.fatSum / s.fatLitres),
+    rateAverage: roundHalfAwayFromZero(s.rateSum / s.litres),
+    snfAverage: roundHalfAwayFromZero(s.snfSum / s.litres),
+    amount: s.amount,
+  };
+}
+
+export function sumsOf(entries: readonly MilkEntry[], purchaseSide: boolean): TotalSums {
+  const s = emptySums();
+  for (const e of entries) addToSums(s, e, purchaseSide);
+  return s;
+}
+
+/** The texts of the totals: the shortest decimal that reads back the same, ".0" when whole, "NaN". */
+export interface ShiftTotalTexts {
+  count: string;
+  litres: string;
+  fatLitres: string;
+  fatAverage: string;
+  rateAverage: string;
+  snfAverage: string;
+  amount: string;
+}
+
+export function totalTexts(t: ShiftTotals): ShiftTotalTexts {
+  return {
+    count: String(t.count),
+    litres: dartDoubleToString(t.litres),
+    fatLitres: dartDoubleToString(t.fatLitres),
+    fatAverage: dartDoubleToString(t.fatAverage),
+    rateAverage: dartDoubleToString(t.rateAverage),
+    snfAverage: dartDoubleToString(t.snfAverage),
+    amount: dartDoubleToString(t.amount),
+  };
+}
+
+/** Product count and net of a shift: "Sale to" (1) subtracts, "Purchase from" (2) adds. */
+export function productTotal(entries: readonly ProductEntry[]): { count: number; net: number } {
+  let net = 0;
+  for (const e of entries) {
+    const amount = tryNumber(e.amount ?? '0.0');
+    if (amount === null) continue;
+    if (e.sellTypeId === '1') net -= amount;
+    else if (e.sellTypeId === '2') net += amount;
+  }
+  return { count: entries.length, net };
+}
+
+function shiftKey(date: string | null, isAM: boolean): string {
+  return `${isAM ? 'A' : 'P'}${date ?? ''}`;
+}
+
+/**
+ * All milk entries of the account kept in their sort order, with the entries of each date and
+ * shift kept as a subsequence in the same order, so a save or a date change touches one shift.
+ */
+export class MilkEntryIndex {
+  /** Every entry, ascending by the sort key; equal keys keep the order they came in. */
+  readonly all: MilkEntry[] = [];
+  private readonly shifts = new Map<string, MilkEntry[]>();
+  private keyOf: SortKeyOf = byId;
+
+  get byCode(): boolean {
+    return this.keyOf === byCode;
+  }
+
+  /** Replaces every entry; the given order is the tie order. */
+  reset(entries: readonly MilkEntry[], sortByCode: boolean): void {
+    this.all.length = 0;
+    for (const e of entries) this.all.push(e);
+    this.keyOf = sortByCode ? byCode : byId;
+    sortByKey(this.all, this.keyOf);
+    this.rebuildShifts();
+  }
+
+  /** Re-sorts by the other key, from the current order. */
+  setSort(sortByCode: boolean): void {
+    const next = sortByCode ? byCode : byId;
+    if (next === this.keyOf) return;
+    this.keyOf = next;
+    sortByKey(this.all, next);
+    this.rebuildShifts();
+  }
+
+  /** Places one entry as appending it and sorting again would. */
+  add(entry: MilkEntry): void {
+    const key = this.keyOf(entry);
+    this.all.splice(upperBound(this.all, key, this.keyOf), 0, entry);
+    if (entry.isAM === null) return;
+    const k = shiftKey(entry.eDate, entry.isAM);
+    let list = this.shifts.get(k);
+    if (!list) this.shifts.set(k, (list = []));
+    list.splice(upperBound(list, key, this.keyOf), 0, entry);
+  }
+
+  /** Takes one entry (by identity) out again. */
+  remove(entry: MilkEntry): boolean {
+    const i = this.all.lastIndexOf(entry);
+    if (i < 0) return false;
+    this.all.splice(i, 1);
+    if (entry.isAM !== null) {
+      const list = this.shifts.get(shiftKey(entry.eDate, entry.isAM));
+      const j = list ? list.lastIndexOf(entry) : -1;
+      if (list && j >= 0) list.splice(j, 1);
+    }
+    return true;
+  }
+
+  /** The entries of one date and shift (every type), in the order of all entries. */
+  shift(date: string, isAM: boolean): readonly MilkEntry[] {
+    return this.shifts.get(shiftKey(date, isAM)) ?? [];
+  }
+
+  private rebuildShifts(): void {
+    this.shifts.clear();
+    for (const e of this.all) {
+      if (e.isAM === null) continue;
+      const k = shiftKey(e.eDate, e.isAM);
+      let list = this.shifts.get(k);
+      if (!list) this.shifts.set(k, (list = []));
+      list.push(e);
+    }
+  }
+}

@@ -1,0 +1,189 @@
+import { Controller, registry } from '../platform/registry';
+import type { CloudStore } from '../platform/cloud';
+import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
+import { getKvStore, type KeyValueStore } from '../platform/kv';
+import { DefaultMilkRate, type DefaultMilkRateInit } from '../data/default_milk_rate';
+import type { UserDate } from '../data/user';
+import { CloudStoreKey } from '../service/app_service';
+import { KeyValueStoreKey } from '../service/store_service';
+import { accountRecord } from '../service/account_record';
+import type { JsonMap } from '../data/json_fields';
+
+export const DEFAULT_MILK_RATE_KEY = 'default_milk_rate';
+
+export type DefaultMilkRateKey = keyof DefaultMilkRateInit & string;
+
+/** The sixteen rate keys in the order of the record. */
+export const DEFAULT_MILK_RATE_KEYS = Object.keys(new DefaultMilkRate().toJson()) as DefaultMilkRateKey[];
+
+export function defaultMilkRateDocPath(uid: string): string {
+  return `Users/${uid}/DefaultMilkRate/${uid}`;
+}
+
+/**
+ * The default rates stored under "default_milk_rate", or null when the key is absent, empty or
+ * unreadable (the caller then keeps what it holds).
+ */
+export function readStoredMilkRate(kv: KeyValueStore, log?: (line: string) => void): DefaultMilkRate | null {
+  const text = kv.getString(DEFAULT_MILK_RATE_KEY);
+  if (text === null || text === '') return null;
+  try {
+    return DefaultMilkRate.fromJson(JSON.parse(text));
+  } catch (e) {
+    log?.(`The stored default rates cannot be read: ${String(e)}`);
+    return null;
+  }
+}
+
+/** How long a pull waits for this phone's own pending writes before it reads. */
+const FLUSH_WAIT_MS = 5000;
+
+function settleWithin(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([
+    p.then(
+      () => undefined,
+      () => undefined,
+    ),
+    timeout,
+  ]).finally(() => clearTimeout(timer));
+}
+
+export interface MilkRateControllerDeps {
+  kv: () => KeyValueStore;
+  cloud: () => CloudStore;
+  user: () => UserDate | null;
+  connectivity: () => Promise<ConnectivityResult[]>;
+  log: (line: string) => void;
+}
+
+function defaultDeps(): MilkRateControllerDeps {
+  return {
+    kv: () =>
+      registry.isRegistered(KeyValueStoreKey)
+        ? registry.find(KeyValueStoreKey)
+        : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true }),
+    cloud: () => registry.find(CloudStoreKey),
+    user: () => accountRecord.current(),
+    connectivity: checkConnectivity,
+    log: (line) => console.log(line),
+  };
+}
+
+/** The dairy's default rates for the rate screens and the client form, written one rate at a time. */
+export class MilkRateController extends Controller {
+  userData: UserDate | null = null;
+  /** Null while nothing was loaded. */
+  milkRate: DefaultMilkRate | null = null;
+  connectionStatus: ConnectivityResult | null = null;
+
+  private readonly deps: MilkRateControllerDeps;
+  /** The rates written while each running pull was out, laid over what it brings back. */
+  private readonly openPulls = new Set<Map<string, string>>();
+
+  constructor(deps: Partial<MilkRateControllerDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  override onInit(): void {
+    this.getUserData();
+    this.getMilkRateSetting();
+  }
+
+  getUserData(): void {
+    this.userData = this.deps.user();
+  }
+
+  private get uid(): string {
+    return this.userData?.uid ?? '';
+  }
+
+  /** Loads the local rates at once and starts the pull without waiting for it. */
+  getMilkRateSetting(): void {
+    const stored = readStoredMilkRate(this.deps.kv(), this.deps.log);
+    if (stored) {
+      this.milkRate = stored;
+      this.notify();
+    }
+    void this.getMilkRateSettingNetWork();
+  }
+
+  /** When online, replaces the rates with the cloud document's and rewrites the key. */
+  async getMilkRateSettingNetWork(): Promise<void> {
+    const overlay = new Map<string, string>();
+    this.openPulls.add(overlay);
+    try {
+      await this.checkConnectivity();
+      if (this.connectionStatus === 'none' || !this.uid) return;
+      const cloud = this.deps.cloud();
+      // rates written by an earlier visit may still wait in the outbox; the read must not undo them
+      await settleWithin(cloud.flush(), FLUSH_WAIT_MS);
+      const snap = await cloud.doc(defaultMilkRateDocPath(this.uid)).get();
+      const data = snap.exists ? snap.data() : undefined;
+      if (!data || Object.keys(data).length === 0) return;
+      const pulled = DefaultMilkRate.fromJson(data);
+      // a rate typed while the read was out may not have reached the server yet: it wins
+      const map: JsonMap = pulled.toJson();
+      for (const [key, value] of overlay) map[key] = value;
+      const record = overlay.size ? DefaultMilkRate.fromJson(map) : pulled;
+      this.deps.log(`getMilkRateSettingNetWork ${JSON.stringify(record.toJson())}`);
+      this.store(record);
+      this.notify();
+    } catch (e) {
+      this.deps.log(`getMilkRateSettingNetWork failed: ${String(e)}`);
+    } finally {
+      this.openPulls.delete(overlay);
+    }
+  }
+
+  private async checkConnectivity(): Promise<void> {
+    try {
+      const results = await this.deps.connectivity();
+      this.connectionStatus = results[results.length - 1] ?? 'none';
+    } catch {
+      this.connectionStatus = 'none';
+    }
+  }
+
+  /** Sets one rate locally at once and in the cloud later; the text is stored as given. */
+  updateMilkRate(key: DefaultMilkRateKey, value: string): void {
+    if (!DEFAULT_MILK_RATE_KEYS.includes(key)) {
+      this.deps.log(`updateMilkRate: no such rate ${String(key)}`);
+      return;
+    }
+    const uid = this.uid;
+    if (uid) {
+      // a merge creates the document when missing and keeps rates this phone has not pulled yet
+      try {
+        this.deps
+          .cloud()
+          .doc(defaultMilkRateDocPath(uid))
+          .set({ [key]: value }, { merge: true })
+          .catch((e: unknown) => this.deps.log(`updateMilkRate upload failed: ${String(e)}`));
+      } catch (e) {
+        this.deps.log(`updateMilkRate upload failed: ${String(e)}`);
+      }
+    } else {
+      this.deps.log('updateMilkRate: no account id; the rate stays on this phone');
+    }
+    for (const overlay of this.openPulls) overlay.set(key, value);
+    const map: JsonMap = this.milkRate ? this.milkRate.toJson() : {};
+    map[key] = value;
+    const record = DefaultMilkRate.fromJson(map);
+    this.deps.log(`updateMilkRate ${JSON.stringify(record.toJson())}`);
+    this.store(record);
+    this.notify();
+  }
+
+  private store(record: DefaultMilkRate): void {
+    this.milkRate = record;
+    this.deps
+      .kv()
+      .setString(DEFAULT_MILK_RATE_KEY, JSON.stringify(record.toJson()))
+      .catch((e: unknown) => this.deps.log(`"default_milk_rate" could not be stored: ${String(e)}`));
+  }
+}

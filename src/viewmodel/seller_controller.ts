@@ -1,0 +1,464 @@
+import { Controller, registry, router } from '../platform/registry';
+import type { CloudStore } from '../platform/cloud';
+import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
+import { getKvStore, type KeyValueStore } from '../platform/kv';
+import { CloudStoreKey } from '../service/app_service';
+import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
+import { accountRecord, type AccountRecord } from '../service/account_record';
+import type { AppDatabase } from '../storage/database';
+import { SellerRow } from '../storage/database.g';
+import type { UserDate } from '../data/user';
+import { Seller } from '../data/seller';
+import { newId } from '../utils/ids';
+import { showSnackbar } from '../utils/snackbar';
+import { clientCodeKey } from './home_controller';
+import {
+  pendingDeleteIds,
+  queuePendingDelete,
+  replayPendingDeletes,
+  type PendingCollection,
+  type ReplayResult,
+} from './pending_deletes';
+
+export const CHECK_IS_FIRST_TIME_KEY = 'checkIsFirstTime';
+
+export type SellerDatabase = Pick<
+  AppDatabase,
+  | 'select'
+  | 'selectOne'
+  | 'insert'
+  | 'update'
+  | 'delete'
+  | 'tableSeller'
+  | 'milkEntryTable'
+  | 'productEntryTable'
+  | 'billEntryTable'
+>;
+
+export interface SellerControllerDeps {
+  kv: KeyValueStore;
+  cloud: CloudStore;
+  database: SellerDatabase;
+  account: Pick<AccountRecord, 'current'>;
+  connectivity: () => Promise<ConnectivityResult[]>;
+  /** Closes the current screen (the client form after a save). */
+  back: () => void;
+  /** The default-style snackbar of a failed deletion. */
+  showPlainSnackbar: (title: string, message: string) => void;
+  log: (line: string) => void;
+}
+
+function defaultDeps(): SellerControllerDeps {
+  const kv = registry.isRegistered(KeyValueStoreKey)
+    ? registry.find(KeyValueStoreKey)
+    : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true });
+  return {
+    kv,
+    cloud: registry.find(CloudStoreKey),
+    database: databaseFrom(registry),
+    account: accountRecord,
+    connectivity: checkConnectivity,
+    back: () => void router.back(),
+    showPlainSnackbar: (title, message) => showSnackbar('plain', title, message),
+    log: (line) => console.log(line),
+  };
+}
+
+/** Sorts in place by the client-code key; equal keys keep no particular order. */
+export function sortByCode(list: Seller[]): Seller[] {
+  return list.sort((a, b) => clientCodeKey(a.code) - clientCodeKey(b.code));
+}
+
+function rowsToSellers(rows: SellerRow[], log: (line: string) => void): Seller[] {
+  return rows.flatMap((row) => {
+    try {
+      return [Seller.fromRow(row)];
+    } catch (e) {
+      log(`loadFromLocalSeller skipped a row: ${String(e)}`);
+      return [];
+    }
+  });
+}
+
+/** The 25 values of the client's JSON form, where a null leaves the column as it is. */
+function rowOf(seller: Seller): SellerRow {
+  return SellerRow.fromJson(seller.toJson());
+}
+
+function replace(list: Seller[], old: Seller, next: Seller): void {
+  const at = list.indexOf(old);
+  if (at >= 0) list[at] = next;
+}
+
+/**
+ * The client store: the account's clients (sellers and purchasers, active or not), loaded from the
+ * local table and the cloud, with adding, editing, activation and deletion.
+ */
+export class SellerController extends Controller {
+  /** Every client of the account, ordered by code. */
+  sellerList: Seller[] = [];
+  /** What the client screens draw and print; screens replace it with a filtered copy. */
+  shownSellers: Seller[] = [];
+  /** The client the form edits. */
+  updateSeller: Seller | null = null;
+  /** Onboarding: "checkIsFirstTime" held "3" at start. */
+  isFirstTime = false;
+  userData: UserDate | null = null;
+  connectionStatus: ConnectivityResult = 'none';
+
+  private readonly deps: SellerControllerDeps;
+  private closed = false;
+  /** The start's replay and load, for callers (and tests) that wait for it. */
+  started: Promise<void> = Promise.resolve();
+
+  constructor(deps: Partial<SellerControllerDeps> = {}) {
+    super();
+    const complete = deps.kv && deps.cloud && deps.database && deps.account;
+    const base: Partial<SellerControllerDeps> = complete
+      ? {
+          connectivity: checkConnectivity,
+          back: () => void router.back(),
+          showPlainSnackbar: (title, message) => showSnackbar('plain', title, message),
+          log: (line) => console.log(line),
+        }
+      : defaultDeps();
+    this.deps = { ...base, ...deps } as SellerControllerDeps;
+  }
+
+  private get uid(): string {
+    return this.userData?.uid ?? '';
+  }
+
+  override onInit(): void {
+    this.getUserData();
+    this.clearList();
+    this.started = this.processPendingDeletes().then(() => this.checkListSellers());
+    this.isFirstTime = this.deps.kv.getString(CHECK_IS_FIRST_TIME_KEY) === '3';
+  }
+
+  override onClose(): void {
+    this.closed = true;
+  }
+
+  getUserData(): void {
+    this.userData = this.deps.account.current();
+  }
+
+  async checkListSellers(): Promise<void> {
+    await this.loadFromLocalSeller();
+    void this.loadSellers().catch((e: unknown) => this.deps.log(`loadSellers failed: ${String(e)}`));
+  }
+
+  private async selectOwnRows(): Promise<Seller[]> {
+    const { database } = this.deps;
+    const rows = await database.select(database.tableSeller, { did: [this.uid] });
+    return rowsToSellers(rows, this.deps.log);
+  }
+
+  async loadFromLocalSeller(): Promise<void> {
+    let sellers: Seller[];
+    try {
+      sellers = await this.selectOwnRows();
+    } catch (e) {
+      this.deps.log(`loadFromLocalSeller failed: ${String(e)}`);
+      return;
+    }
+    if (this.closed) return;
+    this.clearList();
+    this.sellerList.push(...sellers);
+    this.sortSeller();
+    this.shownSellers.push(...this.sellerList);
+    this.deps.log(`loadFromLocalSeller ${this.sellerList.length}`);
+    this.notify();
+  }
+
+  async loadSellers(): Promise<void> {
+    if (!(await this._checkConnectivity())) {
+      void this.loadFromLocalSeller();
+      return;
+    }
+    await pullSellers(this.pullDeps(), false);
+    void this.loadFromLocalSeller2();
+  }
+
+  async loadFromLocalSeller2(): Promise<void> {
+    let sellers: Seller[];
+    try {
+      sellers = await this.selectOwnRows();
+    } catch (e) {
+      this.deps.log(`loadFromLocalSeller failed: ${String(e)}`);
+      return;
+    }
+    if (this.closed) return;
+    if (this.sellerList.length > 0) {
+      const held = new Set(this.sellerList.map((s) => s.id));
+      for (const s of sellers) if (!held.has(s.id)) this.sellerList.push(s);
+    } else {
+      this.sellerList.push(...sellers);
+    }
+    this.sortSeller();
+    this.shownSellers = [...this.sellerList];
+    this.deps.log(`loadFromLocalSeller ${this.sellerList.length}`);
+    this.notify();
+  }
+
+  clearList(): void {
+    this.sellerList = [];
+    this.shownSellers = [];
+  }
+
+  sortSeller(): void {
+    sortByCode(this.sellerList);
+  }
+
+  /** Stores a new client or the edited values of the client being edited, then closes the form. */
+  addSeller(client: Seller, isEdit: boolean): void {
+    const { database, cloud, kv, log } = this.deps;
+    client.dairyName = this.userData?.dairyName ?? '';
+    client.did = this.userData?.uid ?? '';
+    if (isEdit) {
+      const old = this.updateSeller;
+      if (!old) return;
+      client.id = old.id ?? '';
+      client.code = old.code ?? '';
+      client.isActive = old.isActive ?? true;
+      this.writeExisting(client);
+      replace(this.shownSellers, old, client);
+      replace(this.sellerList, old, client);
+      this.updateSeller = client;
+      void kv.setString(CHECK_IS_FIRST_TIME_KEY, '2');
+    } else {
+      client.id = newId();
+      const path = `Users/${this.uid}/Sellers/${client.id}`;
+      // the outbox keeps the write until the server has it, online or not
+      cloud
+        .doc(path)
+        .set(client.toJson())
+        .catch((e: unknown) => log(`Saving client ${client.id} to the cloud failed: ${String(e)}`));
+      database
+        .insert(database.tableSeller, rowOf(client))
+        .catch((e: unknown) => log(`Saving client ${client.id} locally failed: ${String(e)}`));
+      this.sellerList.push(client);
+      this.shownSellers.push(client);
+    }
+    this.sortSeller();
+    this.notify();
+    this.deps.back();
+  }
+
+  setUpdateSeller(client: Seller | null): void {
+    this.updateSeller = client;
+    this.notify();
+  }
+
+  /** Writes a client whose `isActive` the caller has already changed. */
+  updateStatus(client: Seller): void {
+    this.writeExisting(client);
+    const put = (list: Seller[]) => {
+      const at = list.findIndex((s) => s === client || (client.id && s.id === client.id));
+      if (at >= 0) list[at] = client;
+    };
+    put(this.shownSellers);
+    put(this.sellerList);
+    this.notify();
+  }
+
+  private writeExisting(client: Seller): void {
+    const { database, cloud, log } = this.deps;
+    const id = client.id ?? '';
+    // without an id there is no document to address, and the update would match no proper row
+    if (!id) {
+      log('Updating a client without an id: nothing stored');
+      return;
+    }
+    cloud
+      .doc(`Users/${this.uid}/Sellers/${id}`)
+      .update(client.toJson())
+      .catch((e: unknown) => log(`Updating client ${id} in the cloud failed: ${String(e)}`));
+    database
+      .update(database.tableSeller, rowOf(client), { id })
+      .catch((e: unknown) => log(`Updating client ${id} locally failed: ${String(e)}`));
+  }
+
+  removeRouteFrom(): void {
+    this.isFirstTime = false;
+    void this.deps.kv.setString(CHECK_IS_FIRST_TIME_KEY, '2');
+    this.notify();
+  }
+
+  /** True when online; keeps the last reported connection kind. */
+  async _checkConnectivity(): Promise<boolean> {
+    let results: ConnectivityResult[];
+    try {
+      results = await this.deps.connectivity();
+    } catch {
+      results = ['none'];
+    }
+    this.connectionStatus = results[results.length - 1] ?? 'none';
+    return this.connectionStatus !== 'none';
+  }
+
+  /** Deletes one client and all its records; reports its own failures. */
+  async deleteItemFromDb(client: Seller): Promise<void> {
+    const { database, cloud, log } = this.deps;
+    const id = client.id ?? '';
+    log(`Starting delete process for seller: ${id}`);
+    try {
+      if (!this.uid) throw new Error('No signed-in account');
+      if (!id) throw new Error('The client has no id');
+      const online = await this._checkConnectivity();
+      if (!online) {
+        log('⚠️ Offline: the cloud deletion waits until the phone is online');
+        this._storeDeleteOperationForLater(id, 'Sellers');
+      } else {
+        await cloud.doc(`Users/${this.uid}/Sellers/${id}`).delete();
+        log(`Deleted seller from the cloud: ${id}`);
+      }
+      await database.delete(database.tableSeller, { id });
+      log(`✅ Local database seller deleted: ${id}`);
+    } catch (e) {
+      log(`❌ Error deleting seller: ${String(e)}`);
+      this.deps.showPlainSnackbar('Error', `Failed to delete seller: ${String(e)}`);
+      return;
+    }
+    await this.deleteAllRecordOfSeller(id);
+    this.shownSellers = this.shownSellers.filter((s) => s.id !== id);
+    this.sellerList = this.sellerList.filter((s) => s.id !== id);
+    this.notify();
+    log('✅ Seller deletion completed successfully');
+  }
+
+  async deleteAllRecordOfSeller(clientId: string): Promise<void> {
+    const { database, cloud, log } = this.deps;
+    try {
+      const online = await this._checkConnectivity();
+      const idsOf = async (collection: PendingCollection): Promise<string[]> => {
+        const where = { sid: clientId };
+        const rows: { id: string | null }[] =
+          collection === 'MilkEntry'
+            ? await database.select(database.milkEntryTable, where)
+            : collection === 'ProductEntry'
+              ? await database.select(database.productEntryTable, where)
+              : await database.select(database.billEntryTable, where);
+        return rows.map((r) => r.id ?? '').filter((id) => id !== '');
+      };
+      for (const collection of ['MilkEntry', 'ProductEntry', 'BillEntry'] as const) {
+        for (const id of await idsOf(collection)) {
+          if (!online) {
+            this._storeDeleteOperationForLater(id, collection);
+            continue;
+          }
+          try {
+            await cloud.doc(`Users/${this.uid}/${collection}/${id}`).delete();
+          } catch (e) {
+            // queued rather than left in the cloud once its local row is gone
+            log(`Cloud deletion of ${collection}/${id} failed, queued: ${String(e)}`);
+            this._storeDeleteOperationForLater(id, collection);
+          }
+        }
+      }
+      await database.delete(database.milkEntryTable, { sid: clientId });
+      await database.delete(database.productEntryTable, { sid: clientId });
+      await database.delete(database.billEntryTable, { sid: clientId });
+      log(`✅ All related records deleted for seller: ${clientId}`);
+    } catch (e) {
+      log(`❌ Error deleting related records: ${String(e)}`);
+    }
+  }
+
+  _storeDeleteOperationForLater(id: string, collection: PendingCollection): void {
+    try {
+      queuePendingDelete(this.deps.kv, this.uid, id, collection, this.deps.log);
+    } catch (e) {
+      this.deps.log(`Error storing pending delete: ${String(e)}`);
+    }
+  }
+
+  /** Replays the signed-in account's queued cloud deletions. */
+  async processPendingDeletes(): Promise<ReplayResult> {
+    try {
+      return await replayPendingDeletes({
+        kv: this.deps.kv,
+        cloud: this.deps.cloud,
+        account: this.uid,
+        isOnline: () => this._checkConnectivity(),
+        log: this.deps.log,
+      });
+    } catch (e) {
+      this.deps.log(`Error processing pending deletes: ${String(e)}`);
+      return { processed: 0, failed: 0 };
+    }
+  }
+
+  private pullDeps(): PullSellersDeps {
+    return {
+      kv: this.deps.kv,
+      cloud: this.deps.cloud,
+      database: this.deps.database,
+      account: this.uid,
+      log: this.deps.log,
+    };
+  }
+}
+
+export interface PullSellersDeps {
+  kv: KeyValueStore;
+  cloud: Pick<CloudStore, 'collection'> & Partial<Pick<CloudStore, 'flush'>>;
+  database: Pick<AppDatabase, 'select' | 'selectOne' | 'insert' | 'update' | 'delete' | 'tableSeller'>;
+  account: string;
+  log: (line: string) => void;
+}
+
+/**
+ * Pulls the account's client documents into the local table, leaving out those whose deletion is
+ * still queued. With `removeMissing` (the manual sync) local clients that the cloud no longer holds
+ * are deleted from the table; their entries stay. Fails when the cloud cannot be read.
+ */
+export async function pullSellers(deps: PullSellersDeps, removeMissing: boolean): Promise<void> {
+  const { kv, cloud, database, account, log } = deps;
+  if (!account) throw new Error('No signed-in account');
+  const local = removeMissing ? await database.select(database.tableSeller, { did: [account] }) : [];
+  // a client added here and not yet sent must not look deleted in the cloud
+  if (removeMissing && cloud.flush) await cloud.flush();
+  const snap = await cloud.collection(`Users/${account}/Sellers`).get();
+  log(`QuerySnapshot ${snap.size}`);
+  const queued = pendingDeleteIds(kv, account, 'Sellers');
+  const inCloud = new Set<string>();
+  const writes: Promise<unknown>[] = [];
+  for (const doc of snap.docs) {
+    let seller: Seller;
+    try {
+      seller = Seller.fromJson(doc.data() ?? {});
+    } catch (e) {
+      log(`Skipped an unreadable client document ${doc.id}: ${String(e)}`);
+      inCloud.add(doc.id);
+      continue;
+    }
+    const id = seller.id ?? '';
+    inCloud.add(id);
+    inCloud.add(doc.id);
+    if (queued.has(id) || queued.has(doc.id)) continue;
+    const found = await database.selectOne(database.tableSeller, { id });
+    const row = rowOf(seller);
+    writes.push(
+      (found
+        ? database.update(database.tableSeller, row, { id })
+        : database.insert(database.tableSeller, row)
+      ).catch((e: unknown) => log(`Storing pulled client ${id} failed: ${String(e)}`)),
+    );
+  }
+  if (removeMissing) {
+    for (const row of local) {
+      const id = row.id ?? '';
+      if (inCloud.has(id)) continue;
+      log(`Deleting local client missing in the cloud: ${id}`);
+      writes.push(
+        database
+          .delete(database.tableSeller, { id })
+          .catch((e: unknown) => log(`Deleting local client ${id} failed: ${String(e)}`)),
+      );
+    }
+    await Promise.all(writes);
+    log('✅ Sellers sync completed');
+  }
+}
