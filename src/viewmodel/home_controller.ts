@@ -100,14 +100,8 @@ export function clientCodeKey(code: string | null | undefined): number {
 
 export const PSEUDO_CLIENT_IDS: readonly string[] = ['-2', '-1', 'bulk_edit'];
 
-/**
- * Whether a document still has a write in the outbox. The cloud layer offers only the count of
- * pending writes, so while any write waits every document counts as pending (nothing is deleted).
- */
 function outboxHasPending(cloud: CloudStore): (path: string) => boolean {
-  const precise = (cloud as { hasPendingWrite?: (path: string) => boolean }).hasPendingWrite;
-  if (typeof precise === 'function') return (path) => precise.call(cloud, path);
-  return () => cloud.pendingWriteCount() > 0;
+  return (path) => cloud.hasPendingWrite(path);
 }
 
 async function sellerStoreReplay(): Promise<void> {

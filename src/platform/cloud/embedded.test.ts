@@ -228,8 +228,11 @@ describe('embedded cloud store against the server', () => {
       void writes;
       await new Promise((r) => setTimeout(r, 300));
       expect(store.pendingWriteCount()).toBe(5);
+      expect(store.hasPendingWrite(`Users/${A}/ProductEntry/p2`)).toBe(true);
+      expect(store.hasPendingWrite(`Users/${A}/ProductEntry/p3`)).toBe(false);
     });
     await store.flush();
+    expect(store.hasPendingWrite(`Users/${A}/ProductEntry/p2`)).toBe(false);
     expect((await coll.doc('p1').get()).data()).toEqual({ id: 'p1', qty: '2', rate: '9' });
     expect((await coll.doc('p2').get()).exists).toBe(false);
   });

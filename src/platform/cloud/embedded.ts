@@ -501,6 +501,11 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     failedWrites: () => readFailed(),
     ready: () => loaded.then(() => storageTail),
     pendingWriteCount: () => queue.length,
+    hasPendingWrite(path) {
+      const account = auth.currentUser?.uid ?? null;
+      const target = docPath(path);
+      return queue.some((e) => e.account === account && e.op.path === target);
+    },
     flush() {
       return new Promise<void>((resolve) => {
         idleWaiters.add(resolve);

@@ -89,7 +89,9 @@ export class ListenHub {
     this.ws = null;
     this.ready = false;
     if (ws) {
-      ws.onclose = ws.onmessage = ws.onerror = ws.onopen = null;
+      ws.onclose = ws.onmessage = ws.onopen = null;
+      // a socket closed while still connecting reports an error, which must not go unheard
+      ws.onerror = () => {};
       try {
         ws.close();
       } catch {

@@ -86,6 +86,8 @@ export interface CloudStore {
   ready(): Promise<void>;
   /** Writes not yet applied by the server, of every account. */
   pendingWriteCount(): number;
+  /** Whether a write of the current account to this document still waits in the outbox. */
+  hasPendingWrite(path: string): boolean;
   /** Resolves when no write of the current account is waiting (or the store is offline). */
   flush(): Promise<void>;
 }
