@@ -55,12 +55,23 @@ describe('SQLite in the browser worker on OPFS', () => {
       message: expect.stringContaining('no such table'),
     });
 
+    expect(
+      await call(page, 'batch', 'persist.sqlite', 'INSERT INTO t VALUES (?, ?)', [
+        ['b', 8],
+        ['c', 9],
+      ]),
+    ).toEqual({ ok: true, value: { changes: 2 } });
+
     await page.reload();
     await page.waitForFunction(() => document.title === 'ready');
     await call(page, 'openSql', 'persist.sqlite');
     expect(await call(page, 'select', 'persist.sqlite', 'SELECT * FROM t')).toEqual({
       ok: true,
-      value: [{ id: "it's'); DROP TABLE t; --", n: 7 }],
+      value: [
+        { id: "it's'); DROP TABLE t; --", n: 7 },
+        { id: 'b', n: 8 },
+        { id: 'c', n: 9 },
+      ],
     });
     await page.close();
   });

@@ -30,6 +30,8 @@ const harness = {
     outcome(() => connection(name).select(sql, params)),
   execute: (name: string, sql: string, params: SqlValue[] = []) =>
     outcome(() => connection(name).execute(sql, params)),
+  batch: (name: string, sql: string, rows: SqlValue[][]) =>
+    outcome(() => connection(name).executeBatch(sql, rows)),
   close: (name: string) => outcome(() => connection(name).close()),
   // the app's own database object, as the screens get it
   saveMilkEntry: (json: Record<string, unknown>) =>

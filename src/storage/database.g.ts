@@ -649,6 +649,23 @@ export class Statements {
     return (await this.executor.execute(st.sql, st.params)).changes;
   }
 
+  /**
+   * Runs the statements in order; a run of statements of the same text goes to the database as one
+   * batch, so a pull of many rows is not one round trip per row.
+   */
+  async writeAll(statements: readonly Statement[]): Promise<number> {
+    let changes = 0;
+    for (let i = 0; i < statements.length;) {
+      const sql = statements[i].sql;
+      let j = i;
+      while (j < statements.length && statements[j].sql === sql) j++;
+      const rows = statements.slice(i, j).map((st) => st.params);
+      changes += (await this.executor.executeBatch(sql, rows)).changes;
+      i = j;
+    }
+    return changes;
+  }
+
   /** Deletes the rows that meet the condition, or every row when none is given. */
   async delete<C extends ColumnDecls>(table: TableInfo<C, unknown>, where?: Where<C>): Promise<number> {
     const st = deleteStatement(table, where);

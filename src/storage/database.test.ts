@@ -139,6 +139,7 @@ describe('opening and migration', () => {
     let failures = 1;
     const { db } = open(file, (ex) => ({
       select: (sql, params) => ex.select(sql, params),
+      executeBatch: (sql, rows) => ex.executeBatch(sql, rows),
       execute: (sql, params) => {
         if (sql.includes('ADD COLUMN "is_chart"') && failures-- > 0)
           return Promise.reject(new Error('disk I/O error'));

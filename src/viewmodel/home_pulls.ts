@@ -1,6 +1,19 @@
 import type { DocumentSnapshot } from '../platform/cloud';
 import type { AppDatabase } from '../storage/database';
-import { MilkEntry, ProductEntry, ProductRow, SellerRow } from '../storage/database.g';
+import {
+  insertStatement,
+  MilkEntry,
+  ProductEntry,
+  ProductRow,
+  SellerRow,
+  updateStatement,
+  type ColumnDecls,
+  type Statement,
+  type Statements,
+  type TableInfo,
+  type Where,
+  type Writable,
+} from '../storage/database.g';
 import { Seller } from '../data/seller';
 import { Product } from '../data/product_management';
 
@@ -70,61 +83,72 @@ export async function upsertDocuments(
   if (rows.length === 0) return result;
 
   await db.transaction(async (tx) => {
+    const statements: Statement[] = [];
     switch (kind) {
-      case 'MilkEntry': {
-        const table = db.milkEntryTable;
-        const stored = new Map((await tx.select(table)).map((r) => [r.id ?? '', r]));
-        for (const row of rows as MilkEntry[]) {
-          const id = row.id ?? '';
-          const local = stored.get(id);
-          if (!local) await tx.insert(table, row.toCompanion());
-          else if (!local.equals(row)) await tx.update(table, row.toCompanion(), { id });
-          else continue;
-          stored.set(id, row);
-          result.written++;
-        }
+      case 'MilkEntry':
+        result.written += await changedEntries(tx, db.milkEntryTable, rows as MilkEntry[], statements);
         break;
-      }
-      case 'ProductEntry': {
-        const table = db.productEntryTable;
-        const stored = new Map((await tx.select(table)).map((r) => [r.id ?? '', r]));
-        for (const row of rows as ProductEntry[]) {
-          const id = row.id ?? '';
-          const local = stored.get(id);
-          if (!local) await tx.insert(table, row.toCompanion());
-          else if (!local.equals(row)) await tx.update(table, row.toCompanion(), { id });
-          else continue;
-          stored.set(id, row);
-          result.written++;
-        }
+      case 'ProductEntry':
+        result.written += await changedEntries(tx, db.productEntryTable, rows as ProductEntry[], statements);
         break;
-      }
-      case 'Sellers': {
-        const table = db.tableSeller;
-        const stored = new Set((await tx.select(table)).map((r) => r.id ?? ''));
-        for (const row of rows as SellerRow[]) {
-          const id = row.id ?? '';
-          // a client row takes only the fields the document has
-          if (stored.has(id)) await tx.update(table, row, { id });
-          else await tx.insert(table, row);
-          stored.add(id);
-          result.written++;
-        }
+      case 'Sellers':
+        result.written += await dataRows(tx, db.tableSeller, rows as SellerRow[], statements);
         break;
-      }
-      case 'ProductManagement': {
-        const table = db.tableProduct;
-        const stored = new Set((await tx.select(table)).map((r) => r.id ?? ''));
-        for (const row of rows as ProductRow[]) {
-          const id = row.id ?? '';
-          if (stored.has(id)) await tx.update(table, row, { id });
-          else await tx.insert(table, row);
-          stored.add(id);
-          result.written++;
-        }
+      case 'ProductManagement':
+        result.written += await dataRows(tx, db.tableProduct, rows as ProductRow[], statements);
         break;
-      }
     }
+    // inserts and updates go in runs of one statement text, one round trip each
+    await tx.writeAll([
+      ...statements.filter((st) => st.sql.startsWith('INSERT')),
+      ...statements.filter((st) => !st.sql.startsWith('INSERT')),
+    ]);
   });
   return result;
+}
+
+type EntryTable<C extends ColumnDecls, R> = TableInfo<C, R>;
+
+/** Entry rows take every column from the document; rows stored with the same values are left alone. */
+async function changedEntries<
+  C extends ColumnDecls,
+  R extends { id: string | null; equals(o: unknown): boolean },
+>(
+  tx: Statements,
+  table: EntryTable<C, R>,
+  rows: readonly (R & { toCompanion(): Writable<C> })[],
+  out: Statement[],
+): Promise<number> {
+  const stored = new Map((await tx.select(table)).map((r) => [r.id ?? '', r]));
+  let written = 0;
+  for (const row of rows) {
+    const id = row.id ?? '';
+    const local = stored.get(id);
+    if (!local) out.push(insertStatement(table, row.toCompanion()));
+    else if (!local.equals(row))
+      out.push(updateStatement(table, row.toCompanion(), { id } as unknown as Where<C>)!);
+    else continue;
+    stored.set(id, row);
+    written++;
+  }
+  return written;
+}
+
+/** Client and product rows write only the fields the document has. */
+async function dataRows<C extends ColumnDecls, R extends { id: string | null }>(
+  tx: Statements,
+  table: TableInfo<C, R>,
+  rows: readonly (R & Writable<C>)[],
+  out: Statement[],
+): Promise<number> {
+  const stored = new Set((await tx.select(table)).map((r) => r.id ?? ''));
+  for (const row of rows) {
+    const id = row.id ?? '';
+    if (stored.has(id)) {
+      const st = updateStatement(table, row, { id } as unknown as Where<C>);
+      if (st) out.push(st);
+    } else out.push(insertStatement(table, row));
+    stored.add(id);
+  }
+  return rows.length;
 }

@@ -1,10 +1,20 @@
-import type { ConnectionOptions, SqlConnection, SqlExecutor, SqlRequest, SqlTransport, SqlValue } from './types';
+import type {
+  ConnectionOptions,
+  SqlConnection,
+  SqlExecutor,
+  SqlRequest,
+  SqlTransport,
+  SqlValue,
+} from './types';
 
 /**
  * The connection the app talks to. The transport may still be starting: statements wait for it,
  * and when its start fails every statement fails with that error (nothing retries the start).
  */
-export function createConnection(transport: Promise<SqlTransport>, options: ConnectionOptions = {}): SqlConnection {
+export function createConnection(
+  transport: Promise<SqlTransport>,
+  options: ConnectionOptions = {},
+): SqlConnection {
   // keep an unhandled start failure from being reported before a statement asks for it
   transport.catch(() => undefined);
   let tail: Promise<unknown> = Promise.resolve();
@@ -18,6 +28,11 @@ export function createConnection(transport: Promise<SqlTransport>, options: Conn
     },
     async execute(sql, params = []) {
       const res = await (await transport)({ kind: 'execute', sql, params: [...params] });
+      return { changes: res.changes ?? 0 };
+    },
+    async executeBatch(sql, rows) {
+      if (rows.length === 0) return { changes: 0 };
+      const res = await (await transport)({ kind: 'batch', sql, rows: rows.map((r) => [...r]) });
       return { changes: res.changes ?? 0 };
     },
   };
@@ -40,6 +55,8 @@ export function createConnection(transport: Promise<SqlTransport>, options: Conn
   return {
     select: (sql: string, params?: readonly SqlValue[]) => hold((ex) => ex.select(sql, params)),
     execute: (sql: string, params?: readonly SqlValue[]) => hold((ex) => ex.execute(sql, params)),
+    executeBatch: (sql: string, rows: readonly (readonly SqlValue[])[]) =>
+      hold((ex) => ex.executeBatch(sql, rows)),
     exclusive: hold,
     async close() {
       await hold(async () => {

@@ -5,5 +5,8 @@ import type { ConnectionOptions, SqlConnection } from './types';
 /** The same connection without a worker, in this process: for benchmarks and tools, not the app. */
 export function openDirectNodeConnection(file: string, options?: ConnectionOptions): SqlConnection {
   const engine = createNodeEngine(file);
-  return createConnection(Promise.resolve(async (req) => engine(req)), options);
+  return createConnection(
+    Promise.resolve(async (req) => engine(req)),
+    options,
+  );
 }

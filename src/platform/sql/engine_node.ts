@@ -25,6 +25,11 @@ export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse
       return {};
     }
     const stmt = prepare(req.sql);
+    if (req.kind === 'batch') {
+      let changes = 0;
+      for (const row of req.rows) changes += stmt.run(...bind(row)).changes;
+      return { rows: [], changes };
+    }
     if (req.kind === 'select' && stmt.reader) {
       return { rows: stmt.all(...bind(req.params)) as SqlResponse['rows'] };
     }

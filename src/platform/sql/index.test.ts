@@ -93,6 +93,18 @@ describe('openConnection in Node', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ s: evil, n: 12.600000000000001, z: null });
     expect([...(rows[0].b as Uint8Array)]).toEqual([0, 255]);
+    // a batch runs the one statement once per row, still bound
+    const batch = await db.executeBatch('INSERT INTO t (s, n) VALUES (?, ?)', [
+      [evil, 1],
+      ['b', 2],
+      ['c', null],
+    ]);
+    expect(batch.changes).toBe(3);
+    expect(await db.select('SELECT s FROM t WHERE n IS NULL OR n < 3 ORDER BY rowid')).toEqual([
+      { s: evil },
+      { s: 'b' },
+      { s: 'c' },
+    ]);
     await db.close();
   });
 });

@@ -9,6 +9,8 @@ export interface SqlResult {
 export interface SqlExecutor {
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs one statement once for each list of values, in one request: for bulk writes. */
+  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlResult>;
 }
 
 export interface SqlConnection extends SqlExecutor {
@@ -29,6 +31,7 @@ export interface ConnectionOptions {
 export type SqlRequest =
   | { kind: 'select'; sql: string; params: readonly SqlValue[] }
   | { kind: 'execute'; sql: string; params: readonly SqlValue[] }
+  | { kind: 'batch'; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { kind: 'close' };
 
 export type SqlResponse = { rows?: SqlRow[]; changes?: number };

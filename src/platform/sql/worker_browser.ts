@@ -61,6 +61,17 @@ function run(req: SqlRequest): SqlResponse {
   db ??= new pool.OpfsSAHPoolDb(file);
   const stmt = db.prepare(req.sql);
   try {
+    if (req.kind === 'batch') {
+      let changes = 0;
+      for (const row of req.rows) {
+        stmt.reset(true);
+        if (row.length > 0) stmt.bind([...row]);
+        const before = db.changes(true);
+        stmt.step();
+        if (db.changes(true) !== before) changes += Number(db.changes());
+      }
+      return { rows: [], changes };
+    }
     if (req.params.length > 0) stmt.bind([...req.params]);
     const before = db.changes(true);
     const rows: SqlRow[] = [];
