@@ -14,6 +14,8 @@ const codes = new Map<string, string>();
 let server: Running;
 let url = '';
 const browsers: LaunchedBrowser[] = [];
+const pages: Page[] = [];
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   if (!existsSync('dist/index.html')) throw new Error('Build the app first: npm run build');
@@ -27,6 +29,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // what each phone showed last, for a failed run
+  for (const [i, p] of pages.entries()) await shot(p, `last-${i}`).catch(() => undefined);
   for (const b of browsers) await b.close();
   await server?.close();
 });
@@ -35,6 +39,10 @@ async function signedInPage(): Promise<Page> {
   const browser = await launchBrowser();
   browsers.push(browser);
   const page = await browser.context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  page.setDefaultTimeout(10_000);
+  pages.push(page);
+  page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(`${url}/`);
   await page.getByTestId('login-button').click();
   await page.getByRole('radio', { name: /English/ }).click();
@@ -49,27 +57,8 @@ async function signedInPage(): Promise<Page> {
   return page;
 }
 
-async function apiToken(): Promise<string> {
-  const sent = (await (await fetch(`${url}/api/otp/${encodeURIComponent(PHONE)}/AUTOGEN/OTP1`)).json()) as {
-    Details: string;
-  };
-  await expect.poll(() => codes.has(PHONE)).toBe(true);
-  const verified = (await (
-    await fetch(`${url}/api/otp/VERIFY/${sent.Details}/${codes.get(PHONE)}`)
-  ).json()) as {
-    token: string;
-  };
-  return verified.token;
-}
-
-async function write(token: string, writes: unknown[]): Promise<void> {
-  const res = await fetch(`${url}/api/write`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ writes }),
-  });
-  const body = (await res.json()) as { results: { ok: boolean }[] };
-  expect(body.results.every((r) => r.ok)).toBe(true);
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/milk-entry-${name}.png`, fullPage: true });
 }
 
 /** The home menu's manual sync, waited for until its button is enabled again. */
@@ -84,48 +73,41 @@ describe('daily milk entry in the browser', () => {
     const page = await signedInPage();
     await page.waitForURL('**/dairyAccount');
 
-    // the dairy's name and a seller with its own FAT rate, written as the client form would write them
-    codes.delete(PHONE);
-    const token = await apiToken();
-    await write(token, [
-      { writeId: 'e2e-me-dairy', op: 'update', path: `Users/${PHONE}`, data: { dairyName: 'Gopal Dairy' } },
-      {
-        writeId: 'e2e-me-seller',
-        op: 'set',
-        path: `Users/${PHONE}/Sellers/1700000000001`,
-        data: {
-          id: '1700000000001',
-          type: '0',
-          name: 'Ramesh',
-          nameEng: 'Ramesh',
-          phone: '9812345678',
-          did: PHONE,
-          dairyCode: null,
-          dairyName: 'Gopal Dairy',
-          defaultMilk: null,
-          onBasisOf: 'Fat',
-          onBasisType: 0,
-          bmRate: '7.5',
-          cmRate: '7.5',
-          bmActive: '1',
-          cmActive: '1',
-          alertType: 'NoAlert',
-          printType: 'No',
-          printTypeId: 2,
-          durationId: 0,
-          durationStr: 'Default',
-          address: null,
-          fcmToken: null,
-          sellPur: 'Seller',
-          isActive: true,
-          code: '7',
-        },
-      },
-    ]);
-
-    await page.goto(`${url}/home`);
+    await page.getByTestId('profile-tile-1').click();
+    await page.getByRole('textbox', { name: 'Your Dairy Name' }).fill('Gopal Dairy');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('profile-tile-3').click();
+    await page.getByRole('textbox').fill('Village Road 4');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'next' }).click();
     await page.waitForURL('**/home');
-    await syncFromHome(page);
+
+    // a seller with its own FAT rate (the default buffalo FAT rate is 7.5), through the client screens
+    await page.getByText('All customers').first().click();
+    await page.waitForURL('**/sellers');
+    await page.getByTestId('plus-hint').waitFor();
+    await page.getByRole('button', { name: 'add' }).click();
+    const ok = page.getByRole('button', { name: 'OK' });
+    expect(await ok.isDisabled()).toBe(true);
+    await page.getByRole('radio', { name: 'Seller' }).click();
+    await ok.click();
+    await page.waitForURL('**/addClient?**');
+    await page.getByText('Add Seller').waitFor();
+    await page.getByTestId('code').fill('7');
+    await page.getByTestId('name').fill('Ramesh');
+    await page.getByTestId('phone').fill('9812345678');
+    await page.getByTestId('bm-rate').fill('8');
+    await page.getByRole('checkbox', { name: 'cm-ticked' }).check();
+    await page.getByTestId('cm-rate').fill('8');
+    await shot(page, 'client-form');
+    await page.getByTestId('save').click();
+    await page.waitForURL('**/sellers');
+    const row = page.getByTestId('client-row');
+    await expect.poll(() => row.textContent()).toContain('Ramesh');
+    expect(await row.textContent()).toContain('9812345678');
+    await shot(page, 'client-list');
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.waitForURL('**/home');
     await page.getByText('Milk collection').first().click();
     await page.waitForURL('**/dashboard');
 
@@ -133,17 +115,40 @@ describe('daily milk entry in the browser', () => {
     await page.locator('[aria-label="morning"]').click();
     await page.locator('input[aria-label="code"]').fill('7');
     await page.locator('input[aria-label="quantity"]').fill('10');
-    await page.locator('input[aria-label="reading 1"]').pressSequentially('6.5');
-    await expect.poll(() => page.getByTestId('per-litre').textContent()).toBe('48.75');
-    await expect.poll(() => page.getByTestId('amount').textContent()).toBe('487.50');
+    const fat = page.locator('input[aria-label="reading 1"]');
+    await fat.pressSequentially('6');
+    await expect.poll(() => page.getByTestId('per-litre').textContent()).toBe('48.00');
+    await expect.poll(() => page.getByTestId('amount').textContent()).toBe('480.00');
+    await fat.pressSequentially('.5');
+    await expect.poll(() => page.getByTestId('per-litre').textContent()).toBe('52.00');
+    await expect.poll(() => page.getByTestId('amount').textContent()).toBe('520.00');
+    await shot(page, 'entry-typed');
 
     await page.getByTestId('save-entry').click();
+    // the slip goes to the print page (slips are on for a new account), which is still a placeholder
+    await page.waitForURL('**/showPrintDoc?**');
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.waitForURL('**/dashboard');
     const table = page.getByTestId('purchase-table');
     await table.waitFor();
     await expect.poll(() => table.textContent()).toContain('Ramesh');
     expect(await table.textContent()).toContain('Total(1)');
-    expect(await table.textContent()).toContain('487.50');
+    expect(await table.textContent()).toContain('520.00');
     expect(await page.locator('input[aria-label="code"]').inputValue()).toBe('');
+    await shot(page, 'entry-saved');
+
+    // a purchaser added from the entry screen can be chosen by its code once the form closes
+    await page.getByRole('button', { name: 'add client' }).click();
+    await page.getByRole('radio', { name: 'Purchasers' }).check();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Add Purchasers').waitFor();
+    await page.getByTestId('code').fill('8');
+    await page.getByTestId('name').fill('Suresh');
+    await page.getByTestId('default-milk').fill('2');
+    await page.getByTestId('save').click();
+    await page.waitForURL('**/dashboard');
+    await page.locator('input[aria-label="code"]').fill('8');
+    await expect.poll(() => page.getByRole('combobox', { name: 'client' }).textContent()).toBe('Suresh');
 
     // the same account on another phone
     const second = await signedInPage();
@@ -154,6 +159,9 @@ describe('daily milk entry in the browser', () => {
     await second.locator('[aria-label="morning"]').click();
     const seen = second.getByTestId('purchase-table');
     await seen.waitFor();
-    await expect.poll(() => seen.textContent()).toContain('487.50');
+    await expect.poll(() => seen.textContent()).toContain('520.00');
+    await second.locator('input[aria-label="code"]').fill('8');
+    await expect.poll(() => second.getByRole('combobox', { name: 'client' }).textContent()).toBe('Suresh');
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -101,9 +101,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   app.get('/api/doc', async (req) => cloud.getDoc(sessionOf(req), query(req).path));
 
-  app.get('/api/docs', async (req) => {
+  app.get('/api/docs', async (req, reply) => {
     const s = sessionOf(req);
     const q = query(req);
+    if (q.field === undefined && q.value === undefined) {
+      const text = cloud.listText(s, q.path);
+      if (text !== null) return reply.type('application/json; charset=utf-8').send(text);
+    }
     let field: string | undefined;
     let value: Json | undefined;
     if (q.field !== undefined || q.value !== undefined) {

@@ -62,6 +62,22 @@ export class Cloud {
     return out;
   }
 
+  /**
+   * The answer to a whole sub-collection read as JSON text, spliced from the stored texts: its
+   * right is the collection's, so no document needs to be parsed (a pull of a year of entries).
+   * null where each document must be looked at (a query, or the `Users` collection itself).
+   */
+  listText(s: Session, path: unknown): string | null {
+    const parts = parsePath(path, 'collection');
+    if (parts.length === 1) return null;
+    this.rights.checkList(s, parts);
+    const docs = this.store.listRaw(parts.join('/'));
+    const items = docs.map(
+      (d) => `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"exists":true,"data":${d.data}}`,
+    );
+    return `{"docs":[${items.join(',')}]}`;
+  }
+
   write(s: Session, body: unknown): WriteResult[] {
     if (!isMap(body) || !Array.isArray(body.writes)) throw new BadRequest('The body must be { writes: [...] }');
     const writes = body.writes;

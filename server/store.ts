@@ -116,6 +116,11 @@ export class DocStore {
     return this.st.list.all(collection).map((r) => ({ path: r.path, id: r.id, data: JSON.parse(r.data) as DocData }));
   }
 
+  /** The collection's documents with their stored text, for answers that need not look inside. */
+  listRaw(collection: string): { path: string; id: string; data: string }[] {
+    return this.st.list.all(collection);
+  }
+
   /** Documents strictly below a document path (its sub-collections, at any depth). */
   subtree(docPath: string): StoredDoc[] {
     return this.st.subtree

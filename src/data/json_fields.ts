@@ -23,7 +23,8 @@ const kindWords: Record<FieldKind, string> = {
 
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'number') return Number.isInteger(value) ? `the integer ${value}` : `the number ${value}`;
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? `the integer ${value}` : `the number ${value}`;
   if (typeof value === 'string') return `the string ${JSON.stringify(value)}`;
   return typeof value;
 }
@@ -33,7 +34,15 @@ function describe(value: unknown): string {
  * kind throws a TypeError (the caller's whole record fails). A real also takes an integer.
  */
 export function readJsonField<K extends FieldKind>(json: JsonMap, key: string, kind: K): KindType<K> | null {
-  const value = json[key];
+  return checkJsonValue(json[key], key, kind);
+}
+
+/** The value of the field `key`, which must be of the field's kind (or missing or null). */
+export function checkJsonValue<K extends FieldKind>(
+  value: unknown,
+  key: string,
+  kind: K,
+): KindType<K> | null {
   if (value === undefined || value === null) return null;
   const ok =
     kind === 'text'

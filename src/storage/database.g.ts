@@ -3,7 +3,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
 import {
   asJsonMap,
   hashValues,
-  readJsonField,
+  checkJsonValue,
   valueText,
   type ColumnDecl,
   type FieldKind,
@@ -67,6 +67,7 @@ export class GeneratedColumn {
   readonly requiredDuringInsert = false;
   /** `CHECK ("is_a_m" IN (0, 1))` for a flag, null otherwise. */
   readonly checkConstraint: string | null;
+  readonly escapedName: string;
 
   constructor(
     readonly tableName: string,
@@ -77,10 +78,7 @@ export class GeneratedColumn {
     this.kind = decl.kind;
     this.sqlType = sqlTypes[decl.kind];
     this.checkConstraint = decl.kind === 'flag' ? `CHECK (${quoteName(decl.sql)} IN (0, 1))` : null;
-  }
-
-  get escapedName(): string {
-    return quoteName(this.name);
+    this.escapedName = quoteName(decl.sql);
   }
 
   /** The column's definition in CREATE TABLE and ADD COLUMN. */
@@ -251,10 +249,15 @@ function rowFromJson(
   what: string,
 ): unknown[] {
   const map = asJsonMap(json, what);
-  return decls.map((d) => {
+  const values = new Array<unknown>(decls.length);
+  const passThrough = serializer === defaultSerializer;
+  for (let i = 0; i < decls.length; i++) {
+    const d = decls[i];
     const raw = map[d.field];
-    return readJsonField({ [d.field]: raw === undefined ? null : serializer.fromJson(raw) }, d.field, d.kind);
-  });
+    const value = raw === undefined || raw === null ? null : passThrough ? raw : serializer.fromJson(raw);
+    values[i] = checkJsonValue(value, d.field, d.kind);
+  }
+  return values;
 }
 
 const VALUES = Symbol('values');
@@ -317,7 +320,7 @@ function defineRowBase<C extends ColumnDecls>(className: string, decls: C) {
 export function defineEntryRow<C extends ColumnDecls, P>(
   className: string,
   decls: C,
-  companion: (init: Record<string, unknown>) => P,
+  companion: (init: Record<string, unknown>, values?: readonly unknown[]) => P,
 ): RowClass<C, EntryRow<C, P>> {
   const Base = defineRowBase(className, decls);
   class Row extends Base {
@@ -328,7 +331,7 @@ export function defineEntryRow<C extends ColumnDecls, P>(
       return new Row({}, values);
     }
     toCompanion(): P {
-      return companion(this.toJson());
+      return companion({}, (this as unknown as { [VALUES]: readonly unknown[] })[VALUES]);
     }
   }
   Object.defineProperty(Row, 'name', { value: className });
@@ -398,56 +401,71 @@ export type Companion<C extends ColumnDecls> = {
 
 export interface CompanionClass<C extends ColumnDecls> {
   /** Members given (null included) are present; members left out are absent. */
-  new (init?: CompanionInit<C>): Companion<C>;
+  new (init?: CompanionInit<C>, values?: readonly unknown[]): Companion<C>;
   readonly className: string;
 }
 
+const PRESENT = Symbol('present');
+const ABSENT = Value.absent<never>();
+
 export function defineCompanion<C extends ColumnDecls>(className: string, decls: C): CompanionClass<C> {
   const members = [...decls.map((d) => d.field), 'rowid'];
+  // members live in two arrays (kept off the object's own keys), as companions are made by the
+  // hundred thousand in a pull
   class Comp {
     static readonly className = className;
-    constructor(init: Record<string, unknown> = {}) {
-      for (const m of members) {
-        (this as Record<string, unknown>)[m] = init[m] === undefined ? Value.absent() : Value.of(init[m]);
+    private readonly [VALUES]: unknown[];
+    private readonly [PRESENT]: boolean[];
+    constructor(init: Record<string, unknown> = {}, values?: readonly unknown[]) {
+      if (values) {
+        // every column present, rowid absent: a row's own companion
+        this[VALUES] = [...values, null];
+        this[PRESENT] = members.map((_, i) => i < decls.length);
+      } else {
+        this[VALUES] = members.map((m) => (init[m] === undefined ? null : init[m]));
+        this[PRESENT] = members.map((m) => init[m] !== undefined);
       }
       Object.freeze(this);
     }
     get $declaration(): C {
       return decls;
     }
-    private member(m: string): Value<unknown> {
-      return (this as Record<string, unknown>)[m] as Value<unknown>;
+    member(i: number): Value<unknown> {
+      return this[PRESENT][i] ? Value.of(this[VALUES][i]) : ABSENT;
     }
     toColumns(): ColumnMap {
       const out: ColumnMap = {};
-      for (const d of decls) {
-        const v = this.member(d.field);
-        if (v.present) out[d.sql] = v.value as ColumnValue;
-      }
+      const present = this[PRESENT];
+      const values = this[VALUES];
+      for (let i = 0; i < decls.length; i++) if (present[i]) out[decls[i].sql] = values[i] as ColumnValue;
       return out;
     }
     equals(other: unknown): boolean {
       if (other === this) return true;
       if (!(other instanceof Comp) || other.constructor !== this.constructor) return false;
-      return members.every((m) => this.member(m).equals(other.member(m)));
+      return members.every((_, i) => this.member(i).equals(other.member(i)));
     }
     get hashCode(): number {
       return hashValues(
-        members.flatMap((m) => [
-          this.member(m).present,
-          this.member(m).present ? this.member(m).value : null,
-        ]),
+        members.flatMap((_, i) => [this[PRESENT][i], this[PRESENT][i] ? this[VALUES][i] : null]),
       );
     }
     toString(): string {
-      const kinds = new Map<string, FieldKind>(decls.map((d) => [d.field, d.kind]));
-      const parts = members.map((m) => {
-        const v = this.member(m);
-        return `${m}: ${v.present ? `Value(${valueText(v.value, kinds.get(m))})` : 'Value.absent()'}`;
+      const parts = members.map((m, i) => {
+        const v = this.member(i);
+        return `${m}: ${v.present ? `Value(${valueText(v.value, decls[i]?.kind)})` : 'Value.absent()'}`;
       });
       return `${className}(${parts.join(', ')})`;
     }
   }
+  members.forEach((m, i) =>
+    Object.defineProperty(Comp.prototype, m, {
+      get(this: Comp) {
+        return this.member(i);
+      },
+      enumerable: true,
+    }),
+  );
   Object.defineProperty(Comp, 'name', { value: className });
   return Comp as unknown as CompanionClass<C>;
 }
@@ -462,15 +480,23 @@ export type ProductEntryTableCompanion = InstanceType<typeof ProductEntryTableCo
 export const BillEntryTableCompanion = defineCompanion('BillEntryTableCompanion', BillEntryTable);
 export type BillEntryTableCompanion = InstanceType<typeof BillEntryTableCompanion>;
 
-export const MilkEntry = defineEntryRow('MilkEntry', MilkEntryTable, (i) => new MilkEntryTableCompanion(i));
+export const MilkEntry = defineEntryRow(
+  'MilkEntry',
+  MilkEntryTable,
+  (i, v) => new MilkEntryTableCompanion(i, v),
+);
 export type MilkEntry = InstanceType<typeof MilkEntry>;
 export const ProductEntry = defineEntryRow(
   'ProductEntry',
   ProductEntryTable,
-  (i) => new ProductEntryTableCompanion(i),
+  (i, v) => new ProductEntryTableCompanion(i, v),
 );
 export type ProductEntry = InstanceType<typeof ProductEntry>;
-export const BillEntry = defineEntryRow('BillEntry', BillEntryTable, (i) => new BillEntryTableCompanion(i));
+export const BillEntry = defineEntryRow(
+  'BillEntry',
+  BillEntryTable,
+  (i, v) => new BillEntryTableCompanion(i, v),
+);
 export type BillEntry = InstanceType<typeof BillEntry>;
 /** The generated row of table_seller ("Seller" in its text form); the record is data/seller's Seller. */
 export const SellerRow = defineDataRow('Seller', TableSeller);
@@ -574,6 +600,9 @@ function orderedColumns(table: TableInfo<ColumnDecls, unknown>, map: ColumnMap):
   return table.$columns.filter((c) => c.name in map);
 }
 
+// the text of an insert depends only on its table and the columns it writes
+const insertTexts = new WeakMap<object, Map<string, string>>();
+
 export function insertStatement<C extends ColumnDecls>(
   table: TableInfo<C, unknown>,
   value: Writable<C>,
@@ -582,10 +611,15 @@ export function insertStatement<C extends ColumnDecls>(
   const cols = orderedColumns(table, map);
   const name = quoteName(table.actualTableName);
   if (cols.length === 0) return { sql: `INSERT INTO ${name} DEFAULT VALUES;`, params: [] };
-  return {
-    sql: `INSERT INTO ${name} (${cols.map((c) => c.escapedName).join(', ')}) VALUES (${cols.map(() => '?').join(', ')});`,
-    params: cols.map((c) => c.toSql(map[c.name])),
-  };
+  let texts = insertTexts.get(table);
+  if (!texts) insertTexts.set(table, (texts = new Map()));
+  const key = cols.map((c) => c.name).join(',');
+  let sql = texts.get(key);
+  if (sql === undefined) {
+    sql = `INSERT INTO ${name} (${cols.map((c) => c.escapedName).join(', ')}) VALUES (${cols.map(() => '?').join(', ')});`;
+    texts.set(key, sql);
+  }
+  return { sql, params: cols.map((c) => c.toSql(map[c.name])) };
 }
 
 /** null when the value sets no column: such an update writes nothing. */

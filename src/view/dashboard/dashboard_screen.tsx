@@ -423,7 +423,13 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
         {/* client row */}
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
           <TextField
-            sx={{ width: 100, flexShrink: 0 }}
+            sx={{
+              width: 96,
+              flexShrink: 0,
+              // narrow side padding, so the hint and five digits fit beside the search symbol
+              '& .MuiOutlinedInput-root': { pr: 1 },
+              '& .MuiOutlinedInput-input': { pl: 1.25 },
+            }}
             size="small"
             placeholder={t('id')}
             value={form.code}
@@ -455,7 +461,8 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
             inputProps={{ 'aria-label': 'client' }}
             renderValue={(v) =>
               v === '' || !home.sellerList[Number(v)] ? (
-                <span style={{ color: '#9E9E9E' }}>Select Seller/Purchase</span>
+                // the whole hint fits a 390-wide phone at this size
+                <span style={{ color: '#9E9E9E', fontSize: 15 }}>Select Seller/Purchase</span>
               ) : (
                 (home.sellerList[Number(v)].name ?? '')
               )

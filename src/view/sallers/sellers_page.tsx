@@ -205,9 +205,9 @@ export function SellersPage() {
                   </Box>
                   <Box component="td" sx={{ ...cell, textAlign: 'center' }}>
                     <IconButton
-                      size="small"
                       aria-label="delete client"
                       onClick={() => deleteClient(client, i)}
+                      sx={{ width: 40, height: 40 }}
                     >
                       <DeleteIcon sx={{ height: 18, width: 18, color: '#F44336' }} />
                     </IconButton>
