@@ -231,6 +231,8 @@ export class HomeController extends Controller {
   private lastIdMs = 0;
   /** Entries added since start, by save order, so a reload read before their insert keeps them. */
   private addSeq = 0;
+  // the latest saves with their numbers: a pull's table was read before them and may lack them
+  private recentAdds: [MilkEntry, number][] = [];
   private readonly unsettled = new Map<MilkEntry, number>();
 
   constructor(deps: Partial<HomeControllerDeps> = {}) {
@@ -658,12 +660,17 @@ export class HomeController extends Controller {
   // ---------------------------------------------------------------------------------------------
   // Milk entries and the day lists
 
-  async loadFromLocalMilkEntries(): Promise<void> {
+  /**
+   * `known` is the table as a pull just wrote it, read before `since`: the same rows a reload would
+   * select, without selecting them again.
+   */
+  async loadFromLocalMilkEntries(known?: { table: readonly MilkEntry[]; since: number }): Promise<void> {
     const uid = this.uid;
-    const since = this.addSeq;
+    const since = known?.since ?? this.addSeq;
     let rows: MilkEntry[];
     try {
-      rows = uid ? await this.deps.database.select(this.deps.database.milkEntryTable, { did: uid }) : [];
+      if (known) rows = uid ? known.table.filter((r) => r.did === uid) : [];
+      else rows = uid ? await this.deps.database.select(this.deps.database.milkEntryTable, { did: uid }) : [];
     } catch (e) {
       this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
       return;
@@ -671,7 +678,9 @@ export class HomeController extends Controller {
     this.deps.log(`AllMilkEntries ${rows.length}`);
     if (this.closed) return;
     // saves made after this read was issued may not be in it yet
-    const late = [...this.unsettled].filter(([, seq]) => seq > since).map(([e]) => e);
+    const late = (known ? this.recentAdds : [...this.unsettled])
+      .filter(([, seq]) => seq > since)
+      .map(([e]) => e);
     if (late.length > 0) {
       const ids = new Set(rows.map((r) => r.id));
       for (const e of late) if (!ids.has(e.id)) rows.push(e);
@@ -785,6 +794,8 @@ export class HomeController extends Controller {
     this.notify();
 
     this.unsettled.set(entry, ++this.addSeq);
+    this.recentAdds.push([entry, this.addSeq]);
+    if (this.recentAdds.length > 1000) this.recentAdds.splice(0, this.recentAdds.length - 1000);
     this.lastSave = this.storeNewEntry(entry);
 
     this.entries.add(entry);
@@ -801,6 +812,7 @@ export class HomeController extends Controller {
       await db.insert(db.milkEntryTable, entry.toCompanion());
     } catch (e) {
       this.unsettled.delete(entry);
+      this.recentAdds = this.recentAdds.filter(([e2]) => e2 !== entry);
       this.deps.log(`Milk entry not stored: ${String(e)}`);
       // an entry the phone does not hold must not show as saved, nor reach the cloud
       if (!this.closed && this.entries.remove(entry)) {
@@ -932,14 +944,17 @@ export class HomeController extends Controller {
   }
 
   async loadMilkEntries(): Promise<void> {
+    const since = this.addSeq;
+    let table: MilkEntry[] | undefined;
     try {
-      if (await this._checkConnectivity()) await this.pull('MilkEntry');
+      if (await this._checkConnectivity())
+        table = (await this.pull('MilkEntry')).table as MilkEntry[] | undefined;
     } catch (e) {
       this.deps.log(`loadMilkEntries failed: ${String(e)}`);
       // the local entries still show
       if (this.entries.all.length > 0) return;
     }
-    if (!this.closed) await this.loadFromLocalMilkEntries();
+    if (!this.closed) await this.loadFromLocalMilkEntries(table ? { table, since } : undefined);
   }
 
   async loadProductEntries(): Promise<void> {

@@ -28,6 +28,8 @@ export interface PullResult {
   skipped: number;
   /** Ids of the documents that were read (the bad ones and the queued deletions excluded). */
   ids: string[];
+  /** For the entry tables: every row of the table once the pull is written, so no reload is needed. */
+  table?: (MilkEntry | ProductEntry)[];
 }
 
 export type PullKind = 'MilkEntry' | 'ProductEntry' | 'Sellers' | 'ProductManagement';
@@ -85,12 +87,18 @@ export async function upsertDocuments(
   await db.transaction(async (tx) => {
     const statements: Statement[] = [];
     switch (kind) {
-      case 'MilkEntry':
-        result.written += await changedEntries(tx, db.milkEntryTable, rows as MilkEntry[], statements);
+      case 'MilkEntry': {
+        const stored = await changedEntries(tx, db.milkEntryTable, rows as MilkEntry[], statements);
+        result.written += stored.written;
+        result.table = stored.table;
         break;
-      case 'ProductEntry':
-        result.written += await changedEntries(tx, db.productEntryTable, rows as ProductEntry[], statements);
+      }
+      case 'ProductEntry': {
+        const stored = await changedEntries(tx, db.productEntryTable, rows as ProductEntry[], statements);
+        result.written += stored.written;
+        result.table = stored.table;
         break;
+      }
       case 'Sellers':
         result.written += await dataRows(tx, db.tableSeller, rows as SellerRow[], statements);
         break;
@@ -118,20 +126,25 @@ async function changedEntries<
   table: EntryTable<C, R>,
   rows: readonly (R & { toCompanion(): Writable<C> })[],
   out: Statement[],
-): Promise<number> {
-  const stored = new Map((await tx.select(table)).map((r) => [r.id ?? '', r]));
+): Promise<{ written: number; table: R[] }> {
+  const before = await tx.select(table);
+  const stored = new Map(before.map((r) => [r.id ?? '', r]));
   let written = 0;
+  const added: R[] = [];
   for (const row of rows) {
     const id = row.id ?? '';
     const local = stored.get(id);
-    if (!local) out.push(insertStatement(table, row.toCompanion()));
-    else if (!local.equals(row))
+    if (!local) {
+      out.push(insertStatement(table, row.toCompanion()));
+      added.push(row);
+    } else if (!local.equals(row)) {
       out.push(updateStatement(table, row.toCompanion(), { id } as unknown as Where<C>)!);
-    else continue;
+    } else continue;
     stored.set(id, row);
     written++;
   }
-  return written;
+  // the table as a reload would read it: stored rows in place (updated), then the inserted ones
+  return { written, table: [...before.map((r) => stored.get(r.id ?? '') ?? r), ...added] };
 }
 
 /** Client and product rows write only the fields the document has. */

@@ -339,13 +339,28 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     return (await res.json()) as T;
   }
 
-  function snapshotOf(w: WireDoc): DocumentSnapshot {
+  /**
+   * A document as the app reads it. `owned` data (a fresh answer that nothing else holds) is handed
+   * out as it is the first time, which spares a copy per document in a pull of a whole year.
+   */
+  function snapshotOf(w: WireDoc, owned = false): DocumentSnapshot {
     const data = w.exists ? w.data : null;
+    let fresh = owned;
+    let ref: DocumentReference | undefined;
     return {
       id: w.id,
-      ref: docRef(w.path),
+      get ref() {
+        return (ref ??= docRef(w.path));
+      },
       exists: w.exists,
-      data: () => (data ? structuredClone(data) : undefined),
+      data: () => {
+        if (!data) return undefined;
+        if (fresh) {
+          fresh = false;
+          return data;
+        }
+        return structuredClone(data);
+      },
       get: (field) => fieldOf(data, field),
     };
   }
@@ -354,14 +369,14 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     return changes.map((c) => ({ type: c.type, doc: snapshotOf(c.doc) }));
   }
 
-  function querySnapshot(docs: WireDoc[], changes: DocChange[]): QuerySnapshot {
-    const snaps = docs.map(snapshotOf);
-    const list = changesOf(changes);
+  function querySnapshot(docs: WireDoc[], changes: () => DocChange[], owned = false): QuerySnapshot {
+    const snaps = docs.map((d) => snapshotOf(d, owned));
+    let list: DocumentChange[] | undefined;
     return {
       docs: snaps,
       size: snaps.length,
       empty: snaps.length === 0,
-      docChanges: () => list,
+      docChanges: () => (list ??= changesOf(changes())),
       forEach: (fn) => snaps.forEach(fn),
     };
   }
@@ -376,7 +391,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       target,
       (changes, docs) => {
         try {
-          onNext(querySnapshot([...docs.values()], changes));
+          onNext(querySnapshot([...docs.values()], () => changes));
         } catch (e) {
           log(`Listener failed: ${String(e)}`);
         }
@@ -398,7 +413,8 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
         const body = await getJson<{ docs: WireDoc[] }>(`/api/docs?path=${encodeURIComponent(path)}${qs}`);
         return querySnapshot(
           body.docs,
-          body.docs.map((doc) => ({ type: 'added', doc })),
+          () => body.docs.map((doc) => ({ type: 'added' as const, doc })),
+          true,
         );
       },
       onSnapshot: (onNext, onError) => listenQuery(target, onNext, onError),
