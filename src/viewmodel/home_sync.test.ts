@@ -234,6 +234,49 @@ describe('manual sync against the server', () => {
     expect(second.home.isSyncing).toBe(false);
   });
 
+  it('keeps an entry saved while a pull of the whole collection is being written', async () => {
+    const first = phone();
+    await until(() => first.home.sellerList.length > 0, 'clients');
+    pick(first.home, first.home.sellerList[0]);
+    const old = first.home.addMilkEntry(
+      '6',
+      '45',
+      '',
+      '0.0',
+      '2',
+      '90',
+      first.home.selectedDateStr,
+      '06:00:AM',
+      true,
+      false,
+    );
+    await first.home.lastSave;
+    await first.store.flush();
+
+    const second = phone();
+    await until(() => second.home.sellerList.length > 0, 'clients');
+    pick(second.home, second.home.sellerList[0]);
+    const pulling = second.home.loadMilkEntries();
+    const during = second.home.addMilkEntry(
+      '6',
+      '45',
+      '',
+      '0.0',
+      '3',
+      '135',
+      second.home.selectedDateStr,
+      '06:05:AM',
+      true,
+      false,
+    );
+    await pulling;
+    await second.home.lastSave;
+    const ids = second.home.allMilkEntries.map((e) => e.id);
+    expect(ids).toContain(old.id);
+    expect(ids).toContain(during.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('keeps a local client whose own write is still in the outbox, and deletes one the cloud lost', async () => {
     const p = phone({ blockWrites: true });
     await until(() => p.home.sellerList.length > 0, 'clients');
