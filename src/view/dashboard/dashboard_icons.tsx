@@ -1,17 +1,6 @@
-import type { ReactNode } from 'react';
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { svgIcon as icon } from '../../utils/svg_icon';
 
 // The entry screen's own small pictures, drawn on a 24 x 24 grid.
-
-function icon(children: ReactNode, name: string) {
-  const Icon = (props: SvgIconProps) => (
-    <SvgIcon viewBox="0 0 24 24" {...props}>
-      {children}
-    </SvgIcon>
-  );
-  Icon.displayName = name;
-  return Icon;
-}
 
 export const EditIcon = icon(
   <path d="M3 17.2V21h3.8l11-11-3.8-3.8zM20.7 7c.4-.4.4-1 0-1.4l-2.3-2.3a1 1 0 0 0-1.4 0l-1.8 1.8 3.8 3.8z" />,

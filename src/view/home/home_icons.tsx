@@ -1,17 +1,6 @@
-import type { ReactNode } from 'react';
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { svgIcon as icon } from '../../utils/svg_icon';
 
 // The app's own small pictures, drawn on a 24 x 24 grid.
-
-function icon(children: ReactNode, name: string) {
-  const Icon = (props: SvgIconProps) => (
-    <SvgIcon viewBox="0 0 24 24" {...props}>
-      {children}
-    </SvgIcon>
-  );
-  Icon.displayName = name;
-  return Icon;
-}
 
 export const SyncIcon = icon(
   <path d="M12 3.5V1L8 4.8l4 3.8V6a6 6 0 0 1 5.4 8.6l1.8 1A8 8 0 0 0 12 3.5zM6.6 9.4l-1.8-1A8 8 0 0 0 12 20.5V23l4-3.8-4-3.8V18a6 6 0 0 1-5.4-8.6z" />,
