@@ -1,11 +1,7 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useRouter } from '../../platform/registry';
 import { useTr } from '../../localization';
-import { BackIcon, pictures } from '../home/home_icons';
+import { pictures } from '../home/home_icons';
+import { ScreenBar } from '../setting/preference_bar';
 
 /** One section heading: the heading picture, a gap of 10 and the text at 22, bold. */
 export function FaqHeadingWidget({ heading }: { heading: string }) {
@@ -109,17 +105,9 @@ function gapAfter(index: number): boolean {
 
 export function FAQScreen() {
   const t = useTr();
-  const router = useRouter();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton aria-label="back" edge="start" onClick={() => router.back()}>
-            <BackIcon />
-          </IconButton>
-          <Typography component="h1">{t('faq')}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t('faq')} />
       <Box lang="hi" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {FAQ_ITEMS.map((item, i) => (
           <Box key={i} sx={{ mb: gapAfter(i) ? '10px' : 0 }}>

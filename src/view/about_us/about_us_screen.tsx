@@ -1,11 +1,6 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useRouter } from '../../platform/registry';
 import { useTr } from '../../localization';
-import { BackIcon } from '../home/home_icons';
+import { ScreenBar } from '../setting/preference_bar';
 
 export const ABOUT_US_KEYS = [
   'Tellmara',
@@ -18,17 +13,9 @@ export const ABOUT_US_KEYS = [
 
 export function AboutUsScreen() {
   const t = useTr();
-  const router = useRouter();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton aria-label="back" edge="start" onClick={() => router.back()}>
-            <BackIcon />
-          </IconButton>
-          <Typography component="h1">{t('aboutUs')}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t('aboutUs')} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {ABOUT_US_KEYS.map((key) => (
           <Box component="p" key={key} sx={{ m: 0, fontSize: 16 }}>
