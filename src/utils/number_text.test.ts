@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dartDoubleToString, roundHalfAwayFromZero, toStringAsFixed } from './number_text';
+import { dartDoubleToString, roundHalfAwayFromZero, toStringAsFixed, parseDecimal } from './number_text';
 
 describe('dartDoubleToString', () => {
   it.each([
@@ -61,5 +61,23 @@ describe('roundHalfAwayFromZero', () => {
   it('passes NaN and the infinities through', () => {
     expect(roundHalfAwayFromZero(NaN)).toBeNaN();
     expect(roundHalfAwayFromZero(-Infinity)).toBe(-Infinity);
+  });
+});
+
+describe('parseDecimal', () => {
+  it.each([
+    ['12.5', 12.5],
+    [' 7 ', 7],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['-3e2', -300],
+    ['NaN', NaN],
+    ['0x10', null],
+    ['1,5', null],
+    ['1 2', null],
+    ['', null],
+    [null, null],
+  ])('%s reads as %s', (text, value) => {
+    expect(parseDecimal(text)).toEqual(value);
   });
 });

@@ -44,3 +44,15 @@ export function roundHalfAwayFromZero(x: number, decimals = 2): number {
   // the whole number is an integer in Dart, so no -0.0 survives the division
   return whole === 0 ? 0 : whole / f;
 }
+
+/**
+ * A decimal text as the original platform reads a double: digits with an optional point and
+ * exponent, "NaN" and "Infinity"; anything else (hex, spaces inside, "1,5") is null.
+ */
+export function parseDecimal(text: string | null | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number(t);
+  if (/^[+-]?(NaN|Infinity)$/.test(t)) return Number(t);
+  return null;
+}

@@ -48,6 +48,15 @@ function rowOf(kind: PullKind, data: unknown): MilkEntry | ProductEntry | Seller
   }
 }
 
+/** The product fields the document has, as the record reads them: what an update may write. */
+function presentProductFields(data: Record<string, unknown>, row: ProductRow): ProductRow {
+  const full = row.toJson();
+  const present: Record<string, unknown> = {};
+  for (const key of Object.keys(full))
+    if (data[key] !== undefined && data[key] !== null) present[key] = full[key];
+  return ProductRow.fromJson(present);
+}
+
 /**
  * Upserts the documents of one collection into their table by the record's `id`, all in one
  * transaction with one read of the rows already stored. A document without data or of the wrong
@@ -62,6 +71,8 @@ export async function upsertDocuments(
 ): Promise<PullResult> {
   const result: PullResult = { written: 0, skipped: 0, ids: [] };
   const rows: (MilkEntry | ProductEntry | SellerRow | ProductRow)[] = [];
+  // a stored product keeps the columns its document lacks, not the record's defaults for them
+  const productUpdates: ProductRow[] = [];
   for (const doc of docs) {
     const data = doc.data();
     if (!doc.exists || !data) {
@@ -81,6 +92,7 @@ export async function upsertDocuments(
     if (opts.excluded?.has(id)) continue;
     result.ids.push(id);
     rows.push(row);
+    if (kind === 'ProductManagement') productUpdates.push(presentProductFields(data, row as ProductRow));
   }
   if (rows.length === 0) return result;
 
@@ -103,7 +115,13 @@ export async function upsertDocuments(
         result.written += await dataRows(tx, db.tableSeller, rows as SellerRow[], statements);
         break;
       case 'ProductManagement':
-        result.written += await dataRows(tx, db.tableProduct, rows as ProductRow[], statements);
+        result.written += await dataRows(
+          tx,
+          db.tableProduct,
+          rows as ProductRow[],
+          statements,
+          productUpdates,
+        );
         break;
     }
     // inserts and updates go in runs of one statement text, one round trip each
@@ -147,18 +165,22 @@ async function changedEntries<
   return { written, table: [...before.map((r) => stored.get(r.id ?? '') ?? r), ...added] };
 }
 
-/** Client and product rows write only the fields the document has. */
+/**
+ * Client and product rows write only the fields the document has: a new row is inserted whole, a
+ * stored one is updated from `updates` (by position) when given, else from the row's set fields.
+ */
 async function dataRows<C extends ColumnDecls, R extends { id: string | null }>(
   tx: Statements,
   table: TableInfo<C, R>,
   rows: readonly (R & Writable<C>)[],
   out: Statement[],
+  updates?: readonly Writable<C>[],
 ): Promise<number> {
   const stored = new Set((await tx.select(table)).map((r) => r.id ?? ''));
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
     const id = row.id ?? '';
     if (stored.has(id)) {
-      const st = updateStatement(table, row, { id } as unknown as Where<C>);
+      const st = updateStatement(table, updates?.[i] ?? row, { id } as unknown as Where<C>);
       if (st) out.push(st);
     } else out.push(insertStatement(table, row));
     stored.add(id);

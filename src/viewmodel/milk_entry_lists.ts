@@ -1,5 +1,5 @@
 import type { MilkEntry, ProductEntry } from '../storage/database.g';
-import { dartDoubleToString, roundHalfAwayFromZero } from '../utils/number_text';
+import { dartDoubleToString, parseDecimal, roundHalfAwayFromZero } from '../utils/number_text';
 
 /** A key text (entry id, client code) as an integer; a missing or unreadable text counts as -1. */
 export function strToInt(text: string | null | undefined): number {
@@ -9,19 +9,11 @@ export function strToInt(text: string | null | undefined): number {
 
 /** A stored number text as a number; a missing or unreadable text counts as 0. */
 export function numberOf(text: string | null | undefined): number {
-  const t = (text ?? '').trim();
-  if (t === '') return 0;
-  const n = Number(t);
-  return Number.isNaN(n) && t !== 'NaN' ? 0 : n;
+  return parseDecimal(text) ?? 0;
 }
 
 /** Reads a number text, or null when it does not read as one. */
-function tryNumber(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isNaN(n) && t !== 'NaN' ? null : n;
-}
+const tryNumber = parseDecimal;
 
 /** Whether a stored "HH:mm:a" time belongs to the morning shift; the hour is 24-hour. */
 export function isEntryAm(time: string | null | undefined): boolean {
