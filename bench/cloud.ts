@@ -17,7 +17,17 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const row = (i: number) => ({ qty: '12.5', fat: '6.8', snf: '8.5', rate: '45.0', amount: '562.5', isAM: true, isBm: 'bm', date: '21 Dec 2026', i });
+const row = (i: number) => ({
+  qty: '12.5',
+  fat: '6.8',
+  snf: '8.5',
+  rate: '45.0',
+  amount: '562.5',
+  isAM: true,
+  isBm: 'bm',
+  date: '21 Dec 2026',
+  i,
+});
 
 export async function run(): Promise<void> {
   const h = await harness({ log: () => undefined });
@@ -61,13 +71,20 @@ export async function run(): Promise<void> {
         for (let i = 0; i < WRITES_PER_SESSION && Date.now() < deadline; i++) {
           const p = `Users/${phones[s]}/MilkEntry/${1_700_000_000_000 + i}`;
           sentAt.set(p, performance.now());
-          await postJson(`${h.url}/api/write`, { writes: [{ writeId: `b${s}-${i}`, op: 'set', path: p, data: row(i) }] }, token);
+          await postJson(
+            `${h.url}/api/write`,
+            { writes: [{ writeId: `b${s}-${i}`, op: 'set', path: p, data: row(i) }] },
+            token,
+          );
           writes++;
         }
       }),
     );
     const elapsed = performance.now() - started;
-    await Promise.race([done, new Promise((r) => setTimeout(r, Math.max(0, Math.min(5000, deadline - Date.now()))))]);
+    await Promise.race([
+      done,
+      new Promise((r) => setTimeout(r, Math.max(0, Math.min(5000, deadline - Date.now())))),
+    ]);
     latencies.sort((a, b) => a - b);
     console.log(
       `cloud: ${SESSIONS} sessions, ${writes} writes: ${((writes / elapsed) * 1000).toFixed(0)} writes/s; ` +
@@ -81,7 +98,11 @@ export async function run(): Promise<void> {
     const t0 = performance.now();
     for (; n < SEQUENTIAL && Date.now() < deadline; n++) {
       const p = `Users/${phones[0]}/Sellers/${n}`;
-      await postJson(`${h.url}/api/write`, { writes: [{ writeId: `seq-${n}`, op: 'set', path: p, data: row(n) }] }, token);
+      await postJson(
+        `${h.url}/api/write`,
+        { writes: [{ writeId: `seq-${n}`, op: 'set', path: p, data: row(n) }] },
+        token,
+      );
     }
     const viaServer = (performance.now() - t0) / Math.max(1, n);
 
@@ -90,7 +111,9 @@ export async function run(): Promise<void> {
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
-      db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID');
+      db.exec(
+        'CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID',
+      );
       const put = db.prepare(
         'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
       );

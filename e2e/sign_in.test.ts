@@ -64,14 +64,18 @@ async function nameTheDairy(name: string): Promise<void> {
   const sent = (await (await fetch(`${url}/api/otp/${encodeURIComponent(PHONE)}/AUTOGEN/OTP1`)).json()) as {
     Details: string;
   };
-  const verified = (await (await fetch(`${url}/api/otp/VERIFY/${sent.Details}/${codes.get(PHONE)}`)).json()) as {
+  const verified = (await (
+    await fetch(`${url}/api/otp/VERIFY/${sent.Details}/${codes.get(PHONE)}`)
+  ).json()) as {
     token: string;
   };
   const res = await fetch(`${url}/api/write`, {
     method: 'POST',
     headers: { authorization: `Bearer ${verified.token}`, 'content-type': 'application/json' },
     body: JSON.stringify({
-      writes: [{ writeId: 'e2e-dairy-name', op: 'update', path: `Users/${PHONE}`, data: { dairyName: name } }],
+      writes: [
+        { writeId: 'e2e-dairy-name', op: 'update', path: `Users/${PHONE}`, data: { dairyName: name } },
+      ],
     }),
   });
   const body = (await res.json()) as { results: { ok: boolean }[] };
@@ -91,10 +95,14 @@ describe('sign-in in the browser', () => {
     }));
     expect(stored.stage).toBe('"2"');
     expect(stored.language).toBe('"en"');
-    expect(JSON.parse(JSON.parse(stored.user!) as string)).toMatchObject({ phone: PHONE, uid: PHONE, dairyName: '' });
+    expect(JSON.parse(JSON.parse(stored.user!) as string)).toMatchObject({
+      phone: PHONE,
+      uid: PHONE,
+      dairyName: '',
+    });
   });
 
-  test('a returning number sees the service\'s message for a wrong code, then reaches the home menu', async () => {
+  test("a returning number sees the service's message for a wrong code, then reaches the home menu", async () => {
     await nameTheDairy('Gopal Dairy');
     const page = await freshPage();
     await upToCode(page);

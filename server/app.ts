@@ -54,15 +54,23 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       : null;
   // one instance type for both: the routes do not depend on the transport
   const app = (
-    https ? Fastify({ https, bodyLimit: BODY_LIMIT, logger: false }) : Fastify({ bodyLimit: BODY_LIMIT, logger: false })
+    https
+      ? Fastify({ https, bodyLimit: BODY_LIMIT, logger: false })
+      : Fastify({ bodyLimit: BODY_LIMIT, logger: false })
   ) as FastifyInstance;
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
-    if (err instanceof Refusal || err instanceof BadRequest) return reply.code(err.status).send({ error: err.message });
-    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
+    if (err instanceof Refusal || err instanceof BadRequest)
+      return reply.code(err.status).send({ error: err.message });
+    if (
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      err instanceof SyntaxError
+    ) {
       return reply.code(400).send({ error: 'Invalid JSON' });
     }
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'The request body is too large' });
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send({ error: 'The request body is too large' });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send({ error: err.message });
     }
@@ -82,15 +90,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return reply.code(r.status).send(r.body);
   });
 
-  app.get<{ Params: { session: string; code: string } }>('/api/otp/VERIFY/:session/:code', async (req, reply) => {
-    const caller = req.headers.authorization ? sessionOf(req) : null;
-    const { session, code } = req.params;
-    if (session.length > 128 || code.length > 16) {
-      return reply.code(200).send({ Status: 'Error', Details: 'OTP Mismatch' });
-    }
-    const r = await auth.verify(session, code, caller);
-    return reply.code(r.status).send(r.body);
-  });
+  app.get<{ Params: { session: string; code: string } }>(
+    '/api/otp/VERIFY/:session/:code',
+    async (req, reply) => {
+      const caller = req.headers.authorization ? sessionOf(req) : null;
+      const { session, code } = req.params;
+      if (session.length > 128 || code.length > 16) {
+        return reply.code(200).send({ Status: 'Error', Details: 'OTP Mismatch' });
+      }
+      const r = await auth.verify(session, code, caller);
+      return reply.code(r.status).send(r.body);
+    },
+  );
 
   app.post('/api/auth/logout', async (req) => {
     const s = sessionOf(req);
@@ -190,7 +201,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   let closed = false;
   return {
     url: `${https ? 'https' : 'http'}://${shownHost}:${port}`,

@@ -78,7 +78,11 @@ export class Auth {
     }
     this.log(`OTP send for ${phone}: ${answer.Status}`);
     if (answer.Status === 'Success' && answer.Details) {
-      this.pending.set(answer.Details, { phone, attempts: 0, expires: now + this.settings.otpTtlMinutes * 60_000 });
+      this.pending.set(answer.Details, {
+        phone,
+        attempts: 0,
+        expires: now + this.settings.otpTtlMinutes * 60_000,
+      });
     }
     return { status: 200, body: { Status: answer.Status, Details: answer.Details } };
   }
@@ -111,7 +115,8 @@ export class Auth {
       }
     }
     this.log(`OTP verify for ${p.phone}: ${answer.Status}`);
-    if (answer.Status !== 'Success') return { status: 200, body: { Status: answer.Status, Details: answer.Details } };
+    if (answer.Status !== 'Success')
+      return { status: 200, body: { Status: answer.Status, Details: answer.Details } };
     // each code opens at most one session
     if (!this.pending.delete(sessionId)) return error('OTP Expired or unknown. Please request a new OTP.');
     this.sms.forget?.(sessionId);

@@ -8,10 +8,29 @@ const OTHER = '+919800000003';
 
 function record(phone: string, uid: string, extra: DocData = {}): DocData {
   return {
-    name: '', type: '0', phone, uid, aid: phone, idToken: '', refreshToken: '', countyCode: '91',
-    dairyCode: '', dairyName: 'Gopal Dairy', contactNumber: phone, address: '', pinCode: '', city: '', state: '',
-    fcmToken: '', billDuration: '30', sendReceipt: '1', printSlip: '1', printSlipText: 'Thank you for your purchase',
-    accessId: null, allowAccount: null, ...extra,
+    name: '',
+    type: '0',
+    phone,
+    uid,
+    aid: phone,
+    idToken: '',
+    refreshToken: '',
+    countyCode: '91',
+    dairyCode: '',
+    dairyName: 'Gopal Dairy',
+    contactNumber: phone,
+    address: '',
+    pinCode: '',
+    city: '',
+    state: '',
+    fcmToken: '',
+    billDuration: '30',
+    sendReceipt: '1',
+    printSlip: '1',
+    printSlipText: 'Thank you for your purchase',
+    accessId: null,
+    allowAccount: null,
+    ...extra,
   };
 }
 
@@ -25,7 +44,9 @@ const snap = (subId: string) => (m: ServerMessage) => m.type === 'snapshot' && m
 /** An owner with a record and a sub-user it added, both signed in. */
 async function account(h: Harness, owner: string, sub: string, subExtra: DocData = {}) {
   const ownerToken = await signIn(h, owner);
-  expect(await write(h, ownerToken, { op: 'set', path: `Users/${owner}`, data: record(owner, owner) })).toMatchObject([{ ok: true }]);
+  expect(
+    await write(h, ownerToken, { op: 'set', path: `Users/${owner}`, data: record(owner, owner) }),
+  ).toMatchObject([{ ok: true }]);
   const verified = await verifyPhone(h, sub, ownerToken);
   expect(verified.body).toMatchObject({ Status: 'Success' });
   expect(verified.body.token).toBeUndefined();
@@ -61,7 +82,10 @@ describe('documents', () => {
     );
     expect(r.every((x) => x.ok)).toBe(true);
     expect((await doc(h, token, `${p}/1`)).body).toEqual({
-      id: '1', path: `${p}/1`, exists: true, data: { name: 'Ram', type: '0', rate: { fat: '8', fix: '60' } },
+      id: '1',
+      path: `${p}/1`,
+      exists: true,
+      data: { name: 'Ram', type: '0', rate: { fat: '8', fix: '60' } },
     });
     expect((await doc(h, token, `${p}/3`)).body).toMatchObject({ exists: false, data: null });
     const all = await docs(h, token, p);
@@ -80,7 +104,10 @@ describe('documents', () => {
       { op: 'update', path: `Users/${OWNER}/Sellers/404`, data: { name: 'x' } },
       { op: 'set', path: `Users/${OWNER}/Sellers/5`, data: { name: 'y' } },
     );
-    expect(r).toMatchObject([{ ok: false, status: 404 }, { ok: false, skipped: true }]);
+    expect(r).toMatchObject([
+      { ok: false, status: 404 },
+      { ok: false, skipped: true },
+    ]);
     expect((await doc(h, token, `Users/${OWNER}/Sellers/404`)).body.exists).toBe(false);
     expect((await doc(h, token, `Users/${OWNER}/Sellers/5`)).body.exists).toBe(false);
   });
@@ -102,7 +129,15 @@ describe('documents', () => {
   it('refuses bad input with a clear error and changes nothing', async () => {
     const target = `Users/${OWNER}/Sellers/1`;
     const before = (await doc(h, token, target)).body;
-    for (const bad of ['', 'Users', `Users//x`, `Users/${OWNER}/../x`, 'Users/a b', `Users/${OWNER}/Sellers/${'9'.repeat(600)}`, 'Users/%00']) {
+    for (const bad of [
+      '',
+      'Users',
+      `Users//x`,
+      `Users/${OWNER}/../x`,
+      'Users/a b',
+      `Users/${OWNER}/Sellers/${'9'.repeat(600)}`,
+      'Users/%00',
+    ]) {
       const r = await doc(h, token, bad);
       expect(r.status, bad).toBe(400);
       expect(r.body.error).toBeTypeOf('string');
@@ -120,12 +155,22 @@ describe('documents', () => {
 
   it('refuses a missing, forged or expired session', async () => {
     expect(await doc(h, null, `Users/${OWNER}`)).toMatchObject({ status: 401 });
-    expect(await doc(h, 'forged-token', `Users/${OWNER}`)).toMatchObject({ status: 401, body: { error: 'Invalid session' } });
+    expect(await doc(h, 'forged-token', `Users/${OWNER}`)).toMatchObject({
+      status: 401,
+      body: { error: 'Invalid session' },
+    });
     const short = await harness({ settings: { sessionTtlDays: 1e-9 } });
     try {
       const t = await signIn(short, OWNER);
-      expect(await doc(short, t, `Users/${OWNER}`)).toMatchObject({ status: 401, body: { error: 'Session expired' } });
-      const r = await postJson(`${short.url}/api/write`, { writes: [{ writeId: 'x', op: 'set', path: `Users/${OWNER}`, data: {} }] }, t);
+      expect(await doc(short, t, `Users/${OWNER}`)).toMatchObject({
+        status: 401,
+        body: { error: 'Session expired' },
+      });
+      const r = await postJson(
+        `${short.url}/api/write`,
+        { writes: [{ writeId: 'x', op: 'set', path: `Users/${OWNER}`, data: {} }] },
+        t,
+      );
       expect(r.status).toBe(401);
     } finally {
       await short.close();
@@ -157,7 +202,10 @@ describe('rights and listeners of an account', () => {
     const owner = await listen(h, ownerToken);
     sub.subscribe('m', { kind: 'collection', path: coll });
     owner.subscribe('q', { kind: 'query', path: coll, field: 'shift', value: 'AM' });
-    expect(await sub.next(snap('m'))).toMatchObject({ initial: true, changes: [{ type: 'added', doc: { id: '1' } }] });
+    expect(await sub.next(snap('m'))).toMatchObject({
+      initial: true,
+      changes: [{ type: 'added', doc: { id: '1' } }],
+    });
     expect(await owner.next(snap('q'))).toMatchObject({ initial: true, changes: [] });
 
     await write(h, ownerToken, { op: 'set', path: `${coll}/2`, data: { qty: '2', shift: 'PM' } });
@@ -165,7 +213,10 @@ describe('rights and listeners of an account', () => {
     await write(h, ownerToken, { op: 'update', path: `${coll}/2`, data: { qty: '5' } });
     await write(h, subToken, { op: 'delete', path: `${coll}/2` });
     await sub.next((m) => snap('m')(m) && m.type === 'snapshot' && m.changes[0].type === 'removed');
-    const seen = sub.changes('m').slice(1).map((c) => [c.type, c.doc.data]);
+    const seen = sub
+      .changes('m')
+      .slice(1)
+      .map((c) => [c.type, c.doc.data]);
     expect(seen).toEqual([
       ['added', { qty: '2', shift: 'PM' }],
       ['modified', { qty: '2', shift: 'AM' }],
@@ -187,48 +238,83 @@ describe('rights and listeners of an account', () => {
     const paths = [`Users/${OWNER}`, `Users/${OWNER}/MilkEntry/1`, `Users/${SUB}`];
     for (const p of paths) expect((await doc(h, otherToken, p)).status, p).toBe(403);
     expect((await docs(h, otherToken, `Users/${OWNER}/MilkEntry`)).status).toBe(403);
-    expect((await docs(h, otherToken, 'Users', `&field=uid&value=${encodeURIComponent(`"${OWNER}"`)}`)).status).toBe(403);
+    expect(
+      (await docs(h, otherToken, 'Users', `&field=uid&value=${encodeURIComponent(`"${OWNER}"`)}`)).status,
+    ).toBe(403);
     expect((await docs(h, otherToken, 'Users')).status).toBe(403);
 
     const claim = record(OTHER, OWNER, { accessId: 4, allowAccount: true });
-    expect(await write(h, otherToken, { op: 'set', path: `Users/${OTHER}`, data: claim })).toMatchObject([{ ok: false, status: 403 }]);
-    expect(await write(h, otherToken, { op: 'set', path: `Users/${OTHER}`, data: record(OTHER, OTHER) })).toMatchObject([{ ok: true }]);
-    for (const change of [{ uid: OWNER, accessId: 4, allowAccount: true }, { uid: OWNER }] as DocData[]) {
-      expect(await write(h, otherToken, { op: 'update', path: `Users/${OTHER}`, data: change })).toMatchObject([{ ok: false, status: 403 }]);
-    }
-    expect(await write(h, otherToken, { op: 'set', path: `Users/${OTHER}`, data: { uid: OWNER }, merge: true })).toMatchObject([
+    expect(await write(h, otherToken, { op: 'set', path: `Users/${OTHER}`, data: claim })).toMatchObject([
       { ok: false, status: 403 },
     ]);
+    expect(
+      await write(h, otherToken, { op: 'set', path: `Users/${OTHER}`, data: record(OTHER, OTHER) }),
+    ).toMatchObject([{ ok: true }]);
+    for (const change of [{ uid: OWNER, accessId: 4, allowAccount: true }, { uid: OWNER }] as DocData[]) {
+      expect(
+        await write(h, otherToken, { op: 'update', path: `Users/${OTHER}`, data: change }),
+      ).toMatchObject([{ ok: false, status: 403 }]);
+    }
+    expect(
+      await write(h, otherToken, { op: 'set', path: `Users/${OTHER}`, data: { uid: OWNER }, merge: true }),
+    ).toMatchObject([{ ok: false, status: 403 }]);
     for (const p of paths) expect((await doc(h, otherToken, p)).status, p).toBe(403);
-    const w = await write(h, otherToken, { op: 'set', path: `Users/${OWNER}/MilkEntry/9`, data: { qty: '9' } });
+    const w = await write(h, otherToken, {
+      op: 'set',
+      path: `Users/${OWNER}/MilkEntry/9`,
+      data: { qty: '9' },
+    });
     expect(w).toMatchObject([{ ok: false, status: 403 }]);
     const l = await listen(h, otherToken);
     l.subscribe('x', { kind: 'collection', path: `Users/${OWNER}/MilkEntry` });
     expect(await l.next(isError('x'))).toMatchObject({ status: 403 });
     l.close();
     // the owner cannot take over a phone it has not verified
-    const grab = await write(h, ownerToken, { op: 'set', path: 'Users/+919800000099', data: record('+919800000099', OWNER, { accessId: 4, allowAccount: true }) });
+    const grab = await write(h, ownerToken, {
+      op: 'set',
+      path: 'Users/+919800000099',
+      data: record('+919800000099', OWNER, { accessId: 4, allowAccount: true }),
+    });
     expect(grab).toMatchObject([{ ok: false, status: 403 }]);
   });
 
   it('lets a sub-user change the account settings but no field that grants rights', async () => {
-    expect(await write(h, subToken, { op: 'update', path: `Users/${OWNER}`, data: { billDuration: '15', dairyName: 'New' } })).toMatchObject([{ ok: true }]);
+    expect(
+      await write(h, subToken, {
+        op: 'update',
+        path: `Users/${OWNER}`,
+        data: { billDuration: '15', dairyName: 'New' },
+      }),
+    ).toMatchObject([{ ok: true }]);
     const refused: { path: string; data: DocData }[] = [
       { path: `Users/${SUB}`, data: { accessId: 4 } },
       { path: `Users/${OWNER}`, data: { accessId: 4 } },
       { path: `Users/${OWNER}`, data: { uid: SUB } },
       { path: `Users/${SUB}`, data: { uid: SUB } },
     ];
-    for (const r of refused) expect(await write(h, subToken, { op: 'update', ...r }), JSON.stringify(r)).toMatchObject([{ ok: false, status: 403 }]);
-    expect(await write(h, subToken, { op: 'delete', path: `Users/${OWNER}` })).toMatchObject([{ ok: false, status: 403 }]);
+    for (const r of refused)
+      expect(await write(h, subToken, { op: 'update', ...r }), JSON.stringify(r)).toMatchObject([
+        { ok: false, status: 403 },
+      ]);
+    expect(await write(h, subToken, { op: 'delete', path: `Users/${OWNER}` })).toMatchObject([
+      { ok: false, status: 403 },
+    ]);
     expect((await doc(h, ownerToken, `Users/${SUB}`)).body.data.accessId).toBe(2);
     // a sub-user may not add sub-users of its own
     await verifyPhone(h, '+919800000077', subToken);
-    const add = await write(h, subToken, { op: 'set', path: 'Users/+919800000077', data: record('+919800000077', OWNER, { accessId: 1, allowAccount: true }) });
+    const add = await write(h, subToken, {
+      op: 'set',
+      path: 'Users/+919800000077',
+      data: record('+919800000077', OWNER, { accessId: 1, allowAccount: true }),
+    });
     expect(add).toMatchObject([{ ok: false, status: 403 }]);
     // queries on Users: a session's own phone, and the owner's uid
-    expect((await docs(h, subToken, 'Users', `&field=phone&value=${encodeURIComponent(`"${SUB}"`)}`)).body.docs).toHaveLength(1);
-    expect((await docs(h, subToken, 'Users', `&field=uid&value=${encodeURIComponent(`"${OWNER}"`)}`)).status).toBe(403);
+    expect(
+      (await docs(h, subToken, 'Users', `&field=phone&value=${encodeURIComponent(`"${SUB}"`)}`)).body.docs,
+    ).toHaveLength(1);
+    expect(
+      (await docs(h, subToken, 'Users', `&field=uid&value=${encodeURIComponent(`"${OWNER}"`)}`)).status,
+    ).toBe(403);
     const mine = await docs(h, ownerToken, 'Users', `&field=uid&value=${encodeURIComponent(`"${OWNER}"`)}`);
     expect(mine.body.docs.map((d: { id: string }) => d.id).sort()).toEqual([OWNER, SUB]);
   });
@@ -242,15 +328,25 @@ describe('rights and listeners of an account', () => {
     await l.next(snap('account'));
     expect(await l.next(snap('me'))).toMatchObject({ changes: [{ type: 'added', doc: { id: SUB } }] });
 
-    expect(await write(h, subToken, { op: 'update', path: `Users/${SUB}`, data: { allowAccount: true } })).toMatchObject([{ ok: true }]);
-    expect(await write(h, ownerToken, { op: 'update', path: `Users/${SUB}`, data: { allowAccount: false } })).toMatchObject([{ ok: true }]);
+    expect(
+      await write(h, subToken, { op: 'update', path: `Users/${SUB}`, data: { allowAccount: true } }),
+    ).toMatchObject([{ ok: true }]);
+    expect(
+      await write(h, ownerToken, { op: 'update', path: `Users/${SUB}`, data: { allowAccount: false } }),
+    ).toMatchObject([{ ok: true }]);
     expect(await l.next(isError('entries'))).toMatchObject({ status: 403 });
     expect(await l.next(isError('account'))).toMatchObject({ status: 403 });
-    expect(await l.next(snap('me'))).toMatchObject({ changes: [{ type: 'modified', doc: { data: { allowAccount: false } } }] });
+    expect(await l.next(snap('me'))).toMatchObject({
+      changes: [{ type: 'modified', doc: { data: { allowAccount: false } } }],
+    });
 
     expect((await doc(h, subToken, `Users/${OWNER}/MilkEntry/1`)).status).toBe(403);
-    expect(await write(h, subToken, { op: 'set', path: `Users/${OWNER}/MilkEntry/7`, data: {} })).toMatchObject([{ ok: false, status: 403 }]);
-    expect(await write(h, subToken, { op: 'update', path: `Users/${SUB}`, data: { allowAccount: true } })).toMatchObject([{ ok: false, status: 403 }]);
+    expect(
+      await write(h, subToken, { op: 'set', path: `Users/${OWNER}/MilkEntry/7`, data: {} }),
+    ).toMatchObject([{ ok: false, status: 403 }]);
+    expect(
+      await write(h, subToken, { op: 'update', path: `Users/${SUB}`, data: { allowAccount: true } }),
+    ).toMatchObject([{ ok: false, status: 403 }]);
 
     await write(h, ownerToken, { op: 'update', path: `Users/${SUB}`, data: { allowAccount: true } });
     await l.next(snap('me'));
@@ -291,7 +387,11 @@ describe('account deletion', () => {
       expect((await doc(h, subToken, `Users/${SUB}`)).status).toBe(401);
 
       const fresh = await signIn(h, OWNER);
-      for (const p of [`Users/${OWNER}`, `Users/${OWNER}/ChartFormula/${OWNER}`, `Users/${OWNER}/MilkEntry/1`]) {
+      for (const p of [
+        `Users/${OWNER}`,
+        `Users/${OWNER}/ChartFormula/${OWNER}`,
+        `Users/${OWNER}/MilkEntry/1`,
+      ]) {
         expect((await doc(h, fresh, p)).body.exists, p).toBe(false);
       }
       // a former sub-user signs in to an empty record of its own

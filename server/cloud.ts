@@ -1,5 +1,16 @@
 import type { DocData, DocSnapshot, Json, WriteOp, WriteResult } from '../src/platform/cloud/protocol.js';
-import { applyUpdate, BadRequest, clone, fieldValue, idOf, isMap, jsonEqual, mergeInto, parseField, parsePath } from './paths.js';
+import {
+  applyUpdate,
+  BadRequest,
+  clone,
+  fieldValue,
+  idOf,
+  isMap,
+  jsonEqual,
+  mergeInto,
+  parseField,
+  parsePath,
+} from './paths.js';
 import { Refusal, Rights, type Session } from './rights.js';
 import type { ServerSettings } from './settings.js';
 import type { Change, DocStore } from './store.js';
@@ -79,7 +90,8 @@ export class Cloud {
   }
 
   write(s: Session, body: unknown): WriteResult[] {
-    if (!isMap(body) || !Array.isArray(body.writes)) throw new BadRequest('The body must be { writes: [...] }');
+    if (!isMap(body) || !Array.isArray(body.writes))
+      throw new BadRequest('The body must be { writes: [...] }');
     const writes = body.writes;
     if (writes.length > MAX_WRITES_PER_REQUEST) {
       throw new BadRequest(`At most ${MAX_WRITES_PER_REQUEST} writes per request`);
@@ -102,15 +114,18 @@ export class Cloud {
 
   private writeOne(s: Session, w: Json, writeId: string): WriteResult {
     try {
-      if (writeId.length === 0 || writeId.length > 128) throw new BadRequest('A write needs a writeId of 1 to 128 characters');
+      if (writeId.length === 0 || writeId.length > 128)
+        throw new BadRequest('A write needs a writeId of 1 to 128 characters');
       const replay = this.store.appliedResult(s.phone, writeId);
       if (replay) return replay;
       const op = w as unknown as WriteOp;
-      if (op.op !== 'set' && op.op !== 'update' && op.op !== 'delete') throw new BadRequest('Unknown write op');
+      if (op.op !== 'set' && op.op !== 'update' && op.op !== 'delete')
+        throw new BadRequest('Unknown write op');
       const parts = parsePath(op.path, 'doc');
       const path = parts.join('/');
       if (op.op !== 'delete' && !isMap(op.data)) throw new BadRequest('The data of a write must be a map');
-      if (op.op === 'set' && op.merge !== undefined && typeof op.merge !== 'boolean') throw new BadRequest('merge must be a boolean');
+      if (op.op === 'set' && op.merge !== undefined && typeof op.merge !== 'boolean')
+        throw new BadRequest('merge must be a boolean');
       const changes: Change[] = [];
       this.store.transaction(() => {
         const before = this.store.get(path);
@@ -143,7 +158,8 @@ export class Cloud {
       this.emit(changes);
       return { writeId, ok: true };
     } catch (e) {
-      if (e instanceof Refusal || e instanceof BadRequest) return { writeId, ok: false, status: e.status, error: e.message };
+      if (e instanceof Refusal || e instanceof BadRequest)
+        return { writeId, ok: false, status: e.status, error: e.message };
       throw e;
     }
   }
@@ -181,6 +197,9 @@ export class Cloud {
   }
 
   pruneWriteIds(): void {
-    this.store.pruneWriteIds(Date.now() - this.settings.writeIdRetentionDays * 86_400_000, this.settings.writeIdMaxPerPhone);
+    this.store.pruneWriteIds(
+      Date.now() - this.settings.writeIdRetentionDays * 86_400_000,
+      this.settings.writeIdMaxPerPhone,
+    );
   }
 }

@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { DocChange, ListenTarget, ServerMessage, WriteOp, WriteResult } from '../src/platform/cloud/protocol.js';
+import type {
+  DocChange,
+  ListenTarget,
+  ServerMessage,
+  WriteOp,
+  WriteResult,
+} from '../src/platform/cloud/protocol.js';
 import { startServer, type RunningServer, type StartOptions } from './app.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- test answers are read loosely
@@ -57,7 +63,11 @@ export async function getJson(url: string, token?: string | null): Promise<{ sta
   return { status: res.status, body: await res.json() };
 }
 
-export async function postJson(url: string, body: unknown, token?: string | null): Promise<{ status: number; body: Loose }> {
+export async function postJson(
+  url: string,
+  body: unknown,
+  token?: string | null,
+): Promise<{ status: number; body: Loose }> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -67,7 +77,11 @@ export async function postJson(url: string, body: unknown, token?: string | null
 }
 
 /** Signs a phone in through the stand-in; with `as`, that session verifies the phone instead. */
-export async function verifyPhone(h: Harness, phone: string, as?: string): Promise<{ status: number; body: Loose }> {
+export async function verifyPhone(
+  h: Harness,
+  phone: string,
+  as?: string,
+): Promise<{ status: number; body: Loose }> {
   const sent = await getJson(`${h.url}/api/otp/${encodeURIComponent(phone)}/AUTOGEN/OTP1`, as);
   if (sent.body.Status !== 'Success') throw new Error(`send failed: ${JSON.stringify(sent.body)}`);
   return getJson(`${h.url}/api/otp/VERIFY/${sent.body.Details}/${h.codes.get(phone)}`, as);
@@ -80,7 +94,11 @@ export async function signIn(h: Harness, phone: string): Promise<string> {
 }
 
 let nextWrite = 1;
-type NewOp = WriteOp extends infer T ? (T extends WriteOp ? Omit<T, 'writeId'> & { writeId?: string } : never) : never;
+type NewOp = WriteOp extends infer T
+  ? T extends WriteOp
+    ? Omit<T, 'writeId'> & { writeId?: string }
+    : never
+  : never;
 
 export async function write(h: Harness, token: string, ...ops: NewOp[]): Promise<WriteResult[]> {
   const writes = ops.map((o) => ({ writeId: `w${nextWrite++}`, ...o }));

@@ -1,5 +1,11 @@
 import type { WebSocket } from 'ws';
-import type { ClientMessage, DocChange, Json, ListenTarget, ServerMessage } from '../src/platform/cloud/protocol.js';
+import type {
+  ClientMessage,
+  DocChange,
+  Json,
+  ListenTarget,
+  ServerMessage,
+} from '../src/platform/cloud/protocol.js';
 import type { Auth } from './auth.js';
 import { snapshot, type Cloud } from './cloud.js';
 import { BadRequest, fieldValue, isMap, jsonEqual, parentOf, parseField, parsePath } from './paths.js';
@@ -108,12 +114,19 @@ export class ListenHub {
     const subId = typeof msg.subId === 'string' ? msg.subId : '';
     try {
       if (subId.length === 0 || subId.length > 128) throw new BadRequest('A subscription needs a subId');
-      if (!conn.subs.has(subId) && conn.subs.size >= MAX_SUBS_PER_SOCKET) throw new BadRequest('Too many listeners');
+      if (!conn.subs.has(subId) && conn.subs.size >= MAX_SUBS_PER_SOCKET)
+        throw new BadRequest('Too many listeners');
       const t = msg.target;
       if (!isMap(t as unknown as Json)) throw new BadRequest('A subscription needs a target');
       let sub: Sub;
       if (t.kind === 'doc') {
-        sub = { id: subId, target: t, path: parsePath(t.path, 'doc').join('/'), field: null, shown: new Set() };
+        sub = {
+          id: subId,
+          target: t,
+          path: parsePath(t.path, 'doc').join('/'),
+          field: null,
+          shown: new Set(),
+        };
       } else if (t.kind === 'collection' || t.kind === 'query') {
         const path = parsePath(t.path, 'collection').join('/');
         const field = t.kind === 'query' ? parseField(t.field) : null;
@@ -128,7 +141,12 @@ export class ListenHub {
           changes.push({ type: 'added', doc: snap });
         }
       } else {
-        const docs = this.cloud.list(s, sub.path, t.kind === 'query' ? t.field : undefined, t.kind === 'query' ? t.value : undefined);
+        const docs = this.cloud.list(
+          s,
+          sub.path,
+          t.kind === 'query' ? t.field : undefined,
+          t.kind === 'query' ? t.value : undefined,
+        );
         for (const d of docs) {
           sub.shown.add(d.path);
           changes.push({ type: 'added', doc: d });
@@ -147,8 +165,15 @@ export class ListenHub {
   private stillAllowed(s: Session, sub: Sub): Refusal | null {
     try {
       const t = sub.target;
-      if (t.kind === 'doc') this.cloud.rights.checkReadDoc(s, sub.path.split('/'), this.cloud.store.get(sub.path));
-      else this.cloud.rights.checkList(s, sub.path.split('/'), t.kind === 'query' ? t.field : undefined, t.kind === 'query' ? t.value : undefined);
+      if (t.kind === 'doc')
+        this.cloud.rights.checkReadDoc(s, sub.path.split('/'), this.cloud.store.get(sub.path));
+      else
+        this.cloud.rights.checkList(
+          s,
+          sub.path.split('/'),
+          t.kind === 'query' ? t.field : undefined,
+          t.kind === 'query' ? t.value : undefined,
+        );
       return null;
     } catch (e) {
       if (e instanceof Refusal) return e;
@@ -179,7 +204,8 @@ export class ListenHub {
           const d = this.changeFor(s, sub, c);
           if (d) out.push(d);
         }
-        if (out.length > 0) this.send(conn, { type: 'snapshot', subId: sub.id, initial: false, changes: out });
+        if (out.length > 0)
+          this.send(conn, { type: 'snapshot', subId: sub.id, initial: false, changes: out });
       }
     }
   }
@@ -210,7 +236,8 @@ export class ListenHub {
   /** Ends the listeners of the given sessions (sign-out, account deletion). */
   endSessions(tokenHashes: string[], error: string): void {
     const set = new Set(tokenHashes);
-    for (const conn of [...this.conns]) if (conn.session && set.has(conn.session.tokenHash)) this.refuse(conn, error);
+    for (const conn of [...this.conns])
+      if (conn.session && set.has(conn.session.tokenHash)) this.refuse(conn, error);
   }
 
   closeAll(): void {

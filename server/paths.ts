@@ -41,7 +41,8 @@ export function idOf(path: string): string {
 
 /** Checks a field path (dotted for nested maps). */
 export function parseField(field: unknown): string[] {
-  if (typeof field !== 'string' || field.length === 0 || field.length > 256) throw new BadRequest('Invalid field');
+  if (typeof field !== 'string' || field.length === 0 || field.length > 256)
+    throw new BadRequest('Invalid field');
   const parts = field.split('.');
   if (parts.some((p) => p.length === 0)) throw new BadRequest('Invalid field');
   return parts;

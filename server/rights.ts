@@ -88,7 +88,10 @@ export class Rights {
   /** Whether the session may turn `before` into `after` (null: absent) at this document path. */
   checkWrite(s: Session, parts: string[], before: DocData | null, after: DocData | null): void {
     if (parts[0] !== 'Users') {
-      throw new Refusal(403, parts[0] === 'Purchases' ? 'Purchases are written by the server only' : NO_ACCESS);
+      throw new Refusal(
+        403,
+        parts[0] === 'Purchases' ? 'Purchases are written by the server only' : NO_ACCESS,
+      );
     }
     if (parts.length > 2) {
       const access = this.subtreeAccess(s, parts[1]);
@@ -117,14 +120,20 @@ export class Rights {
       if (id === me && account === me) return;
       if (id !== me && account === me) {
         if (!this.verified(s, id)) {
-          throw new Refusal(403, "A sub-user's record needs the code sent to that phone, verified in this session");
+          throw new Refusal(
+            403,
+            "A sub-user's record needs the code sent to that phone, verified in this session",
+          );
         }
         if (uidOf(this.store.get(`Users/${me}`)) !== me) {
           throw new Refusal(403, 'Only an account owner may add sub-users');
         }
         return;
       }
-      throw new Refusal(403, 'A user record may be created only as your own account (uid equal to your phone)');
+      throw new Refusal(
+        403,
+        'A user record may be created only as your own account (uid equal to your phone)',
+      );
     }
     // a record without uid belongs to its own phone
     const owner = uidOf(before) ?? id;

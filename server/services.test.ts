@@ -60,7 +60,10 @@ describe('one-time passwords with the console stand-in', () => {
   it.each(['9800000001', '+91980000000', '+9198000000011', '+929800000001', '+91 980000000', 'abc'])(
     'refuses the phone %s as the service does',
     async (phone) => {
-      expect(await send(h, phone)).toEqual({ status: 400, body: { Status: 'Error', Details: 'Invalid Phone Number' } });
+      expect(await send(h, phone)).toEqual({
+        status: 400,
+        body: { Status: 'Error', Details: 'Invalid Phone Number' },
+      });
     },
   );
 
@@ -78,7 +81,10 @@ describe('one-time passwords with the console stand-in', () => {
   it('bounds the sends per phone per hour with an answer of the service kind', async () => {
     const phone = '+919800000003';
     for (let i = 0; i < 5; i++) expect((await send(h, phone)).body.Status).toBe('Success');
-    expect(await send(h, phone)).toMatchObject({ status: 200, body: { Status: 'Error', Details: expect.any(String) } });
+    expect(await send(h, phone)).toMatchObject({
+      status: 200,
+      body: { Status: 'Error', Details: expect.any(String) },
+    });
   });
 
   it('signs a review account in with its code, and a session-verified phone gets no token', async () => {
@@ -96,7 +102,10 @@ describe('the outside SMS service', () => {
   it('receives exactly the two GET paths with the key in the path, and the key stays out of the log', async () => {
     const sms = await fakeService((r) =>
       r.url.includes('/VERIFY/')
-        ? { status: 200, body: { Status: r.url.endsWith('/123456') ? 'Success' : 'Error', Details: 'OTP Matched' } }
+        ? {
+            status: 200,
+            body: { Status: r.url.endsWith('/123456') ? 'Success' : 'Error', Details: 'OTP Matched' },
+          }
         : { status: 200, body: { Status: 'Success', Details: 'sess-1' } },
     );
     const h = await harness({ settings: { smsBaseUrl: `${sms.base}/`, smsKey: KEY } });
@@ -139,11 +148,20 @@ describe('the WhatsApp template message', () => {
     const h = await harness({ settings });
     try {
       const token = await signIn(h, PHONE);
-      const body = { phone_number: '919800000001', template_name: 'welcome_confirmation_with_link', template_language: 'en' };
+      const body = {
+        phone_number: '919800000001',
+        template_name: 'welcome_confirmation_with_link',
+        template_language: 'en',
+      };
       const url = `${h.url}/api/whatsapp/send-template-message`;
       expect(await postJson(url, body)).toMatchObject({ status: 401 });
-      expect(await postJson(url, { ...body, phone_number: '919800000009' }, token)).toMatchObject({ status: 403 });
-      expect(await postJson(url, body, token)).toEqual({ status: 200, body: { status: 'success', id: 'm1' } });
+      expect(await postJson(url, { ...body, phone_number: '919800000009' }, token)).toMatchObject({
+        status: 403,
+      });
+      expect(await postJson(url, body, token)).toEqual({
+        status: 200,
+        body: { status: 'success', id: 'm1' },
+      });
       expect(wa.seen).toHaveLength(1);
       expect(wa.seen[0].url).toBe(`/api/acct9/contact/send-template-message?token=${TOKEN}`);
       expect(JSON.parse(wa.seen[0].body)).toEqual({
@@ -165,7 +183,11 @@ describe('the WhatsApp template message', () => {
     const h = await harness();
     try {
       const token = await signIn(h, PHONE);
-      const r = await postJson(`${h.url}/api/whatsapp/send-template-message`, { phone_number: '919800000001' }, token);
+      const r = await postJson(
+        `${h.url}/api/whatsapp/send-template-message`,
+        { phone_number: '919800000001' },
+        token,
+      );
       expect(r).toMatchObject({ status: 200, body: { status: 'success' } });
     } finally {
       await h.close();

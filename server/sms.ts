@@ -18,7 +18,10 @@ export class SmsServiceError extends Error {}
 
 function asAnswer(body: unknown): OtpAnswer {
   const o = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  return { Status: typeof o.Status === 'string' ? o.Status : 'Error', Details: typeof o.Details === 'string' ? o.Details : '' };
+  return {
+    Status: typeof o.Status === 'string' ? o.Status : 'Error',
+    Details: typeof o.Details === 'string' ? o.Details : '',
+  };
 }
 
 export function remoteSms(base: string, key: string, fetchFn: typeof fetch = fetch): SmsService {
@@ -44,7 +47,10 @@ export function remoteSms(base: string, key: string, fetchFn: typeof fetch = fet
 }
 
 /** Prints each code instead of sending it, so the app runs with no outside service. */
-export function consoleSms(print: (line: string) => void, sink?: (phone: string, code: string) => void): SmsService {
+export function consoleSms(
+  print: (line: string) => void,
+  sink?: (phone: string, code: string) => void,
+): SmsService {
   const codes = new Map<string, string>();
   return {
     async send(phone) {

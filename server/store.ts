@@ -77,7 +77,9 @@ export class DocStore {
       subtree: db.prepare<[string, string], { path: string; id: string; data: string }>(
         'SELECT path, id, data FROM docs WHERE path > ? AND path < ? ORDER BY path',
       ),
-      wid: db.prepare<[string, string], { result: string }>('SELECT result FROM write_ids WHERE phone = ? AND write_id = ?'),
+      wid: db.prepare<[string, string], { result: string }>(
+        'SELECT result FROM write_ids WHERE phone = ? AND write_id = ?',
+      ),
       widPut: db.prepare<[string, string, string, number]>(
         'INSERT OR REPLACE INTO write_ids (phone, write_id, result, at) VALUES (?, ?, ?, ?)',
       ),
@@ -85,13 +87,23 @@ export class DocStore {
       widPruneCount: db.prepare<[string, string, number]>(
         'DELETE FROM write_ids WHERE phone = ? AND write_id IN (SELECT write_id FROM write_ids WHERE phone = ? ORDER BY at DESC LIMIT -1 OFFSET ?)',
       ),
-      widPhones: db.prepare<[number], { phone: string }>('SELECT phone FROM write_ids GROUP BY phone HAVING count(*) > ?'),
+      widPhones: db.prepare<[number], { phone: string }>(
+        'SELECT phone FROM write_ids GROUP BY phone HAVING count(*) > ?',
+      ),
       sessGet: db.prepare<[string], SessionRow>('SELECT phone, expires FROM sessions WHERE token_hash = ?'),
-      sessPut: db.prepare<[string, string, number]>('INSERT INTO sessions (token_hash, phone, expires) VALUES (?, ?, ?)'),
+      sessPut: db.prepare<[string, string, number]>(
+        'INSERT INTO sessions (token_hash, phone, expires) VALUES (?, ?, ?)',
+      ),
       sessDel: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-      sessOfPhone: db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE phone = ?'),
-      sessExpired: db.prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE expires <= ?'),
-      verPut: db.prepare<[string, string]>('INSERT OR IGNORE INTO session_verified (token_hash, phone) VALUES (?, ?)'),
+      sessOfPhone: db.prepare<[string], { token_hash: string }>(
+        'SELECT token_hash FROM sessions WHERE phone = ?',
+      ),
+      sessExpired: db.prepare<[number], { token_hash: string }>(
+        'SELECT token_hash FROM sessions WHERE expires <= ?',
+      ),
+      verPut: db.prepare<[string, string]>(
+        'INSERT OR IGNORE INTO session_verified (token_hash, phone) VALUES (?, ?)',
+      ),
       verHas: db.prepare<[string, string], { phone: string }>(
         'SELECT phone FROM session_verified WHERE token_hash = ? AND phone = ?',
       ),
@@ -113,7 +125,9 @@ export class DocStore {
   }
 
   list(collection: string): StoredDoc[] {
-    return this.st.list.all(collection).map((r) => ({ path: r.path, id: r.id, data: JSON.parse(r.data) as DocData }));
+    return this.st.list
+      .all(collection)
+      .map((r) => ({ path: r.path, id: r.id, data: JSON.parse(r.data) as DocData }));
   }
 
   /** The collection's documents with their stored text, for answers that need not look inside. */
@@ -146,7 +160,8 @@ export class DocStore {
   pruneWriteIds(olderThan: number, maxPerPhone: number): void {
     this.transaction(() => {
       this.st.widPruneAge.run(olderThan);
-      for (const { phone } of this.st.widPhones.all(maxPerPhone)) this.st.widPruneCount.run(phone, phone, maxPerPhone);
+      for (const { phone } of this.st.widPhones.all(maxPerPhone))
+        this.st.widPruneCount.run(phone, phone, maxPerPhone);
     });
   }
 

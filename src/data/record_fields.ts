@@ -28,5 +28,6 @@ export function writeRecord(keys: readonly string[], source: object): JsonMap {
 }
 
 export function assignRecord(target: object, fields: FieldList, init: object): void {
-  for (const [key] of fields) (target as Record<string, unknown>)[key] = (init as Record<string, unknown>)[key] ?? null;
+  for (const [key] of fields)
+    (target as Record<string, unknown>)[key] = (init as Record<string, unknown>)[key] ?? null;
 }

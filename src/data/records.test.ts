@@ -8,7 +8,16 @@ import { Seller } from './seller';
 import { UserDate } from './user';
 
 describe('Seller', () => {
-  const seller = new Seller({ id: '1', type: '0', name: 'Ram', alertType: 'ByWhats', alertId: 1, durationStr: 'Every7', durationId: 1, isActive: true });
+  const seller = new Seller({
+    id: '1',
+    type: '0',
+    name: 'Ram',
+    alertType: 'ByWhats',
+    alertId: 1,
+    durationStr: 'Every7',
+    durationId: 1,
+    isActive: true,
+  });
 
   it('writes the document without alertId and with durationId before durationStr; nulls kept', () => {
     const json = seller.toJson();
@@ -26,7 +35,12 @@ describe('Seller', () => {
     expect(row.alertId).toBeNull();
     expect(row.toColumns()).not.toHaveProperty('alert_id');
     const back = Seller.fromRow(row);
-    expect([back.alertType, back.alertId, back.durationId, back.isActive]).toEqual(['ByWhats', null, 1, true]);
+    expect([back.alertType, back.alertId, back.durationId, back.isActive]).toEqual([
+      'ByWhats',
+      null,
+      1,
+      true,
+    ]);
   });
 
   it('reads alertId from a row JSON, keeps "" rates as text and fails on a wrong kind', () => {
@@ -74,7 +88,13 @@ describe('Product', () => {
 
 describe('UserDate and DefaultMilkRate', () => {
   it('a new owner writes 22 keys with accessId and allowAccount null', () => {
-    const owner = new UserDate({ name: '', type: '0', phone: '+919876543210', uid: '+919876543210', billDuration: '30' });
+    const owner = new UserDate({
+      name: '',
+      type: '0',
+      phone: '+919876543210',
+      uid: '+919876543210',
+      billDuration: '30',
+    });
     const json = owner.toJson();
     expect(Object.keys(json)).toHaveLength(22);
     expect(Object.keys(json).slice(-2)).toEqual(['accessId', 'allowAccount']);
@@ -116,17 +136,36 @@ describe('PurchaseModel and MergedEntry', () => {
       pinCode: '1',
     });
     const map = order.toMap();
-    expect(Object.keys(map)).toEqual(['id', 'uid', 'name', 'paymentMode', 'phone', 'amount', 'paymentId', 'timestamp', 'address', 'pinCode']);
+    expect(Object.keys(map)).toEqual([
+      'id',
+      'uid',
+      'name',
+      'paymentMode',
+      'phone',
+      'amount',
+      'paymentId',
+      'timestamp',
+      'address',
+      'pinCode',
+    ]);
     expect(map.timestamp).toBe('2025-01-05T09:07:03.000');
   });
 
   it.each([
     { entry: new MilkEntry({ name: 'Ram', isAM: true }), title: 'Ram', time: 'am', isMilk: true },
     { entry: new MilkEntry({ name: 'Ram' }), title: 'Ram', time: 'pm', isMilk: true },
-    { entry: new ProductEntry({ pName: 'Ghee', eTime: '14:05:PM' }), title: 'Ghee', time: 'pm', isMilk: false },
+    {
+      entry: new ProductEntry({ pName: 'Ghee', eTime: '14:05:PM' }),
+      title: 'Ghee',
+      time: 'pm',
+      isMilk: false,
+    },
     { entry: new ProductEntry({ pName: 'Ghee' }), title: 'Ghee', time: '00:00:AM', isMilk: false },
   ])('wraps $entry.constructor.name as $time', ({ entry, title, time, isMilk }) => {
-    const row = entry instanceof MilkEntry ? MergedEntry.fromMilk(entry) : MergedEntry.fromProduct(entry as ProductEntry);
+    const row =
+      entry instanceof MilkEntry
+        ? MergedEntry.fromMilk(entry)
+        : MergedEntry.fromProduct(entry as ProductEntry);
     expect([row.title, row.time, row.isMilk, row.entry]).toEqual([title, time, isMilk, entry]);
   });
 });

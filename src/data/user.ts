@@ -1,5 +1,12 @@
 import type { JsonMap } from './json_fields';
-import { assignRecord, keysOf, readRecord, writeRecord, type FieldList, type RecordInit } from './record_fields';
+import {
+  assignRecord,
+  keysOf,
+  readRecord,
+  writeRecord,
+  type FieldList,
+  type RecordInit,
+} from './record_fields';
 
 const fields = [
   ['name', 'text'],

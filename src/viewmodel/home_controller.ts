@@ -1,9 +1,10 @@
+import { loadRateChart } from './rate_chart';
 import { format, isValid, parse } from 'date-fns';
 import { Controller, registry } from '../platform/registry';
 import { tr } from '../localization';
 import type { CloudStore, DocumentSnapshot, Unsubscribe } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
-import { getKvStore, type KeyValueStore, type KvValue } from '../platform/kv';
+import { getKvStore, type KeyValueStore } from '../platform/kv';
 import { CloudStoreKey } from '../service/app_service';
 import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
 import { accountRecord as sharedAccountRecord, type AccountRecord } from '../service/account_record';
@@ -441,26 +442,15 @@ export class HomeController extends Controller {
   }
 
   /** Loads the rate chart from its four keys; a reader replaces whatever chart it held. */
+  /** Loads the stored chart; with none stored (or one that cannot be read) the held chart stays. */
   getSnfDataLocal(): void {
-    const kv = this.deps.kv;
-    const prefix = this.uid;
-    const numbers = (v: KvValue | null) =>
-      Array.isArray(v) ? v.map((x) => Number(x)).filter((x) => !Number.isNaN(x)) : [];
-    this.isChartAvailable = kv.getString(`${prefix}isChart`) === '1';
-    this.snfHeaders = this.isChartAvailable ? numbers(kv.read(`${prefix}columnHeaders`)) : [];
-    this.fatHeaders = this.isChartAvailable ? numbers(kv.read(`${prefix}rowHeaders`)) : [];
-    let rows: string[][] = [];
-    const grid = kv.read(`${prefix}excelData`);
-    if (this.isChartAvailable && typeof grid === 'string') {
-      try {
-        const parsed: unknown = JSON.parse(grid);
-        if (Array.isArray(parsed))
-          rows = parsed.map((r: unknown) => (Array.isArray(r) ? r.map((c: unknown) => String(c)) : []));
-      } catch (e) {
-        this.deps.log(`excelData unreadable: ${String(e)}`);
-      }
-    }
-    this.chartRows = rows;
+    const chart = loadRateChart(this.deps.kv, this.uid, this.deps.log);
+    if (!chart) return;
+    this.isChartAvailable = true;
+    this.useChart = true;
+    this.fatHeaders = chart.fatHeaders;
+    this.snfHeaders = chart.snfHeaders;
+    this.chartRows = chart.rows;
   }
 
   private async writeChartKeys(snap: DocumentSnapshot): Promise<boolean> {

@@ -234,6 +234,24 @@ describe('manual sync against the server', () => {
     expect(second.home.isSyncing).toBe(false);
   });
 
+  it('loads a stored rate chart and switches to it; without one the held chart stays', async () => {
+    const p = phone();
+    p.home.chartRows = [['held']];
+    p.home.getSnfDataLocal();
+    expect([p.home.chartRows, p.home.useChart, p.home.isChartAvailable]).toEqual([[['held']], false, false]);
+    await p.kv.write(`${A}isChart`, '1');
+    await p.kv.write(`${A}rowHeaders`, [6.5, 7]);
+    await p.kv.write(`${A}columnHeaders`, [8.5]);
+    await p.kv.write(`${A}excelData`, JSON.stringify([['50.00'], ['52.00']]));
+    p.home.getSnfDataLocal();
+    expect([p.home.fatHeaders, p.home.snfHeaders, p.home.chartRows, p.home.useChart]).toEqual([
+      [6.5, 7],
+      [8.5],
+      [['50.00'], ['52.00']],
+      true,
+    ]);
+  });
+
   it('keeps an entry saved while a pull of the whole collection is being written', async () => {
     const first = phone();
     await until(() => first.home.sellerList.length > 0, 'clients');

@@ -94,7 +94,6 @@ function signInDefaults(): Omit<LoginControllerDeps, 'auth' | 'cloud' | 'kv'> {
   };
 }
 
-
 export class LoginController extends Controller {
   deviceToken = '';
   pendingPhone = '';

@@ -1,6 +1,11 @@
 import type { DefaultMilkRate } from '../data/default_milk_rate';
 import type { Seller } from '../data/seller';
-import { dartDoubleToString, roundHalfAwayFromZero, toStringAsFixed } from '../utils/number_text';
+import {
+  dartDoubleToString,
+  parseDecimal,
+  roundHalfAwayFromZero,
+  toStringAsFixed,
+} from '../utils/number_text';
 
 /** The rate chart as pricing holds it; `rows` is the stored grid with its header row and FAT column. */
 export interface RateChart {
@@ -11,17 +16,8 @@ export interface RateChart {
   rows: string[][];
 }
 
-/**
- * A decimal text as the stored texts were read: surrounding blanks allowed, an optional sign,
- * digits with an optional point and exponent, or NaN/Infinity; null for anything else.
- */
-export function tryParseDecimal(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
-  if (t === '') return null;
-  if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number(t);
-  if (/^[+-]?(NaN|Infinity)$/.test(t)) return Number(t);
-  return null;
-}
+/** A decimal text as a number, or null (the one reader of stored number texts). */
+export const tryParseDecimal = parseDecimal;
 
 /** The client's own rate for the milk kind: `bmRate` for "bm", else `cmRate`; "" when unset. */
 export function clientRateFor(seller: Seller | null | undefined, milkKind: string): string {

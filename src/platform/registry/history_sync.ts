@@ -19,7 +19,8 @@ function markOf(state: unknown): Mark | null {
 /** The route name held by the address bar ("" when it holds none). */
 export function readAddress(win: Window = window, options: HistoryOptions = {}): string {
   const { location } = win;
-  const address = options.mode === 'hash' ? location.hash.replace(/^#/, '') : location.pathname + location.search;
+  const address =
+    options.mode === 'hash' ? location.hash.replace(/^#/, '') : location.pathname + location.search;
   return address === '/' ? '' : address;
 }
 
@@ -30,7 +31,11 @@ export function readAddress(win: Window = window, options: HistoryOptions = {}):
  * which the flag is set again. A stack of history entries cannot be kept in step
  * with snackbars, dialogs and whole-stack replaces, which the browser cannot undo.
  */
-export function attachHistory(router: Router, win: Window = window, options: HistoryOptions = {}): () => void {
+export function attachHistory(
+  router: Router,
+  win: Window = window,
+  options: HistoryOptions = {},
+): () => void {
   const { history } = win;
   const urlOf = (name: string) => (options.mode === 'hash' ? `#${name}` : name);
   const flag = { [MARK]: 'flag' };

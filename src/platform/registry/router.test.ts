@@ -40,12 +40,18 @@ function setup() {
     },
   };
   const login: Binding = { dependencies: (r) => r.lazyPut(LoginController, () => new LoginController()) };
-  const splash: Binding = { dependencies: (r) => r.lazyPut(SplashController, () => new SplashController(router)) };
+  const splash: Binding = {
+    dependencies: (r) => r.lazyPut(SplashController, () => new SplashController(router)),
+  };
   const routes: RouteDef[] = [
     { name: '/splashScreen', page: Page, binding: splash },
     { name: '/login', page: Page, binding: login },
     { name: '/mobileLoginScreen', page: Page, binding: login },
-    ...['/home', '/dashboard', '/setting', '/showPrintDoc'].map((name) => ({ name, page: Page, binding: home })),
+    ...['/home', '/dashboard', '/setting', '/showPrintDoc'].map((name) => ({
+      name,
+      page: Page,
+      binding: home,
+    })),
   ];
   router.setRoutes(routes);
   const names = () => router.getState().stack.map((e) => (e.kind === 'page' ? e.name : 'dialog'));
@@ -92,7 +98,11 @@ describe('Router and registry ownership', () => {
     void router.offAllNamed('/home');
     const third = registry.find(HomeController);
     expect(third).not.toBe(second);
-    expect(Tracked.log.slice(-3)).toEqual(['init HomeController', 'close HomeController', 'init HomeController']);
+    expect(Tracked.log.slice(-3)).toEqual([
+      'init HomeController',
+      'close HomeController',
+      'init HomeController',
+    ]);
   });
 
   it('owns a lazy controller by the route current at its first lookup', () => {
@@ -110,7 +120,10 @@ describe('Router and registry ownership', () => {
     const { router } = setup();
     router.start('/home');
     const entry = { id: 7 };
-    void router.toNamed('/showPrintDoc', { parameters: { type: '14', when: '12 Mar 2026' }, arguments: { type: '14', entry } });
+    void router.toNamed('/showPrintDoc', {
+      parameters: { type: '14', when: '12 Mar 2026' },
+      arguments: { type: '14', entry },
+    });
     expect(router.currentRoute).toBe('/showPrintDoc?type=14&when=12+Mar+2026');
     expect(router.parameters).toEqual({ type: '14', when: '12 Mar 2026' });
     expect((router.arguments as { entry: object }).entry).toBe(entry);

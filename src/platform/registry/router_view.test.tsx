@@ -34,7 +34,11 @@ function HomeScreen() {
 }
 function ShowPrintDocPage() {
   const home = useFind(HomeController);
-  return <p id="print">type {useRoute().parameters.type} clicks {home.clicks}</p>;
+  return (
+    <p id="print">
+      type {useRoute().parameters.type} clicks {home.clicks}
+    </p>
+  );
 }
 
 let cleanup: (() => void) | null = null;

@@ -25,13 +25,16 @@ export interface RouterViewProps {
 export function RouterView(props: RouterViewProps) {
   const outer = useContext(RouterContext);
   const router = props.router ?? outer;
-  const historyOptions = props.history === false ? null : props.history === true || !props.history ? {} : props.history;
+  const historyOptions =
+    props.history === false ? null : props.history === true || !props.history ? {} : props.history;
 
   useState(() => {
     if (router.getState().stack.length > 0) return null;
     const restore = props.restoreAddress ?? true;
-    const address = historyOptions && restore && typeof window !== 'undefined' ? readAddress(window, historyOptions) : '';
-    const allowed = address !== '' && router.resolve(address) && (typeof restore !== 'function' || restore(address));
+    const address =
+      historyOptions && restore && typeof window !== 'undefined' ? readAddress(window, historyOptions) : '';
+    const allowed =
+      address !== '' && router.resolve(address) && (typeof restore !== 'function' || restore(address));
     if (allowed) router.start(address);
     else if (props.initialRoute) router.start(props.initialRoute, props.initialOptions);
     return null;
@@ -39,7 +42,10 @@ export function RouterView(props: RouterViewProps) {
 
   const mode = historyOptions?.mode;
   const withHistory = historyOptions !== null;
-  useEffect(() => (withHistory ? attachHistory(router, window, { mode }) : undefined), [router, withHistory, mode]);
+  useEffect(
+    () => (withHistory ? attachHistory(router, window, { mode }) : undefined),
+    [router, withHistory, mode],
+  );
 
   const state = useSyncExternalStore(router.subscribe, router.getState);
   const { stack } = state;
@@ -104,7 +110,11 @@ function DialogView(props: { entry: DialogEntry; visible: boolean; page: PageEnt
 function SnackbarHost({ snackbar }: { snackbar: SnackbarEntry | null }) {
   if (!snackbar) return null;
   return (
-    <Snackbar key={snackbar.key} open anchorOrigin={{ vertical: snackbar.position ?? 'top', horizontal: 'center' }}>
+    <Snackbar
+      key={snackbar.key}
+      open
+      anchorOrigin={{ vertical: snackbar.position ?? 'top', horizontal: 'center' }}
+    >
       <SnackbarContent
         role="status"
         sx={{

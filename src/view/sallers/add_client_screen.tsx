@@ -5,14 +5,14 @@ import Checkbox from '@mui/material/Checkbox';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useFind, useRegistry, useRoute } from '../../platform/registry';
+import { useFind, useRoute } from '../../platform/registry';
 import { tr, useTr } from '../../localization';
-import { getKvStore } from '../../platform/kv';
-import { KeyValueStoreKey } from '../../service/store_service';
 import type { Seller } from '../../data/seller';
 import { CustomRadioButton } from '../../utils/radio_button';
 import { snackbar } from '../../utils/snackbar';
+import { svgIcon } from '../../utils/svg_icon';
 import { SellerController } from '../../viewmodel/seller_controller';
+import { MilkRateController } from '../../viewmodel/milk_rate_controller';
 import { ScreenBar } from '../setting/preference_bar';
 import {
   ALERT_LABEL_KEYS,
@@ -21,7 +21,6 @@ import {
   formFromSeller,
   newClientForm,
   rateHints,
-  readDefaultRates,
   typeIndexOf,
   typedRate,
   validateClientForm,
@@ -29,7 +28,13 @@ import {
 } from './client_form';
 
 const green = '#4CAF50';
+const red = '#F44336';
 const RETRY_MS = 1500;
+
+const ErrorIcon = svgIcon(
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z',
+  'ErrorIcon',
+);
 
 function Frame({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -46,13 +51,14 @@ function Frame({ label, children }: { label: string; children: ReactNode }) {
 export function AddClientScreen() {
   const t = useTr();
   const store = useFind(SellerController);
-  const reg = useRegistry();
+  const rateStore = useFind(MilkRateController);
   const { parameters } = useRoute();
   const isEdit = parameters.isEdit === '1';
-  const [kv] = useState(() =>
-    reg.isRegistered(KeyValueStoreKey) ? reg.find(KeyValueStoreKey) : getKvStore(),
-  );
-  const [rates] = useState(() => readDefaultRates(kv));
+  // each opening reloads the rates and starts their pull; later hints use what it then holds
+  const [openingRates] = useState(() => {
+    rateStore.getMilkRateSetting();
+    return rateStore.milkRate;
+  });
   const [purchaser, setPurchaser] = useState(() => !isEdit && parameters.isCustomer === '1');
   const [form, setForm] = useState<ClientFormState>(() => {
     const start = newClientForm(!isEdit && parameters.isCustomer === '1');
@@ -63,7 +69,7 @@ export function AddClientScreen() {
   });
   const [hints, setHints] = useState<[string, string]>(() =>
     // edit mode opens with the FAT hints whatever the client's basis
-    rateHints(rates, isEdit ? 0 : form.basis),
+    rateHints(openingRates, isEdit ? 0 : form.basis),
   );
   const [duplicate, setDuplicate] = useState(false);
   const opened = useRef(false);
@@ -82,7 +88,12 @@ export function AddClientScreen() {
 
   const pick = (client: Seller) => {
     store.setUpdateSeller(client);
-    setHints(rateHints(rates, client.onBasisType === 0 || client.onBasisType === 1 ? client.onBasisType : 2));
+    setHints(
+      rateHints(
+        rateStore.milkRate,
+        client.onBasisType === 0 || client.onBasisType === 1 ? client.onBasisType : 2,
+      ),
+    );
     const typeIndex = typeIndexOf(client.type, 1);
     setForm((f) => ({ ...formFromSeller(client, f), typeIndex }));
     setPurchaser(typeIndex === 1);
@@ -100,14 +111,14 @@ export function AddClientScreen() {
     setForm((f) => {
       const next = { ...f, typeIndex: index };
       if (f.basis !== 2) Object.assign(next, { basis: index, bmRate: '', cmRate: '' });
-      setHints(rateHints(rates, next.basis));
+      setHints(rateHints(rateStore.milkRate, next.basis));
       return next;
     });
   };
 
   const onBasis = (_value: string, index: number) => {
     setForm((f) => (index !== 2 ? { ...f, basis: index, bmRate: '', cmRate: '' } : { ...f, basis: index }));
-    setHints(rateHints(rates, index));
+    setHints(rateHints(rateStore.milkRate, index));
   };
 
   const save = () => {
@@ -199,7 +210,15 @@ export function AddClientScreen() {
             helperText={duplicate ? t('clientId') : undefined}
             onChange={(e) => onCode(e.target.value)}
             slotProps={{
-              htmlInput: { maxLength: 8, inputMode: 'tel', 'data-testid': 'code' },
+              htmlInput: {
+                maxLength: 8,
+                inputMode: 'tel',
+                'data-testid': 'code',
+                style: duplicate ? { color: red } : undefined,
+              },
+              input: duplicate
+                ? { endAdornment: <ErrorIcon data-testid="code-error" sx={{ color: red }} /> }
+                : undefined,
               inputLabel: { shrink: true },
             }}
           />

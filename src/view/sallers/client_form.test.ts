@@ -23,6 +23,7 @@ describe('client form', () => {
     ['cow rate above 14 when unticked', { code: '5', name: 'Ram', cmRate: '20' }, false, null],
     ['fixed rate above 14', { code: '5', name: 'Ram', basis: 1, bmRate: '60' }, false, null],
     ['non-numeric rate passes', { code: '5', name: 'Ram', bmRate: 'ab' }, false, null],
+    ['hex text is no number', { code: '5', name: 'Ram', bmRate: '0x1F' }, false, null],
     ['no basis', { code: '5', name: 'Ram', basis: null }, false, 'pleaseSelectBasisType'],
     ['edit with an unknown code', { code: '5', name: 'Ram' }, true, 'codeRequired'],
   ] as const)('%s', (_n, patch, isEdit, key) => {

@@ -1,7 +1,6 @@
 import { Seller, alertTypes, durations, printTypes, sellerBases } from '../../data/seller';
-import { DefaultMilkRate } from '../../data/default_milk_rate';
-import type { KeyValueStore } from '../../platform/kv';
-import { adjustFatSnfValue } from '../../viewmodel/milk_pricing';
+import type { DefaultMilkRate } from '../../data/default_milk_rate';
+import { adjustFatSnfValue, tryParseDecimal } from '../../viewmodel/milk_pricing';
 
 export const ALERT_LABEL_KEYS = ['bySim', 'byWhats', 'noAlert'] as const;
 export const PRINT_LABEL_KEYS = ['Default', 'Yes', 'No'] as const;
@@ -82,17 +81,6 @@ export function formFromSeller(s: Seller, previous: ClientFormState): ClientForm
   };
 }
 
-/** The seller-side default rates, or null when none were ever stored. */
-export function readDefaultRates(kv: KeyValueStore): DefaultMilkRate | null {
-  const text = kv.getString('default_milk_rate');
-  if (!text) return null;
-  try {
-    return DefaultMilkRate.fromJson(JSON.parse(text));
-  } catch {
-    return null;
-  }
-}
-
 export function rateHints(rates: DefaultMilkRate | null, basis: number | null): [string, string] {
   if (!rates) return ['', ''];
   if (basis === 0) return [rates.sellerBmFatRate ?? '', rates.sellerCmFatRate ?? ''];
@@ -107,10 +95,9 @@ export function typedRate(text: string, basis: number | null): string {
 }
 
 function above14(text: string): boolean {
-  const t = text.trim();
-  if (t === '') return false;
-  const v = Number(t);
-  return Number.isFinite(v) && v > 14;
+  // read as the rate is read when pricing: "0x1F" is no number, "Infinity" is one
+  const v = tryParseDecimal(text);
+  return v !== null && v > 14;
 }
 
 /** The translation key of the first failure, or null when the form may be saved. */
