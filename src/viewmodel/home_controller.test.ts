@@ -2,16 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { harness, signIn, verifyPhone, write, type Harness } from '../../server/harness';
-import {
-  createAuthClient,
-  createEmbeddedCloudStore,
-  memoryOutbox,
-  type CloudStore,
-  type DocData,
-} from '../platform/cloud';
-import type { SocketLike } from '../platform/cloud';
+import { createAuthClient, type CloudStore, type DocData } from '../platform/cloud';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
@@ -53,13 +46,11 @@ async function cloudFor(phone: string, token?: string): Promise<CloudStore> {
   const kv = createKvStore(memoryBackend());
   const auth = createAuthClient({ kv, baseUrl: h.url, log: () => {}, deleteAccount: async () => {} });
   auth.setSession(token ?? (await signIn(h, phone)), phone);
-  const store = createEmbeddedCloudStore({
+  const store = createNodeCloudStore({
     baseUrl: h.url,
     kv,
     auth,
-    outbox: memoryOutbox(),
     log: () => {},
-    socket: (u) => new WebSocket(u) as unknown as SocketLike,
   });
   stores.push(store);
   return store;

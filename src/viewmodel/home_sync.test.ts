@@ -2,16 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { harness, signIn, write, type Harness } from '../../server/harness';
-import {
-  createAuthClient,
-  createEmbeddedCloudStore,
-  memoryOutbox,
-  type CloudStore,
-  type DocData,
-} from '../platform/cloud';
-import type { SocketLike } from '../platform/cloud';
+import { createAuthClient, type CloudStore, type DocData } from '../platform/cloud';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
@@ -65,13 +58,11 @@ function newDb(): AppDatabase {
 function cloud(kv: KeyValueStore, opts: { blockWrites?: boolean } = {}): CloudStore {
   const auth = createAuthClient({ kv, baseUrl: h.url, log: () => {}, deleteAccount: async () => {} });
   auth.setSession(token, A);
-  const store = createEmbeddedCloudStore({
+  const store = createNodeCloudStore({
     baseUrl: h.url,
     kv,
     auth,
-    outbox: memoryOutbox(),
     log: () => {},
-    socket: (u) => new WebSocket(u) as unknown as SocketLike,
     ...(opts.blockWrites
       ? {
           fetch: (i: RequestInfo | URL, init?: RequestInit) =>

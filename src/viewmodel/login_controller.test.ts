@@ -2,10 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { startServer, type RunningServer, type ServerSettings } from '../../server/app';
-import { createAuthClient, createEmbeddedCloudStore, memoryOutbox, type CloudStore } from '../platform/cloud';
-import type { SocketLike } from '../platform/cloud';
+import { createAuthClient, type CloudStore } from '../platform/cloud';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import { translationStore, tr, Localization } from '../localization';
 import { LoginController, sendFailureText } from './login_controller';
@@ -58,15 +57,13 @@ function phone(run: Run, opts: { deviceToken?: string; fetch?: typeof fetch } = 
   const lines: string[] = [];
   const log = (l: string) => lines.push(l);
   const auth = createAuthClient({ kv, baseUrl: run.url, log });
-  const cloud = createEmbeddedCloudStore({
+  const cloud = createNodeCloudStore({
     baseUrl: run.url,
     kv,
     auth,
-    outbox: memoryOutbox(),
     log,
     retryMinMs: 50,
     retryMaxMs: 200,
-    socket: (u) => new WebSocket(u) as unknown as SocketLike,
   });
   stores.push(cloud);
   const snackbars: [string, string][] = [];

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { harness, signIn, write, type Harness } from '../../server/harness';
-import { createAuthClient, createEmbeddedCloudStore, memoryOutbox, type CloudStore } from '../platform/cloud';
-import type { DocData, SocketLike } from '../platform/cloud';
+import { createAuthClient, type CloudStore } from '../platform/cloud';
+import type { DocData } from '../platform/cloud';
 import type { ConnectivityResult } from '../platform/connectivity';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import { UserDate } from '../data/user';
@@ -44,13 +44,11 @@ async function phone(): Promise<Phone> {
   const kv = createKvStore(memoryBackend());
   const auth = createAuthClient({ kv, baseUrl: h.url, log: () => {}, deleteAccount: async () => {} });
   auth.setSession(token, uid);
-  const cloud = createEmbeddedCloudStore({
+  const cloud = createNodeCloudStore({
     baseUrl: h.url,
     kv,
     auth,
-    outbox: memoryOutbox(),
     log: () => {},
-    socket: (u) => new WebSocket(u) as unknown as SocketLike,
   });
   stores.push(cloud);
   const user = new UserDate({ phone: uid, uid, aid: uid });

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { harness, signIn, type Harness } from '../../server/harness';
-import { createAuthClient, createEmbeddedCloudStore, memoryOutbox, type CloudStore } from '../platform/cloud';
-import type { SocketLike } from '../platform/cloud';
+import { createAuthClient, type CloudStore } from '../platform/cloud';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import { loadRateChart, pullRateChart, rateChartDocPath, saveRateChart, type RateChart } from './rate_chart';
 
@@ -25,13 +24,11 @@ async function cloudFor(phone: string): Promise<CloudStore> {
   const kv = createKvStore(memoryBackend());
   const auth = createAuthClient({ kv, baseUrl: h.url, log: () => {}, deleteAccount: async () => {} });
   auth.setSession(await signIn(h, phone), phone);
-  const store = createEmbeddedCloudStore({
+  const store = createNodeCloudStore({
     baseUrl: h.url,
     kv,
     auth,
-    outbox: memoryOutbox(),
     log: () => {},
-    socket: (u) => new WebSocket(u) as unknown as SocketLike,
   });
   stores.push(store);
   return store;

@@ -2,16 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { getJson, harness, signIn, verifyPhone, write, type Harness } from '../../server/harness';
-import {
-  createAuthClient,
-  createEmbeddedCloudStore,
-  memoryOutbox,
-  type AuthClient,
-  type CloudStore,
-} from '../platform/cloud';
-import type { DocData, SocketLike } from '../platform/cloud';
+import { createAuthClient, type AuthClient, type CloudStore } from '../platform/cloud';
+import type { DocData } from '../platform/cloud';
 import type { ConnectivityResult } from '../platform/connectivity';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
@@ -94,15 +88,13 @@ async function phone(
   const log = (l: string) => lines.push(l);
   const auth = createAuthClient({ kv, baseUrl: url, log });
   auth.setSession(token, String(user.phone));
-  const cloud = createEmbeddedCloudStore({
+  const cloud = createNodeCloudStore({
     baseUrl: url,
     kv,
     auth,
-    outbox: memoryOutbox(),
     log,
     retryMinMs: 50,
     retryMaxMs: 200,
-    socket: (u) => new WebSocket(u) as unknown as SocketLike,
   });
   const db = AppDatabase.withConnection(
     (o) => openDirectNodeConnection(path.join(dir, `${String(user.phone)}.sqlite`), o),

@@ -2,10 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { startServer, type RunningServer } from '../../server/app';
-import { createAuthClient, createEmbeddedCloudStore, memoryOutbox, type CloudStore } from '../platform/cloud';
-import type { SocketLike } from '../platform/cloud';
+import { createAuthClient, type CloudStore } from '../platform/cloud';
 import { createKvStore, memoryBackend } from '../platform/kv';
 import { Localization, tr, translationStore } from '../localization';
 import { AccountRecord } from '../service/account_record';
@@ -134,15 +133,13 @@ async function phoneOf(phone: string, record: UserDate) {
   const log = (l: string) => lines.push(l);
   const auth = createAuthClient({ kv, baseUrl: url, log });
   auth.setSession(token, phone);
-  const cloud = createEmbeddedCloudStore({
+  const cloud = createNodeCloudStore({
     baseUrl: url,
     kv,
     auth,
-    outbox: memoryOutbox(),
     log,
     retryMinMs: 50,
     retryMaxMs: 200,
-    socket: (u) => new WebSocket(u) as unknown as SocketLike,
   });
   stores.push(cloud);
   const snackbars: [string, string][] = [];

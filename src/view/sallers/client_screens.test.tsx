@@ -6,15 +6,9 @@ import path from 'node:path';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { createNodeCloudStore } from '../../platform/cloud/node_client';
 import { getJson, harness, signIn, type Harness } from '../../../server/harness';
-import {
-  createAuthClient,
-  createEmbeddedCloudStore,
-  memoryOutbox,
-  type CloudStore,
-} from '../../platform/cloud';
-import type { SocketLike } from '../../platform/cloud';
+import { createAuthClient, type CloudStore } from '../../platform/cloud';
 import type { ConnectivityResult } from '../../platform/connectivity';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../../platform/kv';
 import { openDirectNodeConnection } from '../../platform/sql/direct_node';
@@ -88,13 +82,11 @@ async function start(opts: { online?: boolean; kv?: Record<string, string>; clie
   for (const [k, v] of Object.entries(opts.kv ?? {})) await kv.setString(k, v);
   const auth = createAuthClient({ kv, baseUrl: h.url, log: () => {}, deleteAccount: async () => {} });
   auth.setSession(token, A);
-  const cloud = createEmbeddedCloudStore({
+  const cloud = createNodeCloudStore({
     baseUrl: h.url,
     kv,
     auth,
-    outbox: memoryOutbox(),
     log: () => {},
-    socket: (u) => new WebSocket(u) as unknown as SocketLike,
   });
   const db = AppDatabase.withConnection(
     (o) => openDirectNodeConnection(path.join(dir, `s${++files}.sqlite`), o),
