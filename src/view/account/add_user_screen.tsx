@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useFind, useRouter } from '../../platform/registry';
 import { useTr } from '../../localization';
+import { SubmitBar } from '../../utils/submit_bar';
 import {
   LEVEL_KEYS,
   UserController,
@@ -97,15 +96,7 @@ export function AddUserScreen() {
             })}
           </Box>
         </Box>
-        <Box sx={{ p: 2, display: 'flex', justifyContent: 'center', minHeight: 68 }}>
-          {controller.isLoading ? (
-            <CircularProgress aria-label="loading" />
-          ) : (
-            <Button fullWidth type="submit" variant="contained" sx={{ minHeight: 48, textTransform: 'none' }}>
-              {t('sendOtp')}
-            </Button>
-          )}
-        </Box>
+        <SubmitBar loading={controller.isLoading} label={t('sendOtp')} />
       </Box>
     </Box>
   );

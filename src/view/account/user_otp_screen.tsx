@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useFind, useRouter } from '../../platform/registry';
 import { useTr } from '../../localization';
+import { SubmitBar } from '../../utils/submit_bar';
 import { resendLabel, useResendCountdown } from '../../utils/resend_countdown';
 import { UserController } from '../../viewmodel/user_controller';
 import { snackbar } from '../../utils/snackbar';
@@ -76,15 +76,7 @@ export function UserOtpScreen() {
             </Button>
           </Box>
         </Box>
-        <Box sx={{ p: 2, display: 'flex', justifyContent: 'center', minHeight: 68 }}>
-          {controller.isLoading ? (
-            <CircularProgress aria-label="loading" />
-          ) : (
-            <Button fullWidth type="submit" variant="contained" sx={{ minHeight: 48, textTransform: 'none' }}>
-              {t('otpVerification')}
-            </Button>
-          )}
-        </Box>
+        <SubmitBar loading={controller.isLoading} label={t('otpVerification')} />
       </Box>
     </Box>
   );
