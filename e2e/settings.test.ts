@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../server/app';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { DIST_DIR } from './support/dist';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 
@@ -18,12 +19,12 @@ let url = '';
 let browser: LaunchedBrowser;
 
 beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npm run build');
+  if (!existsSync(`${DIST_DIR}/index.html`)) throw new Error('Build the app first: npm run build');
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   server = await startServer({
     port: 0,
     dataDir: mkdtempSync(join(tmpdir(), 'settings-e2e-')),
-    staticDir: 'dist',
+    staticDir: DIST_DIR,
     otpSink: (phone, code) => codes.set(phone, code),
     settings: { otpSendsPerHour: 1000 },
     log: () => undefined,

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../server/app';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { DIST_DIR } from './support/dist';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 
@@ -16,10 +17,10 @@ let url = '';
 const browsers: LaunchedBrowser[] = [];
 
 beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npm run build');
+  if (!existsSync(`${DIST_DIR}/index.html`)) throw new Error('Build the app first: npm run build');
   server = await startServer({
     dataDir: mkdtempSync(join(tmpdir(), 'sign-in-e2e-')),
-    staticDir: 'dist',
+    staticDir: DIST_DIR,
     otpSink: (phone, code) => codes.set(phone, code),
     log: () => undefined,
   });
