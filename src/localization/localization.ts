@@ -4,6 +4,7 @@ import { HI_TEXTS } from './table_hi';
 import { MT_TEXTS } from './table_mt';
 import { PA_TEXTS } from './table_pa';
 import { ALL_KEYS } from './table_keys';
+import { FEATURE_TEXTS, featureTexts } from './added_texts';
 
 /** A locale: a language code ("hi") and, usually, a country code ("IN"). */
 export interface Locale {
@@ -20,14 +21,16 @@ export type TranslationParams = ReadonlyMap<string, string> | Readonly<Record<st
 export type Translate = (key: string, params?: TranslationParams) => string;
 
 const TABLE_SOURCES: ReadonlyArray<readonly [string, Readonly<Record<string, string>>]> = [
-  ['en_US', EN_TEXTS],
-  ['hi', HI_TEXTS],
-  ['pa', PA_TEXTS],
+  ['en_US', { ...EN_TEXTS, ...featureTexts('en') }],
+  ['hi', { ...HI_TEXTS, ...featureTexts('hi') }],
+  ['pa', { ...PA_TEXTS, ...featureTexts('pa') }],
   ['mt', MT_TEXTS],
   ['gj', GJ_TEXTS],
 ];
 
-const KEY_POSITION = new Map(ALL_KEYS.map((key, index) => [key, index]));
+const KEY_POSITION = new Map(
+  [...ALL_KEYS, ...FEATURE_TEXTS.map(([key]) => key)].map((key, index) => [key, index]),
+);
 
 // Object literals put integer-like keys first, so the table order is restored from the key list.
 function orderedMap(texts: Readonly<Record<string, string>>): Map<string, string> {
