@@ -29,7 +29,8 @@ describe('toStringAsFixed', () => {
     [2.5, 2, '2.50'],
     [2.5, 0, '3'],
     [-2.5, 0, '-3'],
-    [1.005, 2, '1.00'], // stored just below 1.005
+    [1.005, 2, '1.01'], // stored just below 1.005: the decimal value rounds
+    [24.75 * 2.9, 2, '71.78'],
     [511.875, 2, '511.88'], // exact in binary: a true tie, away from zero
     [-0.001, 2, '-0.00'],
     [-0, 2, '-0.00'],
@@ -49,13 +50,35 @@ describe('roundHalfAwayFromZero', () => {
     [2.5, 2.5],
     [0.125, 0.13],
     [-0.125, -0.13],
-    [1.005, 1], // 100.49999999999999 after scaling
+    [1.005, 1.01], // the decimal value, though 100.49999999999999 after scaling
+    [24.75 * 2.9, 71.78], // 71.77499999999999 in binary
+    [52.25 * 0.7, 36.58],
+    [3.1 * 6.35, 19.69],
+    [-(24.75 * 2.9), -71.78],
+    [0.285, 0.29],
+    [1e20 + 0.5, 1e20],
     [-0.001, 0],
   ])('%s -> %s', (x, r) => expect(Object.is(roundHalfAwayFromZero(x), r)).toBe(true));
 
   it('halves go away from zero at 0 places, unlike Math.round', () => {
     expect(roundHalfAwayFromZero(-2.5, 0)).toBe(-3);
     expect(Math.round(-2.5)).toBe(-2);
+  });
+
+  it('agrees with decimal arithmetic for every rate times quantity of a sweep', () => {
+    // rates in paise x quantities in tenths of a litre, rounded by hand in whole numbers
+    const wrong: string[] = [];
+    for (let paise = 1; paise <= 10000; paise += 7) {
+      for (let tenths = 1; tenths <= 300; tenths += 3) {
+        const exact = paise * tenths; // the amount in thousandths of a rupee
+        const cents = Math.floor(exact / 10) + (exact % 10 >= 5 ? 1 : 0);
+        const got = roundHalfAwayFromZero((paise / 100) * (tenths / 10));
+        if (got !== cents / 100) wrong.push(`${paise / 100} x ${tenths / 10} = ${got}`);
+        if (toStringAsFixed((paise / 100) * (tenths / 10), 2) !== (cents / 100).toFixed(2))
+          wrong.push(`fixed ${paise / 100} x ${tenths / 10}`);
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
   });
 
   it('passes NaN and the infinities through', () => {

@@ -15,8 +15,9 @@ export function dartDoubleToString(x: number): string {
 }
 
 /**
- * Fixed decimals as Dart's `toStringAsFixed`: the exact binary value rounded, ties away from
- * zero, which is what `Number.prototype.toFixed` does too; Dart keeps the sign of -0.0.
+ * Fixed decimals in the form of Dart's `toStringAsFixed`, rounded on the decimal value (see
+ * `roundHalfAwayFromZero`), so 1.005 prints "1.01" though its binary value lies just below;
+ * a negative that rounds to zero keeps its sign ("-0.00"), as Dart prints it.
  */
 export function toStringAsFixed(x: number, fractionDigits: number): string {
   if (!Number.isInteger(fractionDigits) || fractionDigits < 0 || fractionDigits > 20) {
@@ -26,23 +27,32 @@ export function toStringAsFixed(x: number, fractionDigits: number): string {
   if (x === Infinity) return 'Infinity';
   if (x === -Infinity) return '-Infinity';
   if (Math.abs(x) >= 1e21) return dartDoubleToString(x);
-  const s = x.toFixed(fractionDigits);
-  return Object.is(x, -0) ? '-' + s : s;
+  const s = roundHalfAwayFromZero(x, fractionDigits).toFixed(fractionDigits);
+  return (x < 0 || Object.is(x, -0)) && !s.startsWith('-') ? '-' + s : s;
 }
 
+/** Significant digits kept of a computed value: what lies past them is binary noise. */
+const DECIMAL_DIGITS = 12;
+
 /**
- * x rounded to `decimals` places: scaled by 10^decimals, rounded to a whole number with halves
- * away from zero, scaled back (so 511.875 gives 511.88, and 1.005, stored just below, gives 1.0).
- * NaN and the infinities come back unchanged.
+ * x rounded to `decimals` places on its decimal value, halves away from zero: the value is first
+ * cut to 12 significant digits, which drops the noise of binary arithmetic (24.75 x 2.9 is
+ * 71.77499999999999 in binary and rounds to 71.78, as by hand), then shifted by decimal exponent
+ * rather than multiplied. NaN and the infinities come back unchanged.
  */
 export function roundHalfAwayFromZero(x: number, decimals = 2): number {
   if (!Number.isFinite(x)) return x;
-  const f = 10 ** decimals;
-  const scaled = x * f;
-  // Math.round sends -2.5 to -2; round the magnitude instead.
-  const whole = Math.sign(scaled) * Math.round(Math.abs(scaled));
-  // the whole number is an integer in Dart, so no -0.0 survives the division
-  return whole === 0 ? 0 : whole / f;
+  const magnitude = Math.abs(x);
+  // past 12 digits before the point the value keeps all its digits (no dairy figure gets there)
+  const digits = magnitude < 10 ** (DECIMAL_DIGITS - 2) ? DECIMAL_DIGITS : 17;
+  const [mantissa, exponent] = magnitude.toExponential(digits - 1).split('e');
+  const shifted = Number(`${mantissa}e${Number(exponent) + decimals}`);
+  const whole = Math.round(shifted);
+  if (whole === 0) return 0;
+  // too large to carry places: nothing to round
+  if (!Number.isSafeInteger(whole)) return x;
+  const back = Number(`${whole}e-${decimals}`);
+  return x < 0 ? -back : back;
 }
 
 /**
