@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useFind, useRouter } from '../../platform/registry';
 import { useTr } from '../../localization';
 import { SubmitBar } from '../../utils/submit_bar';
+import { phoneFieldText } from '../../utils/phone_text';
 import {
   LEVEL_KEYS,
   UserController,
@@ -73,9 +74,9 @@ export function AddUserScreen() {
             fullWidth
             value={number}
             placeholder={t('enterMobileNumber')}
-            onChange={(e) => setNumber(e.target.value.slice(0, 10))}
+            onChange={(e) => setNumber(phoneFieldText(e.target.value))}
             slotProps={{
-              htmlInput: { inputMode: 'tel', type: 'tel', maxLength: 10, 'aria-label': t('number') },
+              htmlInput: { inputMode: 'tel', type: 'tel', 'aria-label': t('number') },
             }}
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', mt: 2 }}>

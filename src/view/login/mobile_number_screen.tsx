@@ -11,11 +11,12 @@ import { useFind } from '../../platform/registry';
 import { getKvStore } from '../../platform/kv';
 import { useTr } from '../../localization';
 import { LoginController, signInSnackbar } from '../../viewmodel/login_controller';
+import { phoneFieldText } from '../../utils/phone_text';
 import { SIGN_IN_GREEN, bigButtonSx, bottomBarSx, fieldSx, screenSx } from './sign_in_style';
 
 /** What the number field keeps of typed or pasted text: digits only, at most ten. */
 export function numberFieldText(typed: string): string {
-  return typed.replace(/\D/g, '').slice(0, 10);
+  return phoneFieldText(typed);
 }
 
 /** The snackbar key for a number that cannot be sent, null when it can. */
@@ -84,7 +85,7 @@ export function MobileNumberScreen() {
             sx={fieldSx}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start">+91</InputAdornment> },
-              htmlInput: { inputMode: 'tel', type: 'tel', maxLength: 10, 'aria-label': t('number') },
+              htmlInput: { inputMode: 'tel', type: 'tel', 'aria-label': t('number') },
             }}
           />
           <Typography sx={{ color: '#616161', fontSize: 14, mt: 2 }}>{t('issueOtp')}</Typography>

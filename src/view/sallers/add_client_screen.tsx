@@ -10,6 +10,7 @@ import { tr, useTr } from '../../localization';
 import type { Seller } from '../../data/seller';
 import { CustomRadioButton } from '../../utils/radio_button';
 import { snackbar } from '../../utils/snackbar';
+import { phoneFieldText } from '../../utils/phone_text';
 import { svgIcon } from '../../utils/svg_icon';
 import { SellerController } from '../../viewmodel/seller_controller';
 import { MilkRateController } from '../../viewmodel/milk_rate_controller';
@@ -73,16 +74,28 @@ export function AddClientScreen() {
   );
   const [duplicate, setDuplicate] = useState(false);
   const opened = useRef(false);
+  // edit mode: whether the boxes hold a client yet (they stay blank only while the store is empty)
+  const filled = useRef(isEdit && store.sellerList.length > 0);
 
   useEffect(() => {
     if (opened.current || !isEdit || store.sellerList.length > 0) return;
     opened.current = true;
     // the store may still be loading: look again once, later
-    setTimeout(() => {
+    const timer = setTimeout(() => {
       const first = store.sellerList[0];
-      if (first) store.setUpdateSeller(first);
+      if (first && !store.updateSeller) store.setUpdateSeller(first);
     }, RETRY_MS);
+    return () => clearTimeout(timer);
   }, [isEdit, store]);
+
+  const firstClient = isEdit ? (store.updateSeller ?? store.sellerList[0] ?? null) : null;
+  useEffect(() => {
+    if (filled.current || !firstClient) return;
+    // the store's clients arrived after the opening: fill the form from the one it edits
+    filled.current = true;
+    if (store.updateSeller !== firstClient) store.setUpdateSeller(firstClient);
+    setForm((f) => formFromSeller(firstClient, { ...f, basis: 0 }));
+  }, [firstClient, store]);
 
   const set = (patch: Partial<ClientFormState>) => setForm((f) => ({ ...f, ...patch }));
 
@@ -234,8 +247,8 @@ export function AddClientScreen() {
           size="small"
           label={t('phoneOptional')}
           value={form.phone}
-          onChange={(e) => set({ phone: e.target.value })}
-          slotProps={{ htmlInput: { maxLength: 10, inputMode: 'numeric', 'data-testid': 'phone' } }}
+          onChange={(e) => set({ phone: phoneFieldText(e.target.value) })}
+          slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'phone' } }}
         />
         {form.typeIndex === 1 && purchaser && (
           <TextField

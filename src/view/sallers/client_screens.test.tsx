@@ -259,6 +259,27 @@ describe('AddClientScreen', () => {
     ]);
     expect(w.kv.getString('checkIsFirstTime')).toBe('2');
   });
+
+  it('fills the edit form once the store has loaded its clients, and keeps the digits of a pasted phone', async () => {
+    const w = await start({
+      clients: [client({ id: 's1', code: '3', type: '0', name: 'Mohan', phone: '9000000001' })],
+    });
+    // the store opened with the form, before its clients were read
+    w.store.clearList();
+    await open('/addClient', { isEdit: '1' });
+    expect(byTestId('code')!.value).toBe('');
+    await act(async () => w.store.loadFromLocalSeller());
+    expect([byTestId('code')!.value, byTestId('name')!.value, byTestId('phone')!.value]).toEqual([
+      '3',
+      'Mohan',
+      '9000000001',
+    ]);
+    await typeInto(byTestId('phone')!, '+91 98765 43210');
+    expect(byTestId('phone')!.value).toBe('9876543210');
+    await click(byTestId('save'));
+    expect(snackbar()).toBe('Success: Customer update successfully');
+    expect(w.store.sellerList[0].phone).toBe('9876543210');
+  });
 });
 
 describe('SellersPage', () => {
