@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Json } from '../src/platform/cloud/protocol.js';
 import { Auth } from './auth.js';
+import { changePageText, encodeAnswer } from './change_feed.js';
 import { Cloud } from './cloud.js';
 import { ListenHub } from './listen.js';
 import { BadRequest } from './paths.js';
@@ -13,6 +14,7 @@ import { defaultSettings, type ServerSettings } from './settings.js';
 import { consoleSms, remoteSms } from './sms.js';
 import { DocStore } from './store.js';
 import { sendTemplateMessage } from './whatsapp.js';
+import { WriteGroups } from './write_group.js';
 
 export type { ServerSettings } from './settings.js';
 
@@ -135,9 +137,17 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return { docs: cloud.list(s, q.path, field, value) };
   });
 
+  app.get('/api/changes', async (req, reply) => {
+    const text = changePageText(cloud, sessionOf(req), query(req));
+    const { body, encoding } = await encodeAnswer(text, req.headers['accept-encoding']);
+    if (encoding) reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  const writes = new WriteGroups(cloud);
   app.post('/api/write', async (req) => {
     const s = sessionOf(req);
-    return { results: cloud.write(s, req.body) };
+    return { results: await writes.submit(s, req.body) };
   });
 
   app.post('/api/account/delete', async (req) => {

@@ -31,6 +31,7 @@ export class Cloud {
   readonly rights: Rights;
   private readonly changeListeners = new Set<(changes: Change[]) => void>();
   private writesSincePrune = 0;
+  private held: Change[] | null = null;
 
   constructor(
     readonly store: DocStore,
@@ -47,7 +48,29 @@ export class Cloud {
 
   private emit(changes: Change[]) {
     if (changes.length === 0) return;
+    // inside a group nothing is told before the group's commit
+    if (this.held) {
+      for (const c of changes) this.held.push(c);
+      return;
+    }
     for (const fn of this.changeListeners) fn(changes);
+  }
+
+  /**
+   * Runs fn in one transaction (each write inside it keeps its own savepoint, so a refused one
+   * undoes only itself) and reports the changes it made once the whole group is committed.
+   */
+  grouped<T>(fn: () => T): T {
+    const held: Change[] = [];
+    this.held = held;
+    let result: T;
+    try {
+      result = this.store.transaction(fn);
+    } finally {
+      this.held = null;
+    }
+    this.emit(held);
+    return result;
   }
 
   getDoc(s: Session, path: unknown): DocSnapshot {

@@ -16,6 +16,14 @@ export interface Change {
   after: DocData | null;
 }
 
+/** One entry of the change feed; `data` is null for a deleted document. */
+export interface FeedRow {
+  id: string;
+  seq: number;
+  deleted: number;
+  data: string | null;
+}
+
 export interface SessionRow {
   phone: string;
   expires: number;
@@ -29,6 +37,14 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+CREATE TABLE IF NOT EXISTS doc_changes (
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  deleted INTEGER NOT NULL,
+  PRIMARY KEY (parent, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS doc_changes_seq ON doc_changes(parent, seq);
 CREATE TABLE IF NOT EXISTS write_ids (
   phone TEXT NOT NULL,
   write_id TEXT NOT NULL,
@@ -54,6 +70,8 @@ CREATE TABLE IF NOT EXISTS session_verified (
 export class DocStore {
   readonly db: Database.Database;
   private readonly st;
+  /** The change sequence: every stored write or deletion of a document takes the next number. */
+  private lastSeq: number;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -62,8 +80,18 @@ export class DocStore {
     // an answered write must survive a crash of the machine, not only of the process
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    const hadFeed = this.db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doc_changes'")
+      .get();
     this.db.exec(SCHEMA);
+    // a file written before the change feed existed: every stored document counts as changed once
+    if (!hadFeed) {
+      this.db.exec(
+        'INSERT OR IGNORE INTO doc_changes (parent, id, seq, deleted) SELECT parent, id, row_number() OVER (ORDER BY path), 0 FROM docs',
+      );
+    }
     const db = this.db;
+    this.lastSeq = (db.prepare('SELECT max(seq) AS m FROM doc_changes').get() as { m: number | null }).m ?? 0;
     this.st = {
       get: db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
       list: db.prepare<[string], { path: string; id: string; data: string }>(
@@ -73,6 +101,16 @@ export class DocStore {
         'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
       ),
       del: db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
+      mark: db.prepare<[string, string, number, number]>(
+        'INSERT INTO doc_changes (parent, id, seq, deleted) VALUES (?, ?, ?, ?) ON CONFLICT(parent, id) DO UPDATE SET seq = excluded.seq, deleted = excluded.deleted',
+      ),
+      changes: db.prepare<[string, string, number, number, number], FeedRow>(
+        `SELECT c.id, c.seq, c.deleted, d.data FROM doc_changes c LEFT JOIN docs d ON d.path = ? || c.id
+         WHERE c.parent = ? AND c.seq > ? AND (c.deleted = 0 OR ? > 0) ORDER BY c.seq LIMIT ?`,
+      ),
+      changeCount: db.prepare<[string, number, number], { n: number }>(
+        'SELECT count(*) AS n FROM doc_changes WHERE parent = ? AND seq > ? AND (deleted = 0 OR ? > 0)',
+      ),
       // every document below a path: "/" + 1 is "0", so the range holds exactly the subtree
       subtree: db.prepare<[string, string], { path: string; id: string; data: string }>(
         'SELECT path, id, data FROM docs WHERE path > ? AND path < ? ORDER BY path',
@@ -146,6 +184,18 @@ export class DocStore {
   put(path: string, text: string | null): void {
     if (text === null) this.st.del.run(path);
     else this.st.put.run(path, parentOf(path), idOf(path), text);
+    this.st.mark.run(parentOf(path), idOf(path), ++this.lastSeq, text === null ? 1 : 0);
+  }
+
+  /**
+   * The collection's documents changed after `since`, in change order, at most `limit`: stored
+   * ones with their text, deleted ones without (a first read, since 0, leaves deletions out).
+   */
+  changesSince(collection: string, since: number, limit: number): { rows: FeedRow[]; remaining: number } {
+    return this.transaction(() => ({
+      rows: this.st.changes.all(`${collection}/`, collection, since, since, limit),
+      remaining: this.st.changeCount.get(collection, since, since)?.n ?? 0,
+    }));
   }
 
   appliedResult(phone: string, writeId: string): WriteResult | null {
