@@ -1,0 +1,225 @@
+// Bills on the phone and in the cloud: reading, pulling, writing a bill with the marks on the
+// entries it pays, and undoing one. Local writes of one bill are one transaction, so a failure
+// leaves neither marks nor bill; the cloud writes follow through the outbox.
+import type { CloudStore, DocumentSnapshot } from '../platform/cloud';
+import type { KeyValueStore } from '../platform/kv';
+import type { AppDatabase } from '../storage/database';
+import {
+  BillEntry,
+  MilkEntryTableCompanion,
+  ProductEntryTableCompanion,
+  deleteStatement,
+  insertStatement,
+  updateStatement,
+  type Statement,
+  type Statements,
+} from '../storage/database.g';
+import { pendingDeleteIds } from './pending_deletes';
+
+export type BillDatabase = Pick<
+  AppDatabase,
+  'select' | 'selectOne' | 'transaction' | 'milkEntryTable' | 'productEntryTable' | 'billEntryTable' | 'tableSeller'
+>;
+
+type Log = (line: string) => void;
+
+/** Told whenever a bill is written or undone on this phone, so open bill views reload. */
+const listeners = new Set<() => void>();
+export const billChanges = {
+  subscribe(fn: () => void): () => void {
+    listeners.add(fn);
+    return () => listeners.delete(fn);
+  },
+  emit(): void {
+    for (const fn of [...listeners]) fn();
+  },
+};
+
+/** The entry ids a bill paid, from its stored list text ("[1, 2]"); null when unreadable. */
+export function paidIdsOf(text: string | null | undefined): string[] | null {
+  if (text === null || text === undefined || text.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const ids: string[] = [];
+  for (const v of parsed) {
+    // an id also names a cloud document: only plain digits may address one
+    const id = typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? String(v) : typeof v === 'string' ? v : '';
+    if (!/^\d+$/.test(id)) return null;
+    ids.push(id);
+  }
+  return ids;
+}
+
+/** The list text a bill stores its paid ids in: "[", the ids joined by ", ", "]". */
+export function paidIdsText(ids: readonly string[]): string {
+  return `[${ids.join(', ')}]`;
+}
+
+/** The account's bills as the table holds them, each id once (a later row replaces an earlier one). */
+export async function loadBills(db: BillDatabase, uid: string): Promise<BillEntry[]> {
+  const rows = await db.select(db.billEntryTable, { did: [uid] });
+  return uniqueById(rows);
+}
+
+export function uniqueById<T extends { id: string | null }>(rows: readonly T[]): T[] {
+  const byId = new Map<string, T>();
+  for (const r of rows) byId.set(r.id ?? '', r);
+  return [...byId.values()];
+}
+
+const CHUNK = 500;
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+}
+
+export class BillWriteError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'stale' | 'amount' | 'storage',
+  ) {
+    super(message);
+    this.name = 'BillWriteError';
+  }
+}
+
+async function anyPaid(tx: Statements, db: BillDatabase, milkIds: string[], productIds: string[]): Promise<boolean> {
+  for (const ids of chunks(milkIds))
+    if ((await tx.select(db.milkEntryTable, { id: ids, isPaid: true }, { limit: 1 })).length > 0) return true;
+  for (const ids of chunks(productIds))
+    if ((await tx.select(db.productEntryTable, { id: ids, isPaid: true }, { limit: 1 })).length > 0) return true;
+  return false;
+}
+
+function markStatements(db: BillDatabase, milkIds: readonly string[], productIds: readonly string[], paid: boolean): Statement[] {
+  const milk = new MilkEntryTableCompanion({ isPaid: paid });
+  const product = new ProductEntryTableCompanion({ isPaid: paid });
+  return [
+    ...milkIds.map((id) => updateStatement(db.milkEntryTable, milk, { id })!),
+    ...productIds.map((id) => updateStatement(db.productEntryTable, product, { id })!),
+  ];
+}
+
+export interface BillCloud {
+  cloud: CloudStore;
+  uid: string;
+  log: Log;
+}
+
+function cloudWrite(c: BillCloud, what: string, write: Promise<void>): void {
+  write.catch((e: unknown) => c.log(`${what} in the cloud failed: ${String(e)}`));
+}
+
+/**
+ * Stores the bill and marks the entries it pays in one transaction, then queues the cloud writes.
+ * Refuses (and writes nothing) when one of those entries is already paid: the figures it was
+ * computed from are out of date, and paying again would count the entry twice.
+ */
+export async function writeBill(
+  db: BillDatabase,
+  c: BillCloud,
+  bill: BillEntry,
+  milkIds: readonly string[],
+  productIds: readonly string[],
+): Promise<void> {
+  try {
+    await db.transaction(async (tx) => {
+      if (await anyPaid(tx, db, [...milkIds], [...productIds]))
+        throw new BillWriteError('An entry of this bill was paid meanwhile', 'stale');
+      await tx.writeAll([
+        ...markStatements(db, milkIds, productIds, true),
+        insertStatement(db.billEntryTable, bill.toCompanion()),
+      ]);
+    });
+  } catch (e) {
+    if (e instanceof BillWriteError) throw e;
+    throw new BillWriteError(`The bill could not be stored: ${String(e)}`, 'storage');
+  }
+  const base = `Users/${c.uid}`;
+  for (const id of milkIds)
+    cloudWrite(c, `Marking milk entry ${id} paid`, c.cloud.doc(`${base}/MilkEntry/${id}`).update({ isPaid: true }));
+  for (const id of productIds)
+    cloudWrite(c, `Marking entry ${id} paid`, c.cloud.doc(`${base}/ProductEntry/${id}`).update({ isPaid: true }));
+  cloudWrite(c, `Saving bill ${bill.id}`, c.cloud.doc(`${base}/BillEntry/${bill.id}`).set(bill.toJson()));
+  billChanges.emit();
+}
+
+/**
+ * Takes a bill back: the entries it paid are unpaid again and every local row of the bill is
+ * deleted, in one transaction; then the cloud follows. False (nothing written) when the bill's
+ * id lists cannot be read.
+ */
+export async function undoBill(db: BillDatabase, c: BillCloud, bill: BillEntry): Promise<boolean> {
+  const milkIds = paidIdsOf(bill.milkPaidIds);
+  const productIds = paidIdsOf(bill.productPaidIds);
+  if (milkIds === null || productIds === null) {
+    c.log(`Bill ${bill.id} has unreadable paid ids; nothing undone`);
+    return false;
+  }
+  const id = bill.id ?? '';
+  await db.transaction((tx) =>
+    tx.writeAll([...markStatements(db, milkIds, productIds, false), deleteStatement(db.billEntryTable, { id })]),
+  );
+  const base = `Users/${c.uid}`;
+  for (const m of milkIds)
+    cloudWrite(c, `Marking milk entry ${m} unpaid`, c.cloud.doc(`${base}/MilkEntry/${m}`).update({ isPaid: false }));
+  for (const p of productIds)
+    cloudWrite(c, `Marking entry ${p} unpaid`, c.cloud.doc(`${base}/ProductEntry/${p}`).update({ isPaid: false }));
+  if (/^\d+$/.test(id)) cloudWrite(c, `Deleting bill ${id}`, c.cloud.doc(`${base}/BillEntry/${id}`).delete());
+  billChanges.emit();
+  return true;
+}
+
+export interface PullBillsDeps extends BillCloud {
+  db: BillDatabase;
+  kv: KeyValueStore;
+}
+
+/**
+ * Upserts the account's cloud bills into the table by id, in one transaction that reads the stored
+ * ids itself, so overlapping pulls and a bill just written locally leave one row per bill. A bill
+ * with a write still waiting in the outbox (written or undone here) keeps its local state.
+ */
+export async function pullBills(deps: PullBillsDeps): Promise<number> {
+  const { cloud, uid, db, log } = deps;
+  const snap = await cloud.collection(`Users/${uid}/BillEntry`).get();
+  const deleted = pendingDeleteIds(deps.kv, uid, 'BillEntry');
+  const bills: BillEntry[] = [];
+  snap.forEach((doc: DocumentSnapshot) => {
+    const data = doc.data();
+    if (!data) return;
+    let bill: BillEntry;
+    try {
+      bill = BillEntry.fromJson(data);
+    } catch (e) {
+      log(`Skipped unreadable bill ${doc.id}: ${String(e)}`);
+      return;
+    }
+    const id = bill.id ?? '';
+    if (deleted.has(id) || cloud.hasPendingWrite(`Users/${uid}/BillEntry/${doc.id}`)) return;
+    bills.push(bill);
+  });
+  if (bills.length === 0) return 0;
+  let written = 0;
+  await db.transaction(async (tx) => {
+    const stored = new Map((await tx.select(db.billEntryTable)).map((b) => [b.id ?? '', b]));
+    const statements: Statement[] = [];
+    for (const bill of bills) {
+      const id = bill.id ?? '';
+      const local = stored.get(id);
+      if (!local) statements.push(insertStatement(db.billEntryTable, bill.toCompanion()));
+      else if (!local.equals(bill)) statements.push(updateStatement(db.billEntryTable, bill.toCompanion(), { id })!);
+      else continue;
+      stored.set(id, bill);
+      written++;
+    }
+    await tx.writeAll(statements);
+  });
+  return written;
+}
