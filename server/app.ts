@@ -13,6 +13,7 @@ import { Refusal, type Session } from './rights.js';
 import { defaultSettings, type ServerSettings } from './settings.js';
 import { consoleSms, remoteSms } from './sms.js';
 import { DocStore } from './store.js';
+import { bridgeOptionsFromEnv, registerPrinterBridge, type PrinterBridgeOptions } from './printer_bridge.js';
 import { sendTemplateMessage } from './whatsapp.js';
 import { WriteGroups } from './write_group.js';
 
@@ -28,6 +29,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Stands in for the global fetch towards the outside services. */
   fetch?: typeof fetch;
+  /** Network-printer bridge limits; loopback printers only when allowed here (tests). */
+  printerBridge?: Partial<PrinterBridgeOptions>;
 }
 
 export interface RunningServer {
@@ -187,6 +190,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ error: 'Not found' });
+  registerPrinterBridge(app, sessionOf, { ...bridgeOptionsFromEnv(process.env), ...opts.printerBridge, log });
+
   });
 
   const maintain = () => {
