@@ -9,6 +9,7 @@ import {
   type FieldName,
   type TableInfo,
 } from './database.g';
+import { clearCursors, ensureLookups } from './lookups';
 
 export const databaseFileName = 'my_database.sqlite';
 
@@ -144,7 +145,7 @@ export class AppDatabase extends _$AppDatabase {
   private async openFile(ex: SqlExecutor): Promise<void> {
     const [row] = await ex.select('PRAGMA user_version;');
     const stored = Number(row?.user_version ?? 0);
-    if (stored === this.schemaVersion) return;
+    if (stored === this.schemaVersion) return ensureLookups(ex);
     const m = new Migrator(ex, this.log);
     await ex.execute('BEGIN TRANSACTION');
     try {
@@ -156,6 +157,7 @@ export class AppDatabase extends _$AppDatabase {
       await rollback(ex);
       throw e;
     }
+    await ensureLookups(ex);
   }
 
   /** Runs fn in one transaction; statements from outside wait until it has ended. */
@@ -184,6 +186,7 @@ export class AppDatabase extends _$AppDatabase {
         try {
           for (const table of this.allTables)
             await ex.execute(`DELETE FROM ${quoteName(table.actualTableName)};`);
+          await clearCursors(ex);
           await ex.execute('COMMIT TRANSACTION');
         } catch (e) {
           await rollback(ex);

@@ -1,4 +1,6 @@
-import type { DocumentSnapshot } from '../platform/cloud';
+import type { CloudStore, DocumentSnapshot } from '../platform/cloud';
+import { deleteWhereInJson, upsertRowsJson, type JsonColumn } from '../platform/sql/json_rows';
+import type { SqlExecutor, SqlValue } from '../platform/sql/types';
 import type { AppDatabase } from '../storage/database';
 import {
   insertStatement,
@@ -8,6 +10,7 @@ import {
   SellerRow,
   updateStatement,
   type ColumnDecls,
+  type ColumnValue,
   type Statement,
   type Statements,
   type TableInfo,
@@ -186,4 +189,165 @@ async function dataRows<C extends ColumnDecls, R extends { id: string | null }>(
     stored.add(id);
   }
   return rows.length;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pulls from the server's change feed: only what changed since the last pull, page by page
+
+export type FeedDatabase = PullDatabase & Pick<AppDatabase, 'connection'>;
+
+/** One stored page of a feed pull, as the lists take it in. */
+export interface FeedPage {
+  /** The entry rows the page wrote (client and product pages hand no rows). */
+  rows: (MilkEntry | ProductEntry)[];
+  /** Ids whose local rows the page deleted. */
+  removed: string[];
+  /** Changes taken in so far, and the changes there were to take when the pull began. */
+  done: number;
+  total: number;
+}
+
+export interface FeedResult {
+  written: number;
+  removed: number;
+  skipped: number;
+  pages: number;
+}
+
+export interface FeedOptions {
+  /** Ids whose deletion on this phone still waits to be sent: not brought back. */
+  excluded?: ReadonlySet<string>;
+  /** Ids whose write on this phone still waits to be sent: a deletion on the server leaves them. */
+  hasPendingWrite?: (id: string) => boolean;
+  log: (line: string) => void;
+  pageSize?: number;
+  onPage?: (page: FeedPage) => void | Promise<void>;
+}
+
+export const FEED_PAGE = 2000;
+
+type FeedCloud = Required<Pick<CloudStore, 'changes'>>;
+
+export async function readCursor(db: FeedDatabase, account: string, kind: PullKind): Promise<number> {
+  const [row] = await db.connection.select('SELECT seq FROM pull_cursor WHERE account = ? AND kind = ?', [
+    account,
+    kind,
+  ]);
+  return typeof row?.seq === 'number' ? row.seq : 0;
+}
+
+async function writeCursor(ex: SqlExecutor, account: string, kind: PullKind, seq: number): Promise<void> {
+  await ex.execute(
+    'INSERT INTO pull_cursor (account, kind, seq) VALUES (?, ?, ?) ON CONFLICT(account, kind) DO UPDATE SET seq = excluded.seq',
+    [account, kind, seq],
+  );
+}
+
+/** Runs fn in one transaction of its own: a save waits for one page at most, never for the pull. */
+async function inTransaction<T>(db: FeedDatabase, fn: (ex: SqlExecutor) => Promise<T>): Promise<T> {
+  return db.connection.exclusive(async (ex) => {
+    await ex.execute('BEGIN TRANSACTION');
+    try {
+      const result = await fn(ex);
+      await ex.execute('COMMIT TRANSACTION');
+      return result;
+    } catch (e) {
+      try {
+        await ex.execute('ROLLBACK TRANSACTION');
+      } catch {
+        // the failure that led here is the one to report
+      }
+      throw e;
+    }
+  });
+}
+
+function jsonColumns(table: TableInfo<ColumnDecls, unknown>): JsonColumn[] {
+  return table.$columns.map((c) => ({ name: c.name, kind: c.kind }));
+}
+
+/** A row's values in column order as they cross to SQLite (flags as 1 or 0). */
+function sqlValues(table: TableInfo<ColumnDecls, unknown>, row: object): SqlValue[] {
+  const r = row as Record<string, ColumnValue>;
+  return table.$columns.map((c) => c.toSql(r[c.field] ?? null));
+}
+
+/**
+ * Takes in the collection's changes since this phone's cursor for the account, page by page, each
+ * page in its own transaction with the cursor it reaches: a page that fails leaves the pages before
+ * it stored, and the next pull resumes after them. Written rows are upserted by id, documents
+ * deleted on the server are deleted here, and the result is the table a full pull would leave.
+ */
+export async function pullFeed(
+  db: FeedDatabase,
+  cloud: FeedCloud,
+  kind: PullKind,
+  account: string,
+  opts: FeedOptions,
+): Promise<FeedResult> {
+  const result: FeedResult = { written: 0, removed: 0, skipped: 0, pages: 0 };
+  const path = `Users/${account}/${kind}`;
+  let cursor = await readCursor(db, account, kind);
+  let total = -1;
+  let done = 0;
+  for (;;) {
+    const page = await cloud.changes(path, cursor, opts.pageSize ?? FEED_PAGE);
+    if (total < 0) total = page.remaining;
+    const removed = page.removed.filter((id) => !opts.hasPendingWrite?.(id));
+    let rows: (MilkEntry | ProductEntry)[] = [];
+    if (kind === 'MilkEntry' || kind === 'ProductEntry') {
+      const table = kind === 'MilkEntry' ? db.milkEntryTable : db.productEntryTable;
+      rows = entryRows(kind, page.docs, opts, result);
+      const values = rows.map((r) => sqlValues(table, r));
+      result.written += await inTransaction(db, async (ex) => {
+        const written = await upsertRowsJson(ex, table.actualTableName, jsonColumns(table), values);
+        result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', removed);
+        await writeCursor(ex, account, kind, page.next);
+        return written;
+      });
+    } else {
+      const stored = await upsertDocuments(db, kind, page.docs, { excluded: opts.excluded, log: opts.log });
+      result.written += stored.written;
+      result.skipped += stored.skipped;
+      const table = kind === 'Sellers' ? db.tableSeller : db.tableProduct;
+      await inTransaction(db, async (ex) => {
+        result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', removed);
+        await writeCursor(ex, account, kind, page.next);
+      });
+    }
+    result.pages++;
+    done += page.docs.length + page.removed.length;
+    cursor = page.next;
+    await opts.onPage?.({ rows, removed, done, total: Math.max(total, done) });
+    if (!page.more) break;
+  }
+  return result;
+}
+
+function entryRows(
+  kind: 'MilkEntry' | 'ProductEntry',
+  docs: readonly DocumentSnapshot[],
+  opts: FeedOptions,
+  result: FeedResult,
+): (MilkEntry | ProductEntry)[] {
+  const rows: (MilkEntry | ProductEntry)[] = [];
+  for (const doc of docs) {
+    const data = doc.data();
+    if (!doc.exists || !data) {
+      opts.log(`Skipped ${kind} document without data: ${doc.id}`);
+      result.skipped++;
+      continue;
+    }
+    let row: MilkEntry | ProductEntry;
+    try {
+      row = rowOf(kind, data) as MilkEntry | ProductEntry;
+    } catch (e) {
+      opts.log(`Skipped unreadable ${kind} document ${doc.id}: ${String(e)}`);
+      result.skipped++;
+      continue;
+    }
+    if (opts.excluded?.has(row.id ?? '')) continue;
+    rows.push(row);
+  }
+  return rows;
 }

@@ -16,6 +16,7 @@ import type {
 import { AUTH_HEADER } from './protocol';
 import type {
   CloudStore,
+  ChangePage,
   CollectionReference,
   DocumentChange,
   DocumentEvent,
@@ -515,6 +516,12 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       drop(dropped, 'The account was deleted');
     },
     failedWrites: () => readFailed(),
+    async changes(raw, since, limit): Promise<ChangePage> {
+      const path = collectionPath(raw);
+      const q = `path=${encodeURIComponent(path)}&since=${since}${limit ? `&limit=${limit}` : ''}`;
+      const body = await getJson<Omit<ChangePage, 'docs'> & { docs: WireDoc[] }>(`/api/changes?${q}`);
+      return { ...body, docs: body.docs.map((d) => snapshotOf(d, true)) };
+    },
     ready: () => loaded.then(() => storageTail),
     pendingWriteCount: () => queue.length,
     hasPendingWrite(path) {

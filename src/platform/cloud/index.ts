@@ -1,4 +1,5 @@
 export type {
+  ChangePage,
   CloudStore,
   CollectionReference,
   DocChangeType,

@@ -61,6 +61,20 @@ export interface DocumentReference {
   onSnapshot(onNext: (snap: DocumentEvent) => void, onError?: ErrorHandler): Unsubscribe;
 }
 
+/** One page of a collection's changes after a cursor: what changed, in change order. */
+export interface ChangePage {
+  /** The documents written since the cursor, as they are now. */
+  docs: DocumentSnapshot[];
+  /** Ids of the documents deleted since the cursor (none for a first read, since 0). */
+  removed: string[];
+  /** The cursor to ask from next. */
+  next: number;
+  /** Whether more changes wait after this page. */
+  more: boolean;
+  /** Changes after the cursor asked from, this page included. */
+  remaining: number;
+}
+
 /** A write the server refused for good, kept for the app to show. */
 export interface FailedWrite {
   writeId: string;
@@ -90,4 +104,6 @@ export interface CloudStore {
   hasPendingWrite(path: string): boolean;
   /** Resolves when no write of the current account is waiting (or the store is offline). */
   flush(): Promise<void>;
+  /** One page of a sub-collection's changes after the cursor `since` (0: everything). */
+  changes?(collectionPath: string, since: number, limit?: number): Promise<ChangePage>;
 }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { toWireError, type FromWorker, type ToWorker, type WireError } from './protocol';
-import type { SqlRequest, SqlResponse, SqlRow } from './types';
+import type { SqlRequest, SqlResponse, SqlRow, SqlValue } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -49,8 +49,38 @@ async function start(name: string): Promise<void> {
   file = name;
 }
 
+// The same few statements run again and again (inserts, selects by id, the pull's JSON upserts):
+// each is prepared once and reset between runs.
+type Stmt = ReturnType<Database['prepare']>;
+const prepared = new Map<string, Stmt>();
+const MAX_PREPARED = 64;
+
+function statement(sql: string): Stmt {
+  let stmt = prepared.get(sql);
+  if (stmt) {
+    // most recently used last, so the oldest is the one let go
+    prepared.delete(sql);
+    prepared.set(sql, stmt);
+    return stmt;
+  }
+  stmt = db!.prepare(sql);
+  if (prepared.size >= MAX_PREPARED) {
+    const [oldSql, old] = prepared.entries().next().value!;
+    prepared.delete(oldSql);
+    old.finalize();
+  }
+  prepared.set(sql, stmt);
+  return stmt;
+}
+
+function finalizeAll(): void {
+  for (const stmt of prepared.values()) stmt.finalize();
+  prepared.clear();
+}
+
 function run(req: SqlRequest): SqlResponse {
   if (req.kind === 'close') {
+    finalizeAll();
     db?.close();
     db = null;
     // release the access handles so another tab can open the pool
@@ -59,20 +89,20 @@ function run(req: SqlRequest): SqlResponse {
   }
   if (!pool || !file) throw new Error('The database worker was not started');
   db ??= new pool.OpfsSAHPoolDb(file);
-  const stmt = db.prepare(req.sql);
+  const stmt = statement(req.sql);
   try {
     if (req.kind === 'batch') {
       let changes = 0;
       for (const row of req.rows) {
         stmt.reset(true);
-        if (row.length > 0) stmt.bind([...row]);
+        if (row.length > 0) stmt.bind(row as SqlValue[]);
         const before = db.changes(true);
         stmt.step();
         if (db.changes(true) !== before) changes += Number(db.changes());
       }
       return { rows: [], changes };
     }
-    if (req.params.length > 0) stmt.bind([...req.params]);
+    if (req.params.length > 0) stmt.bind(req.params as SqlValue[]);
     const before = db.changes(true);
     const rows: SqlRow[] = [];
     while (stmt.step()) {
@@ -82,7 +112,13 @@ function run(req: SqlRequest): SqlResponse {
     const changes = db.changes(true) === before ? 0 : Number(db.changes());
     return { rows, changes };
   } finally {
-    stmt.finalize();
+    try {
+      stmt.reset(true);
+    } catch {
+      // a failed step reports its error again here: that one already went to the caller
+      prepared.delete(req.sql);
+      stmt.finalize();
+    }
   }
 }
 

@@ -1,0 +1,123 @@
+import type { SqlExecutor, SqlValue } from './types';
+
+/** A column as the JSON paths read and write it: its SQL name and whether it holds a flag. */
+export interface JsonColumn {
+  readonly name: string;
+  readonly kind: 'text' | 'integer' | 'flag' | 'real';
+}
+
+function quote(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+// SQL texts depend only on the table and its columns: built once each
+const texts = new Map<string, string>();
+function text(key: string, build: () => string): string {
+  let sql = texts.get(key);
+  if (sql === undefined) texts.set(key, (sql = build()));
+  return sql;
+}
+
+function pick(columns: readonly JsonColumn[]): string {
+  return columns.map((c, i) => `j.value->>${i}`).join(', ');
+}
+
+/** Values as they cross in JSON: rows of values in column order, NaN and infinities as null. */
+function rowsJson(rows: readonly (readonly SqlValue[])[]): string {
+  for (const row of rows)
+    for (const v of row) if (v instanceof Uint8Array) throw new TypeError('Blobs cannot cross as JSON');
+  return JSON.stringify(rows);
+}
+
+/**
+ * Inserts the rows whose key (the first column) is not stored yet, and updates the stored rows
+ * whose values differ, in two statements: the rows cross to SQLite as one JSON text that SQLite
+ * expands itself, so nothing is bound per value. Returns the number of rows written.
+ */
+export async function upsertRowsJson(
+  ex: SqlExecutor,
+  table: string,
+  columns: readonly JsonColumn[],
+  rows: readonly (readonly SqlValue[])[],
+): Promise<number> {
+  if (rows.length === 0) return 0;
+  const t = quote(table);
+  const key = quote(columns[0].name);
+  const sig = `${table}:${columns.map((c) => c.name).join(',')}`;
+  const update = text(`u:${sig}`, () => {
+    const sets = columns
+      .slice(1)
+      .map((c, i) => `${quote(c.name)} = j.value->>${i + 1}`)
+      .join(', ');
+    const differs = columns
+      .slice(1)
+      .map((c, i) => `${t}.${quote(c.name)} IS NOT j.value->>${i + 1}`)
+      .join(' OR ');
+    return `UPDATE ${t} SET ${sets} FROM json_each(?) AS j WHERE ${t}.${key} = j.value->>0 AND (${differs})`;
+  });
+  const insert = text(
+    `i:${sig}`,
+    () =>
+      `INSERT INTO ${t} (${columns.map((c) => quote(c.name)).join(', ')}) SELECT ${pick(columns)} FROM json_each(?) AS j ` +
+      `WHERE NOT EXISTS (SELECT 1 FROM ${t} AS s WHERE s.${key} = j.value->>0)`,
+  );
+  const json = rowsJson(rows);
+  const updated = await ex.execute(update, [json]);
+  const inserted = await ex.execute(insert, [json]);
+  return updated.changes + inserted.changes;
+}
+
+/** Inserts the rows as they are (no key check), from one JSON text. */
+export async function insertRowsJson(
+  ex: SqlExecutor,
+  table: string,
+  columns: readonly JsonColumn[],
+  rows: readonly (readonly SqlValue[])[],
+): Promise<number> {
+  if (rows.length === 0) return 0;
+  const sql = text(
+    `n:${table}:${columns.map((c) => c.name).join(',')}`,
+    () =>
+      `INSERT INTO ${quote(table)} (${columns.map((c) => quote(c.name)).join(', ')}) SELECT ${pick(columns)} FROM json_each(?) AS j`,
+  );
+  return (await ex.execute(sql, [rowsJson(rows)])).changes;
+}
+
+/** Deletes the rows whose `column` is one of the values. */
+export async function deleteWhereInJson(
+  ex: SqlExecutor,
+  table: string,
+  column: string,
+  values: readonly SqlValue[],
+): Promise<number> {
+  if (values.length === 0) return 0;
+  const sql = `DELETE FROM ${quote(table)} WHERE ${quote(column)} IN (SELECT value FROM json_each(?))`;
+  return (await ex.execute(sql, [JSON.stringify(values)])).changes;
+}
+
+/**
+ * Selects rows as arrays of values in column order, through one JSON text built by SQLite
+ * (`json_group_array`): one text to decode for the whole result instead of one per cell. Flags
+ * come back as 0 or 1. `where` is a condition with `?` placeholders for `params`.
+ */
+export async function selectRowsJson(
+  ex: SqlExecutor,
+  table: string,
+  columns: readonly JsonColumn[],
+  where: string,
+  params: readonly SqlValue[],
+  options: { afterRowid?: number; limit?: number } = {},
+): Promise<{ rows: unknown[][]; lastRowid: number }> {
+  const cols = columns.map((c) => quote(c.name)).join(', ');
+  const paging = options.limit !== undefined;
+  const inner =
+    `SELECT rowid AS "$r", ${cols} FROM ${quote(table)} WHERE (${where})` +
+    (paging ? ' AND rowid > ? ORDER BY rowid LIMIT ?' : ' ORDER BY rowid');
+  const sql = `SELECT json_group_array(json_array("$r", ${cols})) AS j FROM (${inner})`;
+  const args = paging ? [...params, options.afterRowid ?? 0, options.limit!] : [...params];
+  const [row] = await ex.select(sql, args);
+  const rows = JSON.parse(String(row?.j ?? '[]')) as unknown[][];
+  let lastRowid = options.afterRowid ?? 0;
+  for (const r of rows) lastRowid = r.shift() as number;
+  return { rows, lastRowid };
+}

@@ -1,0 +1,164 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, signIn, write, type Harness } from '../../server/harness';
+import { createAuthClient, type CloudStore, type DocData } from '../platform/cloud';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
+import { createKvStore, memoryBackend } from '../platform/kv';
+import { openDirectNodeConnection } from '../platform/sql/direct_node';
+import { AppDatabase } from '../storage/database';
+import { MilkEntry } from '../storage/database.g';
+import { pullFeed, readCursor, type FeedPage } from './home_pulls';
+
+const A = '+919200000071';
+let h: Harness;
+let dir: string;
+let token: string;
+let n = 0;
+const open: (AppDatabase | CloudStore)[] = [];
+
+beforeAll(async () => {
+  h = await harness();
+  dir = mkdtempSync(path.join(tmpdir(), 'home-feed-'));
+  token = await signIn(h, A);
+});
+afterAll(async () => {
+  for (const o of open) await (o instanceof AppDatabase ? o.close() : o.terminate());
+  await h.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function newDb(): AppDatabase {
+  const db = AppDatabase.withConnection(
+    (o) => openDirectNodeConnection(path.join(dir, `db${n++}.sqlite`), o),
+    {
+      log: () => {},
+    },
+  );
+  open.push(db);
+  return db;
+}
+
+function cloud(): CloudStore {
+  const kv = createKvStore(memoryBackend());
+  const auth = createAuthClient({ kv, baseUrl: h.url, log: () => {}, deleteAccount: async () => {} });
+  auth.setSession(token, A);
+  const store = createNodeCloudStore({ baseUrl: h.url, kv, auth, log: () => {} });
+  open.push(store);
+  return store;
+}
+
+const entry = (id: string, qty: string, extra: Partial<Record<string, unknown>> = {}) =>
+  new MilkEntry({
+    id,
+    did: A,
+    mQty: qty,
+    eDate: '05 Jan 2026',
+    isAM: true,
+    sTypeWhenAdd: '0',
+    ...extra,
+  }).toJson() as DocData;
+const setEntry = (id: string, qty: string, extra = {}) => ({
+  op: 'set' as const,
+  path: `Users/${A}/MilkEntry/${id}`,
+  data: entry(id, qty, extra),
+});
+
+async function table(db: AppDatabase): Promise<unknown[]> {
+  const rows = await db.select(db.milkEntryTable, { did: A });
+  return rows.map((r) => r.toJson()).sort((a, b) => String(a.id).localeCompare(String(b.id)));
+}
+
+describe('pulls from the change feed', () => {
+  it('leave the table a full pull gives: added, edited, deleted away and deleted here while queued', async () => {
+    const store = cloud();
+    await write(h, token, ...['1', '2', '3', '4', '5'].map((id) => setEntry(`e${id}`, `${id}.0`)));
+    const phone = newDb();
+    // a row of this phone not yet in the cloud stays
+    await phone.insert(
+      phone.milkEntryTable,
+      new MilkEntry({ id: 'local', did: A, mQty: '9.0' }).toCompanion(),
+    );
+    const first = await pullFeed(phone, store as Required<CloudStore>, 'MilkEntry', A, {
+      log: () => {},
+      pageSize: 2,
+    });
+    expect(first).toMatchObject({ written: 5, removed: 0, pages: 3 });
+
+    // while away: one added, one edited, one deleted on the server; one deleted on this phone and
+    // queued, and edited on the server meanwhile
+    await write(
+      h,
+      token,
+      setEntry('e6', '6.0', { name: 'नया "new"' }),
+      setEntry('e2', '2.5'),
+      { op: 'delete', path: `Users/${A}/MilkEntry/e3` },
+      setEntry('e4', '4.5'),
+    );
+    await phone.delete(phone.milkEntryTable, { id: 'e4' });
+    const excluded = new Set(['e4']);
+    const pages: FeedPage[] = [];
+    const second = await pullFeed(phone, store as Required<CloudStore>, 'MilkEntry', A, {
+      log: () => {},
+      excluded,
+      onPage: (p) => void pages.push(p),
+    });
+    expect(second).toMatchObject({ written: 2, removed: 1, pages: 1 });
+    expect(pages[0].rows.map((r) => r.id).sort()).toEqual(['e2', 'e6']);
+    expect(pages[0]).toMatchObject({ removed: ['e3'], done: 4, total: 4 });
+
+    const fresh = newDb();
+    await pullFeed(fresh, store as Required<CloudStore>, 'MilkEntry', A, { log: () => {}, excluded });
+    await fresh.insert(
+      fresh.milkEntryTable,
+      new MilkEntry({ id: 'local', did: A, mQty: '9.0' }).toCompanion(),
+    );
+    expect(await table(phone)).toEqual(await table(fresh));
+    expect((await table(phone)).map((r) => (r as { id: string }).id)).toEqual([
+      'e1',
+      'e2',
+      'e5',
+      'e6',
+      'local',
+    ]);
+    // nothing changed since: one empty page
+    expect(
+      await pullFeed(phone, store as Required<CloudStore>, 'MilkEntry', A, { log: () => {} }),
+    ).toMatchObject({
+      written: 0,
+      removed: 0,
+      pages: 1,
+    });
+  });
+
+  it('keeps the pages before a failed one and resumes after them', async () => {
+    const store = cloud();
+    const full = newDb();
+    await pullFeed(full, store as Required<CloudStore>, 'MilkEntry', A, { log: () => {} });
+
+    const phone = newDb();
+    let calls = 0;
+    const failing = {
+      changes: (p: string, since: number, limit?: number) => {
+        if (++calls === 3) return Promise.reject(new Error('The server cannot be reached'));
+        return store.changes!(p, since, limit);
+      },
+    };
+    await expect(pullFeed(phone, failing, 'MilkEntry', A, { log: () => {}, pageSize: 1 })).rejects.toThrow(
+      'cannot be reached',
+    );
+    expect(await phone.select(phone.milkEntryTable, { did: A })).toHaveLength(2);
+    const cursor = await readCursor(phone, A, 'MilkEntry');
+    expect(cursor).toBeGreaterThan(0);
+    const resumed = await pullFeed(phone, store as Required<CloudStore>, 'MilkEntry', A, {
+      log: () => {},
+      pageSize: 1,
+    });
+    expect(resumed.written).toBe(3);
+    expect(await table(phone)).toEqual(await table(full));
+    // emptying the tables forgets the cursors: the next pull reads everything again
+    await phone.deleteEverything();
+    expect(await readCursor(phone, A, 'MilkEntry')).toBe(0);
+  });
+});
