@@ -26,6 +26,13 @@ import { AddUserScreen } from '../view/account/add_user_screen';
 import { UserOtpScreen } from '../view/account/user_otp_screen';
 import { AboutUsScreen } from '../view/about_us/about_us_screen';
 import { HelpVideoScreen } from '../view/video_screen/video_screen';
+import { MilkRateScreen } from '../view/setting/milk_rate_screen/milk_rate_screen';
+import { ChartScreen } from '../view/setting/milk_rate_screen/chart_screen';
+import { FatRateScreen, FixRateScreen } from '../view/setting/milk_rate_screen/rate_tile_screens';
+import { FatSnfScreen } from '../view/setting/milk_rate_screen/fat_snf_screen';
+import { RateFatSnfScreen } from '../view/setting/milk_rate_screen/rate_fat_snf_screen';
+import { BonusPenaltySetupScreen } from '../view/setting/bonus_penalty_setup_screen';
+import { MilkAddEntryScreen } from '../view/setting/milk_add_entry_screen';
 import { HomeBinding } from './home_binding';
 import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
@@ -88,9 +95,9 @@ export const appRoutes: readonly AppRoute[] = [
   route('/billInvoice', 'BillInvoiceScreen', home),
   route('/generalSettings', 'GeneralSettingsScreen', home, GeneralSettingsScreen),
   route('/dairyAccount', 'DairyAccountScreen', home, DairyAccountScreen),
-  route('/milkAddEntry', 'MilkAddEntryScreen', home),
-  route('/milkRate', 'MilkRateScreen', home),
-  route('/bonusPenalty', 'BonusPenaltySetupScreen', home),
+  route('/milkAddEntry', 'MilkAddEntryScreen', home, MilkAddEntryScreen),
+  route('/milkRate', 'MilkRateScreen', home, MilkRateScreen),
+  route('/bonusPenalty', 'BonusPenaltySetupScreen', home, BonusPenaltySetupScreen),
   route('/billingPreferencesScreen', 'BillingPreferencesScreen', home, BillingPreferencesScreen),
   route('/leaveManagement', 'LeaveManagementPage', home, LeaveManagementPage),
   route('/factoryReset', 'FactoryResetPage', home, FactoryResetPage),
@@ -101,9 +108,9 @@ export const appRoutes: readonly AppRoute[] = [
   route('/printPreferences', 'PrintPreferences', home),
   route('/customerAppSettings', 'CustomerAppSettingScreen', home, CustomerAppSettingScreen),
   route('/syncAndUpdate', 'SyncAndUpdateScreen', home, SyncAndUpdateScreen),
-  route('/fatRateScreen', 'FatRateScreen', home),
-  route('/fixRateScreen', 'FixRateScreen', home, PendingScreen, { parameters: ['type'] }),
-  route('/fatSnfScreen', 'FatSnfScreen', home),
+  route('/fatRateScreen', 'FatRateScreen', home, FatRateScreen, { parameters: ['type'] }),
+  route('/fixRateScreen', 'FixRateScreen', home, FixRateScreen, { parameters: ['type'] }),
+  route('/fatSnfScreen', 'FatSnfScreen', home, FatSnfScreen),
   route('/shortBillScreen', 'ShortBillScreen', home),
   // "type" "14" from the entry list also passes an arguments map
   route('/showPrintDoc', 'ShowPrintDocPage', home, PendingScreen, {
@@ -117,7 +124,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/allClientBillDateWiseScreen', 'AllClientBillDateWiseScreen', home),
   route('/profitLossReportScreen', 'ProfitLossReportScreen', home),
   route('/editEntryPage', 'EditEntryScreen', home, PendingScreen, { arguments: ['id', 'entry'] }),
-  route('/chartScreen', 'ChartScreen', home),
+  route('/chartScreen', 'ChartScreen', home, ChartScreen),
   route('/purchasePrinterScreen', 'PurchasePrinterScreen', home),
   route('/accountScreen', 'AccountScreen', home, AccountScreen),
   route('/faqScreen', 'FAQScreen', home, FAQScreen),
@@ -125,6 +132,6 @@ export const appRoutes: readonly AppRoute[] = [
   route('/userOtpScreen', 'UserOtpScreen', login, UserOtpScreen),
   route('/aboutUsScreen', 'AboutUsScreen', home, AboutUsScreen),
   route('/homePage', 'HomePage', home),
-  route('/rateFatSnfScreen', 'RateFatSnfScreen', home),
+  route('/rateFatSnfScreen', 'RateFatSnfScreen', home, RateFatSnfScreen),
   route('/helpVideoScreen', 'HelpVideoScreen', home, HelpVideoScreen),
 ];

@@ -5,6 +5,7 @@ import { MilkRateController } from '../viewmodel/milk_rate_controller';
 import { SellerController } from '../viewmodel/seller_controller';
 import { SettingController } from '../viewmodel/setting_controller';
 import { UserController } from '../viewmodel/user_controller';
+import { FileController } from '../viewmodel/file_controller';
 
 type ControllerEntry = readonly [type: Ctor<unknown>, factory: () => unknown];
 
@@ -23,6 +24,7 @@ export const homeControllers: readonly ControllerEntry[] = [
   [SellerController, () => new SellerController()],
   [SettingController, () => new SettingController()],
   [UserController, () => new UserController()],
+  [FileController, () => new FileController()],
 ];
 
 export class HomeBinding implements Binding {

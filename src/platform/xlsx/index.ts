@@ -1,0 +1,2 @@
+export { readFirstSheet, parseCellRef, XlsxError, XLSX_LIMITS } from './workbook';
+export type { XlsxCell, XlsxErrorCode } from './workbook';

@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
+import { UserDate } from '../data/user';
+import { FileController, type PickedFile } from './file_controller';
+
+const fixtures = path.join(__dirname, '../platform/xlsx/fixtures');
+const file = (name: string, bytes: Uint8Array = readFileSync(path.join(fixtures, name))): PickedFile => ({
+  name,
+  arrayBuffer: async () =>
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+});
+
+function controllerOn(kv: KeyValueStore, uid: string | null) {
+  const failures: string[] = [];
+  const c = new FileController({
+    kv: () => kv,
+    cloud: () => null,
+    user: () => new UserDate({ phone: uid ?? '', uid }),
+    failure: (_title, message) => failures.push(message),
+    translate: (key) => key,
+    log: () => {},
+  });
+  c.onInit();
+  return { c, failures };
+}
+
+describe('chart import', () => {
+  it('reads a picked workbook, keeps it through refused picks, and stores it for the next start', async () => {
+    const kv = createKvStore(memoryBackend());
+    const { c, failures } = controllerOn(kv, 'U1');
+    expect(c.isSaved).toBe(false);
+    await c.pickExcelFile(file('offset.xlsx'));
+    await c.pickExcelFile(file('chart.xlsx'));
+    expect(c.filePath).toBe('chart.xlsx');
+    expect(c.excelData[0]).toEqual(['FAT/SNF', '8.50', '9', ' 8.8 ', '9.20']);
+    const held = c.excelData;
+
+    // a cancelled pick says nothing; every other refused file says why and changes nothing
+    await c.pickExcelFile(null);
+    await c.pickExcelFile(file('rates.csv', new TextEncoder().encode('1,2')));
+    await c.pickExcelFile(file('broken.xlsx', new TextEncoder().encode('not a zip')));
+    await c.pickExcelFile(file('empty.xlsx'));
+    expect(failures).toEqual(['mustBe', 'chartNotWorkbook', 'chartNoRows']);
+    expect(c.excelData).toBe(held);
+    expect(c.filePath).toBe('chart.xlsx');
+
+    await c.saveExcelDate();
+    expect(c.isSaved).toBe(true);
+    expect(kv.read('U1isChart')).toBe('1');
+    expect(kv.read('U1columnHeaders')).toEqual([8.5, 9, 8.8, 9.2]);
+    expect(kv.read('U1rowHeaders')).toEqual([6.5, 7, 0, 7.5]);
+
+    const again = controllerOn(kv, 'U1').c;
+    expect(again.isSaved).toBe(true);
+    expect(again.excelData).toEqual(held);
+    expect(again.filePath).toBe('');
+  });
+
+  it('a header-only chart saves with no FAT header; without an account id the keys have no prefix', async () => {
+    const kv = createKvStore(memoryBackend());
+    const { c } = controllerOn(kv, null);
+    await c.pickExcelFile(file('header_only.xlsx'));
+    await c.saveExcelDate();
+    expect(kv.read('rowHeaders')).toEqual([]);
+    expect(kv.read('excelData')).toBe('[["0.0","8.50","9"]]');
+    // the saved flag follows only a save under an account
+    expect(c.isSaved).toBe(false);
+  });
+});
