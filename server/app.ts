@@ -40,18 +40,29 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 8 * 1024 * 1024;
+
+function escapeControl(c: string): string {
+  if (c === '\n') return '\\n';
+  if (c === '\r') return '\\r';
+  return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
 const MAINTENANCE_MS = 10 * 60_000;
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const settings: ServerSettings = { ...defaultSettings, ...opts.settings };
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const print = opts.log ?? ((line: string) => console.log(line));
+  // a value from outside never breaks a log line or forges another
+  const log = (line: string) =>
+    // eslint-disable-next-line no-control-regex -- control characters are what is escaped
+    print(line.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, escapeControl));
   const store = new DocStore(opts.dataDir);
   const sms = settings.smsBaseUrl
     ? remoteSms(settings.smsBaseUrl, settings.smsKey, opts.fetch)
     : consoleSms(log, opts.otpSink);
   const auth = new Auth(store, sms, settings, log);
-  const cloud = new Cloud(store, settings, (s, phone) => auth.verified(s, phone));
-  const hub = new ListenHub(cloud, auth);
+  const cloud = new Cloud(store, settings, auth.grants);
+  const hub = new ListenHub(cloud, auth, settings, log);
 
   const https =
     settings.tlsCertFile && settings.tlsKeyFile
@@ -91,7 +102,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.get('/api/health', async () => ({ ok: true }));
 
   app.get<{ Params: { phone: string } }>('/api/otp/:phone/AUTOGEN/OTP1', async (req, reply) => {
-    const r = await auth.send(req.params.phone);
+    const r = await auth.send(req.params.phone, req.ip);
     return reply.code(r.status).send(r.body);
   });
 
@@ -164,6 +175,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   app.post('/api/whatsapp/send-template-message', async (req, reply) => {
     const s = sessionOf(req);
+    if (!auth.messageAllowed(s)) {
+      return reply.code(429).send({ error: 'Too many messages from this session. Please try again later.' });
+    }
     const allowed = [s.phone];
     const own = store.get(`Users/${s.phone}`);
     if (typeof own?.uid === 'string' && cloud.rights.reaches(s, own.uid)) allowed.push(own.uid);

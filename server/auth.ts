@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { OtpAnswer } from '../src/platform/cloud/protocol.js';
-import { Refusal, type Session } from './rights.js';
+import { Refusal, type PhoneGrants, type Session } from './rights.js';
 import type { ServerSettings } from './settings.js';
 import { SmsServiceError, type SmsService } from './sms.js';
 import type { DocStore } from './store.js';
@@ -11,7 +11,6 @@ const DAY = 24 * HOUR;
 
 interface PendingCode {
   phone: string;
-  attempts: number;
   expires: number;
 }
 
@@ -32,43 +31,139 @@ function sameText(a: string, b: string): boolean {
 
 const error = (Details: string, status = 200): OtpReply => ({ status, body: { Status: 'Error', Details } });
 
+// Counters that protect the sign-in live in the server's database, so a restart resets none.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS otp_sends (phone TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS otp_sends_phone ON otp_sends(phone, at);
+CREATE INDEX IF NOT EXISTS otp_sends_address ON otp_sends(address, at);
+CREATE INDEX IF NOT EXISTS otp_sends_at ON otp_sends(at);
+CREATE TABLE IF NOT EXISTS otp_wrong (phone TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS otp_wrong_phone ON otp_wrong(phone, at);
+CREATE TABLE IF NOT EXISTS phone_grants (
+  token_hash TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  expires INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, phone)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS message_sends (token_hash TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS message_sends_token ON message_sends(token_hash, at);
+`;
+
+/** Answers of the SMS service that the app shows as they are; any other text stays in the log. */
+const SHOWN_DETAILS = new Set(['OTP Mismatch', 'OTP Expired', 'OTP Matched', 'Invalid Phone Number']);
+
+/** Prints a value of the outside world on one log line. */
+export function logValue(v: string): string {
+  return JSON.stringify(v).slice(1, -1);
+}
+
 /** One-time passwords and the sessions they open. */
 export class Auth {
   private readonly pending = new Map<string, PendingCode>();
-  private readonly sends = new Map<string, number[]>();
+  private readonly st;
+  /** The grants an owner holds for new sub-users' phones. */
+  readonly grants: PhoneGrants;
 
   constructor(
     private readonly store: DocStore,
     private readonly sms: SmsService,
     private readonly settings: ServerSettings,
     private readonly log: (line: string) => void,
-  ) {}
-
-  private prune(now: number) {
-    for (const [id, p] of this.pending) {
-      if (p.expires <= now) {
-        this.pending.delete(id);
-        this.sms.forget?.(id);
-      }
-    }
-    for (const [phone, times] of this.sends) {
-      const recent = times.filter((t) => t > now - HOUR);
-      if (recent.length === 0) this.sends.delete(phone);
-      else this.sends.set(phone, recent);
-    }
+  ) {
+    const db = store.db;
+    db.exec(SCHEMA);
+    this.st = {
+      sendsOfPhone: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM otp_sends WHERE phone = ? AND at > ?',
+      ),
+      sendsOfAddress: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM otp_sends WHERE address = ? AND at > ?',
+      ),
+      sendsAll: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM otp_sends WHERE at > ?'),
+      sendPut: db.prepare<[string, string, number]>(
+        'INSERT INTO otp_sends (phone, address, at) VALUES (?, ?, ?)',
+      ),
+      sendsPrune: db.prepare<[number]>('DELETE FROM otp_sends WHERE at <= ?'),
+      wrongOf: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM otp_wrong WHERE phone = ? AND at > ?',
+      ),
+      wrongPut: db.prepare<[string, number]>('INSERT INTO otp_wrong (phone, at) VALUES (?, ?)'),
+      wrongClear: db.prepare<[string]>('DELETE FROM otp_wrong WHERE phone = ?'),
+      wrongPrune: db.prepare<[number]>('DELETE FROM otp_wrong WHERE at <= ?'),
+      grantPut: db.prepare<[string, string, number]>(
+        'INSERT OR REPLACE INTO phone_grants (token_hash, phone, expires) VALUES (?, ?, ?)',
+      ),
+      grantHas: db.prepare<[string, string, number], { phone: string }>(
+        'SELECT phone FROM phone_grants WHERE token_hash = ? AND phone = ? AND expires > ?',
+      ),
+      grantUse: db.prepare<[string, string]>('DELETE FROM phone_grants WHERE token_hash = ? AND phone = ?'),
+      grantsEnd: db.prepare<[string]>('DELETE FROM phone_grants WHERE token_hash = ?'),
+      grantsPrune: db.prepare<[number]>('DELETE FROM phone_grants WHERE expires <= ?'),
+      messagesOf: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM message_sends WHERE token_hash = ? AND at > ?',
+      ),
+      messagePut: db.prepare<[string, number]>('INSERT INTO message_sends (token_hash, at) VALUES (?, ?)'),
+      messagesPrune: db.prepare<[number]>('DELETE FROM message_sends WHERE at <= ?'),
+      touch: db.prepare<[number, string]>('UPDATE sessions SET expires = ? WHERE token_hash = ?'),
+    };
+    const st = this.st;
+    this.grants = {
+      has: (s, phone) => st.grantHas.get(s.tokenHash, phone, Date.now()) !== undefined,
+      use: (s, phone) => void st.grantUse.run(s.tokenHash, phone),
+    };
   }
 
-  async send(phone: string): Promise<OtpReply> {
+  private get lockMs(): number {
+    return this.settings.otpLockMinutes * 60_000;
+  }
+
+  private prune(now: number) {
+    for (const [id, p] of this.pending) if (p.expires <= now) this.dropCode(id);
+  }
+
+  private dropCode(id: string) {
+    this.pending.delete(id);
+    this.sms.forget?.(id);
+  }
+
+  /** Old counter rows and grants; run by the server's maintenance. */
+  pruneCounters(now = Date.now()): void {
+    this.store.transaction(() => {
+      this.st.sendsPrune.run(now - HOUR);
+      this.st.wrongPrune.run(now - Math.max(HOUR, this.lockMs));
+      this.st.grantsPrune.run(now);
+      this.st.messagesPrune.run(now - HOUR);
+    });
+  }
+
+  private lockedOut(phone: string, now: number): boolean {
+    return this.st.wrongOf.get(phone, now - this.lockMs)!.n >= this.settings.otpMaxWrong;
+  }
+
+  /** `address`: the client's network address, for the per-address limit. */
+  async send(phone: string, address = ''): Promise<OtpReply> {
     if (!PHONE.test(phone)) return error('Invalid Phone Number', 400);
     const now = Date.now();
     this.prune(now);
-    const times = this.sends.get(phone) ?? [];
-    if (times.length >= this.settings.otpSendsPerHour) {
-      this.log(`OTP send for ${phone} refused: hourly limit reached`);
-      return error('Too many OTP requests for this number. Please try again later.');
-    }
-    times.push(now);
-    this.sends.set(phone, times);
+    const since = now - HOUR;
+    const refuse = (why: string, text: string) => {
+      this.log(`OTP send for ${phone} refused: ${why}`);
+      return error(text);
+    };
+    if (this.lockedOut(phone, now))
+      return refuse('too many wrong codes', 'Too many wrong codes. Please try again later.');
+    if (this.st.sendsOfPhone.get(phone, since)!.n >= this.settings.otpSendsPerHour)
+      return refuse('hourly limit reached', 'Too many OTP requests for this number. Please try again later.');
+    if (this.st.sendsOfAddress.get(address, since)!.n >= this.settings.otpSendsPerAddressPerHour)
+      return refuse(
+        `hourly limit of ${logValue(address)} reached`,
+        'Too many OTP requests. Please try again later.',
+      );
+    if (this.st.sendsAll.get(since)!.n >= this.settings.otpSendsTotalPerHour)
+      return refuse('hourly limit of the server reached', 'Too many OTP requests. Please try again later.');
+    this.st.sendPut.run(phone, address, now);
+    // a new code ends the codes sent to the number before it
+    for (const [id, p] of this.pending) if (p.phone === phone) this.dropCode(id);
     let answer: OtpAnswer;
     try {
       answer = await this.sms.send(phone);
@@ -76,15 +171,19 @@ export class Auth {
       this.log(`OTP send for ${phone} failed: ${e instanceof SmsServiceError ? e.message : 'error'}`);
       return error('The SMS service cannot be reached. Please try again later.', 502);
     }
-    this.log(`OTP send for ${phone}: ${answer.Status}`);
+    this.log(`OTP send for ${phone}: ${logValue(answer.Status)}`);
     if (answer.Status === 'Success' && answer.Details) {
-      this.pending.set(answer.Details, {
-        phone,
-        attempts: 0,
-        expires: now + this.settings.otpTtlMinutes * 60_000,
-      });
+      this.pending.set(answer.Details, { phone, expires: now + this.settings.otpTtlMinutes * 60_000 });
+      return { status: 200, body: { Status: 'Success', Details: answer.Details } };
     }
-    return { status: 200, body: { Status: answer.Status, Details: answer.Details } };
+    return error(this.shown(answer.Details));
+  }
+
+  /** The upstream text when the app knows it; otherwise it is logged and a plain text answered. */
+  private shown(details: string): string {
+    if (SHOWN_DETAILS.has(details)) return details;
+    this.log(`SMS service answered: ${logValue(details)}`);
+    return 'Please try again later.';
   }
 
   /** With `caller`, records that the caller verified the phone; without, opens a session for it. */
@@ -93,10 +192,8 @@ export class Auth {
     this.prune(now);
     const p = this.pending.get(sessionId);
     if (!p) return error('OTP Expired or unknown. Please request a new OTP.');
-    p.attempts += 1;
-    if (p.attempts > this.settings.otpMaxWrong) {
-      this.pending.delete(sessionId);
-      this.sms.forget?.(sessionId);
+    if (this.lockedOut(p.phone, now)) {
+      this.dropCode(sessionId);
       this.log(`OTP verify for ${p.phone} refused: too many wrong codes`);
       return error('Too many wrong codes. Please request a new OTP.');
     }
@@ -114,19 +211,28 @@ export class Auth {
         return error('The SMS service cannot be reached. Please try again later.', 502);
       }
     }
-    this.log(`OTP verify for ${p.phone}: ${answer.Status}`);
-    if (answer.Status !== 'Success')
-      return { status: 200, body: { Status: answer.Status, Details: answer.Details } };
+    this.log(`OTP verify for ${p.phone}: ${logValue(answer.Status)}`);
+    if (answer.Status !== 'Success') {
+      // wrong codes count against the number, whichever of its codes they were tried on
+      this.st.wrongPut.run(p.phone, now);
+      return error(this.shown(answer.Details));
+    }
     // each code opens at most one session
     if (!this.pending.delete(sessionId)) return error('OTP Expired or unknown. Please request a new OTP.');
     this.sms.forget?.(sessionId);
+    this.st.wrongClear.run(p.phone);
     if (caller) {
-      this.store.markVerified(caller.tokenHash, p.phone);
-      return { status: 200, body: { Status: 'Success', Details: answer.Details, phone: p.phone } };
+      // the grant lasts no longer than the code would have
+      this.st.grantPut.run(caller.tokenHash, p.phone, now + this.settings.otpTtlMinutes * 60_000);
+      return { status: 200, body: { Status: 'Success', Details: 'OTP Matched', phone: p.phone } };
     }
     const token = randomBytes(32).toString('base64url');
-    this.store.addSession(hashToken(token), p.phone, now + this.settings.sessionTtlDays * DAY);
-    return { status: 200, body: { Status: 'Success', Details: answer.Details, token, phone: p.phone } };
+    this.store.addSession(hashToken(token), p.phone, now + this.ttlMs);
+    return { status: 200, body: { Status: 'Success', Details: 'OTP Matched', token, phone: p.phone } };
+  }
+
+  private get ttlMs(): number {
+    return this.settings.sessionTtlDays * DAY;
   }
 
   /** The session of a bearer token; a refusal (401) for a missing, unknown or expired one. */
@@ -134,13 +240,32 @@ export class Auth {
     if (!token) throw new Refusal(401, 'Sign in required');
     if (token.length > 256) throw new Refusal(401, 'Invalid session');
     const tokenHash = hashToken(token);
+    if (!this.store.session(tokenHash)) throw new Refusal(401, 'Invalid session');
+    const s = this.byHash(tokenHash);
+    if (!s) throw new Refusal(401, 'Session expired');
+    return s;
+  }
+
+  /**
+   * The live session of a token hash, its life extended by this use (a session in use does not
+   * run out), or null once it has ended.
+   */
+  byHash(tokenHash: string): Session | null {
     const row = this.store.session(tokenHash);
-    if (!row) throw new Refusal(401, 'Invalid session');
-    if (row.expires <= Date.now()) {
-      this.store.dropSession(tokenHash);
-      throw new Refusal(401, 'Session expired');
+    if (!row) return null;
+    const now = Date.now();
+    if (row.expires <= now) {
+      this.end(tokenHash);
+      return null;
     }
-    return { phone: row.phone, tokenHash, expires: row.expires };
+    let expires = row.expires;
+    const ttl = this.ttlMs;
+    // written at most every tenth of the life (or hour), not on every request
+    if (now + ttl - expires >= Math.min(ttl / 10, HOUR)) {
+      expires = now + ttl;
+      this.st.touch.run(expires, tokenHash);
+    }
+    return { phone: row.phone, tokenHash, expires };
   }
 
   fromHeader(header: string | undefined): Session {
@@ -149,23 +274,34 @@ export class Auth {
   }
 
   verified(s: Session, phone: string): boolean {
-    return this.store.hasVerified(s.tokenHash, phone);
+    return this.grants.has(s, phone);
+  }
+
+  /** Whether the session may send one more message through the WhatsApp proxy this hour; counts it. */
+  messageAllowed(s: Session): boolean {
+    const now = Date.now();
+    if (this.st.messagesOf.get(s.tokenHash, now - HOUR)!.n >= this.settings.messagesPerSessionPerHour)
+      return false;
+    this.st.messagePut.run(s.tokenHash, now);
+    return true;
   }
 
   end(tokenHash: string): void {
     this.store.dropSession(tokenHash);
+    this.st.grantsEnd.run(tokenHash);
   }
 
   /** Ends every session of a phone; returns their hashes. */
   endAllOf(phone: string): string[] {
     const hashes = this.store.sessionsOf(phone);
-    for (const h of hashes) this.store.dropSession(h);
+    for (const h of hashes) this.end(h);
     return hashes;
   }
 
   dropExpired(): string[] {
     const hashes = this.store.expiredSessions(Date.now());
-    for (const h of hashes) this.store.dropSession(h);
+    for (const h of hashes) this.end(h);
+    this.pruneCounters();
     return hashes;
   }
 }

@@ -278,14 +278,19 @@ describe('rights and listeners of an account', () => {
     expect(grab).toMatchObject([{ ok: false, status: 403 }]);
   });
 
-  it('lets a sub-user change the account settings but no field that grants rights', async () => {
-    expect(
-      await write(h, subToken, {
-        op: 'update',
-        path: `Users/${OWNER}`,
-        data: { billDuration: '15', dairyName: 'New' },
-      }),
-    ).toMatchObject([{ ok: true }]);
+  it('lets a sub-user of full access change the account settings but no field that grants rights', async () => {
+    const settings = {
+      op: 'update' as const,
+      path: `Users/${OWNER}`,
+      data: { billDuration: '15', dairyName: 'New' },
+    };
+    // level 2 edits milk entries only
+    expect(await write(h, subToken, settings)).toMatchObject([{ ok: false, status: 403 }]);
+    const level = (accessId: number) =>
+      write(h, ownerToken, { op: 'update', path: `Users/${SUB}`, data: { accessId } });
+    expect(await level(4)).toMatchObject([{ ok: true }]);
+    expect(await write(h, subToken, settings)).toMatchObject([{ ok: true }]);
+    expect(await level(2)).toMatchObject([{ ok: true }]);
     const refused: { path: string; data: DocData }[] = [
       { path: `Users/${SUB}`, data: { accessId: 4 } },
       { path: `Users/${OWNER}`, data: { accessId: 4 } },

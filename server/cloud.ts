@@ -11,7 +11,8 @@ import {
   parseField,
   parsePath,
 } from './paths.js';
-import { Refusal, Rights, type Session } from './rights.js';
+import { checkDepth } from './bounds.js';
+import { Refusal, Rights, type PhoneGrants, type Session } from './rights.js';
 import type { ServerSettings } from './settings.js';
 import type { Change, DocStore } from './store.js';
 
@@ -36,9 +37,9 @@ export class Cloud {
   constructor(
     readonly store: DocStore,
     private readonly settings: ServerSettings,
-    verified: (s: Session, phone: string) => boolean,
+    grants: PhoneGrants,
   ) {
-    this.rights = new Rights(store, verified);
+    this.rights = new Rights(store, grants);
   }
 
   onChange(fn: (changes: Change[]) => void): () => void {
@@ -84,6 +85,7 @@ export class Cloud {
   /** A collection, or its documents whose field equals the value; only documents the session may read. */
   list(s: Session, path: unknown, field?: string, value?: Json): DocSnapshot[] {
     const parts = parsePath(path, 'collection');
+    if (value !== undefined) checkDepth(value, 'The query value');
     const fieldParts = field === undefined ? null : parseField(field);
     this.rights.checkList(s, parts, field, value);
     const docs = this.store.list(parts.join('/'));
@@ -147,6 +149,7 @@ export class Cloud {
       const parts = parsePath(op.path, 'doc');
       const path = parts.join('/');
       if (op.op !== 'delete' && !isMap(op.data)) throw new BadRequest('The data of a write must be a map');
+      if (op.op !== 'delete') checkDepth(op.data, 'The data of a write');
       if (op.op === 'set' && op.merge !== undefined && typeof op.merge !== 'boolean')
         throw new BadRequest('merge must be a boolean');
       const changes: Change[] = [];
@@ -155,13 +158,21 @@ export class Cloud {
         let after: DocData | null;
         if (op.op === 'delete') after = null;
         else if (op.op === 'update') {
-          if (!before) throw new Refusal(404, `No document to update: ${path}`);
+          if (!before) {
+            // a refused update answers 403 whether or not its document exists
+            this.rights.checkWriteTarget(s, parts, op.data);
+            throw new Refusal(404, `No document to update: ${path}`);
+          }
           after = applyUpdate(clone(before), op.data);
         } else after = op.merge && before ? mergeInto(clone(before), op.data) : mergeInto({}, op.data);
         if (after && isUserRecord(parts)) {
           // an owner's tokens are never kept in a record
           for (const f of TOKEN_FIELDS) if (typeof after[f] === 'string' && after[f] !== '') after[f] = '';
         }
+        // dotted update fields can nest what the data alone did not
+        if (after) checkDepth(after, 'The document');
+        // rights first: a refused write answers 403 whatever the size of the document
+        this.rights.checkWrite(s, parts, before, after);
         let text: string | null = null;
         if (after) {
           text = JSON.stringify(after);
@@ -169,12 +180,12 @@ export class Cloud {
             throw new Refusal(413, `The document is larger than ${this.settings.maxDocBytes} bytes`);
           }
         }
-        this.rights.checkWrite(s, parts, before, after);
         const result: WriteResult = { writeId, ok: true };
         // a write that changes nothing is applied without a change to report
         if ((before !== null || after !== null) && !jsonEqual(before, after)) {
           this.store.put(path, text);
           changes.push({ path, before, after });
+          this.rights.written(s, parts, before, after);
         }
         this.store.recordApplied(s.phone, result);
       });

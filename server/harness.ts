@@ -36,6 +36,8 @@ export async function harness(opts: Partial<StartOptions> = {}): Promise<Harness
       otpSink: (p, c) => codes.set(p, c),
       log: (l) => lines.push(l),
       ...opts,
+      // every test signs in from loopback: the per-address bound is tried by its own tests
+      settings: { otpSendsPerAddressPerHour: 100_000, ...opts.settings },
       dataDir,
     });
   const h: Harness = {

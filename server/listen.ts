@@ -7,16 +7,20 @@ import type {
   ServerMessage,
 } from '../src/platform/cloud/protocol.js';
 import type { Auth } from './auth.js';
+import { checkDepth, MAX_DEPTH } from './bounds.js';
 import { snapshot, type Cloud } from './cloud.js';
 import { BadRequest, fieldValue, isMap, jsonEqual, parentOf, parseField, parsePath } from './paths.js';
 import { Refusal, type Session } from './rights.js';
+import type { ServerSettings } from './settings.js';
 import type { Change } from './store.js';
 
-const MAX_SUBS_PER_SOCKET = 200;
-const AUTH_TIMEOUT_MS = 15_000;
+/** Listener checks of changes one fan-out step makes before it lets other requests run. */
+const FAN_OUT_STEP = 2000;
 
 interface Sub {
   id: string;
+  /** The fan-out batch the first snapshot already includes. */
+  since: number;
   target: ListenTarget;
   path: string;
   field: string[] | null;
@@ -28,29 +32,57 @@ interface Conn {
   ws: WebSocket;
   session: Session | null;
   subs: Map<string, Sub>;
+  openedAt: number;
 }
 
 /** Live listeners: one WebSocket per client, many subscriptions, changes in write order. */
 export class ListenHub {
   private readonly conns = new Set<Conn>();
+  /** Change batches not yet fanned out, in write order, with their numbers. */
+  private readonly queue: { seq: number; changes: Change[] }[] = [];
+  private lastSeq = 0;
+  private pumping = false;
+  private closed = false;
 
   constructor(
     private readonly cloud: Cloud,
     private readonly auth: Auth,
+    private readonly settings: ServerSettings,
+    private readonly log: (line: string) => void = () => {},
   ) {
-    cloud.onChange((changes) => this.dispatch(changes));
+    cloud.onChange((changes) => this.enqueue(changes));
+  }
+
+  private unsigned(): Conn[] {
+    return [...this.conns].filter((c) => !c.session);
+  }
+
+  private sessionConns(tokenHash: string): Conn[] {
+    return [...this.conns].filter((c) => c.session?.tokenHash === tokenHash);
   }
 
   accept(ws: WebSocket): void {
-    const conn: Conn = { ws, session: null, subs: new Map() };
+    const conn: Conn = { ws, session: null, subs: new Map(), openedAt: Date.now() };
+    // sockets not signed in are bounded in number: the oldest gives way
+    const waiting = this.unsigned();
+    if (waiting.length >= this.settings.maxUnsignedSockets) this.refuse(waiting[0], 'Too many connections');
     this.conns.add(conn);
     // a connection that never signs in is not kept open
     const timer = setTimeout(() => {
       if (!conn.session) this.refuse(conn, 'Sign in required');
-    }, AUTH_TIMEOUT_MS);
+    }, this.settings.unsignedSocketSeconds * 1000);
     timer.unref();
     ws.on('close', () => clearTimeout(timer));
-    ws.on('message', (raw, isBinary) => this.onMessage(conn, isBinary ? '' : raw.toString()));
+    ws.on('message', (raw, isBinary) => {
+      // no message ends the process: a failure answers this socket alone
+      try {
+        if (isBinary) this.send(conn, { type: 'error', status: 400, error: 'Binary messages are not read' });
+        else this.onMessage(conn, raw.toString());
+      } catch (e) {
+        this.log(`Listener message failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.send(conn, { type: 'error', status: 500, error: 'Internal server error' });
+      }
+    });
     ws.on('close', () => this.conns.delete(conn));
     ws.on('error', () => this.conns.delete(conn));
   }
@@ -68,13 +100,17 @@ export class ListenHub {
       this.send(conn, { type: 'error', status: 400, error: 'Invalid JSON message' });
       return;
     }
+    // the query value may hold up to the document bound, inside the message's own two levels
+    try {
+      checkDepth(msg, 'The message', MAX_DEPTH + 2);
+    } catch (e) {
+      const raw = (msg as { subId?: unknown }).subId;
+      const subId = typeof raw === 'string' ? raw : undefined;
+      this.send(conn, { type: 'error', subId, status: 400, error: (e as Error).message });
+      return;
+    }
     if (msg.type === 'auth') {
-      try {
-        conn.session = this.auth.session(typeof msg.token === 'string' ? msg.token : null);
-        this.send(conn, { type: 'ready' });
-      } catch (e) {
-        this.refuse(conn, e instanceof Refusal ? e.message : 'Invalid session');
-      }
+      this.signIn(conn, typeof msg.token === 'string' ? msg.token : null);
       return;
     }
     const session = this.live(conn);
@@ -88,25 +124,51 @@ export class ListenHub {
     }
   }
 
-  /** The connection's session while it lasts; otherwise the connection is refused. */
+  /** One socket holds one session: signing in again with another ends it and its listeners. */
+  private signIn(conn: Conn, token: string | null) {
+    let s: Session;
+    try {
+      s = this.auth.session(token);
+    } catch (e) {
+      this.refuse(conn, e instanceof Refusal ? e.message : 'Invalid session');
+      return;
+    }
+    if (conn.session) {
+      if (conn.session.tokenHash === s.tokenHash) {
+        conn.session = s;
+        this.send(conn, { type: 'ready' });
+      } else this.refuse(conn, 'This connection is signed in already: open a new one');
+      return;
+    }
+    // a session holds a bounded number of sockets: the oldest gives way to the newest
+    const held = this.sessionConns(s.tokenHash);
+    for (const old of held.slice(0, Math.max(0, held.length - this.settings.maxSocketsPerSession + 1)))
+      this.refuse(old, 'Too many connections for this session', 4429);
+    conn.session = s;
+    this.send(conn, { type: 'ready' });
+  }
+
+  /** The connection's session while it lasts (its use extends it); otherwise the connection is refused. */
   private live(conn: Conn): Session | null {
     const s = conn.session;
     if (!s) {
       this.refuse(conn, 'Sign in required');
       return null;
     }
-    if (s.expires <= Date.now()) {
+    const now = this.auth.byHash(s.tokenHash);
+    if (!now) {
       this.refuse(conn, 'Session expired');
       return null;
     }
-    return s;
+    conn.session = now;
+    return now;
   }
 
-  private refuse(conn: Conn, error: string) {
-    this.send(conn, { type: 'error', status: 401, error });
+  private refuse(conn: Conn, error: string, code = 4401) {
+    this.send(conn, { type: 'error', status: code === 4401 ? 401 : 429, error });
     conn.session = null;
     conn.subs.clear();
-    conn.ws.close(4401, 'unauthorised');
+    conn.ws.close(code, code === 4401 ? 'unauthorised' : 'too many');
     this.conns.delete(conn);
   }
 
@@ -114,14 +176,15 @@ export class ListenHub {
     const subId = typeof msg.subId === 'string' ? msg.subId : '';
     try {
       if (subId.length === 0 || subId.length > 128) throw new BadRequest('A subscription needs a subId');
-      if (!conn.subs.has(subId) && conn.subs.size >= MAX_SUBS_PER_SOCKET)
-        throw new BadRequest('Too many listeners');
+      if (!conn.subs.has(subId) && this.listenersOf(s) >= this.settings.maxListenersPerSession)
+        throw new BadRequest('Too many listeners for this session', 429);
       const t = msg.target;
       if (!isMap(t as unknown as Json)) throw new BadRequest('A subscription needs a target');
       let sub: Sub;
       if (t.kind === 'doc') {
         sub = {
           id: subId,
+          since: this.lastSeq,
           target: t,
           path: parsePath(t.path, 'doc').join('/'),
           field: null,
@@ -131,7 +194,7 @@ export class ListenHub {
         const path = parsePath(t.path, 'collection').join('/');
         const field = t.kind === 'query' ? parseField(t.field) : null;
         if (t.kind === 'query' && t.value === undefined) throw new BadRequest('A query needs a value');
-        sub = { id: subId, target: t, path, field, shown: new Set() };
+        sub = { id: subId, since: this.lastSeq, target: t, path, field, shown: new Set() };
       } else throw new BadRequest('Unknown listener kind');
       const changes: DocChange[] = [];
       if (t.kind === 'doc') {
@@ -157,7 +220,12 @@ export class ListenHub {
     } catch (e) {
       if (e instanceof Refusal || e instanceof BadRequest) {
         this.send(conn, { type: 'error', subId, status: e.status, error: e.message });
-      } else throw e;
+      } else {
+        // e.g. a stored document too deep to answer: this listener fails, the socket goes on
+        conn.subs.delete(subId);
+        this.log(`Listener ${subId.slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.send(conn, { type: 'error', subId, status: 500, error: 'Internal server error' });
+      }
     }
   }
 
@@ -181,33 +249,84 @@ export class ListenHub {
     }
   }
 
-  private dispatch(changes: Change[]) {
-    const usersTouched = changes.some((c) => c.path.startsWith('Users/') && c.path.split('/').length === 2);
-    for (const conn of this.conns) {
-      const s = conn.session;
-      if (!s) continue;
-      if (s.expires <= Date.now()) {
+  private listenersOf(s: Session): number {
+    let n = 0;
+    for (const c of this.sessionConns(s.tokenHash)) n += c.subs.size;
+    return n;
+  }
+
+  /** Changes are fanned out in steps, so that a write seen by many listeners blocks no other request. */
+  private enqueue(changes: Change[]) {
+    if (this.closed || changes.length === 0) return;
+    this.queue.push({ seq: ++this.lastSeq, changes });
+    // a small fan-out is done at once; a large one goes on in steps
+    if (!this.pumping) void this.pump();
+  }
+
+  private async pump() {
+    this.pumping = true;
+    let budget = FAN_OUT_STEP;
+    const pause = async () => {
+      budget = FAN_OUT_STEP;
+      await new Promise<void>((r) => setImmediate(r));
+    };
+    try {
+      while (this.queue.length > 0 && !this.closed) {
+        const batch = this.queue[0];
+        for (const conn of [...this.conns]) {
+          if (!this.conns.has(conn)) continue;
+          try {
+            budget -= this.dispatchTo(conn, batch.seq, batch.changes);
+          } catch (e) {
+            // a failure ends this socket's listeners, not the fan-out to the others
+            this.log(`Listener fan-out failed: ${e instanceof Error ? e.message : String(e)}`);
+            this.refuse(conn, 'Internal server error');
+          }
+          if (budget <= 0) await pause();
+        }
+        this.queue.shift();
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  /** Sends one batch to one socket; returns about how much work it took. */
+  private dispatchTo(conn: Conn, seq: number, changes: Change[]): number {
+    const s0 = conn.session;
+    if (!s0) return 1;
+    let s = s0;
+    if (s.expires <= Date.now()) {
+      // another request may have extended it
+      const now = this.auth.byHash(s.tokenHash);
+      if (!now) {
         this.refuse(conn, 'Session expired');
-        continue;
+        return 1;
       }
-      if (usersTouched) {
-        for (const sub of [...conn.subs.values()]) {
-          const refusal = this.stillAllowed(s, sub);
-          if (!refusal) continue;
-          conn.subs.delete(sub.id);
-          this.send(conn, { type: 'error', subId: sub.id, status: refusal.status, error: refusal.message });
-        }
-      }
-      for (const sub of conn.subs.values()) {
-        const out: DocChange[] = [];
-        for (const c of changes) {
-          const d = this.changeFor(s, sub, c);
-          if (d) out.push(d);
-        }
-        if (out.length > 0)
-          this.send(conn, { type: 'snapshot', subId: sub.id, initial: false, changes: out });
+      s = conn.session = now;
+    }
+    const usersTouched = changes.some((c) => c.path.startsWith('Users/') && c.path.split('/').length === 2);
+    let work = 1;
+    if (usersTouched) {
+      for (const sub of [...conn.subs.values()]) {
+        work++;
+        const refusal = this.stillAllowed(s, sub);
+        if (!refusal) continue;
+        conn.subs.delete(sub.id);
+        this.send(conn, { type: 'error', subId: sub.id, status: refusal.status, error: refusal.message });
       }
     }
+    for (const sub of conn.subs.values()) {
+      if (sub.since >= seq) continue;
+      const out: DocChange[] = [];
+      for (const c of changes) {
+        work++;
+        const d = this.changeFor(s, sub, c);
+        if (d) out.push(d);
+      }
+      if (out.length > 0) this.send(conn, { type: 'snapshot', subId: sub.id, initial: false, changes: out });
+    }
+    return work;
   }
 
   private changeFor(s: Session, sub: Sub, c: Change): DocChange | null {
@@ -241,6 +360,8 @@ export class ListenHub {
   }
 
   closeAll(): void {
+    this.closed = true;
+    this.queue.length = 0;
     for (const conn of [...this.conns]) conn.ws.terminate();
     this.conns.clear();
   }

@@ -1,3 +1,11 @@
+import {
+  levelAllows,
+  lowestLevel,
+  OWNER_LEVEL,
+  PAID_FIELDS,
+  recordLevel,
+  type AccessOperation,
+} from '../src/platform/cloud/access_levels.js';
 import type { DocData, Json } from '../src/platform/cloud/protocol.js';
 import { jsonEqual } from './paths.js';
 import type { DocStore } from './store.js';
@@ -23,6 +31,26 @@ export class Refusal extends Error {
 
 const NO_ACCESS = 'No access to this path';
 
+/** Phones an owner verified for a new sub-user's record: each grant is used once, by that record. */
+export interface PhoneGrants {
+  has(s: Session, phone: string): boolean;
+  use(s: Session, phone: string): void;
+}
+
+/** What a write does to a document, as the level table names it. */
+export function operationOf(before: DocData | null, after: DocData | null): AccessOperation {
+  if (after === null) return 'delete';
+  if (before === null) return 'create';
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (PAID_FIELDS.includes(k)) continue;
+    const had = Object.prototype.hasOwnProperty.call(before, k) ? before[k] : undefined;
+    const has = Object.prototype.hasOwnProperty.call(after, k) ? after[k] : undefined;
+    if (!jsonEqual(had, has)) return 'modify';
+  }
+  return 'paid';
+}
+
 function uidOf(data: DocData | null): string | null {
   const v = data?.uid;
   return typeof v === 'string' ? v : null;
@@ -32,14 +60,32 @@ function uidOf(data: DocData | null): string | null {
 export class Rights {
   constructor(
     private readonly store: DocStore,
-    private readonly verified: (s: Session, phone: string) => boolean,
+    private readonly grants: PhoneGrants,
   ) {}
+
+  private verified(s: Session, phone: string): boolean {
+    return this.grants.has(s, phone);
+  }
 
   /** The owner itself, or a sub-user whose record names the account and has access. */
   reaches(s: Session, account: string): boolean {
-    if (s.phone === account) return true;
+    return this.levelIn(s, account) >= 0;
+  }
+
+  /** The session's level in an account: 6 its own, an enabled sub-user's level, -1 none. */
+  levelIn(s: Session, account: string): number {
+    if (s.phone === account) return OWNER_LEVEL;
     const own = this.store.get(`Users/${s.phone}`);
-    return own !== null && uidOf(own) === account && own.allowAccount === true;
+    if (own === null || uidOf(own) !== account || own.allowAccount !== true) return -1;
+    return recordLevel(own);
+  }
+
+  private checkLevel(s: Session, account: string, collection: string, op: AccessOperation): void {
+    if (levelAllows(this.levelIn(s, account), collection, op)) return;
+    throw new Refusal(
+      403,
+      `This user's access level does not allow this (${op} in ${collection} needs level ${lowestLevel(collection, op)})`,
+    );
   }
 
   /** A session that owns its account: its record (when there is one) names itself. */
@@ -95,14 +141,32 @@ export class Rights {
     }
     if (parts.length > 2) {
       const access = this.subtreeAccess(s, parts[1]);
-      if (access === 'all' || (access === 'clean' && after === null)) return;
+      if (access === 'all') return this.checkLevel(s, parts[1], parts[2], operationOf(before, after));
+      if (access === 'clean' && after === null) return;
       throw new Refusal(403, NO_ACCESS);
     }
     this.checkUserWrite(s, parts[1], before, after);
   }
 
+  /** Before a write's result is known (an update of a missing document): would any write here pass? */
+  checkWriteTarget(s: Session, parts: string[], data: DocData): void {
+    this.checkWrite(s, parts, null, data);
+  }
+
+  /** Called once the write that `checkWrite` passed is stored: a verified phone's grant is used up. */
+  written(s: Session, parts: string[], before: DocData | null, after: DocData | null): void {
+    if (parts.length !== 2 || parts[0] !== 'Users' || before !== null || after === null) return;
+    const id = parts[1];
+    if (id !== s.phone && uidOf(after) === s.phone) this.grants.use(s, id);
+  }
+
   private checkUserWrite(s: Session, id: string, before: DocData | null, after: DocData | null): void {
     const me = s.phone;
+    if (before && !this.userDocReadable(s, id, before)) {
+      // answer as for a record that is not there, so a refusal tells nothing of what exists
+      this.checkUserWrite(s, id, null, after);
+      throw new Refusal(403, NO_ACCESS);
+    }
     if (after) {
       for (const f of ['phone', 'aid'] as const) {
         const v = after[f];
@@ -148,7 +212,7 @@ export class Rights {
     }
     // the sub-user's own record, or the account's settings and profile by a sub-user with access
     if (id === me) return;
-    if (owner === id && this.reaches(s, id)) return;
+    if (owner === id && this.reaches(s, id)) return this.checkLevel(s, id, 'Account', 'modify');
     throw new Refusal(403, NO_ACCESS);
   }
 }

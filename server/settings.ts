@@ -14,10 +14,23 @@ export interface ServerSettings {
   whatsappHeaderImage: string;
   whatsappHeaderVideo: string;
   whatsappField1: string;
+  /** A session ends this long after its last use (fractions allowed). */
   sessionTtlDays: number;
   otpTtlMinutes: number;
+  /** Sends of codes per hour: to one number, from one client address, in all. */
   otpSendsPerHour: number;
+  otpSendsPerAddressPerHour: number;
+  otpSendsTotalPerHour: number;
+  /** Wrong codes for one number, over all its codes, before it is locked for `otpLockMinutes`. */
   otpMaxWrong: number;
+  otpLockMinutes: number;
+  /** Messages one session may send through the WhatsApp proxy per hour. */
+  messagesPerSessionPerHour: number;
+  /** Live listener bounds: sockets and listeners of one session, sockets not yet signed in. */
+  maxSocketsPerSession: number;
+  maxListenersPerSession: number;
+  maxUnsignedSockets: number;
+  unsignedSocketSeconds: number;
   maxDocBytes: number;
   writeIdRetentionDays: number;
   writeIdMaxPerPhone: number;
@@ -41,7 +54,15 @@ export const defaultSettings: ServerSettings = {
   sessionTtlDays: 30,
   otpTtlMinutes: 10,
   otpSendsPerHour: 5,
+  otpSendsPerAddressPerHour: 50,
+  otpSendsTotalPerHour: 1000,
   otpMaxWrong: 5,
+  otpLockMinutes: 60,
+  messagesPerSessionPerHour: 30,
+  maxSocketsPerSession: 4,
+  maxListenersPerSession: 500,
+  maxUnsignedSockets: 200,
+  unsignedSocketSeconds: 15,
   maxDocBytes: 256 * 1024,
   writeIdRetentionDays: 30,
   writeIdMaxPerPhone: 20000,
@@ -65,7 +86,15 @@ export const settingsEnv: { [K in keyof ServerSettings]: string } = {
   sessionTtlDays: 'TELLMARA_SESSION_TTL_DAYS',
   otpTtlMinutes: 'TELLMARA_OTP_TTL_MINUTES',
   otpSendsPerHour: 'TELLMARA_OTP_SENDS_PER_HOUR',
+  otpSendsPerAddressPerHour: 'TELLMARA_OTP_SENDS_PER_ADDRESS_PER_HOUR',
+  otpSendsTotalPerHour: 'TELLMARA_OTP_SENDS_TOTAL_PER_HOUR',
   otpMaxWrong: 'TELLMARA_OTP_MAX_WRONG',
+  otpLockMinutes: 'TELLMARA_OTP_LOCK_MINUTES',
+  messagesPerSessionPerHour: 'TELLMARA_MESSAGES_PER_SESSION_PER_HOUR',
+  maxSocketsPerSession: 'TELLMARA_MAX_SOCKETS_PER_SESSION',
+  maxListenersPerSession: 'TELLMARA_MAX_LISTENERS_PER_SESSION',
+  maxUnsignedSockets: 'TELLMARA_MAX_UNSIGNED_SOCKETS',
+  unsignedSocketSeconds: 'TELLMARA_UNSIGNED_SOCKET_SECONDS',
   maxDocBytes: 'TELLMARA_MAX_DOC_BYTES',
   writeIdRetentionDays: 'TELLMARA_WRITE_ID_RETENTION_DAYS',
   writeIdMaxPerPhone: 'TELLMARA_WRITE_ID_MAX_PER_PHONE',

@@ -8,8 +8,6 @@ export interface ProxyAnswer {
   body: Json;
 }
 
-const blank = (v: Json | undefined) => v === undefined || v === null || v === '';
-
 /**
  * Posts a template message for a session. `allowed` are the phone numbers (digits only, no "+")
  * the session may message: its own and its account's.
@@ -27,14 +25,15 @@ export async function sendTemplateMessage(
     throw new Refusal(403, "Messages may be sent only to your own account's phone number");
   }
   const filled = { ...body };
-  const defaults: [string, string][] = [
+  // the sender and the media are the server's: whatever the app put there is replaced
+  const fixed: [string, string][] = [
     ['from_phone_number_id', settings.whatsappSenderId],
     ['header_image', settings.whatsappHeaderImage],
     ['header_video', settings.whatsappHeaderVideo],
     ['header_document', settings.whatsappHeaderVideo],
     ['field_1', settings.whatsappField1],
   ];
-  for (const [k, v] of defaults) if (blank(filled[k]) && v !== '') filled[k] = v;
+  for (const [k, v] of fixed) filled[k] = v;
   const template = typeof filled.template_name === 'string' ? filled.template_name : '';
   if (!settings.whatsappBaseUrl) {
     log(`WhatsApp template "${template}" to ${phone} (no service configured, not sent)`);
@@ -55,13 +54,18 @@ export async function sendTemplateMessage(
     log('WhatsApp service cannot be reached');
     return { status: 502, body: { error: 'The WhatsApp service cannot be reached' } };
   }
-  const text = await res.text();
+  const text = await res.text().catch(() => '');
   log(`WhatsApp service answered ${res.status}`);
+  // an error body of the service stays in the log: it may carry the service's own details
+  if (res.status < 200 || res.status >= 300) {
+    log(`WhatsApp service error body: ${JSON.stringify(text.slice(0, 500))}`);
+    return { status: 502, body: { error: `The WhatsApp service answered with status ${res.status}` } };
+  }
   let parsed: Json;
   try {
     parsed = JSON.parse(text) as Json;
   } catch {
     return { status: 502, body: { error: `The WhatsApp service answered with status ${res.status}` } };
   }
-  return { status: res.status >= 200 && res.status < 300 ? res.status : 502, body: parsed };
+  return { status: res.status, body: parsed };
 }
