@@ -33,6 +33,8 @@ import { FatSnfScreen } from '../view/setting/milk_rate_screen/fat_snf_screen';
 import { RateFatSnfScreen } from '../view/setting/milk_rate_screen/rate_fat_snf_screen';
 import { BonusPenaltySetupScreen } from '../view/setting/bonus_penalty_setup_screen';
 import { MilkAddEntryScreen } from '../view/setting/milk_add_entry_screen';
+import { PayReceivePayment } from '../view/pay_Receive/pay_receive_payment';
+import { ClientEntriesPage } from '../view/client_entries/client_entries_screen';
 import { HomeBinding } from './home_binding';
 import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
@@ -71,14 +73,14 @@ export const appRoutes: readonly AppRoute[] = [
   route('/otpVerification', 'OtpVerificationScreen', login, OtpVerificationScreen),
   route('/home', 'HomeScreen', home, HomeScreen),
   route('/dashboard', 'DashboardPage', home, DashboardPage),
-  route('/clientEntries', 'ClientEntriesPage', home),
+  route('/clientEntries', 'ClientEntriesPage', home, ClientEntriesPage),
   route('/dailyPurEntries', 'DailyPurchaseEntriesPage', home),
   route('/dailySaleEntries', 'DailySaleEntriesPage', home),
   route('/sellPurchase', 'SellPurchasePage', home),
   route('/todayReport', 'TodayReport', home),
   route('/transactionHistory', 'TransactionHistoryPage', home),
   route('/sellers', 'SellersPage', home, SellersPage),
-  route('/payReceive', 'PayReceivePayment', home),
+  route('/payReceive', 'PayReceivePayment', home, PayReceivePayment),
   route('/setting', 'SettingsScreen', home, SettingsScreen),
   route('/report', 'ReportScreen', home),
   route('/purchasers', 'PurchasersScreen', home),

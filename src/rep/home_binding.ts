@@ -5,6 +5,8 @@ import { MilkRateController } from '../viewmodel/milk_rate_controller';
 import { SellerController } from '../viewmodel/seller_controller';
 import { SettingController } from '../viewmodel/setting_controller';
 import { UserController } from '../viewmodel/user_controller';
+import { PayReceivedController } from '../viewmodel/pay_received_controller';
+import { ClientEntriesController } from '../viewmodel/client_entries_controller';
 import { FileController } from '../viewmodel/file_controller';
 
 type ControllerEntry = readonly [type: Ctor<unknown>, factory: () => unknown];
@@ -23,7 +25,9 @@ export const homeControllers: readonly ControllerEntry[] = [
   [MilkRateController, () => new MilkRateController()],
   [SellerController, () => new SellerController()],
   [SettingController, () => new SettingController()],
+  [PayReceivedController, () => new PayReceivedController()],
   [UserController, () => new UserController()],
+  [ClientEntriesController, () => new ClientEntriesController()],
   [FileController, () => new FileController()],
 ];
 

@@ -1,0 +1,24 @@
+import type { AddedTexts } from '../added_texts';
+
+export const texts: AddedTexts = {
+  clientStatusNotSaved: {
+    en: 'The client could not be saved on this phone. Nothing was changed.',
+    hi: 'ग्राहक इस फ़ोन पर सेव नहीं हो सका। कुछ नहीं बदला गया।',
+    pa: 'ਗਾਹਕ ਇਸ ਫ਼ੋਨ ਉੱਤੇ ਸੇਵ ਨਹੀਂ ਹੋ ਸਕਿਆ। ਕੁਝ ਨਹੀਂ ਬਦਲਿਆ ਗਿਆ।',
+  },
+  paymentNotSaved: {
+    en: 'The payment could not be saved on this phone. Please try again.',
+    hi: 'भुगतान इस फ़ोन पर सेव नहीं हो सका। कृपया फिर से कोशिश करें।',
+    pa: 'ਭੁਗਤਾਨ ਇਸ ਫ਼ੋਨ ਉੱਤੇ ਸੇਵ ਨਹੀਂ ਹੋ ਸਕਿਆ। ਕਿਰਪਾ ਕਰਕੇ ਦੁਬਾਰਾ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
+  },
+  paymentNoClient: {
+    en: 'Add an active seller or purchaser first.',
+    hi: 'पहले एक सक्रिय विक्रेता या खरीदार जोड़ें।',
+    pa: 'ਪਹਿਲਾਂ ਇੱਕ ਸਰਗਰਮ ਵਿਕਰੇਤਾ ਜਾਂ ਖਰੀਦਦਾਰ ਜੋੜੋ।',
+  },
+  ledgerRowsSkipped: {
+    en: '@count rows could not be read and are left out of these figures.',
+    hi: '@count पंक्तियाँ पढ़ी नहीं जा सकीं और इन आँकड़ों में शामिल नहीं हैं।',
+    pa: '@count ਕਤਾਰਾਂ ਪੜ੍ਹੀਆਂ ਨਹੀਂ ਜਾ ਸਕੀਆਂ ਅਤੇ ਇਹਨਾਂ ਅੰਕੜਿਆਂ ਵਿੱਚ ਸ਼ਾਮਲ ਨਹੀਂ ਹਨ।',
+  },
+};
