@@ -33,6 +33,11 @@ import { FatSnfScreen } from '../view/setting/milk_rate_screen/fat_snf_screen';
 import { RateFatSnfScreen } from '../view/setting/milk_rate_screen/rate_fat_snf_screen';
 import { BonusPenaltySetupScreen } from '../view/setting/bonus_penalty_setup_screen';
 import { MilkAddEntryScreen } from '../view/setting/milk_add_entry_screen';
+import { ManageClientPage } from '../view/manage_clients/manage_client_screen';
+import { DeleteClientPage } from '../view/delete_client/delete_client_screen';
+import { ClientDetailsPage } from '../view/client_details/client_details_page';
+import { PurchasersScreen } from '../view/purchasers/purchasers_screen';
+import { ClientWiseEntriesPage } from '../view/client_wise_entries/client_wise_entries_screen';
 import { PayReceivePayment } from '../view/pay_Receive/pay_receive_payment';
 import { ClientEntriesPage } from '../view/client_entries/client_entries_screen';
 import { HomeBinding } from './home_binding';
@@ -83,16 +88,16 @@ export const appRoutes: readonly AppRoute[] = [
   route('/payReceive', 'PayReceivePayment', home, PayReceivePayment),
   route('/setting', 'SettingsScreen', home, SettingsScreen),
   route('/report', 'ReportScreen', home),
-  route('/purchasers', 'PurchasersScreen', home),
+  route('/purchasers', 'PurchasersScreen', home, PurchasersScreen),
   route('/invoice', 'InvoiceScreen', home),
   route('/productManagement', 'ProductManagementPage', home),
   route('/manageTransactions', 'ManageTransactionsPage', home, PendingScreen, {
     parameters: ['type', 'selectedDateStr', 'selectedWeather'],
   }),
-  route('/manageClient', 'ManageClientPage', home),
-  route('/clientWiseEntries', 'ClientWiseEntriesPage', home),
-  route('/clientDetails', 'ClientDetailsPage', home),
-  route('/deleteClient', 'DeleteClientPage', home),
+  route('/manageClient', 'ManageClientPage', home, ManageClientPage),
+  route('/clientWiseEntries', 'ClientWiseEntriesPage', home, ClientWiseEntriesPage),
+  route('/clientDetails', 'ClientDetailsPage', home, ClientDetailsPage),
+  route('/deleteClient', 'DeleteClientPage', home, DeleteClientPage),
   route('/addClient', 'AddClientScreen', home, AddClientScreen, { parameters: ['isEdit', 'isCustomer'] }),
   route('/billInvoice', 'BillInvoiceScreen', home),
   route('/generalSettings', 'GeneralSettingsScreen', home, GeneralSettingsScreen),

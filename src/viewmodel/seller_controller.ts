@@ -251,9 +251,25 @@ export class SellerController extends Controller {
     this.notify();
   }
 
-  /** Writes a client whose `isActive` the caller has already changed. */
-  updateStatus(client: Seller): void {
-    this.writeExisting(client);
+  /**
+   * Writes a client whose `isActive` the caller has already changed. Resolves false, with the
+   * client's flag put back, when the phone could not store it: a switch must not show a change
+   * that a restart would undo. The cloud write follows only a stored change.
+   */
+  async updateStatus(client: Seller, previous: boolean | null = null): Promise<boolean> {
+    const { database, log } = this.deps;
+    const id = client.id ?? '';
+    try {
+      if (!id) throw new Error('The client has no id');
+      const changed = await database.update(database.tableSeller, rowOf(client), { id });
+      if (changed === 0) throw new Error('The client is not in the local table');
+    } catch (e) {
+      log(`Updating client ${id} locally failed: ${String(e)}`);
+      client.isActive = previous;
+      this.notify();
+      return false;
+    }
+    this.writeCloud(client);
     const put = (list: Seller[]) => {
       const at = list.findIndex((s) => s === client || (client.id && s.id === client.id));
       if (at >= 0) list[at] = client;
@@ -261,20 +277,26 @@ export class SellerController extends Controller {
     put(this.shownSellers);
     put(this.sellerList);
     this.notify();
+    return true;
+  }
+
+  private writeCloud(client: Seller): void {
+    const id = client.id ?? '';
+    this.deps.cloud
+      .doc(`Users/${this.uid}/Sellers/${id}`)
+      .update(client.toJson())
+      .catch((e: unknown) => this.deps.log(`Updating client ${id} in the cloud failed: ${String(e)}`));
   }
 
   private writeExisting(client: Seller): void {
-    const { database, cloud, log } = this.deps;
+    const { database, log } = this.deps;
     const id = client.id ?? '';
     // without an id there is no document to address, and the update would match no proper row
     if (!id) {
       log('Updating a client without an id: nothing stored');
       return;
     }
-    cloud
-      .doc(`Users/${this.uid}/Sellers/${id}`)
-      .update(client.toJson())
-      .catch((e: unknown) => log(`Updating client ${id} in the cloud failed: ${String(e)}`));
+    this.writeCloud(client);
     database
       .update(database.tableSeller, rowOf(client), { id })
       .catch((e: unknown) => log(`Updating client ${id} locally failed: ${String(e)}`));

@@ -65,10 +65,20 @@ export function tileForRoute(routeName: string): HomeTile | null {
   return HOME_TILES.find((t) => t.route === path) ?? null;
 }
 
-/** The access test alone, for callers that cannot wait (a route of no tile passes). */
+/** Routes that no tile opens, with the level their screens need. */
+export const ROUTE_LEVELS: Readonly<Record<string, number>> = {
+  // client records, ledgers and deletion: full access, as the client and payment tiles
+  '/clientEntries': 4,
+  '/clientDetails': 4,
+  '/purchasers': 4,
+  '/clientWiseEntries': 4,
+  '/deleteClient': 4,
+};
+
+/** The access test alone, for callers that cannot wait (a route of no tile and no level passes). */
 export function accessAllows(routeName: string, accessLevel: number): boolean {
-  const tile = tileForRoute(routeName);
-  return tile === null || accessLevel >= tile.level;
+  const level = tileForRoute(routeName)?.level ?? ROUTE_LEVELS[pathOf(routeName)];
+  return level === undefined || accessLevel >= level;
 }
 
 /**
