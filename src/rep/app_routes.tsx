@@ -40,6 +40,11 @@ import { PurchasersScreen } from '../view/purchasers/purchasers_screen';
 import { ClientWiseEntriesPage } from '../view/client_wise_entries/client_wise_entries_screen';
 import { PayReceivePayment } from '../view/pay_Receive/pay_receive_payment';
 import { ClientEntriesPage } from '../view/client_entries/client_entries_screen';
+import { ManageTransactionsPage } from '../view/manage_transactions/manage_transactions';
+import { EditEntryScreen } from '../view/manage_transactions/edit_entry';
+import { AllEntriesPage } from '../view/all_entries/all_entries_screen';
+import { SellPurchasePage } from '../view/sell_purchase/sell_purchase_screen';
+import { ProductManagementPage } from '../view/product_management/product_management_screen';
 import { HomeBinding } from './home_binding';
 import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
@@ -81,7 +86,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/clientEntries', 'ClientEntriesPage', home, ClientEntriesPage),
   route('/dailyPurEntries', 'DailyPurchaseEntriesPage', home),
   route('/dailySaleEntries', 'DailySaleEntriesPage', home),
-  route('/sellPurchase', 'SellPurchasePage', home),
+  route('/sellPurchase', 'SellPurchasePage', home, SellPurchasePage),
   route('/todayReport', 'TodayReport', home),
   route('/transactionHistory', 'TransactionHistoryPage', home),
   route('/sellers', 'SellersPage', home, SellersPage),
@@ -90,8 +95,8 @@ export const appRoutes: readonly AppRoute[] = [
   route('/report', 'ReportScreen', home),
   route('/purchasers', 'PurchasersScreen', home, PurchasersScreen),
   route('/invoice', 'InvoiceScreen', home),
-  route('/productManagement', 'ProductManagementPage', home),
-  route('/manageTransactions', 'ManageTransactionsPage', home, PendingScreen, {
+  route('/productManagement', 'ProductManagementPage', home, ProductManagementPage),
+  route('/manageTransactions', 'ManageTransactionsPage', home, ManageTransactionsPage, {
     parameters: ['type', 'selectedDateStr', 'selectedWeather'],
   }),
   route('/manageClient', 'ManageClientPage', home, ManageClientPage),
@@ -125,12 +130,12 @@ export const appRoutes: readonly AppRoute[] = [
     arguments: ['type', 'id', 'entry'],
   }),
   route('/printerSettings', 'PrinterSettingsPage', home),
-  route('/allEntries', 'AllEntriesPage', home),
+  route('/allEntries', 'AllEntriesPage', home, AllEntriesPage),
   route('/transactionHistoryAll', 'TransactionHistoryAllPage', home),
   route('/allClientBillScreen', 'AllClientBillScreen', home),
   route('/allClientBillDateWiseScreen', 'AllClientBillDateWiseScreen', home),
   route('/profitLossReportScreen', 'ProfitLossReportScreen', home),
-  route('/editEntryPage', 'EditEntryScreen', home, PendingScreen, { arguments: ['id', 'entry'] }),
+  route('/editEntryPage', 'EditEntryScreen', home, EditEntryScreen, { arguments: ['id', 'entry'] }),
   route('/chartScreen', 'ChartScreen', home, ChartScreen),
   route('/purchasePrinterScreen', 'PurchasePrinterScreen', home),
   route('/accountScreen', 'AccountScreen', home, AccountScreen),

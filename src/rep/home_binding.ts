@@ -3,6 +3,9 @@ import { HomeController } from '../viewmodel/home_controller';
 import { DairyAcSetController } from '../viewmodel/dairy_ac_set_controller';
 import { MilkRateController } from '../viewmodel/milk_rate_controller';
 import { SellerController } from '../viewmodel/seller_controller';
+import { ProductController } from '../viewmodel/product_management_controller';
+import { SellPurchaseController } from '../viewmodel/sell_purchase_controller';
+import { ManageEntriesController } from '../viewmodel/manage_entries_controller';
 import { SettingController } from '../viewmodel/setting_controller';
 import { UserController } from '../viewmodel/user_controller';
 import { PayReceivedController } from '../viewmodel/pay_received_controller';
@@ -24,6 +27,9 @@ export const homeControllers: readonly ControllerEntry[] = [
   [DairyAcSetController, () => new DairyAcSetController()],
   [MilkRateController, () => new MilkRateController()],
   [SellerController, () => new SellerController()],
+  [ProductController, () => new ProductController()],
+  [SellPurchaseController, () => new SellPurchaseController()],
+  [ManageEntriesController, () => new ManageEntriesController()],
   [SettingController, () => new SettingController()],
   [PayReceivedController, () => new PayReceivedController()],
   [UserController, () => new UserController()],

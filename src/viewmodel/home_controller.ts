@@ -704,6 +704,29 @@ export class HomeController extends Controller {
     this.updateTotalSellPur();
   }
 
+  /** The held entries of one date ("dd MMM yyyy"), morning then evening, each in the current order. */
+  entriesOfDay(dateText: string): MilkEntry[] {
+    return [...this.entries.shift(dateText, true), ...this.entries.shift(dateText, false)];
+  }
+
+  /** Takes a row just written to the local table in place of the held entry with its id (or adds it). */
+  putStoredEntry(entry: MilkEntry): void {
+    const old = this.entries.all.find((e) => e.id === entry.id);
+    if (old) this.entries.remove(old);
+    this.entries.add(entry);
+    this.rebuildDayLists();
+    this.notify();
+  }
+
+  /** Forgets the held entries with this id after their local row was deleted. */
+  dropStoredEntry(id: string): void {
+    const gone = this.entries.all.filter((e) => e.id === id);
+    for (const e of gone) this.entries.remove(e);
+    if (gone.length === 0) return;
+    this.rebuildDayLists();
+    this.notify();
+  }
+
   /** Adds one entry to its day list when it belongs to the selected date and shift. */
   addMilkEntriesInList(entry: MilkEntry): void {
     if (entry.eDate !== this.selectedDateStr || entry.isAM !== this.isAM) return;

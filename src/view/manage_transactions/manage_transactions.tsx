@@ -1,0 +1,330 @@
+import { Fragment, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { isValid, parse } from 'date-fns';
+import { useFind, useObservable, useRoute, useRouter } from '../../platform/registry';
+import { launchUrl, smsLink } from '../../platform/launcher';
+import { useTr } from '../../localization';
+import { accountRecord } from '../../service/account_record';
+import type { MergedEntry } from '../../data/manage_entries';
+import type { MilkEntry } from '../../storage/database.g';
+import { CustomDialog } from '../../utils/dialog';
+import { ManageEntriesController } from '../../viewmodel/manage_entries_controller';
+import { SellPurchaseController } from '../../viewmodel/sell_purchase_controller';
+import { HomeController } from '../../viewmodel/home_controller';
+import { BuffaloIcon, CowIcon, EditIcon, MoonIcon, SearchIcon, SunIcon } from '../dashboard/dashboard_icons';
+import { BackArrowIcon } from '../setting/preference_icons';
+import { DeleteIcon, InfoIcon } from '../setting/hub_icons';
+import { TEN_DIGITS } from '../dashboard/entry_values';
+import { receiptBody, rowAmount, rowTitle, sortRowsByTitle } from './entry_receipt';
+import {
+  CollapseIcon,
+  DateButton,
+  ExpandIcon,
+  LabelSelect,
+  PrintIcon,
+  ProductIcon,
+  SmsIcon,
+  isoDay,
+} from './entry_widgets';
+
+const SHIFT_VALUES = ['Both', 'AM', 'PM'] as const;
+
+/** The shift flag of a shift value: morning, evening, or both. */
+function shiftFlag(value: string): boolean | null {
+  return value === 'AM' ? true : value === 'PM' ? false : null;
+}
+
+/** The first filter of the page from its route parameters. */
+export function openingFilter(
+  params: Readonly<Record<string, string>>,
+  now: Date,
+): { date: Date; shift: string } {
+  let date = now;
+  const text = params.selectedDateStr;
+  if (text) {
+    const d = parse(text, 'dd MMM yyyy', now);
+    if (isValid(d)) date = d;
+  }
+  const weather = params.selectedWeather;
+  const shift = weather === undefined ? 'Both' : weather.toLowerCase() === 'true' ? 'AM' : 'PM';
+  return { date, shift };
+}
+
+/** Whether the signed-in user may delete entries: the owner (no level) or a level above 1. */
+export function mayDelete(accessId: number | null | undefined): boolean {
+  return accessId === null || accessId === undefined || accessId > 1;
+}
+
+/** The entry list of one day: milk, product and payment rows with shift, kind and search filters. */
+export function ManageTransactionsPage() {
+  const t = useTr();
+  const router = useRouter();
+  const route = useRoute();
+  const controller = useFind(ManageEntriesController);
+  const products = useFind(SellPurchaseController);
+  useFind(HomeController);
+  const rows = useObservable(controller.entryRows);
+  const [opening] = useState(() => openingFilter(route.parameters, new Date()));
+  const [date, setDate] = useState(opening.date);
+  const [shift, setShift] = useState<string>(opening.shift);
+  const [milkKind, setMilkKind] = useState<boolean | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [search, setSearch] = useState('');
+  const [expanded, setExpanded] = useState(-1);
+
+  const shiftLabels = [t('Any'), t('AM'), t('PM')];
+  const milkLabels = [t('Any'), t('BM'), t('CM')];
+  const type = route.parameters.type;
+  const title = type === undefined || ['1', '2', '3', '4'].includes(type) ? t('manageEntries') : '';
+  const canDelete = mayDelete(accountRecord.current()?.accessId);
+
+  useEffect(() => {
+    void controller.loadFromLocalMilkEntries({ date: opening.date, isam: shiftFlag(opening.shift) });
+    void products.loadFromLocalProduct();
+  }, []);
+
+  const filter = (d: Date, s: string, kind: boolean | null, text: string) =>
+    controller.filterAllEntries(d, shiftFlag(s), { milkType: kind, name: text });
+
+  // the list is shown sorted by title, in place, as the rows' positions refer to this order
+  sortRowsByTitle(rows);
+
+  const leaveSearch = () => {
+    setSearching(false);
+    setSearch('');
+    filter(date, shift, milkKind, '');
+  };
+
+  const print = (row: MergedEntry) => {
+    console.log(`Entry Print:- ${row.entry.toString()}`);
+    controller.printEntry = row.entry;
+    void router.toNamed('/showPrintDoc', { parameters: { type: '14' } });
+    setExpanded(-1);
+  };
+
+  const sms = (row: MergedEntry) => {
+    const phone = row.entry.phone ?? '';
+    // only a checked number becomes the recipient; otherwise the SMS app asks for one
+    const to = TEN_DIGITS.test(phone) ? phone : '';
+    void launchUrl(
+      smsLink(to, receiptBody(row, accountRecord.current()?.printSlipText ?? null)),
+      'platformDefault',
+    );
+    setExpanded(-1);
+  };
+
+  const edit = async (row: MergedEntry) => {
+    setExpanded(-1);
+    await router.toNamed('/editEntryPage', { arguments: { id: row.entry.id ?? '', entry: row.entry } });
+    filter(date, shift, milkKind, search);
+  };
+
+  const remove = (row: MergedEntry) => {
+    CustomDialog.show('', router, t('confirmDeletion'), {
+      icon: <InfoIcon sx={{ color: '#F44336' }} />,
+      cancelButtonText: t('No'),
+      onCancel: () => {},
+      onDoneButtonText: t('Yes'),
+      onDone: () => {
+        void (async () => {
+          const id = row.entry.id ?? '';
+          if (row.isMilk) await controller.deleteFilteredEntries(id);
+          else await controller.deleteFilteredProductEntries(id, row);
+          filter(date, shift, milkKind, search);
+          setExpanded(-1);
+        })();
+      },
+    });
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', backgroundColor: '#FFFFFF' }}>
+      <AppBar position="sticky" elevation={1}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="back"
+            onClick={() => (searching ? leaveSearch() : router.back())}
+          >
+            <BackArrowIcon />
+          </IconButton>
+          {searching ? (
+            <InputBase
+              autoFocus
+              placeholder={t('Search')}
+              value={search}
+              inputProps={{ maxLength: 10, 'aria-label': 'search' }}
+              onChange={(e) => {
+                setSearch(e.target.value);
+                filter(date, shift, milkKind, e.target.value);
+              }}
+              sx={{
+                flex: 1,
+                ml: 1,
+                color: 'inherit',
+                backgroundColor: 'rgba(255,255,255,0.15)',
+                px: 1,
+                borderRadius: 1,
+              }}
+            />
+          ) : (
+            <>
+              <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }} noWrap>
+                {title}
+              </Typography>
+              <IconButton color="inherit" aria-label="search" onClick={() => setSearching(true)}>
+                <SearchIcon />
+              </IconButton>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <DateButton
+          date={date}
+          text={isoDay(date)}
+          min="2020-01-01"
+          max="2040-01-01"
+          onPick={(day) => {
+            setDate(day);
+            setShift('Both');
+            setMilkKind(null);
+            filter(day, 'Both', null, search);
+          }}
+        />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <LabelSelect
+            label={t('Session')}
+            options={shiftLabels}
+            value={
+              shiftLabels[SHIFT_VALUES.indexOf(shift as (typeof SHIFT_VALUES)[number])] ?? shiftLabels[0]
+            }
+            testId="shift-select"
+            onChange={(label, i) => {
+              const value = SHIFT_VALUES[i] ?? 'Both';
+              console.log(`Index data:${i} english:${value} hindi :-${label}`);
+              setShift(value);
+              filter(date, value, milkKind, search);
+            }}
+          />
+          <LabelSelect
+            label={t('milk_type')}
+            options={milkLabels}
+            value={milkLabels[milkKind === null ? 0 : milkKind ? 1 : 2]}
+            testId="milk-select"
+            onChange={(_, i) => {
+              const kind = i === 1 ? true : i === 2 ? false : null;
+              setMilkKind(kind);
+              filter(date, shift, kind, search);
+            }}
+          />
+        </Box>
+      </Box>
+      <Box data-testid="entry-rows">
+        {rows.map((row, i) => (
+          <Fragment key={`${row.entry.id ?? ''}-${i}`}>
+            <EntryRow
+              row={row}
+              open={expanded === i}
+              canDelete={canDelete}
+              onTap={() => setExpanded(expanded === i ? -1 : i)}
+              onPrint={() => print(row)}
+              onSms={() => sms(row)}
+              onDelete={() => remove(row)}
+              onEdit={() => void edit(row)}
+              t={t}
+            />
+            <Divider />
+          </Fragment>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function EntryRow({
+  row,
+  open,
+  canDelete,
+  onTap,
+  onPrint,
+  onSms,
+  onDelete,
+  onEdit,
+  t,
+}: {
+  row: MergedEntry;
+  open: boolean;
+  canDelete: boolean;
+  onTap: () => void;
+  onPrint: () => void;
+  onSms: () => void;
+  onDelete: () => void;
+  onEdit: () => void;
+  t: (key: string) => string;
+}) {
+  const morning = row.time.toLowerCase().includes('am');
+  const Picture = row.isMilk ? ((row.entry as MilkEntry).isBm === true ? BuffaloIcon : CowIcon) : ProductIcon;
+  const round = { border: '1px solid #BDBDBD', width: 48, height: 48 };
+  return (
+    <Box data-testid="entry-row">
+      <Box
+        role="button"
+        onClick={onTap}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, cursor: 'pointer' }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 32 }}>
+          {morning ? (
+            <SunIcon data-testid="shift-am" sx={{ color: '#FFA000', fontSize: 16 }} />
+          ) : (
+            <MoonIcon data-testid="shift-pm" sx={{ color: '#5C6BC0', fontSize: 16 }} />
+          )}
+          <Picture sx={{ fontSize: 26 }} />
+        </Box>
+        <Typography
+          data-testid="entry-title"
+          sx={{
+            fontWeight: 700,
+            width: '45%',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {rowTitle(row, t)}
+        </Typography>
+        <Typography data-testid="entry-amount" sx={{ ml: 'auto', fontWeight: 600 }}>
+          {rowAmount(row)}
+        </Typography>
+        {open ? <CollapseIcon /> : <ExpandIcon />}
+      </Box>
+      {open && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '25px', pb: 1.5 }}>
+          <IconButton aria-label="print" sx={round} onClick={onPrint}>
+            <PrintIcon />
+          </IconButton>
+          <IconButton aria-label="sms" sx={round} onClick={onSms}>
+            <SmsIcon />
+          </IconButton>
+          {canDelete && row.isMilk && (
+            <IconButton aria-label="edit" sx={round} onClick={onEdit}>
+              <EditIcon />
+            </IconButton>
+          )}
+          {canDelete && (
+            <IconButton aria-label="delete" sx={{ ...round, color: '#F44336' }} onClick={onDelete}>
+              <DeleteIcon />
+            </IconButton>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,153 @@
+// Test set-up shared by the entry, product and report tests: the real server on loopback, a real
+// SQLite file per phone, and a phone's home controller over both.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
+import { harness, signIn, write, type Harness } from '../../server/harness';
+import { createAuthClient, type CloudStore, type DocData } from '../platform/cloud';
+import type { ConnectivityResult } from '../platform/connectivity';
+import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
+import { openDirectNodeConnection } from '../platform/sql/direct_node';
+import { AppDatabase } from '../storage/database';
+import { AccountRecord } from '../service/account_record';
+import { UserDate } from '../data/user';
+import { MilkEntry } from '../storage/database.g';
+import { HomeController } from './home_controller';
+
+export interface Phone {
+  kv: KeyValueStore;
+  db: AppDatabase;
+  store: CloudStore;
+  account: AccountRecord;
+  home: HomeController;
+  online: { value: boolean };
+  connectivity: () => Promise<ConnectivityResult[]>;
+  notes: string[];
+  logs: string[];
+}
+
+export interface Fixture {
+  readonly h: Harness;
+  readonly token: string;
+  readonly uid: string;
+  phone(opts?: { blockWrites?: boolean }): Phone;
+  /** Writes documents straight to the server. */
+  put(path: string, data: Record<string, unknown>): Promise<void>;
+  remove(path: string): Promise<void>;
+  cleanUp(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function until(test: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export async function startFixture(uid: string): Promise<Fixture> {
+  const h = await harness({ settings: { otpSendsPerHour: 1000 } });
+  const dir = mkdtempSync(path.join(tmpdir(), 'entries-'));
+  const token = await signIn(h, uid);
+  const user = new UserDate({ phone: uid, uid, aid: uid, dairyName: 'Dairy' });
+  await write(h, token, { op: 'set', path: `Users/${uid}`, data: user.toJson() as DocData });
+  let n = 0;
+  const phones: Phone[] = [];
+  return {
+    h,
+    token,
+    uid,
+    phone(opts = {}) {
+      const kv = createKvStore(memoryBackend());
+      const account = new AccountRecord({ kv: () => kv, cloud: () => null, log: () => {} });
+      account.replace(new UserDate({ phone: uid, uid, aid: uid, dairyName: 'Dairy' }));
+      const db = AppDatabase.withConnection(
+        (o) => openDirectNodeConnection(path.join(dir, `db${n++}.sqlite`), o),
+        {
+          log: () => {},
+        },
+      );
+      const auth = createAuthClient({ kv, baseUrl: h.url, log: () => {}, deleteAccount: async () => {} });
+      auth.setSession(token, uid);
+      const online = { value: true };
+      const store = createNodeCloudStore({
+        baseUrl: h.url,
+        kv,
+        auth,
+        log: () => {},
+        fetch: (i: RequestInfo | URL, init?: RequestInit) =>
+          opts.blockWrites && !online.value && String(i).includes('/api/write')
+            ? Promise.reject(new Error('offline'))
+            : fetch(i, init),
+      });
+      const notes: string[] = [];
+      const logs: string[] = [];
+      const note = (kind: string) => (title: string, message: string) =>
+        notes.push(`${kind}|${title}|${message}`);
+      const connectivity = async (): Promise<ConnectivityResult[]> => [online.value ? 'wifi' : 'none'];
+      const home = new HomeController({
+        kv,
+        cloud: store,
+        account,
+        database: db,
+        log: (l) => logs.push(l),
+        translate: (k) => k,
+        loadingDelayMs: 1,
+        connectivity,
+        notices: { error: note('error'), success: note('success'), plain: note('plain') },
+        processPendingDeletes: async () => {},
+      });
+      const p = { kv, db, store, account, home, online, connectivity, notes, logs };
+      phones.push(p);
+      return p;
+    },
+    async put(p, data) {
+      await write(h, token, { op: 'set', path: p, data: data as DocData });
+    },
+    async remove(p) {
+      await write(h, token, { op: 'delete', path: p });
+    },
+    async cleanUp() {
+      // closing a listener socket that is still connecting raises an uncaught error in ws
+      await new Promise((r) => setTimeout(r, 150));
+      for (const p of phones.splice(0)) {
+        p.home.onClose();
+        await p.store.terminate();
+        await p.db.close();
+      }
+    },
+    async close() {
+      await h.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let seq = 1_735_000_000_000;
+
+/** A milk entry of the account with the fields a test names. */
+export function milk(uid: string, f: Record<string, unknown>): MilkEntry {
+  return MilkEntry.fromJson({
+    id: String(seq++),
+    sTypeWhenAdd: '0',
+    sid: 's1',
+    name: 'Ram',
+    nameEng: 'Ram',
+    did: uid,
+    onBasisType: 0,
+    rate: '6.5',
+    dRate: '45.50',
+    mQty: '10',
+    amount: '455.00',
+    eDate: '05 Mar 2025',
+    eTime: '07:00:AM',
+    isAM: true,
+    isBm: true,
+    isZeroEntry: false,
+    isPaid: false,
+    sCode: '1',
+    ...f,
+  });
+}

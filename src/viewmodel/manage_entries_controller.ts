@@ -1,0 +1,518 @@
+import { format } from 'date-fns';
+import { Controller, Observable, registry, router } from '../platform/registry';
+import { tr } from '../localization';
+import type { CloudStore, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/cloud';
+import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
+import { getKvStore, type KeyValueStore } from '../platform/kv';
+import { CloudStoreKey } from '../service/app_service';
+import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
+import { accountRecord, type AccountRecord } from '../service/account_record';
+import type { AppDatabase } from '../storage/database';
+import { MilkEntry, type ProductEntry } from '../storage/database.g';
+import { MergedEntry } from '../data/manage_entries';
+import type { UserDate } from '../data/user';
+import { snackbar } from '../utils/snackbar';
+import { findCellValue as chartCell } from './milk_pricing';
+import { loadRateChart } from './rate_chart';
+import { sortByKey, strToInt } from './milk_entry_lists';
+import { upsertDocuments } from './home_pulls';
+import { lastConnectivity } from './catalogue_rows';
+import { pendingDeleteIds, queuePendingDelete, replayPendingDeletes } from './pending_deletes';
+import { HomeController } from './home_controller';
+
+export const DAY_PATTERN = 'dd MMM yyyy';
+
+/** What the entry mirror uses of the home controller. */
+export type EntryHome = Pick<
+  HomeController,
+  'entriesOfDay' | 'putStoredEntry' | 'dropStoredEntry' | 'allProductEntries' | 'loadFromLocalProductEntries'
+> & { loadFromLocalMilkEntries(): Promise<void> };
+
+export type EntryDatabase = Pick<
+  AppDatabase,
+  | 'select'
+  | 'selectOne'
+  | 'insert'
+  | 'update'
+  | 'delete'
+  | 'transaction'
+  | 'milkEntryTable'
+  | 'productEntryTable'
+  | 'tableSeller'
+  | 'tableProduct'
+>;
+
+export interface ManageEntriesDeps {
+  kv: KeyValueStore;
+  cloud: CloudStore;
+  database: EntryDatabase;
+  account: Pick<AccountRecord, 'current'>;
+  home: () => EntryHome;
+  connectivity: () => Promise<ConnectivityResult[]>;
+  /** Closes the edit page after a save. */
+  back: () => void;
+  notices: { success(title: string, message: string): void; error(title: string, message: string): void };
+  translate: (key: string) => string;
+  log: (line: string) => void;
+  now: () => number;
+}
+
+function defaultDeps(): ManageEntriesDeps {
+  const kv = registry.isRegistered(KeyValueStoreKey)
+    ? registry.find(KeyValueStoreKey)
+    : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true });
+  return {
+    kv,
+    cloud: registry.find(CloudStoreKey),
+    database: databaseFrom(registry),
+    account: accountRecord,
+    home: () => registry.find(HomeController),
+    connectivity: checkConnectivity,
+    back: () => void router.back(),
+    notices: snackbar,
+    translate: (key) => tr(key),
+    log: (line) => console.log(line),
+    now: () => Date.now(),
+  };
+}
+
+/** The filter of the day's list: shift true morning / false evening, milk kind true buffalo / false cow. */
+export interface EntryFilter {
+  date: Date | null;
+  isAM: boolean | null;
+  milkType: boolean | null;
+  name: string;
+}
+
+/** The shift marker after the last ":" of "HH:mm:a": true "am", false "pm", null otherwise. */
+export function productShift(eTime: string | null): boolean | null {
+  if (eTime === null) return null;
+  const marker = eTime.slice(eTime.lastIndexOf(':') + 1).toLowerCase();
+  return marker === 'am' ? true : marker === 'pm' ? false : null;
+}
+
+const productsByDay = new WeakMap<readonly ProductEntry[], Map<string, ProductEntry[]>>();
+
+/** The product entries of each date, built once per list the home controller holds. */
+function productDay(all: readonly ProductEntry[], day: string): readonly ProductEntry[] {
+  let byDay = productsByDay.get(all);
+  if (!byDay) {
+    byDay = new Map();
+    for (const e of all) {
+      const key = e.eDate ?? '';
+      let list = byDay.get(key);
+      if (!list) byDay.set(key, (list = []));
+      list.push(e);
+    }
+    productsByDay.set(all, byDay);
+  }
+  return byDay.get(day) ?? [];
+}
+
+/**
+ * The rows of one day under a filter: the day's milk entries by client code (an unreadable code
+ * counts as -1), then, when no milk kind is chosen, the day's product entries and payments.
+ */
+export function mergeRows(
+  milkOfDay: readonly MilkEntry[],
+  products: readonly ProductEntry[],
+  day: string,
+  f: Omit<EntryFilter, 'date'>,
+): MergedEntry[] {
+  const search = f.name.toLowerCase();
+  const milk = milkOfDay.filter(
+    (e) =>
+      e.eDate === day &&
+      e.name !== null &&
+      e.name.toLowerCase().includes(search) &&
+      (f.isAM === null || e.isAM === f.isAM) &&
+      (f.milkType === null || e.isBm === f.milkType),
+  );
+  sortByKey(milk, (e) => strToInt(e.sCode));
+  const rows = milk.map((e) => MergedEntry.fromMilk(e));
+  if (f.milkType !== null) return rows;
+  for (const e of productDay(products, day)) {
+    if (e.pName === null || !e.pName.toLowerCase().includes(search)) continue;
+    if (f.isAM !== null && productShift(e.eTime) !== f.isAM) continue;
+    rows.push(MergedEntry.fromProduct(e));
+  }
+  return rows;
+}
+
+/** Whether the document still matches what the local table holds. */
+function sameEntry(a: MilkEntry | null, b: MilkEntry): boolean {
+  return a !== null && a.equals(b);
+}
+
+/**
+ * The entry mirror behind the entry list of a day, the edit page and the printing of one entry:
+ * the day's milk and product rows under a filter, deletion and editing of an entry, and two cloud
+ * listeners that keep the local tables in step while it lives.
+ */
+export class ManageEntriesController extends Controller {
+  /** The rows of the current filter, as the entry list shows them. */
+  readonly entryRows = new Observable<MergedEntry[]>([]);
+  selectedDate: Date;
+  filter: EntryFilter = { date: null, isAM: null, milkType: null, name: '' };
+  userRecord: UserDate | null = null;
+
+  fatHeaders: number[] = [];
+  snfHeaders: number[] = [];
+  chartCells: string[][] = [];
+  chartActive = false;
+
+  /** The milk or product entry the list chose for printing. */
+  printEntry: MilkEntry | ProductEntry | null = null;
+  listenersActive = false;
+  lastConnectivity: ConnectivityResult | null = null;
+
+  private readonly deps: ManageEntriesDeps;
+  private milkListener: Unsubscribe | null = null;
+  private productListener: Unsubscribe | null = null;
+  /** Cloud events are applied one after another, in the order they came. */
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(deps: Partial<ManageEntriesDeps> = {}) {
+    super();
+    const complete = deps.kv && deps.cloud && deps.database && deps.account && deps.home;
+    this.deps = { ...(complete ? ({} as ManageEntriesDeps) : defaultDeps()), ...deps } as ManageEntriesDeps;
+    this.deps.connectivity ??= checkConnectivity;
+    this.deps.back ??= () => void router.back();
+    this.deps.notices ??= snackbar;
+    this.deps.translate ??= (key) => tr(key);
+    this.deps.log ??= (line) => console.log(line);
+    this.deps.now ??= () => Date.now();
+    this.selectedDate = new Date(this.deps.now());
+  }
+
+  get mergedEntries(): MergedEntry[] {
+    return this.entryRows.value;
+  }
+
+  private get uid(): string {
+    return this.userRecord?.uid ?? '';
+  }
+
+  private get home(): EntryHome {
+    return this.deps.home();
+  }
+
+  override onInit(): void {
+    this.getUserData();
+    this.getSnfDataLocal();
+    void this.initServices();
+    this._initializeRealTimeListeners();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this._disposeListeners();
+  }
+
+  getUserData(): void {
+    this.userRecord = this.deps.account.current();
+  }
+
+  getSnfDataLocal(): void {
+    const chart = loadRateChart(this.deps.kv, this.uid, this.deps.log);
+    if (!chart) return;
+    this.chartActive = true;
+    this.fatHeaders = chart.fatHeaders;
+    this.snfHeaders = chart.snfHeaders;
+    this.chartCells = chart.rows;
+  }
+
+  /**
+   * The local table already holds what the home controller pulled, and the milk-entry listener's
+   * first event brings what the cloud has besides; here only queued deletions are sent on.
+   */
+  async initServices(): Promise<void> {
+    this.deps.log('Starting services...');
+    this.replayDeletes();
+    this.deps.log('All services started...');
+  }
+
+  async _checkConnectivity(): Promise<boolean> {
+    this.lastConnectivity = await lastConnectivity(this.deps.connectivity);
+    return this.lastConnectivity !== 'none';
+  }
+
+  private replayDeletes(): void {
+    const account = this.uid;
+    if (!account) return;
+    void replayPendingDeletes({
+      kv: this.deps.kv,
+      cloud: this.deps.cloud,
+      account,
+      isOnline: () => this._checkConnectivity(),
+      log: this.deps.log,
+    }).catch((e: unknown) => this.deps.log(`Error processing pending delete: ${String(e)}`));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The day's rows
+
+  /** Rebuilds the rows of the date (the controller's date when none) and shift from the held entries. */
+  async loadFromLocalMilkEntries(opts: { date?: Date | null; isam?: boolean | null } = {}): Promise<void> {
+    if (opts.date) this.selectedDate = opts.date;
+    this.loadMECurrent();
+    this.filterAllEntries(opts.date ?? null, opts.isam ?? null);
+  }
+
+  loadMECurrent(): void {
+    this.entryRows.value = [];
+    this.notify();
+  }
+
+  filterAllEntries(
+    date: Date | null,
+    isAM: boolean | null,
+    opts: { milkType?: boolean | null; name?: string } = {},
+  ): void {
+    this.filter = { date, isAM, milkType: opts.milkType ?? null, name: opts.name ?? '' };
+    const day = format(date ?? this.selectedDate, DAY_PATTERN);
+    const home = this.home;
+    this.entryRows.value = mergeRows(home.entriesOfDay(day), home.allProductEntries, day, this.filter);
+    this.notify();
+  }
+
+  _refreshCurrentView(): void {
+    if (this.closed) return;
+    const f = this.filter;
+    this.filterAllEntries(f.date, f.isAM, { milkType: f.milkType, name: f.name });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Deleting and editing
+
+  /**
+   * Deletes the entry on this phone at once and queues its cloud deletion, which is sent now when
+   * the cloud can be reached and otherwise at the next replay; until then no pull or listener
+   * brings the entry back. False when the local row could not be deleted (nothing changed).
+   */
+  async deleteFilteredEntries(id: string): Promise<boolean> {
+    return this.deleteEntry(id, 'MilkEntry');
+  }
+
+  async deleteFilteredProductEntries(id: string, row: MergedEntry): Promise<boolean> {
+    const done = await this.deleteEntry(id, 'ProductEntry');
+    if (!done) return false;
+    this.entryRows.value = this.entryRows.value.filter((r) => r !== row);
+    await this.home.loadFromLocalProductEntries(false);
+    this.notify();
+    return true;
+  }
+
+  private async deleteEntry(id: string, kind: 'MilkEntry' | 'ProductEntry'): Promise<boolean> {
+    const db = this.deps.database;
+    try {
+      if (!this.uid) throw new Error('no signed-in account');
+      if (kind === 'MilkEntry') await db.delete(db.milkEntryTable, { id });
+      else await db.delete(db.productEntryTable, { id });
+    } catch (e) {
+      this.deps.log(`Error deleting entry with id ${id}: ${String(e)}`);
+      this.deps.notices.error(this.deps.translate('error'), this.deps.translate('entryDeleteFailed'));
+      return false;
+    }
+    queuePendingDelete(this.deps.kv, this.uid, id, kind, this.deps.log);
+    this.replayDeletes();
+    if (kind === 'MilkEntry') {
+      this.home.dropStoredEntry(id);
+      this._refreshCurrentView();
+    }
+    this.deps.log(`Deleted entry with id: ${id} successfully.`);
+    return true;
+  }
+
+  /**
+   * Writes the changed entry to the local table first; only a stored change goes to the cloud and
+   * is shown. A failed local write is reported and the old row stays.
+   */
+  async updateMilkEntryById(entry: MilkEntry): Promise<boolean> {
+    const id = entry.id ?? '';
+    if (id === '') {
+      this.deps.log('Cannot update entry: ID is null or empty.');
+      return false;
+    }
+    const db = this.deps.database;
+    try {
+      const changed = await db.update(db.milkEntryTable, entry.toCompanion(), { id });
+      if (changed === 0) throw new Error('no stored entry with this id');
+      this.deps.log(`Local database updated: ${entry.toString()}`);
+    } catch (e) {
+      this.deps.log(`Error updating local database: ${String(e)}`);
+      this.deps.notices.error(this.deps.translate('error'), this.deps.translate('entryUpdateFailed'));
+      return false;
+    }
+    void this.deps.cloud
+      .doc(`Users/${this.uid}/MilkEntry/${id}`)
+      .set(entry.toJson())
+      .catch((e: unknown) => this.deps.log(`Error updating milk entry: ${String(e)}`));
+    this.home.putStoredEntry(entry);
+    await this.loadFromLocalMilkEntries();
+    this.deps.back();
+    this.deps.notices.success(this.deps.translate('Success'), this.deps.translate('milkEntry'));
+    return true;
+  }
+
+  findCellValue(fat: number, snf: number): number {
+    return chartCell(
+      { fatHeaders: this.fatHeaders, snfHeaders: this.snfHeaders, rows: this.chartCells },
+      fat,
+      snf,
+    );
+  }
+
+  async getMilkEntryById(id: string): Promise<MilkEntry | null> {
+    const db = this.deps.database;
+    try {
+      return await db.selectOne(db.milkEntryTable, { id });
+    } catch (e) {
+      this.deps.log(`getMilkEntryById failed: ${String(e)}`);
+      return null;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Cloud listeners
+
+  _initializeRealTimeListeners(): void {
+    if (!this.uid || this.listenersActive) return;
+    this._listenToMilkEntries();
+    this._listenToProductEntries();
+    this.listenersActive = true;
+    this.deps.log(`Real-time listeners initialized for user: ${this.uid}`);
+  }
+
+  private enqueue(work: () => Promise<void>, onError: (e: unknown) => void): void {
+    this.queue = this.queue.then(async () => {
+      if (this.closed) return;
+      try {
+        await work();
+      } catch (e) {
+        onError(e);
+      }
+    });
+  }
+
+  /** Resolves when every cloud event received so far has been applied. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  _listenToMilkEntries(): void {
+    this.milkListener?.();
+    this.milkListener = this.deps.cloud.collection(`Users/${this.uid}/MilkEntry`).onSnapshot(
+      (snap) =>
+        this.enqueue(
+          () => this.applyMilkSnapshot(snap),
+          (e) => this.deps.log(`Error in milk entry listener: ${String(e)}`),
+        ),
+      (error) => this.deps.log(`Milk entry listener error: ${String(error)}`),
+    );
+  }
+
+  _listenToProductEntries(): void {
+    this.productListener?.();
+    this.productListener = this.deps.cloud.collection(`Users/${this.uid}/ProductEntry`).onSnapshot(
+      (snap) =>
+        this.enqueue(
+          async () => {
+            for (const change of snap.docChanges())
+              if (change.type === 'removed') await this._handleProductEntryDeleted(change.doc.id);
+          },
+          (e) => this.deps.log(`Error in product entry listener: ${String(e)}`),
+        ),
+      (error) => this.deps.log(`Product entry listener error: ${String(error)}`),
+    );
+  }
+
+  /**
+   * A large event (the first one reports the whole collection) is upserted by id in one
+   * transaction; a small one document by document. Removals delete by id.
+   */
+  private async applyMilkSnapshot(snap: QuerySnapshot): Promise<void> {
+    const changes = snap.docChanges();
+    const upserts = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
+    if (upserts.length > 20) {
+      const excluded = pendingDeleteIds(this.deps.kv, this.uid, 'MilkEntry');
+      const result = await upsertDocuments(this.deps.database, 'MilkEntry', upserts, {
+        excluded,
+        log: this.deps.log,
+      });
+      if (result.written > 0 && !this.closed) {
+        await this.home.loadFromLocalMilkEntries();
+        this._refreshCurrentView();
+      }
+    } else {
+      for (const doc of upserts) await this.upsertMilkDocument(doc);
+    }
+    for (const c of changes) if (c.type === 'removed') await this._handleMilkEntryDeleted(c.doc.id);
+  }
+
+  /** One added or modified document: the local row with its id is updated, or inserted once. */
+  private async upsertMilkDocument(doc: DocumentSnapshot): Promise<void> {
+    let entry: MilkEntry;
+    try {
+      const data = doc.data();
+      if (!data) throw new Error(`document ${doc.id} has no data`);
+      entry = MilkEntry.fromJson(data);
+    } catch (e) {
+      this.deps.log(`Error handling milk entry addition: ${String(e)}`);
+      return;
+    }
+    const id = entry.id ?? '';
+    if (pendingDeleteIds(this.deps.kv, this.uid, 'MilkEntry').has(id)) return;
+    const db = this.deps.database;
+    const written = await db.transaction(async (tx) => {
+      const stored = await tx.selectOne(db.milkEntryTable, { id });
+      if (sameEntry(stored, entry)) return false;
+      if (stored) await tx.update(db.milkEntryTable, entry.toCompanion(), { id });
+      else await tx.insert(db.milkEntryTable, entry.toCompanion());
+      return true;
+    });
+    if (!written || this.closed) return;
+    this.home.putStoredEntry(entry);
+    this._refreshCurrentView();
+    this.deps.log(`Milk entry stored from the cloud: ${id}`);
+  }
+
+  async _handleMilkEntryDeleted(id: string): Promise<void> {
+    this.deps.log(`Handling milk entry deletion for ID: ${id}`);
+    try {
+      const db = this.deps.database;
+      await db.delete(db.milkEntryTable, { id });
+      if (this.closed) return;
+      this.home.dropStoredEntry(id);
+      this._refreshCurrentView();
+      this.deps.log(`Milk entry ${id} deleted from local database due to Firestore deletion`);
+    } catch (e) {
+      this.deps.log(`Error handling milk entry deletion for ${id}: ${String(e)}`);
+    }
+  }
+
+  async _handleProductEntryDeleted(id: string): Promise<void> {
+    this.deps.log(`Handling product entry deletion for ID: ${id}`);
+    try {
+      const db = this.deps.database;
+      await db.delete(db.productEntryTable, { id });
+      if (this.closed) return;
+      this.entryRows.value = this.entryRows.value.filter((r) => r.isMilk || r.entry.id !== id);
+      await this.home.loadFromLocalProductEntries(false);
+      this._refreshCurrentView();
+      this.deps.log(`Product entry ${id} deleted from local database due to Firestore deletion`);
+    } catch (e) {
+      this.deps.log(`Error handling product entry deletion for ${id}: ${String(e)}`);
+    }
+  }
+
+  _disposeListeners(): void {
+    this.milkListener?.();
+    this.productListener?.();
+    this.milkListener = null;
+    this.productListener = null;
+    this.listenersActive = false;
+    this.deps.log('Real-time listeners disposed');
+  }
+}
