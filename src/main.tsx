@@ -7,6 +7,7 @@ import '@fontsource/hind/700.css';
 // Hind has no Gurmukhi letters: Punjabi texts fall through to Noto
 import '@fontsource/noto-sans-gurmukhi/400.css';
 import '@fontsource/noto-sans-gurmukhi/600.css';
+import './localization/gujarati_font.css';
 import { MyApp } from './app';
 import { registry as appRegistry, type Registry } from './platform/registry';
 import { getKvStore, type KeyValueStore } from './platform/kv';

@@ -23,7 +23,7 @@ declare module '@mui/material/Typography' {
   }
 }
 
-const fontFamily = "Hind, 'Noto Sans Gurmukhi', sans-serif";
+const fontFamily = "Hind, 'Noto Sans Gurmukhi', 'Noto Sans Gujarati', sans-serif";
 
 export const appTheme: Theme = createTheme({
   palette: { primary: { main: primaryColor } },

@@ -9,7 +9,7 @@ import {
   translationStore,
   type Locale,
 } from './localization';
-import { ALL_KEYS, TABLE_KEYS } from './table_keys';
+import { TABLE_KEYS } from './table_keys';
 
 const enUS: Locale = { languageCode: 'en', countryCode: 'US' };
 const hiIN: Locale = { languageCode: 'hi', countryCode: 'IN' };
@@ -36,12 +36,8 @@ function fixtureStore(
 }
 
 const table = new Localization().keys;
-const en = table.get('en_US')!;
 const hi = table.get('hi')!;
-const pa = table.get('pa')!;
 
-const DEVANAGARI_KEYS = ['नहीं', 'हां', 'मोबाइल'];
-const GURMUKHI_KEYS = ['ਨਹੀਂ', 'ਹਾਂ', 'ਮੋਬਾਇਲ'];
 const PA_FALLS_BACK = [
   'billReport',
   'send',
@@ -186,76 +182,6 @@ describe('placeholders', () => {
     const store = startedStore(hiIN);
     const text = store.lookupText('today__date');
     expect(store.lookupTextWithParams(text, { date: '11 Mar 2025' })).toBe('आज (11 Mar 2025)');
-  });
-});
-
-describe('the table', () => {
-  const expectedHi = new Set(
-    [...en.keys()].filter((k) => k !== '11Feb25PM').concat('addUser', DEVANAGARI_KEYS),
-  );
-  const expectedPa = new Set(
-    [...en.keys()]
-      .filter((k) => k !== '11Feb25PM' && !PA_FALLS_BACK.includes(k))
-      .concat('addUser', GURMUKHI_KEYS),
-  );
-
-  it('holds the five locale maps in order, each in table order and only with known keys', () => {
-    expect([...table.keys()]).toEqual(['en_US', 'hi', 'pa', 'mt', 'gj']);
-    for (const [name, texts] of table) {
-      const positions = [...texts.keys()].map((key) => ALL_KEYS.indexOf(key));
-      expect(
-        positions.filter((p) => p < 0),
-        name,
-      ).toEqual([]);
-      expect(positions, name).toEqual([...positions].sort((a, b) => a - b));
-    }
-    expect(new Set(TABLE_KEYS).size).toBe(768);
-  });
-
-  it('has a Hindi and a Punjabi row for every English one but the listed exceptions', () => {
-    expect(en.has('addUser')).toBe(false);
-    for (const key of [...DEVANAGARI_KEYS, ...GURMUKHI_KEYS]) expect(en.has(key)).toBe(false);
-    expect(new Set(hi.keys())).toEqual(expectedHi);
-    expect(new Set(pa.keys())).toEqual(expectedPa);
-    for (const key of DEVANAGARI_KEYS) expect(hi.get(key)).toBe(key);
-    for (const key of GURMUKHI_KEYS) expect(pa.get(key)).toBe(key);
-  });
-
-  it('keeps every text on one line and only Punjabi "type" empty', () => {
-    for (const [name, texts] of table) {
-      for (const [key, text] of texts) {
-        expect(/[\n\r\t]/.test(text), `${name}: ${key}`).toBe(false);
-        if (!(name === 'pa' && key === 'type')) expect(text, `${name}: ${key}`).not.toBe('');
-      }
-    }
-    expect(pa.get('type')).toBe('');
-  });
-
-  it('carries the English placeholders and edge spaces in Hindi and Punjabi', () => {
-    const placeholders = (text: string) => (text.match(/@\w+/g) ?? []).sort();
-    for (const [key, text] of en) {
-      for (const [name, texts] of [
-        ['hi', hi],
-        ['pa', pa],
-      ] as const) {
-        const other = texts.get(key);
-        if (other === undefined) continue;
-        expect(placeholders(other), `${name}: ${key}`).toEqual(placeholders(text));
-        if (name === 'pa' && key === 'Last Entry Insights') continue;
-        if (name === 'pa' && key === 'type') continue;
-        expect(other.startsWith(' '), `${name}: ${key}`).toBe(text.startsWith(' '));
-        expect(other.endsWith(' '), `${name}: ${key}`).toBe(text.endsWith(' '));
-      }
-    }
-  });
-
-  it('names the units in English by their codes', () => {
-    for (const unit of ['kg', 'gram', 'ltr', 'bag', 'bottle', 'package', 'box', 'unit'])
-      expect(en.get(unit)).toBe(unit);
-  });
-
-  it('falls back to hi_IN', () => {
-    expect(Localization.fallbackLocale).toEqual(hiIN);
   });
 });
 

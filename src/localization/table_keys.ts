@@ -771,7 +771,5 @@ export const TABLE_KEYS: readonly string[] = [
   'ਮੋਬਾਇਲ',
 ];
 
-// Keys of messages this app shows where a step used to fail silently; they follow the table's own keys.
-export const ADDED_KEYS: readonly string[] = ['accountCreateFailed', 'entrySaveFailed', 'syncPartFailed'];
-
-export const ALL_KEYS: readonly string[] = [...TABLE_KEYS, ...ADDED_KEYS];
+// Every key a lookup may order by: the table's own keys (features' added keys follow them).
+export const ALL_KEYS: readonly string[] = TABLE_KEYS;
