@@ -30,7 +30,10 @@ import {
   totalsOf,
   type ShiftTotals,
 } from './milk_entry_lists';
-import { upsertDocuments, type PullKind, type PullResult } from './home_pulls';
+import { pullFeed, upsertDocuments, type PullKind, type PullResult } from './home_pulls';
+import { defaultJournal, type EntryJournal } from './entry_journal';
+import { readAccount, readDates } from './entry_loads';
+import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
 
 export { isEntryAm, totalTexts, type ShiftTotals, type ShiftTotalTexts } from './milk_entry_lists';
@@ -57,6 +60,7 @@ export type HomeDatabase = Pick<
   | 'tableProduct'
   | 'milkEntryTable'
   | 'productEntryTable'
+  | 'connection'
 >;
 
 export interface HomeNotices {
@@ -80,6 +84,8 @@ export interface HomeControllerDeps {
   hasPendingWrite: (path: string) => boolean;
   /** Replays the queued cloud deletions before the manual sync's pulls. */
   processPendingDeletes: () => Promise<void>;
+  /** Where a saved entry is kept on the device until the local table and the outbox hold it. */
+  journal: EntryJournal;
   /** Reconnects to a remembered Bluetooth printer; absent where no printer layer is wired. */
   connectPrinter?: (address: string, name: string) => void;
   now: () => number;
@@ -119,9 +125,13 @@ function baseDeps(): Omit<HomeControllerDeps, 'kv' | 'cloud' | 'database' | 'acc
     connectivity: checkConnectivity,
     notices: appSnackbar,
     processPendingDeletes: sellerStoreReplay,
+    journal: defaultJournal(),
     now: () => Date.now(),
   };
 }
+
+/** A pull with more changes than this fills the lists once at its end, the shown days page by page. */
+const LARGE_PULL = 5000;
 
 function defaultDeps(): Omit<HomeControllerDeps, 'hasPendingWrite'> {
   const kv = registry.isRegistered(KeyValueStoreKey)
@@ -212,6 +222,11 @@ export class HomeController extends Controller {
   lastSavedEntry: MilkEntry | null = null;
   /** Resolves with whether the last new entry reached the local table. */
   lastSave: Promise<boolean> = Promise.resolve(true);
+  /** Resolves with whether the last new entry is on the device's storage (before the table has it). */
+  lastDurable: Promise<boolean> = Promise.resolve(true);
+  /** Changes taken in and to take while a large pull of entries runs; null otherwise. */
+  pullProgress: { done: number; total: number } | null = null;
+  private milkFeed: Promise<number> | null = null;
 
   defaultMilkRate: DefaultMilkRate | null = null;
   isChartAvailable = false;
@@ -660,7 +675,7 @@ export class HomeController extends Controller {
     let rows: MilkEntry[];
     try {
       if (known) rows = uid ? known.table.filter((r) => r.did === uid) : [];
-      else rows = uid ? await this.deps.database.select(this.deps.database.milkEntryTable, { did: uid }) : [];
+      else rows = uid ? await this.readAllMilkEntries(uid) : [];
     } catch (e) {
       this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
       return;
@@ -677,6 +692,134 @@ export class HomeController extends Controller {
     }
     this.entries.reset(rows, this.sortByCode);
     this.loadMECurrent();
+  }
+
+  private readAllMilkEntries(uid: string): Promise<MilkEntry[]> {
+    const db = this.deps.database;
+    return db.connection
+      ? readAccount(db.connection, db.milkEntryTable, MilkEntry, uid)
+      : db.select(db.milkEntryTable, { did: uid });
+  }
+
+  /** The selected date and the day before it (its entries give the last-entry mark). */
+  private shownDates(): string[] {
+    const day = this.selectedDate;
+    return [format(day, DATE_PATTERN), format(new Date(day.getTime() - 86_400_000), DATE_PATTERN)];
+  }
+
+  /** The shown dates first, through the date index: the entry screen is ready before the year is read. */
+  private async loadShownDays(): Promise<void> {
+    const uid = this.uid;
+    const db = this.deps.database;
+    if (!uid || !db.connection) return;
+    let rows: MilkEntry[];
+    try {
+      rows = await readDates(db.connection, db.milkEntryTable, MilkEntry, uid, this.shownDates());
+    } catch (e) {
+      this.deps.log(`loadShownDays failed: ${String(e)}`);
+      return;
+    }
+    if (this.closed) return;
+    // saves made meanwhile are held already; a row read back takes their place
+    this.entries.merge(rows);
+    this.loadMECurrent();
+  }
+
+  /**
+   * Saved entries whose insert had not run when the app last closed: into the table (unless there)
+   * and to the cloud, then out of the journal.
+   */
+  private async replayJournal(): Promise<void> {
+    const uid = this.uid;
+    const db = this.deps.database;
+    if (!uid || !db.connection) return;
+    try {
+      const items = await this.deps.journal.load(uid);
+      if (items.length === 0) return;
+      const rows = items.flatMap((j) => {
+        try {
+          return [MilkEntry.fromJson(j)];
+        } catch (e) {
+          this.deps.log(`Journal entry unreadable: ${String(e)}`);
+          return [];
+        }
+      });
+      const table = db.milkEntryTable;
+      const cols = table.$columns;
+      const values = rows.map((row) =>
+        cols.map((c) => c.toSql((row as unknown as Record<string, never>)[c.field] ?? null)),
+      );
+      await upsertRowsJson(db.connection, table.actualTableName, cols, values, { update: false });
+      for (const row of rows) {
+        void this.deps.cloud
+          .doc(`Users/${uid}/MilkEntry/${row.id ?? ''}`)
+          .set(row.toJson())
+          .catch((e: unknown) => this.deps.log(`Milk entry not sent: ${String(e)}`));
+      }
+      await this.deps.cloud.ready();
+      for (const j of items) await this.deps.journal.remove(String(j.id ?? ''));
+      this.deps.log(`Journal: ${rows.length} saved entries stored`);
+    } catch (e) {
+      this.deps.log(`Journal replay failed: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Takes in the entries changed in the cloud since the last pull. A large pull (a first sync)
+   * shows its progress, puts the shown days into the lists page by page and the rest at its end.
+   */
+  private pullMilkFeed(): Promise<number> {
+    // one feed pull at a time: the start's and the manual sync's share it
+    this.milkFeed ??= this.runMilkFeed().finally(() => {
+      this.milkFeed = null;
+    });
+    return this.milkFeed;
+  }
+
+  private async runMilkFeed(): Promise<number> {
+    const uid = this.uid;
+    const deferred: MilkEntry[] = [];
+    const deferredRemoved: string[] = [];
+    let large = false;
+    try {
+      const result = await pullFeed(
+        this.deps.database,
+        this.deps.cloud as Required<CloudStore>,
+        'MilkEntry',
+        uid,
+        {
+          excluded: pendingDeleteIds(this.deps.kv, uid, 'MilkEntry'),
+          hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/MilkEntry/${id}`),
+          log: this.deps.log,
+          onPage: async (page) => {
+            if (this.closed) return;
+            const rows = page.rows as MilkEntry[];
+            if (page.total > LARGE_PULL) large = true;
+            if (large) {
+              const shown = new Set(this.shownDates());
+              this.entries.merge(
+                rows.filter((r) => shown.has(r.eDate ?? '')),
+                page.removed,
+              );
+              for (const r of rows) deferred.push(r);
+              for (const id of page.removed) deferredRemoved.push(id);
+              this.pullProgress = page.done < page.total ? { done: page.done, total: page.total } : null;
+            } else this.entries.merge(rows, page.removed);
+            if (rows.length > 0 || page.removed.length > 0 || large) this.loadMECurrent();
+            // a turn for the screen between pages
+            await new Promise((resolve) => setTimeout(resolve, 0));
+          },
+        },
+      );
+      return result.skipped;
+    } finally {
+      if (!this.closed && (deferred.length > 0 || deferredRemoved.length > 0))
+        this.entries.merge(deferred, deferredRemoved);
+      if (!this.closed && (large || this.pullProgress)) {
+        this.pullProgress = null;
+        this.loadMECurrent();
+      }
+    }
   }
 
   sortEntryAllMe(): void {
@@ -822,9 +965,24 @@ export class HomeController extends Controller {
   private async storeNewEntry(entry: MilkEntry): Promise<boolean> {
     const db = this.deps.database;
     try {
+    const json = entry.toJson();
+    // on the device at once, whatever the table is busy with: a phone closed now still has it
+    const journaled = this.deps.journal.put(entry.did ?? '', json).then(
+      () => true,
+      (e: unknown) => {
+        this.deps.log(`Milk entry not journaled: ${String(e)}`);
+        return false;
+      },
+    );
+    this.lastDurable = journaled;
+    const unjournal = () =>
+      journaled
+        .then(() => this.deps.journal.remove(entry.id ?? ''))
+        .catch((e: unknown) => this.deps.log(`Journal entry not removed: ${String(e)}`));
       await db.insert(db.milkEntryTable, entry.toCompanion());
     } catch (e) {
       this.unsettled.delete(entry);
+      void unjournal();
       this.recentAdds = this.recentAdds.filter(([e2]) => e2 !== entry);
       this.deps.log(`Milk entry not stored: ${String(e)}`);
       // an entry the phone does not hold must not show as saved, nor reach the cloud
@@ -839,12 +997,29 @@ export class HomeController extends Controller {
     // the outbox keeps the write until the server has it
     void this.deps.cloud
       .doc(`Users/${entry.did ?? ''}/MilkEntry/${entry.id ?? ''}`)
-      .set(entry.toJson())
+      .set(json)
       .catch((e: unknown) => this.deps.log(`Milk entry not sent: ${String(e)}`));
     return true;
+    // the table and the outbox hold it from here on
+    void this.deps.cloud.ready().then(unjournal, unjournal);
   }
 
   /** Fills the sale morning and evening lists of a date (the selected one when absent). */
+  /**
+   * Lists entries that were just stored locally together (bulk entry) and hands each to the cloud,
+   * as a single save does once its insert succeeded.
+   */
+  listStoredMilkEntries(entries: readonly MilkEntry[]): void {
+    for (const entry of entries) this.entries.add(entry);
+    this.rebuildDayLists();
+    this.notify();
+    for (const entry of entries)
+      void this.deps.cloud
+        .doc(`Users/${entry.did ?? ''}/MilkEntry/${entry.id ?? ''}`)
+        .set(entry.toJson())
+        .catch((e: unknown) => this.deps.log(`Milk entry not sent: ${String(e)}`));
+  }
+
   filterSaleEntries(date?: Date | null, opts: { isAM?: boolean; milkType?: boolean } = {}): void {
     const [am, pm] = this.filterEntries('1', { date, ...opts });
     this.saleMorningList = am;
@@ -937,6 +1112,19 @@ export class HomeController extends Controller {
   private async pull(kind: PullKind): Promise<PullResult & { docIds: string[] }> {
     const uid = this.uid;
     const snap = await this.deps.cloud.collection(`Users/${uid}/${kind}`).get();
+    if (kind === 'MilkEntry' && this.deps.cloud.changes) {
+      const skipped = await this.pullMilkFeed();
+      return { written: 0, skipped, ids: [], docIds: [] };
+    }
+    if (kind !== 'Sellers' && this.deps.cloud.changes) {
+      // only what changed since the last pull; the client sync reads the whole list to find removals
+      const r = await pullFeed(this.deps.database, this.deps.cloud as Required<CloudStore>, kind, uid, {
+        excluded: kind === 'ProductManagement' ? undefined : pendingDeleteIds(this.deps.kv, uid, kind),
+        hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/${kind}/${id}`),
+        log: this.deps.log,
+      });
+      return { written: r.written, skipped: r.skipped, ids: [], docIds: [] };
+    }
     if (kind === 'Sellers' || kind === 'ProductManagement') this.deps.log(`QuerySnapshot ${snap.size}`);
     const excluded = kind === 'ProductManagement' ? undefined : pendingDeleteIds(this.deps.kv, uid, kind);
     const result = await upsertDocuments(this.deps.database, kind, snap.docs, {
@@ -958,6 +1146,19 @@ export class HomeController extends Controller {
 
   async loadMilkEntries(): Promise<void> {
     const since = this.addSeq;
+    if (this.deps.cloud.changes) {
+      // the phone's own data first, then what changed in the cloud since the last pull
+      await this.replayJournal();
+      if (this.entries.all.length === 0) await this.loadShownDays();
+      if (this.closed) return;
+      await this.loadFromLocalMilkEntries();
+      try {
+        if (!this.closed && (await this._checkConnectivity())) await this.pullMilkFeed();
+      } catch (e) {
+        this.deps.log(`loadMilkEntries failed: ${String(e)}`);
+      }
+      return;
+    }
     let table: MilkEntry[] | undefined;
     try {
       if (await this._checkConnectivity())

@@ -218,6 +218,36 @@ export class MilkEntryIndex {
     return true;
   }
 
+  /**
+   * Takes in rows written by a pull, each in place of the held entries of its id (a new id comes
+   * after the entries of equal key, as a reload would read it), and drops the removed ids.
+   */
+  merge(rows: readonly MilkEntry[], removedIds: readonly string[] = []): void {
+    if (rows.length === 0 && removedIds.length === 0) return;
+    const pulled = new Map<string, MilkEntry>();
+    for (const r of rows) pulled.set(r.id ?? '', r);
+    const gone = new Set(removedIds);
+    if (rows.length + removedIds.length <= 64) {
+      for (const e of this.all.filter((h) => pulled.has(h.id ?? '') || gone.has(h.id ?? ''))) this.remove(e);
+      for (const r of pulled.values()) this.add(r);
+      return;
+    }
+    const next: MilkEntry[] = [];
+    const placed = new Set<string>();
+    for (const e of this.all) {
+      const id = e.id ?? '';
+      if (gone.has(id) || placed.has(id)) continue;
+      const r = pulled.get(id);
+      if (r === undefined) next.push(e);
+      else {
+        next.push(r);
+        placed.add(id);
+      }
+    }
+    for (const [id, r] of pulled) if (!placed.has(id)) next.push(r);
+    this.reset(next, this.byCode);
+  }
+
   /** The entries of one date and shift (every type), in the order of all entries. */
   shift(date: string, isAM: boolean): readonly MilkEntry[] {
     return this.shifts.get(shiftKey(date, isAM)) ?? [];

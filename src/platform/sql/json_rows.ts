@@ -30,8 +30,8 @@ function rowsJson(rows: readonly (readonly SqlValue[])[]): string {
 }
 
 /**
- * Inserts the rows whose key (the first column) is not stored yet, and updates the stored rows
- * whose values differ, in two statements: the rows cross to SQLite as one JSON text that SQLite
+ * Inserts the rows whose key (the first column) is not stored yet, and (unless `update` is false)
+ * updates the stored rows whose values differ, in two statements: the rows cross to SQLite as one JSON text that SQLite
  * expands itself, so nothing is bound per value. Returns the number of rows written.
  */
 export async function upsertRowsJson(
@@ -39,6 +39,7 @@ export async function upsertRowsJson(
   table: string,
   columns: readonly JsonColumn[],
   rows: readonly (readonly SqlValue[])[],
+  options: { update?: boolean } = {},
 ): Promise<number> {
   if (rows.length === 0) return 0;
   const t = quote(table);
@@ -62,7 +63,7 @@ export async function upsertRowsJson(
       `WHERE NOT EXISTS (SELECT 1 FROM ${t} AS s WHERE s.${key} = j.value->>0)`,
   );
   const json = rowsJson(rows);
-  const updated = await ex.execute(update, [json]);
+  const updated = options.update === false ? { changes: 0 } : await ex.execute(update, [json]);
   const inserted = await ex.execute(insert, [json]);
   return updated.changes + inserted.changes;
 }

@@ -1,0 +1,212 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { format } from 'date-fns';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getJson, harness, signIn, write, type Harness } from '../../server/harness';
+import { createAuthClient, type CloudStore, type DocData } from '../platform/cloud';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
+import { createKvStore, memoryBackend } from '../platform/kv';
+import { openDirectNodeConnection } from '../platform/sql/direct_node';
+import type { SqlConnection } from '../platform/sql/types';
+import { AccountRecord } from '../service/account_record';
+import { AppDatabase } from '../storage/database';
+import { MilkEntry } from '../storage/database.g';
+import { UserDate } from '../data/user';
+import { memoryJournal, type EntryJournal } from './entry_journal';
+import { DATE_PATTERN, HomeController } from './home_controller';
+
+const A = '+919200000081';
+const DAY0 = new Date(2026, 0, 1, 7, 0).getTime();
+const SHOWN = new Date(2026, 0, 20, 7, 0).getTime();
+let h: Harness;
+let dir: string;
+let token: string;
+const closers: (() => unknown)[] = [];
+
+function entryDoc(i: number): DocData {
+  const day = format(new Date(DAY0 + Math.floor(i / 40) * 86_400_000), DATE_PATTERN);
+  return new MilkEntry({
+    id: String(1_700_000_000_000 + i),
+    did: A,
+    sid: String(i % 20),
+    sCode: String(i % 20),
+    name: `C${i % 20}`,
+    sTypeWhenAdd: i % 5 === 0 ? '1' : '0',
+    onBasisType: 0,
+    rate: '6.5',
+    dRate: '48.0',
+    mQty: String(5 + (i % 7)),
+    amount: '240.0',
+    eDate: day,
+    eTime: i % 2 ? '07:00:AM' : '18:00:PM',
+    isAM: i % 2 === 1,
+    isBm: true,
+  }).toJson() as DocData;
+}
+
+beforeAll(async () => {
+  h = await harness();
+  dir = mkdtempSync(path.join(tmpdir(), 'home-start-'));
+  token = await signIn(h, A);
+  for (let start = 0; start < 1600; start += 500) {
+    const ops = Array.from({ length: Math.min(500, 1600 - start) }, (_, k) => ({
+      op: 'set' as const,
+      path: `Users/${A}/MilkEntry/${1_700_000_000_000 + start + k}`,
+      data: entryDoc(start + k),
+    }));
+    await write(h, token, ...ops);
+  }
+});
+afterAll(async () => {
+  // closing a listener socket that is still connecting raises an uncaught error in ws
+  await new Promise((r) => setTimeout(r, 150));
+  for (const c of closers.reverse()) await c();
+  await h.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function cloud(): CloudStore {
+  const kv = createKvStore(memoryBackend());
+  const auth = createAuthClient({ kv, baseUrl: h.url, log: () => {}, deleteAccount: async () => {} });
+  auth.setSession(token, A);
+  const store = createNodeCloudStore({ baseUrl: h.url, kv, auth, log: () => {} });
+  closers.push(() => store.terminate());
+  return store;
+}
+
+function openDb(file: string, wrap?: (c: SqlConnection) => SqlConnection): AppDatabase {
+  const db = AppDatabase.withConnection(
+    (o) => {
+      const c = openDirectNodeConnection(path.join(dir, file), o);
+      return wrap ? wrap(c) : c;
+    },
+    { log: () => {} },
+  );
+  return db;
+}
+
+function phone(database: AppDatabase, journal: EntryJournal, store = cloud()) {
+  const kv = createKvStore(memoryBackend());
+  const account = new AccountRecord({ kv: () => kv, cloud: () => null, log: () => {} });
+  account.replace(new UserDate({ phone: A, uid: A, aid: A, dairyName: 'Dairy A' }));
+  const home = new HomeController({
+    kv,
+    cloud: store,
+    account,
+    database,
+    journal,
+    log: () => {},
+    translate: (k) => k,
+    loadingDelayMs: 1,
+    connectivity: async () => ['wifi'],
+    notices: { error: () => {}, success: () => {}, plain: () => {} },
+    processPendingDeletes: async () => {},
+    now: () => SHOWN,
+  });
+  home.onInit();
+  closers.push(() => home.onClose());
+  return { home, store };
+}
+
+async function until(test: () => boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const lists = (home: HomeController) => ({
+  purchase: home.purchaseDayList.map((e) => e.id),
+  sale: home.saleDayList.map((e) => e.id),
+  purchaseTotals: home.purchaseTotals,
+  saleTotals: home.saleTotals,
+  status: home.lastEntryStatus,
+});
+
+function save(home: HomeController): MilkEntry {
+  home.selSeller(home.sellerList[0]); // Cash Purchase
+  return home.addMilkEntry(
+    '6.0',
+    '45.0',
+    '',
+    '0.0',
+    '10',
+    '450.0',
+    home.selectedDateStr,
+    '07:30:AM',
+    true,
+    false,
+  );
+}
+
+describe('the entry screen at start', () => {
+  it('shows the shown day from the date index first, and the full load agrees, a save made between kept', async () => {
+    // a first sync fills the table
+    const first = phone(openDb('start.sqlite'), memoryJournal());
+    await until(
+      () => first.home.allMilkEntries.length === 1600 && first.home.pullProgress === null,
+      'first sync',
+    );
+    first.home.updateAM(true, true);
+    const synced = lists(first.home);
+    expect(synced.purchase.length + synced.sale.length).toBe(20);
+    first.home.onClose();
+
+    // the next start: the year's read held back until the first screen is checked
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let chunkReads = 0;
+    const db = openDb('start.sqlite', (c) => ({
+      ...c,
+      select: async (sql, params) => {
+        if (sql.includes('rowid > ?')) {
+          chunkReads++;
+          await held;
+        }
+        return c.select(sql, params);
+      },
+    }));
+    const next = phone(db, memoryJournal());
+    await until(() => next.home.purchaseDayList.length + next.home.saleDayList.length > 0, 'first screen');
+    next.home.updateAM(true, true);
+    expect(next.home.allMilkEntries.length).toBeLessThan(100);
+    const saved = save(next.home);
+    const early = lists(next.home);
+    expect(early.purchase).toContain(saved.id);
+    release();
+    await until(() => next.home.allMilkEntries.length === 1601, 'full load');
+    await next.home.lastSave;
+    expect(lists(next.home)).toEqual(early);
+    // one read of the year: chunks of 5000 rows, so one chunk here
+    expect(chunkReads).toBe(1);
+  });
+
+  it('keeps an entry saved while the table is busy when the app closes before its insert', async () => {
+    const journal = memoryJournal();
+    const stuck = openDb('closed.sqlite', (c) => ({
+      ...c,
+      execute: (sql, params) =>
+        sql.startsWith('INSERT INTO "milk_entry_table"') ? new Promise(() => {}) : c.execute(sql, params),
+    }));
+    const before = phone(stuck, journal);
+    await until(() => before.home.sellerList.length > 0, 'clients');
+    const saved = save(before.home);
+    expect(await before.home.lastDurable).toBe(true);
+    before.home.onClose();
+    await before.store.terminate();
+
+    const after = phone(openDb('closed.sqlite'), journal);
+    await until(() => after.home.allMilkEntries.some((e) => e.id === saved.id), 'entry after reopening');
+    await after.store.flush();
+    const onServer = await getJson(
+      `${h.url}/api/doc?path=${encodeURIComponent(`Users/${A}/MilkEntry/${saved.id}`)}`,
+      token,
+    );
+    expect(onServer.body.data).toMatchObject({ id: saved.id, mQty: '10' });
+    expect(await journal.load(A)).toEqual([]);
+    const check = openDb('closed.sqlite');
+    expect(await check.select(check.milkEntryTable, { id: saved.id! })).toHaveLength(1);
+  });
+});
