@@ -61,7 +61,11 @@ function defaultDeps(): BillControllerDeps {
 }
 
 /** Sellers of the local rows that are active, by code. */
-export async function loadActiveClients(db: BillDatabase, uid: string, log: (l: string) => void): Promise<Seller[]> {
+export async function loadActiveClients(
+  db: BillDatabase,
+  uid: string,
+  log: (l: string) => void,
+): Promise<Seller[]> {
   const rows = await db.select(db.tableSeller, { did: [uid] });
   const clients: Seller[] = [];
   for (const row of rows) {
@@ -119,6 +123,8 @@ export class BillController extends Controller {
   private billsBySid = new Map<string, BillEntry[]>();
   private readonly deps: BillControllerDeps;
   private closed = false;
+  /** Set while this controller writes a bill: the reload then is its own. */
+  private writing = false;
   private unsubscribe: (() => void) | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** The start's loads, for callers and tests that wait for them. */
@@ -236,7 +242,7 @@ export class BillController extends Controller {
   }
 
   private async reloadAfterChange(): Promise<void> {
-    if (!this.loaded || this.closed) return;
+    if (!this.loaded || this.writing || this.closed) return;
     try {
       await Promise.all([
         this.loadFromLocalMilkEntries(),
@@ -424,12 +430,11 @@ export class BillController extends Controller {
       productPaidIds: paidIdsText(productIds),
     });
     const { database, cloud, log } = this.deps;
-    // the reload that the change notice starts is this one
-    this.loaded = false;
+    this.writing = true;
     try {
       await writeBill(database, { cloud, uid: this.uid, log }, bill, milkIds, productIds);
     } catch (e) {
-      this.loaded = true;
+      this.writing = false;
       // a stale figure is recomputed from the table before the user tries again
       if (e instanceof BillWriteError && e.reason === 'stale') await this.reloadAfterChange();
       throw e;
@@ -441,7 +446,7 @@ export class BillController extends Controller {
         this.loadBillingFromLocal(),
       ]);
     } finally {
-      this.loaded = true;
+      this.writing = false;
     }
     if (!this.loadedBills.some((b) => b.id === id)) this.setBills([...this.loadedBills, bill]);
     this.checkSellerNUllSetDataNextDates();

@@ -18,7 +18,16 @@ import { pendingDeleteIds } from './pending_deletes';
 
 export type BillDatabase = Pick<
   AppDatabase,
-  'select' | 'selectOne' | 'transaction' | 'milkEntryTable' | 'productEntryTable' | 'billEntryTable' | 'tableSeller'
+  | 'select'
+  | 'selectOne'
+  | 'insert'
+  | 'update'
+  | 'delete'
+  | 'transaction'
+  | 'milkEntryTable'
+  | 'productEntryTable'
+  | 'billEntryTable'
+  | 'tableSeller'
 >;
 
 type Log = (line: string) => void;
@@ -48,7 +57,8 @@ export function paidIdsOf(text: string | null | undefined): string[] | null {
   const ids: string[] = [];
   for (const v of parsed) {
     // an id also names a cloud document: only plain digits may address one
-    const id = typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? String(v) : typeof v === 'string' ? v : '';
+    const id =
+      typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? String(v) : typeof v === 'string' ? v : '';
     if (!/^\d+$/.test(id)) return null;
     ids.push(id);
   }
@@ -89,15 +99,26 @@ export class BillWriteError extends Error {
   }
 }
 
-async function anyPaid(tx: Statements, db: BillDatabase, milkIds: string[], productIds: string[]): Promise<boolean> {
+async function anyPaid(
+  tx: Statements,
+  db: BillDatabase,
+  milkIds: string[],
+  productIds: string[],
+): Promise<boolean> {
   for (const ids of chunks(milkIds))
     if ((await tx.select(db.milkEntryTable, { id: ids, isPaid: true }, { limit: 1 })).length > 0) return true;
   for (const ids of chunks(productIds))
-    if ((await tx.select(db.productEntryTable, { id: ids, isPaid: true }, { limit: 1 })).length > 0) return true;
+    if ((await tx.select(db.productEntryTable, { id: ids, isPaid: true }, { limit: 1 })).length > 0)
+      return true;
   return false;
 }
 
-function markStatements(db: BillDatabase, milkIds: readonly string[], productIds: readonly string[], paid: boolean): Statement[] {
+function markStatements(
+  db: BillDatabase,
+  milkIds: readonly string[],
+  productIds: readonly string[],
+  paid: boolean,
+): Statement[] {
   const milk = new MilkEntryTableCompanion({ isPaid: paid });
   const product = new ProductEntryTableCompanion({ isPaid: paid });
   return [
@@ -143,9 +164,17 @@ export async function writeBill(
   }
   const base = `Users/${c.uid}`;
   for (const id of milkIds)
-    cloudWrite(c, `Marking milk entry ${id} paid`, c.cloud.doc(`${base}/MilkEntry/${id}`).update({ isPaid: true }));
+    cloudWrite(
+      c,
+      `Marking milk entry ${id} paid`,
+      c.cloud.doc(`${base}/MilkEntry/${id}`).update({ isPaid: true }),
+    );
   for (const id of productIds)
-    cloudWrite(c, `Marking entry ${id} paid`, c.cloud.doc(`${base}/ProductEntry/${id}`).update({ isPaid: true }));
+    cloudWrite(
+      c,
+      `Marking entry ${id} paid`,
+      c.cloud.doc(`${base}/ProductEntry/${id}`).update({ isPaid: true }),
+    );
   cloudWrite(c, `Saving bill ${bill.id}`, c.cloud.doc(`${base}/BillEntry/${bill.id}`).set(bill.toJson()));
   billChanges.emit();
 }
@@ -164,13 +193,24 @@ export async function undoBill(db: BillDatabase, c: BillCloud, bill: BillEntry):
   }
   const id = bill.id ?? '';
   await db.transaction((tx) =>
-    tx.writeAll([...markStatements(db, milkIds, productIds, false), deleteStatement(db.billEntryTable, { id })]),
+    tx.writeAll([
+      ...markStatements(db, milkIds, productIds, false),
+      deleteStatement(db.billEntryTable, { id }),
+    ]),
   );
   const base = `Users/${c.uid}`;
   for (const m of milkIds)
-    cloudWrite(c, `Marking milk entry ${m} unpaid`, c.cloud.doc(`${base}/MilkEntry/${m}`).update({ isPaid: false }));
+    cloudWrite(
+      c,
+      `Marking milk entry ${m} unpaid`,
+      c.cloud.doc(`${base}/MilkEntry/${m}`).update({ isPaid: false }),
+    );
   for (const p of productIds)
-    cloudWrite(c, `Marking entry ${p} unpaid`, c.cloud.doc(`${base}/ProductEntry/${p}`).update({ isPaid: false }));
+    cloudWrite(
+      c,
+      `Marking entry ${p} unpaid`,
+      c.cloud.doc(`${base}/ProductEntry/${p}`).update({ isPaid: false }),
+    );
   if (/^\d+$/.test(id)) cloudWrite(c, `Deleting bill ${id}`, c.cloud.doc(`${base}/BillEntry/${id}`).delete());
   billChanges.emit();
   return true;
@@ -214,7 +254,8 @@ export async function pullBills(deps: PullBillsDeps): Promise<number> {
       const id = bill.id ?? '';
       const local = stored.get(id);
       if (!local) statements.push(insertStatement(db.billEntryTable, bill.toCompanion()));
-      else if (!local.equals(bill)) statements.push(updateStatement(db.billEntryTable, bill.toCompanion(), { id })!);
+      else if (!local.equals(bill))
+        statements.push(updateStatement(db.billEntryTable, bill.toCompanion(), { id })!);
       else continue;
       stored.set(id, bill);
       written++;
