@@ -3,6 +3,8 @@ import { LoginController } from '../viewmodel/login_controller';
 
 export class LoginBinding implements Binding {
   dependencies(registry: Registry): void {
-    registry.lazyPut(LoginController, () => new LoginController());
+    // the number and code screens are pushed above the route without a binding of their own:
+    // the controller belongs to the route whose binding made it, so leaving one does not end it
+    registry.lazyPut(LoginController, () => new LoginController(), { ownedByRegistrant: true });
   }
 }

@@ -17,10 +17,15 @@ export interface AuthClient {
   signOut(): Promise<void>;
   deleteUser(): Promise<void>;
   onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void;
-  /** Fires when the server refused the session (401) and it was ended here. */
+  /**
+   * Fires when the server refused the session (401). The phone stays on its account (writes keep
+   * queuing under it) but holds no session until it signs in again.
+   */
   onSessionExpired(cb: () => void): () => void;
-  /** Ends the local session when the refused token is still the current one. */
+  /** Drops the token when the refused one is still the current one; the account stays. */
   sessionRejected(token: string): void;
+  /** The account's session was refused and no new one has been made yet. */
+  readonly sessionEnded: boolean;
 }
 
 export interface AuthClientOptions {
@@ -36,7 +41,8 @@ export interface AuthClientOptions {
 export const SESSION_KEY = '__session';
 
 interface StoredSession {
-  token: string;
+  /** null once the server refused it: the phone must sign in again. */
+  token: string | null;
   phone: string;
 }
 
@@ -46,9 +52,9 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
   const doFetch = opts.fetch ?? ((i: RequestInfo | URL, init?: RequestInit) => fetch(i, init));
   const log = opts.log ?? ((line: string) => console.log(line));
 
-  const stored = kv.read<{ [k: string]: string }>(SESSION_KEY);
+  const stored = kv.read<{ [k: string]: string | null }>(SESSION_KEY);
   let session: StoredSession | null =
-    stored && typeof stored.token === 'string' && typeof stored.phone === 'string'
+    stored && (typeof stored.token === 'string' || stored.token === null) && typeof stored.phone === 'string'
       ? { token: stored.token, phone: stored.phone }
       : null;
   let user: AuthUser | null = session ? { uid: session.phone } : null;
@@ -67,7 +73,10 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
       return user;
     },
     authorization() {
-      return session ? `Bearer ${session.token}` : null;
+      return session?.token ? `Bearer ${session.token}` : null;
+    },
+    get sessionEnded() {
+      return session !== null && session.token === null;
     },
     sessionToken() {
       return session?.token ?? null;
@@ -82,6 +91,7 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
       const ending = session;
       if (!ending) return;
       change(null);
+      if (!ending.token) return;
       try {
         await doFetch(`${base}/api/auth/logout`, {
           method: 'POST',
@@ -106,8 +116,10 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
     },
     sessionRejected(token) {
       if (!session || session.token !== token) return;
-      log('The session was refused by the server; signed out');
-      change(null);
+      log('The session was refused by the server; this phone must sign in again');
+      // the account stays: its writes wait in the outbox for the next session
+      session = { token: null, phone: session.phone };
+      void kv.write(SESSION_KEY, { token: null, phone: session.phone });
       for (const cb of [...expiredListeners]) cb();
     },
   };

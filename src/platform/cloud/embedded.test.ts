@@ -328,17 +328,52 @@ describe('embedded cloud store against the server', () => {
     await again.store.doc(`Users/${C}`).set({ uid: C });
   });
 
-  it('a refused session ends the local one and reads fail offline', async () => {
+  it('sets a write the server keeps failing aside as refused after bounded retries, and goes on', async () => {
+    let failing = true;
+    const flaky: typeof fetch = async (input, init) => {
+      const body = typeof init?.body === 'string' ? init.body : '';
+      if (failing && body.includes('poison')) return new Response('{"error":"boom"}', { status: 500 });
+      return fetch(input, init);
+    };
+    const { store } = await client(A, { fetch: flaky });
+    let told = 0;
+    store.onFailedWritesChange?.(() => told++);
+    const poison = store.doc(`Users/${A}/MilkEntry/poison`).set({ id: 'poison' });
+    const next = store.doc(`Users/${A}/MilkEntry/clean`).set({ id: 'clean' });
+    await expect(poison).rejects.toMatchObject({ status: 500 });
+    await next;
+    failing = false;
+    expect(told).toBe(1);
+    expect(store.failedWrites()).toMatchObject([
+      { path: `Users/${A}/MilkEntry/poison`, status: 500, data: { id: 'poison' } },
+    ]);
+    store.dismissFailedWrites?.(store.failedWrites().map((f) => f.writeId));
+    expect(store.failedWrites()).toEqual([]);
+  });
+
+  it('a refused session keeps the account: writes wait under it and go once after the next sign-in', async () => {
     const { store, auth } = await client(A);
     let expired = 0;
     auth.onSessionExpired(() => expired++);
+    await store.doc(`Users/${A}/MilkEntry/before`).set({ id: 'before' });
     await fetch(`${url}/api/auth/logout`, {
       method: 'POST',
       headers: { authorization: auth.authorization()! },
     });
-    await expect(store.doc(`Users/${A}`).get()).rejects.toMatchObject({ status: 401 });
-    expect(auth.currentUser).toBeNull();
-    expect(expired).toBe(1);
+    const first = store.doc(`Users/${A}/MilkEntry/e1`).set({ id: 'e1', mQty: '5' });
+    await store.ready();
+    await new Promise((r) => setTimeout(r, 100));
+    expect([auth.currentUser?.uid, auth.sessionEnded, expired]).toEqual([A, true, 1]);
+    // entries made after the end queue too, and a flush does not wait for a session
+    const second = store.doc(`Users/${A}/MilkEntry/e2`).set({ id: 'e2', mQty: '6' });
+    await store.flush();
+    expect(store.pendingWriteCount()).toBe(2);
+    auth.setSession(await signIn(A), A);
+    await Promise.all([first, second]);
+    expect(store.pendingWriteCount()).toBe(0);
+    const ids = (await store.collection(`Users/${A}/MilkEntry`).get()).docs.map((d) => d.id).sort();
+    expect(ids.filter((id) => ['before', 'e1', 'e2'].includes(id))).toEqual(['before', 'e1', 'e2']);
+    expect(store.failedWrites()).toEqual([]);
 
     const down = await client(A);
     await server.close();

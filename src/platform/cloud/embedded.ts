@@ -47,7 +47,12 @@ export interface EmbeddedCloudOptions {
 /** Refusals that a replay cannot change. */
 const PERMANENT = new Set([400, 403, 404, 413]);
 const FAILED_KEY = '__failed_writes';
-const FAILED_LIMIT = 50;
+/** Far more than a day of refusals; past it the oldest record gives way (and is logged). */
+const FAILED_LIMIT = 1000;
+/** Server failures (5xx) of one write, alone in its request, before it is set aside as refused. */
+const SERVER_FAILURES = 6;
+/** A refused write keeps its data for the list when it is no larger than this. */
+const FAILED_DATA_BYTES = 4096;
 
 type NewWrite = WriteOp extends infer W ? (W extends WriteOp ? Omit<W, 'writeId'> : never) : never;
 type Pending = { resolve: () => void; reject: (e: Error) => void };
@@ -90,6 +95,8 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryDelay = minDelay;
   let singleNext = false;
+  /** Server failures of the write at the head of the outbox, by its sequence number. */
+  const serverFailures = new Map<number, number>();
   let terminated = false;
   let lastAccount = auth.currentUser?.uid ?? null;
   /** Deleted on the server by this phone; its old session is dead there but kept here until signOut. */
@@ -159,7 +166,8 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
 
   function settleIdle() {
     const account = auth.currentUser?.uid;
-    if (queue.some((e) => e.account === account)) return;
+    // with no session nothing can be sent until the next sign-in: waiting would never end
+    if (auth.sessionToken() && queue.some((e) => e.account === account)) return;
     for (const w of [...idleWaiters]) w();
     idleWaiters.clear();
   }
@@ -181,12 +189,14 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
 
   function succeed(entry: OutboxEntry) {
     take([entry]);
+    serverFailures.delete(entry.seq);
     pending.get(entry.op.writeId)?.resolve();
     pending.delete(entry.op.writeId);
   }
 
   function fail(entry: OutboxEntry, status: number, error: string) {
     take([entry]);
+    serverFailures.delete(entry.seq);
     log(`Cloud write refused (${status}): ${entry.op.op} ${entry.op.path}: ${error}`);
     const record: FailedWrite = {
       writeId: entry.op.writeId,
@@ -197,9 +207,28 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       error,
       at: Date.now(),
     };
-    void kv.write(FAILED_KEY, [...readFailed(), record].slice(-FAILED_LIMIT) as unknown as Json);
+    if (entry.op.op !== 'delete') {
+      const text = JSON.stringify(entry.op.data);
+      if (text.length <= FAILED_DATA_BYTES) record.data = entry.op.data;
+    }
+    const all = [...readFailed(), record];
+    if (all.length > FAILED_LIMIT)
+      log(`Refused-writes list full: ${all.length - FAILED_LIMIT} oldest taken off`);
+    void kv.write(FAILED_KEY, all.slice(-FAILED_LIMIT) as unknown as Json);
+    for (const cb of [...failedListeners]) cb();
     pending.get(entry.op.writeId)?.reject(new CloudError(status, error));
     pending.delete(entry.op.writeId);
+  }
+
+  const failedListeners = new Set<() => void>();
+
+  /** A server failure of a write sent alone: retried, then set aside as refused once too many. */
+  function serverFailed(entry: OutboxEntry, status: number): Outcome {
+    const n = (serverFailures.get(entry.seq) ?? 0) + 1;
+    serverFailures.set(entry.seq, n);
+    if (n < SERVER_FAILURES) return 'retry';
+    fail(entry, status, `The server failed to save it ${n} times (status ${status})`);
+    return 'next';
   }
 
   function readFailed(): FailedWrite[] {
@@ -257,7 +286,15 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       return 'stop';
     }
     if (!res.ok) {
-      if (!PERMANENT.has(res.status)) return 'retry';
+      if (!PERMANENT.has(res.status)) {
+        // a server failure: find the write it comes from, alone, and count its failures
+        if (res.status < 500) return 'retry';
+        if (batch.length > 1) {
+          singleNext = true;
+          return 'retry';
+        }
+        return serverFailed(batch[0], res.status);
+      }
       const message = await errorMessage(res);
       if (batch.length > 1) {
         // a refusal of the whole request: send the first write alone to find the one at fault
@@ -281,6 +318,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       if (r.ok) succeed(entry);
       else if (r.skipped) break;
       else if (r.status !== undefined && PERMANENT.has(r.status)) fail(entry, r.status, r.error ?? '');
+      else if (r.status !== undefined && r.status >= 500) return serverFailed(entry, r.status);
       else return 'retry';
     }
     return 'next';
@@ -516,6 +554,15 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       drop(dropped, 'The account was deleted');
     },
     failedWrites: () => readFailed(),
+    dismissFailedWrites(writeIds) {
+      const gone = new Set(writeIds);
+      void kv.write(FAILED_KEY, readFailed().filter((f) => !gone.has(f.writeId)) as unknown as Json);
+      for (const cb of [...failedListeners]) cb();
+    },
+    onFailedWritesChange(cb) {
+      failedListeners.add(cb);
+      return () => failedListeners.delete(cb);
+    },
     async changes(raw, since, limit): Promise<ChangePage> {
       const path = collectionPath(raw);
       const q = `path=${encodeURIComponent(path)}&since=${since}${limit ? `&limit=${limit}` : ''}`;

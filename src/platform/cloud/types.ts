@@ -84,6 +84,8 @@ export interface FailedWrite {
   status: number;
   error: string;
   at: number;
+  /** What the write would have stored (left out when large). */
+  data?: DocData;
 }
 
 export interface CloudStore {
@@ -96,6 +98,10 @@ export interface CloudStore {
   /** Deletes the signed-in account on the server. */
   deleteAccount(): Promise<void>;
   failedWrites(): FailedWrite[];
+  /** Takes records off the refused-writes list once the user has seen them. */
+  dismissFailedWrites?(writeIds: string[]): void;
+  /** Told whenever the refused-writes list changes. */
+  onFailedWritesChange?(cb: () => void): Unsubscribe;
   /** Resolves once the outbox of earlier runs was read and every write made so far is stored on the device. */
   ready(): Promise<void>;
   /** Writes not yet applied by the server, of every account. */

@@ -24,3 +24,4 @@ export { useController, useFind, useObservable, useRegistry, useRoute, useRouter
 export type { Subscribable } from './hooks';
 export { RouterView } from './router_view';
 export type { RouterViewProps } from './router_view';
+export type { PageErrorProps } from './page_boundary';

@@ -56,6 +56,31 @@ describe('Registry', () => {
     expect(r.isRegistered(HomeController)).toBe(false);
   });
 
+  it('keeps an entry owned by its registrant route while pages above it come and go', () => {
+    const r = new Registry();
+    const login = route('/login');
+    r.setCurrentRoute(login);
+    r.lazyPut(HomeController, () => new HomeController(), { ownedByRegistrant: true });
+    // a page pushed above without a binding looks it up first, then is left
+    const number = route('/mobileLoginScreen');
+    r.setCurrentRoute(number);
+    const c = r.find(HomeController);
+    r.markLeaving(number);
+    r.disposeRoute(number);
+    // and pushed again: the same controller is still there
+    r.setCurrentRoute(route('/mobileLoginScreen'));
+    expect(r.find(HomeController)).toBe(c);
+    expect(c.closes).toBe(0);
+    r.markLeaving(login);
+    r.disposeRoute(login);
+    expect([c.closes, r.isRegistered(HomeController)]).toEqual([1, false]);
+    // one never looked up goes with its route too
+    r.setCurrentRoute(login);
+    r.lazyPut(StoreService, () => new StoreService(), { ownedByRegistrant: true });
+    r.disposeRoute(login);
+    expect(r.isRegistered(StoreService)).toBe(false);
+  });
+
   it('lets a leaving entry be registered afresh and keeps the fresh one when the old route is disposed', () => {
     const r = new Registry();
     const oldHome = route('/home');

@@ -33,6 +33,8 @@ interface Entry {
   created: boolean;
   factory: (() => unknown) | null;
   owner: RouteOwner | null;
+  /** A lazy entry to be owned by the route that registered it, not the one current at its creation. */
+  registrant: RouteOwner | null;
   leaving: boolean;
 }
 
@@ -67,6 +69,11 @@ export class Registry {
     RouteOwner,
     Set<{ type: RegistryKey<unknown>; tag: string; entry: Entry }>
   >();
+  /** Lazy entries registered for their registrant route, by that route. */
+  private readonly registered = new Map<
+    RouteOwner,
+    Set<{ type: RegistryKey<unknown>; tag: string; entry: Entry }>
+  >();
   private current: RouteOwner | null = null;
 
   /** Called by the router whenever the top page changes. */
@@ -87,30 +94,50 @@ export class Registry {
       created: false,
       factory: () => instance,
       owner: null,
+      registrant: null,
       leaving: false,
     };
     this.set(type, options.tag, entry);
     return this.create(type, options.tag, entry, options.permanent ? null : this.current) as T;
   }
 
-  /** Registers a factory that runs at the first lookup; left unchanged when the key is already registered. */
-  lazyPut<T>(type: RegistryKey<T>, factory: () => T, options: { tag?: string } = {}): void {
+  /**
+   * Registers a factory that runs at the first lookup; left unchanged when the key is already
+   * registered. With `ownedByRegistrant`, the object belongs to the route current now (whose
+   * binding registers it), so pages pushed above that route without a binding share it and
+   * leaving one of them does not end it.
+   */
+  lazyPut<T>(
+    type: RegistryKey<T>,
+    factory: () => T,
+    options: { tag?: string; ownedByRegistrant?: boolean } = {},
+  ): void {
     const existing = this.entry(type, options.tag);
     if (existing && !existing.leaving) return;
-    this.set(type, options.tag, {
+    const registrant = options.ownedByRegistrant ? this.current : null;
+    const entry: Entry = {
       instance: undefined,
       created: false,
       factory,
       owner: null,
+      registrant,
       leaving: false,
-    });
+    };
+    this.set(type, options.tag, entry);
+    if (registrant) this.waiting(registrant).add({ type, tag: options.tag ?? NO_TAG, entry });
+  }
+
+  private waiting(owner: RouteOwner) {
+    let set = this.registered.get(owner);
+    if (!set) this.registered.set(owner, (set = new Set()));
+    return set;
   }
 
   find<T>(type: RegistryKey<T>, tag?: string): T {
     const entry = this.entry(type, tag);
     if (!entry) throw new RegistryError(`${keyName(type, tag)} is not registered; put or lazyPut it first`);
     if (entry.created) return entry.instance as T;
-    return this.create(type, tag, entry, this.current) as T;
+    return this.create(type, tag, entry, entry.registrant ?? this.current) as T;
   }
 
   /** The object when it has been created already; never creates one. */
@@ -139,10 +166,17 @@ export class Registry {
   /** The route left the stack: its entries may now be registered afresh. */
   markLeaving(owner: RouteOwner): void {
     for (const item of this.owned.get(owner) ?? []) item.entry.leaving = true;
+    for (const item of this.registered.get(owner) ?? []) item.entry.leaving = true;
   }
 
   /** The route is gone: close its objects and drop their entries (unless already replaced). */
   disposeRoute(owner: RouteOwner): void {
+    // lazy entries its binding made and nobody looked up go with it
+    for (const { type, tag, entry } of this.registered.get(owner) ?? []) {
+      const byTag = this.entries.get(type);
+      if (!entry.created && byTag?.get(tag) === entry) byTag.delete(tag);
+    }
+    this.registered.delete(owner);
     const items = this.owned.get(owner);
     if (!items) return;
     this.owned.delete(owner);

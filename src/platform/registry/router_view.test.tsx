@@ -107,3 +107,32 @@ it('keeps pages beneath mounted with their state and goes back on the browser ba
   await expect(answer).resolves.toBe('yes');
   expect(router.getState().stack).toHaveLength(2);
 });
+
+it('shows a notice in place of a page that fails to draw, logs it, and goes back to the first screen', async () => {
+  history.replaceState(null, '', '/');
+  function Broken(): never {
+    throw new Error('lookup failed');
+  }
+  const router = new Router(new Registry(), [
+    { name: '/login', page: () => <p id="first">first</p> },
+    { name: '/broken', page: Broken },
+  ]);
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  const logged: unknown[] = [];
+  const error = console.error;
+  console.error = (...args: unknown[]) => void logged.push(args[0]);
+  cleanup = () => {
+    console.error = error;
+    act(() => root.unmount());
+    container.remove();
+  };
+  await act(async () => root.render(<RouterView router={router} initialRoute="/login" history={false} />));
+  await act(async () => void router.toNamed('/broken'));
+  expect(container.querySelector('[role="alert"]')?.textContent).toContain('could not be shown');
+  expect(logged.some((l) => String(l).includes('/broken'))).toBe(true);
+  await act(async () => container.querySelector<HTMLButtonElement>('[role="alert"] button')!.click());
+  expect(router.currentRoute).toBe('/login');
+  expect(container.querySelector('#first')).not.toBeNull();
+});

@@ -1,9 +1,10 @@
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { PageContext, RegistryContext, RouterContext } from './context';
 import { attachHistory, readAddress, type HistoryOptions } from './history_sync';
+import { PageBoundary, type PageErrorProps } from './page_boundary';
 import type { DialogEntry, NavOptions, PageEntry, Router, SnackbarEntry } from './router';
 
 export interface RouterViewProps {
@@ -16,6 +17,9 @@ export interface RouterViewProps {
   restoreAddress?: boolean | ((name: string) => boolean);
   /** Keep browser history in step; default on. */
   history?: boolean | HistoryOptions;
+  /** What a page that failed to draw shows; its button opens `firstRoute` (default `initialRoute`). */
+  renderPageError?: (p: PageErrorProps) => ReactNode;
+  firstRoute?: string;
 }
 
 /**
@@ -52,6 +56,10 @@ export function RouterView(props: RouterViewProps) {
   let top = -1;
   for (let i = stack.length - 1; i >= 0 && top < 0; i--) if (stack[i].kind === 'page') top = i;
 
+  const firstRoute = props.firstRoute ?? props.initialRoute;
+  const goFirst = () => {
+    if (firstRoute) void router.offAllNamed(firstRoute, props.firstRoute ? undefined : props.initialOptions);
+  };
   let below: PageEntry | null = null;
   const children = stack.map((entry, i) => {
     if (entry.kind === 'page') {
@@ -65,7 +73,9 @@ export function RouterView(props: RouterViewProps) {
           style={{ display: i < top ? 'none' : 'block', minHeight: '100%' }}
         >
           <PageContext.Provider value={entry}>
-            <Page />
+            <PageBoundary route={entry.name} goFirst={goFirst} fallback={props.renderPageError}>
+              <Page />
+            </PageBoundary>
           </PageContext.Provider>
         </div>
       );
