@@ -45,6 +45,9 @@ import { EditEntryScreen } from '../view/manage_transactions/edit_entry';
 import { AllEntriesPage } from '../view/all_entries/all_entries_screen';
 import { SellPurchasePage } from '../view/sell_purchase/sell_purchase_screen';
 import { ProductManagementPage } from '../view/product_management/product_management_screen';
+import { BillInvoiceScreen } from '../view/Bill/bill_invoice_screen';
+import { InvoiceScreen } from '../view/invoice_history/invoice_screen';
+import { AllClientBillScreen } from '../view/reports/all_client_bill_screen';
 import { HomeBinding } from './home_binding';
 import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
@@ -94,7 +97,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/setting', 'SettingsScreen', home, SettingsScreen),
   route('/report', 'ReportScreen', home),
   route('/purchasers', 'PurchasersScreen', home, PurchasersScreen),
-  route('/invoice', 'InvoiceScreen', home),
+  route('/invoice', 'InvoiceScreen', home, InvoiceScreen),
   route('/productManagement', 'ProductManagementPage', home, ProductManagementPage),
   route('/manageTransactions', 'ManageTransactionsPage', home, ManageTransactionsPage, {
     parameters: ['type', 'selectedDateStr', 'selectedWeather'],
@@ -104,7 +107,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/clientDetails', 'ClientDetailsPage', home, ClientDetailsPage),
   route('/deleteClient', 'DeleteClientPage', home, DeleteClientPage),
   route('/addClient', 'AddClientScreen', home, AddClientScreen, { parameters: ['isEdit', 'isCustomer'] }),
-  route('/billInvoice', 'BillInvoiceScreen', home),
+  route('/billInvoice', 'BillInvoiceScreen', home, BillInvoiceScreen),
   route('/generalSettings', 'GeneralSettingsScreen', home, GeneralSettingsScreen),
   route('/dairyAccount', 'DairyAccountScreen', home, DairyAccountScreen),
   route('/milkAddEntry', 'MilkAddEntryScreen', home, MilkAddEntryScreen),
@@ -132,7 +135,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/printerSettings', 'PrinterSettingsPage', home),
   route('/allEntries', 'AllEntriesPage', home, AllEntriesPage),
   route('/transactionHistoryAll', 'TransactionHistoryAllPage', home),
-  route('/allClientBillScreen', 'AllClientBillScreen', home),
+  route('/allClientBillScreen', 'AllClientBillScreen', home, AllClientBillScreen),
   route('/allClientBillDateWiseScreen', 'AllClientBillDateWiseScreen', home),
   route('/profitLossReportScreen', 'ProfitLossReportScreen', home),
   route('/editEntryPage', 'EditEntryScreen', home, EditEntryScreen, { arguments: ['id', 'entry'] }),

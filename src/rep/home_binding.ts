@@ -8,6 +8,9 @@ import { SellPurchaseController } from '../viewmodel/sell_purchase_controller';
 import { ManageEntriesController } from '../viewmodel/manage_entries_controller';
 import { SettingController } from '../viewmodel/setting_controller';
 import { UserController } from '../viewmodel/user_controller';
+import { BillController } from '../viewmodel/bill_controller';
+import { InvoiceController } from '../viewmodel/invoice_controller';
+import { AllClientBillController } from '../viewmodel/all_client_bill_controller';
 import { PayReceivedController } from '../viewmodel/pay_received_controller';
 import { ClientEntriesController } from '../viewmodel/client_entries_controller';
 import { FileController } from '../viewmodel/file_controller';
@@ -31,7 +34,10 @@ export const homeControllers: readonly ControllerEntry[] = [
   [SellPurchaseController, () => new SellPurchaseController()],
   [ManageEntriesController, () => new ManageEntriesController()],
   [SettingController, () => new SettingController()],
+  [BillController, () => new BillController()],
   [PayReceivedController, () => new PayReceivedController()],
+  [InvoiceController, () => new InvoiceController()],
+  [AllClientBillController, () => new AllClientBillController()],
   [UserController, () => new UserController()],
   [ClientEntriesController, () => new ClientEntriesController()],
   [FileController, () => new FileController()],
