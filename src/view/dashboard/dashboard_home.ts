@@ -71,6 +71,8 @@ export interface DashboardHome extends Subscribable {
   saleHasSnf: boolean;
   productCount: number;
   productNet: number;
+  /** How far a large pull of entries has come; null when none runs. */
+  readonly pullProgress?: { done: number; total: number } | null;
 
   notify(): void;
   getUserData(): Promise<void>;

@@ -30,6 +30,7 @@ import { HomeController } from '../../viewmodel/home_controller';
 import { BackIcon } from '../home/home_icons';
 import type { DashboardHome } from './dashboard_home';
 import { DayLists } from './day_lists';
+import { EntrySyncProgress } from './entry_sync_progress';
 import { EntrySaver, type SaveServices } from './entry_saver';
 import { EMPTY_FORM, parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
 import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
@@ -654,6 +655,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
           )}
         </Box>
 
+        <EntrySyncProgress progress={home.pullProgress} />
         <DayLists home={home} t={t} />
       </Box>
 

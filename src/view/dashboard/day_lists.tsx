@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { format, isValid, parse } from 'date-fns';
@@ -97,6 +97,44 @@ function Row({ cells, index, bold }: { cells: ReactNode[]; index: number; bold?:
   );
 }
 
+// A row draws again only when its entry, place or columns change: a key press, a save or a shift
+// switch redraws the rows that changed, not the whole shift.
+const MilkRow = memo(function MilkRow({
+  entry: e,
+  index,
+  sale,
+  hasSnf,
+  t,
+}: {
+  entry: DayMilkEntry;
+  index: number;
+  sale: boolean;
+  hasSnf: boolean;
+  t: T;
+}) {
+  const account = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      <span>{`${e.sCode ? `${e.sCode} ` : ''} ${t(e.isBm ? 'BM' : 'CM')}`}</span>
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {clientName(e)}
+      </Box>
+    </Box>
+  );
+  return <Row cells={[account, ...milkRowCells(e, sale, hasSnf)]} index={index} />;
+});
+
+const ProductRow = memo(function ProductRow({
+  entry,
+  index,
+  t,
+}: {
+  entry: DayProductEntry;
+  index: number;
+  t: T;
+}) {
+  return <Row cells={productRowCells(entry, t)} index={index} />;
+});
+
 function MilkTable({
   title,
   list,
@@ -121,46 +159,54 @@ function MilkTable({
       <Typography sx={{ fontWeight: 700, color: '#1E407D', fontSize: 16, my: 1 }}>{title}</Typography>
       <Grid columns={columns} testId={testId}>
         <Row cells={headers} index={-1} bold />
-        {list.map((e, i) => {
-          const account = (
-            <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-              <span>{`${e.sCode ? `${e.sCode} ` : ''} ${t(e.isBm ? 'BM' : 'CM')}`}</span>
-              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {clientName(e)}
-              </Box>
-            </Box>
-          );
-          return <Row key={e.id ?? i} cells={[account, ...milkRowCells(e, sale, hasSnf)]} index={i} />;
-        })}
+        {list.map((e, i) => (
+          <MilkRow key={e.id ?? i} entry={e} index={i} sale={sale} hasSnf={hasSnf} t={t} />
+        ))}
         <Row cells={milkTotalCells(totals, sale, hasSnf, t)} index={-1} bold />
       </Grid>
     </Box>
   );
 }
 
-/** The purchase, sale and product tables of the selected date and shift. */
-export function DayLists({ home, t }: { home: DashboardHome; t: T }) {
-  const products = home.proEntries;
+interface DayTablesProps {
+  purchase: readonly DayMilkEntry[];
+  sale: readonly DayMilkEntry[];
+  purchaseTotals: DayTotals;
+  saleTotals: DayTotals;
+  purchaseHasSnf: boolean;
+  saleHasSnf: boolean;
+  products: readonly DayProductEntry[];
+  /** The products' order: their list is sorted in place. */
+  productOrder: string;
+  productCount: number;
+  productNet: number;
+  t: T;
+}
+
+// The tables draw again only when a list, its totals or the language change: typing in the form
+// redraws the form alone.
+const DayTables = memo(function DayTables(p: DayTablesProps) {
+  const { t, products } = p;
   const debitCredit = t(`${t('Debit')}(-)/${t('Credit')}(+)`);
   return (
     <Box sx={{ mt: 2 }}>
-      {home.purchaseList.length > 0 && (
+      {p.purchase.length > 0 && (
         <MilkTable
           title={t('Purchase')}
-          list={home.purchaseList}
-          totals={home.purchaseTotals}
-          hasSnf={home.purchaseHasSnf}
+          list={p.purchase}
+          totals={p.purchaseTotals}
+          hasSnf={p.purchaseHasSnf}
           sale={false}
           t={t}
           testId="purchase-table"
         />
       )}
-      {home.saleList.length > 0 && (
+      {p.sale.length > 0 && (
         <MilkTable
           title={t('Sale')}
-          list={home.saleList}
-          totals={home.saleTotals}
-          hasSnf={home.saleHasSnf}
+          list={p.sale}
+          totals={p.saleTotals}
+          hasSnf={p.saleHasSnf}
           sale
           t={t}
           testId="sale-table"
@@ -170,15 +216,35 @@ export function DayLists({ home, t }: { home: DashboardHome; t: T }) {
         <Grid columns="1.3fr 1.6fr 1fr 1.3fr" testId="product-table">
           <Row cells={[t('date'), t('detail'), t('createdDate'), debitCredit]} index={-1} bold />
           {products.map((e, i) => (
-            <Row key={e.id ?? i} cells={productRowCells(e, t)} index={i} />
+            <ProductRow key={e.id ?? i} entry={e} index={i} t={t} />
           ))}
           <Row
-            cells={[`${t('total')}(${home.productCount})`, '', '', dartDoubleToString(home.productNet)]}
+            cells={[`${t('total')}(${p.productCount})`, '', '', dartDoubleToString(p.productNet)]}
             index={-1}
             bold
           />
         </Grid>
       )}
     </Box>
+  );
+});
+
+/** The purchase, sale and product tables of the selected date and shift. */
+export function DayLists({ home, t }: { home: DashboardHome; t: T }) {
+  const products = home.proEntries;
+  return (
+    <DayTables
+      purchase={home.purchaseList}
+      sale={home.saleList}
+      purchaseTotals={home.purchaseTotals}
+      saleTotals={home.saleTotals}
+      purchaseHasSnf={home.purchaseHasSnf}
+      saleHasSnf={home.saleHasSnf}
+      products={products}
+      productOrder={products.map((e) => e.id ?? '').join(',')}
+      productCount={home.productCount}
+      productNet={home.productNet}
+      t={t}
+    />
   );
 }

@@ -27,6 +27,7 @@ import {
 import { notificationsPlugin } from '../../plugin';
 import { CloudStoreKey } from '../../service/app_service';
 import { HomeController } from '../../viewmodel/home_controller';
+import { EntrySyncProgress } from '../dashboard/entry_sync_progress';
 import { HOME_TILES } from './home_gates';
 import { openGated } from './route_guard';
 import { MoreIcon, ShareIcon, SyncIcon, TILE_PICTURES, pictures, type PictureName } from './home_icons';
@@ -294,6 +295,7 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
           </Menu>
         </Toolbar>
       </AppBar>
+      <EntrySyncProgress progress={home.pullProgress} />
 
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
         <PullToRefreshBody onRefresh={refresh} locked={home.isLoading}>
