@@ -886,7 +886,8 @@ export class HomeController extends Controller {
     this.saleHasSnf = sale.hasSnf;
   }
 
-  private nextEntryId(): string {
+  /** A new entry id: the creation time in ms, never the same twice in a run. */
+  nextEntryId(): string {
     // two saves in one millisecond (bulk entry) would share a document id and overwrite each other
     this.lastIdMs = Math.max(this.deps.now(), this.lastIdMs + 1);
     return String(this.lastIdMs);
@@ -1002,6 +1003,21 @@ export class HomeController extends Controller {
     return true;
     // the table and the outbox hold it from here on
     void this.deps.cloud.ready().then(unjournal, unjournal);
+  }
+
+  /**
+   * Lists entries that were just stored locally together (bulk entry) and hands each to the cloud,
+   * as a single save does once its insert succeeded.
+   */
+  listStoredMilkEntries(entries: readonly MilkEntry[]): void {
+    for (const entry of entries) this.entries.add(entry);
+    this.rebuildDayLists();
+    this.notify();
+    for (const entry of entries)
+      void this.deps.cloud
+        .doc(`Users/${entry.did ?? ''}/MilkEntry/${entry.id ?? ''}`)
+        .set(entry.toJson())
+        .catch((e: unknown) => this.deps.log(`Milk entry not sent: ${String(e)}`));
   }
 
   /** Fills the sale morning and evening lists of a date (the selected one when absent). */

@@ -30,6 +30,7 @@ import { HomeController } from '../../viewmodel/home_controller';
 import { BackIcon } from '../home/home_icons';
 import type { DashboardHome } from './dashboard_home';
 import { DayLists } from './day_lists';
+import { BulkEdit } from './bulk_entry';
 import { EntrySyncProgress } from './entry_sync_progress';
 import { EntrySaver, type SaveServices } from './entry_saver';
 import { EMPTY_FORM, parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
@@ -70,7 +71,7 @@ function defaultServices(): DashboardServices {
     hasVibrator,
     vibrate: (ms) => void vibrate(ms),
     launch: (url, mode) => void launchUrl(url, mode).catch(() => false),
-    openBulkEdit: () => console.log('BulkEdit is not available yet'),
+    openBulkEdit: (router) => void router.to(BulkEdit),
     log: (line) => console.log(line),
   };
 }
