@@ -258,7 +258,7 @@ export function ClientEntriesPage() {
           <Button
             variant="outlined"
             onClick={pickRange}
-            sx={{ flex: 1, color: '#000', borderColor: green }}
+            sx={{ flex: 1, color: '#000', borderColor: green, textTransform: 'none' }}
             data-testid="period-label"
             title={`${formatDay(ledger.periodStart)} - ${formatDay(ledger.periodEnd)}`}
           >

@@ -44,6 +44,8 @@ export function DeleteClientPage() {
 
   const ask = (client: Seller, position: number) => {
     const number = client.code ? client.code : String(position + 1);
+    // the dialog's buttons go back first, which would only close a snackbar still showing
+    while (router.isSnackbarOpen) router.closeSnackbar();
     CustomDialog.show(tr(`${tr('deleteClientno')} ${number} ?`), router, tr('deleteClient'), {
       icon: <InfoIcon sx={{ color: '#F44336' }} />,
       cancelButtonText: tr('No'),

@@ -54,6 +54,8 @@ export function ManageClientPage() {
 
   const onSwitch = (client: Seller, value: boolean) => {
     console.log(`Updated Seller: ${JSON.stringify({ ...client.toJson(), isActive: value })}`);
+    // the dialog's buttons go back first, which would only close a snackbar still showing
+    while (router.isSnackbarOpen) router.closeSnackbar();
     CustomDialog.show(
       `${tr(value ? 'activate' : 'deactivate')} ?`,
       router,

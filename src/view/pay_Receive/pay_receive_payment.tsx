@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -15,7 +16,7 @@ import { CustomDialog } from '../../utils/dialog';
 import { snackbar } from '../../utils/snackbar';
 import { PayReceivedController, validPaymentAmount } from '../../viewmodel/pay_received_controller';
 import { ScreenBar } from '../setting/preference_bar';
-import { CalendarIcon, InfoIcon } from '../setting/preference_icons';
+import { CalendarIcon, InfoIcon, ListIcon } from '../setting/preference_icons';
 import { PurchaseIcon, SellIcon } from '../dashboard/dashboard_icons';
 
 /** The client as the pickers list it: its name with its code in parentheses, when it has one. */
@@ -95,6 +96,9 @@ export function PayReceivePayment() {
     console.log(`Remark: ${typedRemark.trim()}`);
     console.log('IsCash: ');
     const paying = target.type === '0';
+    // the dialog's buttons go back first, which would only close a snackbar still showing
+    while (router.isSnackbarOpen) router.closeSnackbar();
+    let answered = false;
     CustomDialog.show(
       trParams(paying ? 'Are_you_sure_to_pay_the_amount_of_' : 'Are_you_sure_to_receive_the_amount_of_', {
         amount: amountStr,
@@ -107,6 +111,9 @@ export function PayReceivePayment() {
         onCancel: () => {},
         onDoneButtonText: tr(paying ? 'payAmount' : 'receiveAmount'),
         onDone: () => {
+          // one confirmation stores one payment, however often the button is tapped
+          if (answered) return;
+          answered = true;
           setRemark('');
           setAmount('');
           void pay.addProductEntries(amountStr, eDate, eTime, typedRemark).then((row) => {
@@ -123,7 +130,19 @@ export function PayReceivePayment() {
 
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: '#fff' }}>
-      <ScreenBar title={t('pay_receive')} />
+      <ScreenBar
+        title={t('pay_receive')}
+        actions={
+          // the ledger shows what a payment did to the client's balance
+          <IconButton
+            color="inherit"
+            aria-label="client entries"
+            onClick={() => void router.toNamed('/clientEntries')}
+          >
+            <ListIcon />
+          </IconButton>
+        }
+      />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <FormControl size="small" sx={{ flex: 2, minWidth: 0 }}>
