@@ -1021,21 +1021,6 @@ export class HomeController extends Controller {
   }
 
   /** Fills the sale morning and evening lists of a date (the selected one when absent). */
-  /**
-   * Lists entries that were just stored locally together (bulk entry) and hands each to the cloud,
-   * as a single save does once its insert succeeded.
-   */
-  listStoredMilkEntries(entries: readonly MilkEntry[]): void {
-    for (const entry of entries) this.entries.add(entry);
-    this.rebuildDayLists();
-    this.notify();
-    for (const entry of entries)
-      void this.deps.cloud
-        .doc(`Users/${entry.did ?? ''}/MilkEntry/${entry.id ?? ''}`)
-        .set(entry.toJson())
-        .catch((e: unknown) => this.deps.log(`Milk entry not sent: ${String(e)}`));
-  }
-
   filterSaleEntries(date?: Date | null, opts: { isAM?: boolean; milkType?: boolean } = {}): void {
     const [am, pm] = this.filterEntries('1', { date, ...opts });
     this.saleMorningList = am;
