@@ -48,6 +48,11 @@ import { ProductManagementPage } from '../view/product_management/product_manage
 import { BillInvoiceScreen } from '../view/Bill/bill_invoice_screen';
 import { InvoiceScreen } from '../view/invoice_history/invoice_screen';
 import { AllClientBillScreen } from '../view/reports/all_client_bill_screen';
+import { ShowPrintDocPage } from '../view/print/show_print_doc';
+import { PrinterSettingsPage } from '../view/printer_settings/printer_settings_screen';
+import { HomePage } from '../view/pdf_Print/home_page';
+import { PrintPreferences } from '../view/setting/print_preferences_screen';
+import { ExportDataPage } from '../view/export_data/export_data_screen';
 import { HomeBinding } from './home_binding';
 import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
@@ -116,11 +121,11 @@ export const appRoutes: readonly AppRoute[] = [
   route('/billingPreferencesScreen', 'BillingPreferencesScreen', home, BillingPreferencesScreen),
   route('/leaveManagement', 'LeaveManagementPage', home, LeaveManagementPage),
   route('/factoryReset', 'FactoryResetPage', home, FactoryResetPage),
-  route('/exportData', 'ExportDataPage', home),
+  route('/exportData', 'ExportDataPage', home, ExportDataPage),
   route('/privacyPolicy', 'PrivacyPolicyPage', home, PrivacyPolicyPage),
   route('/tableConfiguration', 'TableConfigurationScreen', home, TableConfigurationScreen),
   route('/smsNotification', 'SmsNotificationScreen', home, SmsNotificationScreen),
-  route('/printPreferences', 'PrintPreferences', home),
+  route('/printPreferences', 'PrintPreferences', home, PrintPreferences),
   route('/customerAppSettings', 'CustomerAppSettingScreen', home, CustomerAppSettingScreen),
   route('/syncAndUpdate', 'SyncAndUpdateScreen', home, SyncAndUpdateScreen),
   route('/fatRateScreen', 'FatRateScreen', home, FatRateScreen, { parameters: ['type'] }),
@@ -128,11 +133,11 @@ export const appRoutes: readonly AppRoute[] = [
   route('/fatSnfScreen', 'FatSnfScreen', home, FatSnfScreen),
   route('/shortBillScreen', 'ShortBillScreen', home),
   // "type" "14" from the entry list also passes an arguments map
-  route('/showPrintDoc', 'ShowPrintDocPage', home, PendingScreen, {
+  route('/showPrintDoc', 'ShowPrintDocPage', home, ShowPrintDocPage, {
     parameters: ['type'],
     arguments: ['type', 'id', 'entry'],
   }),
-  route('/printerSettings', 'PrinterSettingsPage', home),
+  route('/printerSettings', 'PrinterSettingsPage', home, PrinterSettingsPage),
   route('/allEntries', 'AllEntriesPage', home, AllEntriesPage),
   route('/transactionHistoryAll', 'TransactionHistoryAllPage', home),
   route('/allClientBillScreen', 'AllClientBillScreen', home, AllClientBillScreen),
@@ -146,7 +151,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/addUserScreen', 'AddUserScreen', login, AddUserScreen),
   route('/userOtpScreen', 'UserOtpScreen', login, UserOtpScreen),
   route('/aboutUsScreen', 'AboutUsScreen', home, AboutUsScreen),
-  route('/homePage', 'HomePage', home),
+  route('/homePage', 'HomePage', home, HomePage),
   route('/rateFatSnfScreen', 'RateFatSnfScreen', home, RateFatSnfScreen),
   route('/helpVideoScreen', 'HelpVideoScreen', home, HelpVideoScreen),
 ];

@@ -1,6 +1,7 @@
 import type { Binding, Ctor, Registry } from '../platform/registry';
 import { HomeController } from '../viewmodel/home_controller';
 import { DairyAcSetController } from '../viewmodel/dairy_ac_set_controller';
+import { ShowPrintController } from '../viewmodel/show_print_controller';
 import { MilkRateController } from '../viewmodel/milk_rate_controller';
 import { SellerController } from '../viewmodel/seller_controller';
 import { ProductController } from '../viewmodel/product_management_controller';
@@ -19,8 +20,8 @@ type ControllerEntry = readonly [type: Ctor<unknown>, factory: () => unknown];
 
 /**
  * The feature controllers of the home screens, registered in this order. Still to come, each in
- * its place between those listed: ShowPrintController (after DairyAcSetController);
- * ProductController, SellPurchaseController, ManageEntriesController (after SellerController);
+ * its place between those listed: ProductController, SellPurchaseController,
+ * ManageEntriesController (after SellerController);
  * BillController, ViewController, PayReceivedController, InvoiceController,
  * AllClientBillController (after SettingController); FileController, PurchaseController,
  * AllClientBillDateController, ClientEntriesController (after UserController).
@@ -28,6 +29,7 @@ type ControllerEntry = readonly [type: Ctor<unknown>, factory: () => unknown];
 export const homeControllers: readonly ControllerEntry[] = [
   [HomeController, () => new HomeController()],
   [DairyAcSetController, () => new DairyAcSetController()],
+  [ShowPrintController, () => new ShowPrintController()],
   [MilkRateController, () => new MilkRateController()],
   [SellerController, () => new SellerController()],
   [ProductController, () => new ProductController()],

@@ -125,6 +125,11 @@ function baseDeps(): Omit<HomeControllerDeps, 'kv' | 'cloud' | 'database' | 'acc
     connectivity: checkConnectivity,
     notices: appSnackbar,
     processPendingDeletes: sellerStoreReplay,
+    // the app's print service restores the remembered printer with the kind it was chosen as
+    connectPrinter: () =>
+      void import('../platform/printer')
+        .then((m) => m.printService().restore())
+        .catch((e: unknown) => console.log(`Printer reconnection failed: ${String(e)}`)),
     journal: defaultJournal(),
     now: () => Date.now(),
   };
