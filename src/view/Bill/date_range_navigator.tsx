@@ -101,3 +101,34 @@ export function DateRangeNavigator({ period, days, today, router, enabled = true
     </Box>
   );
 }
+
+function DayPicker({ initial, first, last, close }: { initial: Day; first: Day; last: Day; close: (r?: Day) => void }) {
+  const [text, setText] = useState(inputText(initial));
+  const day = fromInput(text);
+  const valid = day !== null && day >= first && day <= last;
+  return (
+    <>
+      <DialogContent sx={{ pt: '16px !important' }}>
+        <TextField
+          type="date"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { min: inputText(first), max: inputText(last), 'aria-label': 'date' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{tr('Cancel')}</Button>
+        <Button variant="contained" disabled={!valid} onClick={() => valid && close(day)}>
+          {tr('OK')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The date picker: one day between `first` and `last`; undefined when closed without a choice. */
+export function pickDay(router: Router, initial: Day, first: Day, last: Day): Promise<Day | undefined> {
+  return router.openDialog<Day>((close) => <DayPicker initial={initial} first={first} last={last} close={close} />, {
+    dismissible: true,
+  });
+}
