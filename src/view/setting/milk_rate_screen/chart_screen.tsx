@@ -247,7 +247,13 @@ export function ChartScreen() {
             {t('pick_file')}
           </Button>
           {grid.length > 0 && (
-            <Button variant="contained" color="success" onClick={() => void save()} disabled={saving}>
+            <Button
+              variant="contained"
+              color="success"
+              data-testid="save-excel"
+              onClick={() => void save()}
+              disabled={saving}
+            >
               {t('save_excel')}
             </Button>
           )}
