@@ -48,6 +48,8 @@ import { ProductManagementPage } from '../view/product_management/product_manage
 import { BillInvoiceScreen } from '../view/Bill/bill_invoice_screen';
 import { InvoiceScreen } from '../view/invoice_history/invoice_screen';
 import { AllClientBillScreen } from '../view/reports/all_client_bill_screen';
+import { AllClientBillDateWiseScreen } from '../view/reports/all_client_bill_date_wise_screen';
+import { ShortBillScreen } from '../view/reports/short_bill_screen';
 import { ShowPrintDocPage } from '../view/print/show_print_doc';
 import { PrinterSettingsPage } from '../view/printer_settings/printer_settings_screen';
 import { HomePage } from '../view/pdf_Print/home_page';
@@ -131,7 +133,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/fatRateScreen', 'FatRateScreen', home, FatRateScreen, { parameters: ['type'] }),
   route('/fixRateScreen', 'FixRateScreen', home, FixRateScreen, { parameters: ['type'] }),
   route('/fatSnfScreen', 'FatSnfScreen', home, FatSnfScreen),
-  route('/shortBillScreen', 'ShortBillScreen', home),
+  route('/shortBillScreen', 'ShortBillScreen', home, ShortBillScreen),
   // "type" "14" from the entry list also passes an arguments map
   route('/showPrintDoc', 'ShowPrintDocPage', home, ShowPrintDocPage, {
     parameters: ['type'],
@@ -141,7 +143,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/allEntries', 'AllEntriesPage', home, AllEntriesPage),
   route('/transactionHistoryAll', 'TransactionHistoryAllPage', home),
   route('/allClientBillScreen', 'AllClientBillScreen', home, AllClientBillScreen),
-  route('/allClientBillDateWiseScreen', 'AllClientBillDateWiseScreen', home),
+  route('/allClientBillDateWiseScreen', 'AllClientBillDateWiseScreen', home, AllClientBillDateWiseScreen),
   route('/profitLossReportScreen', 'ProfitLossReportScreen', home),
   route('/editEntryPage', 'EditEntryScreen', home, EditEntryScreen, { arguments: ['id', 'entry'] }),
   route('/chartScreen', 'ChartScreen', home, ChartScreen),

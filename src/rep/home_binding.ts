@@ -12,6 +12,7 @@ import { UserController } from '../viewmodel/user_controller';
 import { BillController } from '../viewmodel/bill_controller';
 import { InvoiceController } from '../viewmodel/invoice_controller';
 import { AllClientBillController } from '../viewmodel/all_client_bill_controller';
+import { AllClientBillDateController } from '../viewmodel/all_client_bill_date_wise_controller';
 import { PayReceivedController } from '../viewmodel/pay_received_controller';
 import { ClientEntriesController } from '../viewmodel/client_entries_controller';
 import { FileController } from '../viewmodel/file_controller';
@@ -41,6 +42,7 @@ export const homeControllers: readonly ControllerEntry[] = [
   [InvoiceController, () => new InvoiceController()],
   [AllClientBillController, () => new AllClientBillController()],
   [UserController, () => new UserController()],
+  [AllClientBillDateController, () => new AllClientBillDateController()],
   [ClientEntriesController, () => new ClientEntriesController()],
   [FileController, () => new FileController()],
 ];
