@@ -4,7 +4,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterView, router as appRouter, type Router } from './platform/registry';
-import { Localization, localeName, translationStore, type Locale } from './localization';
+import { Localization, localeName, tr, translationStore, type Locale } from './localization';
+import { PageErrorNotice } from './view/login/page_error';
+import { SessionEndWatcher } from './view/login/session_end';
+import { refusedWritesRoute } from './view/refused_writes/route';
 import { appRoutes } from './rep/app_routes';
 import { routeAllowed } from './rep/route_access';
 import { themeFor } from './theme';
@@ -22,7 +25,7 @@ export interface MyAppProps {
 /** The root of the interface: theme, translations, phone layout and the route table. */
 export function MyApp({ initialRoute, locale, router = appRouter }: MyAppProps) {
   useState(() => {
-    router.setRoutes(appRoutes);
+    router.setRoutes([...appRoutes, refusedWritesRoute]);
     router.setGuard((path) => routeAllowed(path, router));
     translationStore.start(locale, new Localization());
     return null;
@@ -56,7 +59,13 @@ export function MyApp({ initialRoute, locale, router = appRouter }: MyAppProps) 
           }}
         >
           {/* the first route comes from the stored session, never from the address bar */}
-          <RouterView router={router} initialRoute={initialRoute} restoreAddress={false} />
+          <RouterView
+            router={router}
+            initialRoute={initialRoute}
+            restoreAddress={false}
+            renderPageError={(p) => <PageErrorNotice {...p} t={tr} />}
+          />
+          <SessionEndWatcher router={router} />
         </Box>
       </Box>
     </ThemeProvider>

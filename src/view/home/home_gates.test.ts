@@ -79,4 +79,14 @@ describe('home menu gates', () => {
     expect(accessAllows('/todayReport', 0)).toBe(true);
     expect(accessAllows('/aboutUsScreen', 0)).toBe(true);
   });
+
+  it('refuses the writing screens of no tile below the level the server asks of their writes', async () => {
+    expect(await routeGate('/addClient?isEdit=0&isCustomer=0', source({ level: 1 }))).toBe('noAccess');
+    expect(await routeGate('/addClient?isEdit=1', source({ level: 4 }))).toBe('ungated');
+    expect(await routeGate('/editEntryPage', source({ level: 1 }))).toBe('noAccess');
+    expect(await routeGate('/editEntryPage', source({ level: 2 }))).toBe('ungated');
+    // sub-users are the owner's to manage, whatever a sub-user's level
+    expect(accessAllows('/accountScreen', 4)).toBe(false);
+    expect(accessAllows('/accountScreen', 6)).toBe(true);
+  });
 });

@@ -1,3 +1,5 @@
+import { lowestLevel, OWNER_LEVEL } from '../../platform/cloud/access_levels';
+
 /** One card of the home menu. */
 export interface HomeTile {
   title: string;
@@ -10,25 +12,74 @@ export interface HomeTile {
   needs?: 'activeClient' | 'product';
 }
 
-/** The eleven tiles, in menu order; titles and subtitles are translation keys. */
+/**
+ * The eleven tiles, in menu order; titles and subtitles are translation keys. Each level is the
+ * server's lowest level for what the tile's screen does (the table both sides read).
+ */
 export const HOME_TILES: readonly HomeTile[] = [
-  { title: 'dashboard', subtitle: 'add_milk_entry', route: '/dashboard', level: 1 },
-  { title: 'bill', subtitle: 'customer_bills', route: '/billInvoice', level: 3, needs: 'activeClient' },
+  {
+    title: 'dashboard',
+    subtitle: 'add_milk_entry',
+    route: '/dashboard',
+    level: lowestLevel('MilkEntry', 'create'),
+  },
+  {
+    title: 'bill',
+    subtitle: 'customer_bills',
+    route: '/billInvoice',
+    level: lowestLevel('BillEntry', 'create'),
+    needs: 'activeClient',
+  },
   {
     title: 'sell_purchase_product',
     subtitle: 'ghee_curd_etc',
     route: '/sellPurchase',
-    level: 4,
+    level: lowestLevel('ProductEntry', 'create'),
     needs: 'product',
   },
-  { title: 'report', subtitle: 'dailyReport', route: '/todayReport', level: 0 },
-  { title: 'pay_receive', subtitle: 'pay_receive_amount_entries', route: '/payReceive', level: 4 },
-  { title: 'sallers', subtitle: 'milk_providers', route: '/sellers', level: 4 },
-  { title: 'purchases', subtitle: '', route: '/dailyPurEntries', level: 4 },
-  { title: 'sales', subtitle: '', route: '/dailySaleEntries', level: 4 },
-  { title: 'manageClients', subtitle: 'manageClients1', route: '/manageClient', level: 4 },
-  { title: 'milkRate', subtitle: 'fatSettings', route: '/milkRate', level: 4 },
-  { title: 'settings', subtitle: 'change_rate_etc', route: '/setting', level: 4 },
+  {
+    title: 'report',
+    subtitle: 'dailyReport',
+    route: '/todayReport',
+    level: lowestLevel('MilkEntry', 'read'),
+  },
+  {
+    title: 'pay_receive',
+    subtitle: 'pay_receive_amount_entries',
+    route: '/payReceive',
+    level: lowestLevel('ProductEntry', 'create'),
+  },
+  {
+    title: 'sallers',
+    subtitle: 'milk_providers',
+    route: '/sellers',
+    level: lowestLevel('Sellers', 'create'),
+  },
+  {
+    title: 'purchases',
+    subtitle: '',
+    route: '/dailyPurEntries',
+    level: lowestLevel('ProductEntry', 'modify'),
+  },
+  { title: 'sales', subtitle: '', route: '/dailySaleEntries', level: lowestLevel('ProductEntry', 'modify') },
+  {
+    title: 'manageClients',
+    subtitle: 'manageClients1',
+    route: '/manageClient',
+    level: lowestLevel('Sellers', 'modify'),
+  },
+  {
+    title: 'milkRate',
+    subtitle: 'fatSettings',
+    route: '/milkRate',
+    level: lowestLevel('DefaultMilkRate', 'modify'),
+  },
+  {
+    title: 'settings',
+    subtitle: 'change_rate_etc',
+    route: '/setting',
+    level: lowestLevel('Account', 'modify'),
+  },
 ];
 
 /** What the gates read of the home controller. */
@@ -73,6 +124,12 @@ export const ROUTE_LEVELS: Readonly<Record<string, number>> = {
   '/purchasers': 4,
   '/clientWiseEntries': 4,
   '/deleteClient': 4,
+  // writing screens of no tile, at the level the server asks of their writes
+  '/addClient': lowestLevel('Sellers', 'create'),
+  '/productManagement': lowestLevel('ProductManagement', 'create'),
+  '/editEntryPage': lowestLevel('MilkEntry', 'modify'),
+  // sub-users are managed by the account's owner only
+  '/accountScreen': OWNER_LEVEL,
 };
 
 /** The access test alone, for callers that cannot wait (a route of no tile and no level passes). */
@@ -87,7 +144,11 @@ export function accessAllows(routeName: string, accessLevel: number): boolean {
  */
 export async function routeGate(routeName: string, home: GateSource): Promise<GateVerdict> {
   const tile = tileForRoute(routeName);
-  if (!tile) return 'ungated';
+  if (!tile) {
+    const level = ROUTE_LEVELS[pathOf(routeName)];
+    if (level === undefined || home.accessLevel >= level) return 'ungated';
+    return 'noAccess';
+  }
   if (home.isLoading) return 'busy';
   if (home.accessLevel < tile.level) return 'noAccess';
   if (tile.needs === 'activeClient') {

@@ -43,6 +43,7 @@ import { checkForUpdate, fetchData, initialUpdateState, type UpdateState } from 
 import { PullToRefresh } from './pull_to_refresh';
 import { showNotificationIn10Seconds } from './weekly_reminder';
 import { columnRight } from '../../utils/column_layout';
+import { RefusedWritesBanner } from '../refused_writes/refused_banner';
 
 /** What the home screen uses besides its controller; tests hand in fakes. */
 export interface HomeScreenServices {
@@ -296,6 +297,7 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
         </Toolbar>
       </AppBar>
       <EntrySyncProgress progress={home.pullProgress} />
+      <RefusedWritesBanner />
 
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
         <PullToRefreshBody onRefresh={refresh} locked={home.isLoading}>

@@ -287,6 +287,11 @@ export function SettingsScreen() {
             subtitle={billLabelKey ? t(billLabelKey) : ''}
             onTap={openBillCycleDialog}
           />
+          <SettingTile
+            icon={<InfoIcon />}
+            title={t('refusedWrites')}
+            onTap={() => void router.toNamed('/refusedWrites')}
+          />
           <SettingTile icon={<DeleteIcon />} title={t('deleteAccount')} onTap={confirmDeletion} />
           <SettingTile icon={<LogoutIcon />} title={t('signOut')} onTap={confirmSignOut} />
           <Box sx={{ px: 1 }}>

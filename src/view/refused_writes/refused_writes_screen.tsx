@@ -1,0 +1,85 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useFind } from '../../platform/registry';
+import type { CloudStore, FailedWrite } from '../../platform/cloud';
+import { useTr } from '../../localization';
+import { AuthClientKey, CloudStoreKey } from '../../service/app_service';
+import { ScreenBar } from '../setting/preference_bar';
+import { describeWrite, operationKey, refusalReasonKey, subjectKey } from './refused_writes';
+
+const noChange = () => () => {};
+
+/** Redraws whenever the refused-writes list changes. */
+function useFailedWrites(cloud: CloudStore): FailedWrite[] {
+  const subscribe = cloud.onFailedWritesChange
+    ? (cb: () => void) => cloud.onFailedWritesChange!(cb)
+    : noChange;
+  // the list is read afresh from the store; its length and last record tell a change
+  const version = useSyncExternalStore(subscribe, () => {
+    const all = cloud.failedWrites();
+    return `${all.length}:${all.at(-1)?.writeId ?? ''}`;
+  });
+  void version;
+  return cloud.failedWrites();
+}
+
+function when(at: number): string {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The changes of this account that the server refused for good, newest first, with the reason. */
+export function RefusedWritesScreen() {
+  const t = useTr();
+  const cloud = useFind(CloudStoreKey);
+  const auth = useFind(AuthClientKey);
+  const account = auth.currentUser?.uid ?? null;
+  const mine = useFailedWrites(cloud)
+    .filter((f) => f.account === account)
+    .reverse();
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', backgroundColor: '#FFFFFF' }}>
+      <ScreenBar title={t('refusedWrites')} />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography sx={{ color: '#424242' }}>
+          {mine.length === 0 ? t('refusedWritesNone') : t('refusedWritesHint')}
+        </Typography>
+        <Box component="ul" data-testid="refused-list" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+          {mine.map((f) => (
+            <Box
+              component="li"
+              key={f.writeId}
+              data-testid="refused-write"
+              sx={{ borderBottom: '1px solid #E0E0E0', py: 1 }}
+            >
+              <Typography sx={{ fontWeight: 700 }}>
+                {t(subjectKey(f.path))}: {t(operationKey(f.op))}
+              </Typography>
+              <Typography sx={{ fontSize: 15 }}>{describeWrite(f, t)}</Typography>
+              <Typography sx={{ fontSize: 14, color: '#B71C1C' }}>
+                {t(refusalReasonKey(f.status))} ({f.status}) · {when(f.at)}
+              </Typography>
+              {f.error !== '' && (
+                <Typography sx={{ fontSize: 13, color: '#616161', overflowWrap: 'anywhere' }}>
+                  {f.error}
+                </Typography>
+              )}
+            </Box>
+          ))}
+        </Box>
+        {mine.length > 0 && cloud.dismissFailedWrites && (
+          <Button
+            variant="outlined"
+            sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+            onClick={() => cloud.dismissFailedWrites!(mine.map((f) => f.writeId))}
+          >
+            {t('refusedWritesClear')}
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
