@@ -1,7 +1,6 @@
 import type { AppDatabase } from '../storage/database';
 import { Seller } from '../data/seller';
-import { clientCodeKey } from './home_controller';
-import { sortByKey } from './milk_entry_lists';
+import { sortByKey, strToInt } from './milk_entry_lists';
 
 /**
  * The account's active clients from the local table, ascending by code (unreadable codes first);
@@ -28,7 +27,7 @@ export async function readActiveClients(
       return [];
     }
   });
-  sortByKey(list, (s) => clientCodeKey(s.code));
+  sortByKey(list, (s) => strToInt(s.code));
   log(`loadFromLocalSeller ${list.length}`);
   return list;
 }

@@ -6,7 +6,13 @@ import { CloudStoreKey } from '../service/app_service';
 import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
 import { accountRecord, type AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
-import { BillEntry, type MilkEntry, type ProductEntry } from '../storage/database.g';
+import {
+  BillEntry,
+  insertStatement,
+  updateStatement,
+  type MilkEntry,
+  type ProductEntry,
+} from '../storage/database.g';
 import type { UserDate } from '../data/user';
 import type { Seller } from '../data/seller';
 import {
@@ -219,7 +225,10 @@ export class ClientEntriesController extends Controller {
     }
   }
 
-  /** Reads the account's bills; with `pullWhenEmpty`, an empty bill table is filled from the cloud. */
+  /**
+   * Chooses the period again now that the account's bills are known; with `pullWhenEmpty`, an
+   * empty bill table is first filled from the cloud (online only) and the client's rows read again.
+   */
   async loadBillingFromLocal(pullWhenEmpty: boolean): Promise<void> {
     const { database, log } = this.deps;
     let any: BillEntry | null = null;
@@ -229,48 +238,49 @@ export class ClientEntriesController extends Controller {
       log(`loadBillingFromLocal failed: ${String(e)}`);
     }
     if (this.closed) return;
-    if (any === null && pullWhenEmpty) {
-      await this.loadBillingEntries();
+    if (any === null && pullWhenEmpty && (await this.loadBillingEntries()) > 0) {
+      await this.reloadSelected();
       return;
     }
-    await this.reloadSelected();
+    this.checkSellerNUllSetDataNextDates();
   }
 
-  /** Pulls the account's bills into the local table (online only), then reads them again. */
-  async loadBillingEntries(): Promise<void> {
+  /** Pulls the account's bills into the local table (online only); the number of bills written. */
+  async loadBillingEntries(): Promise<number> {
     const { database, cloud, kv, log } = this.deps;
     try {
-      if (this.uid && (await this._checkConnectivity())) {
-        const snap = await cloud.collection(`Users/${this.uid}/BillEntry`).get();
-        const queued = pendingDeleteIds(kv, this.uid, 'BillEntry');
-        const bills: BillEntry[] = [];
-        for (const doc of snap.docs) {
-          try {
-            const bill = BillEntry.fromJson(doc.data() ?? {});
-            if (!bill.id || queued.has(bill.id) || queued.has(doc.id)) continue;
-            bills.push(bill);
-          } catch (e) {
-            log(`Skipped an unreadable bill document ${doc.id}: ${String(e)}`);
-          }
-        }
-        if (bills.length > 0) {
-          await database.transaction(async (tx) => {
-            const held = new Set(
-              (await tx.select(database.billEntryTable, { did: this.uid })).map((b) => b.id),
-            );
-            for (const bill of bills) {
-              const id = bill.id ?? '';
-              if (held.has(id)) await tx.update(database.billEntryTable, bill.toCompanion(), { id });
-              else await tx.insert(database.billEntryTable, bill.toCompanion());
-            }
-          });
+      if (!this.uid || !(await this._checkConnectivity())) return 0;
+      const snap = await cloud.collection(`Users/${this.uid}/BillEntry`).get();
+      const queued = pendingDeleteIds(kv, this.uid, 'BillEntry');
+      const bills: BillEntry[] = [];
+      for (const doc of snap.docs) {
+        try {
+          const bill = BillEntry.fromJson(doc.data() ?? {});
+          if (!bill.id || queued.has(bill.id) || queued.has(doc.id)) continue;
+          bills.push(bill);
+        } catch (e) {
+          log(`Skipped an unreadable bill document ${doc.id}: ${String(e)}`);
         }
       }
+      if (bills.length === 0) return 0;
+      const table = database.billEntryTable;
+      await database.transaction(async (tx) => {
+        const held = new Set((await tx.select(table, { did: this.uid })).map((b) => b.id));
+        const writes = bills.flatMap((bill) => {
+          const id = bill.id ?? '';
+          const st = held.has(id)
+            ? updateStatement(table, bill.toCompanion(), { id })
+            : insertStatement(table, bill.toCompanion());
+          return st ? [st] : [];
+        });
+        // one batch, not a round trip per bill
+        await tx.writeAll(writes);
+      });
+      return bills.length;
     } catch (e) {
       log(`loadBillingEntries failed: ${String(e)}`);
+      return 0;
     }
-    if (this.closed) return;
-    await this.loadBillingFromLocal(false);
   }
 
   /** True when online; keeps the last reported connection kind. */

@@ -60,9 +60,9 @@ export function stepPeriod(n: number, period: BillPeriod, step: -1 | 1, today: D
         ? { start: period.start - n, end: period.start - 1 }
         : { start: period.end + 1, end: period.end + n };
   }
-  if (step > 0 && next.start > today) return null;
-  if (next.end > today) next = { start: next.start, end: today };
-  return next;
+  if (step < 0) return next;
+  if (next.start > today) return null;
+  return next.end > today ? { start: next.start, end: today } : next;
 }
 
 /** "1-10 Jan", "21 Jan - 5 Feb", or "25 Dec 2024 - 5 Jan 2025". */
