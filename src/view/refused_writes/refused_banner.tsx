@@ -7,7 +7,18 @@ import { AuthClientKey, CloudStoreKey } from '../../service/app_service';
 
 const none = () => () => {};
 
-/** A red line on the home screen while changes of this account were refused; it opens their list. */
+const line = {
+  width: '100%',
+  minHeight: 48,
+  px: 2,
+  justifyContent: 'flex-start',
+  backgroundColor: '#FFEBEE',
+};
+
+/**
+ * Red lines on the home screen: while this phone's session has ended (it opens the number screen),
+ * and while changes of this account were refused (it opens their list).
+ */
 export function RefusedWritesBanner() {
   const t = useTr();
   const router = useRouter();
@@ -19,16 +30,38 @@ export function RefusedWritesBanner() {
     const account = auth?.currentUser?.uid ?? null;
     return cloud ? cloud.failedWrites().filter((f) => f.account === account).length : 0;
   });
-  if (count === 0) return null;
+  const watchSession = (cb: () => void) => {
+    if (!auth) return () => {};
+    const a = auth.onSessionExpired(cb);
+    const b = auth.onAuthStateChanged(cb);
+    return () => {
+      a();
+      b();
+    };
+  };
+  const ended = useSyncExternalStore(watchSession, () => auth?.sessionEnded === true);
   return (
-    <ButtonBase
-      data-testid="refused-banner"
-      onClick={() => void router.toNamed('/refusedWrites')}
-      sx={{ width: '100%', minHeight: 48, px: 2, justifyContent: 'flex-start', backgroundColor: '#FFEBEE' }}
-    >
-      <Typography sx={{ color: '#B71C1C', fontWeight: 700 }}>
-        {t('refusedWrites')}: {count}
-      </Typography>
-    </ButtonBase>
+    <>
+      {ended && (
+        <ButtonBase
+          data-testid="session-ended-banner"
+          onClick={() => void router.toNamed('/mobileLoginScreen')}
+          sx={line}
+        >
+          <Typography sx={{ color: '#B71C1C', fontWeight: 700 }}>{t('sessionEndedTitle')}</Typography>
+        </ButtonBase>
+      )}
+      {count > 0 && (
+        <ButtonBase
+          data-testid="refused-banner"
+          onClick={() => void router.toNamed('/refusedWrites')}
+          sx={line}
+        >
+          <Typography sx={{ color: '#B71C1C', fontWeight: 700 }}>
+            {t('refusedWrites')}: {count}
+          </Typography>
+        </ButtonBase>
+      )}
+    </>
   );
 }
