@@ -1,0 +1,110 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startServer } from '../server/app';
+import { DIST_DIR } from './support/dist';
+import { buildDairy, dateText, launchOn, signInOnPage } from './support/dairy';
+
+type Running = Awaited<ReturnType<typeof startServer>>;
+
+const PHONE = '+919822200077';
+const codes = new Map<string, string>();
+let server: Running;
+let url = '';
+let token = '';
+let spareCode = '';
+const profile = mkdtempSync(join(tmpdir(), 'durable-profile-'));
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(`${DIST_DIR}/index.html`)) throw new Error('Build the app first: npm run build');
+  server = await startServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'durable-e2e-')),
+    staticDir: DIST_DIR,
+    otpSink: (phone, code) => codes.set(phone, code),
+    log: () => undefined,
+  });
+  url = server.url.replace(/\/$/, '');
+  ({ token, spareCode } = await buildDairy({
+    url,
+    phone: PHONE,
+    codes,
+    clients: 300,
+    entries: 30_000,
+    day: dateText(new Date()),
+  }));
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await server?.close();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+async function open(): Promise<Page> {
+  const context = await launchOn(profile);
+  contexts.push(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(30_000);
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return page;
+}
+
+/** The server's entries of the account with this amount text. */
+async function onServer(amount: string): Promise<number> {
+  const q = `path=${encodeURIComponent(`Users/${PHONE}/MilkEntry`)}&field=amount&value=${encodeURIComponent(JSON.stringify(amount))}`;
+  const res = await fetch(`${url}/api/docs?${q}`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { docs: unknown[] }).docs.length;
+}
+
+describe('an entry saved during a first sync', () => {
+  test('is on the phone and reaches the server once after the browser closed a second later', async () => {
+    const page = await open();
+    // a slow phone: the first sync of 30,000 entries is still running when the entry is saved
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await signInOnPage(page, { url, phone: PHONE, codes });
+    await page.getByText('Milk collection').first().click();
+    await page.waitForURL('**/dashboard');
+    // the home menu beneath keeps its own copy, hidden
+    const progress = page.locator('[data-testid="entry-sync-progress"]:visible');
+    await progress.waitFor();
+
+    await page.locator('[aria-label="morning"]').click();
+    await page.locator('input[aria-label="code"]').fill(spareCode);
+    await expect
+      .poll(() => page.getByRole('combobox', { name: 'client' }).textContent())
+      .toBe(`Client ${spareCode}`);
+    await page.locator('input[aria-label="quantity"]').fill('12');
+    await page.locator('input[aria-label="reading 1"]').pressSequentially('6');
+    await expect.poll(() => page.getByTestId('amount').textContent()).toBe('576.00');
+    await page.getByTestId('save-entry').click();
+    await expect.poll(() => page.getByTestId('purchase-table').textContent()).toContain('576.00');
+    expect(await progress.isVisible()).toBe(true);
+    await page.waitForTimeout(1000);
+    await page.context().close();
+
+    const again = await open();
+    await again.goto(`${url}/`);
+    await again.waitForURL('**/home');
+    await again.getByText('Milk collection').first().click();
+    await again.waitForURL('**/dashboard');
+    await again.locator('[aria-label="morning"]').click();
+    await expect
+      .poll(() => again.getByTestId('purchase-table').textContent(), { timeout: 60_000 })
+      .toContain('576.00');
+    await expect.poll(() => onServer('576.00'), { timeout: 30_000 }).toBe(1);
+    // the rest of the first sync came in after the reopening, and nothing twice
+    await again
+      .locator('[data-testid="entry-sync-progress"]')
+      .first()
+      .waitFor({ state: 'detached', timeout: 90_000 });
+    const table = await again.getByTestId('purchase-table').textContent();
+    expect(table?.split('576.00').length).toBe(2);
+    expect(await onServer('576.00')).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+});
