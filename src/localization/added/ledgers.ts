@@ -17,8 +17,8 @@ export const texts: AddedTexts = {
     pa: 'ਪਹਿਲਾਂ ਇੱਕ ਸਰਗਰਮ ਵਿਕਰੇਤਾ ਜਾਂ ਖਰੀਦਦਾਰ ਜੋੜੋ।',
   },
   ledgerRowsSkipped: {
-    en: '@count rows could not be read and are left out of these figures.',
-    hi: '@count पंक्तियाँ पढ़ी नहीं जा सकीं और इन आँकड़ों में शामिल नहीं हैं।',
-    pa: '@count ਕਤਾਰਾਂ ਪੜ੍ਹੀਆਂ ਨਹੀਂ ਜਾ ਸਕੀਆਂ ਅਤੇ ਇਹਨਾਂ ਅੰਕੜਿਆਂ ਵਿੱਚ ਸ਼ਾਮਲ ਨਹੀਂ ਹਨ।',
+    en: 'Rows that could not be read and are left out of these figures: @count',
+    hi: 'पढ़ी न जा सकी और इन आँकड़ों से बाहर रखी गई पंक्तियाँ: @count',
+    pa: 'ਪੜ੍ਹੀਆਂ ਨਾ ਜਾ ਸਕੀਆਂ ਅਤੇ ਇਹਨਾਂ ਅੰਕੜਿਆਂ ਤੋਂ ਬਾਹਰ ਰੱਖੀਆਂ ਕਤਾਰਾਂ: @count',
   },
 };
