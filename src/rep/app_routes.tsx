@@ -55,6 +55,13 @@ import { PrinterSettingsPage } from '../view/printer_settings/printer_settings_s
 import { HomePage } from '../view/pdf_Print/home_page';
 import { PrintPreferences } from '../view/setting/print_preferences_screen';
 import { ExportDataPage } from '../view/export_data/export_data_screen';
+import { DailySaleEntriesPage } from '../view/sales/daily_sale_entries_screen';
+import { DailyPurchaseEntriesPage } from '../view/purchases/daily_purchase_entries_screen';
+import { TodayReport } from '../view/TodayReport/today_report';
+import { TransactionHistoryPage } from '../view/transaction_history/transaction_history_screen';
+import { TransactionHistoryAllPage } from '../view/transaction_all/transaction_history_all_screen';
+import { ReportScreen } from '../view/reports/report_screen';
+import { ProfitLossReportScreen } from '../view/reports/profit_loss_report_screen';
 import { HomeBinding } from './home_binding';
 import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
@@ -94,15 +101,15 @@ export const appRoutes: readonly AppRoute[] = [
   route('/home', 'HomeScreen', home, HomeScreen),
   route('/dashboard', 'DashboardPage', home, DashboardPage),
   route('/clientEntries', 'ClientEntriesPage', home, ClientEntriesPage),
-  route('/dailyPurEntries', 'DailyPurchaseEntriesPage', home),
-  route('/dailySaleEntries', 'DailySaleEntriesPage', home),
+  route('/dailyPurEntries', 'DailyPurchaseEntriesPage', home, DailyPurchaseEntriesPage),
+  route('/dailySaleEntries', 'DailySaleEntriesPage', home, DailySaleEntriesPage),
   route('/sellPurchase', 'SellPurchasePage', home, SellPurchasePage),
-  route('/todayReport', 'TodayReport', home),
-  route('/transactionHistory', 'TransactionHistoryPage', home),
+  route('/todayReport', 'TodayReport', home, TodayReport),
+  route('/transactionHistory', 'TransactionHistoryPage', home, TransactionHistoryPage),
   route('/sellers', 'SellersPage', home, SellersPage),
   route('/payReceive', 'PayReceivePayment', home, PayReceivePayment),
   route('/setting', 'SettingsScreen', home, SettingsScreen),
-  route('/report', 'ReportScreen', home),
+  route('/report', 'ReportScreen', home, ReportScreen),
   route('/purchasers', 'PurchasersScreen', home, PurchasersScreen),
   route('/invoice', 'InvoiceScreen', home, InvoiceScreen),
   route('/productManagement', 'ProductManagementPage', home, ProductManagementPage),
@@ -141,10 +148,10 @@ export const appRoutes: readonly AppRoute[] = [
   }),
   route('/printerSettings', 'PrinterSettingsPage', home, PrinterSettingsPage),
   route('/allEntries', 'AllEntriesPage', home, AllEntriesPage),
-  route('/transactionHistoryAll', 'TransactionHistoryAllPage', home),
+  route('/transactionHistoryAll', 'TransactionHistoryAllPage', home, TransactionHistoryAllPage),
   route('/allClientBillScreen', 'AllClientBillScreen', home, AllClientBillScreen),
   route('/allClientBillDateWiseScreen', 'AllClientBillDateWiseScreen', home, AllClientBillDateWiseScreen),
-  route('/profitLossReportScreen', 'ProfitLossReportScreen', home),
+  route('/profitLossReportScreen', 'ProfitLossReportScreen', home, ProfitLossReportScreen),
   route('/editEntryPage', 'EditEntryScreen', home, EditEntryScreen, { arguments: ['id', 'entry'] }),
   route('/chartScreen', 'ChartScreen', home, ChartScreen),
   route('/purchasePrinterScreen', 'PurchasePrinterScreen', home),

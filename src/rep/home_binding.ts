@@ -8,6 +8,7 @@ import { ProductController } from '../viewmodel/product_management_controller';
 import { SellPurchaseController } from '../viewmodel/sell_purchase_controller';
 import { ManageEntriesController } from '../viewmodel/manage_entries_controller';
 import { SettingController } from '../viewmodel/setting_controller';
+import { ViewController } from '../viewmodel/view_transaction_controller';
 import { UserController } from '../viewmodel/user_controller';
 import { BillController } from '../viewmodel/bill_controller';
 import { InvoiceController } from '../viewmodel/invoice_controller';
@@ -37,6 +38,7 @@ export const homeControllers: readonly ControllerEntry[] = [
   [SellPurchaseController, () => new SellPurchaseController()],
   [ManageEntriesController, () => new ManageEntriesController()],
   [SettingController, () => new SettingController()],
+  [ViewController, () => new ViewController()],
   [BillController, () => new BillController()],
   [PayReceivedController, () => new PayReceivedController()],
   [InvoiceController, () => new InvoiceController()],

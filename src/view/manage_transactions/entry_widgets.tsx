@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
+import type { Seller } from '../../data/seller';
+import { PurchaseIcon, SellIcon } from '../dashboard/dashboard_icons';
 import TextField from '@mui/material/TextField';
 import { format } from 'date-fns';
 import { svgIcon } from '../../utils/svg_icon';
@@ -120,5 +122,20 @@ export function LabelSelect({
         </MenuItem>
       ))}
     </TextField>
+  );
+}
+
+/** A client in a drop-down: its picture by type, and its name with the code in brackets. */
+export function clientMenuItem(s: Seller, i: number) {
+  return (
+    <MenuItem key={i} value={String(i)} sx={{ backgroundColor: s.type === '1' ? '#EEEEEE' : undefined }}>
+      {s.type === '1' ? <PurchaseIcon fontSize="small" /> : <SellIcon fontSize="small" />}
+      <Box
+        component="span"
+        sx={{ ml: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {s.code === null ? (s.name ?? '') : `${s.name ?? ''}(${s.code})`}
+      </Box>
+    </MenuItem>
   );
 }

@@ -13,10 +13,10 @@ import { dartDoubleToString, parseDecimal } from '../../utils/number_text';
 import { CustomDialog } from '../../utils/dialog';
 import { snackbar } from '../../utils/snackbar';
 import { PURCHASE, SALE, SellPurchaseController, quantityOf } from '../../viewmodel/sell_purchase_controller';
-import { PlusIcon, PurchaseIcon, SellIcon } from '../dashboard/dashboard_icons';
+import { PlusIcon } from '../dashboard/dashboard_icons';
 import { InfoIcon } from '../setting/hub_icons';
 import { ScreenBar } from '../setting/preference_bar';
-import { DateButton } from '../manage_transactions/entry_widgets';
+import { DateButton, clientMenuItem } from '../manage_transactions/entry_widgets';
 import { productAmount, receiptLink } from './sell_purchase_receipt';
 
 const STORED_SIDE: Record<string, string> = { [SALE]: 'Sale to', [PURCHASE]: 'Purchase from' };
@@ -204,21 +204,7 @@ export function SellPurchasePage() {
               }}
               slotProps={{ htmlInput: { 'data-testid': 'sell-client' } }}
             >
-              {c.sellerList.map((s, i) => (
-                <MenuItem
-                  key={i}
-                  value={String(i)}
-                  sx={{ backgroundColor: s.type === '1' ? '#EEEEEE' : undefined }}
-                >
-                  {s.type === '1' ? <PurchaseIcon fontSize="small" /> : <SellIcon fontSize="small" />}
-                  <Box
-                    component="span"
-                    sx={{ ml: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-                  >
-                    {s.code === null ? (s.name ?? '') : `${s.name ?? ''}(${s.code})`}
-                  </Box>
-                </MenuItem>
-              ))}
+              {c.sellerList.map(clientMenuItem)}
             </TextField>
           </Box>
         </Box>
