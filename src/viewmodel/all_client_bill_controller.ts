@@ -7,10 +7,9 @@ import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
 import { accountRecord, type AccountRecord } from '../service/account_record';
 import type { Seller } from '../data/seller';
 import type { UserDate } from '../data/user';
-import { pullSellers } from './seller_controller';
 import { loadActiveClients } from './bill_controller';
 import { billChanges, loadBills, type BillDatabase } from './bill_store';
-import { ClientSums } from './client_sums';
+import { ClientSums, loadSumRows } from './client_sums';
 import { type BillPeriod, type Day, defaultPeriod, localDayOf, previousMonthStartOf } from './bill_period';
 
 export interface ReportControllerDeps {
@@ -46,6 +45,8 @@ export function reportDeps(deps: Partial<ReportControllerDeps>): ReportControlle
 export async function pullClientsWhenEmpty(deps: ReportControllerDeps, uid: string): Promise<boolean> {
   const kinds = await deps.connectivity();
   if ((kinds[kinds.length - 1] ?? 'none') === 'none') return false;
+  // loaded when needed: the client store brings the home screen's modules with it
+  const { pullSellers } = await import('./seller_controller');
   await pullSellers({ cloud: deps.cloud, database: deps.database, kv: deps.kv, account: uid, log: deps.log }, false);
   return true;
 }
@@ -137,11 +138,7 @@ export class AllClientBillController extends Controller {
   async loadData(): Promise<void> {
     const { database } = this.deps;
     try {
-      const [milk, products, bills] = await Promise.all([
-        database.select(database.milkEntryTable, { did: [this.uid] }),
-        database.select(database.productEntryTable, { did: [this.uid] }),
-        loadBills(database, this.uid),
-      ]);
+      const [{ milk, products }, bills] = await Promise.all([loadSumRows(database, this.uid), loadBills(database, this.uid)]);
       this.deps.log(`AllMilkEntries ${milk.length}`);
       this.sums = new ClientSums(milk, products, bills);
       await this.loadFromLocalSeller(true);

@@ -5,8 +5,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { harness, signIn, type Harness } from '../../server/harness';
 import { MilkEntryTableCompanion } from '../storage/database.g';
 import { BillController } from './bill_controller';
+import { AllClientBillController } from './all_client_bill_controller';
+import { dayOf } from './bill_period';
 import { BillWriteError } from './bill_store';
-import { addClient, addMilk, addProduct, billPhone, cloudDoc, until, type BillPhone } from './bill_test_support';
+import {
+  addClient,
+  addMilk,
+  addProduct,
+  billPhone,
+  cloudDoc,
+  until,
+  type BillPhone,
+} from './bill_test_support';
 
 const A = '+919300000001';
 let h: Harness;
@@ -50,7 +60,14 @@ async function sellerWithWeek(code = '1') {
   const entries = [];
   for (const day of ['02', '03', '04']) {
     entries.push(
-      await addMilk(p, { sid: s.id, eDate: `${day} Mar 2025`, mQty: '10.0', rate: '6.5', dRate: '60.00', amount: '600.00' }),
+      await addMilk(p, {
+        sid: s.id,
+        eDate: `${day} Mar 2025`,
+        mQty: '10.0',
+        rate: '6.5',
+        dRate: '60.00',
+        amount: '600.00',
+      }),
     );
   }
   return { p, s, entries };
@@ -59,7 +76,14 @@ async function sellerWithWeek(code = '1') {
 describe('bill controller', () => {
   it('computes once everything is loaded, writes the bill and moves on with nothing left to pay', async () => {
     const { p, s, entries } = await sellerWithWeek();
-    const pay = await addProduct(p, { sid: s.id, pid: '-1', sellTypeId: '1', amount: '300', eDate: '05 Mar 2025', isCash: true });
+    const pay = await addProduct(p, {
+      sid: s.id,
+      pid: '-1',
+      sellTypeId: '1',
+      amount: '300',
+      eDate: '05 Mar 2025',
+      isCash: true,
+    });
     const bill = await controller(p);
     expect(bill.loaded).toBe(true);
     expect(bill.selectedClient?.id).toBe(s.id);
@@ -87,7 +111,8 @@ describe('bill controller', () => {
       milkPaidIds: `[${entries.map((e) => e.id).join(', ')}]`,
       productPaidIds: `[${pay.id}]`,
     });
-    for (const e of entries) expect((await p.db.selectOne(p.db.milkEntryTable, { id: e.id! }))?.isPaid).toBe(true);
+    for (const e of entries)
+      expect((await p.db.selectOne(p.db.milkEntryTable, { id: e.id! }))?.isPaid).toBe(true);
     expect((await p.db.selectOne(p.db.productEntryTable, { id: pay.id! }))?.isPaid).toBe(true);
 
     // same period, nothing unpaid; the bill's balance carries
@@ -101,11 +126,20 @@ describe('bill controller', () => {
     // a second bill of the same period pays nothing twice
     await bill.addBill('500');
     const second = (await p.db.select(p.db.billEntryTable, { sid: s.id! })).find((b) => b.amount === '500')!;
-    expect(second).toMatchObject({ milkPaidIds: '[]', productPaidIds: '[]', bmSale: '0.00', grantTotal: '500.00', due: '0.00' });
+    expect(second).toMatchObject({
+      milkPaidIds: '[]',
+      productPaidIds: '[]',
+      bmSale: '0.00',
+      grantTotal: '500.00',
+      due: '0.00',
+    });
 
     await p.cloud.flush();
     const id = stored[0].id!;
-    await until(async () => (await cloudDoc(h, token, `Users/${A}/BillEntry/${id}`)).exists, 'bill in the cloud');
+    await until(
+      async () => (await cloudDoc(h, token, `Users/${A}/BillEntry/${id}`)).exists,
+      'bill in the cloud',
+    );
     const entry = await cloudDoc(h, token, `Users/${A}/MilkEntry/${entries[0].id}`);
     expect(entry.data?.isPaid).toBe(true);
     bill.onClose();
@@ -119,7 +153,8 @@ describe('bill controller', () => {
       "CREATE TRIGGER no_bills BEFORE INSERT ON bill_entry_table BEGIN SELECT RAISE(ABORT, 'disk full'); END;",
     );
     await expect(bill.addBill('100')).rejects.toBeInstanceOf(BillWriteError);
-    for (const e of entries) expect((await p.db.selectOne(p.db.milkEntryTable, { id: e.id! }))?.isPaid).toBe(false);
+    for (const e of entries)
+      expect((await p.db.selectOne(p.db.milkEntryTable, { id: e.id! }))?.isPaid).toBe(false);
     expect(await p.db.select(p.db.billEntryTable, { sid: s.id! })).toHaveLength(0);
     expect(p.cloud.pendingWriteCount()).toBe(0);
     expect(bill.unpaidBuffaloEntries).toHaveLength(3);
@@ -131,7 +166,9 @@ describe('bill controller', () => {
     const { p, s, entries } = await sellerWithWeek('3');
     const bill = await controller(p);
     // paid elsewhere (a pull of another phone's bill) while this view still counts it
-    await p.db.update(p.db.milkEntryTable, new MilkEntryTableCompanion({ isPaid: true }), { id: entries[0].id! });
+    await p.db.update(p.db.milkEntryTable, new MilkEntryTableCompanion({ isPaid: true }), {
+      id: entries[0].id!,
+    });
     await expect(bill.addBill('0')).rejects.toMatchObject({ reason: 'stale' });
     expect(await p.db.select(p.db.billEntryTable, { sid: s.id! })).toHaveLength(0);
     expect((await p.db.selectOne(p.db.milkEntryTable, { id: entries[1].id! }))?.isPaid).toBe(false);
@@ -141,7 +178,13 @@ describe('bill controller', () => {
 
   it('keeps a typed code period and ignores an unknown code', async () => {
     const { p, s } = await sellerWithWeek('4');
-    const other = await addClient(p, { id: `o${Date.now()}`, code: '7', name: 'Shyam', type: '1', durationId: 4 });
+    const other = await addClient(p, {
+      id: `o${Date.now()}`,
+      code: '7',
+      name: 'Shyam',
+      type: '1',
+      durationId: 4,
+    });
     const bill = await controller(p);
     expect(bill.selectedClient?.id).toBe(s.id);
     expect(bill.changedCode(' 7')).toBe(true);
@@ -150,6 +193,27 @@ describe('bill controller', () => {
     expect([bill.periodStartText, bill.periodEndText]).toEqual(['01 Mar 2025', '10 Mar 2025']);
     bill.selSeller(other);
     expect([bill.periodStartText, bill.periodEndText]).toEqual(['01 Feb 2025', '28 Feb 2025']);
+    bill.onClose();
+  });
+
+  it('the all-client table counts what is unpaid and the latest bill of each client once', async () => {
+    const { p, s } = await sellerWithWeek('5');
+    const bill = await controller(p);
+    await bill.addBill('1000');
+    await bill.addBill('300');
+    await addMilk(p, { sid: s.id, eDate: '05 Mar 2025', mQty: '1', amount: '40.00' });
+    const all = new AllClientBillController({ ...p, database: p.db, account: p.account, connectivity: p.connectivity, now: () => new Date(2025, 2, 12), log: () => {} });
+    all.onInit();
+    await all.started;
+    all.periodStart = dayOf(2025, 3, 1);
+    all.periodEnd = dayOf(2025, 3, 10);
+    all.updateLoadForDates();
+    // 1800 billed, 1000 paid, then the remaining 800 billed again and 300 paid: 500 carried
+    expect(all.billBalances.get(s.id!)).toBe(500);
+    expect(all.milkAmounts.get(s.id!)).toBe(40);
+    expect(all.clientTotals.get(s.id!)).toBe(540);
+    expect(all.activeSellers.filter((c) => c.id === s.id)).toHaveLength(1);
+    all.onClose();
     bill.onClose();
   });
 });

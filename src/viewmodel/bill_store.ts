@@ -28,6 +28,7 @@ export type BillDatabase = Pick<
   | 'productEntryTable'
   | 'billEntryTable'
   | 'tableSeller'
+  | 'connection'
 >;
 
 type Log = (line: string) => void;

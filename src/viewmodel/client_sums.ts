@@ -2,9 +2,52 @@
 // each client's amounts sorted by day with running totals, so a period costs two binary searches
 // per client instead of a scan of every entry.
 import type { BillEntry, MilkEntry, ProductEntry } from '../storage/database.g';
+import type { BillDatabase } from './bill_store';
 import { parseDecimal, roundHalfAwayFromZero } from '../utils/number_text';
 import { billRemainder } from '../utils/bill_numbers';
 import { type Day, stringToDate } from '../utils/calendar_day';
+
+export type SumMilk = Pick<MilkEntry, 'sid' | 'eDate' | 'amount' | 'sTypeWhenAdd' | 'isPaid'>;
+export type SumProduct = Pick<ProductEntry, 'sid' | 'eDate' | 'amount' | 'sTypeWhenAdd' | 'isPaid' | 'sellTypeId' | 'pid'>;
+
+/**
+ * Only the columns the sums read, of the account's unpaid entries: a report over a year of entries
+ * must not build every row whole.
+ */
+export async function loadSumRows(db: BillDatabase, uid: string): Promise<{ milk: SumMilk[]; products: SumProduct[] }> {
+  const columns = (table: { column(f: never): { escapedName: string } }, fields: readonly string[]) =>
+    fields.map((f) => `${table.column(f as never).escapedName} AS ${f}`).join(', ');
+  const base = ['sid', 'eDate', 'amount', 'sTypeWhenAdd', 'isPaid'] as const;
+  const m = db.milkEntryTable;
+  const p = db.productEntryTable;
+  const unpaid = (t: { column(f: never): { escapedName: string } }) => {
+    const c = t.column('isPaid' as never).escapedName;
+    return `(${c} IS NULL OR ${c} = 0)`;
+  };
+  const [milk, products] = await Promise.all([
+    db.connection.select(
+      `SELECT ${columns(m, base)} FROM ${m.actualTableName} WHERE ${m.column('did').escapedName} = ? AND ${unpaid(m)}`,
+      [uid],
+    ),
+    db.connection.select(
+      `SELECT ${columns(p, [...base, 'sellTypeId', 'pid'])} FROM ${p.actualTableName} WHERE ${p.column('did').escapedName} = ? AND ${unpaid(p)}`,
+      [uid],
+    ),
+  ]);
+  const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  return {
+    milk: milk.map((r) => ({ sid: text(r.sid), eDate: text(r.eDate), amount: text(r.amount), sTypeWhenAdd: text(r.sTypeWhenAdd), isPaid: false })),
+    products: products.map((r) => ({
+      sid: text(r.sid),
+      eDate: text(r.eDate),
+      amount: text(r.amount),
+      sTypeWhenAdd: text(r.sTypeWhenAdd),
+      isPaid: false,
+      sellTypeId: text(r.sellTypeId),
+      pid: text(r.pid),
+    })),
+  };
+}
 
 /** Days with a running total: `sums[i]` is the total of the first i amounts. */
 class DaySums {
@@ -82,7 +125,7 @@ export class ClientSums {
   private readonly products = new Map<string, DaySums>();
   private readonly bills = new Map<string, BillPoint[]>();
 
-  constructor(milk: readonly MilkEntry[], products: readonly ProductEntry[], bills: readonly BillEntry[]) {
+  constructor(milk: readonly SumMilk[], products: readonly SumProduct[], bills: readonly BillEntry[]) {
     const slot = (map: Map<string, DaySums>, sid: string) => {
       let s = map.get(sid);
       if (!s) map.set(sid, (s = new DaySums()));
