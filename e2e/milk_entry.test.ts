@@ -126,7 +126,7 @@ describe('daily milk entry in the browser', () => {
     await shot(page, 'entry-typed');
 
     await page.getByTestId('save-entry').click();
-    // the slip goes to the print page (slips are on for a new account), which is still a placeholder
+    // the slip goes to the print page (slips are on for a new account), which closes once it is built
     await page.waitForURL('**/showPrintDoc?**');
     await page.getByRole('button', { name: 'back' }).click();
     await page.waitForURL('**/dashboard');

@@ -7,6 +7,7 @@ import { RouterView, router as appRouter, type Router } from './platform/registr
 import { Localization, localeName, tr, translationStore, type Locale } from './localization';
 import { PageErrorNotice } from './view/login/page_error';
 import { SessionEndWatcher } from './view/login/session_end';
+import { PrintNoticeHost } from './view/print/print_notice';
 import { refusedWritesRoute } from './view/refused_writes/route';
 import { appRoutes } from './rep/app_routes';
 import { routeAllowed } from './rep/route_access';
@@ -66,6 +67,7 @@ export function MyApp({ initialRoute, locale, router = appRouter }: MyAppProps) 
             renderPageError={(p) => <PageErrorNotice {...p} t={tr} />}
           />
           <SessionEndWatcher router={router} />
+          <PrintNoticeHost />
         </Box>
       </Box>
     </ThemeProvider>

@@ -15,7 +15,7 @@ import { tr } from '../../localization';
 import { SwitchTile } from '../../utils/switch_tile';
 import { snackbar } from '../../utils/snackbar';
 import { buildTestTicket } from '../../viewmodel/print_documents/test_slip';
-import { reportJob } from '../print/print_job';
+import { reportFailure, reportJob } from '../print/print_job';
 import { CheckIcon } from '../print/print_icons';
 
 type PageKind = 'bluetooth' | 'usb' | 'network';
@@ -31,7 +31,7 @@ async function printTicket(): Promise<void> {
     const body = await ticketJobBody(await buildTestTicket());
     reportJob(await printService().print(body, label), label);
   } catch (e) {
-    snackbar.error(`${label}: ${tr('printFailed')}`, e instanceof Error ? e.message : String(e));
+    reportFailure(`${label}: ${tr('printFailed')}`, e);
   }
 }
 

@@ -7,11 +7,10 @@ import { setSpScale, spScaleForScreen } from '../../platform/pdf';
 import { openPdf, rasteriserReady } from '../../platform/pdf/raster';
 import { printService } from '../../platform/printer';
 import { tr } from '../../localization';
-import { snackbar } from '../../utils/snackbar';
 import { PRINT_TYPE_LABELS, ShowPrintController, printTypeOf } from '../../viewmodel/show_print_controller';
 import { ScreenBar } from '../setting/preference_bar';
 import { PrintIcon } from './print_icons';
-import { printDocument } from './print_job';
+import { printDocument, reportFailure } from './print_job';
 
 /** The pages of a document, one under the other. */
 function PdfPreview({ bytes }: { bytes: Uint8Array }) {
@@ -87,7 +86,7 @@ export function ShowPrintDocPage() {
         bytes = controller.pdfBytes;
       } catch (e) {
         router.back();
-        snackbar.error(tr('documentFailed'), e instanceof Error ? e.message : String(e));
+        reportFailure(tr('documentFailed'), e);
         return;
       }
       setClosed(true);
@@ -96,7 +95,7 @@ export function ShowPrintDocPage() {
       try {
         await printDocument(bytes, label);
       } catch (e) {
-        snackbar.error(`${label}: ${tr('printFailed')}`, e instanceof Error ? e.message : String(e));
+        reportFailure(`${label}: ${tr('printFailed')}`, e);
       }
     })();
   }, [controller, parameters.type, router, type, label]);

@@ -9,12 +9,11 @@ import { printService, slipJobBody } from '../../platform/printer';
 import { setSpScale, spScaleForScreen } from '../../platform/pdf';
 import { tr, useTr } from '../../localization';
 import { SwitchTile } from '../../utils/switch_tile';
-import { snackbar } from '../../utils/snackbar';
 import { DairyAcSetController } from '../../viewmodel/dairy_ac_set_controller';
 import { SettingController } from '../../viewmodel/setting_controller';
 import { buildTestSlip } from '../../viewmodel/print_documents/test_slip';
 import { ScreenBar } from '../setting/preference_bar';
-import { reportJob } from '../print/print_job';
+import { reportFailure, reportJob } from '../print/print_job';
 import { PrintQueue, PrinterChooser } from './printer_panel';
 
 export const DEFAULT_SLIP_TEXT = 'Thank you for your purchase';
@@ -26,7 +25,7 @@ export async function printTestSlip(dairyName: string, phone: string, slipText: 
     const body = await slipJobBody(await buildTestSlip(dairyName, phone, slipText));
     reportJob(await printService().print(body, label), label);
   } catch (e) {
-    snackbar.error(`${label}: ${tr('printFailed')}`, e instanceof Error ? e.message : String(e));
+    reportFailure(`${label}: ${tr('printFailed')}`, e);
   }
 }
 
