@@ -38,9 +38,9 @@ describe('bulk milk entry', () => {
       // a fixed-rate client takes only its own rate, never the default
       ['Buyer 3', '0.0', '0.00', '0.00', '0.0', '0.0', '0', false],
     ];
+    // one hold of the connection, one statement: all rows or none
     expect(seen.transactions).toBe(1);
-    expect(seen.statements).toHaveLength(3);
-    expect(new Set(seen.statements).size).toBe(1);
+    expect(seen.statements).toHaveLength(1);
     const stored = await db.select(db.milkEntryTable, { did: A });
     expect(stored.map(priced)).toEqual(expected);
     expect(home.saleDayList.map(priced)).toEqual(expected);

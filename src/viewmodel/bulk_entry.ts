@@ -1,9 +1,11 @@
 import { format } from 'date-fns';
-import { MilkEntry, insertStatement } from '../storage/database.g';
+import { MilkEntry, type ColumnValue } from '../storage/database.g';
+import type { AppDatabase } from '../storage/database';
+import { insertRowsJson } from '../platform/sql/json_rows';
 import type { Seller } from '../data/seller';
 import type { UserDate } from '../data/user';
 import { parseDecimal } from '../utils/number_text';
-import { DATE_PATTERN, TIME_PATTERN, type HomeController, type HomeDatabase } from './home_controller';
+import { DATE_PATTERN, TIME_PATTERN, type HomeController } from './home_controller';
 import { bulkEntryPricing } from './milk_pricing';
 
 /** One ticked purchaser with the litres typed for it. */
@@ -26,7 +28,7 @@ export type BulkHome = Pick<
   | 'notify'
 >;
 
-export type BulkDatabase = Pick<HomeDatabase, 'transaction' | 'milkEntryTable'>;
+export type BulkDatabase = Pick<AppDatabase, 'connection' | 'milkEntryTable'>;
 
 /** The litres text a line is saved with ("" becomes "0"), or null when it is no decimal number. */
 export function bulkLitres(text: string): string | null {
@@ -46,16 +48,18 @@ export function bulkMilkKind(client: Seller, held: string): string {
   return held;
 }
 
-function newEntry(
-  home: BulkHome,
-  user: UserDate | null,
-  client: Seller,
-  kind: string,
-  litres: string,
-  isAM: boolean,
-): MilkEntry {
+interface EntryContext {
+  home: BulkHome;
+  user: UserDate | null;
+  /** Both texts come from the entry screen's selected date-time, not from the clock. */
+  eDate: string;
+  eTime: string;
+  isAM: boolean;
+}
+
+function newEntry(ctx: EntryContext, client: Seller, kind: string, litres: string): MilkEntry {
+  const { home, user, isAM } = ctx;
   const priced = bulkEntryPricing(client, kind, home.defaultMilkRate, litres);
-  const when = home.selectedDateTime;
   return new MilkEntry({
     id: home.nextEntryId(),
     sTypeWhenAdd: client.type ?? null,
@@ -74,8 +78,8 @@ function newEntry(
     baseSnf: priced.baseSnf,
     mQty: litres,
     amount: priced.amount,
-    eDate: format(when, DATE_PATTERN),
-    eTime: format(when, TIME_PATTERN),
+    eDate: ctx.eDate,
+    eTime: ctx.eTime,
     printTypeId: client.printTypeId ?? null,
     durationId: client.durationId ?? null,
     address: client.address ?? null,
@@ -106,20 +110,30 @@ export async function saveBulkEntries(
   lines: readonly BulkLine[],
   isAM: boolean,
 ): Promise<BulkSaveResult> {
-  const user = home.userData;
+  const when = home.selectedDateTime;
+  const ctx: EntryContext = {
+    home,
+    user: home.userData,
+    eDate: format(when, DATE_PATTERN),
+    eTime: format(when, TIME_PATTERN),
+    isAM,
+  };
   let kind = home.selectedMilkKind;
   const entries: MilkEntry[] = [];
   for (const line of lines) {
     const litres = bulkLitres(line.litres);
     if (litres === null) throw new Error(`Not a number of litres: ${line.litres}`);
     kind = bulkMilkKind(line.client, kind);
-    entries.push(newEntry(home, user, line.client, kind, litres, isAM));
+    entries.push(newEntry(ctx, line.client, kind, litres));
   }
   if (entries.length > 0) {
     const table = database.milkEntryTable;
-    await database.transaction((tx) =>
-      tx.writeAll(entries.map((e) => insertStatement(table, e.toCompanion()))),
+    const columns = table.$columns;
+    const rows = entries.map((e) =>
+      columns.map((c) => c.toSql((e as unknown as Record<string, ColumnValue>)[c.field] ?? null)),
     );
+    // one statement, one request to the database worker: SQLite stores all of its rows or none
+    await database.connection.exclusive((ex) => insertRowsJson(ex, table.actualTableName, columns, rows));
     home.listStoredMilkEntries(entries);
   }
   home.selectedSeller = null;

@@ -60,20 +60,23 @@ export async function bulkWorld(h: Harness, dir: string) {
   await home.loadFromLocalMilkEntries();
   home.updateAM(true, false);
   home.updateSelectedDate(new Date(MORNING));
-  // the transactions and statements the save sends, as the database sees them
+  // the exclusive holds of the connection and the statements the save sends, as the database sees them
   const seen = { transactions: 0, statements: [] as string[] };
   const counting: BulkDatabase = {
     milkEntryTable: db.milkEntryTable,
-    transaction: (fn) =>
-      db.transaction((tx) => {
-        seen.transactions++;
-        const writeAll = tx.writeAll.bind(tx);
-        tx.writeAll = (sts) => {
-          seen.statements.push(...sts.map((s) => s.sql));
-          return writeAll(sts);
-        };
-        return fn(tx);
-      }),
+    connection: {
+      ...db.connection,
+      exclusive: (fn) =>
+        db.connection.exclusive((ex) => {
+          seen.transactions++;
+          const record = (sql: string) => void seen.statements.push(sql);
+          return fn({
+            select: (sql, params) => (record(sql), ex.select(sql, params)),
+            execute: (sql, params) => (record(sql), ex.execute(sql, params)),
+            executeBatch: (sql, rows) => (record(sql), ex.executeBatch(sql, rows)),
+          });
+        }),
+    },
   };
   return { db, cloud, kv, record, home, counting, seen };
 }
