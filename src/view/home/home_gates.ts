@@ -128,6 +128,9 @@ export const ROUTE_LEVELS: Readonly<Record<string, number>> = {
   '/addClient': lowestLevel('Sellers', 'create'),
   '/productManagement': lowestLevel('ProductManagement', 'create'),
   '/editEntryPage': lowestLevel('MilkEntry', 'modify'),
+  '/chartScreen': lowestLevel('ChartFormula', 'create'),
+  '/fatRateScreen': lowestLevel('DefaultMilkRate', 'modify'),
+  '/fixRateScreen': lowestLevel('DefaultMilkRate', 'modify'),
   // sub-users are managed by the account's owner only
   '/accountScreen': OWNER_LEVEL,
 };

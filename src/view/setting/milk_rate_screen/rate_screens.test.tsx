@@ -14,6 +14,7 @@ import { FatSnfScreen } from './fat_snf_screen';
 import { RateFatSnfScreen } from './rate_fat_snf_screen';
 import { BonusPenaltySetupScreen } from '../bonus_penalty_setup_screen';
 import { MilkAddEntryScreen } from '../milk_add_entry_screen';
+import { accessAllows } from '../../home/home_gates';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 translationStore.start({ languageCode: 'en', countryCode: 'US' }, new Localization());
@@ -285,4 +286,14 @@ describe('screens that keep their settings to themselves', () => {
     await open('/milkAddEntry');
     expect(input(tr('enablePreview')).checked).toBe(false);
   });
+});
+
+describe('rate routes', () => {
+  it.each(['/milkRate', '/chartScreen', '/fatRateScreen?type=1', '/fixRateScreen?type=0'])(
+    '%s needs the level of a default-rate or chart write',
+    (route) => {
+      expect(accessAllows(route, 3)).toBe(false);
+      expect(accessAllows(route, 4)).toBe(true);
+    },
+  );
 });
