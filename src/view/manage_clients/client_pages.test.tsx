@@ -28,6 +28,8 @@ import { DeleteClientPage } from '../delete_client/delete_client_screen';
 import { ClientDetailsPage } from '../client_details/client_details_page';
 import { ClientEntriesPage } from '../client_entries/client_entries_screen';
 import { PayReceivePayment } from '../pay_Receive/pay_receive_payment';
+import { PurchasersScreen } from '../purchasers/purchasers_screen';
+import { ClientWiseEntriesPage } from '../client_wise_entries/client_wise_entries_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -49,6 +51,10 @@ beforeAll(async () => {
     { name: '/clientDetails', page: ClientDetailsPage },
     { name: '/clientEntries', page: ClientEntriesPage },
     { name: '/payReceive', page: PayReceivePayment },
+    { name: '/purchasers', page: PurchasersScreen },
+    { name: '/clientWiseEntries', page: ClientWiseEntriesPage },
+    { name: '/addClient', page: () => <p>form</p> },
+    { name: '/showPrintDoc', page: () => <p>print</p> },
   ]);
 });
 afterAll(async () => {
@@ -357,6 +363,46 @@ describe('ledger screen and payment form', () => {
     const rows = await w.db.select(w.db.productEntryTable, { sid: 's1' });
     expect(rows.map((r) => [r.amount, r.eDate, r.sellType])).toEqual([['250', '16 Jan 2026', 'Sale to']]);
     expect(input('amount').value).toBe('');
+  });
+});
+
+describe('sample screens', () => {
+  it('shows the same sample rows with no client, and its menu opens the client screens', async () => {
+    await start();
+    await open('/purchasers');
+    const samples = page().querySelectorAll('[data-testid="purchasers-sample"]');
+    expect(samples).toHaveLength(2);
+    expect(samples[0].textContent).toBe(samples[1].textContent);
+    expect(samples[0].textContent).toContain('8530.00');
+    expect(page().querySelector('[data-testid="purchasers-header"]')?.textContent).toContain(
+      'Advance(+)/Due(-)',
+    );
+    await click(page().querySelector('[aria-label="edit"]'));
+    expect(router.currentRoute).toBe('/addClient');
+    await act(async () => void router.back());
+    await click(page().querySelector('[aria-label="menu"]'));
+    const item = [...document.querySelectorAll('[role="menuitem"]')].find((m) => m.textContent === 'Print');
+    await click(item);
+    expect(router.currentEntry?.name).toBe('/showPrintDoc?type=6');
+  });
+
+  it('switches the statement sample between table and list and back', async () => {
+    await start();
+    await open('/clientWiseEntries');
+    const has = (id: string) => page().querySelector(`[data-testid="${id}"]`) !== null;
+    expect([has('cw-table-view'), has('cw-list-view')]).toEqual([true, false]);
+    expect(page().querySelectorAll('[data-testid="cw-total"]')[0]?.textContent).toContain('Total(5)');
+    const flip = async () => {
+      await click(page().querySelector('[aria-label="menu"]'));
+      await click(
+        [...document.querySelectorAll('[role="menuitem"]')].find((m) => m.textContent === 'Switch List View'),
+      );
+      await act(async () => new Promise((r) => setTimeout(r, 600)));
+    };
+    await flip();
+    expect([has('cw-table-view'), has('cw-list-view')]).toEqual([false, true]);
+    await flip();
+    expect([has('cw-table-view'), has('cw-list-view')]).toEqual([true, false]);
   });
 });
 
