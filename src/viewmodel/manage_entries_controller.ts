@@ -68,7 +68,11 @@ function defaultDeps(): ManageEntriesDeps {
     account: accountRecord,
     home: () => registry.find(HomeController),
     connectivity: checkConnectivity,
-    back: () => void router.back(),
+    back: () => {
+      // a snackbar still showing would take the back step meant for the page
+      router.closeSnackbar();
+      router.back();
+    },
     notices: snackbar,
     translate: (key) => tr(key),
     log: (line) => console.log(line),

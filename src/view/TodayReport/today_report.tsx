@@ -2,7 +2,9 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { useFind } from '../../platform/registry';
+import IconButton from '@mui/material/IconButton';
+import { useFind, useRouter } from '../../platform/registry';
+import { svgIcon } from '../../utils/svg_icon';
 import { useTr } from '../../localization';
 import type { MilkEntry } from '../../storage/database.g';
 import { parseDecimal } from '../../utils/number_text';
@@ -83,9 +85,16 @@ function Card({
   );
 }
 
+const ChartIcon = svgIcon('M5 9.2h3V19H5zM10.6 5h2.8v14h-2.8zm5.6 8H19v6h-2.8z', 'ChartIcon');
+const ListIcon = svgIcon(
+  'M3 13h2v-2H3v2zm0 4h2v-2H3v2zm0-8h2V7H3v2zm4 4h14v-2H7v2zm0 4h14v-2H7v2zM7 7v2h14V7H7z',
+  'ListIcon',
+);
+
 /** Today's milk bought and sold, for the current shift and for the whole day. */
 export function TodayReport() {
   const t = useTr();
+  const router = useRouter();
   const home = useFind(HomeController);
   useEffect(() => {
     void home.loadFromLocalMilkEntries();
@@ -94,7 +103,23 @@ export function TodayReport() {
   const figures = todayFigures(home.entriesOfDay(format(now, 'dd MMM yyyy')), now);
   return (
     <Box sx={{ minHeight: '100vh', backgroundColor: '#FFFFFF' }}>
-      <ScreenBar title={t('report')} />
+      <ScreenBar
+        title={t('report')}
+        actions={
+          <>
+            <IconButton
+              color="inherit"
+              aria-label="profit and loss"
+              onClick={() => void router.toNamed('/profitLossReportScreen')}
+            >
+              <ChartIcon />
+            </IconButton>
+            <IconButton color="inherit" aria-label="reports" onClick={() => void router.toNamed('/report')}>
+              <ListIcon />
+            </IconButton>
+          </>
+        }
+      />
       <Box sx={{ p: 2, overflowY: 'auto' }}>
         <Card
           first

@@ -126,6 +126,8 @@ export function ManageTransactionsPage() {
   };
 
   const remove = (row: MergedEntry) => {
+    // the dialog's buttons go back first, which would close a showing snackbar instead of the dialog
+    router.closeSnackbar();
     CustomDialog.show('', router, t('confirmDeletion'), {
       icon: <InfoIcon sx={{ color: '#F44336' }} />,
       cancelButtonText: t('No'),

@@ -88,6 +88,8 @@ export function ProductManagementPage() {
       snackbar.error(t('error'), t('pleaseDelete'));
       return;
     }
+    // the dialog's buttons go back first, which would close a showing snackbar instead of the dialog
+    router.closeSnackbar();
     CustomDialog.show(t('areYouSureDeleteProduct'), router, t('deleteProduct'), {
       icon: <InfoIcon sx={{ color: '#F44336' }} />,
       cancelButtonText: t('No'),

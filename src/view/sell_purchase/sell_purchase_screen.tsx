@@ -128,6 +128,8 @@ export function SellPurchasePage() {
       name: product.name,
       code,
     });
+    // the dialog's buttons go back first, which would close a showing snackbar instead of the dialog
+    router.closeSnackbar();
     CustomDialog.show(`${message} ?`, router, t(sale ? 'saleProduct' : 'purchaseProduct'), {
       icon: <InfoIcon sx={{ color: '#F44336' }} />,
       cancelButtonText: t('CANCEL'),
