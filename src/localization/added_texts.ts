@@ -9,7 +9,16 @@ export interface AddedText {
 
 export type AddedTexts = Readonly<Record<string, AddedText>>;
 
-const modules = import.meta.glob<{ texts: AddedTexts }>('./added/*.ts', { eager: true });
+function loadModules(): Record<string, { texts: AddedTexts }> {
+  try {
+    return import.meta.glob<{ texts: AddedTexts }>('./added/*.ts', { eager: true });
+  } catch {
+    // Plain Node (benchmarks under tsx) has no glob import: the keys then read as themselves.
+    return {};
+  }
+}
+
+const modules = loadModules();
 
 /** Every feature's added texts, feature files in name order. */
 export const FEATURE_TEXTS: ReadonlyArray<readonly [string, AddedText]> = Object.keys(modules)
