@@ -46,14 +46,15 @@ describe('CustomDialog', () => {
     expect(router.currentRoute).toBe('/home');
   });
 
-  it('with a snackbar showing, an action closes only the snackbar, then runs', () => {
+  it('with a snackbar showing, an action closes its dialog, not the snackbar, then runs once', () => {
     let cancelled = 0;
     act(() => CustomDialog.show('m', router, 't', { cancelButtonText: 'No', onCancel: () => cancelled++ }));
     act(() => router.showSnackbar({ title: 'note', durationMs: 0 }));
     act(() => button('No')!.click());
-    expect(router.isSnackbarOpen).toBe(false);
-    expect(dialogs()).toBe(1);
+    expect(router.isSnackbarOpen).toBe(true);
+    expect(dialogs()).toBe(0);
     expect(cancelled).toBe(1);
+    expect(button('No')).toBeFalsy();
   });
 
   it.each([

@@ -17,8 +17,9 @@ export interface CustomDialogOptions {
 const actionSx = { fontSize: 18, fontWeight: 700, textTransform: 'none' } as const;
 
 /**
- * The confirmation and notice dialog. Each action first goes back (which closes the dialog, or only
- * a showing snackbar) and then runs its callback, so callbacks must not go back themselves.
+ * The confirmation and notice dialog. Each action closes this dialog (never just a snackbar showing
+ * above it, so one tap can't run an action twice) and then runs its callback, so callbacks must not
+ * go back themselves.
  */
 export const CustomDialog = {
   /** Opens the dialog and returns at once; `context` is the router of the calling screen. */
@@ -30,41 +31,43 @@ export const CustomDialog = {
   ): void {
     const router = context ?? appRouter;
     const { icon, cancelButtonText, onCancel, onDoneButtonText, onDone } = options;
-    const act = (callback: () => void) => () => {
-      router.back();
-      callback();
-    };
     void router.openDialog(
-      () => (
-        <>
-          <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', textAlign: 'start' }}>
-            {icon !== undefined && icon !== null && (
-              <>
-                {icon}
-                <Box component="span" data-testid="dialog-icon-gap" sx={{ width: 4, flexShrink: 0 }} />
-              </>
+      (close) => {
+        const act = (callback: () => void) => () => {
+          close();
+          callback();
+        };
+        return (
+          <>
+            <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', textAlign: 'start' }}>
+              {icon !== undefined && icon !== null && (
+                <>
+                  {icon}
+                  <Box component="span" data-testid="dialog-icon-gap" sx={{ width: 4, flexShrink: 0 }} />
+                </>
+              )}
+              <span>{title}</span>
+            </DialogTitle>
+            <DialogContent>
+              <Box sx={{ fontSize: 16, textAlign: 'start' }}>{message}</Box>
+            </DialogContent>
+            {((cancelButtonText && onCancel) || (onDoneButtonText && onDone)) && (
+              <DialogActions>
+                {cancelButtonText && onCancel && (
+                  <Button onClick={act(onCancel)} sx={{ ...actionSx, color: '#F44336' }}>
+                    {cancelButtonText}
+                  </Button>
+                )}
+                {onDoneButtonText && onDone && (
+                  <Button onClick={act(onDone)} sx={{ ...actionSx, color: '#007AFF' }}>
+                    {onDoneButtonText}
+                  </Button>
+                )}
+              </DialogActions>
             )}
-            <span>{title}</span>
-          </DialogTitle>
-          <DialogContent>
-            <Box sx={{ fontSize: 16, textAlign: 'start' }}>{message}</Box>
-          </DialogContent>
-          {((cancelButtonText && onCancel) || (onDoneButtonText && onDone)) && (
-            <DialogActions>
-              {cancelButtonText && onCancel && (
-                <Button onClick={act(onCancel)} sx={{ ...actionSx, color: '#F44336' }}>
-                  {cancelButtonText}
-                </Button>
-              )}
-              {onDoneButtonText && onDone && (
-                <Button onClick={act(onDone)} sx={{ ...actionSx, color: '#007AFF' }}>
-                  {onDoneButtonText}
-                </Button>
-              )}
-            </DialogActions>
-          )}
-        </>
-      ),
+          </>
+        );
+      },
       {
         dismissible: false,
         dialogProps: { slotProps: { paper: { sx: { borderRadius: '14px', minWidth: 270 } } } },
