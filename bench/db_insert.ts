@@ -8,6 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { openConnection } from '../src/platform/sql';
 import { AppDatabase } from '../src/storage/database';
 import { $MilkEntryTableTable, insertStatement, MilkEntry, selectStatement } from '../src/storage/database.g';
+import { insertRowsJson } from '../src/platform/sql/json_rows';
+import { readAccount } from '../src/viewmodel/entry_loads';
 
 const COUNT = 20_000;
 const ACCOUNT = '+919876543210';
@@ -53,15 +55,41 @@ async function viaAppDatabase(dir: string, rows: MilkEntry[]) {
   });
   try {
     await db.select(db.milkEntryTable, { id: '' }); // start the worker and migrate outside the timing
+    const table = db.milkEntryTable;
     const t0 = performance.now();
     await db.transaction(async (tx) => {
-      for (const row of rows) await tx.insert(db.milkEntryTable, row.toCompanion());
+      for (const row of rows) await tx.insert(table, row.toCompanion());
     });
     const t1 = performance.now();
-    const found = await db.select(db.milkEntryTable, { did: [ACCOUNT] });
+    const found = await db.select(table, { did: [ACCOUNT] });
     const t2 = performance.now();
     if (found.length !== COUNT) throw new Error(`AppDatabase found ${found.length} rows`);
-    return { insert: t1 - t0, select: t2 - t1 };
+
+    // the batch path: one statement text, every row's values in one request
+    await db.delete(table);
+    const statements = rows.map((r) => insertStatement(table, r.toCompanion()));
+    const b0 = performance.now();
+    await db.transaction((tx) => tx.writeAll(statements));
+    const batch = performance.now() - b0;
+
+    // the pull's path: the rows as one JSON text that SQLite expands, read back in JSON chunks
+    await db.delete(table);
+    const cols = table.$columns;
+    const j0 = performance.now();
+    const values = rows.map((r) =>
+      cols.map((c) => c.toSql((r as unknown as Record<string, never>)[c.field] ?? null)),
+    );
+    await db.connection.exclusive(async (ex) => {
+      await ex.execute('BEGIN TRANSACTION');
+      await insertRowsJson(ex, table.actualTableName, cols, values);
+      await ex.execute('COMMIT TRANSACTION');
+    });
+    const json = performance.now() - j0;
+    const s0 = performance.now();
+    const read = await readAccount(db.connection, table, MilkEntry, ACCOUNT);
+    const jsonSelect = performance.now() - s0;
+    if (read.length !== COUNT) throw new Error(`JSON read found ${read.length} rows`);
+    return { insert: t1 - t0, select: t2 - t1, batch, json, jsonSelect };
   } finally {
     await db.close();
     process.env.TELLMARA_DATA_DIR = before;
@@ -106,6 +134,11 @@ export async function run(): Promise<void> {
     console.log(
       `  ratio                  insert ${(app.insert / ref.insert).toFixed(2)}x, select ${(app.select / ref.select).toFixed(2)}x, ` +
         `total ${((app.insert + app.select) / (ref.insert + ref.select)).toFixed(2)}x`,
+    );
+    console.log(
+      `  worker batch insert ${ms(app.batch)} (${(app.batch / ref.insert).toFixed(2)}x direct; goal 3x), ` +
+        `JSON insert ${ms(app.json)} (${(app.json / ref.insert).toFixed(2)}x), ` +
+        `JSON chunked select ${ms(app.jsonSelect)} (${(app.jsonSelect / ref.select).toFixed(2)}x)`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

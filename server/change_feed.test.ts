@@ -19,7 +19,7 @@ afterAll(() => h.close());
 
 const page = (token: string, since: number, limit?: number, path = entries) =>
   getJson(
-    `${h.url}/api/changes?path=${encodeURIComponent(path)}&since=${since}${limit ? `&limit=${limit}` : ''}`,
+    `${h.url}/api/changes?path=${encodeURIComponent(path)}&since=${since}${limit ? `&limit=${limit}` : ''}&count=1`,
     token,
   );
 

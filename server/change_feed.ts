@@ -22,8 +22,8 @@ function whole(value: unknown, name: string, fallback: number, max: number): num
 
 /**
  * One page of a sub-collection's change feed as JSON text, spliced from the stored texts:
- * `{ docs, removed, next, more, remaining }`. A phone keeps `next` and asks again from there;
- * since 0 is a first read and leaves deletions out.
+ * `{ docs, removed, next, more }`, and `remaining` when asked with `count=1`. A phone keeps `next`
+ * and asks again from there; since 0 is a first read and leaves deletions out.
  */
 export function changePageText(cloud: Cloud, s: Session, query: Record<string, unknown>): string {
   const parts = parsePath(query.path, 'collection');
@@ -32,7 +32,7 @@ export function changePageText(cloud: Cloud, s: Session, query: Record<string, u
   const since = whole(query.since, 'since', 0, Number.MAX_SAFE_INTEGER);
   const limit = Math.max(1, whole(query.limit, 'limit', DEFAULT_PAGE, MAX_PAGE));
   const collection = parts.join('/');
-  const { rows, remaining } = cloud.store.changesSince(collection, since, limit);
+  const { rows, more, remaining } = cloud.store.changesSince(collection, since, limit, query.count === '1');
   const docs: string[] = [];
   const removed: string[] = [];
   let next = since;
@@ -45,8 +45,8 @@ export function changePageText(cloud: Cloud, s: Session, query: Record<string, u
         `{"id":${id},"path":${JSON.stringify(`${collection}/${r.id}`)},"exists":true,"data":${r.data}}`,
       );
   }
-  const more = rows.length < remaining;
-  return `{"docs":[${docs.join(',')}],"removed":[${removed.join(',')}],"next":${next},"more":${more},"remaining":${remaining}}`;
+  const counted = remaining === undefined ? '' : `,"remaining":${remaining}`;
+  return `{"docs":[${docs.join(',')}],"removed":[${removed.join(',')}],"next":${next},"more":${more}${counted}}`;
 }
 
 /** The body and its encoding: gzip (in the thread pool, off the event loop) when the phone takes it. */
@@ -56,5 +56,5 @@ export async function encodeAnswer(
 ): Promise<{ body: Buffer | string; encoding: 'gzip' | null }> {
   if (text.length < GZIP_FROM_BYTES || !/\bgzip\b/.test(acceptEncoding ?? ''))
     return { body: text, encoding: null };
-  return { body: await gzipAsync(text, { level: 4 }), encoding: 'gzip' };
+  return { body: await gzipAsync(text, { level: 1 }), encoding: 'gzip' };
 }

@@ -189,13 +189,23 @@ export class DocStore {
 
   /**
    * The collection's documents changed after `since`, in change order, at most `limit`: stored
-   * ones with their text, deleted ones without (a first read, since 0, leaves deletions out).
+   * ones with their text, deleted ones without (a first read, since 0, leaves deletions out);
+   * with `count`, how many changes there are after `since` in all.
    */
-  changesSince(collection: string, since: number, limit: number): { rows: FeedRow[]; remaining: number } {
-    return this.transaction(() => ({
-      rows: this.st.changes.all(`${collection}/`, collection, since, since, limit),
-      remaining: this.st.changeCount.get(collection, since, since)?.n ?? 0,
-    }));
+  changesSince(
+    collection: string,
+    since: number,
+    limit: number,
+    count: boolean,
+  ): { rows: FeedRow[]; more: boolean; remaining?: number } {
+    return this.transaction(() => {
+      const rows = this.st.changes.all(`${collection}/`, collection, since, since, limit + 1);
+      const more = rows.length > limit;
+      if (more) rows.pop();
+      // counting walks every change after the cursor: only when the phone asks (its first page)
+      if (!count) return { rows, more };
+      return { rows, more, remaining: this.st.changeCount.get(collection, since, since)?.n ?? 0 };
+    });
   }
 
   appliedResult(phone: string, writeId: string): WriteResult | null {

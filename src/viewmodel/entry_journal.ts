@@ -76,6 +76,8 @@ export function indexedDbJournal(
       const item: Item = { id: String(entry.id ?? ''), account, entry };
       tx.objectStore(STORE).put(item);
       await done(tx);
+      // read by the browser benchmark: tap to durable
+      performance.mark('tellmara:entry-durable');
     },
     async remove(id) {
       const tx = (await db()).transaction(STORE, 'readwrite');

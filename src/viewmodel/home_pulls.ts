@@ -291,8 +291,8 @@ export async function pullFeed(
   let total = -1;
   let done = 0;
   for (;;) {
-    const page = await cloud.changes(path, cursor, opts.pageSize ?? FEED_PAGE);
-    if (total < 0) total = page.remaining;
+    const page = await cloud.changes(path, cursor, opts.pageSize ?? FEED_PAGE, total < 0);
+    if (total < 0) total = page.remaining ?? 0;
     const removed = page.removed.filter((id) => !opts.hasPendingWrite?.(id));
     let rows: (MilkEntry | ProductEntry)[] = [];
     if (kind === 'MilkEntry' || kind === 'ProductEntry') {

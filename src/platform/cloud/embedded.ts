@@ -563,9 +563,9 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       failedListeners.add(cb);
       return () => failedListeners.delete(cb);
     },
-    async changes(raw, since, limit): Promise<ChangePage> {
+    async changes(raw, since, limit, count): Promise<ChangePage> {
       const path = collectionPath(raw);
-      const q = `path=${encodeURIComponent(path)}&since=${since}${limit ? `&limit=${limit}` : ''}`;
+      const q = `path=${encodeURIComponent(path)}&since=${since}${limit ? `&limit=${limit}` : ''}${count ? '&count=1' : ''}`;
       const body = await getJson<Omit<ChangePage, 'docs'> & { docs: WireDoc[] }>(`/api/changes?${q}`);
       return { ...body, docs: body.docs.map((d) => snapshotOf(d, true)) };
     },

@@ -71,8 +71,8 @@ export interface ChangePage {
   next: number;
   /** Whether more changes wait after this page. */
   more: boolean;
-  /** Changes after the cursor asked from, this page included. */
-  remaining: number;
+  /** Changes after the cursor asked from, this page included (when counted). */
+  remaining?: number;
 }
 
 /** A write the server refused for good, kept for the app to show. */
@@ -110,6 +110,6 @@ export interface CloudStore {
   hasPendingWrite(path: string): boolean;
   /** Resolves when no write of the current account is waiting (or the store is offline). */
   flush(): Promise<void>;
-  /** One page of a sub-collection's changes after the cursor `since` (0: everything). */
-  changes?(collectionPath: string, since: number, limit?: number): Promise<ChangePage>;
+  /** One page of a sub-collection's changes after the cursor `since` (0: everything); `count` asks for `remaining`. */
+  changes?(collectionPath: string, since: number, limit?: number, count?: boolean): Promise<ChangePage>;
 }

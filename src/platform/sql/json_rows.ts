@@ -30,9 +30,10 @@ function rowsJson(rows: readonly (readonly SqlValue[])[]): string {
 }
 
 /**
- * Inserts the rows whose key (the first column) is not stored yet, and (unless `update` is false)
- * updates the stored rows whose values differ, in two statements: the rows cross to SQLite as one JSON text that SQLite
- * expands itself, so nothing is bound per value. Returns the number of rows written.
+ * Inserts the rows whose key (the first column) is not stored yet and, unless `update` is false,
+ * updates the stored rows whose values differ. The stored keys are found in one statement (the
+ * keys cross as one JSON text); new rows go in as one batch of a prepared insert, changed ones in
+ * one UPDATE over the rows as JSON. Returns the number of rows written.
  */
 export async function upsertRowsJson(
   ex: SqlExecutor,
@@ -45,27 +46,46 @@ export async function upsertRowsJson(
   const t = quote(table);
   const key = quote(columns[0].name);
   const sig = `${table}:${columns.map((c) => c.name).join(',')}`;
-  const update = text(`u:${sig}`, () => {
-    const sets = columns
-      .slice(1)
-      .map((c, i) => `${quote(c.name)} = j.value->>${i + 1}`)
-      .join(', ');
-    const differs = columns
-      .slice(1)
-      .map((c, i) => `${t}.${quote(c.name)} IS NOT j.value->>${i + 1}`)
-      .join(' OR ');
-    return `UPDATE ${t} SET ${sets} FROM json_each(?) AS j WHERE ${t}.${key} = j.value->>0 AND (${differs})`;
-  });
-  const insert = text(
-    `i:${sig}`,
-    () =>
-      `INSERT INTO ${t} (${columns.map((c) => quote(c.name)).join(', ')}) SELECT ${pick(columns)} FROM json_each(?) AS j ` +
-      `WHERE NOT EXISTS (SELECT 1 FROM ${t} AS s WHERE s.${key} = j.value->>0)`,
+  // the last row of a key wins, as writing them in order would
+  const byKey = new Map<SqlValue, readonly SqlValue[]>();
+  for (const r of rows) byKey.set(r[0], r);
+  const found = await ex.select(
+    text(
+      `k:${sig}`,
+      () => `SELECT DISTINCT ${key} AS k FROM ${t} WHERE ${key} IN (SELECT value FROM json_each(?))`,
+    ),
+    [JSON.stringify([...byKey.keys()])],
   );
-  const json = rowsJson(rows);
-  const updated = options.update === false ? { changes: 0 } : await ex.execute(update, [json]);
-  const inserted = await ex.execute(insert, [json]);
-  return updated.changes + inserted.changes;
+  const stored = new Set(found.map((r) => r.k));
+  const fresh: (readonly SqlValue[])[] = [];
+  const known: (readonly SqlValue[])[] = [];
+  for (const [k, r] of byKey) (stored.has(k) ? known : fresh).push(r);
+  let written = 0;
+  if (fresh.length > 0) {
+    const insert = text(
+      `i:${sig}`,
+      () =>
+        `INSERT INTO ${t} (${columns.map((c) => quote(c.name)).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    written += (await ex.executeBatch(insert, fresh)).changes;
+  }
+  if (known.length > 0 && options.update !== false) {
+    const update = text(`u:${sig}`, () => {
+      const sets = columns
+        .slice(1)
+        .map((c, i) => `${quote(c.name)} = j.value->>${i + 1}`)
+        .join(', ');
+      const differs = columns
+        .slice(1)
+        .map((c, i) => `${t}.${quote(c.name)} IS NOT j.value->>${i + 1}`)
+        .join(' OR ');
+      return `UPDATE ${t} SET ${sets} FROM json_each(?) AS j WHERE ${t}.${key} = j.value->>0 AND (${differs})`;
+    });
+    // rows of one key stored twice are both updated: count the documents, not the rows
+    const changed = await ex.execute(update, [rowsJson(known)]);
+    written += Math.min(changed.changes, known.length);
+  }
+  return written;
 }
 
 /** Inserts the rows as they are (no key check), from one JSON text. */

@@ -73,6 +73,70 @@ function statement(sql: string): Stmt {
   return stmt;
 }
 
+// Batches bind through SQLite's own functions: every text of a row is encoded straight into one
+// scratch block of the wasm heap and bound without a copy, so a row costs no allocation per value.
+const encoder = new TextEncoder();
+let scratch = 0;
+let scratchSize = 0;
+
+type Exports = Record<string, (...args: unknown[]) => number>;
+
+function reserve(bytes: number): number {
+  if (bytes <= scratchSize) return scratch;
+  const wasm = sqlite3!.wasm;
+  if (scratch) wasm.dealloc(scratch as never);
+  scratchSize = Math.max(bytes, scratchSize * 2, 64 * 1024);
+  scratch = wasm.alloc(scratchSize) as unknown as number;
+  return scratch;
+}
+
+function stepFailed(rc: number): Error {
+  const capi = sqlite3!.capi;
+  const message = capi.sqlite3_errmsg(db!.pointer!) || capi.sqlite3_js_rc_str(rc) || `SQLite error ${rc}`;
+  return Object.assign(new Error(message), { resultCode: rc });
+}
+
+function runBatch(stmt: Stmt, rows: readonly (readonly SqlValue[])[]): number {
+  const x = sqlite3!.wasm.exports as unknown as Exports;
+  const bigInt = (sqlite3!.wasm as unknown as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  const p = stmt.pointer as unknown as number;
+  const dbp = db!.pointer as unknown as number;
+  let changes = 0;
+  for (const row of rows) {
+    let need = 0;
+    for (const v of row) if (typeof v === 'string') need += v.length * 3;
+    const base = reserve(need);
+    let heap = sqlite3!.wasm.heap8u();
+    let off = 0;
+    for (let i = 0; i < row.length; i++) {
+      const v = row[i];
+      const n = i + 1;
+      let rc = 0;
+      if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, n);
+      else if (typeof v === 'string') {
+        if (heap.buffer !== sqlite3!.wasm.heap8u().buffer) heap = sqlite3!.wasm.heap8u();
+        const { written } = encoder.encodeInto(v, heap.subarray(base + off, base + off + v.length * 3));
+        rc = x.sqlite3_bind_text(p, n, base + off, written, 0);
+        off += written;
+      } else if (typeof v === 'number') {
+        if ((v | 0) === v) rc = x.sqlite3_bind_int(p, n, v);
+        else if (Number.isSafeInteger(v) && bigInt) rc = x.sqlite3_bind_int64(p, n, BigInt(v));
+        else rc = x.sqlite3_bind_double(p, n, v);
+      } else {
+        stmt.bind(n, v);
+      }
+      if (rc !== 0) throw stepFailed(rc);
+    }
+    const before = x.sqlite3_total_changes(dbp);
+    const rc = x.sqlite3_step(p);
+    x.sqlite3_reset(p);
+    if (rc !== 100 && rc !== 101) throw stepFailed(rc);
+    if (x.sqlite3_total_changes(dbp) !== before) changes += x.sqlite3_changes(dbp);
+  }
+  x.sqlite3_clear_bindings(p);
+  return changes;
+}
+
 function finalizeAll(): void {
   for (const stmt of prepared.values()) stmt.finalize();
   prepared.clear();
@@ -91,17 +155,7 @@ function run(req: SqlRequest): SqlResponse {
   db ??= new pool.OpfsSAHPoolDb(file);
   const stmt = statement(req.sql);
   try {
-    if (req.kind === 'batch') {
-      let changes = 0;
-      for (const row of req.rows) {
-        stmt.reset(true);
-        if (row.length > 0) stmt.bind(row as SqlValue[]);
-        const before = db.changes(true);
-        stmt.step();
-        if (db.changes(true) !== before) changes += Number(db.changes());
-      }
-      return { rows: [], changes };
-    }
+    if (req.kind === 'batch') return { rows: [], changes: runBatch(stmt, req.rows) };
     if (req.params.length > 0) stmt.bind(req.params as SqlValue[]);
     const before = db.changes(true);
     const rows: SqlRow[] = [];

@@ -56,6 +56,8 @@ export class EntrySaver {
 
   async validateAndSubmit(): Promise<void> {
     if (this.busy) return;
+    // read by the browser benchmark: tap to durable
+    if (typeof performance !== 'undefined') performance.mark('tellmara:save-tap');
     this.busy = true;
     let handedOver = false;
     try {
