@@ -14,6 +14,7 @@ import { defaultSettings, type ServerSettings } from './settings.js';
 import { consoleSms, remoteSms } from './sms.js';
 import { DocStore } from './store.js';
 import { bridgeOptionsFromEnv, registerPrinterBridge, type PrinterBridgeOptions } from './printer_bridge.js';
+import { paymentOptionsFromEnv, registerPayments, type PaymentOptions } from './payments.js';
 import { sendTemplateMessage } from './whatsapp.js';
 import { WriteGroups } from './write_group.js';
 
@@ -31,6 +32,8 @@ export interface StartOptions {
   fetch?: typeof fetch;
   /** Network-printer bridge limits; loopback printers only when allowed here (tests). */
   printerBridge?: Partial<PrinterBridgeOptions>;
+  /** Payment gateway settings over the environment's; none: the stand-in checkout. */
+  payments?: Partial<PaymentOptions>;
 }
 
 export interface RunningServer {
@@ -205,6 +208,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
     return reply.code(404).send({ error: 'Not found' });
   registerPrinterBridge(app, sessionOf, { ...bridgeOptionsFromEnv(process.env), ...opts.printerBridge, log });
+  registerPayments(app, store, sessionOf, {
+    ...paymentOptionsFromEnv(process.env),
+    fetch: opts.fetch,
+    ...opts.payments,
+    log,
+  });
 
   });
 
