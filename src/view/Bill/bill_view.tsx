@@ -209,7 +209,7 @@ export function BillView({ bill }: { bill: BillController }) {
             size="small"
             value={client.id ?? ''}
             sx={{ flex: 1, minWidth: 0 }}
-            inputProps={{ 'aria-label': t('selectedClient') }}
+            inputProps={{ 'aria-label': 'client' }}
             onChange={(e) => {
               const chosen = bill.activeClients.find((c) => c.id === e.target.value);
               if (!chosen) return;
@@ -301,7 +301,7 @@ export function BillView({ bill }: { bill: BillController }) {
         <Row left={t('grant_total')} right={fixed2(bill.grantTotal)} bold />
         <Divider />
       </Box>
-      <Box sx={{ borderTop: '1px solid #E0E0E0', backgroundColor: '#fff', p: 1.5 }}>
+      <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, borderTop: '1px solid #E0E0E0', backgroundColor: '#fff', p: 1.5 }}>
         <Box
           role="button"
           tabIndex={0}

@@ -13,27 +13,29 @@ export function SwipeButton({ label, onSwipe, disabled = false }: { label: strin
   const track = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [animate, setAnimate] = useState(false);
-  const drag = useRef<{ x: number; max: number } | null>(null);
+  const drag = useRef<{ x: number; max: number; at: number } | null>(null);
 
   const maxOffset = () => Math.max(0, (track.current?.clientWidth ?? THUMB) - THUMB - 8);
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
     if (disabled) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    drag.current = { x: e.clientX, max: maxOffset() };
+    drag.current = { x: e.clientX, max: maxOffset(), at: 0 };
     setAnimate(false);
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d) return;
-    setOffset(Math.min(d.max, Math.max(0, e.clientX - d.x)));
+    // kept on the drag too: the release may come before the redraw of the last move
+    d.at = Math.min(d.max, Math.max(0, e.clientX - d.x));
+    setOffset(d.at);
   };
   const up = () => {
     const d = drag.current;
     drag.current = null;
     if (!d) return;
     setAnimate(true);
-    if (d.max > 0 && offset >= d.max * 0.9) {
+    if (d.max > 0 && d.at >= d.max * 0.9) {
       setOffset(d.max);
       setTimeout(() => {
         setOffset(0);
