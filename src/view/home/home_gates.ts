@@ -131,6 +131,8 @@ export const ROUTE_LEVELS: Readonly<Record<string, number>> = {
   '/chartScreen': lowestLevel('ChartFormula', 'create'),
   '/fatRateScreen': lowestLevel('DefaultMilkRate', 'modify'),
   '/fixRateScreen': lowestLevel('DefaultMilkRate', 'modify'),
+  // the bill history undoes bills
+  '/invoice': lowestLevel('BillEntry', 'delete'),
   // sub-users are managed by the account's owner only
   '/accountScreen': OWNER_LEVEL,
 };
