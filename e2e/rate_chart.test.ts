@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../server/app';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { DIST_DIR } from './support/dist';
+import { signedInOwner } from './support/sign_in';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 
@@ -38,30 +39,7 @@ afterAll(async () => {
 
 async function signIn(): Promise<Page> {
   browser = await launchBrowser();
-  const p = await browser.context.newPage();
-  await p.setViewportSize({ width: 390, height: 844 });
-  p.setDefaultTimeout(10_000);
-  p.on('pageerror', (e) => pageErrors.push(e.message));
-  await p.goto(`${url}/`);
-  await p.getByTestId('login-button').click();
-  await p.getByRole('radio', { name: /English/ }).click();
-  await p.getByTestId('language-next').click();
-  await p.locator('#mobile-number').fill(PHONE.slice(3));
-  await p.getByTestId('number-next').click();
-  await p.waitForURL('**/otpVerification');
-  await expect.poll(() => codes.has(PHONE)).toBe(true);
-  await p.locator('#otp-code').fill(codes.get(PHONE)!);
-  await p.getByTestId('otp-next').click();
-  await p.waitForURL('**/dairyAccount');
-  await p.getByTestId('profile-tile-1').click();
-  await p.getByRole('textbox', { name: 'Your Dairy Name' }).fill('Gopal Dairy');
-  await p.getByRole('button', { name: 'OK' }).click();
-  await p.getByTestId('profile-tile-3').click();
-  await p.getByRole('textbox').fill('Village Road 4');
-  await p.getByRole('button', { name: 'OK' }).click();
-  await p.getByRole('button', { name: 'next' }).click();
-  await p.waitForURL('**/home');
-  return p;
+  return signedInOwner(browser, url, PHONE, codes, pageErrors);
 }
 
 /** Types a FAT/SNF pair for client 7 on the entry screen and reads the price and amount. */

@@ -37,6 +37,8 @@ export function BulkEdit({ now = () => new Date() }: BulkEditProps) {
   const router = useRouter();
   const registry = useRegistry();
   const home = useFind(HomeController);
+  // pushed without a binding: the client store may have left with the client form that made it
+  registry.lazyPut(SellerController, () => new SellerController());
   const sellers = useFind(SellerController);
   // fixed for the life of the screen, whatever the entry screen shows
   const [isAM] = useState(() => now().getHours() < 12);
@@ -133,7 +135,16 @@ export function BulkEdit({ now = () => new Date() }: BulkEditProps) {
     });
   };
 
-  const cell = { border: '2px solid #9E9E9E', p: '4px', textAlign: 'center' } as const;
+  const line = '2px solid #9E9E9E';
+  const cell = {
+    borderRight: line,
+    borderBottom: line,
+    p: '4px',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    textAlign: 'center',
+  } as const;
   const columns = '1fr 2fr 2fr 1fr';
 
   return (
@@ -163,7 +174,7 @@ export function BulkEdit({ now = () => new Date() }: BulkEditProps) {
         {purchasers.length > 0 && (
           <Box
             role="table"
-            sx={{ display: 'grid', gridTemplateColumns: columns, borderCollapse: 'collapse' }}
+            sx={{ display: 'grid', gridTemplateColumns: columns, borderTop: line, borderLeft: line }}
           >
             {[t('Select'), t('serialNumber'), t('Name'), t('liter')].map((h) => (
               <Box key={h} role="columnheader" sx={{ ...cell, bgcolor: '#EEEEEE', fontWeight: 700 }}>
