@@ -3,7 +3,7 @@ import type { SqlExecutor } from '../platform/sql/types';
 import type { ColumnDecls, RowClass, TableInfo } from '../storage/database.g';
 
 /** Rows per read of a whole account: each read and its mapping is a short task, with turns between. */
-export const READ_CHUNK = 5000;
+export const READ_CHUNK = 2000;
 
 function columns(table: TableInfo<ColumnDecls, unknown>) {
   return table.$columns.map((c) => ({ name: c.name, kind: c.kind }));

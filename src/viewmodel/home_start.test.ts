@@ -179,7 +179,7 @@ describe('the entry screen at start', () => {
     await until(() => next.home.allMilkEntries.length === 1601, 'full load');
     await next.home.lastSave;
     expect(lists(next.home)).toEqual(early);
-    // one read of the year: chunks of 5000 rows, so one chunk here
+    // one read of the year: chunks of 2000 rows, so one chunk here
     expect(chunkReads).toBe(1);
   });
 

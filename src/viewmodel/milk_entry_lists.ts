@@ -42,6 +42,18 @@ export function upperBound<T>(list: readonly T[], key: number, keyOf: (item: T) 
 
 /** Stable ascending sort by a precomputed key (computed once per element, not per comparison). */
 export function sortByKey<T>(list: T[], keyOf: (item: T) => number): void {
+  // entries come from the table in id order mostly (ids are creation times): nothing to move then
+  let sorted = true;
+  for (let i = 1, prev = list.length > 0 ? keyOf(list[0]) : 0; i < list.length; i++) {
+    const key = keyOf(list[i]);
+    // a NaN key leaves the order to the sort itself
+    if (!(key >= prev)) {
+      sorted = false;
+      break;
+    }
+    prev = key;
+  }
+  if (sorted) return;
   const keyed = list.map((item, i) => ({ item, key: keyOf(item), i }));
   keyed.sort((a, b) => a.key - b.key || a.i - b.i);
   for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].item;
