@@ -9,6 +9,17 @@ import { HomeController } from './home_controller';
 import { ManageEntriesController } from './manage_entries_controller';
 import { DocumentError, need } from './print_documents/frame';
 import { milkEntrySlip, productEntrySlip, receiptSlip, thankYouPage } from './print_documents/slips';
+import { loadBillPdf, loadClientPdf } from './print_documents/bill_docs';
+import {
+  clientDetails,
+  loadAllCustomerBill,
+  loadAllCustomerBillViaDate,
+  loadDailyPurchasePdf,
+  loadDailySalePdf,
+  loadTransactionAllHis,
+  loadTransactionHis,
+  sellerPdf,
+} from './print_documents/report_docs';
 
 /** What each print type code prints (for the queue list and messages). */
 export const PRINT_TYPE_LABELS: Readonly<Record<number, string>> = {
@@ -45,12 +56,19 @@ export interface PrintContext {
 
 export type DocumentBuilder = (ctx: PrintContext) => void | Promise<void>;
 
-/** Builders of the codes beyond the entry slips, added by the document modules. */
-const extraBuilders = new Map<number, DocumentBuilder>();
-
-export function registerDocumentBuilder(type: number, builder: DocumentBuilder): void {
-  extraBuilders.set(type, builder);
-}
+/** The documents of the screens' print actions, by print type code. */
+const BUILDERS: Readonly<Record<number, DocumentBuilder>> = {
+  1: loadClientPdf,
+  2: loadDailyPurchasePdf,
+  3: loadDailySalePdf,
+  4: loadBillPdf,
+  5: loadTransactionHis,
+  6: sellerPdf,
+  7: clientDetails,
+  8: loadTransactionAllHis,
+  10: loadAllCustomerBill,
+  11: loadAllCustomerBillViaDate,
+};
 
 export interface ShowPrintDeps {
   find: <T>(type: Ctor<T>) => T;
@@ -156,7 +174,7 @@ export class ShowPrintController extends Controller {
         return;
       }
       default: {
-        const builder = type === null ? undefined : extraBuilders.get(type);
+        const builder = type === null ? undefined : BUILDERS[type];
         if (builder) await builder(ctx);
       }
     }

@@ -32,6 +32,7 @@ export type {
   TableSpec,
   TableBorder,
   CellInput,
+  ColumnWidth,
 } from './writer';
 export { A5_PAGE, A6_PAGE, ROLL_58, mm, PT_PER_MM, sp, setSpScale, spScaleForScreen } from './formats';
 export type { PageFormat } from './formats';

@@ -65,9 +65,12 @@ export interface TableBorder {
   color?: Rgb;
 }
 
+/** A column's width: a share of what fixed and content-sized columns leave, points, or its widest cell. */
+export type ColumnWidth = number | { pt: number } | 'auto';
+
 export interface TableSpec {
-  /** Relative widths of the columns over the table's width. */
-  widths: number[];
+  /** Widths of the columns: plain numbers share the table's width left by the others. */
+  widths: ColumnWidth[];
   /** Rows drawn again at the top of every page the table continues on. */
   header?: TableCell[][];
   rows: TableCell[][];
@@ -375,8 +378,7 @@ export class Flow {
    */
   table(spec: TableSpec): void {
     const tableWidth = Math.min(spec.width ?? this.contentWidth, this.contentWidth);
-    const total = spec.widths.reduce((a, b) => a + b, 0) || 1;
-    const colW = spec.widths.map((w) => (w / total) * tableWidth);
+    const colW = this.columnWidths(spec, tableWidth);
     const colX: number[] = [];
     colW.reduce((x, w, i) => {
       colX[i] = x;
@@ -408,8 +410,15 @@ export class Flow {
         const w = colW.slice(col, col + span).reduce((a, b) => a + b, 0);
         const pad = pad4(cell.padding ?? defaults.padding);
         const style = { ...(defaults.style ?? {}), ...(cell.style ?? {}) };
-        const size = style.size ?? DEFAULT_SIZE;
-        const lines = this.wrap(cell.text ?? '', style, Math.max(1, w - pad[1] - pad[3]));
+        const avail = Math.max(1, w - pad[1] - pad[3]);
+        let size = style.size ?? DEFAULT_SIZE;
+        // A word (a figure, a name) wider than its cell is set smaller rather than broken apart.
+        const widest = Math.max(
+          0,
+          ...(cell.text ?? '').split(/\s+/).map((word) => this.fonts.width(word, size, !!style.bold)),
+        );
+        if (widest > avail) size = Math.max(size * 0.5, (size * avail) / widest);
+        const lines = this.wrap(cell.text ?? '', { ...style, size }, avail);
         out.push({
           x: colX[col],
           w,
@@ -515,6 +524,50 @@ export class Flow {
         else rowsOnPage++;
       }
     }
+  }
+
+  private columnWidths(spec: TableSpec, tableWidth: number): number[] {
+    const defaults = spec.cell ?? {};
+    const natural = (col: number): number => {
+      let widest = 0;
+      for (const row of [...(spec.header ?? []), ...spec.rows]) {
+        let c = 0;
+        for (const cell of row) {
+          const span = cell.span ?? 1;
+          if (c === col && span === 1) {
+            const pad = pad4(cell.padding ?? defaults.padding);
+            const style = { ...(defaults.style ?? {}), ...(cell.style ?? {}) };
+            for (const line of (cell.text ?? '').split('\n'))
+              widest = Math.max(
+                widest,
+                this.fonts.width(line, style.size ?? DEFAULT_SIZE, !!style.bold) + pad[1] + pad[3],
+              );
+          }
+          c += span;
+        }
+      }
+      return widest + 0.5;
+    };
+    const fixed = spec.widths.map((w, i) => (typeof w === 'number' ? 0 : w === 'auto' ? natural(i) : w.pt));
+    const shares = spec.widths.reduce<number>((a, w) => a + (typeof w === 'number' ? w : 0), 0);
+    const left = Math.max(0, tableWidth - fixed.reduce((a, b) => a + b, 0));
+    return spec.widths.map((w, i) =>
+      typeof w === 'number' ? (shares > 0 ? (w / shares) * left : 0) : fixed[i],
+    );
+  }
+
+  /** A horizontal line across the content width. */
+  rule(color: Rgb = grey(0x9e / 255), thickness = 1): void {
+    this.ensure(thickness);
+    this.page.ops.push({
+      kind: 'rect',
+      x: this.left,
+      y: this.y,
+      w: this.contentWidth,
+      h: thickness,
+      fill: color,
+    });
+    this.advance(thickness);
   }
 
   /** A row of cells across the content width without borders (a one-row table). */

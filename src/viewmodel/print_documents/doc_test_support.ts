@@ -48,16 +48,24 @@ export function pdfText(bytes: Uint8Array): string {
   }
 }
 
-/** Page count as poppler reads it. */
-export function pdfPages(bytes: Uint8Array): number {
+function pdfInfo(bytes: Uint8Array): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'tellmara-doc-'));
   try {
     writeFileSync(path.join(dir, 'd.pdf'), bytes);
-    const info = execFileSync('pdfinfo', [path.join(dir, 'd.pdf')]).toString();
-    return Number(/Pages:\s+(\d+)/.exec(info)?.[1] ?? 0);
+    return execFileSync('pdfinfo', [path.join(dir, 'd.pdf')]).toString();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The first page's size in points, as poppler reads it ("297.638 x 419.528"). */
+export function pdfPageSize(bytes: Uint8Array): string {
+  return /Page size:\s+([\d.]+ x [\d.]+)/.exec(pdfInfo(bytes))?.[1] ?? '';
+}
+
+/** Page count as poppler reads it. */
+export function pdfPages(bytes: Uint8Array): number {
+  return Number(/Pages:\s+(\d+)/.exec(pdfInfo(bytes))?.[1] ?? 0);
 }
 
 /** Lines of text with runs of spaces made one, for comparing rows. */

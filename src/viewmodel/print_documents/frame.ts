@@ -1,12 +1,15 @@
 // Cells and blocks every printed document shares: the dairy heading, the slip-text footer, title
 // boxes, text cells and the client header of the bill and the ledger.
-import { hasLatinLetter, sp, type Flow, type TableCell, type TextStyle } from '../../platform/pdf';
+import { sp, type Flow, type TableCell, type TextStyle } from '../../platform/pdf';
 import type { UserDate } from '../../data/user';
 import type { Seller } from '../../data/seller';
 
-/** A client name prints only when it holds a Latin letter; other names print empty. */
-export function checkIsEnglish(name: string | null | undefined): string {
-  return hasLatinLetter(name) ? (name ?? '') : '';
+/**
+ * A client name as printed: in its own script. (Documents once printed only names holding a Latin
+ * letter, because their font had no Indic glyphs; the embedded Noto faces draw them.)
+ */
+export function clientName(name: string | null | undefined): string {
+  return name ?? '';
 }
 
 /** The stored text, or a stand-in for an absent one. */
@@ -56,22 +59,16 @@ export function clientHeader(flow: Flow, client: Seller, from: string, to: strin
   const style = { size: sp(18) };
   const cell = (t: string, align: 'left' | 'right'): TableCell => ({ text: t, align, padding: 4, style });
   flow.table({
-    widths: [1, 1],
+    widths: [3, 2],
     rows: [
       [{ ...cell(`Account No. ${client.code ?? ''}`, 'left'), span: 2 }],
       [
-        cell(`Name ${checkIsEnglish(client.name)}`, 'left'),
+        cell(`Name ${clientName(client.name)}`, 'left'),
         cell(client.type === '0' ? 'Sellers' : 'Purchaser', 'right'),
       ],
       [{ ...cell(`${from} to ${to}`, 'right'), span: 2 }],
     ],
   });
-}
-
-/** A stored number text without "." gets ".00" (5 prints 5.00; 5.5 stays 5.5). */
-export function showDoubleStr(value: string | null | undefined): string {
-  const t = value ?? '';
-  return t.includes('.') ? t : `${t}.00`;
 }
 
 /** Thrown when a document cannot be built from what its screen holds. */

@@ -70,18 +70,18 @@ describe('entry slips', () => {
     expect(c.pdfBytes).toBeNull();
   });
 
-  it('a Devanagari-only name leaves the greeting "Dear ,"', async () => {
+  it('a Devanagari-only name prints in its own script', async () => {
     const mec: { printEntry: MilkEntry | null } = { printEntry: milk({ name: 'रमेश', snf: null }) };
     const c = printController([[ManageEntriesController, mec]]);
     await c.loadData(14);
     const lines = textLines(c.pdfBytes!);
-    expect(lines).toContain('Dear ,');
+    expect(lines).toContain('Dear रमेश,');
     expect(lines).toContain('Date & Time 05 Apr');
     expect(lines.some((l) => l.startsWith('Snf'))).toBe(false);
     // type 9 prints the kept entry again
     mec.printEntry = null;
     await c.loadData(9);
-    expect(textLines(c.pdfBytes!)).toContain('Dear ,');
+    expect(textLines(c.pdfBytes!)).toContain('Dear रमेश,');
   });
 
   it('payment and product slips', async () => {

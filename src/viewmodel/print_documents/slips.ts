@@ -5,7 +5,7 @@ import { A5_PAGE, A6_PAGE, sp, type DocumentWriter, type TableCell } from '../..
 import type { UserDate } from '../../data/user';
 import type { MilkEntry, ProductEntry } from '../../storage/database.g';
 import { isEntryAm } from '../milk_entry_lists';
-import { DocumentError, checkIsEnglish, dairyHeading, need, or } from './frame';
+import { DocumentError, clientName, dairyHeading, need, or } from './frame';
 
 const DATE = 'dd MMM yyyy';
 
@@ -65,7 +65,7 @@ export function receiptSlip(
   ];
   if (entry.snf !== null && entry.snf !== '' && entry.snf !== '0') rows.push(['Snf', entry.snf]);
   rows.push(['Rate', or(entry.dRate, '')], ['Amount', or(entry.amount, '0.0')]);
-  slipPage(w, user, { name: checkIsEnglish(client.name), code: client.code ?? '', rows, widths: [1, 2] });
+  slipPage(w, user, { name: clientName(client.name), code: client.code ?? '', rows, widths: [1, 2] });
 }
 
 /** The slip of a milk entry chosen in the entry list. */
@@ -80,7 +80,7 @@ export function milkEntrySlip(w: DocumentWriter, user: UserDate, entry: MilkEntr
   ];
   if (snf !== '' && snf !== '0') rows.push(['Snf', snf]);
   rows.push(['Rate', or(entry.dRate, '0')], ['Amount', or(entry.amount, '0.0')]);
-  slipPage(w, user, { name: checkIsEnglish(name), code: entry.sCode ?? '', rows, widths: [2, 3] });
+  slipPage(w, user, { name: clientName(name), code: entry.sCode ?? '', rows, widths: [2, 3] });
 }
 
 /** The slip of a product sale or purchase, or of a payment. */
@@ -100,7 +100,7 @@ export function productEntrySlip(w: DocumentWriter, user: UserDate, entry: Produ
           [`Price per ${or(entry.pUnit, '0')}`, or(entry.rate, '0')],
           ['Amount', or(entry.amount, '0.0')],
         ];
-  slipPage(w, user, { name: checkIsEnglish(entry.name), code: entry.sCode ?? '', rows, widths: [2, 3] });
+  slipPage(w, user, { name: clientName(entry.name), code: entry.sCode ?? '', rows, widths: [2, 3] });
 }
 
 /** One line of thanks on an A6 page. */
