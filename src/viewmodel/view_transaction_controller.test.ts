@@ -96,6 +96,7 @@ describe('statements', () => {
       ['1', '2', '6', '3', '4', '5', 'b1'],
       '-450.00 +200.00 -40.00 -100.00 +50.00 -30.00 +500.00',
       130,
+      2,
     ],
     [
       'one client (seller 7), code compared ignoring case',
@@ -103,15 +104,17 @@ describe('statements', () => {
       ['2', '5', 'b1'],
       '',
       670,
+      2,
     ],
-    ['the purchaser 9', { from: new Date(2025, 2, 1), to: new Date(2025, 2, 1), code: '9' }, [], '', 0],
-    ['a one-day range', { from: new Date(2025, 2, 3), to: new Date(2025, 2, 3) }, ['4', '5'], '', 20],
+    ['the purchaser 9', { from: new Date(2025, 2, 1), to: new Date(2025, 2, 1), code: '9' }, [], '', 0, 0],
+    ['a one-day range', { from: new Date(2025, 2, 3), to: new Date(2025, 2, 3) }, ['4', '5'], '', 20, 1],
     [
       'every date',
       { from: new Date(2030, 0, 1), to: new Date(2030, 0, 1), all: true },
       ['1', '2', '6', '3', '4', '5', 'b1'],
       '',
       130,
+      2,
     ],
     [
       'a client without a code matches nothing',
@@ -119,15 +122,16 @@ describe('statements', () => {
       [],
       '',
       0,
+      0,
     ],
   ];
-  it.each(cases)('%s', (_, range, ids, signs, total) => {
+  it.each(cases)('%s', (_, range, ids, signs, total, unreadable) => {
     const { lines, skipped } = statementLines(products, bills, { all: false, ...range });
     expect(lines.map((l) => l.record.id)).toEqual(ids);
     if (signs) expect(lines.map((l) => (l.signed >= 0 ? '+' : '') + money2(l.signed)).join(' ')).toBe(signs);
     expect(statementTotal(lines)).toBeCloseTo(total, 6);
-    // the unreadable amount and date are left out and counted, not taken as 0
-    if (range.code !== null && range.code !== '9') expect(skipped).toBe(2);
+    // an unreadable date, and an unreadable amount within the range, are left out and counted
+    expect(skipped).toBe(unreadable);
   });
 
   it('shows each kind of row as the statement lists it', () => {

@@ -54,15 +54,30 @@ function defaultDeps(): ViewControllerDeps {
   };
 }
 
-/** One line of a statement: the record's map form with "entryType", and what the screens show. */
+/** One line of a statement: the record, its day and its signed amount. */
 export interface StatementLine {
-  kind: 'product' | 'bill';
+  readonly kind: 'product' | 'bill';
   /** The record's JSON form with "entryType" added, as the printed statements read it. */
-  row: JsonMap;
-  day: Day;
+  readonly row: JsonMap;
+  readonly day: Day;
   /** Negative for a sale to the client (or money paid to a seller); bills and the rest positive. */
-  signed: number;
-  record: ProductEntry | BillEntry;
+  readonly signed: number;
+  readonly record: ProductEntry | BillEntry;
+}
+
+class Line implements StatementLine {
+  private map: JsonMap | null = null;
+  constructor(
+    readonly kind: 'product' | 'bill',
+    readonly day: Day,
+    readonly signed: number,
+    readonly record: ProductEntry | BillEntry,
+  ) {}
+
+  // made when first read: a month's statement can hold thousands of lines
+  get row(): JsonMap {
+    return (this.map ??= { ...this.record.toJson(), entryType: this.kind });
+  }
 }
 
 // stored dates are few distinct texts: each is read once
@@ -109,16 +124,19 @@ export function statementLines(
     if (taken.has(id)) return;
     if (code !== undefined && (code === null || (record.sCode ?? '').toLowerCase() !== code)) return;
     const day = dayOfText(record.eDate ?? '');
-    const amount = amountOf(record.amount);
-    if (day === null || amount === null) {
+    if (day === null) {
       skipped++;
       return;
     }
     if (!range.all && (day < from || day > to)) return;
+    const amount = amountOf(record.amount);
+    if (amount === null) {
+      skipped++;
+      return;
+    }
     taken.add(id);
     const negative = kind === 'product' && (record as ProductEntry).sellTypeId === '1';
-    const row = { ...record.toJson(), entryType: kind };
-    lines.push({ kind, row, day, signed: negative ? -amount : amount, record });
+    lines.push(new Line(kind, day, negative ? -amount : amount, record));
   };
   for (const p of products) consider(p, 'product');
   for (const b of bills) consider(b, 'bill');
@@ -146,7 +164,7 @@ export function statementCells(
   const createdText = created === '' ? '' : `${created.slice(0, 2)} ${created.slice(2)}`;
   if (line.kind === 'bill') {
     const b = r as BillEntry;
-    const amount = getBillingEntriesFromMap(line.row);
+    const amount = b.amount ?? '';
     const detail = `${t('previousBalance')} ${amount} (${b.grantTotal ?? ''} - ${b.amount ?? ''}) ${removeYearFromDate(b.sDate)} ${t('to')} ${removeYearFromDate(b.eDate)}`;
     return [shortDate, detail, createdText, amount];
   }

@@ -16,12 +16,6 @@ export const SmsIcon = svgIcon(
   'M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zM9 11H7V9h2v2zm4 0h-2V9h2v2zm4 0h-2V9h2v2z',
   'SmsIcon',
 );
-export const ExpandIcon = svgIcon('M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z', 'ExpandIcon');
-export const CollapseIcon = svgIcon('M12 8l-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z', 'CollapseIcon');
-export const ProductIcon = svgIcon(
-  'M20 6h-4V4c0-1.1-.9-2-2-2h-4c-1.1 0-2 .9-2 2v2H4c-1.1 0-2 .9-2 2v11c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2zm-6 0h-4V4h4v2z',
-  'ProductIcon',
-);
 
 /** A date as the pickers' value, "yyyy-MM-dd". */
 export function isoDay(d: Date): string {

@@ -1,7 +1,6 @@
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
@@ -17,23 +16,37 @@ import { CustomDialog } from '../../utils/dialog';
 import { ManageEntriesController } from '../../viewmodel/manage_entries_controller';
 import { SellPurchaseController } from '../../viewmodel/sell_purchase_controller';
 import { HomeController } from '../../viewmodel/home_controller';
-import { BuffaloIcon, CowIcon, EditIcon, MoonIcon, SearchIcon, SunIcon } from '../dashboard/dashboard_icons';
+import { EditIcon, SearchIcon } from '../dashboard/dashboard_icons';
 import { BackArrowIcon } from '../setting/preference_icons';
 import { DeleteIcon, InfoIcon } from '../setting/hub_icons';
 import { TEN_DIGITS } from '../dashboard/entry_values';
 import { receiptBody, rowAmount, rowTitle, sortRowsByTitle } from './entry_receipt';
-import {
-  CollapseIcon,
-  DateButton,
-  ExpandIcon,
-  LabelSelect,
-  PrintIcon,
-  ProductIcon,
-  SmsIcon,
-  isoDay,
-} from './entry_widgets';
+import { DateButton, LabelSelect, PrintIcon, SmsIcon, isoDay } from './entry_widgets';
 
 const SHIFT_VALUES = ['Both', 'AM', 'PM'] as const;
+
+/** Rows drawn at first, and added whenever the end of the list scrolls into view. */
+export const ROWS_AT_ONCE = 40;
+
+function MoreRows({ onSeen }: { onSeen: () => void }) {
+  const mark = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = mark.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver((items) => {
+      if (items.some((i) => i.isIntersecting)) onSeen();
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  });
+  return (
+    <div ref={mark} style={{ padding: 12, textAlign: 'center' }}>
+      <button type="button" onClick={onSeen}>
+        …
+      </button>
+    </div>
+  );
+}
 
 /** The shift flag of a shift value: morning, evening, or both. */
 function shiftFlag(value: string): boolean | null {
@@ -77,6 +90,7 @@ export function ManageTransactionsPage() {
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
   const [expanded, setExpanded] = useState(-1);
+  const [shown, setShown] = useState(ROWS_AT_ONCE);
 
   const shiftLabels = [t('Any'), t('AM'), t('PM')];
   const milkLabels = [t('Any'), t('BM'), t('CM')];
@@ -229,8 +243,9 @@ export function ManageTransactionsPage() {
           />
         </Box>
       </Box>
+      <style>{ENTRY_ROW_CSS}</style>
       <Box data-testid="entry-rows">
-        {rows.map((row, i) => (
+        {rows.slice(0, shown).map((row, i) => (
           <Fragment key={`${row.entry.id ?? ''}-${i}`}>
             <EntryRow
               row={row}
@@ -243,15 +258,17 @@ export function ManageTransactionsPage() {
               onEdit={() => void edit(row)}
               t={t}
             />
-            <Divider />
+            <hr className="er-rule" />
           </Fragment>
         ))}
+        {shown < rows.length && <MoreRows onSeen={() => setShown((n) => n + ROWS_AT_ONCE)} />}
       </Box>
     </Box>
   );
 }
 
-function EntryRow({
+/** One row of the list, with its actions when open. */
+export function EntryRow({
   row,
   open,
   canDelete,
@@ -273,40 +290,39 @@ function EntryRow({
   t: (key: string) => string;
 }) {
   const morning = row.time.toLowerCase().includes('am');
-  const Picture = row.isMilk ? ((row.entry as MilkEntry).isBm === true ? BuffaloIcon : CowIcon) : ProductIcon;
+  const picture = row.isMilk ? ((row.entry as MilkEntry).isBm === true ? 'buffalo' : 'cow') : 'product';
   const round = { border: '1px solid #BDBDBD', width: 48, height: 48 };
+  // plain elements with one shared style sheet: a day can list hundreds of rows
   return (
-    <Box data-testid="entry-row">
-      <Box
-        role="button"
-        onClick={onTap}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, cursor: 'pointer' }}
-      >
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 32 }}>
-          {morning ? (
-            <SunIcon data-testid="shift-am" sx={{ color: '#FFA000', fontSize: 16 }} />
-          ) : (
-            <MoonIcon data-testid="shift-pm" sx={{ color: '#5C6BC0', fontSize: 16 }} />
-          )}
-          <Picture sx={{ fontSize: 26 }} />
-        </Box>
-        <Typography
-          data-testid="entry-title"
-          sx={{
-            fontWeight: 700,
-            width: '45%',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+    <div data-testid="entry-row">
+      <div role="button" tabIndex={0} className="er-line" onClick={onTap}>
+        <span className="er-marks">
+          <svg data-testid={morning ? 'shift-am' : 'shift-pm'} viewBox="0 0 24 24" width="16" height="16">
+            <path fill={morning ? '#FFA000' : '#5C6BC0'} d={morning ? SUN : MOON} />
+          </svg>
+          <svg data-picture={picture} viewBox="0 0 24 24" width="26" height="26">
+            <path
+              fill={picture === 'buffalo' ? '#424242' : picture === 'cow' ? '#8D6E63' : '#1976D2'}
+              d={PICTURES[picture]}
+            />
+          </svg>
+        </span>
+        <span data-testid="entry-title" className="er-title">
           {rowTitle(row, t)}
-        </Typography>
-        <Typography data-testid="entry-amount" sx={{ ml: 'auto', fontWeight: 600 }}>
+        </span>
+        <span data-testid="entry-amount" className="er-amount">
           {rowAmount(row)}
-        </Typography>
-        {open ? <CollapseIcon /> : <ExpandIcon />}
-      </Box>
+        </span>
+        <svg viewBox="0 0 24 24" width="24" height="24">
+          <path
+            d={
+              open
+                ? 'M12 8l-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z'
+                : 'M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z'
+            }
+          />
+        </svg>
+      </div>
       {open && (
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: '25px', pb: 1.5 }}>
           <IconButton aria-label="print" sx={round} onClick={onPrint}>
@@ -327,6 +343,24 @@ function EntryRow({
           )}
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
+
+const SUN = 'M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10zM11 1h2v3h-2zm0 19h2v3h-2zM1 11h3v2H1zm19 0h3v2h-3z';
+const MOON = 'M12.3 2a9.5 9.5 0 1 0 9.6 12.4A8 8 0 0 1 12.3 2z';
+const PICTURES: Record<string, string> = {
+  buffalo: 'M3 6l3 2h12l3-2-1 5c0 4-3 8-8 8s-8-4-8-8z',
+  cow: 'M4 5l3 3h10l3-3v6c0 4-3 8-8 8s-8-4-8-8z',
+  product:
+    'M20 6h-4V4c0-1.1-.9-2-2-2h-4c-1.1 0-2 .9-2 2v2H4c-1.1 0-2 .9-2 2v11c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2zm-6 0h-4V4h4v2z',
+};
+
+/** The style of the list's rows, once for the page. */
+export const ENTRY_ROW_CSS = `
+.er-line{display:flex;align-items:center;gap:8px;padding:8px 12px;cursor:pointer}
+.er-marks{display:flex;flex-direction:column;align-items:center;width:32px}
+.er-title{font-weight:700;width:45%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.er-amount{margin-left:auto;font-weight:600}
+.er-rule{border:0;border-top:1px solid #E0E0E0;margin:0}
+`;

@@ -16,34 +16,27 @@ import {
 export const ROWS_PER_PAGE = 200;
 
 const GREEN = '#C8E6C9';
-const cell = {
-  textAlign: 'center',
-  fontWeight: 500,
-  color: '#000000',
-  fontSize: 13,
-  p: 0.5,
-  overflowWrap: 'anywhere',
-} as const;
 
 function Line({ cells, bg, bold }: { cells: readonly string[]; bg?: string; bold?: boolean }) {
+  // plain elements with one shared style sheet: a statement can draw hundreds of lines
   return (
-    <Box
+    <div
       data-testid="statement-row"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(4, 1fr)',
-        backgroundColor: bg,
-        borderBottom: '1px solid #E0E0E0',
-      }}
+      className={bold ? 'st-line st-bold' : 'st-line'}
+      style={bg ? { backgroundColor: bg } : undefined}
     >
       {cells.map((c, i) => (
-        <Box key={i} sx={{ ...cell, fontWeight: bold ? 700 : 500 }}>
-          {c}
-        </Box>
+        <div key={i}>{c}</div>
       ))}
-    </Box>
+    </div>
   );
 }
+
+const STATEMENT_CSS = `
+.st-line{display:grid;grid-template-columns:repeat(4,1fr);border-bottom:1px solid #E0E0E0}
+.st-line>div{text-align:center;font-weight:500;color:#000;font-size:13px;padding:4px;overflow-wrap:anywhere}
+.st-bold>div{font-weight:700}
+`;
 
 /** "yyyy-MM-dd to yyyy-MM-dd", or "All Entries". */
 export function rangeCaption(from: Date, to: Date, all: boolean, t: (key: string) => string): string {
@@ -69,6 +62,7 @@ export function StatementTable({ lines, skipped }: { lines: readonly StatementLi
   const header = [t('dateView'), t('detail'), t('createdDate'), `${t('Debit')}(-)/${t('Credit')}(+)`];
   return (
     <Box data-testid="statement-table">
+      <style>{STATEMENT_CSS}</style>
       <Line cells={header} bg={GREEN} bold />
       {lines.slice(0, shown).map((l, i) => (
         <Line
