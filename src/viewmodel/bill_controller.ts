@@ -264,6 +264,7 @@ export class BillController extends Controller {
   // --- period engine ---
 
   private setPeriod(p: BillPeriod): void {
+    this.deps.log(`iBur ${p.end - p.start}`);
     this.periodStart = p.start;
     this.periodEnd = p.end;
     const t = periodTextsOf(p);
