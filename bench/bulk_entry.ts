@@ -27,7 +27,8 @@ import { saveBulkEntries } from '../src/viewmodel/bulk_entry';
 
 const HELD = 100_000;
 const PURCHASERS = 200;
-const ROUNDS = 5;
+// the first round of each side warms it up and is not counted
+const ROUNDS = 9;
 const UID = '+919300000051';
 const DAY = new Date(2025, 5, 1, 7, 0).getTime();
 
@@ -142,9 +143,9 @@ export async function run(): Promise<void> {
       const before = home.saleDayList.length;
       const t0 = performance.now();
       await saveBulkEntries(home, db, lines, true);
-      whole.push(performance.now() - t0);
+      if (round > 0) whole.push(performance.now() - t0);
       if (home.saleDayList.length !== before + PURCHASERS) throw new Error('not listed');
-      times.push(listedAt - t0);
+      if (round > 0) times.push(listedAt - t0);
       // the cloud sends of this round must not run into the next one
       await cloud.flush();
     }
@@ -165,7 +166,7 @@ export async function run(): Promise<void> {
       raw.transaction(() => {
         for (const st of statements) fill.run(...st.params);
       })();
-      refTimes.push(performance.now() - t0);
+      if (round > 0) refTimes.push(performance.now() - t0);
     }
     raw.close();
     const app = median(times);
