@@ -84,6 +84,7 @@ const KEPT_ON: Record<string, readonly (string | RegExp)[]> = {
   // questions and answers are written in Hindi with a few English words, as the dairy's help text
   '/faqScreen': [/^Q\d+\./, /Thermal Printer/],
   '/helpVideoScreen': ['Welcome to the Official Tellmara YouTube Channel!'],
+  '/purchasePrinterScreen': ['Online Purchase', 'COD Purchase'],
 };
 
 function keptAsWritten(route: string, text: string): boolean {

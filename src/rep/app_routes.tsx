@@ -62,6 +62,7 @@ import { TransactionHistoryPage } from '../view/transaction_history/transaction_
 import { TransactionHistoryAllPage } from '../view/transaction_all/transaction_history_all_screen';
 import { ReportScreen } from '../view/reports/report_screen';
 import { ProfitLossReportScreen } from '../view/reports/profit_loss_report_screen';
+import { PurchasePrinterScreen } from '../view/printer_purchase/purchase_printer';
 import { HomeBinding } from './home_binding';
 import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
@@ -154,7 +155,7 @@ export const appRoutes: readonly AppRoute[] = [
   route('/profitLossReportScreen', 'ProfitLossReportScreen', home, ProfitLossReportScreen),
   route('/editEntryPage', 'EditEntryScreen', home, EditEntryScreen, { arguments: ['id', 'entry'] }),
   route('/chartScreen', 'ChartScreen', home, ChartScreen),
-  route('/purchasePrinterScreen', 'PurchasePrinterScreen', home),
+  route('/purchasePrinterScreen', 'PurchasePrinterScreen', home, PurchasePrinterScreen),
   route('/accountScreen', 'AccountScreen', home, AccountScreen),
   route('/faqScreen', 'FAQScreen', home, FAQScreen),
   route('/addUserScreen', 'AddUserScreen', login, AddUserScreen),

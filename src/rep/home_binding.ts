@@ -16,6 +16,7 @@ import { AllClientBillController } from '../viewmodel/all_client_bill_controller
 import { AllClientBillDateController } from '../viewmodel/all_client_bill_date_wise_controller';
 import { PayReceivedController } from '../viewmodel/pay_received_controller';
 import { ClientEntriesController } from '../viewmodel/client_entries_controller';
+import { PurchaseController } from '../viewmodel/purchase_controller';
 import { FileController } from '../viewmodel/file_controller';
 
 type ControllerEntry = readonly [type: Ctor<unknown>, factory: () => unknown];
@@ -44,6 +45,7 @@ export const homeControllers: readonly ControllerEntry[] = [
   [InvoiceController, () => new InvoiceController()],
   [AllClientBillController, () => new AllClientBillController()],
   [UserController, () => new UserController()],
+  [PurchaseController, () => new PurchaseController()],
   [AllClientBillDateController, () => new AllClientBillDateController()],
   [ClientEntriesController, () => new ClientEntriesController()],
   [FileController, () => new FileController()],

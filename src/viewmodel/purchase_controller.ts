@@ -1,0 +1,207 @@
+import { Controller, registry, router } from '../platform/registry';
+import { AUTH_HEADER } from '../platform/cloud/protocol';
+import {
+  openCheckout,
+  type CheckoutEvent,
+  type CheckoutOrder,
+  type OpenCheckout,
+  type SuccessResponse,
+} from '../platform/payments/checkout';
+import { tr, trParams } from '../localization';
+import { AuthClientKey } from '../service/app_service';
+import { showSnackbar, type SnackbarKind } from '../utils/snackbar';
+
+/** The plans on sale, by the price text of their choice; the server holds the same table and decides. */
+export const PRINTER_PLANS = [
+  { label: 'Online Purchase', price: '3200', plan: 'online' },
+  { label: 'COD Purchase', price: '150', plan: 'cod' },
+] as const;
+
+export interface PurchaseAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface PurchaseControllerDeps {
+  /** A POST of JSON to our server for the signed-in session; rejects when no answer came. */
+  post: (path: string, body: unknown) => Promise<PurchaseAnswer>;
+  openCheckout: OpenCheckout;
+  snackbar: (kind: SnackbarKind, title: string, message: string) => void;
+  /** The notice of a recorded order. */
+  orderPlaced: () => void;
+  log: (line: string) => void;
+  /** Waits between tries of a verification that got no answer. */
+  wait: (ms: number) => Promise<void>;
+}
+
+function defaultDeps(): PurchaseControllerDeps {
+  return {
+    async post(path, body) {
+      const auth = registry.isRegistered(AuthClientKey) ? registry.find(AuthClientKey).authorization() : null;
+      const res = await fetch(new URL(path, location.origin), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(auth ? { [AUTH_HEADER]: auth } : {}) },
+        body: JSON.stringify(body),
+      });
+      let json: unknown = null;
+      try {
+        json = await res.json();
+      } catch {
+        // an answer without a body
+      }
+      return { status: res.status, body: json };
+    },
+    openCheckout,
+    snackbar: (kind, title, message) => showSnackbar(kind, title, message, router),
+    orderPlaced: () => undefined,
+    log: (line) => console.log(line),
+    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+  };
+}
+
+const VERIFY_TRIES = 4;
+
+/**
+ * The printer purchase: the buyer form's fields, the order asked of our server, the checkout and its
+ * three outcomes. Only the server's answer to a verification counts as a paid order.
+ */
+export class PurchaseController extends Controller {
+  readonly currency = 'INR';
+  /** The amount of the last checkout in paise. */
+  amount = 3200;
+  busy = false;
+  name = '';
+  address = '';
+  phone = '';
+  pinCode = '';
+  /** The order of the checkout now open, so a late event of an earlier one is ignored. */
+  private orderId: string | null = null;
+  private readonly deps: PurchaseControllerDeps;
+
+  constructor(deps: Partial<PurchaseControllerDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  setOrderPlaced(show: () => void): void {
+    this.deps.orderPlaced = show;
+  }
+
+  private clearForm(): void {
+    this.name = '';
+    this.address = '';
+    this.phone = '';
+    this.pinCode = '';
+    this.notify();
+  }
+
+  private failed(): void {
+    this.deps.snackbar('error', tr('Failed'), tr('paymentFailed'));
+  }
+
+  /** Asks the server for an order of the plan and opens the checkout; the outcome arrives as an event. */
+  async startPayment(planPrice: string): Promise<void> {
+    if (this.name === '' || this.phone === '') {
+      this.deps.snackbar('error', tr('error'), tr('pleasedetails'));
+      return;
+    }
+    const plan = PRINTER_PLANS.find((p) => p.price === planPrice) ?? PRINTER_PLANS[0];
+    this.amount = Math.trunc(Number(plan.price) * 100);
+    this.notify();
+    let order: CheckoutOrder;
+    try {
+      const answer = await this.deps.post('/api/pay/order', {
+        plan: plan.plan,
+        name: this.name,
+        address: this.address,
+        pinCode: this.pinCode,
+        phone: this.phone,
+      });
+      if (answer.status !== 200) throw new Error(`order answered ${answer.status}`);
+      order = answer.body as CheckoutOrder;
+      // the charge is the server's; the screen showed the same plan table
+      this.amount = order.amount;
+      this.notify();
+    } catch (e) {
+      this.deps.log(`Payment order failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.snackbar('error', tr('Failed'), tr('paymentNotStarted'));
+      return;
+    }
+    this.orderId = order.orderId;
+    let event: CheckoutEvent;
+    try {
+      event = await this.deps.openCheckout(order, {
+        name: tr('printer'),
+        description: 'Printer Payment',
+        contact: this.phone,
+        color: '#1E407D',
+      });
+    } catch (e) {
+      this.deps.log(`Checkout failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.snackbar('error', tr('Failed'), tr('paymentNotStarted'));
+      return;
+    }
+    if (this.orderId !== order.orderId) return;
+    await this.handle(event, order.orderId);
+  }
+
+  private async handle(event: CheckoutEvent, orderId: string): Promise<void> {
+    if (event.event === 'payment.success') return this._handlePaymentSuccess(event.response, orderId);
+    if (event.event === 'payment.error') return this._handlePaymentError();
+    return this._handleExternalWallet();
+  }
+
+  async _handlePaymentSuccess(response: SuccessResponse, orderId: string): Promise<void> {
+    const paymentId = response.razorpay_payment_id;
+    if (!paymentId) return;
+    this.busy = true;
+    this.notify();
+    const outcome = await this.verify(orderId, paymentId, response.razorpay_signature ?? '');
+    this.busy = false;
+    this.notify();
+    if (outcome === 'recorded') this._handlePaymentSuccess1();
+    else if (outcome === 'refused') this.failed();
+    else this.deps.snackbar('error', tr('Failed'), trParams('paymentNotConfirmed', { paymentId }));
+  }
+
+  /** The server checks the signature, captures and records; a lost answer is asked again. */
+  private async verify(
+    orderId: string,
+    paymentId: string,
+    signature: string,
+  ): Promise<'recorded' | 'refused' | 'unknown'> {
+    for (let attempt = 1; attempt <= VERIFY_TRIES; attempt++) {
+      try {
+        const answer = await this.deps.post('/api/pay/verify', { orderId, paymentId, signature });
+        if (answer.status === 200) return 'recorded';
+        // the gateway could not be reached from the server: worth asking again
+        if (answer.status < 500) {
+          this.deps.log(`_capturePayment ${paymentId} ${answer.status}`);
+          return 'refused';
+        }
+      } catch {
+        // no answer: the record may or may not be written, and asking again writes it once
+      }
+      if (attempt < VERIFY_TRIES) await this.deps.wait(1000 * attempt);
+    }
+    return 'unknown';
+  }
+
+  _handlePaymentSuccess1(): void {
+    this.deps.orderPlaced();
+    this.clearForm();
+  }
+
+  _handlePaymentError(): void {
+    this.failed();
+    this.clearForm();
+  }
+
+  _handleExternalWallet(): void {
+    this.deps.snackbar('plain', tr('Wallet'), tr('externalWallet'));
+  }
+
+  override onClose(): void {
+    this.orderId = null;
+  }
+}
