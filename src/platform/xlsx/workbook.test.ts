@@ -106,6 +106,25 @@ describe('rate chart sheet written by exceljs', () => {
   });
 });
 
+describe('header cells', () => {
+  it('a word in a header reads as 0, so no reading finds its row or column', () => {
+    const word = { kind: 'text', text: 'SNF' } as const;
+    const chart = chartFromGrid([
+      [word, { kind: 'number', value: 8.5, raw: '8.5', integer: false }],
+      [
+        { kind: 'text', text: 'FAT' },
+        { kind: 'number', value: 40, raw: '40', integer: true },
+      ],
+    ]);
+    expect(chart.snfHeaders).toEqual([8.5]);
+    expect(chart.fatHeaders).toEqual([0]);
+    expect(chart.rows).toEqual([
+      ['SNF', '8.50'],
+      ['FAT', '40'],
+    ]);
+  });
+});
+
 describe('files that are no chart', () => {
   it('names why a file is refused', async () => {
     expect((await errorOf(readFirstSheet(new TextEncoder().encode('FAT,SNF\n6.5,8.5')))).code).toBe(
