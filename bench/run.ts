@@ -1,16 +1,28 @@
-// Runs the run() of every benchmark module in this folder, one after another.
+// Runs the run() of every benchmark module in this folder, one after another (or of those whose
+// file names contain the arguments). Modules load through Vite's server-side loader, as the app's
+// code uses Vite's module features (import.meta.glob).
 import { readdirSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { createServer } from 'vite';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const modules = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+  .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((a) => f.includes(a)))
   .sort();
+const vite = await createServer({
+  configFile: false,
+  root: path.dirname(here),
+  server: { middlewareMode: true, hmr: false, ws: false },
+  appType: 'custom',
+  logLevel: 'error',
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
 
 let failed = false;
 for (const file of modules) {
-  const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { run?: () => Promise<void> };
+  const mod = (await vite.ssrLoadModule(path.join(here, file))) as { run?: () => Promise<void> };
   if (typeof mod.run !== 'function') continue;
   try {
     await mod.run();
@@ -19,4 +31,5 @@ for (const file of modules) {
     console.error(`${file} failed:`, e);
   }
 }
+await vite.close();
 if (failed) process.exitCode = 1;
