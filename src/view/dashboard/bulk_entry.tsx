@@ -63,7 +63,8 @@ export function BulkEdit({ now = () => new Date() }: BulkEditProps) {
   });
 
   const isTicked = (c: Seller) => ticked[keyOf(c)] === true;
-  const selectedCount = active.filter(isTicked).length;
+  const getSelectedCount = () => active.filter(isTicked).length;
+  const selectedCount = getSelectedCount();
   const allTicked = active.length > 0 && selectedCount === active.length;
 
   const toggleSelectAll = () => {

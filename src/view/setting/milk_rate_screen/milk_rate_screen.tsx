@@ -26,7 +26,7 @@ export const RATE_FIELDS = [
 type RateField = (typeof RATE_FIELDS)[number];
 type Fields = Record<RateField, string>;
 
-function initialFields(record: DefaultMilkRate | null): Fields {
+function _initializeControllers(record: DefaultMilkRate | null): Fields {
   const out = {} as Fields;
   for (const key of RATE_FIELDS) out[key] = record?.[key] ?? '';
   return out;
@@ -73,7 +73,7 @@ export function MilkRateScreen() {
   const controller = useFind(MilkRateController);
   const registry = useRegistry();
   // filled once, from what the controller holds when the screen appears; a later pull leaves them
-  const [fields, setFields] = useState<Fields>(() => initialFields(controller.milkRate));
+  const [fields, setFields] = useState<Fields>(() => _initializeControllers(controller.milkRate));
   const [, setMethod] = useState<string | null>(null);
 
   const _handleFatRateChange = (text: string, field: RateField) =>
