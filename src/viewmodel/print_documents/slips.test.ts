@@ -4,6 +4,9 @@ import { Seller } from '../../data/seller';
 import { HomeController } from '../home_controller';
 import { ManageEntriesController } from '../manage_entries_controller';
 import { dairyUser, pdfPages, printController, textLines } from './doc_test_support';
+import { buildTestSlip } from './test_slip';
+import { jobEnd, slipJobBody } from '../../platform/printer';
+import { decodeEscPos } from '../../platform/printer/escpos_decoder';
 
 const milk = (extra: Partial<Record<string, unknown>> = {}) =>
   new MilkEntry({
@@ -150,5 +153,15 @@ describe('entry slips', () => {
     await c.loadData(13);
     expect(c.pageTexts).toEqual(first);
     expect(first.length).toBe(1);
+  });
+
+  it('the test slip: one image at 380 dots, a feed, and a single cut', async () => {
+    const body = await slipJobBody(await buildTestSlip('', '', 'Thank you for your purchase'));
+    const cmds = decodeEscPos(new Uint8Array([...body, ...jobEnd('bluetooth')])).filter(
+      (c) => c.kind !== 'style',
+    );
+    const image = cmds[0].kind === 'image' ? cmds[0].image : null;
+    expect(image?.width).toBe(384); // 380 dots padded to whole bytes
+    expect(cmds.slice(1).map((c) => c.kind)).toEqual(['feed', 'lf', 'lf', 'lf', 'lf', 'lf', 'cut']);
   });
 });
