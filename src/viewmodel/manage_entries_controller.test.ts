@@ -134,6 +134,16 @@ describe('the entry mirror', () => {
     await until(async () => !(await localIds(p)).includes('new1'), 'removed');
     await until(() => !m.entryRows.value.some((r) => r.entry.id === 'new1'), 'row gone');
     expect(await localIds(p)).toHaveLength(25);
+
+    // the next opening of the list joins the same listeners: nothing is received again, and a
+    // change made while no list is open still reaches the table
+    m.onClose();
+    const again = mirror(p);
+    await fx.put(`Users/${A}/MilkEntry/late`, milk(A, { id: 'late' }).toJson());
+    await until(async () => (await localIds(p)).includes('late'), 'change while closed');
+    await again.settled();
+    expect(p.logs.filter((l) => l.startsWith('Real-time listeners initialized'))).toHaveLength(2);
+    await fx.remove(`Users/${A}/MilkEntry/late`);
     for (const d of docs) await fx.remove(`Users/${A}/MilkEntry/${d.id}`);
   });
 

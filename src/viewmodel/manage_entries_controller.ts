@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { Controller, Observable, registry, router } from '../platform/registry';
 import { tr } from '../localization';
-import type { CloudStore, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/cloud';
+import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import { getKvStore, type KeyValueStore } from '../platform/kv';
 import { CloudStoreKey } from '../service/app_service';
@@ -15,9 +15,9 @@ import { snackbar } from '../utils/snackbar';
 import { findCellValue as chartCell } from './milk_pricing';
 import { loadRateChart } from './rate_chart';
 import { sortByKey, strToInt } from './milk_entry_lists';
-import { upsertDocuments } from './home_pulls';
 import { lastConnectivity } from './catalogue_rows';
-import { pendingDeleteIds, queuePendingDelete, replayPendingDeletes } from './pending_deletes';
+import { queuePendingDelete, replayPendingDeletes } from './pending_deletes';
+import { entryFeed, type EntryFeed } from './entry_feed';
 import { HomeController } from './home_controller';
 
 export const DAY_PATTERN = 'dd MMM yyyy';
@@ -143,11 +143,6 @@ export function mergeRows(
   return rows;
 }
 
-/** Whether the document still matches what the local table holds. */
-function sameEntry(a: MilkEntry | null, b: MilkEntry): boolean {
-  return a !== null && a.equals(b);
-}
-
 /**
  * The entry mirror behind the entry list of a day, the edit page and the printing of one entry:
  * the day's milk and product rows under a filter, deletion and editing of an entry, and two cloud
@@ -171,10 +166,7 @@ export class ManageEntriesController extends Controller {
   lastConnectivity: ConnectivityResult | null = null;
 
   private readonly deps: ManageEntriesDeps;
-  private milkListener: Unsubscribe | null = null;
-  private productListener: Unsubscribe | null = null;
-  /** Cloud events are applied one after another, in the order they came. */
-  private queue: Promise<void> = Promise.resolve();
+  private feed: EntryFeed | null = null;
   private closed = false;
 
   constructor(deps: Partial<ManageEntriesDeps> = {}) {
@@ -381,141 +373,38 @@ export class ManageEntriesController extends Controller {
   // -------------------------------------------------------------------------------------------
   // Cloud listeners
 
+  /**
+   * Joins the account's entry feed: its two cloud listeners are opened once for the home screen's
+   * life, so an opening of the list does not receive and apply every document again.
+   */
   _initializeRealTimeListeners(): void {
     if (!this.uid || this.listenersActive) return;
-    this._listenToMilkEntries();
-    this._listenToProductEntries();
+    this.feed = entryFeed({
+      kv: this.deps.kv,
+      cloud: this.deps.cloud,
+      database: this.deps.database,
+      home: this.home,
+      uid: this.uid,
+      log: this.deps.log,
+    });
+    this.feed.watch(this);
     this.listenersActive = true;
     this.deps.log(`Real-time listeners initialized for user: ${this.uid}`);
   }
 
-  private enqueue(work: () => Promise<void>, onError: (e: unknown) => void): void {
-    this.queue = this.queue.then(async () => {
-      if (this.closed) return;
-      try {
-        await work();
-      } catch (e) {
-        onError(e);
-      }
-    });
-  }
-
   /** Resolves when every cloud event received so far has been applied. */
   settled(): Promise<void> {
-    return this.queue;
+    return this.feed?.settled() ?? Promise.resolve();
   }
 
-  _listenToMilkEntries(): void {
-    this.milkListener?.();
-    this.milkListener = this.deps.cloud.collection(`Users/${this.uid}/MilkEntry`).onSnapshot(
-      (snap) =>
-        this.enqueue(
-          () => this.applyMilkSnapshot(snap),
-          (e) => this.deps.log(`Error in milk entry listener: ${String(e)}`),
-        ),
-      (error) => this.deps.log(`Milk entry listener error: ${String(error)}`),
-    );
-  }
-
-  _listenToProductEntries(): void {
-    this.productListener?.();
-    this.productListener = this.deps.cloud.collection(`Users/${this.uid}/ProductEntry`).onSnapshot(
-      (snap) =>
-        this.enqueue(
-          async () => {
-            for (const change of snap.docChanges())
-              if (change.type === 'removed') await this._handleProductEntryDeleted(change.doc.id);
-          },
-          (e) => this.deps.log(`Error in product entry listener: ${String(e)}`),
-        ),
-      (error) => this.deps.log(`Product entry listener error: ${String(error)}`),
-    );
-  }
-
-  /**
-   * A large event (the first one reports the whole collection) is upserted by id in one
-   * transaction; a small one document by document. Removals delete by id.
-   */
-  private async applyMilkSnapshot(snap: QuerySnapshot): Promise<void> {
-    const changes = snap.docChanges();
-    const upserts = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
-    if (upserts.length > 20) {
-      const excluded = pendingDeleteIds(this.deps.kv, this.uid, 'MilkEntry');
-      const result = await upsertDocuments(this.deps.database, 'MilkEntry', upserts, {
-        excluded,
-        log: this.deps.log,
-      });
-      if (result.written > 0 && !this.closed) {
-        await this.home.loadFromLocalMilkEntries();
-        this._refreshCurrentView();
-      }
-    } else {
-      for (const doc of upserts) await this.upsertMilkDocument(doc);
-    }
-    for (const c of changes) if (c.type === 'removed') await this._handleMilkEntryDeleted(c.doc.id);
-  }
-
-  /** One added or modified document: the local row with its id is updated, or inserted once. */
-  private async upsertMilkDocument(doc: DocumentSnapshot): Promise<void> {
-    let entry: MilkEntry;
-    try {
-      const data = doc.data();
-      if (!data) throw new Error(`document ${doc.id} has no data`);
-      entry = MilkEntry.fromJson(data);
-    } catch (e) {
-      this.deps.log(`Error handling milk entry addition: ${String(e)}`);
-      return;
-    }
-    const id = entry.id ?? '';
-    if (pendingDeleteIds(this.deps.kv, this.uid, 'MilkEntry').has(id)) return;
-    const db = this.deps.database;
-    const written = await db.transaction(async (tx) => {
-      const stored = await tx.selectOne(db.milkEntryTable, { id });
-      if (sameEntry(stored, entry)) return false;
-      if (stored) await tx.update(db.milkEntryTable, entry.toCompanion(), { id });
-      else await tx.insert(db.milkEntryTable, entry.toCompanion());
-      return true;
-    });
-    if (!written || this.closed) return;
-    this.home.putStoredEntry(entry);
-    this._refreshCurrentView();
-    this.deps.log(`Milk entry stored from the cloud: ${id}`);
-  }
-
-  async _handleMilkEntryDeleted(id: string): Promise<void> {
-    this.deps.log(`Handling milk entry deletion for ID: ${id}`);
-    try {
-      const db = this.deps.database;
-      await db.delete(db.milkEntryTable, { id });
-      if (this.closed) return;
-      this.home.dropStoredEntry(id);
-      this._refreshCurrentView();
-      this.deps.log(`Milk entry ${id} deleted from local database due to Firestore deletion`);
-    } catch (e) {
-      this.deps.log(`Error handling milk entry deletion for ${id}: ${String(e)}`);
-    }
-  }
-
-  async _handleProductEntryDeleted(id: string): Promise<void> {
-    this.deps.log(`Handling product entry deletion for ID: ${id}`);
-    try {
-      const db = this.deps.database;
-      await db.delete(db.productEntryTable, { id });
-      if (this.closed) return;
-      this.entryRows.value = this.entryRows.value.filter((r) => r.isMilk || r.entry.id !== id);
-      await this.home.loadFromLocalProductEntries(false);
-      this._refreshCurrentView();
-      this.deps.log(`Product entry ${id} deleted from local database due to Firestore deletion`);
-    } catch (e) {
-      this.deps.log(`Error handling product entry deletion for ${id}: ${String(e)}`);
-    }
+  /** A product entry removed in the cloud leaves the rows at once. */
+  dropProductRow(id: string): void {
+    this.entryRows.value = this.entryRows.value.filter((r) => r.isMilk || r.entry.id !== id);
   }
 
   _disposeListeners(): void {
-    this.milkListener?.();
-    this.productListener?.();
-    this.milkListener = null;
-    this.productListener = null;
+    this.feed?.unwatch(this);
+    this.feed = null;
     this.listenersActive = false;
     this.deps.log('Real-time listeners disposed');
   }

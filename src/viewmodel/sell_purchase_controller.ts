@@ -14,6 +14,7 @@ import { dartDoubleToString, parseDecimal, roundHalfAwayFromZero } from '../util
 import { newId } from '../utils/ids';
 import { sortByKey, strToInt } from './milk_entry_lists';
 import { lastConnectivity, pullCatalogue, readProducts } from './catalogue_rows';
+import { HomeController } from './home_controller';
 
 export type SellPurchaseDatabase = Pick<
   AppDatabase,
@@ -27,6 +28,14 @@ export interface SellPurchaseDeps {
   connectivity: () => Promise<ConnectivityResult[]>;
   log: (line: string) => void;
   newId: () => string;
+  /** Tells the screens that list product entries that one was written. */
+  entryWritten: () => void;
+}
+
+/** The home controller holds the product entries the day's lists are built from. */
+function reloadHomeProducts(): void {
+  const home = registry.findCreated(HomeController);
+  if (home) void home.loadFromLocalProductEntries(false);
 }
 
 function defaultDeps(): SellPurchaseDeps {
@@ -39,6 +48,7 @@ function defaultDeps(): SellPurchaseDeps {
     connectivity: checkConnectivity,
     log: (line) => console.log(line),
     newId,
+    entryWritten: reloadHomeProducts,
   };
 }
 
@@ -91,7 +101,7 @@ export class SellPurchaseController extends Controller {
     super();
     const complete = deps.cloud && deps.database && deps.account;
     const base: Partial<SellPurchaseDeps> = complete
-      ? { connectivity: checkConnectivity, log: (line) => console.log(line), newId }
+      ? { connectivity: checkConnectivity, log: (line) => console.log(line), newId, entryWritten: () => {} }
       : defaultDeps();
     this.deps = { ...base, ...deps } as SellPurchaseDeps;
   }
@@ -281,6 +291,7 @@ export class SellPurchaseController extends Controller {
         .catch((e: unknown) => this.deps.log(`Error updating product: ${String(e)}`));
       this.deps.log('Product updated successfully!');
     }
+    this.deps.entryWritten();
     this.notify();
     return entry;
   }

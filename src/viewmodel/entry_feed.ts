@@ -1,0 +1,186 @@
+import type { CloudStore, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/cloud';
+import type { KeyValueStore } from '../platform/kv';
+import { MilkEntry } from '../storage/database.g';
+import type { AppDatabase } from '../storage/database';
+import { upsertDocuments } from './home_pulls';
+import { pendingDeleteIds } from './pending_deletes';
+import type { HomeController } from './home_controller';
+
+export type FeedHome = Pick<
+  HomeController,
+  'putStoredEntry' | 'dropStoredEntry' | 'loadFromLocalProductEntries'
+> & {
+  loadFromLocalMilkEntries(): Promise<void>;
+};
+
+export type FeedDatabase = Pick<
+  AppDatabase,
+  'transaction' | 'delete' | 'milkEntryTable' | 'productEntryTable' | 'tableSeller' | 'tableProduct'
+>;
+
+export interface FeedDeps {
+  kv: KeyValueStore;
+  cloud: CloudStore;
+  database: FeedDatabase;
+  home: FeedHome;
+  uid: string;
+  log: (line: string) => void;
+}
+
+/** What a screen's controller does when the feed changed the entries. */
+export interface FeedWatcher {
+  _refreshCurrentView(): void;
+  dropProductRow(id: string): void;
+}
+
+/** Upserts in one event above this many go in one transaction. */
+const BATCH = 20;
+
+/**
+ * The account's two live cloud listeners on its milk and product entries. Events are applied one
+ * after another, in order; each added or modified milk document is upserted into the local table
+ * by id (one row per entry, whatever pull runs at the same time) and into the home controller's
+ * entries; a removal deletes by id. Product documents count only when removed.
+ */
+export class EntryFeed {
+  private readonly watchers = new Set<FeedWatcher>();
+  private queue: Promise<void> = Promise.resolve();
+  private readonly milk: Unsubscribe;
+  private readonly products: Unsubscribe;
+
+  constructor(private readonly deps: FeedDeps) {
+    const { cloud, uid, log } = deps;
+    this.milk = cloud.collection(`Users/${uid}/MilkEntry`).onSnapshot(
+      (snap) => this.enqueue(() => this.applyMilk(snap), 'Error in milk entry listener: '),
+      (error) => log(`Milk entry listener error: ${String(error)}`),
+    );
+    this.products = cloud.collection(`Users/${uid}/ProductEntry`).onSnapshot(
+      (snap) =>
+        this.enqueue(async () => {
+          for (const c of snap.docChanges()) if (c.type === 'removed') await this.productRemoved(c.doc.id);
+        }, 'Error in product entry listener: '),
+      (error) => log(`Product entry listener error: ${String(error)}`),
+    );
+  }
+
+  get uid(): string {
+    return this.deps.uid;
+  }
+
+  watch(w: FeedWatcher): void {
+    this.watchers.add(w);
+  }
+
+  unwatch(w: FeedWatcher): void {
+    this.watchers.delete(w);
+  }
+
+  /** Resolves when every event received so far has been applied. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  stop(): void {
+    this.milk();
+    this.products();
+  }
+
+  private refresh(): void {
+    for (const w of this.watchers) w._refreshCurrentView();
+  }
+
+  private enqueue(work: () => Promise<void>, failure: string): void {
+    this.queue = this.queue.then(async () => {
+      try {
+        await work();
+      } catch (e) {
+        this.deps.log(`${failure}${String(e)}`);
+      }
+    });
+  }
+
+  private async applyMilk(snap: QuerySnapshot): Promise<void> {
+    const { kv, uid, database, home, log } = this.deps;
+    const changes = snap.docChanges();
+    const upserts = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
+    if (upserts.length > BATCH) {
+      const excluded = pendingDeleteIds(kv, uid, 'MilkEntry');
+      const result = await upsertDocuments(database, 'MilkEntry', upserts, { excluded, log });
+      if (result.written > 0) {
+        await home.loadFromLocalMilkEntries();
+        this.refresh();
+      }
+    } else {
+      for (const doc of upserts) await this.upsertMilk(doc);
+    }
+    for (const c of changes) if (c.type === 'removed') await this.milkRemoved(c.doc.id);
+  }
+
+  /** One added or modified document: the row with its id is updated, or inserted once. */
+  private async upsertMilk(doc: DocumentSnapshot): Promise<void> {
+    const { kv, uid, database: db, home, log } = this.deps;
+    let entry: MilkEntry;
+    try {
+      const data = doc.data();
+      if (!data) throw new Error(`document ${doc.id} has no data`);
+      entry = MilkEntry.fromJson(data);
+    } catch (e) {
+      log(`Error handling milk entry addition: ${String(e)}`);
+      return;
+    }
+    const id = entry.id ?? '';
+    // a deletion still queued on this phone is not undone by the cloud's older copy
+    if (pendingDeleteIds(kv, uid, 'MilkEntry').has(id)) return;
+    const written = await db.transaction(async (tx) => {
+      const stored = await tx.selectOne(db.milkEntryTable, { id });
+      if (stored?.equals(entry)) return false;
+      if (stored) await tx.update(db.milkEntryTable, entry.toCompanion(), { id });
+      else await tx.insert(db.milkEntryTable, entry.toCompanion());
+      return true;
+    });
+    if (!written) return;
+    home.putStoredEntry(entry);
+    this.refresh();
+    log(`Milk entry stored from the cloud: ${id}`);
+  }
+
+  private async milkRemoved(id: string): Promise<void> {
+    const { database: db, home, log } = this.deps;
+    log(`Handling milk entry deletion for ID: ${id}`);
+    try {
+      await db.delete(db.milkEntryTable, { id });
+      home.dropStoredEntry(id);
+      this.refresh();
+      log(`Milk entry ${id} deleted from local database due to Firestore deletion`);
+    } catch (e) {
+      log(`Error handling milk entry deletion for ${id}: ${String(e)}`);
+    }
+  }
+
+  private async productRemoved(id: string): Promise<void> {
+    const { database: db, home, log } = this.deps;
+    log(`Handling product entry deletion for ID: ${id}`);
+    try {
+      await db.delete(db.productEntryTable, { id });
+      for (const w of this.watchers) w.dropProductRow(id);
+      await home.loadFromLocalProductEntries(false);
+      this.refresh();
+      log(`Product entry ${id} deleted from local database due to Firestore deletion`);
+    } catch (e) {
+      log(`Error handling product entry deletion for ${id}: ${String(e)}`);
+    }
+  }
+}
+
+// one feed per home controller: it lives as long as the home screen that holds the entries
+const feeds = new WeakMap<FeedHome, EntryFeed>();
+
+/** The account's feed for this home controller, opened at the first call. */
+export function entryFeed(deps: FeedDeps): EntryFeed {
+  const held = feeds.get(deps.home);
+  if (held && held.uid === deps.uid) return held;
+  held?.stop();
+  const feed = new EntryFeed(deps);
+  feeds.set(deps.home, feed);
+  return feed;
+}
