@@ -82,13 +82,27 @@ export async function run(): Promise<void> {
     {
       const { db, file, sellers } = await filled(dir, 'bill.sqlite', 100_000, 300);
       const bill = new BillController({ ...deps(db, user), reselectMs: 0 });
+      const opening = performance.now();
       bill.onInit();
       await bill.started;
+      const opened = performance.now() - opening;
+      await bill.warmed;
       const times: number[] = [];
+      const shown = (id: string) =>
+        new Promise<void>((resolve) => {
+          if (bill.figuresFor === id) return resolve();
+          const stop = bill.subscribe(() => {
+            if (bill.figuresFor !== id) return;
+            stop();
+            resolve();
+          });
+        });
+      // every client's entries held, as after the screen's background read
       for (let i = 0; i < 60; i++) {
         const s = bill.activeClients[(i * 7) % bill.activeClients.length]!;
         const t = performance.now();
         bill.selSeller(s);
+        await shown(s.id!);
         times.push(performance.now() - t);
       }
       if (bill.buffaloEntries.length + bill.cowEntries.length === 0) throw new Error('the bill holds no entries');
@@ -107,7 +121,7 @@ export async function run(): Promise<void> {
       const a = median(times);
       const r = median(refs);
       console.log(
-        `bills: select a client and compute its bill (100000 entries held) ${ms(a)} median (indexed select of its period on better-sqlite3 ${ms(r)}, ${(a / r).toFixed(2)}x; goal 3x and under 16 ms)`,
+        `bills: select a client and compute its bill (100000 entries held) ${ms(a)} median (indexed select of its period on better-sqlite3 ${ms(r)}, ${(a / r).toFixed(2)}x; goal 3x and under 16 ms); the bill screen opens with its first bill in ${ms(opened)}`,
       );
     }
     // the bill PDF of a client with 200 entries

@@ -104,7 +104,6 @@ export class BillController extends Controller {
   userData: UserDate | null = null;
   activeClients: Seller[] = [];
   selectedClient: Seller | null = null;
-  allMilkEntries: MilkEntry[] = [];
   loadedProductEntries: ProductEntry[] = [];
   loadedBills: BillEntry[] = [];
   readonly today: Day;
@@ -115,10 +114,17 @@ export class BillController extends Controller {
   periodEndText = '';
   /** True once the clients, entries and bills have all been read. */
   loaded = false;
+  /** The client whose figures the fields hold; null while a client's entries are still read. */
+  figuresFor: string | null = null;
   /** Why the last load failed, for the screen to show; null when it did not. */
   loadError: string | null = null;
 
+  /** Milk entries by client, read when a client is first shown (one indexed select each). */
   private milkBySid = new Map<string, MilkEntry[]>();
+  /** Bumped whenever the held entries are dropped, so an older read cannot put them back. */
+  private generation = 0;
+  /** Every client's entries held, read after the first bill is shown. */
+  warmed: Promise<void> = Promise.resolve();
   private productsBySid = new Map<string, ProductEntry[]>();
   private billsBySid = new Map<string, BillEntry[]>();
   private readonly deps: BillControllerDeps;
@@ -174,12 +180,9 @@ export class BillController extends Controller {
   async initServices(): Promise<void> {
     this.deps.log('starting services ...');
     try {
-      await Promise.all([
-        this.loadFromLocalSeller(),
-        this.loadFromLocalMilkEntries(),
-        this.loadFromLocalProductEntries(),
-        this.loadBillingFromLocal(),
-      ]);
+      await Promise.all([this.loadFromLocalSeller(), this.loadFromLocalProductEntries(), this.loadBillingFromLocal()]);
+      const first = this.activeClients[0];
+      if (first) await this.loadClientMilk(first);
     } catch (e) {
       this.loadError = String(e);
       this.deps.log(`Loading the bill failed: ${String(e)}`);
@@ -192,6 +195,22 @@ export class BillController extends Controller {
     this.selectedClient = this.activeClients[0] ?? null;
     this.checkSellerNUllSetDataNextDates();
     if (this.loadedBills.length === 0) void this.loadBillingEntries();
+    this.warmed = this.holdAllMilk();
+  }
+
+  /** Reads every client's milk entries in the background, so choosing a client needs no read. */
+  private async holdAllMilk(): Promise<void> {
+    const generation = this.generation;
+    try {
+      const { database } = this.deps;
+      const rows = await database.select(database.milkEntryTable, { did: [this.uid] });
+      this.deps.log(`AllMilkEntries ${rows.length}`);
+      if (this.closed || generation !== this.generation) return;
+      for (const [sid, list] of groupBySid(rows))
+        if (!this.milkBySid.has(sid)) this.milkBySid.set(sid, sortByDate(list, this.today));
+    } catch (e) {
+      this.deps.log(`Reading all milk entries failed: ${String(e)}`);
+    }
   }
 
   async loadFromLocalSeller(): Promise<void> {
@@ -199,12 +218,17 @@ export class BillController extends Controller {
     this.deps.log(`loadFromLocalSeller ${this.activeClients.length}`);
   }
 
-  async loadFromLocalMilkEntries(): Promise<void> {
+  /** The client's milk entries, oldest first, read once and kept until an entry or bill changes. */
+  async loadClientMilk(client: Seller): Promise<MilkEntry[]> {
+    const id = client.id ?? '';
+    const held = this.milkBySid.get(id);
+    if (held) return held;
     const { database } = this.deps;
-    const rows = await database.select(database.milkEntryTable, { did: [this.uid] });
-    this.deps.log(`AllMilkEntries ${rows.length}`);
-    this.allMilkEntries = sortByDate(rows, this.today);
-    this.milkBySid = groupBySid(this.allMilkEntries);
+    const generation = this.generation;
+    const rows = await database.select(database.milkEntryTable, { did: [this.uid], sid: id });
+    const sorted = sortByDate(rows, this.today);
+    if (generation === this.generation) this.milkBySid.set(id, sorted);
+    return sorted;
   }
 
   async loadFromLocalProductEntries(): Promise<void> {
@@ -244,17 +268,25 @@ export class BillController extends Controller {
   private async reloadAfterChange(): Promise<void> {
     if (!this.loaded || this.writing || this.closed) return;
     try {
-      await Promise.all([
-        this.loadFromLocalMilkEntries(),
-        this.loadFromLocalProductEntries(),
-        this.loadBillingFromLocal(),
-      ]);
+      await this.reloadEntries();
     } catch (e) {
       this.deps.log(`Reloading the bill failed: ${String(e)}`);
       return;
     }
     if (this.closed) return;
     this.checkSellerNUllSetDataNextDates();
+  }
+
+  /** Reads the entries and bills again, the selected client's milk first. */
+  private async reloadEntries(): Promise<void> {
+    this.milkBySid = new Map();
+    this.generation++;
+    const client = this.selectedClient;
+    await Promise.all([
+      this.loadFromLocalProductEntries(),
+      this.loadBillingFromLocal(),
+      client ? this.loadClientMilk(client) : Promise.resolve([]),
+    ]);
   }
 
   clientBills(client: Seller | null): BillEntry[] {
@@ -318,11 +350,28 @@ export class BillController extends Controller {
   findEntriesForSelection(client: Seller): void {
     if (!this.loaded) return;
     const id = client.id ?? '';
+    const milk = this.milkBySid.get(id);
+    if (!milk) {
+      // first time this client is shown: its figures follow once its entries are read
+      this.figuresFor = null;
+      this.notify();
+      this.loadClientMilk(client).then(
+        () => {
+          if (!this.closed && this.selectedClient === client) this.findEntriesForSelection(client);
+        },
+        (e: unknown) => {
+          this.loadError = String(e);
+          this.deps.log(`Loading the entries of ${id} failed: ${String(e)}`);
+          this.notify();
+        },
+      );
+      return;
+    }
     const figures = computeBill(
       client,
       this.period,
       {
-        milk: this.milkBySid.get(id) ?? [],
+        milk,
         products: this.productsBySid.get(id) ?? [],
         bills: this.billsBySid.get(id) ?? [],
       },
@@ -330,6 +379,7 @@ export class BillController extends Controller {
       this.deps.log,
     );
     Object.assign(this, figures);
+    this.figuresFor = id;
     this.notify();
   }
 
@@ -377,7 +427,8 @@ export class BillController extends Controller {
   async addBill(amountText: string): Promise<void> {
     const client = this.selectedClient;
     if (!client) return;
-    if (!this.loaded) throw new BillWriteError('The bill is still loading', 'stale');
+    if (!this.loaded || this.figuresFor !== (client.id ?? ''))
+      throw new BillWriteError('The bill is still loading', 'stale');
     const id = newId();
     const paid = parseDecimal(amountText) ?? 0;
     const g = this.grantTotal;
@@ -441,11 +492,7 @@ export class BillController extends Controller {
       throw e;
     }
     try {
-      await Promise.all([
-        this.loadFromLocalMilkEntries(),
-        this.loadFromLocalProductEntries(),
-        this.loadBillingFromLocal(),
-      ]);
+      await this.reloadEntries();
     } finally {
       this.writing = false;
     }

@@ -54,6 +54,7 @@ async function heldBill(milk: MilkEntry[], products: ProductEntry[] = [], previo
   const period = periodOf(2025, 3, 1, 2025, 3, 10);
   Object.assign(bill, computeBill(seller, period, { milk, products, bills: [] }, dayOf(2025, 3, 12), () => {}), {
     loaded: true,
+    figuresFor: 's',
     activeClients: [seller, other],
     selectedClient: seller,
     periodStart: period.start,

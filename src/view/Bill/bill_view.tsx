@@ -169,6 +169,14 @@ export function BillView({ bill }: { bill: BillController }) {
   }
   const client = bill.selectedClient;
   if (!client) return <Box />;
+  if (bill.figuresFor !== (client.id ?? '')) {
+    // the client's entries are still being read: nothing to show or pay yet
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="loading" />
+      </Box>
+    );
+  }
 
   const sign = client.type === '0' ? '+' : '-';
   const onCode = (text: string) => {
