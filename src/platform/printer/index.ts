@@ -4,8 +4,10 @@ import { getKvStore } from '../kv';
 import { SESSION_KEY } from '../cloud/auth';
 import { PrintService } from './service';
 import { networkTransport, webBluetoothTransport, webSerialTransport, webUsbTransport } from './transports';
+import { defaultJobStore } from './job_store';
 
 export { PrintService, PRINTER_KEYS, jobEnd } from './service';
+export { memoryJobStore, defaultJobStore, type JobStore, type StoredJob } from './job_store';
 export type { PrintJob, JobStatus, PrinterStatus, PrintServiceDeps } from './service';
 export type { BluetoothPrinter, PrinterKind, PrinterTransport } from './types';
 export { PrinterError, NETWORK_PRINTER_PORT } from './types';
@@ -38,6 +40,7 @@ export function printService(): PrintService {
         webUsbTransport(),
         networkTransport({ authorization: sessionHeader }),
       ],
+      store: defaultJobStore(),
     });
   }
   return shared;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createKvStore, memoryBackend } from '../kv';
 import { PrintService, PRINTER_KEYS } from './service';
+import { memoryJobStore } from './job_store';
 import { CUT } from './escpos';
 import type { BluetoothPrinter, PrinterKind, PrinterTransport } from './types';
 import { PrinterError } from './types';
@@ -50,7 +51,7 @@ function setup(kinds: PrinterKind[] = ['bluetooth', 'network']) {
   return { kv, service, t: (k: PrinterKind) => transports.find((x) => x.kind === k)! };
 }
 const job = (n: number) => Uint8Array.of(n);
-const first = (b: Uint8Array) => b[0];
+const first_ = (b: Uint8Array) => b[0];
 
 describe('print service', () => {
   it('keeps a job while no printer is chosen and sends it once one is', async () => {
@@ -59,7 +60,7 @@ describe('print service', () => {
     expect([j.status, j.reasonKey]).toEqual(['waiting', 'printerNone']);
     await service.choose('bluetooth');
     await service.pump();
-    expect(t('bluetooth').sent.map(first)).toEqual([1]);
+    expect(t('bluetooth').sent.map(first_)).toEqual([1]);
     expect(Array.from(t('bluetooth').sent[0].subarray(1))).toEqual(Array.from(CUT));
     expect(service.queue).toEqual([]);
     expect(service.history[0].status).toBe('sent');
@@ -75,7 +76,7 @@ describe('print service', () => {
     t('network').on = true;
     await service.connect();
     await service.pump();
-    expect(t('network').sent.map(first)).toEqual([1, 2]);
+    expect(t('network').sent.map(first_)).toEqual([1, 2]);
     // network jobs end with two feeds before the cut
     expect(Array.from(t('network').sent[0].subarray(1, 4))).toEqual([0x1b, 0x64, 0x02]);
   });
@@ -90,14 +91,14 @@ describe('print service', () => {
     expect(b.status).toBe('waiting');
     expect(t('bluetooth').sent).toEqual([]);
     await service.retry(a.id);
-    expect(t('bluetooth').sent.map(first)).toEqual([1, 2]);
+    expect(t('bluetooth').sent.map(first_)).toEqual([1, 2]);
 
     t('bluetooth').failSends = 1;
     const c = await service.print(job(3), 'c');
     service.drop(c.id);
     const d = await service.print(job(4), 'd');
     expect(d.status).toBe('sent');
-    expect(t('bluetooth').sent.map(first)).toEqual([1, 2, 4]);
+    expect(t('bluetooth').sent.map(first_)).toEqual([1, 2, 4]);
   });
 
   it('remembers the printer with its kind and restores it as that kind', async () => {
@@ -134,5 +135,28 @@ describe('print service', () => {
     expect(t('bluetooth').sent).toEqual([]);
     expect(service.status).toBe('none');
     expect(kv.getString(PRINTER_KEYS.address)).toBe('AA:BB');
+  });
+
+  it('waiting jobs survive a reload and go, in order, once the printer is reachable', async () => {
+    const store = memoryJobStore();
+    const kv = createKvStore(memoryBackend());
+    const off = new FakeTransport('network');
+    off.on = false;
+    const first = new PrintService({ kv, transports: [off], store, log: () => undefined, settleMs: 0 });
+    await first.choose('network', '192.168.1.40');
+    await first.print(job(1), 'a');
+    await first.print(job(2), 'b');
+    expect(store.jobs.size).toBe(2);
+
+    const on = new FakeTransport('network');
+    const second = new PrintService({ kv, transports: [on], store, log: () => undefined, settleMs: 0 });
+    await second.restored;
+    expect(second.queue.map((j) => j.label)).toEqual(['a', 'b']);
+    await second.restore();
+    await second.pump();
+    expect(on.sent.map(first_)).toEqual([1, 2]);
+    expect(store.jobs.size).toBe(0);
+    const c = await second.print(job(3), 'c');
+    expect(c.id).toBe(3);
   });
 });

@@ -5,6 +5,7 @@ import { Controller } from '../registry/controller';
 import type { KeyValueStore } from '../kv';
 import { CUT, concatBytes, feed } from './escpos';
 import { PrinterError, type BluetoothPrinter, type PrinterKind, type PrinterTransport } from './types';
+import type { JobStore } from './job_store';
 
 export const PRINTER_KEYS = {
   address: 'printer_address',
@@ -40,6 +41,8 @@ export interface PrintServiceDeps {
   /** Wait after a printer reports connected before the waiting jobs go (printers need a moment). */
   settleMs?: number;
   setTimer?: (fn: () => void, ms: number) => unknown;
+  /** Keeps waiting jobs across reloads; none: they live as long as the page. */
+  store?: JobStore;
 }
 
 const HISTORY = 20;
@@ -74,10 +77,14 @@ export class PrintService extends Controller {
   private readonly now: () => number;
   private readonly waiters = new Map<number, ((job: PrintJob) => void)[]>();
 
+  /** Resolves once the jobs kept from an earlier run are back in the queue. */
+  readonly restored: Promise<void>;
+
   constructor(private readonly deps: PrintServiceDeps) {
     super();
     this.log = deps.log ?? ((line) => console.log(line));
     this.now = deps.now ?? Date.now;
+    this.restored = this.loadKept();
     for (const t of deps.transports) {
       t.onDisconnect?.(() => {
         if (this.printer?.printerType !== t.kind) return;
@@ -86,6 +93,38 @@ export class PrintService extends Controller {
         this.notify();
       });
     }
+  }
+
+  private async loadKept(): Promise<void> {
+    const store = this.deps.store;
+    if (!store) return;
+    try {
+      const kept = await store.load();
+      for (const k of kept) {
+        if (this.queue.some((j) => j.id === k.id)) continue;
+        this.queue.push({ ...k, status: 'waiting', reasonKey: 'printerNotConnected' });
+        this.nextId = Math.max(this.nextId, k.id + 1);
+      }
+      this.queue.sort((a, b) => a.id - b.id);
+      if (kept.length > 0) {
+        this.notify();
+        if (this.status === 'connected') void this.pump();
+      }
+    } catch (e) {
+      this.log(`Kept print jobs could not be read: ${String(e)}`);
+    }
+  }
+
+  private keep(job: PrintJob): void {
+    void this.deps.store
+      ?.put({ id: job.id, label: job.label, body: job.body, createdAt: job.createdAt })
+      .catch((e: unknown) => this.log(`Print job ${job.id} not kept: ${String(e)}`));
+  }
+
+  private forget(job: PrintJob): void {
+    void this.deps.store
+      ?.delete(job.id)
+      .catch((e: unknown) => this.log(`Print job ${job.id} not removed: ${String(e)}`));
   }
 
   /** Kinds of printer this browser can reach. */
@@ -238,6 +277,7 @@ export class PrintService extends Controller {
       reasonKey: null,
     };
     this.queue.push(job);
+    this.keep(job);
     this.notify();
     const settled = new Promise<PrintJob>((resolve) => this.waiters.set(job.id, [resolve]));
     void this.pump();
@@ -264,6 +304,7 @@ export class PrintService extends Controller {
 
   private finish(job: PrintJob): void {
     if (job.status === 'sent' || job.status === 'dropped') {
+      this.forget(job);
       this.history.unshift(job);
       if (this.history.length > HISTORY) this.history.length = HISTORY;
     }
@@ -296,6 +337,7 @@ export class PrintService extends Controller {
   }
 
   private async runQueue(): Promise<void> {
+    await this.restored;
     for (;;) {
       const head = this.queue[0];
       if (!head) return;
