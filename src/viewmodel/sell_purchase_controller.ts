@@ -14,7 +14,6 @@ import { dartDoubleToString, parseDecimal, roundHalfAwayFromZero } from '../util
 import { newId } from '../utils/ids';
 import { sortByKey, strToInt } from './milk_entry_lists';
 import { lastConnectivity, pullCatalogue, readProducts } from './catalogue_rows';
-import { HomeController } from './home_controller';
 
 export type SellPurchaseDatabase = Pick<
   AppDatabase,
@@ -34,8 +33,11 @@ export interface SellPurchaseDeps {
 
 /** The home controller holds the product entries the day's lists are built from. */
 function reloadHomeProducts(): void {
-  const home = registry.findCreated(HomeController);
-  if (home) void home.loadFromLocalProductEntries(false);
+  // loaded late: a static import would close a loop through the route table
+  void import('./home_controller').then(({ HomeController }) => {
+    const home = registry.findCreated(HomeController);
+    if (home) void home.loadFromLocalProductEntries(false);
+  });
 }
 
 function defaultDeps(): SellPurchaseDeps {
