@@ -14,6 +14,7 @@ const ORDER: CheckoutOrder = {
 function setup(
   event: CheckoutEvent,
   verifyAnswers: (PurchaseAnswer | Error)[] = [{ status: 200, body: {} }],
+  orderBody: Partial<CheckoutOrder> = {},
 ) {
   const posts: { path: string; body: Record<string, unknown> }[] = [];
   const snacks: string[] = [];
@@ -23,7 +24,16 @@ function setup(
   const c = new PurchaseController({
     post: async (path, body) => {
       posts.push({ path, body: body as Record<string, unknown> });
-      if (path === '/api/pay/order') return { status: 200, body: ORDER };
+      // the server's plan table: the amount of the plan asked for
+      if (path === '/api/pay/order')
+        return {
+          status: 200,
+          body: {
+            ...ORDER,
+            amount: (body as { plan: string }).plan === 'cod' ? 15000 : 320000,
+            ...orderBody,
+          },
+        };
       busySeen.push(c.busy);
       const next = verifyAnswers.shift() ?? { status: 200, body: {} };
       if (next instanceof Error) throw next;
@@ -72,6 +82,22 @@ describe('PurchaseController', () => {
     expect(s.placed()).toBe(1);
     expect([s.c.name, s.c.address, s.c.pinCode, s.c.phone]).toEqual(['', '', '', '']);
     expect(s.snacks).toEqual([]);
+  });
+
+  it('pays only the price the screen showed, and one order at a time', async () => {
+    const changed = setup(paid, undefined, { amount: 100 });
+    await changed.c.startPayment('150');
+    expect(changed.opened).toEqual([]);
+    expect(changed.snacks).toEqual(['error:Failed:paymentNotStarted']);
+
+    const unknown = setup(paid);
+    await unknown.c.startPayment('1');
+    expect(unknown.posts).toEqual([]);
+
+    const twice = setup(paid);
+    await Promise.all([twice.c.startPayment('150'), twice.c.startPayment('150')]);
+    expect(twice.posts.map((p) => p.path)).toEqual(['/api/pay/order', '/api/pay/verify']);
+    expect(twice.placed()).toBe(1);
   });
 
   it('opens nothing without a name or phone', async () => {

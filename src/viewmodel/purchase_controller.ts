@@ -17,6 +17,8 @@ export const PRINTER_PLANS = [
   { label: 'COD Purchase', price: '150', plan: 'cod' },
 ] as const;
 
+export type PurchaseField = 'name' | 'address' | 'phone' | 'pinCode';
+
 export interface PurchaseAnswer {
   status: number;
   body: unknown;
@@ -76,6 +78,7 @@ export class PurchaseController extends Controller {
   pinCode = '';
   /** The order of the checkout now open, so a late event of an earlier one is ignored. */
   private orderId: string | null = null;
+  private ordering = false;
   private readonly deps: PurchaseControllerDeps;
 
   constructor(deps: Partial<PurchaseControllerDeps> = {}) {
@@ -85,6 +88,12 @@ export class PurchaseController extends Controller {
 
   setOrderPlaced(show: () => void): void {
     this.deps.orderPlaced = show;
+  }
+
+  /** A keystroke in the buyer form: the text lives here, so it survives closing the form. */
+  setField(field: PurchaseField, value: string): void {
+    this[field] = value;
+    this.notify();
   }
 
   private clearForm(): void {
@@ -105,10 +114,17 @@ export class PurchaseController extends Controller {
       this.deps.snackbar('error', tr('error'), tr('pleasedetails'));
       return;
     }
-    const plan = PRINTER_PLANS.find((p) => p.price === planPrice) ?? PRINTER_PLANS[0];
-    this.amount = Math.trunc(Number(plan.price) * 100);
+    // one order at a time: a second tap while one is asked for or paid opens no second checkout
+    if (this.ordering || this.busy) return;
+    const plan = PRINTER_PLANS.find((p) => p.price === planPrice);
+    this.amount = Math.trunc(Number(planPrice) * 100);
     this.notify();
+    if (!plan) {
+      this.failed();
+      return;
+    }
     let order: CheckoutOrder;
+    this.ordering = true;
     try {
       const answer = await this.deps.post('/api/pay/order', {
         plan: plan.plan,
@@ -119,10 +135,10 @@ export class PurchaseController extends Controller {
       });
       if (answer.status !== 200) throw new Error(`order answered ${answer.status}`);
       order = answer.body as CheckoutOrder;
-      // the charge is the server's; the screen showed the same plan table
-      this.amount = order.amount;
-      this.notify();
+      // the server's table decides the charge; the price the screen showed must be that charge
+      if (order.amount !== this.amount) throw new Error(`the server asks ${order.amount} for ${this.amount}`);
     } catch (e) {
+      this.ordering = false;
       this.deps.log(`Payment order failed: ${e instanceof Error ? e.message : String(e)}`);
       this.deps.snackbar('error', tr('Failed'), tr('paymentNotStarted'));
       return;
@@ -140,6 +156,8 @@ export class PurchaseController extends Controller {
       this.deps.log(`Checkout failed: ${e instanceof Error ? e.message : String(e)}`);
       this.deps.snackbar('error', tr('Failed'), tr('paymentNotStarted'));
       return;
+    } finally {
+      this.ordering = false;
     }
     if (this.orderId !== order.orderId) return;
     await this.handle(event, order.orderId);

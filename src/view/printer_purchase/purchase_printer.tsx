@@ -10,14 +10,16 @@ import { useTr } from '../../localization';
 import { CustomRadioButton } from '../../utils/radio_button';
 import { svgIcon } from '../../utils/svg_icon';
 import { ScreenBar } from '../setting/preference_bar';
-import {
-  COD_PLAN,
-  ONLINE_PLAN,
-  PurchaseController,
-  type PurchaseField,
-} from '../../viewmodel/purchase_Controller';
+import { PRINTER_PLANS, PurchaseController, type PurchaseField } from '../../viewmodel/purchase_controller';
+import { showOrderPlaced } from './order_placed';
 
 const GREEN = '#4CAF50';
+const TEST_IDS: Record<PurchaseField, string> = {
+  name: 'buyer-name',
+  address: 'buyer-address',
+  pinCode: 'buyer-pin',
+  phone: 'buyer-phone',
+};
 
 const PrinterPicture = svgIcon(
   <>
@@ -31,7 +33,9 @@ const PrinterPicture = svgIcon(
 );
 
 /** The field rules of the buyer form, checked only when the button is pressed; nothing is trimmed. */
-export function buyerFormErrors(c: Pick<PurchaseController, PurchaseField>): Partial<Record<PurchaseField, string>> {
+export function buyerFormErrors(
+  c: Pick<PurchaseController, PurchaseField>,
+): Partial<Record<PurchaseField, string>> {
   const errors: Partial<Record<PurchaseField, string>> = {};
   if (c.name === '') errors.name = 'yourName';
   if (c.address === '') errors.address = 'yourAddress';
@@ -65,7 +69,7 @@ function BuyerForm({
       onChange={(e) => c.setField(name, e.target.value)}
       error={errors[name] !== undefined}
       helperText={errors[name] ? t(errors[name]) : undefined}
-      slotProps={{ htmlInput: { 'data-testid': `buyer-${name}`, ...extra } }}
+      slotProps={{ htmlInput: { 'data-testid': TEST_IDS[name], ...extra } }}
       inputRef={name === 'phone' ? phoneRef : name === 'pinCode' ? pinRef : undefined}
     />
   );
@@ -99,22 +103,19 @@ function BuyerForm({
 }
 
 function openBuyerForm(router: Router, controller: PurchaseController, plan: string): void {
-  void router.openDialog(
-    (close) => <BuyerForm controller={controller} plan={plan} close={() => close()} />,
-    {
-      dismissible: true,
-      dialogProps: {
-        fullWidth: true,
-        sx: { '& .MuiDialog-container': { alignItems: 'flex-end' } },
-        slotProps: {
-          paper: {
-            'aria-label': 'buyer form',
-            sx: { m: 0, width: '100%', maxWidth: '100%', borderRadius: '16px 16px 0 0' },
-          },
+  void router.openDialog((close) => <BuyerForm controller={controller} plan={plan} close={() => close()} />, {
+    dismissible: true,
+    dialogProps: {
+      fullWidth: true,
+      sx: { '& .MuiDialog-container': { alignItems: 'flex-end' } },
+      slotProps: {
+        paper: {
+          'aria-label': 'buyer form',
+          sx: { m: 0, width: '100%', maxWidth: '100%', borderRadius: '16px 16px 0 0' },
         },
       },
     },
-  );
+  });
 }
 
 /** The two printer plans, the buyer form and the payment of the chosen plan. */
@@ -122,8 +123,9 @@ export function PurchasePrinterScreen() {
   const t = useTr();
   const router = useRouter();
   const c = useFind(PurchaseController);
-  const [plan, setPlan] = useState(ONLINE_PLAN);
-  const values = [ONLINE_PLAN, COD_PLAN];
+  const [plan, setPlan] = useState<string>(PRINTER_PLANS[0].price);
+  useState(() => c.setOrderPlaced(() => showOrderPlaced(router)));
+  const values: string[] = PRINTER_PLANS.map((p) => p.price);
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF' }} data-testid="purchase-printer">
@@ -135,7 +137,7 @@ export function PurchasePrinterScreen() {
       ) : (
         <Box sx={{ p: 2 }}>
           <CustomRadioButton
-            labels={['Online Purchase', 'COD Purchase']}
+            labels={PRINTER_PLANS.map((p) => p.label)}
             values={values}
             labelSpacing={8}
             selectedIndex={values.indexOf(plan)}
@@ -151,6 +153,7 @@ export function PurchasePrinterScreen() {
               <Button
                 variant="contained"
                 onClick={() => openBuyerForm(router, c, plan)}
+                data-testid="buy"
                 sx={{ bgcolor: GREEN, color: '#FFFFFF', textTransform: 'none' }}
               >
                 {t('Buy')}
