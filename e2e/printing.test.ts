@@ -142,6 +142,7 @@ describe('printing in the browser', () => {
     await page.waitForURL('**/printerSettings');
     const job = page.getByTestId('print-job');
     await expect.poll(() => job.count()).toBe(1);
+    await page.screenshot({ path: '/tmp/printing-e2e-queue.png', fullPage: true });
     expect(await job.textContent()).toContain('Milk entry receipt');
 
     // on again: the waiting slip prints once

@@ -321,7 +321,13 @@ export function networkTransport(opts: NetworkTransportOptions): PrinterTranspor
     },
     async send(bytes) {
       if (!host) throw new PrinterError('printerNotConnected');
-      await call('send', { host, port: NETWORK_PRINTER_PORT, data: toBase64(bytes) });
+      try {
+        await call('send', { host, port: NETWORK_PRINTER_PORT, data: toBase64(bytes) });
+      } catch (e) {
+        // the next job checks the printer again before it is sent
+        host = null;
+        throw e;
+      }
     },
     async disconnect() {
       host = null;

@@ -75,7 +75,12 @@ export function PrinterChooser() {
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 1 }}>
         {kinds.map((k) => (
-          <Button key={k} variant="outlined" startIcon={<BluetoothIcon />} onClick={() => void choose(k)}>
+          <Button
+            key={k}
+            variant="outlined"
+            startIcon={k === 'bluetooth' ? <BluetoothIcon /> : <PrintIcon />}
+            onClick={() => void choose(k)}
+          >
             {t(KIND_KEYS[k])}
           </Button>
         ))}
