@@ -136,38 +136,35 @@ export async function run(): Promise<void> {
     const stop = home.subscribe(() => {
       if (home && home.saleDayList.length > 0 && listedAt === 0) listedAt = performance.now();
     });
-    const times: number[] = [];
-    const whole: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      listedAt = 0;
-      const before = home.saleDayList.length;
-      const t0 = performance.now();
-      await saveBulkEntries(home, db, lines, true);
-      if (round > 0) whole.push(performance.now() - t0);
-      if (home.saleDayList.length !== before + PURCHASERS) throw new Error('not listed');
-      if (round > 0) times.push(listedAt - t0);
-      // the cloud sends of this round must not run into the next one
-      await cloud.flush();
-    }
-    stop();
-    if (home.saleDayList.length !== PURCHASERS * ROUNDS) throw new Error(`listed ${home.saleDayList.length}`);
-
-    // the reference: the same 200 rows, one prepared insert each, in one transaction
-    // on the same file: the same table, its lookup indexes and its 100,000 rows
+    // the reference: the same 200 rows, one prepared insert each, in one transaction, on the same
+    // file (the same table, its lookup indexes and its rows); rounds alternate so both sides meet
+    // the same load of the machine
     const ref = new $MilkEntryTableTable();
     const raw = new Database(path.join(dir, 'bulk.sqlite'));
     raw.pragma('journal_mode = WAL');
     const fill = raw.prepare(insertStatement(ref, rows[0].toCompanion()).sql);
+    const times: number[] = [];
+    const whole: number[] = [];
     const refTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const sample = home.saleDayList.slice(round * PURCHASERS, (round + 1) * PURCHASERS);
+      listedAt = 0;
+      const before = home.saleDayList.length;
       const t0 = performance.now();
-      const statements = sample.map((e) => insertStatement(ref, e.toCompanion()));
+      const { entries } = await saveBulkEntries(home, db, lines, true);
+      if (round > 0) whole.push(performance.now() - t0);
+      if (home.saleDayList.length !== before + PURCHASERS) throw new Error('not listed');
+      if (round > 0) times.push(listedAt - t0);
+      // the cloud sends of this round must not run into the timings that follow
+      await cloud.flush();
+
+      const r0 = performance.now();
+      const statements = entries.map((e) => insertStatement(ref, e.toCompanion()));
       raw.transaction(() => {
         for (const st of statements) fill.run(...st.params);
       })();
-      if (round > 0) refTimes.push(performance.now() - t0);
+      if (round > 0) refTimes.push(performance.now() - r0);
     }
+    stop();
     raw.close();
     const app = median(times);
     const direct = median(refTimes);

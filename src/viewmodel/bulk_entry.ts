@@ -6,7 +6,7 @@ import type { Seller } from '../data/seller';
 import type { UserDate } from '../data/user';
 import { parseDecimal } from '../utils/number_text';
 import { DATE_PATTERN, TIME_PATTERN, type HomeController } from './home_controller';
-import { bulkEntryPricing } from './milk_pricing';
+import { bulkEntryPricing, clientRateFor, type BulkPricing } from './milk_pricing';
 
 /** One ticked purchaser with the litres typed for it. */
 export interface BulkLine {
@@ -55,11 +55,21 @@ interface EntryContext {
   eDate: string;
   eTime: string;
   isAM: boolean;
+  /** Prices by what they depend on: a dairy's purchasers mostly share rates and litres. */
+  prices: Map<string, BulkPricing>;
+}
+
+function priceOf(ctx: EntryContext, client: Seller, kind: string, litres: string): BulkPricing {
+  const key = [client.onBasisType ?? 0, kind, clientRateFor(client, kind), litres].join('\u0000');
+  let priced = ctx.prices.get(key);
+  if (!priced)
+    ctx.prices.set(key, (priced = bulkEntryPricing(client, kind, ctx.home.defaultMilkRate, litres)));
+  return priced;
 }
 
 function newEntry(ctx: EntryContext, client: Seller, kind: string, litres: string): MilkEntry {
   const { home, user, isAM } = ctx;
-  const priced = bulkEntryPricing(client, kind, home.defaultMilkRate, litres);
+  const priced = priceOf(ctx, client, kind, litres);
   return new MilkEntry({
     id: home.nextEntryId(),
     sTypeWhenAdd: client.type ?? null,
@@ -117,6 +127,7 @@ export async function saveBulkEntries(
     eDate: format(when, DATE_PATTERN),
     eTime: format(when, TIME_PATTERN),
     isAM,
+    prices: new Map(),
   };
   let kind = home.selectedMilkKind;
   const entries: MilkEntry[] = [];
