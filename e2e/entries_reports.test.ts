@@ -251,6 +251,24 @@ describe('reports in the browser', () => {
     expect(await page.getByTestId('total-purchase').textContent()).toBe('3640.00');
     expect(await page.getByTestId('profit-loss-net').textContent()).toBe('-140.00');
     await shot(page, 'profit-loss');
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.waitForURL('**/todayReport');
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.waitForURL('**/home');
+
+    await page.getByText('Daily sale report').first().click();
+    await page.waitForURL('**/dailySaleEntries');
+    const total = page.getByTestId('daily-total').last();
+    await expect.poll(async () => (await total.textContent()) ?? '').toContain('Total (1)');
+    expect(await total.textContent()).toContain('-200.00');
+    await shot(page, 'daily-sales');
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByText('Daily purchase report').first().click();
+    await page.waitForURL('**/dailyPurEntries');
+    await expect
+      .poll(async () => (await page.getByTestId('daily-total').last().textContent()) ?? '')
+      .toContain('520.00');
+    await shot(page, 'daily-purchases');
     expect(pageErrors).toEqual([]);
   });
 });
