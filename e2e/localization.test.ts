@@ -45,6 +45,7 @@ const LATIN_ALLOWED = new Set([
   'WhatsApp',
   'CLR',
   'PDF',
+  'USB',
   'xlsx',
   'Tellmara',
   'AM',
@@ -85,6 +86,10 @@ const KEPT_ON: Record<string, readonly (string | RegExp)[]> = {
   '/faqScreen': [/^Q\d+\./, /Thermal Printer/],
   '/helpVideoScreen': ['Welcome to the Official Tellmara YouTube Channel!'],
   '/purchasePrinterScreen': ['Online Purchase', 'COD Purchase'],
+  '/printPreferences': [/^ISO [BC]\d$/, /^\d Column/, 'Default'],
+  '/profitLossReportScreen': ['Total Sale', 'Total Purchase'],
+  // the printer test page is the printer plug-in's example page, in English throughout
+  '/homePage': [/./],
 };
 
 function keptAsWritten(route: string, text: string): boolean {
