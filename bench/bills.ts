@@ -53,7 +53,16 @@ async function filled(dir: string, name: string, count: number, clients: number)
   }
   const sellers = Array.from(
     { length: clients },
-    (_, c) => new Seller({ id: `c${c}`, type: c % 4 === 3 ? '1' : '0', name: `Client ${c}`, code: String(c + 1), did: UID, isActive: true, durationId: 4 }),
+    (_, c) =>
+      new Seller({
+        id: `c${c}`,
+        type: c % 4 === 3 ? '1' : '0',
+        name: `Client ${c}`,
+        code: String(c + 1),
+        did: UID,
+        isActive: true,
+        durationId: 4,
+      }),
   );
   await db.transaction((tx) =>
     tx.writeAll([
@@ -105,12 +114,15 @@ export async function run(): Promise<void> {
         await shown(s.id!);
         times.push(performance.now() - t);
       }
-      if (bill.buffaloEntries.length + bill.cowEntries.length === 0) throw new Error('the bill holds no entries');
+      if (bill.buffaloEntries.length + bill.cowEntries.length === 0)
+        throw new Error('the bill holds no entries');
       bill.onClose();
       await db.close();
       const raw = new Database(file, { readonly: true });
       const days = Array.from({ length: 31 }, (_, d) => formatDay(dayOf(2025, 12, 1 + d)));
-      const q = raw.prepare(`SELECT * FROM milk_entry_table WHERE sid = ? AND e_date IN (${days.map(() => '?').join(', ')})`);
+      const q = raw.prepare(
+        `SELECT * FROM milk_entry_table WHERE sid = ? AND e_date IN (${days.map(() => '?').join(', ')})`,
+      );
       const refs: number[] = [];
       for (let i = 0; i < 60; i++) {
         const t = performance.now();
@@ -129,8 +141,19 @@ export async function run(): Promise<void> {
       const client = new Seller({ id: 's', type: '0', code: '7', name: 'राम प्रसाद' });
       const entries = Array.from({ length: 200 }, (_, i) => milk(i, 's', i % 28));
       // the figures as the controller holds them for the period
-      const figures = computeBill(client, { start: START, end: START + 27 }, { milk: entries, products: [], bills: [] }, START + 30);
-      const state = { ...figures, userData: user, selectedClient: client, periodStartText: '01 Jan 2025', periodEndText: '28 Jan 2025' };
+      const figures = computeBill(
+        client,
+        { start: START, end: START + 27 },
+        { milk: entries, products: [], bills: [] },
+        START + 30,
+      );
+      const state = {
+        ...figures,
+        userData: user,
+        selectedClient: client,
+        periodStartText: '01 Jan 2025',
+        periodEndText: '28 Jan 2025',
+      };
       await (await buildBillPdf(state))!.save();
       const times: number[] = [];
       let pages = 0;
@@ -142,7 +165,9 @@ export async function run(): Promise<void> {
         pages = w.pageCount;
       }
       const a = median(times);
-      console.log(`bills: bill PDF of 200 entries built and written ${ms(a)} (${pages} pages, ${ms(a / pages)} per page)`);
+      console.log(
+        `bills: bill PDF of 200 entries built and written ${ms(a)} (${pages} pages, ${ms(a / pages)} per page)`,
+      );
     }
     // all-client bills: 500 clients, 150,000 entries, one month
     {
@@ -163,7 +188,9 @@ export async function run(): Promise<void> {
         rows = 0;
         for (const c of [...all.activeSellers, ...all.activePurchasers]) {
           const id = c.id ?? '';
-          rows += [all.milkAmounts, all.billBalances, all.productAmounts, all.clientTotals].map((m) => (m.get(id) ?? 0).toFixed(2)).length;
+          rows += [all.milkAmounts, all.billBalances, all.productAmounts, all.clientTotals].map((m) =>
+            (m.get(id) ?? 0).toFixed(2),
+          ).length;
         }
         times.push(performance.now() - t);
       }

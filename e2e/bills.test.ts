@@ -104,7 +104,9 @@ describe('bills in the browser', () => {
     const bill = page.locator('[data-route="/billInvoice"]');
     const total = bill.getByRole('table', { name: 'Buffalo Milk' });
     await total.waitFor();
-    await expect.poll(() => bill.getByRole('combobox', { name: 'client' }).textContent()).toContain('Client 1 (1)');
+    await expect
+      .poll(() => bill.getByRole('combobox', { name: 'client' }).textContent())
+      .toContain('Client 1 (1)');
     expect(await bill.getByRole('button', { name: formattedDateRange(period) }).count()).toBe(1);
     const rows = await total.getByRole('row').count();
     // header, 14 entries of the week, totals
@@ -119,14 +121,18 @@ describe('bills in the browser', () => {
     await pay(page, bill, due);
     await shot(page, 'bill-paid');
     // the same period, nothing left to pay; the entries stay listed in grey
-    await expect.poll(async () => (await total.getByRole('row').last().textContent()) ?? '').toContain('Total Milk Detail(0)');
+    await expect
+      .poll(async () => (await total.getByRole('row').last().textContent()) ?? '')
+      .toContain('Total Milk Detail(0)');
     expect(await bill.getByText(/Balance Amonut/).textContent()).toContain('₹ 0.00');
     expect(await bill.getByText('Last Due').count()).toBe(1);
     // the next period starts the day after this one
     await bill.getByRole('button', { name: 'next period' }).click();
     if (period.end < today) {
       const next = partsOf(period.end + 1);
-      await expect.poll(() => bill.getByRole('button', { name: /^\d/ }).first().textContent()).toMatch(new RegExp(`^${next.day}[ -]`));
+      await expect
+        .poll(() => bill.getByRole('button', { name: /^\d/ }).first().textContent())
+        .toMatch(new RegExp(`^${next.day}[ -]`));
     }
     // an empty amount is refused
     await bill.getByRole('button', { name: 'previous period' }).click();
@@ -151,7 +157,8 @@ describe('bills in the browser', () => {
     const sellers = hub.getByRole('table', { name: 'Sellers' });
     await sellers.waitFor();
     const rowOf = (code: string) => sellers.getByRole('row').filter({ hasText: new RegExp(`^${code}\\s`) });
-    const dueOf = async (code: string) => ((await rowOf(code).getByRole('cell').nth(2).textContent()) ?? '').trim();
+    const dueOf = async (code: string) =>
+      ((await rowOf(code).getByRole('cell').nth(2).textContent()) ?? '').trim();
     // what each bill left: its grand total less the 100 paid
     const before2 = Number(await dueOf('2'));
     const before3 = Number(await dueOf('3'));
@@ -160,7 +167,10 @@ describe('bills in the browser', () => {
     await shot(page, 'all-clients');
 
     await mode(page, 'Payment slip');
-    await hub.getByRole('switch', { name: 'All' }).or(hub.getByRole('checkbox', { name: 'All' })).check();
+    await hub
+      .getByRole('switch', { name: 'All' })
+      .or(hub.getByRole('checkbox', { name: 'All' }))
+      .check();
     const row = hub.getByTestId('bill-row').filter({ hasText: 'Client 3 (3)' });
     await row.waitFor();
     await row.click({ button: 'right' });

@@ -25,7 +25,12 @@ export interface ReportControllerDeps {
 export function reportDeps(deps: Partial<ReportControllerDeps>): ReportControllerDeps {
   const complete = deps.kv && deps.cloud && deps.database && deps.account;
   if (complete)
-    return { connectivity: checkConnectivity, now: () => new Date(), log: (l) => console.log(l), ...deps } as ReportControllerDeps;
+    return {
+      connectivity: checkConnectivity,
+      now: () => new Date(),
+      log: (l) => console.log(l),
+      ...deps,
+    } as ReportControllerDeps;
   const kv = registry.isRegistered(KeyValueStoreKey)
     ? registry.find(KeyValueStoreKey)
     : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true });
@@ -47,7 +52,10 @@ export async function pullClientsWhenEmpty(deps: ReportControllerDeps, uid: stri
   if ((kinds[kinds.length - 1] ?? 'none') === 'none') return false;
   // loaded when needed: the client store brings the home screen's modules with it
   const { pullSellers } = await import('./seller_controller');
-  await pullSellers({ cloud: deps.cloud, database: deps.database, kv: deps.kv, account: uid, log: deps.log }, false);
+  await pullSellers(
+    { cloud: deps.cloud, database: deps.database, kv: deps.kv, account: uid, log: deps.log },
+    false,
+  );
   return true;
 }
 
@@ -138,7 +146,10 @@ export class AllClientBillController extends Controller {
   async loadData(): Promise<void> {
     const { database } = this.deps;
     try {
-      const [{ milk, products }, bills] = await Promise.all([loadSumRows(database, this.uid), loadBills(database, this.uid)]);
+      const [{ milk, products }, bills] = await Promise.all([
+        loadSumRows(database, this.uid),
+        loadBills(database, this.uid),
+      ]);
       this.deps.log(`AllMilkEntries ${milk.length}`);
       this.sums = new ClientSums(milk, products, bills);
       await this.loadFromLocalSeller(true);
@@ -198,7 +209,8 @@ export class AllClientBillController extends Controller {
       t[2]! += product;
       t[3]! += total;
     }
-    [this.sellerMilkTotal, this.sellerBillTotal, this.sellerProductTotal, this.sellerGrandTotal] = totals['0'];
+    [this.sellerMilkTotal, this.sellerBillTotal, this.sellerProductTotal, this.sellerGrandTotal] =
+      totals['0'];
     [this.purchaserMilkTotal, this.purchaserBillTotal, this.purchaserProductTotal, this.purchaserGrandTotal] =
       totals['1'];
     this.isLoading = false;

@@ -4,7 +4,8 @@ import { calculateMilkData } from './all_client_bill_date_wise_controller';
 import { reportDefaultPeriod } from './all_client_bill_controller';
 import { dayOf, formatDay } from './bill_period';
 
-const text = (p: { start: number; end: number } | null) => (p ? `${formatDay(p.start)} - ${formatDay(p.end)}` : 'unchanged');
+const text = (p: { start: number; end: number } | null) =>
+  p ? `${formatDay(p.start)} - ${formatDay(p.end)}` : 'unchanged';
 
 describe('date-wise all-client bills', () => {
   it.each([

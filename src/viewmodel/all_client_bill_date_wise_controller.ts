@@ -16,7 +16,12 @@ import {
   previousMonthStartOf,
   stringToDate,
 } from './bill_period';
-import { pullClientsWhenEmpty, reportDefaultPeriod, reportDeps, type ReportControllerDeps } from './all_client_bill_controller';
+import {
+  pullClientsWhenEmpty,
+  reportDefaultPeriod,
+  reportDeps,
+  type ReportControllerDeps,
+} from './all_client_bill_controller';
 
 export interface MilkSummary {
   totalCount: number;
@@ -52,7 +57,14 @@ export function calculateMilkData(list: readonly MilkEntry[]): MilkSummary {
     if (basis === 0 || basis === 2) f += num(e.rate) * qty;
     if (basis === 2) s += num(e.snf) * qty;
   }
-  return { totalCount: n, milkQty: q, milkFate: avg(f, q), milkSNF: avg(s, q), milkPrice: avg(p, q), milkTotal: a };
+  return {
+    totalCount: n,
+    milkQty: q,
+    milkFate: avg(f, q),
+    milkSNF: avg(s, q),
+    milkPrice: avg(p, q),
+    milkTotal: a,
+  };
 }
 
 export const removeYearFromDate = shortDate;
@@ -193,10 +205,19 @@ export class AllClientBillDateController extends Controller {
       const id = c.id ?? '';
       const own = this.byClient.get(id);
       const inPeriod = own
-        ? own.entries.slice(firstAtOrAfter(own.days, this.periodStart), firstAtOrAfter(own.days, this.periodEnd + 1))
+        ? own.entries.slice(
+            firstAtOrAfter(own.days, this.periodStart),
+            firstAtOrAfter(own.days, this.periodEnd + 1),
+          )
         : [];
-      this.milkTables.set(`b${id}`, inPeriod.filter((e) => e.isBm === true));
-      this.milkTables.set(`c${id}`, inPeriod.filter((e) => e.isBm === false));
+      this.milkTables.set(
+        `b${id}`,
+        inPeriod.filter((e) => e.isBm === true),
+      );
+      this.milkTables.set(
+        `c${id}`,
+        inPeriod.filter((e) => e.isBm === false),
+      );
       this.updateMilkQtyMap(c);
     }
     this.isLoading = false;

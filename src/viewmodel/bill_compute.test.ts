@@ -8,9 +8,24 @@ const today = dayOf(2025, 3, 12);
 
 let n = 0;
 const milk = (init: Partial<Record<string, unknown>>) =>
-  new MilkEntry({ id: String(++n), sid: 's1', sTypeWhenAdd: '0', isBm: true, onBasisType: 0, eDate: '05 Mar 2025', ...init });
+  new MilkEntry({
+    id: String(++n),
+    sid: 's1',
+    sTypeWhenAdd: '0',
+    isBm: true,
+    onBasisType: 0,
+    eDate: '05 Mar 2025',
+    ...init,
+  });
 const product = (init: Partial<Record<string, unknown>>) =>
-  new ProductEntry({ id: String(++n), sid: 's1', sTypeWhenAdd: '0', pid: '7', eDate: '05 Mar 2025', ...init });
+  new ProductEntry({
+    id: String(++n),
+    sid: 's1',
+    sTypeWhenAdd: '0',
+    pid: '7',
+    eDate: '05 Mar 2025',
+    ...init,
+  });
 const bill = (eDate: string, grantTotal: string, amount: string) =>
   new BillEntry({ id: String(++n), sid: 's1', eDate, grantTotal, amount });
 
@@ -54,7 +69,10 @@ describe('bill figures', () => {
     [
       'purchaser with one earlier bill',
       purchaser,
-      { milk: [milk({ sTypeWhenAdd: '1', mQty: '10', amount: '1000' })], bills: [bill('28 Feb 2025', '-400', '100')] },
+      {
+        milk: [milk({ sTypeWhenAdd: '1', mQty: '10', amount: '1000' })],
+        bills: [bill('28 Feb 2025', '-400', '100')],
+      },
       { lastBillBalance: 300, grantTotal: -1300, clientDebit: 1000 },
     ],
     [
@@ -71,7 +89,14 @@ describe('bill figures', () => {
       'no counted buffalo milk: NaN averages, SNF flag from paid entries',
       seller,
       { milk: [milk({ isPaid: true, onBasisType: 2, mQty: '4', snf: '8.5', amount: '100' })] },
-      { buffaloCount: 0, buffaloAvgFat: NaN, buffaloAvgRate: NaN, buffaloAvgSnf: NaN, buffaloHasSnf: true, grantTotal: 0 },
+      {
+        buffaloCount: 0,
+        buffaloAvgFat: NaN,
+        buffaloAvgRate: NaN,
+        buffaloAvgSnf: NaN,
+        buffaloHasSnf: true,
+        grantTotal: 0,
+      },
     ],
     [
       'period bounds: last day counts, the day before counts only in the previous balance',
@@ -104,7 +129,15 @@ describe('bill figures', () => {
           milk({ isBm: null, mQty: '9', amount: '900' }),
         ],
       },
-      { cowCount: 2, cowQty: 4, cowAmount: 180, cowAvgFat: 3, cowAvgRate: 45, buffaloCount: 0, grantTotal: 180 },
+      {
+        cowCount: 2,
+        cowQty: 4,
+        cowAmount: 180,
+        cowAvgFat: 3,
+        cowAvgRate: 45,
+        buffaloCount: 0,
+        grantTotal: 180,
+      },
     ],
     [
       'purchaser: products sold and money received',
@@ -116,7 +149,14 @@ describe('bill figures', () => {
           product({ sTypeWhenAdd: '1', sellTypeId: '2', pid: '-1', amount: '100' }),
         ],
       },
-      { clientDebit: 200, clientCredit: -50, salesToClient: 350, paymentsTotal: -100, grantTotal: -250, productTotal: 50 },
+      {
+        clientDebit: 200,
+        clientCredit: -50,
+        salesToClient: 350,
+        paymentsTotal: -100,
+        grantTotal: -250,
+        productTotal: 50,
+      },
     ],
   ])('%s', (_name, client, lists, expected) => {
     const f = computeBill(
@@ -126,6 +166,7 @@ describe('bill figures', () => {
       today,
       () => {},
     );
-    for (const [key, value] of Object.entries(expected)) expect([key, f[key as keyof BillFigures]]).toEqual([key, value]);
+    for (const [key, value] of Object.entries(expected))
+      expect([key, f[key as keyof BillFigures]]).toEqual([key, value]);
   });
 });

@@ -241,7 +241,10 @@ export function calculateGrantTotal(
   f.lastBillBalance = 0;
   const latest = f.earlierBills[f.earlierBills.length - 1];
   if (latest) {
-    const v = billRemainder({ grantTotal: String(read(latest.grantTotal)), amount: String(read(latest.amount)) });
+    const v = billRemainder({
+      grantTotal: String(read(latest.grantTotal)),
+      amount: String(read(latest.amount)),
+    });
     f.lastBillBalance = client.type === '0' ? v : -v;
   }
   f.paymentsTotal = f.lastBillBalance;

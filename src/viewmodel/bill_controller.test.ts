@@ -202,7 +202,14 @@ describe('bill controller', () => {
     await bill.addBill('1000');
     await bill.addBill('300');
     await addMilk(p, { sid: s.id, eDate: '05 Mar 2025', mQty: '1', amount: '40.00' });
-    const all = new AllClientBillController({ ...p, database: p.db, account: p.account, connectivity: p.connectivity, now: () => new Date(2025, 2, 12), log: () => {} });
+    const all = new AllClientBillController({
+      ...p,
+      database: p.db,
+      account: p.account,
+      connectivity: p.connectivity,
+      now: () => new Date(2025, 2, 12),
+      log: () => {},
+    });
     all.onInit();
     await all.started;
     all.periodStart = dayOf(2025, 3, 1);

@@ -180,7 +180,11 @@ export class BillController extends Controller {
   async initServices(): Promise<void> {
     this.deps.log('starting services ...');
     try {
-      await Promise.all([this.loadFromLocalSeller(), this.loadFromLocalProductEntries(), this.loadBillingFromLocal()]);
+      await Promise.all([
+        this.loadFromLocalSeller(),
+        this.loadFromLocalProductEntries(),
+        this.loadBillingFromLocal(),
+      ]);
       const first = this.activeClients[0];
       if (first) await this.loadClientMilk(first);
     } catch (e) {

@@ -49,7 +49,14 @@ describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('bill period in %s', (tz)
 
   it.each([
     // [name, durationId, billDuration, today, client bills' eDates, expected]
-    ['unset cycle, no bills: previous month slot', undefined, '30', [2025, 3, 5], [], '22 Feb 2025 - 28 Feb 2025'],
+    [
+      'unset cycle, no bills: previous month slot',
+      undefined,
+      '30',
+      [2025, 3, 5],
+      [],
+      '22 Feb 2025 - 28 Feb 2025',
+    ],
     ['7 days', 1, '30', [2025, 3, 22], [], '15 Mar 2025 - 21 Mar 2025'],
     ['10 days into February', 2, '30', [2025, 3, 3], [], '11 Feb 2025 - 28 Feb 2025'],
     ['15 days: one February slot', 3, '30', [2025, 3, 10], [], '01 Feb 2025 - 28 Feb 2025'],
@@ -62,8 +69,22 @@ describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('bill period in %s', (tz)
     ['billDuration 1: current month', 0, '1', [2024, 2, 10], [], '01 Feb 2024 - 29 Feb 2024'],
     ['10 days, bill written ahead', 2, '30', [2025, 3, 5], ['10 Mar 2025'], '11 Mar 2025 - 20 Mar 2025'],
     ['7 days, bill ahead skips a slot', 1, '30', [2025, 3, 5], ['07 Mar 2025'], '15 Mar 2025 - 21 Mar 2025'],
-    ['fallback: bill ended on the 25th', 2, '30', [2025, 3, 15], ['25 Mar 2025'], '01 Mar 2025 - 10 Mar 2025'],
-    ['fallback: bill ended on a month end', 2, '30', [2025, 3, 15], ['31 Mar 2025'], '01 Apr 2025 - 10 Apr 2025'],
+    [
+      'fallback: bill ended on the 25th',
+      2,
+      '30',
+      [2025, 3, 15],
+      ['25 Mar 2025'],
+      '01 Mar 2025 - 10 Mar 2025',
+    ],
+    [
+      'fallback: bill ended on a month end',
+      2,
+      '30',
+      [2025, 3, 15],
+      ['31 Mar 2025'],
+      '01 Apr 2025 - 10 Apr 2025',
+    ],
     ['January: previous month is December', 3, '30', [2025, 1, 10], [], '16 Dec 2024 - 31 Dec 2024'],
     ['leap February, 10 days', 2, '30', [2024, 3, 2], [], '11 Feb 2024 - 29 Feb 2024'],
     ['leap February, 15 days', 3, '30', [2024, 3, 10], [], '01 Feb 2024 - 29 Feb 2024'],
@@ -94,8 +115,20 @@ describe.each(['Asia/Kolkata', 'America/Los_Angeles'])('bill period in %s', (tz)
 
 describe('slot table', () => {
   it.each([
-    [5, '1-5, 6-10, 11-15, 16-20, 21-25, 26-31', '1-5, 6-10, 11-15, 16-20, 21-25, 26-30', '1-5, 6-10, 11-15, 16-20, 21-29', '1-5, 6-10, 11-15, 16-20, 21-28'],
-    [7, '1-7, 8-14, 15-21, 22-31', '1-7, 8-14, 15-21, 22-30', '1-7, 8-14, 15-21, 22-29', '1-7, 8-14, 15-21, 22-28'],
+    [
+      5,
+      '1-5, 6-10, 11-15, 16-20, 21-25, 26-31',
+      '1-5, 6-10, 11-15, 16-20, 21-25, 26-30',
+      '1-5, 6-10, 11-15, 16-20, 21-29',
+      '1-5, 6-10, 11-15, 16-20, 21-28',
+    ],
+    [
+      7,
+      '1-7, 8-14, 15-21, 22-31',
+      '1-7, 8-14, 15-21, 22-30',
+      '1-7, 8-14, 15-21, 22-29',
+      '1-7, 8-14, 15-21, 22-28',
+    ],
     [10, '1-10, 11-20, 21-31', '1-10, 11-20, 21-30', '1-10, 11-29', '1-10, 11-28'],
     [15, '1-15, 16-31', '1-15, 16-30', '1-29', '1-28'],
     [20, '1-20, 21-31', '1-20, 21-30', '1-20, 21-29', '1-20, 21-28'],
@@ -111,9 +144,9 @@ describe('slot table', () => {
     expect(slotText(31, 2025, 2)).toBe('1-28');
     expect(slotText(29, 2025, 3)).toBe('1-29, 30-31');
     expect(billEntriesDur(10, dayOf(2025, 3, 1), dayOf(2025, 4, 4))).toBeNull();
-    expect(texts(defaultPeriod({ durationId: 0, billDuration: '-3', today: dayOf(2025, 3, 9), clientBills: [] }))).toBe(
-      '01 Mar 2025 - 31 Mar 2025',
-    );
+    expect(
+      texts(defaultPeriod({ durationId: 0, billDuration: '-3', today: dayOf(2025, 3, 9), clientBills: [] })),
+    ).toBe('01 Mar 2025 - 31 Mar 2025');
   });
 });
 

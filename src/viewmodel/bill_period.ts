@@ -85,7 +85,7 @@ export function monthSlots(n: number, monthDay: Day): BillPeriod[] {
     return slots;
   }
   const slots: BillPeriod[] = [];
-  for (let start = first; start <= last; ) {
+  for (let start = first; start <= last;) {
     const natural = start + n - 1;
     // a slot that would leave fewer than N days after it takes the rest of the month
     if (last - natural < n) {

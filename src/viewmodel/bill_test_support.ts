@@ -40,7 +40,13 @@ export function billPhone(
     (o) => openDirectNodeConnection(path.join(dir, `bill${++phones}.sqlite`), o),
     { log: () => {} },
   );
-  const record = new UserDate({ phone: phoneNumber, uid: phoneNumber, aid: phoneNumber, dairyName: 'Gopal Dairy', ...user });
+  const record = new UserDate({
+    phone: phoneNumber,
+    uid: phoneNumber,
+    aid: phoneNumber,
+    dairyName: 'Gopal Dairy',
+    ...user,
+  });
   const net = { now: 'wifi' as ConnectivityResult };
   return {
     kv,
@@ -83,14 +89,21 @@ export async function addMilk(p: BillPhone, init: Partial<Record<string, unknown
   return e;
 }
 
-export async function addProduct(p: BillPhone, init: Partial<Record<string, unknown>>): Promise<ProductEntry> {
+export async function addProduct(
+  p: BillPhone,
+  init: Partial<Record<string, unknown>>,
+): Promise<ProductEntry> {
   const e = new ProductEntry({ id: nextId(), did: p.user.uid, sTypeWhenAdd: '0', isPaid: false, ...init });
   await p.db.insert(p.db.productEntryTable, e.toCompanion());
   await p.cloud.doc(`Users/${p.user.uid}/ProductEntry/${e.id}`).set(e.toJson());
   return e;
 }
 
-export async function cloudDoc(h: Harness, token: string, docPath: string): Promise<{ exists: boolean; data?: Record<string, unknown> }> {
+export async function cloudDoc(
+  h: Harness,
+  token: string,
+  docPath: string,
+): Promise<{ exists: boolean; data?: Record<string, unknown> }> {
   return (await getJson(`${h.url}/api/doc?path=${encodeURIComponent(docPath)}`, token)).body as {
     exists: boolean;
     data?: Record<string, unknown>;

@@ -7,8 +7,14 @@ const start = dayOf(2025, 3, 1);
 const end = dayOf(2025, 3, 10);
 const milk = (sid: string, sType: string, eDate: string, amount: string, isPaid = false) =>
   new MilkEntry({ sid, sTypeWhenAdd: sType, eDate, amount, isPaid });
-const product = (sid: string, sType: string, sellTypeId: string, pid: string, amount: string, eDate = '05 Mar 2025') =>
-  new ProductEntry({ sid, sTypeWhenAdd: sType, sellTypeId, pid, amount, eDate, isPaid: false });
+const product = (
+  sid: string,
+  sType: string,
+  sellTypeId: string,
+  pid: string,
+  amount: string,
+  eDate = '05 Mar 2025',
+) => new ProductEntry({ sid, sTypeWhenAdd: sType, sellTypeId, pid, amount, eDate, isPaid: false });
 const bill = (sid: string, sType: string, eDate: string, grantTotal: string, amount: string) =>
   new BillEntry({ sid, sTypeWhenAdd: sType, eDate, grantTotal, amount });
 

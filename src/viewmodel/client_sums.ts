@@ -8,13 +8,19 @@ import { billRemainder } from '../utils/bill_numbers';
 import { type Day, stringToDate } from '../utils/calendar_day';
 
 export type SumMilk = Pick<MilkEntry, 'sid' | 'eDate' | 'amount' | 'sTypeWhenAdd' | 'isPaid'>;
-export type SumProduct = Pick<ProductEntry, 'sid' | 'eDate' | 'amount' | 'sTypeWhenAdd' | 'isPaid' | 'sellTypeId' | 'pid'>;
+export type SumProduct = Pick<
+  ProductEntry,
+  'sid' | 'eDate' | 'amount' | 'sTypeWhenAdd' | 'isPaid' | 'sellTypeId' | 'pid'
+>;
 
 /**
  * Only the columns the sums read, of the account's unpaid entries: a report over a year of entries
  * must not build every row whole.
  */
-export async function loadSumRows(db: BillDatabase, uid: string): Promise<{ milk: SumMilk[]; products: SumProduct[] }> {
+export async function loadSumRows(
+  db: BillDatabase,
+  uid: string,
+): Promise<{ milk: SumMilk[]; products: SumProduct[] }> {
   const columns = (table: { column(f: never): { escapedName: string } }, fields: readonly string[]) =>
     fields.map((f) => `${table.column(f as never).escapedName} AS ${f}`).join(', ');
   const base = ['sid', 'eDate', 'amount', 'sTypeWhenAdd', 'isPaid'] as const;
@@ -36,7 +42,13 @@ export async function loadSumRows(db: BillDatabase, uid: string): Promise<{ milk
   ]);
   const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
   return {
-    milk: milk.map((r) => ({ sid: text(r.sid), eDate: text(r.eDate), amount: text(r.amount), sTypeWhenAdd: text(r.sTypeWhenAdd), isPaid: false })),
+    milk: milk.map((r) => ({
+      sid: text(r.sid),
+      eDate: text(r.eDate),
+      amount: text(r.amount),
+      sTypeWhenAdd: text(r.sTypeWhenAdd),
+      isPaid: false,
+    })),
     products: products.map((r) => ({
       sid: text(r.sid),
       eDate: text(r.eDate),

@@ -10,7 +10,15 @@ import { BillEntry } from '../storage/database.g';
 import { BillController } from './bill_controller';
 import { InvoiceController, dueAdvanceOf } from './invoice_controller';
 import { paidIdsOf, pullBills } from './bill_store';
-import { addClient, addMilk, addProduct, billPhone, cloudDoc, until, type BillPhone } from './bill_test_support';
+import {
+  addClient,
+  addMilk,
+  addProduct,
+  billPhone,
+  cloudDoc,
+  until,
+  type BillPhone,
+} from './bill_test_support';
 
 const A = '+919300000002';
 let h: Harness;
@@ -48,7 +56,13 @@ async function billed(code: string) {
     await addMilk(p, { sid: s.id, eDate: '02 Mar 2025', mQty: '10', amount: '600.00' }),
     await addMilk(p, { sid: s.id, eDate: '03 Mar 2025', mQty: '5', amount: '300.00' }),
   ];
-  const pay = await addProduct(p, { sid: s.id, pid: '-1', sellTypeId: '1', amount: '100', eDate: '04 Mar 2025' });
+  const pay = await addProduct(p, {
+    sid: s.id,
+    pid: '-1',
+    sellTypeId: '1',
+    amount: '100',
+    eDate: '04 Mar 2025',
+  });
   const bill = new BillController({ ...deps(p), now: () => new Date(2025, 2, 12), reselectMs: 0 });
   bill.onInit();
   await bill.started;
@@ -68,7 +82,8 @@ describe('bill history', () => {
     const stored = history.shownBills[0];
     expect(await history.removeBill(stored)).toBe(true);
     expect(history.shownBills).toHaveLength(0);
-    for (const e of milk) expect((await p.db.selectOne(p.db.milkEntryTable, { id: e.id! }))?.isPaid).toBe(false);
+    for (const e of milk)
+      expect((await p.db.selectOne(p.db.milkEntryTable, { id: e.id! }))?.isPaid).toBe(false);
     expect((await p.db.selectOne(p.db.productEntryTable, { id: pay.id! }))?.isPaid).toBe(false);
     expect((await p.db.selectOne(p.db.milkEntryTable, { id: later.id! }))?.isPaid).toBe(true);
     expect(await p.db.select(p.db.billEntryTable, { id: stored.id! })).toHaveLength(0);
@@ -77,14 +92,19 @@ describe('bill history', () => {
     expect([bill.periodStartText, bill.periodEndText]).toEqual(['01 Mar 2025', '10 Mar 2025']);
     expect(bill.grantTotal).toBe(800);
     await p.cloud.flush();
-    await until(async () => !(await cloudDoc(h, token, `Users/${A}/BillEntry/${stored.id}`)).exists, 'bill gone in the cloud');
+    await until(
+      async () => !(await cloudDoc(h, token, `Users/${A}/BillEntry/${stored.id}`)).exists,
+      'bill gone in the cloud',
+    );
     expect((await cloudDoc(h, token, `Users/${A}/MilkEntry/${milk[0].id}`)).data?.isPaid).toBe(false);
     bill.onClose();
   });
 
   it('undo offline is queued and replays; lists follow the client id, not its stored name', async () => {
     const { p, s, milk, bill } = await billed('2');
-    await p.db.update(p.db.tableSeller, SellerRow.fromJson({ ...s.toJson(), name: 'Ram Lal' }), { id: s.id! });
+    await p.db.update(p.db.tableSeller, SellerRow.fromJson({ ...s.toJson(), name: 'Ram Lal' }), {
+      id: s.id!,
+    });
     const history = new InvoiceController(deps(p));
     history.onInit();
     await history.started;
@@ -92,12 +112,26 @@ describe('bill history', () => {
     expect(history.shownBills).toHaveLength(1);
     await p.cloud.flush();
     const id = history.shownBills[0].id!;
-    await until(async () => (await cloudDoc(h, token, `Users/${A}/BillEntry/${id}`)).exists, 'bill in the cloud');
+    await until(
+      async () => (await cloudDoc(h, token, `Users/${A}/BillEntry/${id}`)).exists,
+      'bill in the cloud',
+    );
     // the same phone without a server: the undo stands locally and waits in the outbox
-    const kvAuth = createAuthClient({ kv: p.kv, baseUrl: 'http://127.0.0.1:9', log: () => {}, deleteAccount: async () => {} });
+    const kvAuth = createAuthClient({
+      kv: p.kv,
+      baseUrl: 'http://127.0.0.1:9',
+      log: () => {},
+      deleteAccount: async () => {},
+    });
     kvAuth.setSession(token, A);
     const outbox = memoryOutbox();
-    const offline = createNodeCloudStore({ baseUrl: 'http://127.0.0.1:9', kv: p.kv, auth: kvAuth, outbox, log: () => {} });
+    const offline = createNodeCloudStore({
+      baseUrl: 'http://127.0.0.1:9',
+      kv: p.kv,
+      auth: kvAuth,
+      outbox,
+      log: () => {},
+    });
     const away = new InvoiceController({ ...deps(p), cloud: offline });
     away.onInit();
     await away.started;
@@ -111,7 +145,10 @@ describe('bill history', () => {
     auth.setSession(token, A);
     const online = createNodeCloudStore({ baseUrl: h.url, kv: p.kv, auth, outbox, log: () => {} });
     await online.flush();
-    await until(async () => !(await cloudDoc(h, token, `Users/${A}/BillEntry/${id}`)).exists, 'replayed delete');
+    await until(
+      async () => !(await cloudDoc(h, token, `Users/${A}/BillEntry/${id}`)).exists,
+      'replayed delete',
+    );
     expect((await cloudDoc(h, token, `Users/${A}/MilkEntry/${milk[0].id}`)).data?.isPaid).toBe(false);
     await online.terminate();
     bill.onClose();
@@ -139,7 +176,14 @@ describe('bill rows and pulls', () => {
   it('overlapping pulls and a local write leave one row per bill', async () => {
     const p = billPhone(h, token, A, dir);
     open.push(p);
-    const bill = new BillEntry({ id: '1700000009999', sid: 'x', did: A, eDate: '10 Mar 2025', grantTotal: '10.00', amount: '0' });
+    const bill = new BillEntry({
+      id: '1700000009999',
+      sid: 'x',
+      did: A,
+      eDate: '10 Mar 2025',
+      grantTotal: '10.00',
+      amount: '0',
+    });
     await p.cloud.doc(`Users/${A}/BillEntry/${bill.id}`).set(bill.toJson());
     await p.cloud.flush();
     await p.db.insert(p.db.billEntryTable, bill.toCompanion());

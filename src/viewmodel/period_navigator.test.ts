@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { dayOf, formatDay, type BillPeriod } from './bill_period';
-import { dairyDays, dateRangeMode, formattedDateRange, initialDateRange, navigatorDays, stepPeriod } from './period_navigator';
+import {
+  dairyDays,
+  dateRangeMode,
+  formattedDateRange,
+  initialDateRange,
+  navigatorDays,
+  stepPeriod,
+} from './period_navigator';
 
 const p = (y1: number, m1: number, d1: number, y2: number, m2: number, d2: number): BillPeriod => ({
   start: dayOf(y1, m1, d1),
@@ -11,19 +18,96 @@ const farFuture = dayOf(2030, 1, 1);
 
 describe('period navigator', () => {
   it.each([
-    ['10 days forward over a year end', 10, p(2024, 12, 21, 2024, 12, 31), true, farFuture, '01 Jan 2025 - 10 Jan 2025'],
-    ['5 days back into February', 5, p(2025, 3, 1, 2025, 3, 5), false, farFuture, '26 Feb 2025 - 28 Feb 2025'],
-    ['5 days back into a leap February', 5, p(2024, 3, 1, 2024, 3, 5), false, farFuture, '26 Feb 2024 - 29 Feb 2024'],
-    ['15 days in a leap February', 15, p(2024, 2, 1, 2024, 2, 15), true, farFuture, '16 Feb 2024 - 29 Feb 2024'],
-    ['picked period steps from its start: forward', 10, p(2025, 3, 5, 2025, 3, 17), true, farFuture, '11 Mar 2025 - 20 Mar 2025'],
-    ['picked period steps from its start: back', 10, p(2025, 3, 5, 2025, 3, 17), false, farFuture, '21 Feb 2025 - 28 Feb 2025'],
-    ['forward into today ends today', 10, p(2025, 3, 1, 2025, 3, 10), true, dayOf(2025, 3, 14), '11 Mar 2025 - 14 Mar 2025'],
+    [
+      '10 days forward over a year end',
+      10,
+      p(2024, 12, 21, 2024, 12, 31),
+      true,
+      farFuture,
+      '01 Jan 2025 - 10 Jan 2025',
+    ],
+    [
+      '5 days back into February',
+      5,
+      p(2025, 3, 1, 2025, 3, 5),
+      false,
+      farFuture,
+      '26 Feb 2025 - 28 Feb 2025',
+    ],
+    [
+      '5 days back into a leap February',
+      5,
+      p(2024, 3, 1, 2024, 3, 5),
+      false,
+      farFuture,
+      '26 Feb 2024 - 29 Feb 2024',
+    ],
+    [
+      '15 days in a leap February',
+      15,
+      p(2024, 2, 1, 2024, 2, 15),
+      true,
+      farFuture,
+      '16 Feb 2024 - 29 Feb 2024',
+    ],
+    [
+      'picked period steps from its start: forward',
+      10,
+      p(2025, 3, 5, 2025, 3, 17),
+      true,
+      farFuture,
+      '11 Mar 2025 - 20 Mar 2025',
+    ],
+    [
+      'picked period steps from its start: back',
+      10,
+      p(2025, 3, 5, 2025, 3, 17),
+      false,
+      farFuture,
+      '21 Feb 2025 - 28 Feb 2025',
+    ],
+    [
+      'forward into today ends today',
+      10,
+      p(2025, 3, 1, 2025, 3, 10),
+      true,
+      dayOf(2025, 3, 14),
+      '11 Mar 2025 - 14 Mar 2025',
+    ],
     ['no step past today', 10, p(2025, 3, 11, 2025, 3, 14), true, dayOf(2025, 3, 14), 'unchanged'],
-    ['current month: back', 1, p(2025, 3, 1, 2025, 3, 14), false, dayOf(2025, 3, 14), '01 Feb 2025 - 28 Feb 2025'],
-    ['current month: forward into it', 1, p(2025, 2, 1, 2025, 2, 28), true, dayOf(2025, 3, 14), '01 Mar 2025 - 14 Mar 2025'],
+    [
+      'current month: back',
+      1,
+      p(2025, 3, 1, 2025, 3, 14),
+      false,
+      dayOf(2025, 3, 14),
+      '01 Feb 2025 - 28 Feb 2025',
+    ],
+    [
+      'current month: forward into it',
+      1,
+      p(2025, 2, 1, 2025, 2, 28),
+      true,
+      dayOf(2025, 3, 14),
+      '01 Mar 2025 - 14 Mar 2025',
+    ],
     ['current month: no further', 1, p(2025, 3, 1, 2025, 3, 14), true, dayOf(2025, 3, 14), 'unchanged'],
-    ['monthly: past the current month', 30, p(2025, 3, 1, 2025, 3, 31), true, dayOf(2025, 3, 14), '01 Apr 2025 - 30 Apr 2025'],
-    ['7 days: days 1-10 of the month', 7, p(2025, 3, 15, 2025, 3, 21), true, farFuture, '01 Mar 2025 - 10 Mar 2025'],
+    [
+      'monthly: past the current month',
+      30,
+      p(2025, 3, 1, 2025, 3, 31),
+      true,
+      dayOf(2025, 3, 14),
+      '01 Apr 2025 - 30 Apr 2025',
+    ],
+    [
+      '7 days: days 1-10 of the month',
+      7,
+      p(2025, 3, 15, 2025, 3, 21),
+      true,
+      farFuture,
+      '01 Mar 2025 - 10 Mar 2025',
+    ],
   ] as const)('%s', (_n, days, from, forward, today, expected) => {
     expect(text(stepPeriod(from, days, forward, today))).toBe(expected);
   });
@@ -35,7 +119,9 @@ describe('period navigator', () => {
     expect(navigatorDays(null, '5')).toBe(10);
     expect(navigatorDays({ durationId: 0 }, null)).toBe(30);
     expect(navigatorDays({ durationId: 0 }, 'x')).toBe(10);
-    expect([undefined, 1, 2, 3, 4, 5, 8].map((d) => navigatorDays({ durationId: d }, '5'))).toEqual([7, 7, 10, 15, 30, 1, 1]);
+    expect([undefined, 1, 2, 3, 4, 5, 8].map((d) => navigatorDays({ durationId: d }, '5'))).toEqual([
+      7, 7, 10, 15, 30, 1, 1,
+    ]);
     expect(dairyDays(undefined)).toBe(30);
     expect([1, 30, 10].map(dateRangeMode)).toEqual(['Current month', 'Every Month', 'Every 10 days']);
   });

@@ -99,7 +99,12 @@ export function previousPeriod(date: Day, days: number): BillPeriod {
  * The period one step forward or back; null when the step changes nothing (a forward step
  * that would start after today).
  */
-export function stepPeriod(period: BillPeriod, days: number, forward: boolean, today: Day): BillPeriod | null {
+export function stepPeriod(
+  period: BillPeriod,
+  days: number,
+  forward: boolean,
+  today: Day,
+): BillPeriod | null {
   if (days === 1) return stepMonth(period, forward, true, today);
   if (days === 30) return stepMonth(period, forward, false, today);
   if (!forward) return previousPeriod(period.start, days);
@@ -108,7 +113,12 @@ export function stepPeriod(period: BillPeriod, days: number, forward: boolean, t
   return { start: next.start, end: Math.min(next.end, today) };
 }
 
-export function stepMonth(period: BillPeriod, forward: boolean, clamp: boolean, today: Day): BillPeriod | null {
+export function stepMonth(
+  period: BillPeriod,
+  forward: boolean,
+  clamp: boolean,
+  today: Day,
+): BillPeriod | null {
   const p = partsOf(period.start);
   if (!forward) {
     const start = dayOf(p.year, p.month - 1, 1);

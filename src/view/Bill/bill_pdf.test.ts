@@ -16,11 +16,33 @@ const dir = mkdtempSync(path.join(tmpdir(), 'bill-pdf-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const HINDI = 'श्रीकृष्ण';
-const user = new UserDate({ uid: 'u', dairyName: 'Gopal Dairy', phone: '+919812345678', printSlipText: 'Thank you, visit again' });
+const user = new UserDate({
+  uid: 'u',
+  dairyName: 'Gopal Dairy',
+  phone: '+919812345678',
+  printSlipText: 'Thank you, visit again',
+});
 
-function state(client: Seller, milk: MilkEntry[], products: ProductEntry[] = [], bills: BillEntry[] = []): BillPdfState {
-  const figures = computeBill(client, periodOf(2025, 3, 1, 2025, 3, 10), { milk, products, bills }, dayOf(2025, 3, 12), () => {});
-  return { ...figures, userData: user, selectedClient: client, periodStartText: '01 Mar 2025', periodEndText: '10 Mar 2025' };
+function state(
+  client: Seller,
+  milk: MilkEntry[],
+  products: ProductEntry[] = [],
+  bills: BillEntry[] = [],
+): BillPdfState {
+  const figures = computeBill(
+    client,
+    periodOf(2025, 3, 1, 2025, 3, 10),
+    { milk, products, bills },
+    dayOf(2025, 3, 12),
+    () => {},
+  );
+  return {
+    ...figures,
+    userData: user,
+    selectedClient: client,
+    periodStartText: '01 Mar 2025',
+    periodEndText: '10 Mar 2025',
+  };
 }
 
 const entry = (i: number, extra: Record<string, unknown> = {}) =>
@@ -49,7 +71,25 @@ function inkColumns(pdf: Uint8Array, crop: { x: number; y: number; w: number; h:
   const file = path.join(dir, `c${Math.random()}.pdf`);
   writeFileSync(file, pdf);
   const out = path.join(dir, `c${Math.random()}`);
-  execFileSync('pdftoppm', ['-gray', '-r', '72', '-f', '1', '-l', '1', '-x', String(crop.x), '-y', String(crop.y), '-W', String(crop.w), '-H', String(crop.h), file, out]);
+  execFileSync('pdftoppm', [
+    '-gray',
+    '-r',
+    '72',
+    '-f',
+    '1',
+    '-l',
+    '1',
+    '-x',
+    String(crop.x),
+    '-y',
+    String(crop.y),
+    '-W',
+    String(crop.w),
+    '-H',
+    String(crop.h),
+    file,
+    out,
+  ]);
   // PGM: header then raw bytes
   const pgm = readFileSync(`${out}-1.pgm`);
   const header = pgm.toString('latin1', 0, 40).split(/\s+/);
@@ -75,14 +115,61 @@ describe('bill PDF', () => {
       entry(5, { isBm: false, onBasisType: 0, mQty: '2', rate: '4', dRate: '40', amount: '80' }),
     ];
     const products = [
-      new ProductEntry({ id: '1', sid: 's', sTypeWhenAdd: '0', pid: '-1', sellTypeId: '1', amount: '100', eDate: '05 Mar 2025', isCash: true }),
-      new ProductEntry({ id: '2', sid: 's', sTypeWhenAdd: '0', pid: '3', pName: 'Ghee', pQty: '2', pUnit: 'kg', sellTypeId: '1', amount: '50', eDate: '06 Mar 2025' }),
+      new ProductEntry({
+        id: '1',
+        sid: 's',
+        sTypeWhenAdd: '0',
+        pid: '-1',
+        sellTypeId: '1',
+        amount: '100',
+        eDate: '05 Mar 2025',
+        isCash: true,
+      }),
+      new ProductEntry({
+        id: '2',
+        sid: 's',
+        sTypeWhenAdd: '0',
+        pid: '3',
+        pName: 'Ghee',
+        pQty: '2',
+        pUnit: 'kg',
+        sellTypeId: '1',
+        amount: '50',
+        eDate: '06 Mar 2025',
+      }),
     ];
-    const bills = [new BillEntry({ id: '1740700800000', sid: 's', sDate: '21 Feb 2025', eDate: '28 Feb 2025', grantTotal: '1500.00', amount: '1000' })];
+    const bills = [
+      new BillEntry({
+        id: '1740700800000',
+        sid: 's',
+        sDate: '21 Feb 2025',
+        eDate: '28 Feb 2025',
+        grantTotal: '1500.00',
+        amount: '1000',
+      }),
+    ];
     const lines = textLines(await bytesOf(state(client, milk, products, bills)));
-    const has = (l: string) => expect(lines.some((x) => x.includes(l)), l).toBe(true);
-    ['Gopal Dairy', '+919812345678', 'Account No. 12', 'Name Ram', 'Sellers', '01 Mar 2025 to 10 Mar 2025'].forEach(has);
-    ['Buffalo Milk', 'Cow Milk', 'Payment Detail', 'Bill Detail', 'Grant Total', 'Thank you, visit again'].forEach(has);
+    const has = (l: string) =>
+      expect(
+        lines.some((x) => x.includes(l)),
+        l,
+      ).toBe(true);
+    [
+      'Gopal Dairy',
+      '+919812345678',
+      'Account No. 12',
+      'Name Ram',
+      'Sellers',
+      '01 Mar 2025 to 10 Mar 2025',
+    ].forEach(has);
+    [
+      'Buffalo Milk',
+      'Cow Milk',
+      'Payment Detail',
+      'Bill Detail',
+      'Grant Total',
+      'Thank you, visit again',
+    ].forEach(has);
     has('02MarPM 5.00 6.5 60 300.00');
     has('03MarAM 5.5 6.5 60 330.00');
     has('04MarPM 0.0 - - -');
@@ -104,7 +191,9 @@ describe('bill PDF', () => {
 
   it('a purchaser bill prints minus totals and no missing kind', async () => {
     const client = new Seller({ id: 's', type: '1', code: '3', name: 'Shyam' });
-    const lines = textLines(await bytesOf(state(client, [entry(1, { sTypeWhenAdd: '1', mQty: '0', amount: '0' })])));
+    const lines = textLines(
+      await bytesOf(state(client, [entry(1, { sTypeWhenAdd: '1', mQty: '0', amount: '0' })])),
+    );
     expect(lines.some((l) => l.includes('Purchaser'))).toBe(true);
     expect(lines.some((l) => l.includes('Total (1) 0.00 -0.00'))).toBe(true);
     expect(lines.some((l) => l.includes('Cow Milk'))).toBe(false);

@@ -92,7 +92,9 @@ function paymentTable(f: Flow, s: BillPdfState): void {
   };
   const rows = s.periodProductEntries.map((p, i) => {
     const fill = i % 2 === 0 ? grey(224 / 255) : undefined;
-    return [removeYearFromDate(p.eDate), detail(p), getProductItemAmount(p)].map((t) => cell(t, fill ? { fill } : {}));
+    return [removeYearFromDate(p.eDate), detail(p), getProductItemAmount(p)].map((t) =>
+      cell(t, fill ? { fill } : {}),
+    );
   });
   rows.push(titleRow([`Total(${s.productCount})`, '', dartDoubleToString(s.productTotal)]));
   f.table({
@@ -144,7 +146,10 @@ export async function buildBillPdf(s: BillPdfState): Promise<DocumentWriter | nu
     widths: [1, 1],
     rows: [
       [cell(`Account No. ${client.code ?? ''}`, { ...line, align: 'left' }), cell('', line)],
-      [cell(`Name ${client.name ?? ''}`, { ...line, align: 'left' }), cell(seller ? 'Sellers' : 'Purchaser', { ...line, align: 'right' })],
+      [
+        cell(`Name ${client.name ?? ''}`, { ...line, align: 'left' }),
+        cell(seller ? 'Sellers' : 'Purchaser', { ...line, align: 'right' }),
+      ],
       [cell('', line), cell(`${s.periodStartText} to ${s.periodEndText}`, { ...line, align: 'right' })],
     ],
   });
@@ -154,7 +159,14 @@ export async function buildBillPdf(s: BillPdfState): Promise<DocumentWriter | nu
       f,
       s.unpaidBuffaloEntries,
       s.buffaloHasSnf,
-      { count: s.buffaloCount, qty: s.buffaloQty, fat: s.buffaloAvgFat, snf: s.buffaloAvgSnf, rate: s.buffaloAvgRate, amount: s.buffaloAmount },
+      {
+        count: s.buffaloCount,
+        qty: s.buffaloQty,
+        fat: s.buffaloAvgFat,
+        snf: s.buffaloAvgSnf,
+        rate: s.buffaloAvgRate,
+        amount: s.buffaloAmount,
+      },
       245,
       sign,
       true,
@@ -166,7 +178,14 @@ export async function buildBillPdf(s: BillPdfState): Promise<DocumentWriter | nu
       f,
       s.unpaidCowEntries,
       s.cowHasSnf,
-      { count: s.cowCount, qty: s.cowQty, fat: s.cowAvgFat, snf: s.cowAvgSnf, rate: s.cowAvgRate, amount: s.cowAmount },
+      {
+        count: s.cowCount,
+        qty: s.cowQty,
+        fat: s.cowAvgFat,
+        snf: s.cowAvgSnf,
+        rate: s.cowAvgRate,
+        amount: s.cowAmount,
+      },
       238,
       sign,
       false,
@@ -181,7 +200,9 @@ export async function buildBillPdf(s: BillPdfState): Promise<DocumentWriter | nu
     billTable(f, s);
   }
   titleContainer(f, 'Grant Total');
-  const [sale, purchase] = seller ? [s.purchasesFromClient, s.salesToClient] : [s.salesToClient, s.purchasesFromClient];
+  const [sale, purchase] = seller
+    ? [s.purchasesFromClient, s.salesToClient]
+    : [s.salesToClient, s.purchasesFromClient];
   f.table({
     widths: [1, 1, 1, 1],
     rows: [

@@ -38,7 +38,11 @@ const seller = new Seller({ id: 's', type: '0', code: '12', name: 'Ram', duratio
 const other = new Seller({ id: 'o', type: '1', code: '123', name: 'Shyam', durationId: 2, isActive: true });
 
 /** A bill controller holding figures as its loads would have left them. */
-async function heldBill(milk: MilkEntry[], products: ProductEntry[] = [], previousBalance = 0): Promise<BillController> {
+async function heldBill(
+  milk: MilkEntry[],
+  products: ProductEntry[] = [],
+  previousBalance = 0,
+): Promise<BillController> {
   const bill = new BillController({
     kv: {} as never,
     cloud: {} as never,
@@ -52,23 +56,36 @@ async function heldBill(milk: MilkEntry[], products: ProductEntry[] = [], previo
   await bill.started;
   bill.userData = new UserDate({ uid: 'u', dairyName: 'Gopal Dairy', billDuration: '10' });
   const period = periodOf(2025, 3, 1, 2025, 3, 10);
-  Object.assign(bill, computeBill(seller, period, { milk, products, bills: [] }, dayOf(2025, 3, 12), () => {}), {
-    loaded: true,
-    figuresFor: 's',
-    activeClients: [seller, other],
-    selectedClient: seller,
-    periodStart: period.start,
-    periodEnd: period.end,
-    periodStartText: '01 Mar 2025',
-    periodEndText: '10 Mar 2025',
-    previousBalance,
-    loadError: null,
-  });
+  Object.assign(
+    bill,
+    computeBill(seller, period, { milk, products, bills: [] }, dayOf(2025, 3, 12), () => {}),
+    {
+      loaded: true,
+      figuresFor: 's',
+      activeClients: [seller, other],
+      selectedClient: seller,
+      periodStart: period.start,
+      periodEnd: period.end,
+      periodStartText: '01 Mar 2025',
+      periodEndText: '10 Mar 2025',
+      previousBalance,
+      loadError: null,
+    },
+  );
   return bill;
 }
 
 const entry = (init: Record<string, unknown>) =>
-  new MilkEntry({ id: String(Math.random()), sid: 's', sTypeWhenAdd: '0', isBm: true, isAM: true, onBasisType: 0, eDate: '05 Mar 2025', ...init });
+  new MilkEntry({
+    id: String(Math.random()),
+    sid: 's',
+    sTypeWhenAdd: '0',
+    isBm: true,
+    isAM: true,
+    onBasisType: 0,
+    eDate: '05 Mar 2025',
+    ...init,
+  });
 
 async function show(): Promise<HTMLElement> {
   container = document.createElement('div');
@@ -100,7 +117,9 @@ const snackbarText = () => {
 async function swipeWith(page: HTMLElement, amount: string) {
   await typeInto(page.querySelector<HTMLInputElement>('input[aria-label="amount paid"]')!, amount);
   const thumb = page.querySelector<HTMLElement>('[data-testid="swipe-thumb"]')!;
-  await act(async () => void thumb.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+  await act(
+    async () => void thumb.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
+  );
 }
 
 describe('bill screen', () => {

@@ -35,9 +35,27 @@ export function clientLabel(c: Seller): string {
   return c.code ? `${c.name ?? ''} (${c.code})` : (c.name ?? '');
 }
 
-function Row({ left, right, bold, colour }: { left: ReactNode; right: ReactNode; bold?: boolean; colour?: string }) {
+function Row({
+  left,
+  right,
+  bold,
+  colour,
+}: {
+  left: ReactNode;
+  right: ReactNode;
+  bold?: boolean;
+  colour?: string;
+}) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.75, fontWeight: bold ? 700 : 400, color: colour }}>
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        py: 0.75,
+        fontWeight: bold ? 700 : 400,
+        color: colour,
+      }}
+    >
       <span>{left}</span>
       <span>{right}</span>
     </Box>
@@ -60,9 +78,19 @@ interface MilkTableProps {
 function MilkTable(p: MilkTableProps) {
   const t = useTr();
   const cols = p.hasSnf ? '105px 1fr 1fr 64px 1fr 1fr' : '105px 1fr 1fr 1fr 1fr';
-  const cell = { textAlign: 'center', fontSize: 14, py: 0.5, overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  const cell = {
+    textAlign: 'center',
+    fontSize: 14,
+    py: 0.5,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  } as const;
   const row = (children: ReactNode[], sx: object, key: string | number) => (
-    <Box key={key} role="row" sx={{ display: 'grid', gridTemplateColumns: cols, alignItems: 'center', ...sx }}>
+    <Box
+      key={key}
+      role="row"
+      sx={{ display: 'grid', gridTemplateColumns: cols, alignItems: 'center', ...sx }}
+    >
       {children.map((c, i) => (
         <Box key={i} role="cell" sx={cell}>
           {c}
@@ -73,14 +101,20 @@ function MilkTable(p: MilkTableProps) {
   const header = [t('date'), t('milk'), t('fat'), ...(p.hasSnf ? [t('SNF')] : []), t('rate'), t('amount')];
   return (
     <Box sx={{ my: 1, border: '1px solid #E0E0E0' }} role="table" aria-label={p.title}>
-      <Box sx={{ backgroundColor: '#4CAF50', color: '#fff', textAlign: 'center', py: 0.5, fontWeight: 700 }}>{p.title}</Box>
+      <Box sx={{ backgroundColor: '#4CAF50', color: '#fff', textAlign: 'center', py: 0.5, fontWeight: 700 }}>
+        {p.title}
+      </Box>
       {row(header, { fontWeight: 700, borderBottom: '1px solid #E0E0E0' }, 'h')}
       {p.entries.map((e, i) => {
         const zero = e.isZeroEntry === true;
         const cells = [
           <Box key="d">
             <div>{removeYearFromDate(e.eDate)}</div>
-            {e.isAM === true ? <SunIcon sx={{ fontSize: 14, color: '#FFA000' }} /> : <MoonIcon sx={{ fontSize: 14, color: '#5C6BC0' }} />}
+            {e.isAM === true ? (
+              <SunIcon sx={{ fontSize: 14, color: '#FFA000' }} />
+            ) : (
+              <MoonIcon sx={{ fontSize: 14, color: '#5C6BC0' }} />
+            )}
           </Box>,
           showDoubleStr(e.mQty),
           zero ? '-' : showDoubleStr(e.rate),
@@ -88,7 +122,11 @@ function MilkTable(p: MilkTableProps) {
           zero ? '-' : (e.dRate ?? '0.0'),
           zero ? '-' : (e.amount ?? ''),
         ];
-        return row(cells, { backgroundColor: i % 2 === 0 ? LIGHT : '#fff', color: e.isPaid === true ? GREY : '#000' }, e.id ?? i);
+        return row(
+          cells,
+          { backgroundColor: i % 2 === 0 ? LIGHT : '#fff', color: e.isPaid === true ? GREY : '#000' },
+          e.id ?? i,
+        );
       })}
       {row(
         [
@@ -110,7 +148,8 @@ function ProductSection({ bill }: { bill: BillController }) {
   const t = useTr();
   const line = (e: ProductEntry) => {
     const ad = e.pType !== '0' ? '(Ad)' : '';
-    if (e.pid === '-1') return { detail: `${getPaymentDetailMsg(e, tr)} ${ad}`, amount: getProductItemAmount(e) };
+    if (e.pid === '-1')
+      return { detail: `${getPaymentDetailMsg(e, tr)} ${ad}`, amount: getProductItemAmount(e) };
     return { detail: `${e.pName ?? ''} ~ ${e.pQty ?? ''} ${e.pUnit ?? ''} ${ad}`, amount: e.amount ?? '' };
   };
   return (
@@ -119,7 +158,10 @@ function ProductSection({ bill }: { bill: BillController }) {
       {bill.periodProductEntries.map((e, i) => {
         const l = line(e);
         return (
-          <Box key={e.id ?? i} sx={{ display: 'grid', gridTemplateColumns: '70px 1fr auto', gap: 1, fontSize: 14 }}>
+          <Box
+            key={e.id ?? i}
+            sx={{ display: 'grid', gridTemplateColumns: '70px 1fr auto', gap: 1, fontSize: 14 }}
+          >
             <span>{removeYearFromDate(e.eDate)}</span>
             <span>{l.detail}</span>
             <span style={{ textAlign: 'right' }}>{l.amount}</span>
@@ -229,9 +271,16 @@ export function BillView({ bill }: { bill: BillController }) {
             }}
           >
             {bill.activeClients.map((c) => (
-              <MenuItem key={c.id ?? ''} value={c.id ?? ''} sx={{ backgroundColor: c.type === '1' ? '#EEEEEE' : undefined }}>
+              <MenuItem
+                key={c.id ?? ''}
+                value={c.id ?? ''}
+                sx={{ backgroundColor: c.type === '1' ? '#EEEEEE' : undefined }}
+              >
                 {c.type === '1' ? <PurchaseIcon sx={{ mr: 1 }} /> : <SellIcon sx={{ mr: 1 }} />}
-                <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                <Box
+                  component="span"
+                  sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                >
                   {clientLabel(c)}
                 </Box>
               </MenuItem>
@@ -242,7 +291,14 @@ export function BillView({ bill }: { bill: BillController }) {
             placeholder={t('id')}
             value={code}
             onChange={(e) => onCode(e.target.value.slice(0, 5))}
-            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 5, 'aria-label': t('id'), style: { color: codeRed ? '#F44336' : '#000' } } }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'numeric',
+                maxLength: 5,
+                'aria-label': t('id'),
+                style: { color: codeRed ? '#F44336' : '#000' },
+              },
+            }}
             sx={{ width: 100 }}
           />
         </Box>
@@ -256,7 +312,9 @@ export function BillView({ bill }: { bill: BillController }) {
         <Typography sx={{ textAlign: 'center', color: '#616161' }}>
           {bill.periodStartText} - {bill.periodEndText}
         </Typography>
-        {bill.previousBalance > 0 && <Row left={t('previousBalance')} right={fixed2(bill.previousBalance)} colour="#F44336" />}
+        {bill.previousBalance > 0 && (
+          <Row left={t('previousBalance')} right={fixed2(bill.previousBalance)} colour="#F44336" />
+        )}
         {bill.buffaloEntries.length > 0 && (
           <MilkTable
             title={t('buffalo_milk')}
@@ -285,7 +343,9 @@ export function BillView({ bill }: { bill: BillController }) {
             sign={sign}
           />
         )}
-        <Typography sx={{ textAlign: 'center', fontWeight: 700, my: 1 }}>{bill.userData?.dairyName ?? ''}</Typography>
+        <Typography sx={{ textAlign: 'center', fontWeight: 700, my: 1 }}>
+          {bill.userData?.dairyName ?? ''}
+        </Typography>
         {bill.buffaloEntries.length > 0 && (
           <>
             <Row left={t('buffalo_milk')} right={`${sign}${fixed2(bill.buffaloAmount)}`} />
@@ -309,13 +369,28 @@ export function BillView({ bill }: { bill: BillController }) {
         <Row left={t('grant_total')} right={fixed2(bill.grantTotal)} bold />
         <Divider />
       </Box>
-      <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, borderTop: '1px solid #E0E0E0', backgroundColor: '#fff', p: 1.5 }}>
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 2,
+          borderTop: '1px solid #E0E0E0',
+          backgroundColor: '#fff',
+          p: 1.5,
+        }}
+      >
         <Box
           role="button"
           tabIndex={0}
           aria-expanded={panelOpen}
           onClick={() => setPanelOpen((o) => !o)}
-          sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', cursor: 'pointer', fontWeight: 700 }}
+          sx={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            cursor: 'pointer',
+            fontWeight: 700,
+          }}
         >
           <span>
             {t('balanceAmonut')} ₹ {fixed2(bill.grantTotal)}
@@ -329,7 +404,14 @@ export function BillView({ bill }: { bill: BillController }) {
               placeholder="0.0"
               value={pay}
               onChange={(e) => setPay(e.target.value.slice(0, 9))}
-              slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: 9, 'aria-label': 'amount paid', style: { textAlign: 'center' } } }}
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'decimal',
+                  maxLength: 9,
+                  'aria-label': 'amount paid',
+                  style: { textAlign: 'center' },
+                },
+              }}
             />
             {busy ? (
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>

@@ -44,8 +44,20 @@ function RangePicker({
     <>
       <DialogTitle>{formattedDateRange(valid ? { start, end } : initial)}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField type="date" label={tr('from')} value={from} onChange={(e) => setFrom(e.target.value)} slotProps={{ htmlInput: bounds }} />
-        <TextField type="date" label={tr('to')} value={to} onChange={(e) => setTo(e.target.value)} slotProps={{ htmlInput: bounds }} />
+        <TextField
+          type="date"
+          label={tr('from')}
+          value={from}
+          onChange={(e) => setFrom(e.target.value)}
+          slotProps={{ htmlInput: bounds }}
+        />
+        <TextField
+          type="date"
+          label={tr('to')}
+          value={to}
+          onChange={(e) => setTo(e.target.value)}
+          slotProps={{ htmlInput: bounds }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
@@ -58,10 +70,17 @@ function RangePicker({
 }
 
 /** The date-range picker: both days included; undefined when closed without a choice. */
-export function pickDateRange(router: Router, initial: BillPeriod, last: Day): Promise<BillPeriod | undefined> {
-  return router.openDialog<BillPeriod>((close) => <RangePicker initial={initial} first={FIRST_PICKABLE} last={last} close={close} />, {
-    dismissible: true,
-  });
+export function pickDateRange(
+  router: Router,
+  initial: BillPeriod,
+  last: Day,
+): Promise<BillPeriod | undefined> {
+  return router.openDialog<BillPeriod>(
+    (close) => <RangePicker initial={initial} first={FIRST_PICKABLE} last={last} close={close} />,
+    {
+      dismissible: true,
+    },
+  );
 }
 
 export interface DateRangeNavigatorProps {
@@ -76,7 +95,14 @@ export interface DateRangeNavigatorProps {
 }
 
 /** Back arrow, the period's label (opens the picker) and forward arrow. */
-export function DateRangeNavigator({ period, days, today, router, enabled = true, onChange }: DateRangeNavigatorProps) {
+export function DateRangeNavigator({
+  period,
+  days,
+  today,
+  router,
+  enabled = true,
+  onChange,
+}: DateRangeNavigatorProps) {
   const step = (forward: boolean) => {
     if (!enabled) return;
     const next = stepPeriod(period, days, forward, today);
@@ -92,7 +118,11 @@ export function DateRangeNavigator({ period, days, today, router, enabled = true
       <IconButton aria-label="previous period" onClick={() => step(false)}>
         <BackIcon />
       </IconButton>
-      <Button variant="outlined" sx={{ flex: 1, textTransform: 'none', fontSize: 16 }} onClick={() => void pick()}>
+      <Button
+        variant="outlined"
+        sx={{ flex: 1, textTransform: 'none', fontSize: 16 }}
+        onClick={() => void pick()}
+      >
         {formattedDateRange(period)}
       </Button>
       <IconButton aria-label="next period" onClick={() => step(true)}>
@@ -102,7 +132,17 @@ export function DateRangeNavigator({ period, days, today, router, enabled = true
   );
 }
 
-function DayPicker({ initial, first, last, close }: { initial: Day; first: Day; last: Day; close: (r?: Day) => void }) {
+function DayPicker({
+  initial,
+  first,
+  last,
+  close,
+}: {
+  initial: Day;
+  first: Day;
+  last: Day;
+  close: (r?: Day) => void;
+}) {
   const [text, setText] = useState(inputText(initial));
   const day = fromInput(text);
   const valid = day !== null && day >= first && day <= last;
@@ -128,7 +168,10 @@ function DayPicker({ initial, first, last, close }: { initial: Day; first: Day; 
 
 /** The date picker: one day between `first` and `last`; undefined when closed without a choice. */
 export function pickDay(router: Router, initial: Day, first: Day, last: Day): Promise<Day | undefined> {
-  return router.openDialog<Day>((close) => <DayPicker initial={initial} first={first} last={last} close={close} />, {
-    dismissible: true,
-  });
+  return router.openDialog<Day>(
+    (close) => <DayPicker initial={initial} first={first} last={last} close={close} />,
+    {
+      dismissible: true,
+    },
+  );
 }

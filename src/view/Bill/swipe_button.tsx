@@ -9,7 +9,15 @@ const THUMB = 52;
  * Swipe-to-confirm: the thumb must be dragged (or, from the keyboard, moved with Enter) to the
  * end of the track; letting go earlier springs it back and confirms nothing.
  */
-export function SwipeButton({ label, onSwipe, disabled = false }: { label: string; onSwipe: () => void; disabled?: boolean }) {
+export function SwipeButton({
+  label,
+  onSwipe,
+  disabled = false,
+}: {
+  label: string;
+  onSwipe: () => void;
+  disabled?: boolean;
+}) {
   const track = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [animate, setAnimate] = useState(false);

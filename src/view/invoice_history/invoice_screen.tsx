@@ -144,9 +144,16 @@ export function InvoiceScreen() {
           }}
         >
           {clients.map((c) => (
-            <MenuItem key={c.id ?? ''} value={c.id ?? ''} sx={{ backgroundColor: c.type === '1' ? '#EEEEEE' : undefined }}>
+            <MenuItem
+              key={c.id ?? ''}
+              value={c.id ?? ''}
+              sx={{ backgroundColor: c.type === '1' ? '#EEEEEE' : undefined }}
+            >
               {c.type === '1' ? <PurchaseIcon sx={{ mr: 1 }} /> : <SellIcon sx={{ mr: 1 }} />}
-              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              <Box
+                component="span"
+                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              >
                 {clientLabel(c)}
               </Box>
             </MenuItem>

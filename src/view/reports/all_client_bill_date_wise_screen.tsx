@@ -26,7 +26,13 @@ import { pickDay } from '../Bill/date_range_navigator';
 const GREEN = '#4CAF50';
 const PALE = '#E8F5E9';
 const COLS = '70px repeat(6, 1fr)';
-const cell = { textAlign: 'center', fontSize: 12, py: 0.5, overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const cell = {
+  textAlign: 'center',
+  fontSize: 12,
+  py: 0.5,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
 
 function Line({ cells, sx }: { cells: string[]; sx?: object }) {
   return (
@@ -45,7 +51,18 @@ function MilkTable({ title, entries }: { title: string; entries: readonly MilkEn
   const total = calculateMilkData(entries);
   return (
     <Box sx={{ mt: 1 }} role="table" aria-label={title}>
-      <Box sx={{ backgroundColor: GREEN, color: '#fff', borderRadius: '8px 8px 0 0', px: 1, py: 0.5, fontSize: 13 }}>{title}</Box>
+      <Box
+        sx={{
+          backgroundColor: GREEN,
+          color: '#fff',
+          borderRadius: '8px 8px 0 0',
+          px: 1,
+          py: 0.5,
+          fontSize: 13,
+        }}
+      >
+        {title}
+      </Box>
       <Line
         cells={[t('date'), t('Session'), t('milk'), t('fat'), t('SNF'), t('rate'), t('amonut')]}
         sx={{ backgroundColor: GREEN, color: '#fff' }}
@@ -81,7 +98,17 @@ function MilkTable({ title, entries }: { title: string; entries: readonly MilkEn
   );
 }
 
-function ClientBlock({ c, ctl, typeLabel, now }: { c: Seller; ctl: AllClientBillDateController; typeLabel: string; now: string }) {
+function ClientBlock({
+  c,
+  ctl,
+  typeLabel,
+  now,
+}: {
+  c: Seller;
+  ctl: AllClientBillDateController;
+  typeLabel: string;
+  now: string;
+}) {
   const t = useTr();
   const id = c.id ?? '';
   const buffalo = ctl.milkTables.get(`b${id}`) ?? [];
@@ -134,7 +161,11 @@ export function AllClientBillDateWiseScreen() {
     const day = await pickDay(router, isEnd ? ctl.periodEnd : ctl.periodStart, FIRST, LAST);
     if (day !== undefined) ctl.pickDate(day, isEnd);
   };
-  const dateButton = { backgroundColor: GREEN, color: '#fff', '&:hover': { backgroundColor: '#388E3C' } } as const;
+  const dateButton = {
+    backgroundColor: GREEN,
+    color: '#fff',
+    '&:hover': { backgroundColor: '#388E3C' },
+  } as const;
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: '#F5F5F5' }}>
       <AppBar position="sticky" elevation={1}>

@@ -52,8 +52,13 @@ function ClientTable({
   };
   return (
     <Box sx={{ my: 1.5, border: '1px solid #E0E0E0' }} role="table" aria-label={title}>
-      <Box sx={{ backgroundColor: '#4CAF50', color: '#fff', textAlign: 'center', py: 0.5, fontWeight: 700 }}>{title}</Box>
-      <Line cells={[t('ac_no'), t('Payments'), t('due'), `${t('Sale')}/\n${t('Purchase')}`, t('total')]} sx={{ fontWeight: 700 }} />
+      <Box sx={{ backgroundColor: '#4CAF50', color: '#fff', textAlign: 'center', py: 0.5, fontWeight: 700 }}>
+        {title}
+      </Box>
+      <Line
+        cells={[t('ac_no'), t('Payments'), t('due'), `${t('Sale')}/\n${t('Purchase')}`, t('total')]}
+        sx={{ fontWeight: 700 }}
+      />
       {clients.map((s, i) => {
         const id = s.id ?? '';
         return (
@@ -70,7 +75,10 @@ function ClientTable({
           />
         );
       })}
-      <Line cells={[`${t('total')}(${clients.length})`, ...totals.map(fixed2)]} sx={{ fontWeight: 700, borderTop: '1px solid #E0E0E0' }} />
+      <Line
+        cells={[`${t('total')}(${clients.length})`, ...totals.map(fixed2)]}
+        sx={{ fontWeight: 700, borderTop: '1px solid #E0E0E0' }}
+      />
     </Box>
   );
 }
@@ -107,7 +115,9 @@ export function AllClientBillScreen() {
           c.updateLoadForDates();
         }}
       />
-      <Box sx={{ backgroundColor: '#E8F5E9', textAlign: 'center', py: 0.5, my: 1 }}>{format(new Date(), 'EEE yyyy MMM dd HH:mm:ss')}</Box>
+      <Box sx={{ backgroundColor: '#E8F5E9', textAlign: 'center', py: 0.5, my: 1 }}>
+        {format(new Date(), 'EEE yyyy MMM dd HH:mm:ss')}
+      </Box>
       <Typography sx={{ textAlign: 'center', fontWeight: 700 }}>
         {formatDay(c.periodStart)} {t('to')} {formatDay(c.periodEnd)}
       </Typography>
@@ -123,7 +133,9 @@ export function AllClientBillScreen() {
         c={c}
         totals={[c.purchaserMilkTotal, c.purchaserBillTotal, c.purchaserProductTotal, c.purchaserGrandTotal]}
       />
-      <Typography sx={{ textAlign: 'center', color: '#4CAF50', fontSize: 13 }}>{c.userData?.dairyName ?? ''}</Typography>
+      <Typography sx={{ textAlign: 'center', color: '#4CAF50', fontSize: 13 }}>
+        {c.userData?.dairyName ?? ''}
+      </Typography>
     </Box>
   );
 }

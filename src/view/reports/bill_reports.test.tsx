@@ -44,12 +44,26 @@ async function show(route: string): Promise<HTMLElement> {
 describe('short bill', () => {
   it('previews the opening choices in its own order, Balance/Due first when ticked', async () => {
     const page = await show('/shortBillScreen');
-    const lines = [...page.querySelectorAll('[data-testid="short-bill-preview"] > div')].map((d) => d.textContent);
+    const lines = [...page.querySelectorAll('[data-testid="short-bill-preview"] > div')].map(
+      (d) => d.textContent,
+    );
     expect(lines[0]).toBe('Ac No: Cash Sell');
     expect(lines[1]).toBe('BILL REPORT');
     expect(lines[2]).toMatch(/^\d\d \w{3} \d{4} to \d\d \w{3} \d{4}$/);
-    expect(lines.slice(3)).toEqual(['Total Transactions Amount', 'Client Name', 'Milk Details', 'YOUR DAIRY NAME']);
-    const all = { showBalanceDue: true, showTotalTransactions: true, showClientName: false, showMilkDetails: false, showDairyName: false, showCurrentTime: true };
+    expect(lines.slice(3)).toEqual([
+      'Total Transactions Amount',
+      'Client Name',
+      'Milk Details',
+      'YOUR DAIRY NAME',
+    ]);
+    const all = {
+      showBalanceDue: true,
+      showTotalTransactions: true,
+      showClientName: false,
+      showMilkDetails: false,
+      showDairyName: false,
+      showCurrentTime: true,
+    };
     expect(previewLines(all, tr)).toEqual(['Balance/Due', 'Total Transactions Amount', 'Current Time']);
   });
 });
@@ -68,10 +82,17 @@ describe('date-wise all-client bills screen', () => {
     await ctl.started;
     const a = new Seller({ id: 'a', type: '0', code: '1', name: 'Ram' });
     const late = new Seller({ id: 'z', type: '0', code: '2', name: 'Pulled later' });
-    const e = (init: Record<string, unknown>) => new MilkEntry({ isBm: true, isAM: true, onBasisType: 0, eDate: '05 Mar 2025', ...init });
+    const e = (init: Record<string, unknown>) =>
+      new MilkEntry({ isBm: true, isAM: true, onBasisType: 0, eDate: '05 Mar 2025', ...init });
     ctl.activeSellers = [a, late];
     ctl.milkTables = new Map([
-      ['ba', [e({ mQty: '10', rate: '6.5', dRate: '60', amount: '600' }), e({ mQty: '5', amount: '300', isPaid: true, isAM: false })]],
+      [
+        'ba',
+        [
+          e({ mQty: '10', rate: '6.5', dRate: '60', amount: '600' }),
+          e({ mQty: '5', amount: '300', isPaid: true, isAM: false }),
+        ],
+      ],
       ['ca', []],
     ]);
     ctl.clientBalances = new Map([['a', 600]]);
@@ -81,7 +102,9 @@ describe('date-wise all-client bills screen', () => {
     const blocks = page.querySelectorAll('[data-testid="client-block"]');
     expect(blocks).toHaveLength(2);
     expect(blocks[0]!.textContent).toContain('Total Balance: 600.00');
-    const rows = [...blocks[0]!.querySelectorAll('[role="row"]')].map((r) => [...r.querySelectorAll('[role="cell"]')].map((c) => c.textContent));
+    const rows = [...blocks[0]!.querySelectorAll('[role="row"]')].map((r) =>
+      [...r.querySelectorAll('[role="cell"]')].map((c) => c.textContent),
+    );
     expect(rows[1]).toEqual(['05Mar', 'AM', '10', '6.5', '', '60', '600']);
     expect(rows[2]!.slice(0, 2)).toEqual(['05Mar', 'PM']);
     expect(rows[3]).toEqual(['Total Milk Detail(1.0)', '', '10.00', '6.50', '0.00', '60.00', '600.00']);

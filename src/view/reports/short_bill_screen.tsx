@@ -55,7 +55,9 @@ export function ShortBillScreen() {
     showDairyName: true,
     showCurrentTime: false,
   });
-  const [clientOptions] = useState(() => ['caseSeller', 'casePurchase', 'One', 'Two', 'Three', 'Four'].map((k) => tr(k)));
+  const [clientOptions] = useState(() =>
+    ['caseSeller', 'casePurchase', 'One', 'Two', 'Three', 'Four'].map((k) => tr(k)),
+  );
   const [sendOptions] = useState(() => [tr('bySim'), tr('byWhats')]);
   const [client, setClient] = useState(clientOptions[0]!);
   const [send, setSend] = useState(sendOptions[0]!);
@@ -74,7 +76,9 @@ export function ShortBillScreen() {
         onChange={(e) => setChoices({ ...choices, [key]: e.target.checked })}
         slotProps={{ input: { 'aria-label': label } }}
       />
-      <Typography sx={{ fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {label}
+      </Typography>
     </Box>
   );
 
