@@ -49,7 +49,7 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** The browser's journal in IndexedDB; a put is flushed to disk before it resolves. */
+/** The browser's journal in IndexedDB: a put has reached the browser's storage when it resolves. */
 export function indexedDbJournal(
   name = 'tellmara_entry_journal',
   factory: IDBFactory = indexedDB,
@@ -72,7 +72,7 @@ export function indexedDbJournal(
   };
   return {
     async put(account, entry) {
-      const tx = (await db()).transaction(STORE, 'readwrite', { durability: 'strict' });
+      const tx = (await db()).transaction(STORE, 'readwrite');
       const item: Item = { id: String(entry.id ?? ''), account, entry };
       tx.objectStore(STORE).put(item);
       await done(tx);

@@ -232,6 +232,7 @@ export class HomeController extends Controller {
   /** Changes taken in and to take while a large pull of entries runs; null otherwise. */
   pullProgress: { done: number; total: number } | null = null;
   private milkFeed: Promise<number> | null = null;
+  private startupRead: Promise<void> | null = null;
 
   defaultMilkRate: DefaultMilkRate | null = null;
   isChartAvailable = false;
@@ -675,6 +676,8 @@ export class HomeController extends Controller {
    * select, without selecting them again.
    */
   async loadFromLocalMilkEntries(known?: { table: readonly MilkEntry[]; since: number }): Promise<void> {
+    // the entry screen opening while the start's read runs shares it: one full read per start
+    if (!known && this.startupRead) return this.startupRead;
     const uid = this.uid;
     const since = known?.since ?? this.addSeq;
     let rows: MilkEntry[];
@@ -970,7 +973,6 @@ export class HomeController extends Controller {
 
   private async storeNewEntry(entry: MilkEntry): Promise<boolean> {
     const db = this.deps.database;
-    try {
     const json = entry.toJson();
     // on the device at once, whatever the table is busy with: a phone closed now still has it
     const journaled = this.deps.journal.put(entry.did ?? '', json).then(
@@ -985,10 +987,11 @@ export class HomeController extends Controller {
       journaled
         .then(() => this.deps.journal.remove(entry.id ?? ''))
         .catch((e: unknown) => this.deps.log(`Journal entry not removed: ${String(e)}`));
+    try {
       await db.insert(db.milkEntryTable, entry.toCompanion());
     } catch (e) {
-      this.unsettled.delete(entry);
       void unjournal();
+      this.unsettled.delete(entry);
       this.recentAdds = this.recentAdds.filter(([e2]) => e2 !== entry);
       this.deps.log(`Milk entry not stored: ${String(e)}`);
       // an entry the phone does not hold must not show as saved, nor reach the cloud
@@ -1005,9 +1008,9 @@ export class HomeController extends Controller {
       .doc(`Users/${entry.did ?? ''}/MilkEntry/${entry.id ?? ''}`)
       .set(json)
       .catch((e: unknown) => this.deps.log(`Milk entry not sent: ${String(e)}`));
-    return true;
     // the table and the outbox hold it from here on
     void this.deps.cloud.ready().then(unjournal, unjournal);
+    return true;
   }
 
   /**
@@ -1117,7 +1120,6 @@ export class HomeController extends Controller {
   /** Reads a collection of the account and upserts it; queued deletions are not brought back. */
   private async pull(kind: PullKind): Promise<PullResult & { docIds: string[] }> {
     const uid = this.uid;
-    const snap = await this.deps.cloud.collection(`Users/${uid}/${kind}`).get();
     if (kind === 'MilkEntry' && this.deps.cloud.changes) {
       const skipped = await this.pullMilkFeed();
       return { written: 0, skipped, ids: [], docIds: [] };
@@ -1131,6 +1133,7 @@ export class HomeController extends Controller {
       });
       return { written: r.written, skipped: r.skipped, ids: [], docIds: [] };
     }
+    const snap = await this.deps.cloud.collection(`Users/${uid}/${kind}`).get();
     if (kind === 'Sellers' || kind === 'ProductManagement') this.deps.log(`QuerySnapshot ${snap.size}`);
     const excluded = kind === 'ProductManagement' ? undefined : pendingDeleteIds(this.deps.kv, uid, kind);
     const result = await upsertDocuments(this.deps.database, kind, snap.docs, {
@@ -1151,13 +1154,15 @@ export class HomeController extends Controller {
   }
 
   async loadMilkEntries(): Promise<void> {
-    const since = this.addSeq;
     if (this.deps.cloud.changes) {
       // the phone's own data first, then what changed in the cloud since the last pull
       await this.replayJournal();
       if (this.entries.all.length === 0) await this.loadShownDays();
       if (this.closed) return;
-      await this.loadFromLocalMilkEntries();
+      const read = this.loadFromLocalMilkEntries();
+      this.startupRead = read;
+      await read;
+      this.startupRead = null;
       try {
         if (!this.closed && (await this._checkConnectivity())) await this.pullMilkFeed();
       } catch (e) {
@@ -1165,6 +1170,7 @@ export class HomeController extends Controller {
       }
       return;
     }
+    const since = this.addSeq;
     let table: MilkEntry[] | undefined;
     try {
       if (await this._checkConnectivity())

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -332,6 +332,43 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
   };
   const save = () => void saver.validateAndSubmit();
 
+  // the client menu's items are made again only when the clients or the shift's lists change, not
+  // at every key press: a dairy has hundreds of clients
+  const clientItems = useMemo(
+    () =>
+      home.sellerList.map((c, i) => (
+        <MenuItem
+          key={c.id ?? i}
+          value={String(i)}
+          sx={
+            c.id === 'bulk_edit'
+              ? { backgroundColor: '#E3F2FD', color: '#1565C0' }
+              : c.type === '1'
+                ? { backgroundColor: '#F0F0F0' }
+                : undefined
+          }
+        >
+          {c.id === 'bulk_edit' ? (
+            <>
+              <EditIcon sx={{ fontSize: 18, mr: 1 }} />
+              Bulk Edit
+            </>
+          ) : (
+            <>
+              {c.type === '1' ? (
+                <PurchaseIcon sx={{ fontSize: 20, mr: 1, color: '#6D4C41' }} />
+              ) : (
+                <SellIcon sx={{ fontSize: 20, mr: 1, color: BLUE }} />
+              )}
+              <span style={{ color: saver.allowEntry(c) ? '#000000' : '#2E7D32' }}>
+                {c.code ? `${c.name ?? ''}(${c.code})` : (c.name ?? '')}
+              </span>
+            </>
+          )}
+        </MenuItem>
+      )),
+    [home.sellerList, home.purchaseList, home.saleList, saver],
+  );
   const selectedIndex = client ? home.sellerList.indexOf(client) : -1;
   const statusColour =
     home.lastEntryStatus === 1 ? '#4CAF50' : home.lastEntryStatus === 0 ? '#FFC107' : '#F44336';
@@ -470,37 +507,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
               )
             }
           >
-            {home.sellerList.map((c, i) => (
-              <MenuItem
-                key={c.id ?? i}
-                value={String(i)}
-                sx={
-                  c.id === 'bulk_edit'
-                    ? { backgroundColor: '#E3F2FD', color: '#1565C0' }
-                    : c.type === '1'
-                      ? { backgroundColor: '#F0F0F0' }
-                      : undefined
-                }
-              >
-                {c.id === 'bulk_edit' ? (
-                  <>
-                    <EditIcon sx={{ fontSize: 18, mr: 1 }} />
-                    Bulk Edit
-                  </>
-                ) : (
-                  <>
-                    {c.type === '1' ? (
-                      <PurchaseIcon sx={{ fontSize: 20, mr: 1, color: '#6D4C41' }} />
-                    ) : (
-                      <SellIcon sx={{ fontSize: 20, mr: 1, color: BLUE }} />
-                    )}
-                    <span style={{ color: saver.allowEntry(c) ? '#000000' : '#2E7D32' }}>
-                      {c.code ? `${c.name ?? ''}(${c.code})` : (c.name ?? '')}
-                    </span>
-                  </>
-                )}
-              </MenuItem>
-            ))}
+            {clientItems}
           </Select>
           <IconButton
             aria-label="add client"
