@@ -1,9 +1,51 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import pkg from './package.json' with { type: 'json' };
 
+const PACKED = /\.(?:html|m?js|css|json|webmanifest|wasm|svg|txt|ttf)$/;
+
+/** Writes a brotli and a gzip copy beside each compressible built file; the server sends them as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const br = promisify(zlib.brotliCompress);
+  const gz = promisify(zlib.gzip);
+  return {
+    name: 'tellmara-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files: string[] = [];
+      const walk = (dir: string) => {
+        for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+          const p = path.join(dir, e.name);
+          if (e.isDirectory()) walk(p);
+          else if (PACKED.test(e.name) && fs.statSync(p).size > 1024) files.push(p);
+        }
+      };
+      if (fs.existsSync(outDir)) walk(outDir);
+      await Promise.all(
+        files.map(async (file) => {
+          const raw = await fs.promises.readFile(file);
+          const quality = {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          };
+          await fs.promises.writeFile(`${file}.br`, await br(raw, { params: quality }));
+          await fs.promises.writeFile(`${file}.gz`, await gz(raw, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.TELLMARA_BUILD_NUMBER ?? '1'),

@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
@@ -15,6 +14,7 @@ import { consoleSms, remoteSms } from './sms.js';
 import { DocStore } from './store.js';
 import { bridgeOptionsFromEnv, registerPrinterBridge, type PrinterBridgeOptions } from './printer_bridge.js';
 import { paymentOptionsFromEnv, registerPayments, type PaymentOptions } from './payments.js';
+import { registerBuiltApp } from './static_files.js';
 import { sendTemplateMessage } from './whatsapp.js';
 import { WriteGroups } from './write_group.js';
 
@@ -194,19 +194,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return reply.code(r.status).send(r.body);
   });
 
-  app.get('/api/listen', { websocket: true }, (socket) => hub.accept(socket));
-
-  const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
-  const hasIndex = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
-  if (staticDir && fs.existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir });
-
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    const pathname = req.url.split('?')[0];
-    const isApi = pathname === '/api' || pathname.startsWith('/api/');
-    if (!isApi && hasIndex && (req.method === 'GET' || req.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'Not found' });
   registerPrinterBridge(app, sessionOf, { ...bridgeOptionsFromEnv(process.env), ...opts.printerBridge, log });
   registerPayments(app, store, sessionOf, {
     ...paymentOptionsFromEnv(process.env),
@@ -215,7 +202,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     log,
   });
 
-  });
+  app.get('/api/listen', { websocket: true }, (socket) => hub.accept(socket));
+
+  const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
+  if (staticDir && fs.existsSync(staticDir)) registerBuiltApp(app, staticDir);
+
+  app.setNotFoundHandler((_req: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send({ error: 'Not found' }),
+  );
 
   const maintain = () => {
     try {

@@ -9,7 +9,7 @@ import '@fontsource/noto-sans-gurmukhi/400.css';
 import '@fontsource/noto-sans-gurmukhi/600.css';
 import './localization/gujarati_font.css';
 import { MyApp } from './app';
-import { registry as appRegistry, type Registry } from './platform/registry';
+import { registry as appRegistry, router as appRouter, type Registry } from './platform/registry';
 import { getKvStore, type KeyValueStore } from './platform/kv';
 import { DatabaseInUseError } from './platform/sql';
 import { Localization, type Locale } from './localization';
@@ -173,6 +173,23 @@ function watchDatabase(root: Root, registry: Registry): void {
     });
 }
 
+/** Routes before sign-in: they open no database, so its wasm is not fetched for them. */
+const SIGN_IN_ROUTES = ['/login', '/mobileLoginScreen', '/otpVerification'];
+const signingIn = (route: string | null) => route === null || SIGN_IN_ROUTES.some((r) => route.startsWith(r));
+
+/** Watches the database from the first screen past the sign-in. */
+function watchDatabaseWhenUsed(root: Root, registry: Registry, initialRoute: string): void {
+  if (!signingIn(initialRoute)) {
+    watchDatabase(root, registry);
+    return;
+  }
+  const stop = appRouter.subscribe(() => {
+    if (signingIn(appRouter.currentRoute)) return;
+    stop();
+    watchDatabase(root, registry);
+  });
+}
+
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   window.addEventListener('load', () => {
@@ -191,7 +208,7 @@ export async function main(): Promise<void> {
       <MyApp initialRoute={initialRoute} locale={locale} />
     </StrictMode>,
   );
-  watchDatabase(root, appRegistry);
+  watchDatabaseWhenUsed(root, appRegistry, initialRoute);
 }
 
 if (import.meta.env.MODE !== 'test') void main();

@@ -9,6 +9,15 @@ const SHELL = ['/', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192
 // Servers may answer with "Vary: Origin"; the cached copies are the same whatever the origin header.
 // Built files carry a content hash in their names, so a cached copy never goes stale.
 const HASHED = /[\w./-]*?[\w-]+-[\w-]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|webp)/g;
+// fonts the browser draws with are woff2; woff and the PDF fonts (ttf) are cached at first use only
+const NOT_PRECACHED = /\.(?:woff|ttf)$/;
+
+/** A copy worth keeping under this name: an answer of the file itself, not the app page for a missing one. */
+function keepable(path: string, res: Response): boolean {
+  if (!res.ok || res.type !== 'basic') return false;
+  const html = res.headers.get('content-type')?.includes('text/html') === true;
+  return html === (path === '/' || path.endsWith('.html'));
+}
 const HTML_REF = /(?:src|href)="([^"]+)"/g;
 
 function sameOrigin(url: string): boolean {
@@ -28,7 +37,7 @@ async function collect(html: string, cache: Cache) {
     const url = new URL(ref, base);
     if (url.origin !== self.location.origin || !url.pathname.startsWith('/assets/')) return;
     const key = url.pathname;
-    if (found.has(key)) return;
+    if (found.has(key) || NOT_PRECACHED.test(key)) return;
     found.add(key);
     queue.push(key);
   };
@@ -41,7 +50,7 @@ async function collect(html: string, cache: Cache) {
       // hashed files never change, so a cached copy is read instead of fetched again
       const hit = await cache.match(path, { ignoreVary: true });
       const res = hit ?? (await fetch(path));
-      if (!res.ok) continue;
+      if (!keepable(path, res)) continue;
       const text = await res.clone().text();
       if (!hit) texts.set(path, res);
       for (const m of text.matchAll(HASHED)) add(m[0], self.location.origin + path);
@@ -55,20 +64,25 @@ async function collect(html: string, cache: Cache) {
 async function refresh(indexResponse: Response): Promise<void> {
   const cache = await caches.open(CACHE);
   const html = await indexResponse.clone().text();
+  // the page now open may be the cached one: its files stay until the next refresh
+  const old = await cache.match('/', { ignoreVary: true });
+  const oldHtml = old ? await old.text() : '';
   await cache.put('/', indexResponse);
   const { paths, fetched } = await collect(html, cache);
   await Promise.allSettled(
     paths.map(async (path) => {
       if (await cache.match(path, { ignoreVary: true })) return;
       const res = fetched.get(path) ?? (await fetch(path));
-      if (res.ok) await cache.put(path, res);
+      if (keepable(path, res)) await cache.put(path, res);
     }),
   );
   // drop the files of earlier builds
   const keep = new Set(paths);
+  if (oldHtml && oldHtml !== html) for (const p of (await collect(oldHtml, cache)).paths) keep.add(p);
   for (const req of await cache.keys()) {
     const path = new URL(req.url).pathname;
-    if (path.startsWith('/assets/') && !keep.has(path)) await cache.delete(req);
+    // files of earlier builds go; fonts and documents fetched at first use stay while this build names them
+    if (path.startsWith('/assets/') && !keep.has(path) && !NOT_PRECACHED.test(path)) await cache.delete(req);
   }
 }
 
@@ -98,20 +112,21 @@ self.addEventListener('fetch', (event) => {
   if (req.method !== 'GET' || !sameOrigin(req.url) || isApi(req.url)) return;
 
   if (req.mode === 'navigate') {
-    // the newest app when online, the cached one offline; route names live in the address bar
+    // the app shell from the cache at once (its assets are immutable), refreshed in the background
+    // for the next start; the network only when nothing is cached yet. Route names live in the
+    // address bar, so every navigation is the same page.
     event.respondWith(
       (async () => {
-        try {
-          const res = await fetch(req);
-          if (res.ok && res.headers.get('content-type')?.includes('text/html')) {
-            event.waitUntil(refresh(res.clone()).catch(() => undefined));
-          }
+        const cached = await caches.match('/', { ignoreVary: true });
+        const update = fetch('/', { cache: 'no-cache' }).then(async (res) => {
+          if (res.ok && res.headers.get('content-type')?.includes('text/html')) await refresh(res.clone());
           return res;
-        } catch (e) {
-          const cached = await caches.match('/', { ignoreVary: true });
-          if (cached) return cached;
-          throw e;
+        });
+        if (cached) {
+          event.waitUntil(update.catch(() => undefined));
+          return cached;
         }
+        return update;
       })(),
     );
     return;
@@ -122,7 +137,8 @@ self.addEventListener('fetch', (event) => {
       const cached = await caches.match(req, { ignoreVary: true });
       if (cached) return cached;
       const res = await fetch(req);
-      if (res.ok && res.type === 'basic' && new URL(req.url).pathname.startsWith('/assets/')) {
+      const path = new URL(req.url).pathname;
+      if (path.startsWith('/assets/') && keepable(path, res)) {
         const copy = res.clone();
         event.waitUntil(caches.open(CACHE).then((c) => c.put(req, copy)));
       }

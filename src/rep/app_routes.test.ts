@@ -7,6 +7,7 @@ import { appRoutes } from './app_routes';
 import { HomeBinding, homeControllers } from './home_binding';
 import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
+import { homeBinding } from './lazy_screens';
 
 describe('route table', () => {
   it('holds 63 unique names in order, each with its binding', () => {
@@ -26,7 +27,7 @@ describe('route table', () => {
     expect(names.slice(-3)).toEqual(['/homePage', '/rateFatSnfScreen', '/helpVideoScreen']);
 
     const kinds = appRoutes.map((r) =>
-      r.binding instanceof HomeBinding
+      r.binding === homeBinding
         ? 'H'
         : r.binding instanceof LoginBinding
           ? 'L'

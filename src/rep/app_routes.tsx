@@ -5,67 +5,169 @@ import { LoginScreen } from '../view/login/login_screen';
 import { MobileNumberScreen } from '../view/login/mobile_number_screen';
 import { OtpVerificationScreen } from '../view/login/otp_verification_screen';
 import { PendingScreen } from '../view/pending/pending_screen';
-import { DashboardPage } from '../view/dashboard/dashboard_screen';
-import { SellersPage } from '../view/sallers/sellers_page';
-import { AddClientScreen } from '../view/sallers/add_client_screen';
-import { HomeScreen } from '../view/home/home_screen';
-import { SettingsScreen } from '../view/setting/setting_screen';
-import { DairyAccountScreen } from '../view/setting/dairy_account_screen';
-import { GeneralSettingsScreen } from '../view/setting/general_settings_screen';
-import { BillingPreferencesScreen } from '../view/setting/billing_preferences_screen';
-import { CustomerAppSettingScreen } from '../view/setting/customer_app_setting_screen';
-import { SmsNotificationScreen } from '../view/setting/sms_notification_screen';
-import { SyncAndUpdateScreen } from '../view/setting/sync_and_update_screen';
-import { TableConfigurationScreen } from '../view/setting/table_configuration_screen';
-import { LeaveManagementPage } from '../view/leave_management/leave_management_screen';
-import { FactoryResetPage } from '../view/factory_reset/factory_reset_screen';
-import { PrivacyPolicyPage } from '../view/privacy_policy/privacy_policy_screen';
-import { AccountScreen } from '../view/account/account_screen';
-import { FAQScreen } from '../view/FAQ/faq_screen';
-import { AddUserScreen } from '../view/account/add_user_screen';
-import { UserOtpScreen } from '../view/account/user_otp_screen';
-import { AboutUsScreen } from '../view/about_us/about_us_screen';
-import { HelpVideoScreen } from '../view/video_screen/video_screen';
-import { MilkRateScreen } from '../view/setting/milk_rate_screen/milk_rate_screen';
-import { ChartScreen } from '../view/setting/milk_rate_screen/chart_screen';
-import { FatRateScreen, FixRateScreen } from '../view/setting/milk_rate_screen/rate_tile_screens';
-import { FatSnfScreen } from '../view/setting/milk_rate_screen/fat_snf_screen';
-import { RateFatSnfScreen } from '../view/setting/milk_rate_screen/rate_fat_snf_screen';
-import { BonusPenaltySetupScreen } from '../view/setting/bonus_penalty_setup_screen';
-import { MilkAddEntryScreen } from '../view/setting/milk_add_entry_screen';
-import { ManageClientPage } from '../view/manage_clients/manage_client_screen';
-import { DeleteClientPage } from '../view/delete_client/delete_client_screen';
-import { ClientDetailsPage } from '../view/client_details/client_details_page';
-import { PurchasersScreen } from '../view/purchasers/purchasers_screen';
-import { ClientWiseEntriesPage } from '../view/client_wise_entries/client_wise_entries_screen';
-import { PayReceivePayment } from '../view/pay_Receive/pay_receive_payment';
-import { ClientEntriesPage } from '../view/client_entries/client_entries_screen';
-import { ManageTransactionsPage } from '../view/manage_transactions/manage_transactions';
-import { EditEntryScreen } from '../view/manage_transactions/edit_entry';
-import { AllEntriesPage } from '../view/all_entries/all_entries_screen';
-import { SellPurchasePage } from '../view/sell_purchase/sell_purchase_screen';
-import { ProductManagementPage } from '../view/product_management/product_management_screen';
-import { BillInvoiceScreen } from '../view/Bill/bill_invoice_screen';
-import { InvoiceScreen } from '../view/invoice_history/invoice_screen';
-import { AllClientBillScreen } from '../view/reports/all_client_bill_screen';
-import { AllClientBillDateWiseScreen } from '../view/reports/all_client_bill_date_wise_screen';
-import { ShortBillScreen } from '../view/reports/short_bill_screen';
-import { ShowPrintDocPage } from '../view/print/show_print_doc';
-import { PrinterSettingsPage } from '../view/printer_settings/printer_settings_screen';
-import { HomePage } from '../view/pdf_Print/home_page';
-import { PrintPreferences } from '../view/setting/print_preferences_screen';
-import { ExportDataPage } from '../view/export_data/export_data_screen';
-import { DailySaleEntriesPage } from '../view/sales/daily_sale_entries_screen';
-import { DailyPurchaseEntriesPage } from '../view/purchases/daily_purchase_entries_screen';
-import { TodayReport } from '../view/TodayReport/today_report';
-import { TransactionHistoryPage } from '../view/transaction_history/transaction_history_screen';
-import { TransactionHistoryAllPage } from '../view/transaction_all/transaction_history_all_screen';
-import { ReportScreen } from '../view/reports/report_screen';
-import { ProfitLossReportScreen } from '../view/reports/profit_loss_report_screen';
-import { PurchasePrinterScreen } from '../view/printer_purchase/purchase_printer';
-import { HomeBinding } from './home_binding';
+import { homeBinding, screen } from './lazy_screens';
 import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
+
+// screens past the sign-in, each loaded with its own chunk when its route first opens
+const DashboardPage = screen(() => import('../view/dashboard/dashboard_screen'), 'DashboardPage');
+const SellersPage = screen(() => import('../view/sallers/sellers_page'), 'SellersPage');
+const AddClientScreen = screen(() => import('../view/sallers/add_client_screen'), 'AddClientScreen');
+const HomeScreen = screen(() => import('../view/home/home_screen'), 'HomeScreen');
+const SettingsScreen = screen(() => import('../view/setting/setting_screen'), 'SettingsScreen');
+const DairyAccountScreen = screen(() => import('../view/setting/dairy_account_screen'), 'DairyAccountScreen');
+const GeneralSettingsScreen = screen(
+  () => import('../view/setting/general_settings_screen'),
+  'GeneralSettingsScreen',
+);
+const BillingPreferencesScreen = screen(
+  () => import('../view/setting/billing_preferences_screen'),
+  'BillingPreferencesScreen',
+);
+const CustomerAppSettingScreen = screen(
+  () => import('../view/setting/customer_app_setting_screen'),
+  'CustomerAppSettingScreen',
+);
+const SmsNotificationScreen = screen(
+  () => import('../view/setting/sms_notification_screen'),
+  'SmsNotificationScreen',
+);
+const SyncAndUpdateScreen = screen(
+  () => import('../view/setting/sync_and_update_screen'),
+  'SyncAndUpdateScreen',
+);
+const TableConfigurationScreen = screen(
+  () => import('../view/setting/table_configuration_screen'),
+  'TableConfigurationScreen',
+);
+const LeaveManagementPage = screen(
+  () => import('../view/leave_management/leave_management_screen'),
+  'LeaveManagementPage',
+);
+const FactoryResetPage = screen(
+  () => import('../view/factory_reset/factory_reset_screen'),
+  'FactoryResetPage',
+);
+const PrivacyPolicyPage = screen(
+  () => import('../view/privacy_policy/privacy_policy_screen'),
+  'PrivacyPolicyPage',
+);
+const AccountScreen = screen(() => import('../view/account/account_screen'), 'AccountScreen');
+const FAQScreen = screen(() => import('../view/FAQ/faq_screen'), 'FAQScreen');
+const AddUserScreen = screen(() => import('../view/account/add_user_screen'), 'AddUserScreen');
+const UserOtpScreen = screen(() => import('../view/account/user_otp_screen'), 'UserOtpScreen');
+const AboutUsScreen = screen(() => import('../view/about_us/about_us_screen'), 'AboutUsScreen');
+const HelpVideoScreen = screen(() => import('../view/video_screen/video_screen'), 'HelpVideoScreen');
+const MilkRateScreen = screen(
+  () => import('../view/setting/milk_rate_screen/milk_rate_screen'),
+  'MilkRateScreen',
+);
+const ChartScreen = screen(() => import('../view/setting/milk_rate_screen/chart_screen'), 'ChartScreen');
+const FatRateScreen = screen(
+  () => import('../view/setting/milk_rate_screen/rate_tile_screens'),
+  'FatRateScreen',
+);
+const FixRateScreen = screen(
+  () => import('../view/setting/milk_rate_screen/rate_tile_screens'),
+  'FixRateScreen',
+);
+const FatSnfScreen = screen(() => import('../view/setting/milk_rate_screen/fat_snf_screen'), 'FatSnfScreen');
+const RateFatSnfScreen = screen(
+  () => import('../view/setting/milk_rate_screen/rate_fat_snf_screen'),
+  'RateFatSnfScreen',
+);
+const BonusPenaltySetupScreen = screen(
+  () => import('../view/setting/bonus_penalty_setup_screen'),
+  'BonusPenaltySetupScreen',
+);
+const MilkAddEntryScreen = screen(
+  () => import('../view/setting/milk_add_entry_screen'),
+  'MilkAddEntryScreen',
+);
+const ManageClientPage = screen(
+  () => import('../view/manage_clients/manage_client_screen'),
+  'ManageClientPage',
+);
+const DeleteClientPage = screen(
+  () => import('../view/delete_client/delete_client_screen'),
+  'DeleteClientPage',
+);
+const ClientDetailsPage = screen(
+  () => import('../view/client_details/client_details_page'),
+  'ClientDetailsPage',
+);
+const PurchasersScreen = screen(() => import('../view/purchasers/purchasers_screen'), 'PurchasersScreen');
+const ClientWiseEntriesPage = screen(
+  () => import('../view/client_wise_entries/client_wise_entries_screen'),
+  'ClientWiseEntriesPage',
+);
+const PayReceivePayment = screen(
+  () => import('../view/pay_Receive/pay_receive_payment'),
+  'PayReceivePayment',
+);
+const ClientEntriesPage = screen(
+  () => import('../view/client_entries/client_entries_screen'),
+  'ClientEntriesPage',
+);
+const ManageTransactionsPage = screen(
+  () => import('../view/manage_transactions/manage_transactions'),
+  'ManageTransactionsPage',
+);
+const EditEntryScreen = screen(() => import('../view/manage_transactions/edit_entry'), 'EditEntryScreen');
+const AllEntriesPage = screen(() => import('../view/all_entries/all_entries_screen'), 'AllEntriesPage');
+const SellPurchasePage = screen(
+  () => import('../view/sell_purchase/sell_purchase_screen'),
+  'SellPurchasePage',
+);
+const ProductManagementPage = screen(
+  () => import('../view/product_management/product_management_screen'),
+  'ProductManagementPage',
+);
+const BillInvoiceScreen = screen(() => import('../view/Bill/bill_invoice_screen'), 'BillInvoiceScreen');
+const InvoiceScreen = screen(() => import('../view/invoice_history/invoice_screen'), 'InvoiceScreen');
+const AllClientBillScreen = screen(
+  () => import('../view/reports/all_client_bill_screen'),
+  'AllClientBillScreen',
+);
+const AllClientBillDateWiseScreen = screen(
+  () => import('../view/reports/all_client_bill_date_wise_screen'),
+  'AllClientBillDateWiseScreen',
+);
+const ShortBillScreen = screen(() => import('../view/reports/short_bill_screen'), 'ShortBillScreen');
+const ShowPrintDocPage = screen(() => import('../view/print/show_print_doc'), 'ShowPrintDocPage');
+const PrinterSettingsPage = screen(
+  () => import('../view/printer_settings/printer_settings_screen'),
+  'PrinterSettingsPage',
+);
+const HomePage = screen(() => import('../view/pdf_Print/home_page'), 'HomePage');
+const PrintPreferences = screen(() => import('../view/setting/print_preferences_screen'), 'PrintPreferences');
+const ExportDataPage = screen(() => import('../view/export_data/export_data_screen'), 'ExportDataPage');
+const DailySaleEntriesPage = screen(
+  () => import('../view/sales/daily_sale_entries_screen'),
+  'DailySaleEntriesPage',
+);
+const DailyPurchaseEntriesPage = screen(
+  () => import('../view/purchases/daily_purchase_entries_screen'),
+  'DailyPurchaseEntriesPage',
+);
+const TodayReport = screen(() => import('../view/TodayReport/today_report'), 'TodayReport');
+const TransactionHistoryPage = screen(
+  () => import('../view/transaction_history/transaction_history_screen'),
+  'TransactionHistoryPage',
+);
+const TransactionHistoryAllPage = screen(
+  () => import('../view/transaction_all/transaction_history_all_screen'),
+  'TransactionHistoryAllPage',
+);
+const ReportScreen = screen(() => import('../view/reports/report_screen'), 'ReportScreen');
+const ProfitLossReportScreen = screen(
+  () => import('../view/reports/profit_loss_report_screen'),
+  'ProfitLossReportScreen',
+);
+const PurchasePrinterScreen = screen(
+  () => import('../view/printer_purchase/purchase_printer'),
+  'PurchasePrinterScreen',
+);
 
 export interface AppRoute extends RouteDef {
   /** The screen the route opens, by name; a screen still to be built opens `PendingScreen`. */
@@ -79,7 +181,7 @@ export interface AppRoute extends RouteDef {
 
 type Extra = Pick<AppRoute, 'parameters' | 'arguments'>;
 
-const home = new HomeBinding();
+const home = homeBinding;
 const login = new LoginBinding();
 const splash = new SplashBinding();
 

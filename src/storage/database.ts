@@ -10,6 +10,7 @@ import {
   type TableInfo,
 } from './database.g';
 import { clearCursors, ensureLookups } from './lookups';
+import { lazyConnection } from './lazy_connection';
 
 export const databaseFileName = 'my_database.sqlite';
 
@@ -227,5 +228,5 @@ function safeConnect(factory: ConnectionFactory, options: ConnectionOptions): Sq
 }
 
 function _openConnection(options: ConnectionOptions): SqlConnection {
-  return openConnection(databaseFileName, options);
+  return lazyConnection(() => openConnection(databaseFileName, options));
 }

@@ -16,6 +16,32 @@ function markOf(state: unknown): Mark | null {
   return null;
 }
 
+/** Open menus, selects, pickers and autocomplete lists: they are above the page and its dialogs. */
+const POPUPS = '.MuiPopover-root, .MuiMenu-root, .MuiAutocomplete-popper, .MuiPickersPopper-root';
+
+/**
+ * Closes the top open menu or picker as its own Escape key does (the top one alone answers it),
+ * so the back button closes what is open on the page before the page. False when none is open.
+ */
+export function closeOpenPopup(doc: Document): boolean {
+  const open = [...doc.querySelectorAll<HTMLElement>(POPUPS)].filter(
+    (el) =>
+      el.isConnected &&
+      !el.closest('[aria-hidden="true"]') &&
+      doc.defaultView?.getComputedStyle(el).visibility !== 'hidden',
+  );
+  if (open.length === 0) return false;
+  const top = open[open.length - 1];
+  const active = doc.activeElement as HTMLElement | null;
+  // the key goes where the popup listens: its focused item, or the field that opened a list
+  const target =
+    active && (top.contains(active) || top.classList.contains('MuiAutocomplete-popper')) ? active : top;
+  target.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
+  );
+  return true;
+}
+
 /** The route name held by the address bar ("" when it holds none). */
 export function readAddress(win: Window = window, options: HistoryOptions = {}): string {
   const { location } = win;
@@ -69,6 +95,11 @@ export function attachHistory(
   const onPopState = (event: PopStateEvent) => {
     if (markOf(event.state) !== 'origin') return;
     onFlag = false;
+    // a snackbar first, as the router closes it; then an open menu or picker; then dialogs and pages
+    if (!router.getState().snackbar && closeOpenPopup(win.document)) {
+      setFlag();
+      return;
+    }
     if (router.back()) {
       shownUrl = topUrl();
       setFlag();

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import { afterEach, expect, it } from 'vitest';
 import { Controller } from './controller';
 import { useFind, useRoute } from './hooks';
@@ -135,4 +137,47 @@ it('shows a notice in place of a page that fails to draw, logs it, and goes back
   await act(async () => container.querySelector<HTMLButtonElement>('[role="alert"] button')!.click());
   expect(router.currentRoute).toBe('/login');
   expect(container.querySelector('#first')).not.toBeNull();
+});
+
+it('closes an open menu on the back button before the page', async () => {
+  history.replaceState(null, '', '/');
+  function MenuPage() {
+    const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+    return (
+      <div>
+        <button id="open" onClick={(e) => setAnchor(e.currentTarget)}>
+          menu
+        </button>
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem id="item">one</MenuItem>
+        </Menu>
+      </div>
+    );
+  }
+  const router = new Router(new Registry(), [
+    { name: '/home', page: () => <p id="home">home</p> },
+    { name: '/menu', page: MenuPage },
+  ]);
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  await act(async () => root.render(<RouterView router={router} initialRoute="/home" />));
+  await act(async () => void router.toNamed('/menu'));
+  await act(async () => (container.querySelector('#open') as HTMLElement).click());
+  expect(document.querySelector('#item')).not.toBeNull();
+  const back = async () =>
+    act(async () => {
+      history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+  await back();
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+  expect(document.querySelector('#item')).toBeNull();
+  expect(router.currentRoute).toBe('/menu');
+  await back();
+  expect(router.currentRoute).toBe('/home');
 });

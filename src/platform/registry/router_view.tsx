@@ -1,4 +1,12 @@
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -74,7 +82,10 @@ export function RouterView(props: RouterViewProps) {
         >
           <PageContext.Provider value={entry}>
             <PageBoundary route={entry.name} goFirst={goFirst} fallback={props.renderPageError}>
-              <Page />
+              {/* a screen in a chunk of its own draws once the chunk is in */}
+              <Suspense fallback={null}>
+                <Page />
+              </Suspense>
             </PageBoundary>
           </PageContext.Provider>
         </div>
