@@ -89,6 +89,7 @@ describe('statements', () => {
     string[],
     string,
     number,
+    number,
   ][] = [
     [
       'all clients across the month boundary',
