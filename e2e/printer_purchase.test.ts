@@ -64,6 +64,12 @@ async function signedInAtHome(): Promise<Page> {
   return page;
 }
 
+/** A tap above the buyer form closes it (a back step would first close a snackbar showing). */
+async function closeSheet(page: Page) {
+  await page.mouse.click(195, 300);
+  await page.getByTestId('confirm-pay').waitFor({ state: 'hidden' });
+}
+
 /** Fills the buyer form of the chosen plan and presses Confirm & Pay; the test checkout opens. */
 async function orderCod(page: Page) {
   await page.getByRole('radio', { name: 'COD Purchase' }).check();
@@ -101,7 +107,7 @@ describe('buying a printer in the browser', () => {
     await page.getByTestId('confirm-pay').click();
     await page.getByText('Please enter a valid 10-digit number').waitFor();
     await page.getByText('Please enter your name').waitFor();
-    await page.keyboard.press('Escape');
+    await closeSheet(page);
 
     let frame = await orderCod(page);
     await page.screenshot({ path: join(OUT, 'checkout.png') });
@@ -117,7 +123,7 @@ describe('buying a printer in the browser', () => {
     await page.getByTestId('buy').click();
     // a failed payment empties the form
     expect(await page.getByTestId('buyer-name').inputValue()).toBe('');
-    await page.keyboard.press('Escape');
+    await closeSheet(page);
 
     frame = await orderCod(page);
     await frame.getByRole('button', { name: 'Cancel' }).click();

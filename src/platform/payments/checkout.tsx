@@ -1,6 +1,10 @@
 // The payment checkout: the gateway's own checkout script when the server names one, otherwise the
 // server's stand-in test page in a full-screen frame. Either way one of the gateway's three events
 // comes back, with the ids and signature the server checks.
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { router as appRouter, type Router } from '../registry';
 
 export interface CheckoutOrder {
   orderId: string;
@@ -45,39 +49,57 @@ function isCheckoutMessage(data: unknown, orderId: string): data is CheckoutEven
   );
 }
 
-/** The stand-in page of our own server, framed over the app; only its own origin may answer. */
-function openStandin(order: CheckoutOrder, page: string): Promise<CheckoutEvent> {
-  return new Promise((resolve) => {
-    const overlay = document.createElement('div');
-    overlay.setAttribute('data-testid', 'checkout-overlay');
-    overlay.style.cssText =
-      'position:fixed;inset:0;z-index:2000;background:rgba(0,0,0,0.5);display:flex;flex-direction:column';
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.textContent = '×';
-    close.setAttribute('aria-label', 'close checkout');
-    close.style.cssText =
-      'align-self:flex-end;margin:8px;font-size:28px;width:44px;height:44px;border:0;border-radius:22px';
-    const frame = document.createElement('iframe');
-    frame.title = 'checkout';
-    frame.src = new URL(page, location.origin).href;
-    frame.style.cssText = 'flex:1;border:0;background:#fff';
-    overlay.append(close, frame);
+function StandinFrame({
+  orderId,
+  page,
+  close,
+}: {
+  orderId: string;
+  page: string;
+  close: (event: CheckoutEvent) => void;
+}) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    const listen = (e: MessageEvent) => {
+      if (e.origin !== location.origin || e.source !== frame.current?.contentWindow) return;
+      if (!isCheckoutMessage(e.data, orderId)) return;
+      closeRef.current({ event: e.data.event, response: e.data.response } as CheckoutEvent);
+    };
+    window.addEventListener('message', listen);
+    return () => window.removeEventListener('message', listen);
+  }, [orderId]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="checkout-overlay">
+      <IconButton
+        aria-label="close checkout"
+        onClick={() => closeRef.current(CANCELLED)}
+        sx={{ alignSelf: 'flex-end', m: 0.5, fontSize: 28, width: 44, height: 44 }}
+      >
+        ×
+      </IconButton>
+      <Box
+        component="iframe"
+        ref={frame}
+        title="checkout"
+        src={new URL(page, location.origin).href}
+        sx={{ flex: 1, border: 0, bgcolor: '#FFFFFF', width: '100%' }}
+      />
+    </Box>
+  );
+}
 
-    const finish = (event: CheckoutEvent) => {
-      window.removeEventListener('message', onMessage);
-      overlay.remove();
-      resolve(event);
-    };
-    const onMessage = (e: MessageEvent) => {
-      if (e.origin !== location.origin || e.source !== frame.contentWindow) return;
-      if (!isCheckoutMessage(e.data, order.orderId)) return;
-      finish({ event: e.data.event, response: e.data.response } as CheckoutEvent);
-    };
-    window.addEventListener('message', onMessage);
-    close.onclick = () => finish(CANCELLED);
-    document.body.append(overlay);
-  });
+/**
+ * The stand-in page of our own server, framed full-screen over the app; only that frame of our own
+ * origin may answer. Closing it, or a back step, counts as a cancelled payment.
+ */
+async function openStandin(order: CheckoutOrder, page: string, router: Router): Promise<CheckoutEvent> {
+  const event = await router.openDialog<CheckoutEvent>(
+    (close) => <StandinFrame orderId={order.orderId} page={page} close={close} />,
+    { dialogProps: { fullScreen: true } },
+  );
+  return event ?? CANCELLED;
 }
 
 interface GatewayCheckout {
@@ -152,4 +174,4 @@ async function openGateway(
 export const openCheckout: OpenCheckout = (order, options) =>
   order.checkout.script
     ? openGateway(order, order.checkout.script, options)
-    : openStandin(order, order.checkout.page ?? `/api/pay/checkout/${order.orderId}`);
+    : openStandin(order, order.checkout.page ?? `/api/pay/checkout/${order.orderId}`, appRouter);
