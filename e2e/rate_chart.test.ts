@@ -102,7 +102,9 @@ describe('rates and the rate chart in the browser', () => {
     await p.locator('.MuiCardActionArea-root').click();
     await p.getByRole('listitem').filter({ hasText: 'Import from Excel' }).click();
     await p.waitForURL('**/chartScreen');
-    await p.getByTestId('chart-file-input').setInputFiles(CHART);
+    const [chooser] = await Promise.all([p.waitForEvent('filechooser'), p.getByTestId('pick-file').click()]);
+    expect(await chooser.element().getAttribute('accept')).toBe('.xlsx');
+    await chooser.setFiles(CHART);
     const rows = p.getByRole('table').getByRole('row');
     // four FAT rows of four SNF columns, after the heading row
     await expect.poll(() => rows.count()).toBe(17);

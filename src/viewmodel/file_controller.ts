@@ -1,7 +1,7 @@
 import { Controller, registry } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { getKvStore, type KeyValueStore } from '../platform/kv';
-import { readFirstSheet, XlsxError, type XlsxCell } from '../platform/xlsx';
+import { pickXlsxFile, readFirstSheet, XlsxError, type XlsxCell } from '../platform/xlsx';
 import { tr } from '../localization';
 import { CloudStoreKey } from '../service/app_service';
 import { KeyValueStoreKey } from '../service/store_service';
@@ -22,6 +22,8 @@ export interface FileControllerDeps {
   kv: () => KeyValueStore;
   cloud: () => CloudStore | null;
   user: () => UserDate | null;
+  /** The file chooser: a file, or null when the user closed it without one. */
+  pickFile: () => Promise<PickedFile | null>;
   /** Tells the user why a picked file was not taken; texts are translated by the caller. */
   failure: (title: string, message: string) => void;
   translate: (key: string) => string;
@@ -36,6 +38,7 @@ function defaultDeps(): FileControllerDeps {
         : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true }),
     cloud: () => (registry.isRegistered(CloudStoreKey) ? registry.find(CloudStoreKey) : null),
     user: () => accountRecord.current(),
+    pickFile: () => pickXlsxFile(),
     failure: (title, message) => snackbar.error(title, message),
     translate: (key) => tr(key),
     log: (line) => console.log(line),
@@ -136,17 +139,24 @@ export class FileController extends Controller {
   }
 
   /**
-   * Takes a file from the picker; null is a cancelled pick and does nothing. Resolves when the
-   * read has ended, either way; a file that cannot be taken is told to the user.
+   * Lets the user choose a file and reads it. A closed chooser does nothing; a file that cannot be
+   * taken is told to the user. Resolves when the read has ended, either way.
    */
-  pickExcelFile(file: PickedFile | null | undefined): Promise<void> {
-    if (!file) return Promise.resolve();
+  async pickExcelFile(): Promise<void> {
+    let file: PickedFile | null;
+    try {
+      file = await this.deps.pickFile();
+    } catch (e) {
+      this.deps.log(`The file chooser failed: ${String(e)}`);
+      return;
+    }
+    if (!file) return;
     const name = file.name.slice(file.name.lastIndexOf('/') + 1);
     if (!name.includes('.xlsx')) {
       this.deps.failure(this.deps.translate('error'), this.deps.translate('mustBe'));
-      return Promise.resolve();
+      return;
     }
-    return this._readXLSX(file, name);
+    await this._readXLSX(file, name);
   }
 
   /** Reads the first sheet of the file into the controller; on failure the held chart stays. */

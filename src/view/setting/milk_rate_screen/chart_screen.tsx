@@ -190,7 +190,6 @@ export function ChartScreen() {
   const t = useTr();
   const router = useRouter();
   const controller = useFind(FileController);
-  const input = useRef<HTMLInputElement>(null);
   const [saving, setSaving] = useState(false);
   const grid = controller.excelData;
   console.log(`Excel Data :- ${JSON.stringify(grid)}`);
@@ -229,21 +228,13 @@ export function ChartScreen() {
             {t('picked_file')} : {controller.filePath}
           </Typography>
         )}
-        <input
-          ref={input}
-          type="file"
-          accept=".xlsx"
-          hidden
-          data-testid="chart-file-input"
-          onChange={(e) => {
-            const file = e.target.files?.[0] ?? null;
-            // the same file picked again must fire a change
-            e.target.value = '';
-            void controller.pickExcelFile(file);
-          }}
-        />
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="contained" onClick={() => input.current?.click()} disabled={controller.isReading}>
+          <Button
+            variant="contained"
+            data-testid="pick-file"
+            onClick={() => void controller.pickExcelFile()}
+            disabled={controller.isReading}
+          >
             {t('pick_file')}
           </Button>
           {grid.length > 0 && (
