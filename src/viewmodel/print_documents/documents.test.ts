@@ -49,7 +49,8 @@ const cases: [type: number, pages: number, lines: string[], absent?: string[]][]
     2,
     1,
     [
-      'Date: 2025-03-02 PM\nAc No Milk Fat Rate Amount\n7 Ramesh 12.5 6.5 52.0 650.0',
+      'Date: 2025-03-02 PM',
+      '12.5 6.5 52.0 650.0',
       'Total (1) 12.50 6.50 52.00 650.00',
       'Date: 2025-03-02 AM',
       'Total (1) 4.00 4.00 40.00 160.00',
@@ -90,9 +91,9 @@ const cases: [type: number, pages: number, lines: string[], absent?: string[]][]
       '01Mar AM 10 6.5 52.0 520.0',
       '02Mar PM 12.5 6.5 52.0 650.0',
       // the paid entry is listed but not counted
-      'Total(1.0) 10.006.500.0052.00 520.00',
+      'Total(1.0) 10.00 6.50 0.00 52.00 520.00',
       'Cow Milk',
-      'Total(1.0) 4.004.000.0040.00 160.00',
+      'Total(1.0) 4.00 4.00 0.00 40.00 160.00',
     ],
   ],
   [12, 1, ['Thank you\nfor your\npurchase']],

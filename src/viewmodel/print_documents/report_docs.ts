@@ -34,11 +34,13 @@ import { clientName, dairyHeading, need, slipFooter } from './frame';
 
 /** Black, normal weight, 14 sp: column headings and cells of the lists. */
 const titleStyle = (): TextStyle => ({ size: sp(14) });
+// a little room each side, so neighbouring figures never run together
 const cell = (t: string, style: TextStyle, fill?: TableCell['fill']): TableCell => ({
   text: t,
   align: 'center',
   style,
   fill,
+  padding: [0, 1.5, 0, 1.5],
 });
 const num = (t: string | null | undefined): number => parseDecimal(t) ?? 0;
 const PRINTED_AT = 'EEE yyyy MMM dd HH:mm:ss';
@@ -60,7 +62,7 @@ function dailyTable(
   snf: boolean,
 ): void {
   const ts = titleStyle();
-  f.text(title, { align: 'center' });
+  f.text(title, { align: 'center', full: true });
   const widths: TableSpec['widths'] = [{ pt: 64 }, 1, 1, ...(snf ? [1] : []), 1, 1];
   const head = ['Ac No', 'Milk', 'Fat', ...(snf ? ['SNF'] : []), 'Rate', 'Amount'];
   const minus = sale ? '-' : '';
@@ -307,7 +309,8 @@ export async function loadAllCustomerBillViaDate(ctx: PrintContext): Promise<voi
   const milkTable = (entries: readonly MilkEntry[], paidFill: boolean) => {
     const t = calculateMilkData(entries);
     f.table({
-      widths: [{ pt: 70 }, 1, 1, 1, 1, 1, 'auto'],
+      // the date column as wide as its dates: seven columns share an A6 line
+      widths: ['auto', 1, 1, 1, 1, 1, 'auto'],
       valign: 'middle',
       // a table longer than a page goes on with its heading on the next
       header: [['Date', 'Session', 'Milk', 'Fat', 'SNF', 'Rate', 'Amount'].map((h) => cell(h, ts))],
