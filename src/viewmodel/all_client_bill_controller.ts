@@ -73,10 +73,10 @@ export function reportDefaultPeriod(billDuration: string | null | undefined, tod
 }
 
 /**
- * Every active client's unpaid milk, unpaid products and payments of one period and the
- * balance its bills carry, in a sellers table and a purchasers table with their totals.
+ * What the two all-client reports share: the account, today and the report's period, the active
+ * sellers and purchasers (pulled when none is stored), and a fresh read after a bill changes.
  */
-export class AllClientBillController extends Controller {
+export abstract class ClientReportController extends Controller {
   userData: UserDate | null = null;
   activeSellers: Seller[] = [];
   activePurchasers: Seller[] = [];
@@ -84,25 +84,12 @@ export class AllClientBillController extends Controller {
   previousMonthStart: Day;
   periodStart: Day;
   periodEnd: Day;
-  sellerMilkTotal = 0;
-  sellerBillTotal = 0;
-  sellerProductTotal = 0;
-  sellerGrandTotal = 0;
-  purchaserMilkTotal = 0;
-  purchaserBillTotal = 0;
-  purchaserProductTotal = 0;
-  purchaserGrandTotal = 0;
-  milkAmounts = new Map<string, number>();
-  billBalances = new Map<string, number>();
-  productAmounts = new Map<string, number>();
-  clientTotals = new Map<string, number>();
   isLoading = true;
   loadError: string | null = null;
   started: Promise<void> = Promise.resolve();
 
-  private sums: ClientSums | null = null;
-  private readonly deps: ReportControllerDeps;
-  private closed = false;
+  protected readonly deps: ReportControllerDeps;
+  protected closed = false;
   private unsubscribe: (() => void) | null = null;
 
   constructor(deps: Partial<ReportControllerDeps> = {}) {
@@ -114,7 +101,7 @@ export class AllClientBillController extends Controller {
     this.periodEnd = this.today;
   }
 
-  private get uid(): string {
+  protected get uid(): string {
     return this.userData?.uid ?? '';
   }
 
@@ -131,6 +118,7 @@ export class AllClientBillController extends Controller {
     this.unsubscribe?.();
   }
 
+  /** The default period of the report, from the dairy's cycle. */
   findDuration(): void {
     const p = reportDefaultPeriod(this.userData?.billDuration, this.today);
     if (p) this.setPeriod(p);
@@ -142,8 +130,55 @@ export class AllClientBillController extends Controller {
     this.notify();
   }
 
+  abstract loadData(): Promise<void>;
+
+  /** The report's figures for the current period, from the lists already read. */
+  protected abstract recompute(): void;
+
+  async loadFromLocalSeller(allowPull: boolean): Promise<void> {
+    const clients = await loadActiveClients(this.deps.database, this.uid, this.deps.log);
+    this.activeSellers = clients.filter((c) => c.type === '0');
+    this.activePurchasers = clients.filter((c) => c.type === '1');
+    this.deps.log(`loadFromLocalSeller ${this.activeSellers.length}`);
+    if (clients.length === 0 && allowPull) void this.loadSellers();
+    this.notify();
+  }
+
+  /** Pulls the clients when the phone holds none, then computes their rows too. */
+  async loadSellers(): Promise<void> {
+    try {
+      if (await pullClientsWhenEmpty(this.deps, this.uid)) {
+        await this.loadFromLocalSeller(false);
+        if (!this.closed && !this.isLoading) this.recompute();
+      }
+    } catch (e) {
+      this.deps.log(`Pulling clients failed: ${String(e)}`);
+    }
+  }
+}
+
+/**
+ * Every active client's unpaid milk, unpaid products and payments of one period and the
+ * balance its bills carry, in a sellers table and a purchasers table with their totals.
+ */
+export class AllClientBillController extends ClientReportController {
+  sellerMilkTotal = 0;
+  sellerBillTotal = 0;
+  sellerProductTotal = 0;
+  sellerGrandTotal = 0;
+  purchaserMilkTotal = 0;
+  purchaserBillTotal = 0;
+  purchaserProductTotal = 0;
+  purchaserGrandTotal = 0;
+  milkAmounts = new Map<string, number>();
+  billBalances = new Map<string, number>();
+  productAmounts = new Map<string, number>();
+  clientTotals = new Map<string, number>();
+
+  private sums: ClientSums | null = null;
+
   /** Reads the account's entries, bills and clients, then computes the table. */
-  async loadData(): Promise<void> {
+  override async loadData(): Promise<void> {
     const { database } = this.deps;
     try {
       const [{ milk, products }, bills] = await Promise.all([
@@ -162,25 +197,8 @@ export class AllClientBillController extends Controller {
     if (!this.closed) this.updateLoadForDates();
   }
 
-  async loadFromLocalSeller(allowPull: boolean): Promise<void> {
-    const clients = await loadActiveClients(this.deps.database, this.uid, this.deps.log);
-    this.activeSellers = clients.filter((c) => c.type === '0');
-    this.activePurchasers = clients.filter((c) => c.type === '1');
-    this.deps.log(`loadFromLocalSeller ${this.activeSellers.length}`);
-    if (clients.length === 0 && allowPull) void this.loadSellers();
-    this.notify();
-  }
-
-  /** Pulls the clients when the phone holds none, then computes their rows too. */
-  async loadSellers(): Promise<void> {
-    try {
-      if (await pullClientsWhenEmpty(this.deps, this.uid)) {
-        await this.loadFromLocalSeller(false);
-        if (!this.closed && !this.isLoading) this.updateLoadForDates();
-      }
-    } catch (e) {
-      this.deps.log(`Pulling clients failed: ${String(e)}`);
-    }
+  protected recompute(): void {
+    this.updateLoadForDates();
   }
 
   /** The four amounts of every client and the totals rows for the current period. */

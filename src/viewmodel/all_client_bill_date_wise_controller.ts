@@ -1,27 +1,13 @@
-import { Controller } from '../platform/registry';
 import type { MilkEntry } from '../storage/database.g';
 import type { Seller } from '../data/seller';
-import type { UserDate } from '../data/user';
 import { parseDecimal } from '../utils/number_text';
 import { checkDoubleValueAndRound, checkDoubleValueAndRound2 } from '../utils/bill_numbers';
 import { removeYearFromDate as shortDate } from '../utils/calendar_day';
-import { loadActiveClients, groupBySid } from './bill_controller';
-import { billChanges, loadBills } from './bill_store';
+import { groupBySid } from './bill_controller';
+import { loadBills } from './bill_store';
 import { ClientSums } from './client_sums';
-import {
-  type BillPeriod,
-  type Day,
-  localDayOf,
-  periodTextsOf,
-  previousMonthStartOf,
-  stringToDate,
-} from './bill_period';
-import {
-  pullClientsWhenEmpty,
-  reportDefaultPeriod,
-  reportDeps,
-  type ReportControllerDeps,
-} from './all_client_bill_controller';
+import { type BillPeriod, type Day, periodTextsOf, stringToDate } from './bill_period';
+import { ClientReportController } from './all_client_bill_controller';
 
 export interface MilkSummary {
   totalCount: number;
@@ -87,57 +73,18 @@ function firstAtOrAfter(days: readonly Day[], day: Day): number {
 }
 
 /** The date-wise report of all clients: each client's milk of the period by kind, and its balance. */
-export class AllClientBillDateController extends Controller {
-  userData: UserDate | null = null;
-  readonly today: Day;
-  previousMonthStart: Day;
-  periodStart: Day;
-  periodEnd: Day;
+export class AllClientBillDateController extends ClientReportController {
   periodStartText = '';
   periodEndText = '';
-  activeSellers: Seller[] = [];
-  activePurchasers: Seller[] = [];
   milkTables = new Map<string, MilkEntry[]>();
   clientBalances = new Map<string, number>();
   sellersSelected = true;
-  isLoading = true;
-  started: Promise<void> = Promise.resolve();
 
   private sums: ClientSums | null = null;
   private byClient = new Map<string, DayIndexed>();
-  private readonly deps: ReportControllerDeps;
-  private closed = false;
-  private unsubscribe: (() => void) | null = null;
 
-  constructor(deps: Partial<ReportControllerDeps> = {}) {
-    super();
-    this.deps = reportDeps(deps);
-    this.today = localDayOf(this.deps.now());
-    this.previousMonthStart = this.today;
-    this.periodStart = this.today;
-    this.periodEnd = this.today;
-  }
-
-  private get uid(): string {
-    return this.userData?.uid ?? '';
-  }
-
-  override onInit(): void {
-    this.previousMonthStart = previousMonthStartOf(this.today);
-    this.userData = this.deps.account.current();
-    this.findDuration();
-    this.unsubscribe = billChanges.subscribe(() => void this.loadData());
-    this.started = this.loadData();
-  }
-
-  override onClose(): void {
-    this.closed = true;
-    this.unsubscribe?.();
-  }
-
-  findDuration(): void {
-    const p = reportDefaultPeriod(this.userData?.billDuration, this.today);
-    if (!p) return;
+  /** The engine's period, with its texts; a date picked on the screen leaves the texts as they are. */
+  override setPeriod(p: BillPeriod): void {
     this.updateDateAsPerSelection(p);
   }
 
@@ -150,7 +97,7 @@ export class AllClientBillDateController extends Controller {
     this.notify();
   }
 
-  async loadData(): Promise<void> {
+  override async loadData(): Promise<void> {
     const { database, log } = this.deps;
     try {
       const [milk, products, bills] = await Promise.all([
@@ -177,24 +124,8 @@ export class AllClientBillDateController extends Controller {
     if (!this.closed) this.loadDateOfMilkEntries();
   }
 
-  async loadFromLocalSeller(allowPull: boolean): Promise<void> {
-    const clients = await loadActiveClients(this.deps.database, this.uid, this.deps.log);
-    this.activeSellers = clients.filter((c) => c.type === '0');
-    this.activePurchasers = clients.filter((c) => c.type === '1');
-    this.deps.log(`loadFromLocalSeller ${this.activeSellers.length}`);
-    if (clients.length === 0 && allowPull) void this.loadSellers();
-    this.notify();
-  }
-
-  async loadSellers(): Promise<void> {
-    try {
-      if (await pullClientsWhenEmpty(this.deps, this.uid)) {
-        await this.loadFromLocalSeller(false);
-        if (!this.closed && !this.isLoading) this.loadDateOfMilkEntries();
-      }
-    } catch (e) {
-      this.deps.log(`Pulling clients failed: ${String(e)}`);
-    }
+  protected recompute(): void {
+    this.loadDateOfMilkEntries();
   }
 
   /** Every listed client's tables and balance for the current period. */
