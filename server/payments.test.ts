@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJson, harness, postJson, signIn, type Harness } from './harness.js';
+import { getJson, harness, postJson, signIn, verifyPhone, write, type Harness } from './harness.js';
 import { paymentSignature, signatureMatches } from './payments.js';
 import { DocStore } from './store.js';
 
 const OWNER = '+919822200501';
 const OTHER = '+919822200502';
+const OTHER_SUB = '+919822200503';
 const BUYER = { name: 'Ramesh', address: 'Village Road 4', pinCode: '141001', phone: '9812345678' };
 
 /** The documents of a collection, read from the data folder once the server is closed. */
@@ -32,10 +33,22 @@ describe('payments with the stand-in checkout', () => {
   const verify = (body: Record<string, unknown>, token: string | null = owner) =>
     postJson(`${h.url}/api/pay/verify`, body, token);
 
+  let otherSub = '';
+
   beforeAll(async () => {
     h = await harness({ settings: { otpSendsPerHour: 1000 } });
     owner = await signIn(h, OWNER);
     other = await signIn(h, OTHER);
+    // a sub-user with full access to the other account
+    await write(h, other, { op: 'set', path: `Users/${OTHER}`, data: { uid: OTHER, phone: OTHER } });
+    expect((await verifyPhone(h, OTHER_SUB, other)).body).toMatchObject({ Status: 'Success' });
+    const added = await write(h, other, {
+      op: 'set',
+      path: `Users/${OTHER_SUB}`,
+      data: { uid: OTHER, phone: OTHER_SUB, accessId: 4, allowAccount: true },
+    });
+    expect(added).toMatchObject([{ ok: true }]);
+    otherSub = await signIn(h, OTHER_SUB);
   });
 
   it('fixes the amount from its plan table, whatever the app sends', async () => {
@@ -114,6 +127,7 @@ describe('payments with the stand-in checkout', () => {
     };
     expect((await verify(proof, null)).status).toBe(401);
     expect((await verify(proof, other)).status).toBe(404);
+    expect((await verify(proof, otherSub)).status).toBe(404);
     expect((await verify(proof, 'not-a-token')).status).toBe(401);
     // the owner's own verification still goes through afterwards
     expect((await verify(proof)).status).toBe(200);
@@ -126,6 +140,39 @@ describe('payments with the stand-in checkout', () => {
     expect(purchases).toHaveLength(2);
     expect(new Set(purchases.map((p) => p.id)).size).toBe(2);
     await h.close().catch(() => undefined);
+  });
+});
+
+describe('payment orders of one phone', () => {
+  it('are bounded per hour, and a refused form asks the gateway nothing', async () => {
+    let asked = 0;
+    const gateway: typeof fetch = async (input, init) => {
+      if (!String(input).startsWith('https://gateway.test')) return fetch(input, init);
+      asked++;
+      return Response.json({ id: `order_B${String(asked).padStart(7, '0')}` });
+    };
+    const h = await harness({
+      payments: {
+        keyId: 'rzp_test_X',
+        keySecret: 'y'.repeat(24),
+        gatewayUrl: 'https://gateway.test',
+        fetch: gateway,
+        ordersPerHour: 2,
+      },
+    });
+    try {
+      const token = await signIn(h, OWNER);
+      const order = (body: Record<string, unknown>) =>
+        postJson(`${h.url}/api/pay/order`, { ...BUYER, plan: 'cod', ...body }, token);
+      expect((await order({ pinCode: '' })).status).toBe(400);
+      expect(asked).toBe(0);
+      expect((await order({})).status).toBe(200);
+      expect((await order({})).status).toBe(200);
+      expect((await order({})).status).toBe(429);
+      expect(asked).toBe(2);
+    } finally {
+      await h.close();
+    }
   });
 });
 
@@ -231,6 +278,11 @@ describe('payments through a configured gateway', () => {
     });
     const capture = calls.filter((c) => c.path === '/v1/payments/pay_P7654321/capture');
     expect(capture.at(-1)?.body).toBe('{"amount":320000,"currency":"INR"}');
+    // a replay of the same payment asks the gateway nothing and gives the same record back
+    const before = calls.length;
+    const replay = await postJson(`${h.url}/api/pay/verify`, proof, owner);
+    expect(replay.body.purchase).toEqual(done.body.purchase);
+    expect(calls.length).toBe(before);
     expect(h.lines.join('\n')).not.toContain(SECRET);
     const status = await getJson(`${h.url}/api/health`);
     expect(status.status).toBe(200);

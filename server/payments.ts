@@ -19,6 +19,8 @@ export interface PaymentOptions {
   checkoutImage: string;
   log: (line: string) => void;
   fetch?: typeof fetch;
+  /** Payment orders one phone may make in an hour. */
+  ordersPerHour: number;
   /** Milliseconds since the epoch; a stand-in for tests. */
   now?: () => number;
 }
@@ -37,6 +39,8 @@ export function paymentOptionsFromEnv(env: NodeJS.ProcessEnv): Partial<PaymentOp
     const value = env[paymentsEnv[key]];
     if (value) out[key] = value;
   }
+  const perHour = Number(env.TELLMARA_PAY_ORDERS_PER_HOUR);
+  if (Number.isInteger(perHour) && perHour > 0) out.ordersPerHour = perHour;
   return out;
 }
 
@@ -46,7 +50,9 @@ const DEFAULTS = {
   gatewayUrl: 'https://api.razorpay.com',
   checkoutScript: 'https://checkout.razorpay.com/v1/checkout.js',
   checkoutImage: '',
+  ordersPerHour: 20,
 };
+const HOUR_MS = 60 * 60_000;
 
 /** The plans on sale: the price the screen shows is the price charged, in whole rupees. */
 export const PLANS = {
@@ -144,6 +150,23 @@ export function registerPayments(
   const doFetch = o.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const now = o.now ?? (() => Date.now());
   const basic = `Basic ${Buffer.from(`${o.keyId}:${o.keySecret}`, 'utf8').toString('base64')}`;
+
+  // orders a phone made in the last hour: each one is a stored document and a gateway order
+  const recentOrders = new Map<string, number[]>();
+  const orderAllowed = (phone: string): boolean => {
+    const since = now() - HOUR_MS;
+    const times = (recentOrders.get(phone) ?? []).filter((t) => t > since);
+    if (times.length >= o.ordersPerHour) {
+      recentOrders.set(phone, times);
+      return false;
+    }
+    times.push(now());
+    recentOrders.set(phone, times);
+    if (recentOrders.size > 10_000) {
+      for (const [key, list] of recentOrders) if (list.every((t) => t <= since)) recentOrders.delete(key);
+    }
+    return true;
+  };
 
   const readOrder = (orderId: unknown): OrderDoc | null => {
     if (typeof orderId !== 'string' || !/^order_[A-Za-z0-9]{6,40}$/.test(orderId)) return null;
@@ -254,6 +277,13 @@ export function registerPayments(
       if (plan !== 'online' && plan !== 'cod') throw new PayError(400, 'Unknown plan');
       const buyerPhone = field(body, 'phone');
       if (!/^\d{10}$/.test(buyerPhone)) throw new PayError(400, 'The phone number must have 10 digits');
+      // the whole form is checked before the gateway is asked for anything
+      const buyer = {
+        name: field(body, 'name'),
+        address: field(body, 'address'),
+        pinCode: field(body, 'pinCode'),
+      };
+      if (!orderAllowed(s.phone)) throw new PayError(429, 'Too many payment orders. Please try again later.');
       const amount = PLANS[plan].rupees * 100;
       let orderId: string;
       if (gateway) {
@@ -276,9 +306,7 @@ export function registerPayments(
         phone: s.phone,
         plan,
         amount,
-        name: field(body, 'name'),
-        address: field(body, 'address'),
-        pinCode: field(body, 'pinCode'),
+        ...buyer,
         buyerPhone,
         created: now(),
         paymentId: null,
