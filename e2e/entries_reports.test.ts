@@ -176,6 +176,15 @@ describe('entries and products in the browser', () => {
     expect((await titles.allTextContents()).join('|')).toContain('7. Ramesh');
     await shot(page, 'entry-list');
 
+    // search by name; the phone's back step leaves the search before the page
+    await page.getByRole('button', { name: 'search' }).click();
+    await page.getByRole('textbox', { name: 'search' }).fill('RAM');
+    await expect.poll(async () => (await titles.allTextContents()).join('|')).toBe('7. Ramesh');
+    await page.goBack();
+    await expect.poll(() => page.getByRole('textbox', { name: 'search' }).count()).toBe(0);
+    expect(page.url()).toContain('/manageTransactions');
+    await expect.poll(async () => (await titles.allTextContents()).length).toBe(2);
+
     const milkRow = page.getByTestId('entry-row').filter({ hasText: 'Ramesh' });
     await milkRow.getByRole('button').first().click();
     await milkRow.getByRole('button', { name: 'edit' }).click();

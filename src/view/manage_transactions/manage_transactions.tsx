@@ -115,6 +115,16 @@ export function ManageTransactionsPage() {
     filter(date, shift, milkKind, '');
   };
 
+  // wherever the focus is, the Escape of a back step reaches the document
+  useEffect(() => {
+    if (!searching) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') leaveSearch();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  });
+
   const print = (row: MergedEntry) => {
     console.log(`Entry Print:- ${row.entry.toString()}`);
     controller.printEntry = row.entry;
@@ -174,6 +184,9 @@ export function ManageTransactionsPage() {
           {searching ? (
             <InputBase
               autoFocus
+              // the phone's back step closes what is open on a page by an Escape key on it: here the
+              // search mode, which back leaves before the page
+              className="MuiAutocomplete-popper"
               placeholder={t('Search')}
               value={search}
               inputProps={{ maxLength: 10, 'aria-label': 'search' }}
