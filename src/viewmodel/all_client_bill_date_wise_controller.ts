@@ -2,10 +2,10 @@ import type { MilkEntry } from '../storage/database.g';
 import type { Seller } from '../data/seller';
 import { parseDecimal } from '../utils/number_text';
 import { checkDoubleValueAndRound, checkDoubleValueAndRound2 } from '../utils/bill_numbers';
-import { removeYearFromDate as shortDate } from '../utils/calendar_day';
+import { formatDay, removeYearFromDate as shortDate } from '../utils/calendar_day';
 import { groupBySid } from './bill_controller';
 import { loadBills } from './bill_store';
-import { ClientSums } from './client_sums';
+import { ClientSums, loadSumRows } from './client_sums';
 import { type BillPeriod, type Day, periodTextsOf, stringToDate } from './bill_period';
 import { ClientReportController } from './all_client_bill_controller';
 
@@ -100,28 +100,44 @@ export class AllClientBillDateController extends ClientReportController {
   override async loadData(): Promise<void> {
     const { database, log } = this.deps;
     try {
-      const [milk, products, bills] = await Promise.all([
-        database.select(database.milkEntryTable, { did: [this.uid] }),
-        database.select(database.productEntryTable, { did: [this.uid] }),
+      const [{ milk, products }, bills] = await Promise.all([
+        loadSumRows(database, this.uid),
         loadBills(database, this.uid),
       ]);
       log(`AllMilkEntries ${milk.length}`);
-      this.byClient = new Map();
-      for (const [sid, list] of groupBySid(milk))
-        this.byClient.set(sid, { days: list.map((e) => stringToDate(e.eDate)), entries: list });
-      // oldest first, by the date the period is cut by
-      for (const v of this.byClient.values()) {
-        const order = v.days.map((_, i) => i).sort((a, b) => v.days[a]! - v.days[b]! || a - b);
-        v.days = order.map((i) => v.days[i]!);
-        v.entries = order.map((i) => v.entries[i]!);
-      }
       this.sums = new ClientSums(milk, products, bills);
-      await this.loadFromLocalSeller(true);
+      await Promise.all([this.loadFromLocalSeller(true), this.loadPeriodEntries()]);
     } catch (e) {
       log(`Loading the date-wise bills failed: ${String(e)}`);
       return;
     }
     if (!this.closed) this.loadDateOfMilkEntries();
+  }
+
+  /**
+   * The milk entries dated in the period, whole, by client and day: the tables list only these,
+   * so a year of entries is not read whole (the balances come from the summed columns).
+   */
+  async loadPeriodEntries(): Promise<void> {
+    const { database } = this.deps;
+    const days: string[] = [];
+    for (let d = this.periodStart; d <= this.periodEnd; d++) days.push(formatDay(d));
+    const rows: MilkEntry[] = [];
+    for (let i = 0; i < days.length; i += 500)
+      rows.push(
+        ...(await database.select(database.milkEntryTable, {
+          did: [this.uid],
+          eDate: days.slice(i, i + 500),
+        })),
+      );
+    const byClient = new Map<string, DayIndexed>();
+    for (const [sid, list] of groupBySid(rows)) {
+      const keyed = list.map((e, i) => ({ e, i, d: stringToDate(e.eDate) }));
+      // oldest first; entries of one day keep the table's order
+      keyed.sort((x, y) => x.d - y.d || x.i - y.i);
+      byClient.set(sid, { days: keyed.map((k) => k.d), entries: keyed.map((k) => k.e) });
+    }
+    this.byClient = byClient;
   }
 
   protected recompute(): void {
@@ -167,12 +183,19 @@ export class AllClientBillDateController extends ClientReportController {
   }
 
   /** Moves one end of the period as the date buttons do: the period always runs forward. */
-  pickDate(day: Day, isEnd: boolean): void {
+  pickDate(day: Day, isEnd: boolean): Promise<void> {
     if (isEnd) {
       if (day > this.periodStart) this.periodEnd = day;
       else this.periodStart = day;
     } else if (day < this.periodEnd) this.periodStart = day;
     else this.periodEnd = day;
-    this.loadDateOfMilkEntries();
+    // the print of this report waits for the new period's tables
+    this.started = this.loadPeriodEntries().then(
+      () => {
+        if (!this.closed) this.loadDateOfMilkEntries();
+      },
+      (e: unknown) => this.deps.log(`Loading the date-wise entries failed: ${String(e)}`),
+    );
+    return this.started;
   }
 }

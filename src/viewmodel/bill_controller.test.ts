@@ -6,6 +6,7 @@ import { harness, signIn, type Harness } from '../../server/harness';
 import { MilkEntryTableCompanion } from '../storage/database.g';
 import { BillController } from './bill_controller';
 import { AllClientBillController } from './all_client_bill_controller';
+import { AllClientBillDateController } from './all_client_bill_date_wise_controller';
 import { dayOf } from './bill_period';
 import { BillWriteError } from './bill_store';
 import {
@@ -221,6 +222,37 @@ describe('bill controller', () => {
     expect(all.clientTotals.get(s.id!)).toBe(540);
     expect(all.activeSellers.filter((c) => c.id === s.id)).toHaveLength(1);
     all.onClose();
+    bill.onClose();
+  });
+
+  it('the date-wise report lists the period with paid rows and the balance of any date', async () => {
+    const { p, s } = await sellerWithWeek('6');
+    const bill = await controller(p);
+    await bill.addBill('1000');
+    await addMilk(p, { sid: s.id, eDate: '12 Mar 2025', mQty: '1', amount: '40.00' });
+    const report = new AllClientBillDateController({
+      ...p,
+      database: p.db,
+      account: p.account,
+      connectivity: p.connectivity,
+      now: () => new Date(2025, 2, 12),
+      log: () => {},
+    });
+    report.onInit();
+    await report.started;
+    report.periodStart = dayOf(2025, 3, 1);
+    report.periodEnd = dayOf(2025, 3, 10);
+    await report.pickDate(dayOf(2025, 3, 1), false);
+    expect(report.milkTables.get(`b${s.id}`)?.map((e) => [e.eDate, e.isPaid])).toEqual([
+      ['02 Mar 2025', true],
+      ['03 Mar 2025', true],
+      ['04 Mar 2025', true],
+    ]);
+    // 1800 billed and 1000 paid leave 800, and the unpaid entry after the period counts too
+    expect(report.clientBalances.get(s.id!)).toBe(840);
+    await report.pickDate(dayOf(2025, 3, 12), true);
+    expect(report.milkTables.get(`b${s.id}`)).toHaveLength(4);
+    report.onClose();
     bill.onClose();
   });
 });

@@ -159,7 +159,7 @@ export function AllClientBillDateWiseScreen() {
   const now = format(new Date(), 'EEE yyyy MMM dd HH:mm:ss');
   const pick = async (isEnd: boolean) => {
     const day = await pickDay(router, isEnd ? ctl.periodEnd : ctl.periodStart, FIRST, LAST);
-    if (day !== undefined) ctl.pickDate(day, isEnd);
+    if (day !== undefined) void ctl.pickDate(day, isEnd);
   };
   const dateButton = {
     backgroundColor: GREEN,
