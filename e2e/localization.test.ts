@@ -74,6 +74,7 @@ const KEPT_ON: Record<string, readonly (string | RegExp)[]> = {
   // the sample table shows made-up values
   '/purchasers': ['name', 'name@example.com', 'indore', 'Default'],
   '/deleteClient': ['No.', 'Delete'],
+  '/sellers': ['Delete'],
   '/milkRate': ['BM', 'CM', 'Save Rates', 'Not Set'],
   '/leaveManagement': ['user', / To /],
   '/tableConfiguration': ['By RowID'],
@@ -100,6 +101,10 @@ function keptAsWritten(route: string, text: string): boolean {
 interface Language {
   code: string;
   radio: RegExp;
+  texts: Readonly<Record<string, string>>;
+  dairyName: string;
+  village: string;
+  clientName: string;
   phone: string;
   /** Keys whose text in this language differs from the key: shown as written, they are raw keys. */
   translated: Set<string>;
@@ -114,12 +119,20 @@ const LANGUAGES: Record<'hi' | 'pa', Language> = {
   hi: {
     code: 'hi',
     radio: /हिन्दी/,
+    texts: HI_TEXTS,
+    dairyName: 'गोपाल डेयरी',
+    village: 'गांव रामपुर',
+    clientName: 'रमेश',
     phone: '+919822200071',
     translated: translatedKeys(HI_TEXTS, featureTexts('hi')),
   },
   pa: {
     code: 'pa',
     radio: /Punjabi/,
+    texts: PA_TEXTS,
+    dairyName: 'ਗੋਪਾਲ ਡੇਅਰੀ',
+    village: 'ਪਿੰਡ ਰਾਮਪੁਰ',
+    clientName: 'ਰਮੇਸ਼',
     phone: '+919822200072',
     translated: translatedKeys(PA_TEXTS, featureTexts('pa')),
   },
@@ -244,7 +257,36 @@ async function signedIn(language: Language, findings: Finding[]): Promise<Page> 
   await scan('/otpVerification');
   await page.getByTestId('otp-next').click();
   await page.waitForURL('**/dairyAccount');
+  await setUpDairy(page, language);
   return page;
+}
+
+/** A dairy profile and one seller, written in the user's language, so lists and tables have rows. */
+async function setUpDairy(page: Page, language: Language): Promise<void> {
+  const ok = page.getByRole('button', { name: language.texts.OK, exact: true });
+  await page.getByTestId('profile-tile-1').click();
+  await page.getByRole('textbox').fill(language.dairyName);
+  await ok.click();
+  await page.getByTestId('profile-tile-3').click();
+  await page.getByRole('textbox').fill(language.village);
+  await ok.click();
+  await page.getByRole('button', { name: 'next' }).click();
+  await page.waitForURL('**/home');
+  await page.getByText(language.texts.sallers).first().click();
+  await page.waitForURL('**/sellers');
+  await page.getByRole('button', { name: 'add' }).click();
+  await page.getByRole('radio', { name: language.texts.Seller }).click();
+  await ok.click();
+  await page.waitForURL('**/addClient?**');
+  await page.getByTestId('code').fill('7');
+  await page.getByTestId('name').fill(language.clientName);
+  await page.getByTestId('phone').fill('9812345678');
+  await page.getByTestId('bm-rate').fill('8');
+  await page.getByTestId('save').click();
+  await page.waitForURL('**/sellers');
+  await expect
+    .poll(() => page.getByTestId('client-row').first().textContent())
+    .toContain(language.clientName);
 }
 
 async function open(page: Page, route: string): Promise<string> {
