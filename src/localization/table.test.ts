@@ -76,6 +76,7 @@ const LATIN_ALLOWED = new Set([
   'F',
   'xlsx',
   'PDF',
+  'USB',
   'Tellmara',
 ]);
 function strayLatin(text: string): string[] {
