@@ -250,9 +250,12 @@ export function registerPayments(
       address: order.address,
       pinCode: order.pinCode,
     };
-    store.put(`${PURCHASES}/${id}`, JSON.stringify(purchase));
-    store.put(`${PAYMENT_IDS}/${paymentId}`, JSON.stringify({ purchaseId: id, orderId: order.orderId }));
-    saveOrder({ ...order, paymentId, purchaseId: id });
+    // one transaction: a record without its payment-id mark would let a replay record it again
+    store.transaction(() => {
+      store.put(`${PURCHASES}/${id}`, JSON.stringify(purchase));
+      store.put(`${PAYMENT_IDS}/${paymentId}`, JSON.stringify({ purchaseId: id, orderId: order.orderId }));
+      saveOrder({ ...order, paymentId, purchaseId: id });
+    });
     o.log(`Purchase ${id} recorded (${order.plan}, payment ${paymentId})`);
     return purchase;
   }
