@@ -43,6 +43,8 @@ const LATIN_ALLOWED = new Set([
   'SMS',
   'SIM',
   'WhatsApp',
+  'Android',
+  'Chrome',
   'CLR',
   'PDF',
   'USB',

@@ -72,6 +72,8 @@ const LATIN_ALLOWED = new Set([
   'SMS',
   'SIM',
   'WhatsApp',
+  'Android',
+  'Chrome',
   'CLR',
   'F',
   'xlsx',
