@@ -153,7 +153,14 @@ describe('the entry mirror', () => {
     const p = fx.phone();
     await p.home.loadMilkEntries();
     const offline = { value: false };
-    const m = mirror(p, { connectivity: async () => [offline.value ? 'wifi' : 'none'] });
+    let backOnline: (kinds: ('wifi' | 'none')[]) => void = () => {};
+    const m = mirror(p, {
+      connectivity: async () => [offline.value ? 'wifi' : 'none'],
+      connectivityChanged: (cb) => {
+        backOnline = cb;
+        return () => {};
+      },
+    });
     await m.settled();
     await m.loadFromLocalMilkEntries({ date: new Date(2025, 2, 5) });
     expect(m.entryRows.value.map((r) => r.entry.id)).toEqual(['del1']);
@@ -169,7 +176,7 @@ describe('the entry mirror', () => {
     expect(p.home.entriesOfDay(DAY)).toEqual([]);
 
     offline.value = true;
-    await m.initServices();
+    backOnline(['wifi']);
     await until(() => readPendingDeletes(p.kv).length === 0, 'replay');
     expect((await p.store.doc(`Users/${A}/MilkEntry/del1`).get()).exists).toBe(false);
   });

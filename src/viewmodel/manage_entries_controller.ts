@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { Controller, Observable, registry, router } from '../platform/registry';
 import { tr } from '../localization';
 import type { CloudStore } from '../platform/cloud';
-import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
+import { checkConnectivity, onConnectivityChanged, type ConnectivityResult } from '../platform/connectivity';
 import { getKvStore, type KeyValueStore } from '../platform/kv';
 import { CloudStoreKey } from '../service/app_service';
 import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
@@ -49,6 +49,8 @@ export interface ManageEntriesDeps {
   account: Pick<AccountRecord, 'current'>;
   home: () => EntryHome;
   connectivity: () => Promise<ConnectivityResult[]>;
+  /** Calls back when the connection kinds change; returns the cancel. */
+  connectivityChanged: (cb: (kinds: ConnectivityResult[]) => void) => () => void;
   /** Closes the edit page after a save. */
   back: () => void;
   notices: { success(title: string, message: string): void; error(title: string, message: string): void };
@@ -68,6 +70,7 @@ function defaultDeps(): ManageEntriesDeps {
     account: accountRecord,
     home: () => registry.find(HomeController),
     connectivity: checkConnectivity,
+    connectivityChanged: onConnectivityChanged,
     back: () => {
       // a snackbar still showing would take the back step meant for the page
       router.closeSnackbar();
@@ -167,6 +170,7 @@ export class ManageEntriesController extends Controller {
 
   private readonly deps: ManageEntriesDeps;
   private feed: EntryFeed | null = null;
+  private stopWatchingConnection: (() => void) | null = null;
   private closed = false;
 
   constructor(deps: Partial<ManageEntriesDeps> = {}) {
@@ -174,6 +178,7 @@ export class ManageEntriesController extends Controller {
     const complete = deps.kv && deps.cloud && deps.database && deps.account && deps.home;
     this.deps = { ...(complete ? ({} as ManageEntriesDeps) : defaultDeps()), ...deps } as ManageEntriesDeps;
     this.deps.connectivity ??= checkConnectivity;
+    this.deps.connectivityChanged ??= () => () => {};
     this.deps.back ??= () => void router.back();
     this.deps.notices ??= snackbar;
     this.deps.translate ??= (key) => tr(key);
@@ -199,10 +204,16 @@ export class ManageEntriesController extends Controller {
     this.getSnfDataLocal();
     void this.initServices();
     this._initializeRealTimeListeners();
+    // deletions made offline are sent as soon as the phone is back online
+    this.stopWatchingConnection = this.deps.connectivityChanged((kinds) => {
+      if ((kinds[kinds.length - 1] ?? 'none') !== 'none') this.replayDeletes();
+    });
   }
 
   override onClose(): void {
     this.closed = true;
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = null;
     this._disposeListeners();
   }
 
