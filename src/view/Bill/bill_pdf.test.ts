@@ -232,4 +232,12 @@ describe('bill PDF', () => {
     const printed = ink[ink.length - 1]! - ink[0]!;
     expect(Math.abs(printed - (nameStart + shaped))).toBeLessThan(12);
   });
+
+  it('prints a Punjabi name in its own script', async () => {
+    const name = 'ਗੁਰਪ੍ਰੀਤ';
+    const client = new Seller({ id: 's', type: '0', code: '1', name });
+    const bytes = await bytesOf(state(client, [entry(1)]));
+    expect(textLines(bytes).some((l) => l.includes(name))).toBe(true);
+    expect(inkColumns(bytes, { x: 57, y: 95, w: 300, h: 30 }).length).toBeGreaterThan(40);
+  });
 });
