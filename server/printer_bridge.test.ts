@@ -76,4 +76,17 @@ describe('network printer bridge', () => {
     for (const [host, loop, ok] of table)
       expect([host, loop, isAllowedPrinterHost(host, loop)]).toEqual([host, loop, ok]);
   });
+
+  it('bounds how often one session may reach printers', async () => {
+    const h2 = await harness({ printerBridge: { allowLoopback: true, maxPerMinute: 3 } });
+    try {
+      const t2 = await signIn(h2, '+919876543211');
+      const codes: number[] = [];
+      for (let i = 0; i < 4; i++)
+        codes.push((await postJson(`${h2.url}/api/printer/probe`, { host: printer.host }, t2)).status);
+      expect(codes).toEqual([200, 200, 200, 429]);
+    } finally {
+      await h2.close();
+    }
+  });
 });

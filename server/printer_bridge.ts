@@ -19,6 +19,8 @@ export interface PrinterBridgeOptions {
   /** Jobs under way at once, for the whole server and for one session. */
   maxConcurrent: number;
   maxPerSession: number;
+  /** Probes and jobs one session may start in a minute (the bridge is no scanner of the LAN). */
+  maxPerMinute: number;
   log: (line: string) => void;
 }
 
@@ -29,6 +31,7 @@ export const defaultBridgeOptions: Omit<PrinterBridgeOptions, 'log'> = {
   jobTimeoutMs: 60_000,
   maxConcurrent: 16,
   maxPerSession: 2,
+  maxPerMinute: 60,
 };
 
 export function bridgeOptionsFromEnv(env: NodeJS.ProcessEnv): Partial<PrinterBridgeOptions> {
@@ -157,9 +160,27 @@ export function registerPrinterBridge(
   // base64 is 4/3 of the bytes, with room for the JSON around it
   const bodyLimit = Math.ceil((opts.maxJobBytes * 4) / 3) + 4096;
 
+  const recent = new Map<string, number[]>();
+  function withinRate(tokenHash: string): boolean {
+    const now = Date.now();
+    const times = (recent.get(tokenHash) ?? []).filter((t) => now - t < 60_000);
+    if (times.length >= opts.maxPerMinute) {
+      recent.set(tokenHash, times);
+      return false;
+    }
+    times.push(now);
+    recent.set(tokenHash, times);
+    if (recent.size > 10_000) {
+      for (const [k, v] of recent) if (v.every((t) => now - t >= 60_000)) recent.delete(k);
+    }
+    return true;
+  }
+
   async function run(req: FastifyRequest, data: Uint8Array | null): Promise<void> {
     const target = readTarget(req.body, opts.allowLoopback);
     const session = sessionOf(req);
+    if (!withinRate(session.tokenHash))
+      throw new BridgeError(429, 'printerBusy', 'Too many print requests; try again in a minute');
     const mine = perSession.get(session.tokenHash) ?? 0;
     if (running >= opts.maxConcurrent || mine >= opts.maxPerSession)
       throw new BridgeError(429, 'printerBusy', 'Too many print jobs at once');
