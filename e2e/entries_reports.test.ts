@@ -210,6 +210,40 @@ describe('entries and products in the browser', () => {
   });
 });
 
+describe('the product catalogue in the browser', () => {
+  test('a dairy without products adds one from the home menu, changes it and sells it', async () => {
+    const phone = '+919822200063';
+    const page = await signedInPage(phone, true);
+    await page.getByText('Dairy products').first().click();
+    await page.getByRole('button', { name: 'ADD PRODUCT' }).click();
+    await page.waitForURL('**/productManagement');
+    await page.getByTestId('product-name').fill('Paneer');
+    await page.getByTestId('product-price').fill('300');
+    await page.getByTestId('product-stock').fill('5');
+    await page.getByRole('button', { name: 'ADD/UPDATE' }).click();
+    const rows = page.getByTestId('product-row');
+    await expect.poll(() => rows.allTextContents()).toEqual(['Paneer300.0/per kg5.0 kg']);
+    expect(await page.getByTestId('product-name').inputValue()).toBe('');
+    // the same name again is refused; a change keeps the product
+    await page.getByTestId('product-name').fill('paneer');
+    await page.getByTestId('product-price').fill('310');
+    await page.getByRole('button', { name: 'ADD/UPDATE' }).click();
+    await page.getByText('Product Already Exist').waitFor();
+    await rows.first().click();
+    await page.getByTestId('product-price').fill('320');
+    await page.getByRole('button', { name: 'ADD/UPDATE' }).click();
+    await expect.poll(() => rows.allTextContents()).toEqual(['Paneer320.0/per kg5.0 kg']);
+    await shot(page, 'catalogue');
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.waitForURL('**/home');
+    await page.getByText('Dairy products').first().click();
+    await page.waitForURL('**/sellPurchase');
+    await expect.poll(() => page.getByTestId('sell-price').inputValue()).toBe('320.0');
+    expect(await page.getByTestId('sell-stock').textContent()).toBe('5.0');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe('reports in the browser', () => {
   test("today's report and the profit and loss chart of a week of entries", async () => {
     const phone = '+919822200062';
