@@ -352,9 +352,10 @@ export class ManageEntriesController extends Controller {
       this.deps.notices.error(this.deps.translate('error'), this.deps.translate('entryUpdateFailed'));
       return false;
     }
+    // an update, so an entry deleted on another phone is not brought back by an edit here
     void this.deps.cloud
       .doc(`Users/${this.uid}/MilkEntry/${id}`)
-      .set(entry.toJson())
+      .update(entry.toJson())
       .catch((e: unknown) => this.deps.log(`Error updating milk entry: ${String(e)}`));
     this.home.putStoredEntry(entry);
     await this.loadFromLocalMilkEntries();
