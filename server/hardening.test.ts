@@ -169,16 +169,28 @@ describe('hostile input against the real server', () => {
   });
 
   it('bounds the listeners of a session, and a write seen by many listeners still reaches each', async () => {
-    const socks = [await listen(h, owner), await listen(h, owner)];
-    for (let i = 0; i < 60; i++) socks[i % 2].subscribe(`m${i}`, { kind: 'doc', path: `${entry}/fan` });
-    await socks[1].next((m) => m.type === 'error' && m.status === 429, 5000);
-    const refused = socks.flatMap((l) => l.messages).filter((m) => m.type === 'error');
+    // a session of its own, so that no socket of the tests before counts
+    const phone = '+919811100005';
+    const token = await signIn(h, phone);
+    const fan = `Users/${phone}/MilkEntry/fan`;
+    const socks = [await listen(h, token), await listen(h, token)];
+    for (let i = 0; i < 60; i++) socks[i % 2].subscribe(`m${i}`, { kind: 'doc', path: fan });
+    const answered = () =>
+      socks
+        .flatMap((l) => l.messages)
+        .filter((m) => m.type === 'error' || (m.type === 'snapshot' && m.initial));
+    const until = async (test: () => boolean) => {
+      const end = Date.now() + 15_000;
+      while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    };
+    await until(() => answered().length >= 60);
+    const refused = answered().filter((m) => m.type === 'error');
     expect(refused).toHaveLength(10);
-    await write(h, owner, { op: 'set', path: `${entry}/fan`, data: { qty: '2' } });
+    expect(refused.every((m) => m.type === 'error' && m.status === 429)).toBe(true);
+    await write(h, token, { op: 'set', path: fan, data: { qty: '2' } });
     const told = () =>
       socks.flatMap((l) => l.messages).filter((m) => m.type === 'snapshot' && !m.initial).length;
-    const end = Date.now() + 3000;
-    while (told() < 50 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    await until(() => told() >= 50);
     expect(told()).toBe(50);
     expect(await health(h)).toBe(200);
     for (const l of socks) l.close();

@@ -1,6 +1,18 @@
 import type { AddedTexts } from '../added_texts';
 
 export const texts: AddedTexts = {
+  // names screen readers speak for icon buttons and fields; the English ones stay as they were
+  a11yBack: { en: 'back', hi: 'वापस', pa: 'ਵਾਪਸ' },
+  a11ySync: { en: 'sync', hi: 'सिंक करें', pa: 'ਸਿੰਕ ਕਰੋ' },
+  a11yMenu: { en: 'menu', hi: 'मेनू', pa: 'ਮੀਨੂ' },
+  a11yAdd: { en: 'add', hi: 'जोड़ें', pa: 'ਜੋੜੋ' },
+  a11yPrint: { en: 'print', hi: 'प्रिंट करें', pa: 'ਪ੍ਰਿੰਟ ਕਰੋ' },
+  a11yMorning: { en: 'morning', hi: 'सुबह', pa: 'ਸਵੇਰ' },
+  a11yEvening: { en: 'evening', hi: 'शाम', pa: 'ਸ਼ਾਮ' },
+  a11yQuantity: { en: 'quantity', hi: 'मात्रा', pa: 'ਮਾਤਰਾ' },
+  a11yShare: { en: 'share', hi: 'साझा करें', pa: 'ਸਾਂਝਾ ਕਰੋ' },
+  a11yNext: { en: 'next', hi: 'आगे', pa: 'ਅੱਗੇ' },
+  a11yLoading: { en: 'loading', hi: 'लोड हो रहा है', pa: 'ਲੋਡ ਹੋ ਰਿਹਾ ਹੈ' },
   pageFailed: {
     en: 'This screen could not be shown.',
     hi: 'यह स्क्रीन नहीं दिखाई जा सकी।',

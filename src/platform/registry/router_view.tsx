@@ -104,13 +104,33 @@ export function RouterView(props: RouterViewProps) {
   );
 }
 
+/**
+ * Every dialog has a name for screen readers: its title when it has one, else its first line of
+ * text (a question or a notice without a title).
+ */
+function nameDialog(root: HTMLElement | null): void {
+  const dialog = root?.querySelector<HTMLElement>('[role="dialog"]');
+  if (!dialog || dialog.hasAttribute('aria-label')) return;
+  const by = dialog.getAttribute('aria-labelledby');
+  const title = by ? dialog.ownerDocument.getElementById(by) : null;
+  if (title && title.textContent?.trim()) return;
+  const first = dialog.innerText?.split('\n').find((l) => l.trim() !== '') ?? dialog.textContent ?? '';
+  const name = first.trim().slice(0, 120);
+  if (name) {
+    dialog.removeAttribute('aria-labelledby');
+    dialog.setAttribute('aria-label', name);
+  }
+}
+
 function DialogView(props: { entry: DialogEntry; visible: boolean; page: PageEntry | null; router: Router }) {
   const { entry, router } = props;
   const close = useCallback((result?: unknown) => router.closeDialog(entry, result), [router, entry]);
+  const named = useCallback((root: HTMLDivElement | null) => nameDialog(root), []);
   return (
     <PageContext.Provider value={props.page}>
       <Dialog
         {...entry.options.dialogProps}
+        ref={named}
         open={props.visible}
         keepMounted
         onClose={(_event, reason) => {

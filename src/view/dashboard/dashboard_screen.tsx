@@ -381,7 +381,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
     <Box sx={{ minHeight: '100vh', backgroundColor: '#FFFFFF', pb: 10 }}>
       <AppBar position="sticky" sx={{ backgroundColor: BLUE }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => router.back()}>
+          <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={() => router.back()}>
             <BackIcon />
           </IconButton>
           <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>{t('dashboard1')}</Typography>
@@ -445,10 +445,10 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
           </Box>
           <Typography sx={{ fontWeight: 700, ml: 'auto' }}>{t(home.isAM ? 'AM' : 'PM')}</Typography>
           <Box sx={{ display: 'flex', border: '1px solid #BDBDBD', borderRadius: 5, overflow: 'hidden' }}>
-            <ShiftButton on={home.isAM} label="morning" onTap={() => onShift(true)}>
+            <ShiftButton on={home.isAM} label={t('a11yMorning')} onTap={() => onShift(true)}>
               <SunIcon sx={{ color: home.isAM ? '#FFFFFF' : '#FFA000' }} />
             </ShiftButton>
-            <ShiftButton on={!home.isAM} label="evening" onTap={() => onShift(false)}>
+            <ShiftButton on={!home.isAM} label={t('a11yEvening')} onTap={() => onShift(false)}>
               <MoonIcon sx={{ color: !home.isAM ? '#FFFFFF' : '#5C6BC0' }} />
             </ShiftButton>
           </Box>
@@ -540,7 +540,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
                 inputMode: 'decimal',
                 maxLength: 5,
                 enterKeyHint: 'next',
-                'aria-label': 'quantity',
+                'aria-label': t('a11yQuantity'),
                 style: { fontSize: 18 },
               },
             }}

@@ -278,14 +278,14 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
             {home.userData?.dairyName ?? ''}
           </Typography>
           <IconButton
-            aria-label="sync"
+            aria-label={t('a11ySync')}
             disabled={!sync || home.isSyncing}
             onClick={() => void sync?.call(home)}
             sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
           >
             <SyncIcon />
           </IconButton>
-          <IconButton aria-label="menu" edge="end" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <IconButton aria-label={t('a11yMenu')} edge="end" onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreIcon />
           </IconButton>
           <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
@@ -368,13 +368,13 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
               justifyContent: 'center',
             }}
           >
-            <CircularProgress size={32} />
+            <CircularProgress size={32} aria-label={t('a11yLoading')} />
           </Box>
         )}
       </Box>
 
       <Fab
-        aria-label="share"
+        aria-label={t('a11yShare')}
         color="primary"
         sx={{ position: 'fixed', right: columnRight(16), bottom: 16 }}
         onClick={() => void services.share({ text: storePageLink(storePageAddress, COMPANION_APP_ID) })}

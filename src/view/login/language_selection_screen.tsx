@@ -103,7 +103,7 @@ export function LanguageSelectionScreen() {
     <Box sx={screenSx}>
       <AppBar position="static">
         <Toolbar sx={{ justifyContent: 'space-between' }}>
-          <IconButton aria-label="back" size="large" edge="start" onClick={() => router.back()}>
+          <IconButton aria-label={t('a11yBack')} size="large" edge="start" onClick={() => router.back()}>
             <span aria-hidden style={{ fontSize: 26, lineHeight: 1 }}>
               ←
             </span>

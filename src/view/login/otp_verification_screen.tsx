@@ -39,7 +39,7 @@ export function OtpVerificationScreen() {
       <AppBar position="static">
         <Toolbar>
           <IconButton
-            aria-label="back"
+            aria-label={t('a11yBack')}
             edge="start"
             onClick={() => router.back()}
             sx={{ bgcolor: '#EEEEEE', width: 44, height: 44, '&:hover': { bgcolor: '#E0E0E0' } }}

@@ -28,8 +28,9 @@ import {
   type ClientFormState,
 } from './client_form';
 
-const green = '#4CAF50';
-const red = '#F44336';
+// darker than the original green and red, for 4.5:1 with white and on white
+const green = '#2E7D32';
+const red = '#C62828';
 const RETRY_MS = 1500;
 
 const ErrorIcon = svgIcon(

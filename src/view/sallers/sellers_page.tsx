@@ -16,7 +16,8 @@ import { SellerController } from '../../viewmodel/seller_controller';
 import { AddIcon, BackArrowIcon, DeleteIcon, InfoIcon, PersonIcon } from '../setting/preference_icons';
 import { ForwardIcon } from '../home/home_icons';
 
-const green = '#4CAF50';
+// darker than the original green, for 4.5:1 under white text
+const green = '#2E7D32';
 
 /** The clients of the filter: 0 all, 1 sellers, 2 purchasers, in the order of the full list. */
 export function filterSellers(all: readonly Seller[], index: number): Seller[] {
@@ -62,7 +63,7 @@ function ClientTypeDialog({ router }: { router: Router }) {
       {row(false, t('Seller'))}
       {row(true, t('purchasers'))}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-        <Button sx={{ color: '#F44336' }} onClick={() => router.back()}>
+        <Button sx={{ color: '#C62828' }} onClick={() => router.back()}>
           {t('Cancel')}
         </Button>
         <Button
@@ -129,19 +130,19 @@ export function SellersPage() {
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
           {!store.isFirstTime && (
-            <IconButton edge="start" color="inherit" aria-label="back" onClick={() => router.back()}>
+            <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={() => router.back()}>
               <BackArrowIcon />
             </IconButton>
           )}
           <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }} noWrap>
             {t('sallers')}
           </Typography>
-          <IconButton color="inherit" aria-label="add" onClick={showCustomDialog}>
+          <IconButton color="inherit" aria-label={t('a11yAdd')} onClick={showCustomDialog}>
             <AddIcon />
           </IconButton>
           <IconButton
             color="inherit"
-            aria-label="print"
+            aria-label={t('a11yPrint')}
             onClick={() => void router.toNamed('/showPrintDoc', { parameters: { type: '6' } })}
           >
             <PrintIcon />
@@ -169,7 +170,7 @@ export function SellersPage() {
       </Box>
       <Typography sx={{ textAlign: 'center', m: 2 }}>{t('sellers_those_who_sell_milk_to_you')}</Typography>
       {shown.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', color: 'grey' }} data-testid="plus-hint">
+        <Typography sx={{ textAlign: 'center', color: '#616161' }} data-testid="plus-hint">
           {t('plusButton')}
         </Typography>
       ) : (

@@ -123,7 +123,7 @@ export function DairyAccountScreen() {
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
           {!isFirstSetup && (
-            <IconButton edge="start" color="inherit" aria-label="back" onClick={() => router.back()}>
+            <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={() => router.back()}>
               <BackIcon />
             </IconButton>
           )}
@@ -165,7 +165,7 @@ export function DairyAccountScreen() {
       {canGoForward(isFirstSetup, user) && (
         <Fab
           color="primary"
-          aria-label="next"
+          aria-label={t('a11yNext')}
           onClick={() => void router.offAllNamed('/home')}
           sx={{ position: 'fixed', right: columnRight(24), bottom: 24 }}
         >

@@ -255,7 +255,7 @@ export function SettingsScreen() {
     <Box sx={{ minHeight: '100vh', backgroundColor: '#F5F5F5' }}>
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => router.back()}>
+          <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={() => router.back()}>
             <BackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ ml: 1, textAlign: 'start' }} noWrap>

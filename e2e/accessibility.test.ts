@@ -1,0 +1,115 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startServer } from '../server/app';
+import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { DIST_DIR } from './support/dist';
+
+type Running = Awaited<ReturnType<typeof startServer>>;
+
+const PHONE = '+919822200081';
+const codes = new Map<string, string>();
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+let server: Running;
+let browser: LaunchedBrowser;
+
+beforeAll(async () => {
+  if (!existsSync(`${DIST_DIR}/index.html`)) throw new Error('Build the app first: npm run build');
+  server = await startServer({
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'a11y-e2e-')),
+    staticDir: DIST_DIR,
+    otpSink: (phone, code) => codes.set(phone, code),
+    log: () => undefined,
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string; failureSummary?: string }[];
+}
+
+/** The serious and critical findings of axe-core on what the page shows now. */
+async function serious(page: Page, where: string): Promise<string[]> {
+  await page.waitForTimeout(300);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const found = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: unknown[] }> } })
+      .axe;
+    return (await axe.run({ resultTypes: ['violations'] })).violations;
+  })) as Violation[];
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${where}: ${v.id} (${v.help}) at ${v.nodes.map((n) => `${n.html.slice(0, 120)} ${(n.failureSummary ?? '').split('\n').slice(-1)[0]}`).join(' | ')}`,
+    );
+}
+
+describe('accessibility in Hindi', () => {
+  test('sign-in, home, clients, add-client and milk entry screens have no serious or critical finding', async () => {
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    page.setDefaultTimeout(10_000);
+    const found: string[] = [];
+    await page.goto(`${server.url}/`);
+    await page.getByTestId('login-button').waitFor();
+    found.push(...(await serious(page, 'welcome')));
+    await page.getByTestId('login-button').click();
+    await page.getByRole('radio', { name: /हिन्दी|हिंदी|Hindi/ }).click();
+    found.push(...(await serious(page, 'language')));
+    await page.getByTestId('language-next').click();
+    await page.locator('#mobile-number').fill(PHONE.slice(3));
+    found.push(...(await serious(page, 'number')));
+    await page.getByTestId('number-next').click();
+    await page.waitForURL('**/otpVerification');
+    await expect.poll(() => codes.has(PHONE)).toBe(true);
+    await page.locator('#otp-code').fill(codes.get(PHONE)!);
+    found.push(...(await serious(page, 'code')));
+    await page.getByTestId('otp-next').click();
+    await page.waitForURL('**/dairyAccount');
+    await page.getByTestId('profile-tile-1').click();
+    await page.getByRole('textbox').first().fill('गोपाल डेयरी');
+    await page.getByRole('dialog').getByRole('button').last().click();
+    await page.getByRole('button', { name: 'आगे' }).click();
+    await page.waitForURL('**/home');
+    found.push(...(await serious(page, 'home')));
+    await page
+      .locator('[data-route="/home"] [role="button"], [data-route="/home"] button')
+      .filter({ hasText: 'सभी ग्राहक' })
+      .first()
+      .click();
+    await page.waitForURL('**/sellers');
+    found.push(...(await serious(page, 'clients')));
+    await page.getByRole('button', { name: 'जोड़ें', exact: true }).click();
+    await page.getByRole('radio').first().click();
+    found.push(...(await serious(page, 'client type')));
+    await page.getByRole('dialog').getByRole('button').last().click();
+    await page.waitForURL('**/addClient?**');
+    found.push(...(await serious(page, 'add client')));
+    await page.goBack();
+    await page.waitForURL('**/sellers');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await page
+      .locator('[data-route="/home"] [role="button"], [data-route="/home"] button')
+      .filter({ hasText: 'दूध संग्रह' })
+      .first()
+      .click();
+    await page.waitForURL('**/dashboard');
+    found.push(...(await serious(page, 'milk entry')));
+    expect(found).toEqual([]);
+    await page.close();
+  });
+});
