@@ -59,3 +59,63 @@ describe('the first screen on a fresh phone', () => {
     await page.close();
   });
 });
+
+interface Held {
+  path: string;
+  type: string;
+}
+
+describe('the service worker', () => {
+  test('keeps each file under its own name, precaches woff2 fonts only, serves the shell from the cache and keeps document fonts once used', async () => {
+    const page = await browser.context.newPage();
+    page.setDefaultTimeout(20_000);
+    await page.goto(`${server.url}/`);
+    await page.getByTestId('login-button').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // the install has cached the shell and the files it names
+    const held = async () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('tellmara-app');
+        const out: { path: string; type: string }[] = [];
+        for (const req of await cache.keys()) {
+          const res = await cache.match(req);
+          out.push({ path: new URL(req.url).pathname, type: res?.headers.get('content-type') ?? '' });
+        }
+        return out;
+      });
+    await expect
+      .poll(async () => (await held()).some((h) => h.path.endsWith('.js')), { timeout: 20_000 })
+      .toBe(true);
+    const first: Held[] = await held();
+    const paths = first.map((h) => h.path);
+    expect(paths).toContain('/');
+    // the app page is held once, under its own name; no other file is an HTML page
+    expect(first.filter((h) => h.type.includes('text/html')).map((h) => h.path)).toEqual(['/']);
+    expect(paths.filter((p) => /\.(?:woff|ttf)$/.test(p))).toEqual([]);
+    expect(paths.some((p) => p.endsWith('.woff2'))).toBe(true);
+    // the worker's own database files, when named, are scripts and wasm, not the page
+    for (const h of first.filter((x) => /sqlite3/.test(x.path)))
+      expect(h.type, h.path).toMatch(/javascript|wasm/);
+
+    // the next start comes from the cache, even with the server gone
+    await page.reload();
+    await page.getByTestId('login-button').waitFor();
+    await browser.context.setOffline(true);
+    const nav = await page.reload();
+    expect(nav?.fromServiceWorker()).toBe(true);
+    await page.getByTestId('login-button').waitFor();
+    await browser.context.setOffline(false);
+
+    // a document font is fetched at its first use and kept for printing offline
+    const font = '/fonts/NotoSansDevanagari-Regular.ttf';
+    expect(await page.evaluate(async (f) => (await fetch(f)).status, font)).toBe(200);
+    await expect.poll(async () => (await held()).map((h) => h.path)).toContain(font);
+    await browser.context.setOffline(true);
+    const size = await page.evaluate(async (f) => (await (await fetch(f)).arrayBuffer()).byteLength, font);
+    expect(size).toBeGreaterThan(10_000);
+    await browser.context.setOffline(false);
+    await page.close();
+  });
+});

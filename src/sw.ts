@@ -11,6 +11,7 @@ const SHELL = ['/', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192
 const HASHED = /[\w./-]*?[\w-]+-[\w-]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|webp)/g;
 // fonts the browser draws with are woff2; woff and the PDF fonts (ttf) are cached at first use only
 const NOT_PRECACHED = /\.(?:woff|ttf)$/;
+const PDF_FONT = /^\/fonts\/[\w-]+\.ttf$/;
 
 /** A copy worth keeping under this name: an answer of the file itself, not the app page for a missing one. */
 function keepable(path: string, res: Response): boolean {
@@ -138,7 +139,8 @@ self.addEventListener('fetch', (event) => {
       if (cached) return cached;
       const res = await fetch(req);
       const path = new URL(req.url).pathname;
-      if (path.startsWith('/assets/') && keepable(path, res)) {
+      // the document fonts live unhashed under /fonts/: kept at their first use, so printing works offline
+      if ((path.startsWith('/assets/') || PDF_FONT.test(path)) && keepable(path, res)) {
         const copy = res.clone();
         event.waitUntil(caches.open(CACHE).then((c) => c.put(req, copy)));
       }
