@@ -56,6 +56,8 @@ export function indexedDbJournal(
 ): EntryJournal {
   const STORE = 'entries';
   let opened: Promise<IDBDatabase> | null = null;
+  // once open, a put starts its transaction in the same turn as the save
+  let handle: IDBDatabase | null = null;
   const db = () => {
     if (!opened) {
       const req = factory.open(name, 1);
@@ -64,15 +66,18 @@ export function indexedDbJournal(
           req.result.createObjectStore(STORE, { keyPath: 'id' });
       };
       opened = request(req);
-      opened.catch(() => {
-        opened = null;
-      });
+      opened.then(
+        (d) => (handle = d),
+        () => {
+          opened = null;
+        },
+      );
     }
     return opened;
   };
   return {
     async put(account, entry) {
-      const tx = (await db()).transaction(STORE, 'readwrite');
+      const tx = (handle ?? (await db())).transaction(STORE, 'readwrite');
       const item: Item = { id: String(entry.id ?? ''), account, entry };
       tx.objectStore(STORE).put(item);
       await done(tx);

@@ -290,8 +290,15 @@ export async function pullFeed(
   let cursor = await readCursor(db, account, kind);
   let total = -1;
   let done = 0;
+  const size = opts.pageSize ?? FEED_PAGE;
+  let coming = cloud.changes(path, cursor, size, true);
   for (;;) {
-    const page = await cloud.changes(path, cursor, opts.pageSize ?? FEED_PAGE, total < 0);
+    const page = await coming;
+    // the next page travels while this one is written
+    if (page.more) {
+      coming = cloud.changes(path, page.next, size, false);
+      coming.catch(() => undefined);
+    }
     if (total < 0) total = page.remaining ?? 0;
     const removed = page.removed.filter((id) => !opts.hasPendingWrite?.(id));
     let rows: (MilkEntry | ProductEntry)[] = [];

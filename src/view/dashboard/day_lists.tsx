@@ -135,6 +135,26 @@ const ProductRow = memo(function ProductRow({
   return <Row cells={productRowCells(entry, t)} index={index} />;
 });
 
+/** Rows per block: the browser lays out and paints only the blocks on the screen. */
+const BLOCK = 25;
+
+function RowBlock({ columns, children }: { columns: string; children: ReactNode }) {
+  return (
+    <Box
+      role="rowgroup"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: columns,
+        contentVisibility: 'auto',
+        // about 25 rows of two lines each until the block has been drawn once
+        containIntrinsicSize: 'auto 1200px',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function MilkTable({
   title,
   list,
@@ -153,17 +173,35 @@ function MilkTable({
   testId: string;
 }) {
   const headers = [t('ac_no'), t('milk'), t('fat'), ...(hasSnf ? [t('SNF')] : []), t('rate'), t('amount')];
-  const columns = `2.2fr repeat(${headers.length - 1}, 1fr)`;
+  // proportional columns, so that every block of rows lines up with the others
+  const columns = `minmax(0, 2.2fr) repeat(${headers.length - 1}, minmax(0, 1fr))`;
+  const blocks: (readonly DayMilkEntry[])[] = [];
+  for (let i = 0; i < list.length; i += BLOCK) blocks.push(list.slice(i, i + BLOCK));
   return (
     <Box>
       <Typography sx={{ fontWeight: 700, color: '#1E407D', fontSize: 16, my: 1 }}>{title}</Typography>
-      <Grid columns={columns} testId={testId}>
-        <Row cells={headers} index={-1} bold />
-        {list.map((e, i) => (
-          <MilkRow key={e.id ?? i} entry={e} index={i} sale={sale} hasSnf={hasSnf} t={t} />
+      <Box data-testid={testId} role="table" sx={{ border: '1px solid #E0E0E0', mb: 1.5 }}>
+        <Box role="rowgroup" sx={{ display: 'grid', gridTemplateColumns: columns }}>
+          <Row cells={headers} index={-1} bold />
+        </Box>
+        {blocks.map((block, b) => (
+          <RowBlock key={b} columns={columns}>
+            {block.map((e, i) => (
+              <MilkRow
+                key={e.id ?? b * BLOCK + i}
+                entry={e}
+                index={b * BLOCK + i}
+                sale={sale}
+                hasSnf={hasSnf}
+                t={t}
+              />
+            ))}
+          </RowBlock>
         ))}
-        <Row cells={milkTotalCells(totals, sale, hasSnf, t)} index={-1} bold />
-      </Grid>
+        <Box role="rowgroup" sx={{ display: 'grid', gridTemplateColumns: columns }}>
+          <Row cells={milkTotalCells(totals, sale, hasSnf, t)} index={-1} bold />
+        </Box>
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,352 @@
+// The app in Chromium with a dairy of 300 clients and 100,000 entries built through the server's
+// API, the CPU throttled 4x as a stand-in for a cheap phone: first sync, reload, save, typing and
+// main-thread tasks, each beside its reference measured in the same run.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startServer } from '../server/app.js';
+import { buildDairy, dateText, launchOn, signInOnPage } from '../e2e/support/dairy.js';
+import { findChromium } from '../e2e/support/browser.js';
+import { serveStatic } from '../e2e/support/static_server.js';
+
+const PHONE = '+919833300001';
+const CLIENTS = 300;
+const ENTRIES = 100_000;
+const THROTTLE = 4;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+async function buildInto(dir: string, configFile?: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    // the harness config names its own root
+    ...(configFile ? { configFile } : { root }),
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true },
+  });
+}
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Every main-thread task over 50 ms, from the page's start. */
+const LONG_TASKS = () => {
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+async function longestSince(page: Page, since: number): Promise<number> {
+  return page.evaluate(
+    (t) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+          .filter((x) => x.start >= t)
+          .map((x) => x.duration),
+      ),
+    since,
+  );
+}
+
+const rowsOf = (page: Page, testId: string) =>
+  page
+    .locator(`[data-testid="${testId}"]:visible [role="row"]`)
+    .count()
+    .then((n) => Math.max(0, n - 2));
+
+async function waitFor(test: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** The entry screen on the morning shift of the day (the last shift of the day holds fewer entries). */
+async function toEntryScreen(page: Page): Promise<void> {
+  const morning = page.locator('[aria-label="morning"]:visible');
+  const tile = page.getByText('Milk collection').first();
+  // a reload may open the entry screen again or the home menu
+  await waitFor(
+    async () => (await morning.count()) > 0 || (await tile.isVisible()),
+    300_000,
+    'a screen after the start',
+  );
+  if ((await morning.count()) === 0) {
+    await tile.click();
+    await page.waitForURL('**/dashboard');
+  }
+  await morning.click();
+}
+
+/** Download of the whole change feed as a phone gets it (compressed pages), without storing it. */
+async function downloadTime(url: string, token: string): Promise<number> {
+  const t0 = performance.now();
+  let since = 0;
+  for (;;) {
+    const q = `path=${encodeURIComponent(`Users/${PHONE}/MilkEntry`)}&since=${since}&limit=2000`;
+    const res = await fetch(`${url}/api/changes?${q}`, {
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    });
+    const body = (await res.json()) as { next: number; more: boolean };
+    since = body.next;
+    if (!body.more) break;
+  }
+  return performance.now() - t0;
+}
+
+/** One day's select through the date index in the app's database worker, on a table of the same size. */
+async function indexedDayReference(harnessDir: string, day: string, rate: number): Promise<number> {
+  const srv = await serveStatic(harnessDir);
+  const profile = mkdtempSync(path.join(tmpdir(), 'bench-ref-'));
+  const context = await launchOn(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${srv.url}/db.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    await throttle(page, rate);
+    return await page.evaluate(
+      async ({ day, count }) => {
+        const h = (
+          window as unknown as {
+            harness: Record<string, (...a: unknown[]) => Promise<{ ok: boolean; value?: unknown }>>;
+          }
+        ).harness;
+        (h.openSql as unknown as (n: string) => void)('ref.sqlite');
+        const cols = [
+          'id',
+          'did',
+          'name',
+          'm_qty',
+          'amount',
+          'e_date',
+          'e_time',
+          'is_a_m',
+          's_code',
+          'rate',
+          'd_rate',
+        ];
+        await h.execute(
+          'ref.sqlite',
+          `CREATE TABLE IF NOT EXISTS t (${cols.join(', ')}, pad1, pad2, pad3, pad4, pad5, pad6, pad7, pad8, pad9, pad10, pad11, pad12, pad13, pad14, pad15, pad16, pad17, pad18, pad19)`,
+        );
+        await h.execute('ref.sqlite', 'CREATE INDEX IF NOT EXISTS t_date ON t (e_date)');
+        const days = Math.ceil(count / 600);
+        for (let start = 0; start < count; start += 10000) {
+          const rows = [];
+          for (let i = start; i < Math.min(count, start + 10000); i++) {
+            const d = Math.floor(i / 600);
+            rows.push([
+              String(i),
+              'acct',
+              `Client ${i % 300}`,
+              '12.0',
+              '624.0',
+              d === days - 1 ? day : `d${d}`,
+              '07:30:AM',
+              1,
+              String(i % 300),
+              '6.5',
+              '52.0',
+            ]);
+          }
+          await h.execute(
+            'ref.sqlite',
+            `INSERT INTO t (${cols.join(', ')}) SELECT ${cols.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`,
+            [JSON.stringify(rows)],
+          );
+        }
+        const times: number[] = [];
+        for (let k = 0; k < 5; k++) {
+          const t = performance.now();
+          const r = await h.select(
+            'ref.sqlite',
+            `SELECT json_group_array(json_array(${cols.join(', ')})) AS j FROM t WHERE e_date = ? AND did = ?`,
+            [day, 'acct'],
+          );
+          JSON.parse(String((r.value as { j: string }[])[0].j));
+          times.push(performance.now() - t);
+        }
+        times.sort((a, b) => a - b);
+        return times[2];
+      },
+      { day, count: ENTRIES },
+    );
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await srv.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  if (!findChromium()) {
+    console.log('browser: skipped (no Chromium: install Debian chromium or set CHROMIUM_PATH)');
+    return;
+  }
+  const work = mkdtempSync(path.join(tmpdir(), 'bench-browser-'));
+  const codes = new Map<string, string>();
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  const contexts: BrowserContext[] = [];
+  try {
+    const given = process.env.TELLMARA_E2E_DIST;
+    const appDir = given && existsSync(path.join(given, 'index.html')) ? given : path.join(work, 'app');
+    if (appDir !== given) await buildInto(appDir);
+    const harnessDir = path.join(work, 'harness');
+    await buildInto(harnessDir, path.join(root, 'vite.e2e.config.ts'));
+
+    server = await startServer({
+      dataDir: path.join(work, 'server'),
+      staticDir: appDir,
+      otpSink: (p, c) => codes.set(p, c),
+      log: () => undefined,
+    });
+    const url = server.url.replace(/\/$/, '');
+    const day = dateText(new Date());
+    const b0 = performance.now();
+    const { token, spareCode } = await buildDairy({
+      url,
+      phone: PHONE,
+      codes,
+      clients: CLIENTS,
+      entries: ENTRIES,
+      day,
+    });
+    console.log(
+      `browser: dairy of ${CLIENTS} clients and ${ENTRIES} entries built through the API in ${ms(performance.now() - b0)}`,
+    );
+    const download = await downloadTime(url, token);
+
+    const profile = path.join(work, 'profile');
+    const context = await launchOn(profile);
+    contexts.push(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.setDefaultTimeout(120_000);
+    await context.addInitScript(LONG_TASKS);
+    await throttle(page, THROTTLE);
+
+    // first sync on a new phone
+    await signInOnPage(page, { url, phone: PHONE, codes });
+    const tHome = performance.now();
+    await toEntryScreen(page);
+    const expected = await (async () => {
+      // every client has one entry a shift: the shift shown holds all of them once the sync ends
+      return CLIENTS;
+    })();
+    await page.locator('input[aria-label="code"]').fill(spareCode);
+    await waitFor(
+      async () =>
+        (await page.getByRole('combobox', { name: 'client' }).textContent()) === `Client ${spareCode}`,
+      300_000,
+      'the typed client code',
+    );
+    const usable = performance.now() - tHome;
+    const usableAt = await page.evaluate(() => performance.now());
+    await waitFor(
+      async () =>
+        (await page.locator('[data-testid="entry-sync-progress"]').count()) === 0 &&
+        (await rowsOf(page, 'purchase-table')) + (await rowsOf(page, 'sale-table')) >= expected,
+      600_000,
+      'the complete shift',
+    );
+    const complete = performance.now() - tHome;
+    const longSync = await longestSince(page, usableAt);
+    console.log(
+      `browser (CPU ${THROTTLE}x): first sync to a usable entry screen ${ms(usable)}, to a complete one ${ms(complete)} (download of the feed ${ms(download)}, ${(complete / download).toFixed(1)}x; goal 3x); longest task after the first screen ${ms(longSync)}`,
+    );
+
+    // typing: key press to the price painted, then the save to durable
+    await page.locator('input[aria-label="quantity"]').fill('12');
+    const reading = page.locator('input[aria-label="reading 1"]');
+    const keys: number[] = [];
+    for (const key of ['6', '.', '5']) {
+      await page.evaluate(() => {
+        const w = window as unknown as { __price: Promise<number> };
+        const el = document.querySelector('[data-testid="per-litre"]')!;
+        const before = el.textContent;
+        w.__price = new Promise((resolve) => {
+          let t0 = 0;
+          addEventListener('keydown', () => (t0 = performance.now()), { once: true, capture: true });
+          const seen = new MutationObserver(() => {
+            if (el.textContent === before) return;
+            seen.disconnect();
+            // the frame that shows it
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          });
+          seen.observe(el, { childList: true, subtree: true, characterData: true });
+        });
+      });
+      await reading.press(key);
+      if (key === '.') continue;
+      keys.push(await page.evaluate(() => (window as unknown as { __price: Promise<number> }).__price));
+    }
+    await page.evaluate(() => performance.clearMarks());
+    await page.getByTestId('save-entry').click();
+    await waitFor(
+      () => page.evaluate(() => performance.getEntriesByName('tellmara:entry-durable').length > 0),
+      30_000,
+      'the durable save',
+    );
+    const durable = await page.evaluate(() => {
+      const tap = performance.getEntriesByName('tellmara:save-tap')[0];
+      const done = performance.getEntriesByName('tellmara:entry-durable')[0];
+      return done.startTime - tap.startTime;
+    });
+    await waitFor(
+      async () => (await rowsOf(page, 'purchase-table')) + (await rowsOf(page, 'sale-table')) > expected,
+      30_000,
+      'the saved row',
+    );
+    console.log(
+      `browser (CPU ${THROTTLE}x): save tap to the entry durable ${ms(durable)} (goal 100 ms); key press to price painted median ${ms(median(keys))} (goal 50 ms)`,
+    );
+
+    // reload with the data local
+    const reloads: { rate: number; shown: number; longest: number }[] = [];
+    for (const rate of [THROTTLE, 1]) {
+      await throttle(page, rate);
+      const r0 = performance.now();
+      await page.reload();
+      await throttle(page, rate);
+      await toEntryScreen(page);
+      await waitFor(
+        async () => (await rowsOf(page, 'purchase-table')) + (await rowsOf(page, 'sale-table')) > expected,
+        300_000,
+        'the shift after a reload',
+      );
+      const shown = performance.now() - r0;
+      const at = await page.evaluate(() => performance.now());
+      // the rest of the start-up loads
+      await page.waitForTimeout(rate === 1 ? 5000 : 15000);
+      reloads.push({ rate, shown, longest: await longestSince(page, at) });
+      console.log(
+        `browser (CPU ${rate}x): reload to the shift's entries ${ms(shown)}; longest task after them ${ms(reloads[reloads.length - 1].longest)}`,
+      );
+    }
+    await context.close();
+    const dayRef = await indexedDayReference(harnessDir, day, THROTTLE);
+    const dayRef1 = await indexedDayReference(harnessDir, day, 1);
+
+    const [r4, r1] = reloads;
+    console.log(
+      `browser (CPU ${THROTTLE}x): reload to the shift's entries ${ms(r4.shown)} against one day's indexed select in the worker ${ms(dayRef)}: ${(r4.shown / dayRef).toFixed(1)}x (goal 3x); unthrottled ${ms(r1.shown)} (goal 1500 ms; select ${ms(dayRef1)})`,
+    );
+    console.log(
+      `browser (CPU ${THROTTLE}x): longest main-thread task after the first screen: first sync ${ms(longSync)}, reload ${ms(r4.longest)}, unthrottled reload ${ms(r1.longest)} (goal 50 ms)`,
+    );
+  } finally {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
