@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BLE_CHUNK,
+  BLE_MIN_CHUNK,
   PRINTER_GATT_SERVICES,
   webBluetoothTransport,
   webSerialTransport,
@@ -43,6 +44,14 @@ describe('device transports', () => {
     await t.connect(p!);
     await t.send(new Uint8Array(BLE_CHUNK * 2 + 5));
     expect(writes).toEqual([BLE_CHUNK, BLE_CHUNK, 5]);
+    // a printer that takes only small packets gets them
+    writes.length = 0;
+    characteristic.writeValueWithoutResponse = async (b: Uint8Array) => {
+      if (b.length > BLE_MIN_CHUNK) throw new Error('GATT operation failed');
+      writes.push(b.length);
+    };
+    await t.send(new Uint8Array(45));
+    expect(writes).toEqual([20, 20, 5]);
     await t.disconnect();
     expect(t.isConnected()).toBe(false);
   });

@@ -29,13 +29,16 @@ export const PRINTER_GATT_SERVICES: readonly string[] = [
   '0000ae30-0000-1000-8000-00805f9b34fb',
 ];
 
-/** BLE writes go in pieces of this size (the ATT payload every printer accepts, with room). */
+/** BLE writes go in pieces of this size (what printers that agree a larger packet take, with room). */
 export const BLE_CHUNK = 180;
+/** The packet every BLE device takes. */
+export const BLE_MIN_CHUNK = 20;
 
 export function webBluetoothTransport(): PrinterTransport {
   let device: any = null;
   let characteristic: any = null;
   let dropped: (() => void) | null = null;
+  let chunkSize = BLE_CHUNK;
   const api = () => nav().bluetooth;
 
   async function findCharacteristic(server: any): Promise<any> {
@@ -95,12 +98,23 @@ export function webBluetoothTransport(): PrinterTransport {
     },
     async send(bytes) {
       if (!characteristic) throw new PrinterError('printerNotConnected');
+      const write = (piece: Uint8Array) =>
+        characteristic.properties?.writeWithoutResponse && characteristic.writeValueWithoutResponse
+          ? characteristic.writeValueWithoutResponse(piece)
+          : characteristic.writeValue(piece);
+      let chunk = chunkSize;
       try {
-        for (let i = 0; i < bytes.length; i += BLE_CHUNK) {
-          const piece = bytes.subarray(i, i + BLE_CHUNK);
-          if (characteristic.properties?.writeWithoutResponse && characteristic.writeValueWithoutResponse)
-            await characteristic.writeValueWithoutResponse(piece);
-          else await characteristic.writeValue(piece);
+        for (let i = 0; i < bytes.length;) {
+          const piece = bytes.subarray(i, i + chunk);
+          try {
+            await write(piece);
+          } catch (e) {
+            // a printer that did not agree a larger packet takes the smallest one
+            if (chunk === BLE_MIN_CHUNK) throw e;
+            chunk = chunkSize = BLE_MIN_CHUNK;
+            continue;
+          }
+          i += piece.length;
         }
       } catch (e) {
         throw new PrinterError('printerSendFailed', String(e));
