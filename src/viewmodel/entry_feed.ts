@@ -36,6 +36,20 @@ export interface FeedWatcher {
 /** Upserts in one event above this many go in one transaction. */
 const BATCH = 20;
 
+/** A document whose body lacks its `id` is the entry of the document's own id. */
+function withOwnId(doc: DocumentSnapshot): DocumentSnapshot {
+  return {
+    id: doc.id,
+    ref: doc.ref,
+    exists: doc.exists,
+    get: (field) => (field === 'id' ? (doc.get('id') ?? doc.id) : doc.get(field)),
+    data: () => {
+      const data = doc.data();
+      return data && (data.id === undefined || data.id === null) ? { ...data, id: doc.id } : data;
+    },
+  };
+}
+
 /**
  * The account's two live cloud listeners on its milk and product entries. Events are applied one
  * after another, in order; each added or modified milk document is upserted into the local table
@@ -102,7 +116,7 @@ export class EntryFeed {
   private async applyMilk(snap: QuerySnapshot): Promise<void> {
     const { kv, uid, database, home, log } = this.deps;
     const changes = snap.docChanges();
-    const upserts = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
+    const upserts = changes.filter((c) => c.type !== 'removed').map((c) => withOwnId(c.doc));
     if (upserts.length > BATCH) {
       const excluded = pendingDeleteIds(kv, uid, 'MilkEntry');
       const result = await upsertDocuments(database, 'MilkEntry', upserts, { excluded, log });

@@ -144,6 +144,12 @@ describe('the entry mirror', () => {
     await again.settled();
     expect(p.logs.filter((l) => l.startsWith('Real-time listeners initialized'))).toHaveLength(2);
     await fx.remove(`Users/${A}/MilkEntry/late`);
+    // a document whose body has no id is stored under the document's own id
+    const { id: _, ...body } = milk(A, {}).toJson();
+    await fx.put(`Users/${A}/MilkEntry/noId`, body);
+    await until(async () => (await localIds(p)).includes('noId'), 'entry without its id');
+    expect(await localIds(p)).not.toContain('');
+    await fx.remove(`Users/${A}/MilkEntry/noId`);
     for (const d of docs) await fx.remove(`Users/${A}/MilkEntry/${d.id}`);
   });
 
