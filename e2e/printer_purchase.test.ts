@@ -108,6 +108,10 @@ describe('buying a printer in the browser', () => {
     await page.getByText('Please enter a valid 10-digit number').waitFor();
     await page.getByText('Please enter your name').waitFor();
     await closeSheet(page);
+    // the typed text lives in the controller: closing the form keeps it
+    await page.getByTestId('buy').click();
+    expect(await page.getByTestId('buyer-phone').inputValue()).toBe('98123');
+    await closeSheet(page);
 
     let frame = await orderCod(page);
     await page.screenshot({ path: join(OUT, 'checkout.png') });

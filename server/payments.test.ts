@@ -265,7 +265,7 @@ describe('payments through a configured gateway', () => {
 
     payment = { ...payment, amount: 320000 };
     captureStatus = 400;
-    expect((await postJson(`${h.url}/api/pay/verify`, proof, owner)).status).toBe(502);
+    expect((await postJson(`${h.url}/api/pay/verify`, proof, owner)).status).toBe(402);
     expect(h.lines).toContain('_capturePayment pay_P7654321 400');
 
     captureStatus = 200;

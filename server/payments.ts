@@ -221,7 +221,8 @@ export function registerPayments(
     });
     if (capture.status !== 200) {
       o.log(`_capturePayment ${paymentId} ${capture.status}`);
-      throw new PayError(502, 'The payment could not be captured');
+      // the gateway's refusal is final (402); only an unreachable gateway (502) is worth asking again
+      throw new PayError(402, 'The payment could not be captured');
     }
   }
 
