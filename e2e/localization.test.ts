@@ -263,6 +263,13 @@ async function signedIn(language: Language, findings: Finding[]): Promise<Page> 
   return page;
 }
 
+/** An icon button's spoken name: its text in the language where it has one, else the English name. */
+function iconName(language: Language, key: string, english: string): RegExp {
+  const text = featureTexts(language.code as 'hi' | 'pa')[key];
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^(?:${escape(english)}${text ? `|${escape(text)}` : ''})$`);
+}
+
 /** A dairy profile and one seller, written in the user's language, so lists and tables have rows. */
 async function setUpDairy(page: Page, language: Language): Promise<void> {
   const ok = page.getByRole('button', { name: language.texts.OK, exact: true });
@@ -272,11 +279,11 @@ async function setUpDairy(page: Page, language: Language): Promise<void> {
   await page.getByTestId('profile-tile-3').click();
   await page.getByRole('textbox').fill(language.village);
   await ok.click();
-  await page.getByRole('button', { name: 'next' }).click();
+  await page.getByRole('button', { name: iconName(language, 'a11yNext', 'next') }).click();
   await page.waitForURL('**/home');
   await page.getByText(language.texts.sallers).first().click();
   await page.waitForURL('**/sellers');
-  await page.getByRole('button', { name: 'add' }).click();
+  await page.getByRole('button', { name: iconName(language, 'a11yAdd', 'add') }).click();
   await page.getByRole('radio', { name: language.texts.Seller }).click();
   await ok.click();
   await page.waitForURL('**/addClient?**');
