@@ -152,6 +152,19 @@ describe('printing in the browser', () => {
     expectSlip(await later);
     await expect.poll(() => job.count()).toBe(0);
     expect(printer.jobs).toHaveLength(2);
+
+    // a list from another screen goes the same way: the client list's print icon
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.waitForURL('**/dashboard');
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.waitForURL('**/home');
+    await page.getByText('All customers').first().click();
+    await page.waitForURL('**/sellers');
+    const list = printer.nextJob(20_000);
+    await page.getByRole('button', { name: 'print' }).click();
+    const images = decodeEscPos(await list).filter((c) => c.kind === 'image');
+    expect(images.length).toBeGreaterThan(0);
+    await page.waitForURL('**/sellers');
     expect(pageErrors).toEqual([]);
   });
 });
