@@ -77,6 +77,8 @@ export function RouterView(props: RouterViewProps) {
         <div
           key={entry.key}
           data-route={entry.name}
+          // the page on top is the main region for screen readers; those beneath are hidden
+          role={i === top ? 'main' : undefined}
           aria-hidden={i < top || undefined}
           style={{ display: i < top ? 'none' : 'block', minHeight: '100%' }}
         >

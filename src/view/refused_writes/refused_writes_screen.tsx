@@ -41,7 +41,7 @@ export function RefusedWritesScreen() {
     .filter((f) => f.account === account)
     .reverse();
   return (
-    <Box component="main" sx={{ minHeight: '100vh', backgroundColor: '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100vh', backgroundColor: '#FFFFFF' }}>
       <ScreenBar title={t('refusedWrites')} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography sx={{ color: '#424242' }}>
