@@ -79,6 +79,7 @@ export class PurchaseController extends Controller {
   /** The order of the checkout now open, so a late event of an earlier one is ignored. */
   private orderId: string | null = null;
   private ordering = false;
+  private closed = false;
   private readonly deps: PurchaseControllerDeps;
 
   constructor(deps: Partial<PurchaseControllerDeps> = {}) {
@@ -141,6 +142,11 @@ export class PurchaseController extends Controller {
       this.ordering = false;
       this.deps.log(`Payment order failed: ${e instanceof Error ? e.message : String(e)}`);
       this.deps.snackbar('error', tr('Failed'), tr('paymentNotStarted'));
+      return;
+    }
+    // the screen was left while the order was asked for: no checkout opens over another page
+    if (this.closed) {
+      this.ordering = false;
       return;
     }
     this.orderId = order.orderId;
@@ -220,6 +226,7 @@ export class PurchaseController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     this.orderId = null;
   }
 }
