@@ -81,7 +81,7 @@ export function ManageTransactionsPage() {
   const route = useRoute();
   const controller = useFind(ManageEntriesController);
   const products = useFind(SellPurchaseController);
-  useFind(HomeController);
+  const home = useFind(HomeController);
   const rows = useObservable(controller.entryRows);
   const [opening] = useState(() => openingFilter(route.parameters, new Date()));
   const [date, setDate] = useState(opening.date);
@@ -102,6 +102,14 @@ export function ManageTransactionsPage() {
     void controller.loadFromLocalMilkEntries({ date: opening.date, isam: shiftFlag(opening.shift) });
     void products.loadFromLocalProduct();
   }, []);
+
+  // the rows follow the home controller's entries: its start-up load, a pull, a listener event
+  const homeVersion = home.version;
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) controller._refreshCurrentView();
+    opened.current = true;
+  }, [homeVersion]);
 
   const filter = (d: Date, s: string, kind: boolean | null, text: string) =>
     controller.filterAllEntries(d, shiftFlag(s), { milkType: kind, name: text });
