@@ -12,6 +12,7 @@ import {
   resizeNearest,
   scaledHeight,
   trimWhiteSpace,
+  splitAtCommands,
 } from './escpos';
 import { decodeEscPos } from './escpos_decoder';
 import { jobEnd } from './service';
@@ -120,5 +121,17 @@ describe('job streams', () => {
     expect(hex(CUT)).toBe('0a 0a 0a 0a 0a 1d 56 30');
     expect(hex(jobEnd('network'))).toBe('1b 64 02 0a 0a 0a 0a 0a 1d 56 30');
     expect(hex(jobEnd('usb'))).toBe(hex(jobEnd('network')));
+  });
+});
+
+describe('long jobs', () => {
+  it('are cut only between whole commands', () => {
+    const page = imageToRaster(solid(384, 100, [0, 0, 0]), PAGE_RASTER);
+    const body = concatBytes([page, feed(1), page, feed(1), page, feed(1), CUT]);
+    const pieces = splitAtCommands(body, page.length + 10);
+    expect(pieces.length).toBe(3);
+    expect(concatBytes(pieces)).toEqual(body);
+    for (const p of pieces) expect(decodeEscPos(p).some((c) => c.kind === 'unknown')).toBe(false);
+    expect(splitAtCommands(body, body.length)).toEqual([body]);
   });
 });

@@ -188,3 +188,39 @@ export function imageToRaster(img: RgbaImage, opts: RasterOptions): Uint8Array {
   if (opts.greyFirst) scaled = toGrey(scaled);
   return rasterCommand(scaled);
 }
+
+/** Length of the command at offset i of a stream this module wrote (a byte it did not write counts 1). */
+function commandLength(b: Uint8Array, i: number): number {
+  const x = b[i];
+  if (x === 0x1d && b[i + 1] === 0x76 && b[i + 2] === 0x30) {
+    const perRow = b[i + 4] | (b[i + 5] << 8);
+    const rows = b[i + 6] | (b[i + 7] << 8);
+    return 8 + perRow * rows;
+  }
+  if (x === 0x1b && (b[i + 1] === 0x61 || b[i + 1] === 0x45 || b[i + 1] === 0x2d || b[i + 1] === 0x64))
+    return 3;
+  if (x === 0x1c && b[i + 1] === 0x2e) return 2;
+  if (x === 0x1d && b[i + 1] === 0x56) return 3;
+  return 1;
+}
+
+/**
+ * Cuts a stream into pieces of at most `max` bytes, only between whole commands, so each piece can
+ * travel on a connection of its own. A single command longer than `max` makes a piece of its own.
+ */
+export function splitAtCommands(bytes: Uint8Array, max: number): Uint8Array[] {
+  if (bytes.length <= max) return [bytes];
+  const pieces: Uint8Array[] = [];
+  let start = 0;
+  let i = 0;
+  while (i < bytes.length) {
+    const end = Math.min(bytes.length, i + commandLength(bytes, i));
+    if (end - start > max && i > start) {
+      pieces.push(bytes.subarray(start, i));
+      start = i;
+    }
+    i = end;
+  }
+  if (start < bytes.length) pieces.push(bytes.subarray(start));
+  return pieces;
+}

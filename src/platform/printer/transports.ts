@@ -1,6 +1,7 @@
 // The browser's ways of reaching a thermal printer. Each takes a whole job and reports whether the
 // printer's side took it, so the print service can say what happened.
 import { NETWORK_PRINTER_PORT, PrinterError, type BluetoothPrinter, type PrinterTransport } from './types';
+import { splitAtCommands } from './escpos';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the device APIs are not in TypeScript's DOM library */
 const nav = (): any => (typeof navigator !== 'undefined' ? navigator : {});
@@ -275,9 +276,14 @@ export function webUsbTransport(): PrinterTransport {
   };
 }
 
+/** The largest piece sent to the bridge at once, below its job bound. */
+export const NETWORK_PIECE_BYTES = 3 * 1024 * 1024;
+
 export interface NetworkTransportOptions {
   /** Origin of our server; the page's own when omitted. */
   baseUrl?: string;
+  /** Largest piece of a job per request (the bridge bounds each job). */
+  pieceBytes?: number;
   /** The session's authorization header; the bridge serves signed-in sessions only. */
   authorization: () => string | null;
   fetch?: typeof fetch;
@@ -336,7 +342,9 @@ export function networkTransport(opts: NetworkTransportOptions): PrinterTranspor
     async send(bytes) {
       if (!host) throw new PrinterError('printerNotConnected');
       try {
-        await call('send', { host, port: NETWORK_PRINTER_PORT, data: toBase64(bytes) });
+        // a long document goes in pieces, each of whole commands, one after another
+        for (const piece of splitAtCommands(bytes, opts.pieceBytes ?? NETWORK_PIECE_BYTES))
+          await call('send', { host, port: NETWORK_PRINTER_PORT, data: toBase64(piece) });
       } catch (e) {
         // the next job checks the printer again before it is sent
         host = null;
