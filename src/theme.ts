@@ -37,6 +37,9 @@ export const appTheme: Theme = createTheme({
   components: {
     // a <button> does not inherit the page font, so labels in bare button bases fell back to the system font
     MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
+    // main actions are at least 48 x 48 CSS px, the size a thumb hits on a phone
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiDialogActions: { styleOverrides: { root: { '& .MuiButton-root': { minHeight: 48, minWidth: 64 } } } },
     MuiAppBar: {
       defaultProps: { position: 'sticky', elevation: 0 },
       styleOverrides: { root: { backgroundColor: primaryColor, color: '#FFFFFF' } },
