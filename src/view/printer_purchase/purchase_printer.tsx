@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -124,7 +124,7 @@ export function PurchasePrinterScreen() {
   const router = useRouter();
   const c = useFind(PurchaseController);
   const [plan, setPlan] = useState<string>(PRINTER_PLANS[0].price);
-  useState(() => c.setOrderPlaced(() => showOrderPlaced(router)));
+  useEffect(() => c.setOrderPlaced(() => showOrderPlaced(router)), [c, router]);
   const values: string[] = PRINTER_PLANS.map((p) => p.price);
 
   return (
