@@ -63,7 +63,7 @@ export function BillInvoiceScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: '#fff' }}>
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => router.back()}>
+          <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={() => router.back()}>
             <BackIcon />
           </IconButton>
           <Select
@@ -81,12 +81,12 @@ export function BillInvoiceScreen() {
             ))}
           </Select>
           {mode !== 'viewTransaction' && (
-            <IconButton color="inherit" aria-label="print" onClick={print}>
+            <IconButton color="inherit" aria-label={t('a11yPrint')} onClick={print}>
               <PrintIcon />
             </IconButton>
           )}
           {mode === 'bill' && (
-            <IconButton color="inherit" aria-label="share" onClick={() => void shareBill()}>
+            <IconButton color="inherit" aria-label={t('a11yShare')} onClick={() => void shareBill()}>
               <ShareIcon />
             </IconButton>
           )}

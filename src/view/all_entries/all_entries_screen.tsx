@@ -67,7 +67,7 @@ export function AllEntriesPage() {
       <ScreenBar
         title={`${t('all_entries')} (${type})`}
         actions={
-          <IconButton color="inherit" aria-label="print">
+          <IconButton color="inherit" aria-label={t('a11yPrint')}>
             <PrintIcon />
           </IconButton>
         }

@@ -51,7 +51,7 @@ export function ClientDetailsPage() {
         actions={
           <IconButton
             color="inherit"
-            aria-label="print"
+            aria-label={t('a11yPrint')}
             onClick={() => void router.toNamed('/showPrintDoc', { parameters: { type: '7' } })}
           >
             <PrintIcon />

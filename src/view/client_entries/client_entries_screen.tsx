@@ -242,7 +242,7 @@ export function ClientEntriesPage() {
             </IconButton>
             <IconButton
               color="inherit"
-              aria-label="print"
+              aria-label={t('a11yPrint')}
               onClick={() => void router.toNamed('/showPrintDoc', { parameters: { type: '1' } })}
             >
               <PrintIcon />

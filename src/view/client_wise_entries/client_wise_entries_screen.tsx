@@ -131,7 +131,11 @@ export function ClientWiseEntriesPage() {
         title={t('clientWiseEntries')}
         actions={
           <>
-            <IconButton color="inherit" aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+            <IconButton
+              color="inherit"
+              aria-label={t('a11yMenu')}
+              onClick={(e) => setAnchor(e.currentTarget)}
+            >
               <MoreVertIcon />
             </IconButton>
             <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

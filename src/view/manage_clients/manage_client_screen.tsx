@@ -80,7 +80,7 @@ export function ManageClientPage() {
     <Box sx={{ minHeight: '100%', backgroundColor: '#fff' }}>
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={onBack}>
+          <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={onBack}>
             <BackArrowIcon />
           </IconButton>
           <Box sx={{ flex: 1, ml: 1, position: 'relative', minHeight: 32 }}>

@@ -184,7 +184,7 @@ export function ManageTransactionsPage() {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="back"
+            aria-label={t('a11yBack')}
             onClick={() => (searching ? leaveSearch() : router.back())}
           >
             <BackArrowIcon />

@@ -76,13 +76,21 @@ export function PurchasersScreen() {
         title={t('purchasers')}
         actions={
           <>
-            <IconButton color="inherit" aria-label="add" onClick={() => void router.toNamed('/addClient')}>
+            <IconButton
+              color="inherit"
+              aria-label={t('a11yAdd')}
+              onClick={() => void router.toNamed('/addClient')}
+            >
               <AddIcon />
             </IconButton>
             <IconButton color="inherit" aria-label="edit" onClick={() => void router.toNamed('/addClient')}>
               <EditIcon />
             </IconButton>
-            <IconButton color="inherit" aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+            <IconButton
+              color="inherit"
+              aria-label={t('a11yMenu')}
+              onClick={(e) => setAnchor(e.currentTarget)}
+            >
               <MoreVertIcon />
             </IconButton>
             <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

@@ -170,7 +170,7 @@ export function AllClientBillDateWiseScreen() {
     <Box sx={{ minHeight: '100%', backgroundColor: '#F5F5F5' }}>
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => router.back()}>
+          <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={() => router.back()}>
             <BackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, ml: 1, fontWeight: 700, color: '#fff' }} noWrap>

@@ -86,7 +86,7 @@ export function ShortBillScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: '#fff' }}>
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => router.back()}>
+          <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={() => router.back()}>
             <BackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ ml: 1 }}>

@@ -120,7 +120,7 @@ export function DailyEntriesPage({ side }: { side: DailySide }) {
         actions={
           <IconButton
             color="inherit"
-            aria-label="print"
+            aria-label={t('a11yPrint')}
             onClick={() =>
               void router.toNamed('/showPrintDoc', { parameters: { type: side === 'sale' ? '3' : '2' } })
             }

@@ -44,7 +44,7 @@ export function TransactionHistoryAllPage() {
         actions={
           <IconButton
             color="inherit"
-            aria-label="print"
+            aria-label={t('a11yPrint')}
             onClick={() => void router.toNamed('/showPrintDoc', { parameters: { type: '8' } })}
           >
             <PrintIcon />
