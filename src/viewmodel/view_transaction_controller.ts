@@ -120,15 +120,16 @@ export function statementLines(
   const lines: StatementLine[] = [];
   let skipped = 0;
   const consider = (record: ProductEntry | BillEntry, kind: 'product' | 'bill') => {
-    const id = record.id ?? '';
-    if (taken.has(id)) return;
     if (code !== undefined && (code === null || (record.sCode ?? '').toLowerCase() !== code)) return;
     const day = dayOfText(record.eDate ?? '');
+    // only records within the range are ever taken, so the range is tested first
+    if (day !== null && !range.all && (day < from || day > to)) return;
+    const id = record.id ?? '';
+    if (taken.has(id)) return;
     if (day === null) {
       skipped++;
       return;
     }
-    if (!range.all && (day < from || day > to)) return;
     const amount = amountOf(record.amount);
     if (amount === null) {
       skipped++;
