@@ -65,7 +65,7 @@ describe('hostile input against the real server', () => {
   let h: Harness;
   let owner: string;
   beforeAll(async () => {
-    h = await harness({ settings: { maxListenersPerSession: 50 } });
+    h = await harness();
     owner = await signIn(h, OWNER);
     expect(
       await write(h, owner, { op: 'set', path: `Users/${OWNER}`, data: record(OWNER, OWNER) }),
@@ -174,7 +174,7 @@ describe('hostile input against the real server', () => {
     const token = await signIn(h, phone);
     const fan = `Users/${phone}/MilkEntry/fan`;
     const socks = [await listen(h, token), await listen(h, token)];
-    for (let i = 0; i < 60; i++) socks[i % 2].subscribe(`m${i}`, { kind: 'doc', path: fan });
+    for (let i = 0; i < 2000; i++) socks[i % 2].subscribe(`m${i}`, { kind: 'doc', path: fan });
     const answered = () =>
       socks
         .flatMap((l) => l.messages)
@@ -183,15 +183,16 @@ describe('hostile input against the real server', () => {
       const end = Date.now() + 15_000;
       while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
     };
-    await until(() => answered().length >= 60);
+    await until(() => answered().length >= 2000);
     const refused = answered().filter((m) => m.type === 'error');
-    expect(refused).toHaveLength(10);
+    // the session's bound (500 by default) holds, whichever socket asked
+    expect(refused).toHaveLength(1500);
     expect(refused.every((m) => m.type === 'error' && m.status === 429)).toBe(true);
     await write(h, token, { op: 'set', path: fan, data: { qty: '2' } });
     const told = () =>
       socks.flatMap((l) => l.messages).filter((m) => m.type === 'snapshot' && !m.initial).length;
-    await until(() => told() >= 50);
-    expect(told()).toBe(50);
+    await until(() => told() >= 500);
+    expect(told()).toBe(500);
     expect(await health(h)).toBe(200);
     for (const l of socks) l.close();
   });
