@@ -1,30 +1,17 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer } from '../server/app';
+import { startAppServer, type AppServer } from './support/app_server';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { DIST_DIR } from './support/dist';
-
-type Running = Awaited<ReturnType<typeof startServer>>;
 
 const PHONE = '+919822200081';
-const codes = new Map<string, string>();
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-let server: Running;
+let server: AppServer;
 let browser: LaunchedBrowser;
 
 beforeAll(async () => {
-  if (!existsSync(`${DIST_DIR}/index.html`)) throw new Error('Build the app first: npm run build');
-  server = await startServer({
-    port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'a11y-e2e-')),
-    staticDir: DIST_DIR,
-    otpSink: (phone, code) => codes.set(phone, code),
-    log: () => undefined,
-  });
+  server = await startAppServer('a11y');
   browser = await launchBrowser();
 });
 
@@ -74,8 +61,8 @@ describe('accessibility in Hindi', () => {
     found.push(...(await serious(page, 'number')));
     await page.getByTestId('number-next').click();
     await page.waitForURL('**/otpVerification');
-    await expect.poll(() => codes.has(PHONE)).toBe(true);
-    await page.locator('#otp-code').fill(codes.get(PHONE)!);
+    await expect.poll(() => server.codes.has(PHONE)).toBe(true);
+    await page.locator('#otp-code').fill(server.codes.get(PHONE)!);
     found.push(...(await serious(page, 'code')));
     await page.getByTestId('otp-next').click();
     await page.waitForURL('**/dairyAccount');

@@ -1,24 +1,13 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer } from '../server/app';
+import { startAppServer, type AppServer } from './support/app_server';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { DIST_DIR } from './support/dist';
 
-type Running = Awaited<ReturnType<typeof startServer>>;
-
-let server: Running;
+let server: AppServer;
 let browser: LaunchedBrowser;
 
 beforeAll(async () => {
-  if (!existsSync(`${DIST_DIR}/index.html`)) throw new Error('Build the app first: npm run build');
-  server = await startServer({
-    port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'first-load-e2e-')),
-    staticDir: DIST_DIR,
-    log: () => undefined,
-  });
+  server = await startAppServer('first-load');
   browser = await launchBrowser();
 });
 

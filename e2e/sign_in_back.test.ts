@@ -1,33 +1,19 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer } from '../server/app';
+import { startAppServer, type AppServer } from './support/app_server';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { DIST_DIR } from './support/dist';
-
-type Running = Awaited<ReturnType<typeof startServer>>;
 
 const PHONE = '+919822200061';
-const codes = new Map<string, string>();
-let server: Running;
+let app: AppServer;
 let browser: LaunchedBrowser;
 
 beforeAll(async () => {
-  if (!existsSync(`${DIST_DIR}/index.html`)) throw new Error('Build the app first: npm run build');
-  server = await startServer({
-    port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'sign-in-back-e2e-')),
-    staticDir: DIST_DIR,
-    otpSink: (phone, code) => codes.set(phone, code),
-    log: () => undefined,
-  });
+  app = await startAppServer('sign-in-back');
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await app?.close();
 });
 
 describe('sign-in screens and back', () => {
@@ -37,7 +23,7 @@ describe('sign-in screens and back', () => {
     page.setDefaultTimeout(10_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await page.getByTestId('login-button').click();
     await page.getByRole('radio', { name: /English/ }).click();
     await page.getByTestId('language-next').click();
@@ -53,7 +39,7 @@ describe('sign-in screens and back', () => {
     expect(await page.locator('#mobile-number').inputValue()).toBe(PHONE.slice(3));
     await page.getByTestId('number-next').click();
     await page.waitForURL('**/otpVerification');
-    await expect.poll(() => codes.has(PHONE)).toBe(true);
+    await expect.poll(() => app.codes.has(PHONE)).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
