@@ -38,16 +38,28 @@ describe('the first screen on a fresh phone', () => {
     const total = seen.reduce((n, r) => n + r.bytes, 0);
     console.log(`First screen: ${seen.length} requests, ${(total / 1024).toFixed(1)} KB transferred`);
     for (const r of seen) console.log(`  ${new URL(r.url).pathname} ${r.encoding} ${r.bytes}`);
-    expect(seen.filter((r) => r.url.endsWith('.wasm'))).toEqual([]);
+    const database = (r: { url: string }) =>
+      /\.wasm$|\/assets\/(?:database|sqlite)/.test(new URL(r.url).pathname);
+    expect(seen.filter(database)).toEqual([]);
     expect(total).toBeLessThan(300 * 1024);
     const scripts = seen.filter((r) => /\.m?js$/.test(new URL(r.url).pathname));
     expect(scripts.length).toBeGreaterThan(0);
     for (const s of scripts) if (s.bytes > 1500) expect(s.encoding, s.url).toBe('br');
+    // the rest of the sign-in loads no database code either
+    await page.getByTestId('login-button').click();
+    await page.getByRole('radio', { name: /English/ }).click();
+    await page.getByTestId('language-next').click();
+    await page.locator('#mobile-number').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(seen.filter(database)).toEqual([]);
     // unknown files are not the app page
     expect((await page.request.get(`${server.url}/robots.txt`)).status()).toBe(404);
     await page.close();
   });
 });
+
+/** The app has drawn its first route (the stored session decides which). */
+const shown = (page: Page) => page.locator('[data-route]').first().waitFor();
 
 interface Held {
   path: string;
@@ -59,7 +71,7 @@ describe('the service worker', () => {
     const page = await browser.context.newPage();
     page.setDefaultTimeout(20_000);
     await page.goto(`${server.url}/`);
-    await page.getByTestId('login-button').waitFor();
+    await shown(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -90,11 +102,11 @@ describe('the service worker', () => {
 
     // the next start comes from the cache, even with the server gone
     await page.reload();
-    await page.getByTestId('login-button').waitFor();
+    await shown(page);
     await browser.context.setOffline(true);
     const nav = await page.reload();
     expect(nav?.fromServiceWorker()).toBe(true);
-    await page.getByTestId('login-button').waitFor();
+    await shown(page);
     await browser.context.setOffline(false);
 
     // a document font is fetched at its first use and kept for printing offline

@@ -18,6 +18,7 @@ import {
   KeyValueStoreKey,
   StoreService,
   databaseFrom,
+  loadDatabaseModule,
   storeServiceTag,
   type StoreServiceDeps,
 } from './service/store_service';
@@ -166,15 +167,15 @@ export async function startUp(deps: StartDeps = {}): Promise<Started> {
 
 /** One tab holds the database: another tab shows a notice instead of a broken app. */
 function watchDatabase(root: Root, registry: Registry): void {
-  databaseFrom(registry)
-    .connection.select('SELECT 1')
+  loadDatabaseModule()
+    .then(() => databaseFrom(registry).connection.select('SELECT 1'))
     .catch((e: unknown) => {
       if (e instanceof DatabaseInUseError) root.render(<OpenElsewhereScreen message={e.message} />);
     });
 }
 
 /** Routes before sign-in: they open no database, so its wasm is not fetched for them. */
-const SIGN_IN_ROUTES = ['/login', '/mobileLoginScreen', '/otpVerification'];
+const SIGN_IN_ROUTES = ['/login', '/LanguageSelectionScreen', '/mobileLoginScreen', '/otpVerification'];
 const signingIn = (route: string | null) => route === null || SIGN_IN_ROUTES.some((r) => route.startsWith(r));
 
 /** Watches the database from the first screen past the sign-in. */

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 import type { Binding, Registry } from '../platform/registry';
+import { loadDatabaseModule } from '../service/store_service';
 
 // The first screen loads only what it draws: every other screen, and the home binding with the
 // feature controllers (and their document, sheet and print libraries), come in chunks of their own.
@@ -10,7 +11,7 @@ const waiting = new Set<Registry>();
 
 /** Loads the home binding once and runs it on every registry that asked before it arrived. */
 export function loadHomeBinding(): Promise<void> {
-  loading ??= import('./home_binding').then((m) => {
+  loading ??= Promise.all([import('./home_binding'), loadDatabaseModule()]).then(([m]) => {
     loaded = new m.HomeBinding();
     for (const r of waiting) loaded.dependencies(r);
     waiting.clear();

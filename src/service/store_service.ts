@@ -1,6 +1,6 @@
 import { token, type Registry, type Token } from '../platform/registry';
 import { getKvStore, type KeyValueStore } from '../platform/kv';
-import { AppDatabase } from '../storage/database';
+import type { AppDatabase } from '../storage/database';
 
 /** The registry key of the run's key-value store. */
 export const KeyValueStoreKey: Token<KeyValueStore> = token<KeyValueStore>('KeyValueStore');
@@ -11,10 +11,28 @@ export const AppDatabaseKey: Token<AppDatabase> = token<AppDatabase>('AppDatabas
 export const storeServiceTag = 'StoreService';
 export const databaseTag = 'database';
 
+// The database's module (schema, tables, migration) comes in a chunk of its own: the sign-in
+// screens never open the database, so the first screen does without it.
+let databaseModule: typeof import('../storage/database') | null = null;
+let loadingDatabase: Promise<void> | null = null;
+
+/** Loads the database's module once; screens past the sign-in wait for it with their own chunk. */
+export function loadDatabaseModule(): Promise<void> {
+  loadingDatabase ??= import('../storage/database').then((m) => {
+    databaseModule = m;
+  });
+  return loadingDatabase;
+}
+
+function processDatabase(): AppDatabase {
+  if (!databaseModule) throw new Error('The database is used before its module has loaded');
+  return databaseModule.AppDatabase.getInstance();
+}
+
 /** The database under its tag, registering the process-wide instance when the entry is still missing. */
 export function databaseFrom(registry: Registry): AppDatabase {
   if (!registry.isRegistered(AppDatabaseKey, databaseTag)) {
-    registry.put(AppDatabaseKey, AppDatabase.getInstance(), { tag: databaseTag, permanent: true });
+    registry.put(AppDatabaseKey, processDatabase(), { tag: databaseTag, permanent: true });
   }
   return registry.find(AppDatabaseKey, databaseTag);
 }
@@ -37,12 +55,14 @@ export class StoreService {
     const store = (this.deps.kv ?? getKvStore)();
     // ignored when the translation object registered the store first, as it does at start-up
     registry.lazyPut(KeyValueStoreKey, () => store);
-    const database = this.deps.database ?? (() => AppDatabase.getInstance());
     const log = this.deps.log ?? ((line: string) => console.log(line));
-    // not awaited: controllers that find no entry yet register the same instance themselves
-    void Promise.resolve()
-      .then(() => registry.put(AppDatabaseKey, database(), { tag: databaseTag, permanent: true }))
-      .catch((e: unknown) => log(`Database registration failed: ${String(e)}`));
+    const given = this.deps.database;
+    // not awaited: controllers that find no entry yet register the same instance themselves. The
+    // process-wide one is registered at its first use (databaseFrom), once its module is in.
+    if (given)
+      void Promise.resolve()
+        .then(() => registry.put(AppDatabaseKey, given(), { tag: databaseTag, permanent: true }))
+        .catch((e: unknown) => log(`Database registration failed: ${String(e)}`));
     return this;
   }
 }

@@ -35,6 +35,7 @@ import { defaultJournal, type EntryJournal } from './entry_journal';
 import { readAccount, readDates } from './entry_loads';
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
+import { setHomeControllerType } from '../rep/home_access';
 
 export { isEntryAm, totalTexts, type ShiftTotals, type ShiftTotalTexts } from './milk_entry_lists';
 
@@ -1365,3 +1366,6 @@ export class HomeController extends Controller {
     ];
   }
 }
+
+// known to the route guard from the moment the controller can exist
+setHomeControllerType(HomeController);
