@@ -384,7 +384,9 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
           <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={() => router.back()}>
             <BackIcon />
           </IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>{t('dashboard1')}</Typography>
+          <Typography component="h1" sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>
+            {t('dashboard1')}
+          </Typography>
           <IconButton color="inherit" aria-label="edit client" onClick={() => void editClient()}>
             <EditIcon />
           </IconButton>
