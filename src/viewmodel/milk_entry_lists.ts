@@ -3,6 +3,15 @@ import { dartDoubleToString, parseDecimal, roundHalfAwayFromZero } from '../util
 
 /** A key text (entry id, client code) as an integer; a missing or unreadable text counts as -1. */
 export function strToInt(text: string | null | undefined): number {
+  if (text) {
+    // the common case, plain digits (entry ids, client codes), without a pattern match
+    let plain = text.length < 16;
+    for (let i = 0; plain && i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      plain = c >= 48 && c <= 57;
+    }
+    if (plain) return Number(text);
+  }
   const t = (text ?? '').trim();
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : -1;
 }
@@ -170,9 +179,8 @@ export function productTotal(entries: readonly ProductEntry[]): { count: number;
   return { count: entries.length, net };
 }
 
-function shiftKey(date: string | null, isAM: boolean): string {
-  return `${isAM ? 'A' : 'P'}${date ?? ''}`;
-}
+/** A date's two shifts: morning, evening. */
+type DayShifts = [MilkEntry[], MilkEntry[]];
 
 /**
  * All milk entries of the account kept in their sort order, with the entries of each date and
@@ -181,7 +189,8 @@ function shiftKey(date: string | null, isAM: boolean): string {
 export class MilkEntryIndex {
   /** Every entry, ascending by the sort key; equal keys keep the order they came in. */
   readonly all: MilkEntry[] = [];
-  private readonly shifts = new Map<string, MilkEntry[]>();
+  // by date, then shift: no key text is built per entry
+  private readonly shifts = new Map<string, DayShifts>();
   private keyOf: SortKeyOf = byId;
 
   get byCode(): boolean {
@@ -211,9 +220,7 @@ export class MilkEntryIndex {
     const key = this.keyOf(entry);
     this.all.splice(upperBound(this.all, key, this.keyOf), 0, entry);
     if (entry.isAM === null) return;
-    const k = shiftKey(entry.eDate, entry.isAM);
-    let list = this.shifts.get(k);
-    if (!list) this.shifts.set(k, (list = []));
+    const list = this.shiftOf(entry.eDate ?? '', entry.isAM);
     list.splice(upperBound(list, key, this.keyOf), 0, entry);
   }
 
@@ -223,7 +230,7 @@ export class MilkEntryIndex {
     if (i < 0) return false;
     this.all.splice(i, 1);
     if (entry.isAM !== null) {
-      const list = this.shifts.get(shiftKey(entry.eDate, entry.isAM));
+      const list = this.shifts.get(entry.eDate ?? '')?.[entry.isAM ? 0 : 1];
       const j = list ? list.lastIndexOf(entry) : -1;
       if (list && j >= 0) list.splice(j, 1);
     }
@@ -262,17 +269,20 @@ export class MilkEntryIndex {
 
   /** The entries of one date and shift (every type), in the order of all entries. */
   shift(date: string, isAM: boolean): readonly MilkEntry[] {
-    return this.shifts.get(shiftKey(date, isAM)) ?? [];
+    return this.shifts.get(date)?.[isAM ? 0 : 1] ?? [];
+  }
+
+  private shiftOf(date: string, isAM: boolean): MilkEntry[] {
+    let day = this.shifts.get(date);
+    if (!day) this.shifts.set(date, (day = [[], []]));
+    return day[isAM ? 0 : 1];
   }
 
   private rebuildShifts(): void {
     this.shifts.clear();
     for (const e of this.all) {
       if (e.isAM === null) continue;
-      const k = shiftKey(e.eDate, e.isAM);
-      let list = this.shifts.get(k);
-      if (!list) this.shifts.set(k, (list = []));
-      list.push(e);
+      this.shiftOf(e.eDate ?? '', e.isAM).push(e);
     }
   }
 }

@@ -58,15 +58,24 @@ export function productRowCells(e: DayProductEntry, t: T): string[] {
   return [date, detail, created, amount];
 }
 
-const cellSx = {
-  px: 0.5,
-  py: 0.75,
+// Plain elements with shared style objects: a shift has hundreds of cells, and a styled element
+// per cell costs a style computation each.
+const cellStyle = {
+  padding: '6px 4px',
   fontSize: 13,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
   minWidth: 0,
 } as const;
+const cellStyles = {
+  even: { ...cellStyle, backgroundColor: '#F2F2F2', fontWeight: 400 },
+  odd: { ...cellStyle, backgroundColor: '#FFFFFF', fontWeight: 400 },
+  bold: { ...cellStyle, backgroundColor: '#E3EAF6', fontWeight: 700 },
+} as const;
+const rowStyle = { display: 'contents' } as const;
+const accountStyle = { display: 'flex', flexDirection: 'column', minWidth: 0 } as const;
+const nameStyle = { overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function Grid({ columns, children, testId }: { columns: string; children: ReactNode; testId: string }) {
   return (
@@ -81,19 +90,15 @@ function Grid({ columns, children, testId }: { columns: string; children: ReactN
 }
 
 function Row({ cells, index, bold }: { cells: ReactNode[]; index: number; bold?: boolean }) {
-  const bg = index % 2 === 0 ? '#F2F2F2' : '#FFFFFF';
+  const style = bold ? cellStyles.bold : index % 2 === 0 ? cellStyles.even : cellStyles.odd;
   return (
-    <Box role="row" sx={{ display: 'contents' }}>
+    <div role="row" style={rowStyle}>
       {cells.map((c, i) => (
-        <Box
-          key={i}
-          role="cell"
-          sx={{ ...cellSx, backgroundColor: bold ? '#E3EAF6' : bg, fontWeight: bold ? 700 : 400 }}
-        >
+        <div key={i} role="cell" style={style}>
           {c}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -113,12 +118,10 @@ const MilkRow = memo(function MilkRow({
   t: T;
 }) {
   const account = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+    <div style={accountStyle}>
       <span>{`${e.sCode ? `${e.sCode} ` : ''} ${t(e.isBm ? 'BM' : 'CM')}`}</span>
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {clientName(e)}
-      </Box>
-    </Box>
+      <span style={nameStyle}>{clientName(e)}</span>
+    </div>
   );
   return <Row cells={[account, ...milkRowCells(e, sale, hasSnf)]} index={index} />;
 });
