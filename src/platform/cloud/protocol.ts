@@ -30,6 +30,10 @@ export interface OtpAnswer {
 // Paths are slash separated, collection/doc/collection/doc...; a document path has an even count.
 // GET  /api/doc?path=Users/9876543210                          -> DocSnapshot
 // GET  /api/docs?path=Users/9876543210/MilkEntry[&field=f&value=<json>] -> { docs: DocSnapshot[] }
+// GET  /api/changes?path=Users/9876543210/MilkEntry&since=N[&limit=M][&count=1]
+//      -> { docs: DocSnapshot[], removed: string[], next: number, more: boolean, remaining?: number }
+//      a sub-collection's documents written after the cursor N (0: all), in change order, and the ids of
+//      those deleted since (none for N = 0); ask again from `next` while `more`. Gzip when accepted.
 // POST /api/write  body: { writes: WriteOp[] }                 -> { results: WriteResult[] }
 //      writes apply in order; each writeId applies at most once (a replay answers its first result).
 //      Writes of one request stop at the first refused one: the rest answer { ok: false, skipped: true }.
