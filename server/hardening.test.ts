@@ -301,6 +301,26 @@ describe('access levels on the server', () => {
     expect(seen).toContain('ProductEntry modify level 3: false');
   });
 
+  it('lets a replayed save that changes nothing through at any level, and a changed one only at its level', async () => {
+    const path = `Users/${OWNER}/MilkEntry/replayed`;
+    const data = { id: 'replayed', mQty: '5' };
+    expect((await write(h, subs.get(1)!, { op: 'set', path, data }))[0]).toMatchObject({ ok: true });
+    expect((await write(h, subs.get(1)!, { op: 'set', path, data }))[0]).toMatchObject({ ok: true });
+    expect(
+      (await write(h, subs.get(1)!, { op: 'set', path, data: { ...data, mQty: '50' } }))[0],
+    ).toMatchObject({
+      ok: false,
+      status: 403,
+    });
+    const record = (await getJson(`${h.url}/api/doc?path=${encodeURIComponent(`Users/${OWNER}`)}`, owner))
+      .body.data;
+    expect(
+      (await write(h, subs.get(1)!, { op: 'set', path: `Users/${OWNER}`, data: record }))[0],
+    ).toMatchObject({
+      ok: true,
+    });
+  });
+
   it('keeps the account record to full access, and a switched-off sub-user to nothing', async () => {
     const settings = { op: 'update' as const, path: `Users/${OWNER}`, data: { billDuration: '15' } };
     expect((await write(h, subs.get(3)!, settings))[0]).toMatchObject({ ok: false, status: 403 });

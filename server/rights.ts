@@ -37,10 +37,14 @@ export interface PhoneGrants {
   use(s: Session, phone: string): void;
 }
 
-/** What a write does to a document, as the level table names it. */
-export function operationOf(before: DocData | null, after: DocData | null): AccessOperation {
+/**
+ * What a write does to a document, as the level table names it; 'same' for a write that leaves it
+ * as it is (a replayed save).
+ */
+export function operationOf(before: DocData | null, after: DocData | null): AccessOperation | 'same' {
   if (after === null) return 'delete';
   if (before === null) return 'create';
+  if (jsonEqual(before, after)) return 'same';
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const k of keys) {
     if (PAID_FIELDS.includes(k)) continue;
@@ -80,8 +84,9 @@ export class Rights {
     return recordLevel(own);
   }
 
-  private checkLevel(s: Session, account: string, collection: string, op: AccessOperation): void {
-    if (levelAllows(this.levelIn(s, account), collection, op)) return;
+  private checkLevel(s: Session, account: string, collection: string, op: AccessOperation | 'same'): void {
+    // a write that changes nothing is open to every level that reaches the account
+    if (op === 'same' || levelAllows(this.levelIn(s, account), collection, op)) return;
     throw new Refusal(
       403,
       `This user's access level does not allow this (${op} in ${collection} needs level ${lowestLevel(collection, op)})`,
@@ -212,7 +217,8 @@ export class Rights {
     }
     // the sub-user's own record, or the account's settings and profile by a sub-user with access
     if (id === me) return;
-    if (owner === id && this.reaches(s, id)) return this.checkLevel(s, id, 'Account', 'modify');
+    if (owner === id && this.reaches(s, id))
+      return this.checkLevel(s, id, 'Account', operationOf(before, after));
     throw new Refusal(403, NO_ACCESS);
   }
 }
