@@ -54,7 +54,7 @@ export const CustomDialog = {
             {((cancelButtonText && onCancel) || (onDoneButtonText && onDone)) && (
               <DialogActions>
                 {cancelButtonText && onCancel && (
-                  <Button onClick={act(onCancel)} sx={{ ...actionSx, color: '#F44336' }}>
+                  <Button onClick={act(onCancel)} sx={{ ...actionSx, color: '#C62828' }}>
                     {cancelButtonText}
                   </Button>
                 )}

@@ -11,7 +11,7 @@ export interface CustomRadioButtonProps {
   onChanged: (value: string, index: number) => void;
 }
 
-const green = '#4CAF50';
+const green = '#2E7D32';
 const grey = '#9E9E9E';
 
 /** A wrapping row of round choices; the marked index is the control's own until the owner passes a new one. */

@@ -3,8 +3,8 @@ import { router as appRouter, type Router } from '../platform/registry';
 export type SnackbarKind = 'error' | 'success' | 'plain';
 
 const COLOURS: Record<SnackbarKind, { backgroundColor: string; color: string }> = {
-  error: { backgroundColor: '#F44336', color: '#FFFFFF' },
-  success: { backgroundColor: '#4CAF50', color: '#FFFFFF' },
+  error: { backgroundColor: '#C62828', color: '#FFFFFF' },
+  success: { backgroundColor: '#2E7D32', color: '#FFFFFF' },
   plain: { backgroundColor: '#FFFFFF', color: 'rgba(0, 0, 0, 0.87)' },
 };
 

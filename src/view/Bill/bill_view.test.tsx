@@ -190,7 +190,7 @@ describe('bill screen', () => {
     expect(code.style.color).toBe('#000');
     await typeInto(code, '99');
     await act(async () => void vi.advanceTimersByTime(350));
-    expect(code.style.color).toBe('#F44336');
+    expect(code.style.color).toBe('#C62828');
     await typeInto(code, '');
     await act(async () => void vi.advanceTimersByTime(350));
     expect(code.style.color).toBe('#000');

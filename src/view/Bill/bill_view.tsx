@@ -101,7 +101,7 @@ function MilkTable(p: MilkTableProps) {
   const header = [t('date'), t('milk'), t('fat'), ...(p.hasSnf ? [t('SNF')] : []), t('rate'), t('amount')];
   return (
     <Box sx={{ my: 1, border: '1px solid #E0E0E0' }} role="table" aria-label={p.title}>
-      <Box sx={{ backgroundColor: '#4CAF50', color: '#fff', textAlign: 'center', py: 0.5, fontWeight: 700 }}>
+      <Box sx={{ backgroundColor: '#2E7D32', color: '#fff', textAlign: 'center', py: 0.5, fontWeight: 700 }}>
         {p.title}
       </Box>
       {row(header, { fontWeight: 700, borderBottom: '1px solid #E0E0E0' }, 'h')}
@@ -200,7 +200,7 @@ export function BillView({ bill }: { bill: BillController }) {
   }, [bill]);
 
   if (bill.loadError) {
-    return <Typography sx={{ p: 2, color: '#F44336' }}>{t('billNotLoaded')}</Typography>;
+    return <Typography sx={{ p: 2, color: '#C62828' }}>{t('billNotLoaded')}</Typography>;
   }
   if (!bill.loaded) {
     return (
@@ -296,7 +296,7 @@ export function BillView({ bill }: { bill: BillController }) {
                 inputMode: 'numeric',
                 maxLength: 5,
                 'aria-label': t('id'),
-                style: { color: codeRed ? '#F44336' : '#000' },
+                style: { color: codeRed ? '#C62828' : '#000' },
               },
             }}
             sx={{ width: 100 }}
@@ -313,7 +313,7 @@ export function BillView({ bill }: { bill: BillController }) {
           {bill.periodStartText} - {bill.periodEndText}
         </Typography>
         {bill.previousBalance > 0 && (
-          <Row left={t('previousBalance')} right={fixed2(bill.previousBalance)} colour="#F44336" />
+          <Row left={t('previousBalance')} right={fixed2(bill.previousBalance)} colour="#C62828" />
         )}
         {bill.buffaloEntries.length > 0 && (
           <MilkTable

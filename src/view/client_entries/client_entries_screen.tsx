@@ -21,7 +21,7 @@ import { svgIcon } from '../../utils/svg_icon';
 import { PICKER_FIRST_DAY, navigatorDays, periodLabel, stepPeriod } from './period_nav';
 import { billRowTexts, grandTotalTexts, milkRowTexts, milkTotalTexts, paymentRowTexts } from './ledger_rows';
 
-const green = '#4CAF50';
+const green = '#2E7D32';
 
 const RepeatIcon = svgIcon('M7 7h10v3l4-4-4-4v3H5v6h2zm10 10H7v-3l-4 4 4 4v-3h12v-6h-2z', 'RepeatIcon');
 const PrevIcon = svgIcon('M15.4 7.4L14 6l-6 6 6 6 1.4-1.4L10.8 12z', 'PrevIcon');
@@ -302,7 +302,7 @@ export function ClientEntriesPage() {
                 inputMode: 'numeric',
                 maxLength: 5,
                 'aria-label': 'code',
-                style: { color: codeRed ? '#F44336' : '#000000' },
+                style: { color: codeRed ? '#C62828' : '#000000' },
               },
             }}
           />

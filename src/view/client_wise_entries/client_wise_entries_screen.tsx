@@ -12,7 +12,7 @@ import { ScreenBar } from '../setting/preference_bar';
 import { MoreVertIcon } from '../setting/preference_icons';
 import { RupeeIcon } from '../setting/preference_icons';
 
-const green = '#4CAF50';
+const green = '#2E7D32';
 const lightGreen = '#E8F5E9';
 
 const CHOICE_KEYS = ['caseSeller', 'casePurchase', 'One', 'Two', 'Three', 'Four'] as const;
@@ -107,7 +107,7 @@ function ListView() {
             </Box>
             <Box sx={{ textAlign: 'end', fontWeight: 700, fontSize: 16 }}>
               <Box sx={{ color: '#673AB7' }}>₹ 0.0</Box>
-              <Box sx={{ color: '#F44336' }}>₹ 0.0</Box>
+              <Box sx={{ color: '#C62828' }}>₹ 0.0</Box>
             </Box>
           </Box>
           <Divider />

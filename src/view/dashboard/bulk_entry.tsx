@@ -21,7 +21,7 @@ import { firstInvalidLine, saveBulkEntries, type BulkLine } from '../../viewmode
 import { BackIcon } from '../home/home_icons';
 import { DeselectIcon, SelectAllIcon } from '../setting/milk_rate_screen/rate_icons';
 
-const GREEN = '#4CAF50';
+const GREEN = '#2E7D32';
 
 export interface BulkEditProps {
   /** The phone's clock; the shift is taken from it when the screen opens. */

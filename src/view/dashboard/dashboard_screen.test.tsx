@@ -172,7 +172,7 @@ describe('DashboardPage', () => {
     await type('code', '12');
     expect(home.selectedSeller?.id).toBe('s12');
     await type('code', '123');
-    expect(input('code')!.style.color).toBe('#F44336');
+    expect(input('code')!.style.color).toBe('#C62828');
     expect(home.selectedSeller?.id).toBe('s12');
     await type('code', '1');
 

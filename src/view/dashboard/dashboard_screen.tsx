@@ -371,8 +371,8 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
   );
   const selectedIndex = client ? home.sellerList.indexOf(client) : -1;
   const statusColour =
-    home.lastEntryStatus === 1 ? '#4CAF50' : home.lastEntryStatus === 0 ? '#FFC107' : '#F44336';
-  const saveColour = form.isZero ? '#F44336' : '#FFC107';
+    home.lastEntryStatus === 1 ? '#2E7D32' : home.lastEntryStatus === 0 ? '#FFC107' : '#C62828';
+  const saveColour = form.isZero ? '#C62828' : '#FFC107';
   const firstLabel = basis === 1 ? t('rate') : t('fat');
   const secondLabel = basis === 1 ? t('fat') : t('SNF');
   const dateValue = format(home.selectedDateTime, 'yyyy-MM-dd');
@@ -482,7 +482,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
                 maxLength: 5,
                 enterKeyHint: 'next',
                 'aria-label': 'code',
-                style: { color: codeRed ? '#F44336' : '#000000', fontSize: 18 },
+                style: { color: codeRed ? '#C62828' : '#000000', fontSize: 18 },
               },
               input: {
                 endAdornment: (
@@ -503,7 +503,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
             renderValue={(v) =>
               v === '' || !home.sellerList[Number(v)] ? (
                 // the whole hint fits a 390-wide phone at this size
-                <span style={{ color: '#9E9E9E', fontSize: 15 }}>Select Seller/Purchase</span>
+                <span style={{ color: '#616161', fontSize: 15 }}>Select Seller/Purchase</span>
               ) : (
                 (home.sellerList[Number(v)].name ?? '')
               )
@@ -515,7 +515,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
             aria-label="add client"
             onClick={showCustomDialog}
             sx={{
-              backgroundColor: '#4CAF50',
+              backgroundColor: '#2E7D32',
               color: '#FFFFFF',
               width: 44,
               height: 44,
@@ -763,11 +763,11 @@ function CustomerTypeQuestion({
         {row(true, t('purchasers'))}
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: '#F44336' }} onClick={() => close()}>
+        <Button sx={{ color: '#C62828' }} onClick={() => close()}>
           {t('Cancel')}
         </Button>
         <Button
-          sx={{ color: '#4CAF50' }}
+          sx={{ color: '#2E7D32' }}
           disabled={choice === null}
           onClick={() => {
             close();

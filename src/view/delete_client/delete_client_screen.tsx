@@ -26,7 +26,7 @@ export function dropFromHome(home: HomeController, id: string): void {
   home.notify();
 }
 
-const green = '#4CAF50';
+const green = '#2E7D32';
 
 /** The active clients with a delete icon each; a deletion takes all the client's records. */
 export function DeleteClientPage() {
@@ -47,7 +47,7 @@ export function DeleteClientPage() {
     // the dialog's buttons go back first, which would only close a snackbar still showing
     while (router.isSnackbarOpen) router.closeSnackbar();
     CustomDialog.show(tr(`${tr('deleteClientno')} ${number} ?`), router, tr('deleteClient'), {
-      icon: <InfoIcon sx={{ color: '#F44336' }} />,
+      icon: <InfoIcon sx={{ color: '#C62828' }} />,
       cancelButtonText: tr('No'),
       onCancel: () => {},
       onDoneButtonText: tr('Yes'),
@@ -88,7 +88,7 @@ export function DeleteClientPage() {
             <Box sx={cell}>{client.phone ?? 'N/A'}</Box>
             <Box sx={cell}>
               <IconButton aria-label={`delete ${client.code ?? i + 1}`} onClick={() => ask(client, i)}>
-                <DeleteIcon sx={{ height: 18, width: 18, color: '#F44336' }} />
+                <DeleteIcon sx={{ height: 18, width: 18, color: '#C62828' }} />
               </IconButton>
             </Box>
           </Box>

@@ -108,7 +108,7 @@ export const pictures = {
   ),
   onOff: icon(
     <>
-      <rect x="2" y="7" width="20" height="10" rx="5" fill="#4CAF50" />
+      <rect x="2" y="7" width="20" height="10" rx="5" fill="#2E7D32" />
       <circle cx="17" cy="12" r="3.6" fill="#FFFFFF" />
     </>,
     'OnOffPicture',

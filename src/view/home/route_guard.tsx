@@ -18,7 +18,7 @@ export function youNotAccess(router: Router = appRouter, t: (key: string) => str
   });
 }
 
-const redInfo = <InfoIcon sx={{ color: '#F44336' }} />;
+const redInfo = <InfoIcon sx={{ color: '#C62828' }} />;
 
 /** Shows what a refused gate asks of the user; the add buttons open their screens through the gates too. */
 export function showGateDialog(verdict: GateVerdict, ctx: GuardContext): void {

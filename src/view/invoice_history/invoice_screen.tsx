@@ -170,7 +170,7 @@ export function InvoiceScreen() {
         />
       </Box>
       {invoice.shownBills.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', color: '#9E9E9E', mt: 4 }}>{t('noPayment')}</Typography>
+        <Typography sx={{ textAlign: 'center', color: '#616161', mt: 4 }}>{t('noPayment')}</Typography>
       ) : (
         invoice.shownBills.map((b, i) => (
           <BillRow key={`${b.id ?? ''}-${i}`} bill={b} onLongPress={(x, y) => setMenu({ bill: b, x, y })} />

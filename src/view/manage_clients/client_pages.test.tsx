@@ -348,7 +348,7 @@ describe('ledger screen and payment form', () => {
     await open('/payReceive');
     const input = (name: string) => page().querySelector<HTMLInputElement>(`input[aria-label="${name}"]`)!;
     await typeInto(input('code'), '9');
-    expect(input('code').style.color).toBe('#F44336');
+    expect(input('code').style.color).toBe('#C62828');
     await typeInto(input('amount'), 'abc');
     await click(button(page(), 'SAVE'));
     expect(snackbar()).toBe('error: Please enter amount');

@@ -61,7 +61,7 @@ export function ManageClientPage() {
       router,
       tr(value ? 'activateClient' : 'deactivateClient'),
       {
-        icon: <InfoIcon sx={{ color: '#F44336' }} />,
+        icon: <InfoIcon sx={{ color: '#C62828' }} />,
         cancelButtonText: tr('No'),
         onCancel: () => {},
         onDoneButtonText: tr('Yes'),

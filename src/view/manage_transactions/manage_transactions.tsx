@@ -161,7 +161,7 @@ export function ManageTransactionsPage() {
     // the dialog's buttons go back first, which would close a showing snackbar instead of the dialog
     router.closeSnackbar();
     CustomDialog.show('', router, t('confirmDeletion'), {
-      icon: <InfoIcon sx={{ color: '#F44336' }} />,
+      icon: <InfoIcon sx={{ color: '#C62828' }} />,
       cancelButtonText: t('No'),
       onCancel: () => {},
       onDoneButtonText: t('Yes'),
@@ -358,7 +358,7 @@ export function EntryRow({
             </IconButton>
           )}
           {canDelete && (
-            <IconButton aria-label="delete" sx={{ ...round, color: '#F44336' }} onClick={onDelete}>
+            <IconButton aria-label="delete" sx={{ ...round, color: '#C62828' }} onClick={onDelete}>
               <DeleteIcon />
             </IconButton>
           )}

@@ -106,7 +106,7 @@ export function PayReceivePayment() {
       router,
       tr('confirm'),
       {
-        icon: <InfoIcon sx={{ color: '#F44336' }} />,
+        icon: <InfoIcon sx={{ color: '#C62828' }} />,
         cancelButtonText: tr('CANCEL'),
         onCancel: () => {},
         onDoneButtonText: tr(paying ? 'payAmount' : 'receiveAmount'),
@@ -179,7 +179,7 @@ export function PayReceivePayment() {
               htmlInput: {
                 inputMode: 'numeric',
                 'aria-label': 'code',
-                style: { color: codeRed ? '#F44336' : '#000000' },
+                style: { color: codeRed ? '#C62828' : '#000000' },
               },
             }}
           />
@@ -235,7 +235,7 @@ export function PayReceivePayment() {
           fullWidth
           disabled={pay.isSaving}
           onClick={submitForm}
-          sx={{ backgroundColor: '#4CAF50', py: 1.25, fontWeight: 700 }}
+          sx={{ backgroundColor: '#2E7D32', py: 1.25, fontWeight: 700 }}
         >
           {t('save')}
         </Button>

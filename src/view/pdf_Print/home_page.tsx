@@ -122,7 +122,7 @@ export function HomePage() {
         )}
         {p && (
           <ListItem disableGutters data-testid="test-page-printer">
-            <ListItemIcon sx={{ minWidth: 36, color: '#4CAF50' }}>
+            <ListItemIcon sx={{ minWidth: 36, color: '#2E7D32' }}>
               {service.status === 'connected' ? <CheckIcon /> : null}
             </ListItemIcon>
             <ListItemText

@@ -53,7 +53,7 @@ export function PrintNoticeHost() {
         px: 2,
         py: 1,
         boxShadow: 3,
-        backgroundColor: notice.ok ? '#4CAF50' : '#F44336',
+        backgroundColor: notice.ok ? '#2E7D32' : '#C62828',
         color: '#FFFFFF',
       }}
     >

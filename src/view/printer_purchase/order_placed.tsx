@@ -11,7 +11,7 @@ export const CheckCircleIcon = svgIcon(
 /** The notice of an order the server has stored: one OK button, no cancel. */
 export function showOrderPlaced(router: Router = appRouter): void {
   CustomDialog.show(tr('orderPlaced'), router, tr('paymentSuccessfully'), {
-    icon: <CheckCircleIcon sx={{ color: '#4CAF50', fontSize: 40 }} />,
+    icon: <CheckCircleIcon sx={{ color: '#2E7D32', fontSize: 40 }} />,
     onDoneButtonText: tr('OK'),
     onDone: () => undefined,
   });

@@ -13,7 +13,7 @@ import { ScreenBar } from '../setting/preference_bar';
 import { PRINTER_PLANS, PurchaseController, type PurchaseField } from '../../viewmodel/purchase_controller';
 import { showOrderPlaced } from './order_placed';
 
-const GREEN = '#4CAF50';
+const GREEN = '#2E7D32';
 const TEST_IDS: Record<PurchaseField, string> = {
   name: 'buyer-name',
   address: 'buyer-address',
@@ -27,7 +27,7 @@ const PrinterPicture = svgIcon(
     <rect x="2" y="8" width="20" height="9" rx="2" fill="#1E407D" />
     <rect x="6" y="14" width="12" height="8" fill="#FFFFFF" stroke="#1E407D" strokeWidth="1.2" />
     <path d="M8 17h8M8 19.5h6" stroke="#9E9E9E" strokeWidth="1" />
-    <circle cx="18.5" cy="11" r="1" fill="#4CAF50" />
+    <circle cx="18.5" cy="11" r="1" fill="#2E7D32" />
   </>,
   'PrinterPicture',
 );

@@ -53,7 +53,7 @@ export function PrinterChooser() {
     <Box data-testid="printer-chooser">
       {p && (
         <ListItem disableGutters data-testid="chosen-printer">
-          <ListItemIcon sx={{ minWidth: 36, color: '#4CAF50' }}>
+          <ListItemIcon sx={{ minWidth: 36, color: '#2E7D32' }}>
             {service.status === 'connected' ? <CheckIcon /> : <PrintIcon />}
           </ListItemIcon>
           <ListItemText primary={p.name ?? ''} secondary={`${p.address ?? ''} · ${statusText}`} />

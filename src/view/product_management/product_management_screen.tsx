@@ -91,7 +91,7 @@ export function ProductManagementPage() {
     // the dialog's buttons go back first, which would close a showing snackbar instead of the dialog
     router.closeSnackbar();
     CustomDialog.show(t('areYouSureDeleteProduct'), router, t('deleteProduct'), {
-      icon: <InfoIcon sx={{ color: '#F44336' }} />,
+      icon: <InfoIcon sx={{ color: '#C62828' }} />,
       cancelButtonText: t('No'),
       onCancel: () => {},
       onDoneButtonText: t('Yes'),
@@ -128,7 +128,7 @@ export function ProductManagementPage() {
               }}
               slotProps={{
                 htmlInput: { 'data-testid': 'product-name' },
-                input: { endAdornment: <SearchIcon sx={{ color: '#4CAF50' }} /> },
+                input: { endAdornment: <SearchIcon sx={{ color: '#2E7D32' }} /> },
               }}
             />
             {options.length > 0 && (

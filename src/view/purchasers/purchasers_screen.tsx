@@ -9,7 +9,7 @@ import { ScreenBar } from '../setting/preference_bar';
 import { AddIcon, MoreVertIcon } from '../setting/preference_icons';
 import { EditIcon } from '../dashboard/dashboard_icons';
 
-const green = '#4CAF50';
+const green = '#2E7D32';
 
 /** Where each entry of the title bar's menu leads. */
 export const PURCHASERS_MENU: readonly {

@@ -23,7 +23,7 @@ import {
 import { BackIcon } from '../Bill/bill_icons';
 import { pickDay } from '../Bill/date_range_navigator';
 
-const GREEN = '#4CAF50';
+const GREEN = '#2E7D32';
 const PALE = '#E8F5E9';
 const COLS = '70px repeat(6, 1fr)';
 const cell = {

@@ -52,7 +52,7 @@ function ClientTable({
   };
   return (
     <Box sx={{ my: 1.5, border: '1px solid #E0E0E0' }} role="table" aria-label={title}>
-      <Box sx={{ backgroundColor: '#4CAF50', color: '#fff', textAlign: 'center', py: 0.5, fontWeight: 700 }}>
+      <Box sx={{ backgroundColor: '#2E7D32', color: '#fff', textAlign: 'center', py: 0.5, fontWeight: 700 }}>
         {title}
       </Box>
       <Line
@@ -133,7 +133,7 @@ export function AllClientBillScreen() {
         c={c}
         totals={[c.purchaserMilkTotal, c.purchaserBillTotal, c.purchaserProductTotal, c.purchaserGrandTotal]}
       />
-      <Typography sx={{ textAlign: 'center', color: '#4CAF50', fontSize: 13 }}>
+      <Typography sx={{ textAlign: 'center', color: '#2E7D32', fontSize: 13 }}>
         {c.userData?.dairyName ?? ''}
       </Typography>
     </Box>

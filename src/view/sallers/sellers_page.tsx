@@ -107,7 +107,7 @@ export function SellersPage() {
     const number = client.code ? client.code : String(position + 1);
     const message = tr(`${tr('deleteClientno')} ${number} ?`);
     CustomDialog.show(message, router, tr('deleteClient'), {
-      icon: <InfoIcon sx={{ color: '#F44336' }} />,
+      icon: <InfoIcon sx={{ color: '#C62828' }} />,
       cancelButtonText: tr('No'),
       onCancel: () => {},
       onDoneButtonText: tr('Yes'),
@@ -210,7 +210,7 @@ export function SellersPage() {
                       onClick={() => deleteClient(client, i)}
                       sx={{ width: 40, height: 40 }}
                     >
-                      <DeleteIcon sx={{ height: 18, width: 18, color: '#F44336' }} />
+                      <DeleteIcon sx={{ height: 18, width: 18, color: '#C62828' }} />
                     </IconButton>
                   </Box>
                 </tr>

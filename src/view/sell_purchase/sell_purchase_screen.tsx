@@ -131,7 +131,7 @@ export function SellPurchasePage() {
     // the dialog's buttons go back first, which would close a showing snackbar instead of the dialog
     router.closeSnackbar();
     CustomDialog.show(`${message} ?`, router, t(sale ? 'saleProduct' : 'purchaseProduct'), {
-      icon: <InfoIcon sx={{ color: '#F44336' }} />,
+      icon: <InfoIcon sx={{ color: '#C62828' }} />,
       cancelButtonText: t('CANCEL'),
       onCancel: () => {},
       onDoneButtonText: t(sale ? 'SALE' : 'PURCHASE'),
@@ -168,7 +168,7 @@ export function SellPurchasePage() {
           </TextField>
           <IconButton
             aria-label="add product"
-            sx={{ backgroundColor: '#4CAF50', color: '#FFFFFF' }}
+            sx={{ backgroundColor: '#2E7D32', color: '#FFFFFF' }}
             onClick={async () => {
               await router.toNamed('/productManagement');
               await reloadProducts();
@@ -260,7 +260,7 @@ export function SellPurchasePage() {
                   maxLength: 5,
                   enterKeyHint: 'next',
                   'data-testid': 'sell-qty',
-                  style: { color: short ? '#F44336' : '#000000' },
+                  style: { color: short ? '#C62828' : '#000000' },
                 },
               }}
             />

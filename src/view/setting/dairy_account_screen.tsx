@@ -149,7 +149,7 @@ export function DairyAccountScreen() {
               textAlign: 'start',
             }}
           >
-            <Box sx={{ color: '#4CAF50', display: 'flex' }}>{tile.icon}</Box>
+            <Box sx={{ color: '#2E7D32', display: 'flex' }}>{tile.icon}</Box>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{t(tile.titleKey)}</Typography>
               <Typography

@@ -32,8 +32,8 @@ import {
   LogoutIcon,
 } from './hub_icons';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+const GREEN = '#2E7D32';
+const RED = '#C62828';
 
 /** The stored bill cycle, "30" when none is stored. */
 export function billCycleOf(billDuration: string | null | undefined): string {

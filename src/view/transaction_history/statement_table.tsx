@@ -84,7 +84,7 @@ export function StatementTable({ lines, skipped }: { lines: readonly StatementLi
         bold
       />
       {skipped > 0 && (
-        <Typography data-testid="statement-skipped" sx={{ color: '#F44336', fontSize: 13, p: 1 }}>
+        <Typography data-testid="statement-skipped" sx={{ color: '#C62828', fontSize: 13, p: 1 }}>
           {t('statementRowsSkipped').split('@count').join(String(skipped))}
         </Typography>
       )}

@@ -86,7 +86,7 @@ export function TransactionHistoryPage() {
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 12 }}>{t('date_range')}</Typography>
           {all ? (
-            <Typography sx={{ color: '#9E9E9E' }}>{t('all_entries')}</Typography>
+            <Typography sx={{ color: '#616161' }}>{t('all_entries')}</Typography>
           ) : (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
               <DateButton
@@ -146,7 +146,7 @@ export function TransactionHistoryPage() {
               inputMode: 'numeric',
               maxLength: 5,
               'data-testid': 'statement-code',
-              style: { color: codeRed ? '#F44336' : '#000000' },
+              style: { color: codeRed ? '#C62828' : '#000000' },
             },
           }}
         />

@@ -15,7 +15,7 @@ import { HomeController } from '../../../viewmodel/home_controller';
 import { adjustFatSnfValue } from '../../../viewmodel/milk_pricing';
 import type { DefaultMilkRateKey, MilkRateController } from '../../../viewmodel/milk_rate_controller';
 
-export const RATE_GREEN = '#4CAF50';
+export const RATE_GREEN = '#2E7D32';
 
 /**
  * Writes one default rate and hands it to the entry screen's controller when it runs, so the
