@@ -36,12 +36,26 @@ async function serious(page: Page, where: string): Promise<string[]> {
       .axe;
     return (await axe.run({ resultTypes: ['violations'] })).violations;
   })) as Violation[];
+  // a screen reader finds one main region, and one heading that names the page, on every screen
+  // (with a dialog open, the page beneath is hidden and the dialog is named by axe's own rule)
+  const shape = await page.evaluate(() => {
+    const shown = (el: Element) => !el.closest('[aria-hidden="true"]');
+    if ([...document.querySelectorAll('[role="dialog"]')].some(shown)) return null;
+    const mains = [...document.querySelectorAll('main, [role="main"]')].filter(shown);
+    const headings = mains.flatMap((m) => [...m.querySelectorAll('h1, [role="heading"][aria-level="1"]')]);
+    return { mains: mains.length, headings: headings.map((h) => h.textContent ?? '') };
+  });
+  const structure =
+    shape === null || (shape.mains === 1 && shape.headings.length === 1 && shape.headings[0].trim() !== '')
+      ? []
+      : [`${where}: ${shape.mains} main regions, level-1 headings ${JSON.stringify(shape.headings)}`];
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
         `${where}: ${v.id} (${v.help}) at ${v.nodes.map((n) => `${n.html.slice(0, 120)} ${(n.failureSummary ?? '').split('\n').slice(-1)[0]}`).join(' | ')}`,
-    );
+    )
+    .concat(structure);
 }
 
 describe('accessibility in Hindi', () => {
