@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../storage/database';
+import type { SellerRow } from '../storage/database.g';
 import { Seller } from '../data/seller';
 import { sortByKey, strToInt } from './milk_entry_lists';
 
@@ -18,7 +19,14 @@ export async function readActiveClients(
     log(`loadFromLocalSeller failed: ${String(e)}`);
     return null;
   }
-  const list = rows.flatMap((row) => {
+  const list = sortByClientCode(activeSellersOf(rows, log));
+  log(`loadFromLocalSeller ${list.length}`);
+  return list;
+}
+
+/** The active clients of some client rows, in row order; an unreadable row is logged and left out. */
+export function activeSellersOf(rows: readonly SellerRow[], log: (line: string) => void): Seller[] {
+  return rows.flatMap((row) => {
     try {
       const s = Seller.fromRow(row);
       return s.isActive === true ? [s] : [];
@@ -27,7 +35,10 @@ export async function readActiveClients(
       return [];
     }
   });
+}
+
+/** Sorts in place, ascending by code (unreadable codes first); equal codes keep their order. */
+export function sortByClientCode(list: Seller[]): Seller[] {
   sortByKey(list, (s) => strToInt(s.code));
-  log(`loadFromLocalSeller ${list.length}`);
   return list;
 }

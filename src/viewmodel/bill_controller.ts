@@ -30,7 +30,7 @@ import {
   writeBill,
   type BillDatabase,
 } from './bill_store';
-import { strToInt } from './milk_entry_lists';
+import { activeSellersOf, sortByClientCode } from './active_clients';
 
 export interface BillControllerDeps {
   kv: KeyValueStore;
@@ -67,16 +67,7 @@ export async function loadActiveClients(
   log: (l: string) => void,
 ): Promise<Seller[]> {
   const rows = await db.select(db.tableSeller, { did: [uid] });
-  const clients: Seller[] = [];
-  for (const row of rows) {
-    try {
-      const s = Seller.fromJson(row.toJson());
-      if (s.isActive === true) clients.push(s);
-    } catch (e) {
-      log(`Skipped an unreadable client row: ${String(e)}`);
-    }
-  }
-  return clients.sort((a, b) => strToInt(a.code) - strToInt(b.code));
+  return sortByClientCode(activeSellersOf(rows, log));
 }
 
 export function groupBySid<T extends { sid: string | null }>(rows: readonly T[]): Map<string, T[]> {

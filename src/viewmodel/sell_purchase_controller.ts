@@ -14,6 +14,7 @@ import { dartDoubleToString, parseDecimal, roundHalfAwayFromZero } from '../util
 import { newId } from '../utils/ids';
 import { sortByKey, strToInt } from './milk_entry_lists';
 import { lastConnectivity, pullCatalogue, readProducts } from './catalogue_rows';
+import { activeSellersOf } from './active_clients';
 
 export type SellPurchaseDatabase = Pick<
   AppDatabase,
@@ -173,15 +174,7 @@ export class SellPurchaseController extends Controller {
     if (uid) {
       try {
         const rows = await this.deps.database.select(this.deps.database.tableSeller, { did: uid });
-        clients = rows.flatMap((row) => {
-          try {
-            const s = Seller.fromRow(row);
-            return s.isActive === true ? [s] : [];
-          } catch (e) {
-            this.deps.log(`loadFromLocalSeller skipped a row: ${String(e)}`);
-            return [];
-          }
-        });
+        clients = activeSellersOf(rows, this.deps.log);
       } catch (e) {
         this.deps.log(`loadFromLocalSeller failed: ${String(e)}`);
         return;

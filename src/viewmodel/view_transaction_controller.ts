@@ -23,6 +23,7 @@ import { loadBills, pullBills, type BillDatabase } from './bill_store';
 import { upsertDocuments } from './home_pulls';
 import { pendingDeleteIds } from './pending_deletes';
 import { lastConnectivity } from './catalogue_rows';
+import { activeSellersOf } from './active_clients';
 
 export type StatementDatabase = BillDatabase &
   Pick<AppDatabase, 'tableSeller' | 'tableProduct' | 'productEntryTable'>;
@@ -329,14 +330,7 @@ export class ViewController extends Controller {
     let clients: Seller[];
     try {
       const rows = this.uid ? await db.select(db.tableSeller, { did: this.uid }) : [];
-      clients = rows.flatMap((row) => {
-        try {
-          const s = Seller.fromRow(row);
-          return s.isActive === true ? [s] : [];
-        } catch {
-          return [];
-        }
-      });
+      clients = activeSellersOf(rows, () => {});
     } catch (e) {
       this.deps.log(`loadFromLocalSeller failed: ${String(e)}`);
       return;
