@@ -117,13 +117,20 @@ export function milkSums(entries: readonly MilkEntry[]): MilkSums {
   };
 }
 
-const isPayment = (p: ProductEntry) => p.pid === '-1';
+export const isPayment = (p: ProductEntry): boolean => p.pid === '-1';
 
-/** The signed sum of the counted product and payment entries, by each entry's own side. */
-export function productTotalOf(entries: readonly ProductEntry[]): number {
+/**
+ * The signed sum of the counted product and payment entries, by each entry's own side (the client's
+ * type when the row was made); an amount that does not read is left out.
+ */
+export function productTotalOf(
+  entries: readonly ProductEntry[],
+  log: (line: string) => void = () => {},
+): number {
   let total = 0;
   for (const p of entries) {
     const a = parseDecimal(p.amount ?? '0.0');
+    log(`loadProductTotal ${a === null ? 'null' : String(a)}`);
     if (a === null) continue;
     if (p.sTypeWhenAdd === '0') {
       if (p.sellTypeId === '1') total += a;

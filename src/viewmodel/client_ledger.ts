@@ -4,7 +4,7 @@
 import type { BillEntry, MilkEntry, ProductEntry } from '../storage/database.g';
 import type { Seller } from '../data/seller';
 import { MISSING_DATE, parseDayText, type BillPeriod, type Day } from './bill_period';
-import { checkDoubleValueAndRound } from '../utils/bill_numbers';
+import { isPayment, milkSums, productTotalOf } from './bill_compute';
 import { parseDecimal, roundHalfAwayFromZero, toStringAsFixed } from '../utils/number_text';
 
 /** A row with its date read once (sorting compares days, not texts). */
@@ -123,11 +123,6 @@ function idKey(id: string | null | undefined): number {
   return /^\d+$/.test(t) ? Number(t) : -1;
 }
 
-/** A number text of the summaries: missing or unreadable counts 0. */
-function num(text: string | null | undefined): number {
-  return parseDecimal(text) ?? 0;
-}
-
 /** A money text of the grand total: missing reads 0, unreadable is null (the row is left out). */
 function money(text: string | null | undefined): number | null {
   if (text === null || text === undefined) return 0;
@@ -141,51 +136,19 @@ function readableMoney(text: string | null | undefined): boolean {
 }
 
 export function milkSummary(counted: readonly MilkEntry[], listed: readonly MilkEntry[]): MilkSummary {
-  let quantity = 0;
-  let amount = 0;
-  let rateSum = 0;
-  let fatSum = 0;
-  let snfSum = 0;
-  for (const e of counted) {
-    const q = num(e.mQty);
-    quantity += q;
-    amount += num(e.amount);
-    const basis = e.onBasisType;
-    if (basis === 0 || basis === 1 || basis === 2) rateSum += num(e.dRate) * q;
-    if (basis === 0 || basis === 2) fatSum += num(e.rate) * q;
-    if (basis === 2) snfSum += num(e.snf) * q;
-  }
+  const s = milkSums(counted);
   return {
-    count: counted.length,
-    quantity,
-    amount,
-    avgFat: checkDoubleValueAndRound(fatSum / quantity),
-    avgRate: checkDoubleValueAndRound(rateSum / quantity),
-    avgSnf: checkDoubleValueAndRound(snfSum / quantity),
+    count: s.count,
+    quantity: s.qty,
+    amount: s.amount,
+    avgFat: s.avgFat,
+    avgRate: s.avgRate,
+    avgSnf: s.avgSnf,
     hasSnf: listed.some((e) => e.onBasisType === 2),
   };
 }
 
-export function isPayment(entry: ProductEntry): boolean {
-  return entry.pid === '-1';
-}
-
-/** The product summary's total: the signs follow the client's type when the row was made. */
-export function productTotalOf(
-  rows: readonly ProductEntry[],
-  log: (line: string) => void = () => {},
-): number {
-  let total = 0;
-  for (const p of rows) {
-    const a = parseDecimal(p.amount ?? '0.0');
-    log(`loadProductTotal ${a === null ? 'null' : String(a)}`);
-    if (a === null) continue;
-    const seller = p.sTypeWhenAdd === '0';
-    if (p.sellTypeId === '1') total += seller || isPayment(p) ? a : -a;
-    else if (p.sellTypeId === '2') total += seller ? -a : isPayment(p) ? a : -a;
-  }
-  return total;
-}
+export { isPayment, productTotalOf };
 
 /** What a stored bill left to settle: its grand total moved toward zero by what was paid. */
 export function billRemaining(bill: BillEntry): number {
