@@ -401,6 +401,8 @@ export class HomeController extends Controller {
   }
 
   initServices(): void {
+    // read by the browser benchmark: start-up loads to the shown days
+    if (typeof performance !== 'undefined') performance.mark('tellmara:loads-start');
     this.deps.log('starting services ...');
     this.getMilkRateSetting(true);
     void this.loadFromLocalSeller(true);
@@ -732,6 +734,7 @@ export class HomeController extends Controller {
     // saves made meanwhile are held already; a row read back takes their place
     this.entries.merge(rows);
     this.loadMECurrent();
+    if (typeof performance !== 'undefined') performance.mark('tellmara:shown-days');
   }
 
   /**
