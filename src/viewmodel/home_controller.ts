@@ -226,6 +226,8 @@ export class HomeController extends Controller {
   productNet = 0;
 
   lastSavedEntry: MilkEntry | null = null;
+  /** Resolves once the start-up loads have ended, failed or not: a document then shows what the screen does. */
+  started: Promise<void> = Promise.resolve();
   /** Resolves with whether the last new entry reached the local table. */
   lastSave: Promise<boolean> = Promise.resolve(true);
   /** Resolves with whether the last new entry is on the device's storage (before the table has it). */
@@ -405,13 +407,18 @@ export class HomeController extends Controller {
     if (typeof performance !== 'undefined') performance.mark('tellmara:loads-start');
     this.deps.log('starting services ...');
     this.getMilkRateSetting(true);
-    void this.loadFromLocalSeller(true);
-    void this.loadFromLocalProductEntries(true);
-    void this.loadMilkEntries();
+    const loads = [
+      this.loadFromLocalSeller(true),
+      this.loadFromLocalProductEntries(true),
+      this.loadMilkEntries(),
+    ];
     this.filterSaleEntries(null);
     this.filterPurchaseEntries();
-    void this.loadFromLocalProduct();
-    void this.loadProduct();
+    loads.push(this.loadFromLocalProduct(), this.loadProduct());
+    this.started = Promise.allSettled(loads).then((results) => {
+      for (const r of results)
+        if (r.status === 'rejected') this.deps.log(`A start-up load failed: ${String(r.reason)}`);
+    });
     this.deps.log('All services started...');
   }
 
