@@ -1,6 +1,6 @@
 // Stepping a bill period: by the fixed periods of a month for 5, 10, 15 and 20 days, by whole
 // months for the monthly cycles, or to a range picked by the user. Calendar days throughout.
-import { type BillPeriod } from './bill_period';
+import { cycleDays, type BillPeriod } from './bill_period';
 import { type Day, MONTHS, dayOf, firstDayMonthOf, lastDayOfMonthOf, partsOf } from '../utils/calendar_day';
 
 /** The day count of a client's cycle as the navigator reads it (10 without a client). */
@@ -9,28 +9,12 @@ export function navigatorDays(
   billDuration: string | null | undefined,
 ): number {
   if (!client) return 10;
-  switch (client.durationId) {
-    case 0:
-      return dairyDays(billDuration);
-    case null:
-    case undefined:
-    case 1:
-      return 7;
-    case 2:
-      return 10;
-    case 3:
-      return 15;
-    case 4:
-      return 30;
-    default:
-      return 1;
-  }
+  return cycleDays(client.durationId, billDuration, '30') ?? 10;
 }
 
 /** The dairy's cycle: "30" when unset, 10 when not a whole number. */
 export function dairyDays(billDuration: string | null | undefined): number {
-  const t = (billDuration ?? '30').trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 10;
+  return cycleDays(0, billDuration, '30') ?? 10;
 }
 
 export function dateRangeMode(days: number): string {
