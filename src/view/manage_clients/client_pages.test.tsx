@@ -12,6 +12,7 @@ import { createAuthClient, type CloudStore } from '../../platform/cloud';
 import { createKvStore, memoryBackend } from '../../platform/kv';
 import { openDirectNodeConnection } from '../../platform/sql/direct_node';
 import { registry, router, RouterView } from '../../platform/registry';
+import { closeOpenPopup } from '../../platform/registry/history_sync';
 import { Localization, translationStore } from '../../localization';
 import { AppDatabase } from '../../storage/database';
 import { MilkEntry, ProductEntry } from '../../storage/database.g';
@@ -251,6 +252,25 @@ describe('activation page', () => {
     expect(router.currentRoute).toBe('/manageClient');
     expect(page().querySelectorAll('[data-testid="manage-row"]')).toHaveLength(3);
     await click(page().querySelector('[aria-label="back"]'));
+    expect(router.currentRoute).toBe('/start');
+  });
+
+  it("the phone's back step ends the search first, then leaves the page", async () => {
+    // what the browser's back button does: close what is open on the page, else go back
+    const phoneBack = () =>
+      act(async () => {
+        if (!closeOpenPopup(document)) router.back();
+      }).then(settle);
+    await start({ clients });
+    await open('/manageClient');
+    await click(page().querySelector('[aria-label="search clients"]'));
+    await typeInto(page().querySelector<HTMLInputElement>('input[aria-label="search"]')!, 'KUM');
+    expect(page().querySelectorAll('[data-testid="manage-row"]')).toHaveLength(1);
+    await phoneBack();
+    expect(router.currentRoute).toBe('/manageClient');
+    expect(page().querySelector('[aria-label="search clients"]')).not.toBeNull();
+    expect(page().querySelectorAll('[data-testid="manage-row"]')).toHaveLength(3);
+    await phoneBack();
     expect(router.currentRoute).toBe('/start');
   });
 });

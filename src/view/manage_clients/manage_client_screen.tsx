@@ -11,6 +11,7 @@ import { useFind, useRouter } from '../../platform/registry';
 import { tr, useTr } from '../../localization';
 import type { Seller } from '../../data/seller';
 import { CustomDialog } from '../../utils/dialog';
+import { BACK_CLOSES_SEARCH, useBackLeavesSearch } from '../../utils/search_back';
 import { snackbar } from '../../utils/snackbar';
 import { SellerController } from '../../viewmodel/seller_controller';
 import { BackArrowIcon, InfoIcon } from '../setting/preference_icons';
@@ -45,6 +46,8 @@ export function ManageClientPage() {
     if (searching) endSearch();
     else router.back();
   };
+
+  useBackLeavesSearch(searching, endSearch);
 
   const onSearch = (text: string) => {
     setQuery(text);
@@ -92,6 +95,8 @@ export function ManageClientPage() {
             <Fade in={searching} timeout={300} unmountOnExit>
               <InputBase
                 autoFocus
+                // not while the field fades out, or a second back would only close it
+                className={searching ? BACK_CLOSES_SEARCH : undefined}
                 value={query}
                 onChange={(e) => onSearch(e.target.value)}
                 placeholder={t('Search')}

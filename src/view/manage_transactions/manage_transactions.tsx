@@ -9,6 +9,7 @@ import { isValid, parse } from 'date-fns';
 import { useFind, useObservable, useRoute, useRouter } from '../../platform/registry';
 import { launchUrl, smsLink } from '../../platform/launcher';
 import { useTr } from '../../localization';
+import { BACK_CLOSES_SEARCH, useBackLeavesSearch } from '../../utils/search_back';
 import { accountRecord } from '../../service/account_record';
 import type { MergedEntry } from '../../data/manage_entries';
 import type { MilkEntry } from '../../storage/database.g';
@@ -123,15 +124,7 @@ export function ManageTransactionsPage() {
     filter(date, shift, milkKind, '');
   };
 
-  // wherever the focus is, the Escape of a back step reaches the document
-  useEffect(() => {
-    if (!searching) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') leaveSearch();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  });
+  useBackLeavesSearch(searching, leaveSearch);
 
   const print = (row: MergedEntry) => {
     console.log(`Entry Print:- ${row.entry.toString()}`);
@@ -192,9 +185,7 @@ export function ManageTransactionsPage() {
           {searching ? (
             <InputBase
               autoFocus
-              // the phone's back step closes what is open on a page by an Escape key on it: here the
-              // search mode, which back leaves before the page
-              className="MuiAutocomplete-popper"
+              className={BACK_CLOSES_SEARCH}
               placeholder={t('Search')}
               value={search}
               inputProps={{ maxLength: 10, 'aria-label': 'search' }}
