@@ -1,9 +1,9 @@
 import type { MilkEntry } from '../storage/database.g';
 import type { Seller } from '../data/seller';
-import { parseDecimal } from '../utils/number_text';
-import { checkDoubleValueAndRound, checkDoubleValueAndRound2 } from '../utils/bill_numbers';
+import { checkDoubleValueAndRound2 } from '../utils/bill_numbers';
 import { formatDay, removeYearFromDate as shortDate } from '../utils/calendar_day';
 import { groupBySid } from './bill_controller';
+import { milkSums } from './bill_compute';
 import { loadBills } from './bill_store';
 import { ClientSums, loadSumRows } from './client_sums';
 import { type BillPeriod, type Day, periodTextsOf, stringToDate } from './bill_period';
@@ -18,38 +18,20 @@ export interface MilkSummary {
   milkTotal: number;
 }
 
-const num = (t: string | null | undefined) => parseDecimal(t ?? '0') ?? 0;
-const avg = (sum: number, qty: number) => checkDoubleValueAndRound2(checkDoubleValueAndRound(sum / qty));
-
 /**
  * The total row of one client's table: its unpaid entries' count, litres, money and averages.
  * FAT is averaged over the FAT-priced entries only; a fixed-rate entry's price is not a reading.
+ * An average of no litres reads 0.
  */
 export function calculateMilkData(list: readonly MilkEntry[]): MilkSummary {
-  let n = 0;
-  let q = 0;
-  let a = 0;
-  let p = 0;
-  let f = 0;
-  let s = 0;
-  for (const e of list) {
-    if (e.isPaid === true) continue;
-    n++;
-    const qty = num(e.mQty);
-    q += qty;
-    a += num(e.amount);
-    const basis = e.onBasisType;
-    if (basis === 0 || basis === 1 || basis === 2) p += num(e.dRate) * qty;
-    if (basis === 0 || basis === 2) f += num(e.rate) * qty;
-    if (basis === 2) s += num(e.snf) * qty;
-  }
+  const s = milkSums(list.filter((e) => e.isPaid !== true));
   return {
-    totalCount: n,
-    milkQty: q,
-    milkFate: avg(f, q),
-    milkSNF: avg(s, q),
-    milkPrice: avg(p, q),
-    milkTotal: a,
+    totalCount: s.count,
+    milkQty: s.qty,
+    milkFate: checkDoubleValueAndRound2(s.avgFat),
+    milkSNF: checkDoubleValueAndRound2(s.avgSnf),
+    milkPrice: checkDoubleValueAndRound2(s.avgRate),
+    milkTotal: s.amount,
   };
 }
 
