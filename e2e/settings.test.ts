@@ -155,7 +155,7 @@ describe('settings in the browser', () => {
     // on a wide window the share button stays inside the phone-width column
     await page.setViewportSize({ width: 1280, height: 800 });
     const column = (await page.getByTestId('phone-column').boundingBox())!;
-    const share = (await page.getByRole('button', { name: 'share' }).boundingBox())!;
+    const share = (await page.getByRole('button', { name: 'साझा करें' }).boundingBox())!;
     expect(share.x + share.width).toBeLessThanOrEqual(column.x + column.width);
     await shot(page, '06-home-hi-wide');
     await page.setViewportSize({ width: 390, height: 844 });
