@@ -57,6 +57,19 @@ export function getPaymentDetailMsg(entry: PaymentTextEntry, tr: (key: string) =
   return entry.isCash ? tr('cashPaid') : tr('onlinePaid');
 }
 
+export interface ProductTextEntry extends PaymentTextEntry {
+  pid: string | null;
+  pName: string | null;
+  pQty: string | null;
+  pUnit: string | null;
+}
+
+/** The detail of a product or payment row: "name ~ quantity unit" for a product. */
+export function getProductDetail(entry: ProductTextEntry, tr: (key: string) => string): string {
+  if (entry.pid !== '-1') return `${entry.pName ?? ''} ~ ${entry.pQty ?? ''} ${entry.pUnit ?? ''}`;
+  return getPaymentDetailMsg(entry, tr);
+}
+
 /** A product or payment amount as the bill lists it: a sale to the client carries "-". */
 export function getProductItemAmount(entry: Pick<PaymentTextEntry, 'sellTypeId' | 'amount'>): string {
   const amount = entry.amount ?? '';

@@ -10,6 +10,7 @@ import {
   checkDoubleValue,
   fixed2,
   getBillingEntries,
+  getProductDetail,
   getProductItemAmount,
   showDoubleStr,
 } from '../../utils/bill_numbers';
@@ -85,11 +86,7 @@ function milkTable(
 }
 
 function paymentTable(f: Flow, s: BillPdfState): void {
-  const detail = (p: ProductEntry) => {
-    if (p.pid !== '-1') return `${p.pName ?? ''} ~ ${p.pQty ?? ''} ${p.pUnit ?? ''}`;
-    if (p.isCash === null || p.isCash === undefined) return p.remark ?? '';
-    return ENGLISH[p.isCash ? 'cashPaid' : 'onlinePaid']!;
-  };
+  const detail = (p: ProductEntry) => getProductDetail(p, (key) => ENGLISH[key]!);
   const rows = s.periodProductEntries.map((p, i) => {
     const fill = i % 2 === 0 ? grey(224 / 255) : undefined;
     return [removeYearFromDate(p.eDate), detail(p), getProductItemAmount(p)].map((t) =>

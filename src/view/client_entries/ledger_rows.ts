@@ -8,7 +8,7 @@ import {
   removeYearFromDate,
   type Day,
 } from '../../viewmodel/bill_period';
-import { getBillingEntries, getPaymentDetailMsg, showDoubleStr } from '../../utils/bill_numbers';
+import { getBillingEntries, getProductDetail, getProductItemAmount, showDoubleStr } from '../../utils/bill_numbers';
 import { dartDoubleToString, toStringAsFixed } from '../../utils/number_text';
 import type { LedgerFigures, MilkSummary } from '../../viewmodel/client_ledger';
 
@@ -60,10 +60,7 @@ export function paymentRowTexts(
   today: Day,
   tr: (key: string) => string,
 ): { date: string; detail: string; amount: string } {
-  const detail =
-    p.pid === '-1' ? getPaymentDetailMsg(p, tr) : `${p.pName ?? ''} ~ ${p.pQty ?? ''} ${p.pUnit ?? ''}`;
-  const amount = p.sellTypeId === '1' ? `-${p.amount ?? ''}` : (p.amount ?? '');
-  return { date: shortDate(p.eDate, today), detail, amount };
+  return { date: shortDate(p.eDate, today), detail: getProductDetail(p, tr), amount: getProductItemAmount(p) };
 }
 
 export function billRowTexts(
