@@ -13,6 +13,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { PageContext, RegistryContext, RouterContext } from './context';
 import { attachHistory, readAddress, type HistoryOptions } from './history_sync';
 import { PageBoundary, type PageErrorProps } from './page_boundary';
+import { PageHeading } from './page_heading';
 import type { DialogEntry, NavOptions, PageEntry, Router, SnackbarEntry } from './router';
 
 export interface RouterViewProps {
@@ -87,6 +88,7 @@ export function RouterView(props: RouterViewProps) {
               {/* a screen in a chunk of its own draws once the chunk is in */}
               <Suspense fallback={null}>
                 <Page />
+                <PageHeading />
               </Suspense>
             </PageBoundary>
           </PageContext.Provider>
