@@ -800,6 +800,7 @@ export class HomeController extends Controller {
     const deferred: MilkEntry[] = [];
     const deferredRemoved: string[] = [];
     let large = false;
+    let noticed = 0;
     try {
       const result = await pullFeed(
         this.deps.database,
@@ -816,15 +817,20 @@ export class HomeController extends Controller {
             if (page.total > LARGE_PULL) large = true;
             if (large) {
               const shown = new Set(this.shownDates());
-              this.entries.merge(
-                rows.filter((r) => shown.has(r.eDate ?? '')),
-                page.removed,
-              );
+              const now = rows.filter((r) => shown.has(r.eDate ?? ''));
+              this.entries.merge(now, page.removed);
               for (const r of rows) deferred.push(r);
               for (const id of page.removed) deferredRemoved.push(id);
               this.pullProgress = page.done < page.total ? { done: page.done, total: page.total } : null;
-            } else this.entries.merge(rows, page.removed);
-            if (rows.length > 0 || page.removed.length > 0 || large) this.loadMECurrent();
+              // the screens draw again for the shown days' rows, and for the progress twice a second
+              const due = Date.now() - noticed >= 500;
+              if (now.length > 0 || page.removed.length > 0) this.loadMECurrent();
+              else if (due) this.notify();
+              if (due || now.length > 0 || page.removed.length > 0) noticed = Date.now();
+            } else {
+              this.entries.merge(rows, page.removed);
+              if (rows.length > 0 || page.removed.length > 0) this.loadMECurrent();
+            }
             // a turn for the screen between pages
             await new Promise((resolve) => setTimeout(resolve, 0));
           },
