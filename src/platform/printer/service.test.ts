@@ -160,3 +160,89 @@ describe('print service', () => {
     expect(c.id).toBe(3);
   });
 });
+
+describe('automatic reconnection', () => {
+  class DroppingTransport extends FakeTransport {
+    connects = 0;
+    private dropped: (() => void) | null = null;
+    override async connect() {
+      this.connects++;
+      await super.connect();
+    }
+    onDisconnect(cb: () => void) {
+      this.dropped = cb;
+    }
+    drop() {
+      this.connected = false;
+      this.dropped?.();
+    }
+  }
+
+  function world(kind: PrinterKind) {
+    const t = new DroppingTransport(kind);
+    const timers: { fn: () => void; ms: number }[] = [];
+    const service = new PrintService({
+      kv: createKvStore(memoryBackend()),
+      transports: [t],
+      log: () => undefined,
+      settleMs: 0,
+      setTimer: (fn, ms) => timers.push({ fn, ms }),
+    });
+    const fire = async () => {
+      const next = timers.shift();
+      next?.fn();
+      await new Promise((r) => setTimeout(r, 0));
+      return next?.ms;
+    };
+    return { t, service, timers, fire };
+  }
+
+  it('opens a dropped Bluetooth connection again, waiting longer after each failed try', async () => {
+    const { t, service, fire } = world('bluetooth');
+    await service.choose('bluetooth');
+    await service.connect({ autoReconnect: true });
+    t.on = false;
+    t.drop();
+    // a drop the device reports twice makes one series of tries
+    t.drop();
+    expect(await fire()).toBe(1000);
+    expect(await fire()).toBe(2000);
+    expect(service.status).toBe('failed');
+    t.on = true;
+    expect(await fire()).toBe(4000);
+    expect(service.status).toBe('connected');
+    expect(await fire()).toBeUndefined();
+    expect(t.connects).toBe(5);
+  });
+
+  it.each([
+    ['a connection asked without it', 'bluetooth', async (s: PrintService) => s.connect()],
+    ['a network printer', 'network', async (s: PrintService) => s.connect({ autoReconnect: true })],
+    [
+      'a later print that does not ask for it',
+      'bluetooth',
+      async (s: PrintService) => {
+        await s.connect({ autoReconnect: true });
+        await s.print(job(1), 'slip');
+      },
+    ],
+  ] as const)('is not tried for %s', async (_name, kind, ask) => {
+    const { t, service, timers } = world(kind);
+    await service.choose(kind, kind === 'network' ? '192.168.1.40' : undefined);
+    await ask(service);
+    t.drop();
+    expect(timers).toEqual([]);
+    expect(service.status).toBe('none');
+  });
+
+  it('a print that asks for it counts as the request, and a disconnect ends the tries', async () => {
+    const { t, service, fire } = world('bluetooth');
+    await service.choose('bluetooth');
+    expect((await service.print(job(1), 'ticket', { autoReconnect: true })).status).toBe('sent');
+    t.drop();
+    await service.disconnect();
+    const before = t.connects;
+    expect(await fire()).toBe(1000);
+    expect([t.connects, service.status]).toEqual([before, 'none']);
+  });
+});

@@ -46,6 +46,17 @@ export interface PrintServiceDeps {
 }
 
 const HISTORY = 20;
+/** Waits between tries to reach a dropped printer again: doubling from the first, at most the last. */
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_MAX_MS = 30_000;
+
+export interface ConnectOptions {
+  /** Bluetooth only: a connection that drops by itself is opened again, until another request or a disconnect. */
+  autoReconnect?: boolean;
+}
+
+const bluetoothKind = (p: BluetoothPrinter | null) =>
+  p?.printerType === 'bluetooth' || p?.printerType === 'serial';
 
 /** The end of a job: a cut for Bluetooth and serial printers; two lines more before it for USB and network. */
 export function jobEnd(kind: PrinterKind): Uint8Array {
@@ -76,6 +87,11 @@ export class PrintService extends Controller {
   private readonly log: (line: string) => void;
   private readonly now: () => number;
   private readonly waiters = new Map<number, ((job: PrintJob) => void)[]>();
+  /** Whether the last connection request asked for automatic reconnection. */
+  private autoReconnect = false;
+  // a new request or a disconnect ends the tries of an earlier drop
+  private reconnectRound = 0;
+  private reconnectPendingRound = -1;
 
   /** Resolves once the jobs kept from an earlier run are back in the queue. */
   readonly restored: Promise<void>;
@@ -91,6 +107,7 @@ export class PrintService extends Controller {
         this.log('Printer connection dropped');
         this.status = 'none';
         this.notify();
+        if (this.autoReconnect) this.reconnectLater(this.reconnectRound, RECONNECT_FIRST_MS);
       });
     }
   }
@@ -214,8 +231,42 @@ export class PrintService extends Controller {
     );
   }
 
-  /** Connects the current printer; true when connected. Waiting jobs go once it is. */
-  async connect(): Promise<boolean> {
+  /** Records a connection request's reconnection wish, which holds for Bluetooth printers only. */
+  private requestConnection(options: ConnectOptions): void {
+    this.reconnectRound++;
+    this.autoReconnect = options.autoReconnect === true && bluetoothKind(this.printer);
+  }
+
+  private reconnectLater(round: number, waitMs: number): void {
+    // a drop reported twice makes one series of tries
+    if (this.reconnectPendingRound === round) return;
+    this.reconnectPendingRound = round;
+    (this.deps.setTimer ?? setTimeout)(() => {
+      if (this.reconnectPendingRound === round) this.reconnectPendingRound = -1;
+      void this.reconnectAfterDrop(round, waitMs);
+    }, waitMs);
+  }
+
+  private async reconnectAfterDrop(round: number, waitMs: number): Promise<void> {
+    const still = () => round === this.reconnectRound && this.autoReconnect;
+    if (!still() || this.status === 'connected') return;
+    const next = Math.min(waitMs * 2, RECONNECT_MAX_MS);
+    // a job is opening the connection already: look again once it has had its try
+    if (this.status === 'connecting') return this.reconnectLater(round, next);
+    this.log('Printer reconnecting');
+    if (!(await this.open()) && still()) this.reconnectLater(round, next);
+  }
+
+  /**
+   * Connects the current printer; true when connected. Waiting jobs go once it is. With
+   * `autoReconnect`, a Bluetooth connection that drops is opened again by itself.
+   */
+  connect(options: ConnectOptions = {}): Promise<boolean> {
+    this.requestConnection(options);
+    return this.open();
+  }
+
+  private async open(): Promise<boolean> {
     const p = this.printer;
     if (!p) return false;
     const t = this.transport(p.printerType);
@@ -254,6 +305,8 @@ export class PrintService extends Controller {
   /** Lets the printer go without printing anything; it stays remembered. */
   async disconnect(): Promise<void> {
     const p = this.printer;
+    this.reconnectRound++;
+    this.autoReconnect = false;
     if (!p) return;
     try {
       await this.transport(p.printerType)?.disconnect();
@@ -265,9 +318,11 @@ export class PrintService extends Controller {
 
   /**
    * Queues a job and tries to send it; resolves with the job once it was sent, failed, or has to
-   * wait (no printer, not connected). A waiting job goes when the printer connects or on retry.
+   * wait (no printer, not connected). A waiting job goes when the printer connects or on retry. Like a
+   * connection request, it says whether a Bluetooth connection that drops is opened again.
    */
-  print(body: Uint8Array, label: string): Promise<PrintJob> {
+  print(body: Uint8Array, label: string, options: ConnectOptions = {}): Promise<PrintJob> {
+    this.requestConnection(options);
     const job: PrintJob = {
       id: this.nextId++,
       label,

@@ -25,11 +25,12 @@ function transportKind(kind: PageKind, ble: boolean): PrinterKind {
   return kind === 'bluetooth' ? (ble ? 'bluetooth' : 'serial') : kind;
 }
 
-async function printTicket(): Promise<void> {
+/** The sample ticket; `autoReconnect` as the page's reconnect switch says, for a Bluetooth printer. */
+async function printTicket(autoReconnect: boolean): Promise<void> {
   const label = 'Test ticket';
   try {
     const body = await ticketJobBody(await buildTestTicket());
-    reportJob(await printService().print(body, label), label);
+    reportJob(await printService().print(body, label, { autoReconnect }), label);
   } catch (e) {
     reportFailure(`${label}: ${tr('printFailed')}`, e);
   }
@@ -71,7 +72,7 @@ export function HomePage() {
           <Button
             variant="contained"
             disabled={!p || service.status === 'connected'}
-            onClick={() => void service.connect()}
+            onClick={() => void service.connect({ autoReconnect: reconnect })}
           >
             Connect
           </Button>
@@ -129,7 +130,7 @@ export function HomePage() {
               primary={p.name ?? ''}
               secondary={p.printerType === 'usb' ? undefined : (p.address ?? '')}
             />
-            <Button size="small" variant="outlined" onClick={() => void printTicket()}>
+            <Button size="small" variant="outlined" onClick={() => void printTicket(reconnect)}>
               Print test ticket
             </Button>
           </ListItem>
