@@ -1,9 +1,10 @@
 import { Controller, registry } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
-import { getKvStore, type KeyValueStore } from '../platform/kv';
+import type { KeyValueStore } from '../platform/kv';
 import { CloudStoreKey } from '../service/app_service';
-import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
+import { databaseFrom } from '../service/store_service';
+import { keyValueStore } from '../service/kv_lookup';
 import { accountRecord, type AccountRecord } from '../service/account_record';
 import { BillEntry, type MilkEntry, type ProductEntry } from '../storage/database.g';
 import { Seller } from '../data/seller';
@@ -45,9 +46,7 @@ export interface BillControllerDeps {
 }
 
 function defaultDeps(): BillControllerDeps {
-  const kv = registry.isRegistered(KeyValueStoreKey)
-    ? registry.find(KeyValueStoreKey)
-    : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true });
+  const kv = keyValueStore();
   return {
     kv,
     cloud: registry.find(CloudStoreKey),

@@ -3,9 +3,10 @@ import { Controller, Observable, registry, router } from '../platform/registry';
 import { tr } from '../localization';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, onConnectivityChanged, type ConnectivityResult } from '../platform/connectivity';
-import { getKvStore, type KeyValueStore } from '../platform/kv';
+import type { KeyValueStore } from '../platform/kv';
 import { CloudStoreKey } from '../service/app_service';
-import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
+import { databaseFrom } from '../service/store_service';
+import { keyValueStore } from '../service/kv_lookup';
 import { accountRecord, type AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import { MilkEntry, type ProductEntry } from '../storage/database.g';
@@ -60,9 +61,7 @@ export interface ManageEntriesDeps {
 }
 
 function defaultDeps(): ManageEntriesDeps {
-  const kv = registry.isRegistered(KeyValueStoreKey)
-    ? registry.find(KeyValueStoreKey)
-    : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true });
+  const kv = keyValueStore();
   return {
     kv,
     cloud: registry.find(CloudStoreKey),

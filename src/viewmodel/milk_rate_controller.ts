@@ -1,11 +1,11 @@
 import { Controller, registry } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
-import { getKvStore, type KeyValueStore } from '../platform/kv';
+import type { KeyValueStore } from '../platform/kv';
 import { DefaultMilkRate, type DefaultMilkRateInit } from '../data/default_milk_rate';
 import type { UserDate } from '../data/user';
 import { CloudStoreKey } from '../service/app_service';
-import { KeyValueStoreKey } from '../service/store_service';
+import { keyValueStore } from '../service/kv_lookup';
 import { accountRecord } from '../service/account_record';
 import type { JsonMap } from '../data/json_fields';
 
@@ -62,10 +62,7 @@ export interface MilkRateControllerDeps {
 
 function defaultDeps(): MilkRateControllerDeps {
   return {
-    kv: () =>
-      registry.isRegistered(KeyValueStoreKey)
-        ? registry.find(KeyValueStoreKey)
-        : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true }),
+    kv: keyValueStore,
     cloud: () => registry.find(CloudStoreKey),
     user: () => accountRecord.current(),
     connectivity: checkConnectivity,

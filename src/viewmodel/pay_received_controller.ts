@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
 import { Controller, registry } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
-import { getKvStore } from '../platform/kv';
 import { CloudStoreKey } from '../service/app_service';
-import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
+import { databaseFrom } from '../service/store_service';
+import { keyValueStore } from '../service/kv_lookup';
 import { accountRecord, type AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import { BillEntry, ProductEntry } from '../storage/database.g';
@@ -30,8 +30,7 @@ export interface PayReceivedDeps {
 }
 
 function defaultDeps(): PayReceivedDeps {
-  if (!registry.isRegistered(KeyValueStoreKey))
-    registry.put(KeyValueStoreKey, getKvStore(), { permanent: true });
+  keyValueStore();
   return {
     cloud: registry.find(CloudStoreKey),
     database: databaseFrom(registry),

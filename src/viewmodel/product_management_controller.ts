@@ -1,9 +1,9 @@
 import { Controller, registry } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
-import { getKvStore } from '../platform/kv';
 import { CloudStoreKey } from '../service/app_service';
-import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
+import { databaseFrom } from '../service/store_service';
+import { keyValueStore } from '../service/kv_lookup';
 import { accountRecord, type AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import { Product } from '../data/product_management';
@@ -32,8 +32,7 @@ export interface ProductControllerDeps {
 }
 
 function defaultDeps(): ProductControllerDeps {
-  if (!registry.isRegistered(KeyValueStoreKey))
-    registry.put(KeyValueStoreKey, getKvStore(), { permanent: true });
+  keyValueStore();
   return {
     cloud: registry.find(CloudStoreKey),
     database: databaseFrom(registry),

@@ -1,10 +1,11 @@
 import { Controller, registry } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
-import { getKvStore, type KeyValueStore } from '../platform/kv';
+import type { KeyValueStore } from '../platform/kv';
 import { tr } from '../localization';
 import { CloudStoreKey } from '../service/app_service';
-import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
+import { databaseFrom } from '../service/store_service';
+import { keyValueStore } from '../service/kv_lookup';
 import { accountRecord, type AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import type { BillEntry, JsonMap, ProductEntry } from '../storage/database.g';
@@ -40,9 +41,7 @@ export interface ViewControllerDeps {
 }
 
 function defaultDeps(): ViewControllerDeps {
-  const kv = registry.isRegistered(KeyValueStoreKey)
-    ? registry.find(KeyValueStoreKey)
-    : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true });
+  const kv = keyValueStore();
   return {
     kv,
     cloud: registry.find(CloudStoreKey),
