@@ -26,7 +26,7 @@ describe('daily sale and purchase lists printed while the home screen still load
 
     const { home } = fx.phone();
     home.onInit();
-    // the day's lists are filtered again once the loads have ended, as the daily pages do
+    // a screen that filters the day's lists again once the start-up loads have ended
     void home.started.then(() => {
       home.filterSaleEntries(new Date());
       home.filterPurchaseEntries({ date: new Date() });
