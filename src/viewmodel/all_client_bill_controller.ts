@@ -1,10 +1,9 @@
-import { Controller, registry } from '../platform/registry';
+import { Controller } from '../platform/registry';
+import { appServices } from '../service/controller_services';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
-import { getKvStore, type KeyValueStore } from '../platform/kv';
-import { CloudStoreKey } from '../service/app_service';
-import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
-import { accountRecord, type AccountRecord } from '../service/account_record';
+import type { KeyValueStore } from '../platform/kv';
+import type { AccountRecord } from '../service/account_record';
 import type { Seller } from '../data/seller';
 import type { UserDate } from '../data/user';
 import { loadActiveClients } from './bill_controller';
@@ -31,17 +30,9 @@ export function reportDeps(deps: Partial<ReportControllerDeps>): ReportControlle
       log: (l) => console.log(l),
       ...deps,
     } as ReportControllerDeps;
-  const kv = registry.isRegistered(KeyValueStoreKey)
-    ? registry.find(KeyValueStoreKey)
-    : registry.put(KeyValueStoreKey, getKvStore(), { permanent: true });
   return {
-    kv,
-    cloud: registry.find(CloudStoreKey),
-    database: databaseFrom(registry),
-    account: accountRecord,
-    connectivity: checkConnectivity,
+    ...appServices(),
     now: () => new Date(),
-    log: (line) => console.log(line),
     ...deps,
   };
 }

@@ -1,11 +1,9 @@
-import { Controller, registry } from '../platform/registry';
+import { Controller } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/kv';
-import { CloudStoreKey } from '../service/app_service';
-import { databaseFrom } from '../service/store_service';
-import { keyValueStore } from '../service/kv_lookup';
-import { accountRecord, type AccountRecord } from '../service/account_record';
+import { appServices } from '../service/controller_services';
+import type { AccountRecord } from '../service/account_record';
 import type { BillEntry } from '../storage/database.g';
 import type { Seller } from '../data/seller';
 import type { UserDate } from '../data/user';
@@ -24,14 +22,8 @@ export interface InvoiceControllerDeps {
 }
 
 function defaultDeps(): InvoiceControllerDeps {
-  const kv = keyValueStore();
   return {
-    kv,
-    cloud: registry.find(CloudStoreKey),
-    database: databaseFrom(registry),
-    account: accountRecord,
-    connectivity: checkConnectivity,
-    log: (line) => console.log(line),
+    ...appServices(),
   };
 }
 

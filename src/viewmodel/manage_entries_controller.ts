@@ -4,10 +4,8 @@ import { tr } from '../localization';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, onConnectivityChanged, type ConnectivityResult } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/kv';
-import { CloudStoreKey } from '../service/app_service';
-import { databaseFrom } from '../service/store_service';
-import { keyValueStore } from '../service/kv_lookup';
-import { accountRecord, type AccountRecord } from '../service/account_record';
+import { appServices } from '../service/controller_services';
+import type { AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import { MilkEntry, type ProductEntry } from '../storage/database.g';
 import { MergedEntry } from '../data/manage_entries';
@@ -61,14 +59,9 @@ export interface ManageEntriesDeps {
 }
 
 function defaultDeps(): ManageEntriesDeps {
-  const kv = keyValueStore();
   return {
-    kv,
-    cloud: registry.find(CloudStoreKey),
-    database: databaseFrom(registry),
-    account: accountRecord,
+    ...appServices(),
     home: () => registry.find(HomeController),
-    connectivity: checkConnectivity,
     connectivityChanged: onConnectivityChanged,
     back: () => {
       // a snackbar still showing would take the back step meant for the page
@@ -77,7 +70,6 @@ function defaultDeps(): ManageEntriesDeps {
     },
     notices: snackbar,
     translate: (key) => tr(key),
-    log: (line) => console.log(line),
     now: () => Date.now(),
   };
 }

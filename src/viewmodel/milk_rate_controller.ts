@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../platform/kv';
 import { DefaultMilkRate, type DefaultMilkRateInit } from '../data/default_milk_rate';
 import type { UserDate } from '../data/user';
 import { CloudStoreKey } from '../service/app_service';
-import { keyValueStore } from '../service/kv_lookup';
+import { keyValueStore } from '../service/controller_services';
 import { accountRecord } from '../service/account_record';
 import type { JsonMap } from '../data/json_fields';
 

@@ -1,10 +1,8 @@
 import { format } from 'date-fns';
-import { Controller, registry } from '../platform/registry';
+import { Controller } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
-import { CloudStoreKey } from '../service/app_service';
-import { databaseFrom } from '../service/store_service';
-import { keyValueStore } from '../service/kv_lookup';
-import { accountRecord, type AccountRecord } from '../service/account_record';
+import { appServices } from '../service/controller_services';
+import type { AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import { BillEntry, ProductEntry } from '../storage/database.g';
 import type { UserDate } from '../data/user';
@@ -30,12 +28,8 @@ export interface PayReceivedDeps {
 }
 
 function defaultDeps(): PayReceivedDeps {
-  keyValueStore();
   return {
-    cloud: registry.find(CloudStoreKey),
-    database: databaseFrom(registry),
-    account: accountRecord,
-    log: (line) => console.log(line),
+    ...appServices(),
     now: () => new Date(),
   };
 }

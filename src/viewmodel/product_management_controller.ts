@@ -1,10 +1,8 @@
-import { Controller, registry } from '../platform/registry';
+import { Controller } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
-import { CloudStoreKey } from '../service/app_service';
-import { databaseFrom } from '../service/store_service';
-import { keyValueStore } from '../service/kv_lookup';
-import { accountRecord, type AccountRecord } from '../service/account_record';
+import { appServices } from '../service/controller_services';
+import type { AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import { Product } from '../data/product_management';
 import type { UserDate } from '../data/user';
@@ -32,13 +30,8 @@ export interface ProductControllerDeps {
 }
 
 function defaultDeps(): ProductControllerDeps {
-  keyValueStore();
   return {
-    cloud: registry.find(CloudStoreKey),
-    database: databaseFrom(registry),
-    account: accountRecord,
-    connectivity: checkConnectivity,
-    log: (line) => console.log(line),
+    ...appServices(),
   };
 }
 

@@ -1,11 +1,9 @@
-import { Controller, registry, router } from '../platform/registry';
+import { Controller, router } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/kv';
-import { CloudStoreKey } from '../service/app_service';
-import { databaseFrom } from '../service/store_service';
-import { keyValueStore } from '../service/kv_lookup';
-import { accountRecord, type AccountRecord } from '../service/account_record';
+import { appServices } from '../service/controller_services';
+import type { AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import { SellerRow } from '../storage/database.g';
 import type { UserDate } from '../data/user';
@@ -50,16 +48,10 @@ export interface SellerControllerDeps {
 }
 
 function defaultDeps(): SellerControllerDeps {
-  const kv = keyValueStore();
   return {
-    kv,
-    cloud: registry.find(CloudStoreKey),
-    database: databaseFrom(registry),
-    account: accountRecord,
-    connectivity: checkConnectivity,
+    ...appServices(),
     back: () => void router.back(),
     showPlainSnackbar: (title, message) => showSnackbar('plain', title, message),
-    log: (line) => console.log(line),
   };
 }
 

@@ -1,12 +1,10 @@
-import { Controller, registry } from '../platform/registry';
+import { Controller } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/kv';
 import { tr } from '../localization';
-import { CloudStoreKey } from '../service/app_service';
-import { databaseFrom } from '../service/store_service';
-import { keyValueStore } from '../service/kv_lookup';
-import { accountRecord, type AccountRecord } from '../service/account_record';
+import { appServices } from '../service/controller_services';
+import type { AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import type { BillEntry, JsonMap, ProductEntry } from '../storage/database.g';
 import { Seller } from '../data/seller';
@@ -41,15 +39,9 @@ export interface ViewControllerDeps {
 }
 
 function defaultDeps(): ViewControllerDeps {
-  const kv = keyValueStore();
   return {
-    kv,
-    cloud: registry.find(CloudStoreKey),
-    database: databaseFrom(registry),
-    account: accountRecord,
-    connectivity: checkConnectivity,
+    ...appServices(),
     translate: (key) => tr(key),
-    log: (line) => console.log(line),
     now: () => Date.now(),
   };
 }
