@@ -71,7 +71,7 @@ export function BillInvoiceScreen() {
             disableUnderline
             value={mode}
             onChange={(e) => setMode(e.target.value as BillMode)}
-            inputProps={{ 'aria-label': 'mode' }}
+            inputProps={{ 'aria-label': t('a11yMode') }}
             sx={{ flex: 1, ml: 1, color: '#fff', fontSize: 20, '& .MuiSvgIcon-root': { color: '#fff' } }}
           >
             {MODES.map((m) => (

@@ -205,7 +205,7 @@ export function BillView({ bill }: { bill: BillController }) {
   if (!bill.loaded) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress aria-label={t('a11yLoading')} />
       </Box>
     );
   }
@@ -215,7 +215,7 @@ export function BillView({ bill }: { bill: BillController }) {
     // the client's entries are still being read: nothing to show or pay yet
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress aria-label={t('a11yLoading')} />
       </Box>
     );
   }
@@ -259,7 +259,7 @@ export function BillView({ bill }: { bill: BillController }) {
             size="small"
             value={client.id ?? ''}
             sx={{ flex: 1, minWidth: 0 }}
-            inputProps={{ 'aria-label': 'client' }}
+            inputProps={{ 'aria-label': t('a11yClient') }}
             onChange={(e) => {
               const chosen = bill.activeClients.find((c) => c.id === e.target.value);
               if (!chosen) return;
@@ -408,14 +408,14 @@ export function BillView({ bill }: { bill: BillController }) {
                 htmlInput: {
                   inputMode: 'decimal',
                   maxLength: 9,
-                  'aria-label': 'amount paid',
+                  'aria-label': t('a11yAmountPaid'),
                   style: { textAlign: 'center' },
                 },
               }}
             />
             {busy ? (
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                <CircularProgress aria-label="saving" />
+                <CircularProgress aria-label={t('a11ySaving')} />
               </Box>
             ) : (
               <SwipeButton label={t('swipePayBill')} onSwipe={() => void handleSwipe()} />

@@ -115,7 +115,7 @@ export function DateRangeNavigator({
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-      <IconButton aria-label="previous period" onClick={() => step(false)}>
+      <IconButton aria-label={tr('a11yPreviousPeriod')} onClick={() => step(false)}>
         <BackIcon />
       </IconButton>
       <Button
@@ -125,7 +125,7 @@ export function DateRangeNavigator({
       >
         {formattedDateRange(period)}
       </Button>
-      <IconButton aria-label="next period" onClick={() => step(true)}>
+      <IconButton aria-label={tr('a11yNextPeriod')} onClick={() => step(true)}>
         <ForwardIcon />
       </IconButton>
     </Box>
@@ -153,7 +153,9 @@ function DayPicker({
           type="date"
           value={text}
           onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { min: inputText(first), max: inputText(last), 'aria-label': 'date' } }}
+          slotProps={{
+            htmlInput: { min: inputText(first), max: inputText(last), 'aria-label': tr('a11yDate') },
+          }}
         />
       </DialogContent>
       <DialogActions>

@@ -109,12 +109,16 @@ export function TodayReport() {
           <>
             <IconButton
               color="inherit"
-              aria-label="profit and loss"
+              aria-label={t('a11yProfitLoss')}
               onClick={() => void router.toNamed('/profitLossReportScreen')}
             >
               <ChartIcon />
             </IconButton>
-            <IconButton color="inherit" aria-label="reports" onClick={() => void router.toNamed('/report')}>
+            <IconButton
+              color="inherit"
+              aria-label={t('a11yReports')}
+              onClick={() => void router.toNamed('/report')}
+            >
               <ListIcon />
             </IconButton>
           </>

@@ -87,7 +87,7 @@ export function AccountScreen() {
         title={t('Account')}
         actions={
           allowed && (
-            <IconButton color="inherit" aria-label="add user" onClick={() => void addUser()}>
+            <IconButton color="inherit" aria-label={t('a11yAddUser')} onClick={() => void addUser()}>
               <AddIcon />
             </IconButton>
           )

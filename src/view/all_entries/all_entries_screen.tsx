@@ -94,7 +94,7 @@ export function AllEntriesPage() {
         <Switch
           checked={all}
           onChange={(e) => setAll(e.target.checked)}
-          slotProps={{ input: { 'aria-label': 'all entries' } }}
+          slotProps={{ input: { 'aria-label': t('a11yAllEntries') } }}
         />
       </Box>
       <Divider />

@@ -91,9 +91,9 @@ function MilkSection(props: {
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <span>{r.date}</span>
             {r.isAM ? (
-              <SunIcon sx={{ fontSize: 14, color: '#FFA000' }} aria-label="morning" />
+              <SunIcon sx={{ fontSize: 14, color: '#FFA000' }} aria-label={t('a11yMorning')} />
             ) : (
-              <MoonIcon sx={{ fontSize: 14, color: '#5C6BC0' }} aria-label="evening" />
+              <MoonIcon sx={{ fontSize: 14, color: '#5C6BC0' }} aria-label={t('a11yEvening')} />
             )}
           </Box>
         );
@@ -145,7 +145,11 @@ function RangeDialog(props: {
         onChange={(e) => setFrom(e.target.value)}
         slotProps={{
           inputLabel: { shrink: true },
-          htmlInput: { min: iso(PICKER_FIRST_DAY), max: iso(props.today), 'aria-label': 'period start' },
+          htmlInput: {
+            min: iso(PICKER_FIRST_DAY),
+            max: iso(props.today),
+            'aria-label': t('a11yPeriodStart'),
+          },
         }}
       />
       <TextField
@@ -156,7 +160,7 @@ function RangeDialog(props: {
         onChange={(e) => setTo(e.target.value)}
         slotProps={{
           inputLabel: { shrink: true },
-          htmlInput: { min: iso(PICKER_FIRST_DAY), max: iso(props.today), 'aria-label': 'period end' },
+          htmlInput: { min: iso(PICKER_FIRST_DAY), max: iso(props.today), 'aria-label': t('a11yPeriodEnd') },
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
@@ -237,7 +241,7 @@ export function ClientEntriesPage() {
         title={t('client_entries')}
         actions={
           <>
-            <IconButton color="inherit" aria-label="close" onClick={() => router.back()}>
+            <IconButton color="inherit" aria-label={t('a11yClose')} onClick={() => router.back()}>
               <RepeatIcon />
             </IconButton>
             <IconButton
@@ -252,7 +256,7 @@ export function ClientEntriesPage() {
       />
       <Box sx={{ px: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', mt: 1 }}>
-          <IconButton aria-label="previous period" onClick={() => step(-1)}>
+          <IconButton aria-label={t('a11yPreviousPeriod')} onClick={() => step(-1)}>
             <PrevIcon />
           </IconButton>
           <Button
@@ -264,7 +268,7 @@ export function ClientEntriesPage() {
           >
             {periodLabel(ledger.period)}
           </Button>
-          <IconButton aria-label="next period" onClick={() => step(1)}>
+          <IconButton aria-label={t('a11yNextPeriod')} onClick={() => step(1)}>
             <NextIcon />
           </IconButton>
         </Box>
@@ -274,7 +278,7 @@ export function ClientEntriesPage() {
             value={selectedIndex >= 0 ? String(selectedIndex) : ''}
             onChange={(e) => onPick(Number(e.target.value))}
             sx={{ width: '60vw', maxWidth: '60%', minWidth: 0 }}
-            inputProps={{ 'aria-label': 'client' }}
+            inputProps={{ 'aria-label': t('a11yClient') }}
             renderValue={(v) => {
               const c = ledger.sellerList[Number(v)];
               return c ? <ClientItemLabel client={c} /> : '';
@@ -301,7 +305,7 @@ export function ClientEntriesPage() {
               htmlInput: {
                 inputMode: 'numeric',
                 maxLength: 5,
-                'aria-label': 'code',
+                'aria-label': t('a11yCode'),
                 style: { color: codeRed ? '#C62828' : '#000000' },
               },
             }}

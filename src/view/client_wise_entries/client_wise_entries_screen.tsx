@@ -161,7 +161,7 @@ export function ClientWiseEntriesPage() {
           fullWidth
           value={selected}
           onChange={(e) => setSelected(e.target.value)}
-          inputProps={{ 'aria-label': 'choice' }}
+          inputProps={{ 'aria-label': t('a11yChoice') }}
         >
           {choices.map((c, i) => (
             <MenuItem key={i} value={c}>

@@ -387,17 +387,21 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
           <Typography component="h1" sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>
             {t('dashboard1')}
           </Typography>
-          <IconButton color="inherit" aria-label="edit client" onClick={() => void editClient()}>
+          <IconButton color="inherit" aria-label={t('a11yEditClient')} onClick={() => void editClient()}>
             <EditIcon />
           </IconButton>
           <IconButton
             color="inherit"
-            aria-label="printer settings"
+            aria-label={t('a11yPrinterSettings')}
             onClick={() => void router.toNamed('/printerSettings')}
           >
             <SettingIcon />
           </IconButton>
-          <IconButton color="inherit" aria-label="sort" onClick={(e) => setSortAnchor(e.currentTarget)}>
+          <IconButton
+            color="inherit"
+            aria-label={t('a11ySort')}
+            onClick={(e) => setSortAnchor(e.currentTarget)}
+          >
             <SortIcon />
           </IconButton>
           <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
@@ -437,7 +441,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
             <span data-testid="selected-date">{format(home.selectedDateTime, 'dd MMM yyyy')}</span>
             <input
               type="date"
-              aria-label="date"
+              aria-label={t('a11yDate')}
               min="2024-01-01"
               max="2040-01-01"
               value={dateValue}
@@ -481,7 +485,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
                 inputMode: 'numeric',
                 maxLength: 5,
                 enterKeyHint: 'next',
-                'aria-label': 'code',
+                'aria-label': t('a11yCode'),
                 style: { color: codeRed ? '#C62828' : '#000000', fontSize: 18 },
               },
               input: {
@@ -499,7 +503,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
             value={selectedIndex >= 0 ? String(selectedIndex) : ''}
             onChange={(e) => onChoose(Number(e.target.value))}
             sx={{ flex: 1, minWidth: 0 }}
-            inputProps={{ 'aria-label': 'client' }}
+            inputProps={{ 'aria-label': t('a11yClient') }}
             renderValue={(v) =>
               v === '' || !home.sellerList[Number(v)] ? (
                 // the whole hint fits a 390-wide phone at this size
@@ -512,7 +516,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
             {clientItems}
           </Select>
           <IconButton
-            aria-label="add client"
+            aria-label={t('a11yAddClient')}
             onClick={showCustomDialog}
             sx={{
               backgroundColor: '#2E7D32',
@@ -586,7 +590,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
                   inputMode: 'decimal',
                   maxLength: 4,
                   enterKeyHint: secondShown ? 'next' : 'done',
-                  'aria-label': 'reading 1',
+                  'aria-label': t('a11yReading1'),
                   style: { fontSize: 18 },
                 },
               }}
@@ -607,7 +611,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
                       inputMode: 'decimal',
                       maxLength: 4,
                       enterKeyHint: 'done',
-                      'aria-label': 'reading 2',
+                      'aria-label': t('a11yReading2'),
                       style: { fontSize: 18 },
                     },
                   }}
@@ -670,7 +674,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
       </Box>
 
       <Fab
-        aria-label="entry list"
+        aria-label={t('a11yEntryList')}
         onClick={() => void openEntryList()}
         sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: BLUE, color: '#FFFFFF' }}
       >

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box, { type BoxProps } from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { tr } from '../../localization';
 
 const TRIGGER_PX = 64;
 
@@ -45,7 +46,7 @@ export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
       {(refreshing || pull > 0) && (
         <Box
           role="progressbar"
-          aria-label="refresh"
+          aria-label={tr('a11yRefresh')}
           sx={{
             display: 'flex',
             justifyContent: 'center',

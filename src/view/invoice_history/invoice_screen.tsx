@@ -135,7 +135,7 @@ export function InvoiceScreen() {
           disabled={all}
           value={selected && clients.includes(selected) ? (selected.id ?? '') : ''}
           sx={{ flex: 1, minWidth: 0, color: all ? '#9E9E9E' : '#000' }}
-          inputProps={{ 'aria-label': 'client' }}
+          inputProps={{ 'aria-label': t('a11yClient') }}
           onChange={(e) => {
             const chosen = clients.find((c) => c.id === e.target.value);
             if (!chosen || (chosen.code ?? null) === (selected?.code ?? null)) return;

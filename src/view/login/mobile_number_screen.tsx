@@ -92,7 +92,7 @@ export function MobileNumberScreen() {
         </Box>
         <Box sx={bottomBarSx}>
           {controller.isLoading ? (
-            <CircularProgress sx={{ color: SIGN_IN_GREEN }} aria-label="loading" />
+            <CircularProgress sx={{ color: SIGN_IN_GREEN }} aria-label={t('a11yLoading')} />
           ) : (
             <Button fullWidth type="submit" variant="contained" sx={bigButtonSx} data-testid="number-next">
               {t('next')}

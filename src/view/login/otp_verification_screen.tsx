@@ -95,7 +95,7 @@ export function OtpVerificationScreen() {
         </Box>
         <Box sx={bottomBarSx}>
           {controller.isLoading ? (
-            <CircularProgress sx={{ color: SIGN_IN_GREEN }} aria-label="loading" />
+            <CircularProgress sx={{ color: SIGN_IN_GREEN }} aria-label={t('a11yLoading')} />
           ) : (
             <Button fullWidth type="submit" variant="contained" sx={bigButtonSx} data-testid="otp-next">
               {t('next')}

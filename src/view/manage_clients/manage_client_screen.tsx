@@ -100,7 +100,7 @@ export function ManageClientPage() {
                 value={query}
                 onChange={(e) => onSearch(e.target.value)}
                 placeholder={t('Search')}
-                inputProps={{ 'aria-label': 'search' }}
+                inputProps={{ 'aria-label': t('a11ySearch') }}
                 endAdornment={<SearchIcon sx={{ color: '#fff' }} />}
                 sx={{
                   position: 'absolute',
@@ -112,7 +112,11 @@ export function ManageClientPage() {
             </Fade>
           </Box>
           {!searching && (
-            <IconButton color="inherit" aria-label="search clients" onClick={() => setSearching(true)}>
+            <IconButton
+              color="inherit"
+              aria-label={t('a11ySearchClients')}
+              onClick={() => setSearching(true)}
+            >
               <SearchIcon />
             </IconButton>
           )}

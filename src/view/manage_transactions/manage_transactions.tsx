@@ -188,7 +188,7 @@ export function ManageTransactionsPage() {
               className={BACK_CLOSES_SEARCH}
               placeholder={t('Search')}
               value={search}
-              inputProps={{ maxLength: 10, 'aria-label': 'search' }}
+              inputProps={{ maxLength: 10, 'aria-label': t('a11ySearch') }}
               onChange={(e) => {
                 setSearch(e.target.value);
                 filter(date, shift, milkKind, e.target.value);
@@ -207,7 +207,7 @@ export function ManageTransactionsPage() {
               <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }} noWrap>
                 {title}
               </Typography>
-              <IconButton color="inherit" aria-label="search" onClick={() => setSearching(true)}>
+              <IconButton color="inherit" aria-label={t('a11ySearch')} onClick={() => setSearching(true)}>
                 <SearchIcon />
               </IconButton>
             </>
@@ -337,19 +337,19 @@ export function EntryRow({
       </div>
       {open && (
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: '25px', pb: 1.5 }}>
-          <IconButton aria-label="print" sx={round} onClick={onPrint}>
+          <IconButton aria-label={t('a11yPrint')} sx={round} onClick={onPrint}>
             <PrintIcon />
           </IconButton>
-          <IconButton aria-label="sms" sx={round} onClick={onSms}>
+          <IconButton aria-label={t('a11ySms')} sx={round} onClick={onSms}>
             <SmsIcon />
           </IconButton>
           {canDelete && row.isMilk && (
-            <IconButton aria-label="edit" sx={round} onClick={onEdit}>
+            <IconButton aria-label={t('a11yEdit')} sx={round} onClick={onEdit}>
               <EditIcon />
             </IconButton>
           )}
           {canDelete && (
-            <IconButton aria-label="delete" sx={{ ...round, color: '#C62828' }} onClick={onDelete}>
+            <IconButton aria-label={t('a11yDelete')} sx={{ ...round, color: '#C62828' }} onClick={onDelete}>
               <DeleteIcon />
             </IconButton>
           )}

@@ -136,7 +136,7 @@ export function PayReceivePayment() {
           // the ledger shows what a payment did to the client's balance
           <IconButton
             color="inherit"
-            aria-label="client entries"
+            aria-label={t('a11yClientEntries')}
             onClick={() => void router.toNamed('/clientEntries')}
           >
             <ListIcon />
@@ -152,7 +152,7 @@ export function PayReceivePayment() {
               label="Ac No"
               value={selectedIndex >= 0 ? String(selectedIndex) : ''}
               onChange={(e) => onPick(Number(e.target.value))}
-              inputProps={{ 'aria-label': 'client' }}
+              inputProps={{ 'aria-label': t('a11yClient') }}
               renderValue={(v) => {
                 const c = pay.sellerList[Number(v)];
                 return c ? <ClientItemLabel client={c} /> : '';
@@ -178,7 +178,7 @@ export function PayReceivePayment() {
             slotProps={{
               htmlInput: {
                 inputMode: 'numeric',
-                'aria-label': 'code',
+                'aria-label': t('a11yCode'),
                 style: { color: codeRed ? '#C62828' : '#000000' },
               },
             }}
@@ -189,7 +189,7 @@ export function PayReceivePayment() {
           label={t('amonut')}
           value={amount}
           onChange={(e) => setAmount(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': 'amount' } }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': t('a11yAmount') } }}
         />
         {client && (
           <Typography sx={{ color: '#757575' }} data-testid="pay-direction">
@@ -214,7 +214,7 @@ export function PayReceivePayment() {
           <CalendarIcon />
           <input
             type="date"
-            aria-label="bill date"
+            aria-label={t('a11yBillDate')}
             min="2024-01-01"
             max="2040-01-01"
             value={format(pay.billDate, 'yyyy-MM-dd')}
@@ -228,7 +228,7 @@ export function PayReceivePayment() {
           placeholder={t('remark')}
           value={remark}
           onChange={(e) => setRemark(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'remark' } }}
+          slotProps={{ htmlInput: { 'aria-label': t('a11yRemark') } }}
         />
         <Button
           variant="contained"

@@ -109,7 +109,12 @@ export function ShowPrintDocPage() {
       <ScreenBar
         title=""
         actions={
-          <IconButton color="inherit" aria-label="print" onClick={again} disabled={!controller.pdfBytes}>
+          <IconButton
+            color="inherit"
+            aria-label={tr('a11yPrint')}
+            onClick={again}
+            disabled={!controller.pdfBytes}
+          >
             <PrintIcon />
           </IconButton>
         }

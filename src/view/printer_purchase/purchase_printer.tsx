@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useController, useFind, useRouter, type Router } from '../../platform/registry';
-import { useTr } from '../../localization';
+import { useTr, tr } from '../../localization';
 import { CustomRadioButton } from '../../utils/radio_button';
 import { svgIcon } from '../../utils/svg_icon';
 import { ScreenBar } from '../setting/preference_bar';
@@ -110,7 +110,7 @@ function openBuyerForm(router: Router, controller: PurchaseController, plan: str
       sx: { '& .MuiDialog-container': { alignItems: 'flex-end' } },
       slotProps: {
         paper: {
-          'aria-label': 'buyer form',
+          'aria-label': tr('a11yBuyerForm'),
           sx: { m: 0, width: '100%', maxWidth: '100%', borderRadius: '16px 16px 0 0' },
         },
       },
@@ -132,7 +132,7 @@ export function PurchasePrinterScreen() {
       <ScreenBar title={t('printer')} />
       {c.busy ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '70dvh' }}>
-          <CircularProgress aria-label="payment in progress" />
+          <CircularProgress aria-label={t('a11yPaymentInProgress')} />
         </Box>
       ) : (
         <Box sx={{ p: 2 }}>

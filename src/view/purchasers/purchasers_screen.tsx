@@ -83,7 +83,11 @@ export function PurchasersScreen() {
             >
               <AddIcon />
             </IconButton>
-            <IconButton color="inherit" aria-label="edit" onClick={() => void router.toNamed('/addClient')}>
+            <IconButton
+              color="inherit"
+              aria-label={t('a11yEdit')}
+              onClick={() => void router.toNamed('/addClient')}
+            >
               <EditIcon />
             </IconButton>
             <IconButton

@@ -192,7 +192,7 @@ export function AllClientBillDateWiseScreen() {
           size="small"
           value={label}
           sx={{ flex: 1, backgroundColor: '#fff' }}
-          inputProps={{ 'aria-label': 'client type' }}
+          inputProps={{ 'aria-label': t('a11yClientType') }}
           onChange={(e) => {
             setLabel(e.target.value);
             ctl.sellersSelected = e.target.value === labels[0];

@@ -1,5 +1,6 @@
 import { partsOf } from '../../utils/calendar_day';
 import { axisTicks, type SalesData } from './profit_loss';
+import { tr } from '../../localization';
 
 export const PURCHASE_COLOUR = '#FF5252';
 export const SALE_COLOUR = '#69F0AE';
@@ -36,7 +37,7 @@ export function ProfitLossChart({ points, height = 320 }: { points: readonly Sal
   return (
     <svg
       role="img"
-      aria-label="profit and loss chart"
+      aria-label={tr('a11yProfitLossChart')}
       data-testid="profit-loss-chart"
       width="100%"
       height={height}

@@ -206,7 +206,7 @@ export function SellersPage() {
                   </Box>
                   <Box component="td" sx={{ ...cell, textAlign: 'center' }}>
                     <IconButton
-                      aria-label="delete client"
+                      aria-label={t('a11yDeleteClient')}
                       onClick={() => deleteClient(client, i)}
                       sx={{ width: 40, height: 40 }}
                     >
@@ -228,7 +228,7 @@ export function SellersPage() {
       )}
       {store.isFirstTime && store.sellerList.length > 0 && (
         <Fab
-          aria-label="continue"
+          aria-label={t('a11yContinue')}
           sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: green, color: '#fff' }}
           onClick={() => {
             store.removeRouteFrom();

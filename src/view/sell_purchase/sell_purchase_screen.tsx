@@ -167,7 +167,7 @@ export function SellPurchasePage() {
             ))}
           </TextField>
           <IconButton
-            aria-label="add product"
+            aria-label={t('a11yAddProduct')}
             sx={{ backgroundColor: '#2E7D32', color: '#FFFFFF' }}
             onClick={async () => {
               await router.toNamed('/productManagement');

@@ -113,7 +113,7 @@ export function TransactionHistoryPage() {
           <Typography sx={{ fontSize: 12 }}>{t('all_entries')}</Typography>
           <Switch
             checked={all}
-            slotProps={{ input: { 'aria-label': 'all entries' } }}
+            slotProps={{ input: { 'aria-label': t('a11yAllEntries') } }}
             onChange={(e) => {
               setAll(e.target.checked);
               filter(range.from, range.to, e.target.checked);
