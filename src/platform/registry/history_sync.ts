@@ -1,4 +1,5 @@
 import type { Router } from './router';
+import { closeOpenOnPage } from './back_close';
 
 export interface HistoryOptions {
   /** "path" shows "/home?x=1" (the server must answer any path with the app); "hash" shows "#/home?x=1". */
@@ -95,8 +96,11 @@ export function attachHistory(
   const onPopState = (event: PopStateEvent) => {
     if (markOf(event.state) !== 'origin') return;
     onFlag = false;
-    // a snackbar first, as the router closes it; then an open menu or picker; then dialogs and pages
-    if (!router.getState().snackbar && closeOpenPopup(win.document)) {
+    // a snackbar first, as the router closes it; then an open menu or picker; then what a screen
+    // holds open on the page on top (no dialog above it); then dialogs and pages
+    const { snackbar, stack } = router.getState();
+    const top = stack.at(-1);
+    if (!snackbar && (closeOpenPopup(win.document) || (top?.kind === 'page' && closeOpenOnPage(top)))) {
       setFlag();
       return;
     }

@@ -19,6 +19,7 @@ export type {
 } from './router';
 export { registry, router } from './app_router';
 export { attachHistory, readAddress } from './history_sync';
+export { useBackClose } from './back_close';
 export type { HistoryOptions } from './history_sync';
 export { useController, useFind, useObservable, useRegistry, useRoute, useRouter } from './hooks';
 export type { Subscribable } from './hooks';
