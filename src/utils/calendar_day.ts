@@ -71,6 +71,12 @@ export function formatShortDay(day: Day): string {
   return `${pad2(p.day)}${MONTHS[p.month - 1]}`;
 }
 
+/** "5 Jan": the day without a leading zero and the month, as the ledger lists its rows. */
+export function formatDayMonth(day: Day): string {
+  const p = partsOf(day);
+  return `${p.day} ${MONTHS[p.month - 1]}`;
+}
+
 const DATE_TEXT = /^(\d{1,2}) ([A-Za-z]{3}) (\d{4})$/;
 
 /**

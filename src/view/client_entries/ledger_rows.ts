@@ -1,10 +1,9 @@
 // The texts of the ledger screen's rows, from the ledger controller's state.
 import type { BillEntry, MilkEntry, ProductEntry } from '../../storage/database.g';
 import {
-  MONTHS,
+  formatDayMonth,
   getTimeStampToDataStrSate3,
   parseDayText,
-  partsOf,
   removeYearFromDate,
   type Day,
 } from '../../viewmodel/bill_period';
@@ -51,8 +50,7 @@ export function milkTotalTexts(
 /** "5 Jan": empty without a date, today when the text does not read. */
 export function shortDate(eDate: string | null | undefined, today: Day): string {
   if (eDate === null || eDate === undefined) return '';
-  const p = partsOf(parseDayText(eDate) ?? today);
-  return `${p.day} ${MONTHS[p.month - 1]}`;
+  return formatDayMonth(parseDayText(eDate) ?? today);
 }
 
 export function paymentRowTexts(

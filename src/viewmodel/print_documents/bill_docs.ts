@@ -11,11 +11,10 @@ import {
   showDoubleStr,
 } from '../../utils/bill_numbers';
 import {
-  MONTHS,
   dateFormatChange,
+  formatDayMonth,
   getTimeStampToDataStrSate3,
   parseDayText,
-  partsOf,
   removeYearFromDate,
 } from '../../utils/calendar_day';
 import { dartDoubleToString, toStringAsFixed } from '../../utils/number_text';
@@ -202,8 +201,7 @@ export async function loadBillPdf(ctx: PrintContext): Promise<void> {
 function ledgerDay(eDate: string | null | undefined): string {
   const day = parseDayText(need(eDate, "An entry's date"));
   if (!day) throw new Error(`The entry date "${eDate}" cannot be read`);
-  const p = partsOf(day);
-  return `${p.day} ${MONTHS[p.month - 1]}`;
+  return formatDayMonth(day);
 }
 
 function ledgerMilkTable(
