@@ -287,7 +287,7 @@ export async function pullFeed(
 ): Promise<FeedResult> {
   const result: FeedResult = { written: 0, removed: 0, skipped: 0, pages: 0 };
   const path = `Users/${account}/${kind}`;
-  let cursor = await readCursor(db, account, kind);
+  const cursor = await readCursor(db, account, kind);
   let total = -1;
   let done = 0;
   const size = opts.pageSize ?? FEED_PAGE;
@@ -324,7 +324,6 @@ export async function pullFeed(
     }
     result.pages++;
     done += page.docs.length + page.removed.length;
-    cursor = page.next;
     await opts.onPage?.({ rows, removed, done, total: Math.max(total, done) });
     if (!page.more) break;
   }
