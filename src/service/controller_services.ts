@@ -1,7 +1,7 @@
 // What controllers are made with outside tests: the registered services, the account record and the
 // console.
 import { registry } from '../platform/registry';
-import { checkConnectivity } from '../platform/connectivity';
+import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import { getKvStore, type KeyValueStore } from '../platform/kv';
 import { CloudStoreKey } from './app_service';
 import { KeyValueStoreKey, databaseFrom } from './store_service';
@@ -27,4 +27,16 @@ export function appServices() {
     connectivity: checkConnectivity,
     log: (line: string) => console.log(line),
   };
+}
+
+/** The last connection kind the phone reports; "none" when it cannot tell. */
+export async function lastConnectivity(
+  connectivity: () => Promise<ConnectivityResult[]>,
+): Promise<ConnectivityResult> {
+  try {
+    const kinds = await connectivity();
+    return kinds[kinds.length - 1] ?? 'none';
+  } catch {
+    return 'none';
+  }
 }

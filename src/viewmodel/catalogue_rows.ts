@@ -1,20 +1,7 @@
 import type { CloudStore } from '../platform/cloud';
-import type { ConnectivityResult } from '../platform/connectivity';
 import type { AppDatabase } from '../storage/database';
 import { Product } from '../data/product_management';
 import { upsertDocuments } from './home_pulls';
-
-/** The last connection kind the phone reports; "none" when it cannot tell. */
-export async function lastConnectivity(
-  connectivity: () => Promise<ConnectivityResult[]>,
-): Promise<ConnectivityResult> {
-  try {
-    const kinds = await connectivity();
-    return kinds[kinds.length - 1] ?? 'none';
-  } catch {
-    return 'none';
-  }
-}
 
 export type CatalogueDatabase = Pick<
   AppDatabase,

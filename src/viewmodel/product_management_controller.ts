@@ -1,12 +1,12 @@
 import { Controller } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
-import { appServices } from '../service/controller_services';
+import { appServices, lastConnectivity } from '../service/controller_services';
 import type { AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import { Product } from '../data/product_management';
 import type { UserDate } from '../data/user';
-import { lastConnectivity, pullCatalogue, readProducts } from './catalogue_rows';
+import { pullCatalogue, readProducts } from './catalogue_rows';
 
 export type ProductDatabase = Pick<
   AppDatabase,

@@ -5,6 +5,7 @@ import { getKvStore } from '../platform/kv';
 import { CloudStoreKey } from '../service/app_service';
 import { KeyValueStoreKey, databaseFrom } from '../service/store_service';
 import { accountRecord, type AccountRecord } from '../service/account_record';
+import { lastConnectivity } from '../service/controller_services';
 import type { AppDatabase } from '../storage/database';
 import { ProductEntry, ProductRow } from '../storage/database.g';
 import { Seller } from '../data/seller';
@@ -13,7 +14,7 @@ import type { UserDate } from '../data/user';
 import { dartDoubleToString, parseDecimal, roundHalfAwayFromZero } from '../utils/number_text';
 import { newId } from '../utils/ids';
 import { sortByKey, strToInt } from './milk_entry_lists';
-import { lastConnectivity, pullCatalogue, readProducts } from './catalogue_rows';
+import { pullCatalogue, readProducts } from './catalogue_rows';
 import { activeSellersOf } from './active_clients';
 
 export type SellPurchaseDatabase = Pick<

@@ -2,7 +2,7 @@ import { Controller, router } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/kv';
-import { appServices } from '../service/controller_services';
+import { appServices, lastConnectivity } from '../service/controller_services';
 import type { AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import { SellerRow } from '../storage/database.g';
@@ -301,13 +301,7 @@ export class SellerController extends Controller {
 
   /** True when online; keeps the last reported connection kind. */
   async _checkConnectivity(): Promise<boolean> {
-    let results: ConnectivityResult[];
-    try {
-      results = await this.deps.connectivity();
-    } catch {
-      results = ['none'];
-    }
-    this.connectionStatus = results[results.length - 1] ?? 'none';
+    this.connectionStatus = await lastConnectivity(this.deps.connectivity);
     return this.connectionStatus !== 'none';
   }
 

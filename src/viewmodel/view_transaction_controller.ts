@@ -3,7 +3,7 @@ import type { CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/kv';
 import { tr } from '../localization';
-import { appServices } from '../service/controller_services';
+import { appServices, lastConnectivity } from '../service/controller_services';
 import type { AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
 import type { BillEntry, JsonMap, ProductEntry } from '../storage/database.g';
@@ -21,7 +21,6 @@ import { getBillingEntries, getPaymentDetailMsg } from '../utils/bill_numbers';
 import { loadBills, pullBills, type BillDatabase } from './bill_store';
 import { upsertDocuments } from './home_pulls';
 import { pendingDeleteIds } from './pending_deletes';
-import { lastConnectivity } from './catalogue_rows';
 import { activeSellersOf } from './active_clients';
 
 export type StatementDatabase = BillDatabase &
