@@ -81,9 +81,10 @@ describe('an entry saved during a first sync', () => {
     await page.locator('input[aria-label="quantity"]').fill('12');
     await page.locator('input[aria-label="reading 1"]').pressSequentially('6');
     await expect.poll(() => page.getByTestId('amount').textContent()).toBe('576.00');
+    // still syncing when the entry is saved
+    expect(await progress.isVisible()).toBe(true);
     await page.getByTestId('save-entry').click();
     await expect.poll(() => page.getByTestId('purchase-table').textContent()).toContain('576.00');
-    expect(await progress.isVisible()).toBe(true);
     await page.waitForTimeout(1000);
     await page.context().close();
 
