@@ -35,6 +35,18 @@ export function clientLabel(c: Seller): string {
   return c.code ? `${c.name ?? ''} (${c.code})` : (c.name ?? '');
 }
 
+/** A client's item in the bill pickers: its kind's mark and its label, cut with an ellipsis. */
+export function ClientPickerItem({ client }: { client: Seller }) {
+  return (
+    <>
+      {client.type === '1' ? <PurchaseIcon sx={{ mr: 1 }} /> : <SellIcon sx={{ mr: 1 }} />}
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {clientLabel(client)}
+      </Box>
+    </>
+  );
+}
+
 function Row({
   left,
   right,
@@ -276,13 +288,7 @@ export function BillView({ bill }: { bill: BillController }) {
                 value={c.id ?? ''}
                 sx={{ backgroundColor: c.type === '1' ? '#EEEEEE' : undefined }}
               >
-                {c.type === '1' ? <PurchaseIcon sx={{ mr: 1 }} /> : <SellIcon sx={{ mr: 1 }} />}
-                <Box
-                  component="span"
-                  sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-                >
-                  {clientLabel(c)}
-                </Box>
+                <ClientPickerItem client={c} />
               </MenuItem>
             ))}
           </Select>

@@ -12,8 +12,7 @@ import type { Seller } from '../../data/seller';
 import { parseDecimal } from '../../utils/number_text';
 import { snackbar } from '../../utils/snackbar';
 import { InvoiceController, dueAdvanceOf } from '../../viewmodel/invoice_controller';
-import { PurchaseIcon, SellIcon } from '../Bill/bill_icons';
-import { clientLabel } from '../Bill/bill_view';
+import { ClientPickerItem } from '../Bill/bill_view';
 
 /** The clients of the picker: those with a name or code, each name and code once. */
 export function pickerClients(list: readonly Seller[]): Seller[] {
@@ -149,13 +148,7 @@ export function InvoiceScreen() {
               value={c.id ?? ''}
               sx={{ backgroundColor: c.type === '1' ? '#EEEEEE' : undefined }}
             >
-              {c.type === '1' ? <PurchaseIcon sx={{ mr: 1 }} /> : <SellIcon sx={{ mr: 1 }} />}
-              <Box
-                component="span"
-                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-              >
-                {clientLabel(c)}
-              </Box>
+              <ClientPickerItem client={c} />
             </MenuItem>
           ))}
         </Select>
