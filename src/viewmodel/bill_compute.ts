@@ -4,6 +4,7 @@ import type { Seller } from '../data/seller';
 import { parseDecimal } from '../utils/number_text';
 import { billRemainder, checkDoubleValueAndRound, safeParseDouble } from '../utils/bill_numbers';
 import { type BillPeriod, type Day, getDateFromStart, stringToDate } from './bill_period';
+import { numberOf } from './milk_entry_lists';
 
 export interface BillFigures {
   buffaloEntries: MilkEntry[];
@@ -73,7 +74,6 @@ export function emptyFigures(): BillFigures {
   };
 }
 
-const num = (text: string | null | undefined): number => parseDecimal(text) ?? 0;
 
 /** Orders by stored date, oldest first; equal dates keep their order. */
 export function sortByDate<T extends { eDate: string | null }>(list: T[], today: Day): T[] {
@@ -99,13 +99,13 @@ export function milkSums(entries: readonly MilkEntry[]): MilkSums {
   let rate = 0;
   let snf = 0;
   for (const e of entries) {
-    const q = num(e.mQty);
+    const q = numberOf(e.mQty);
     qty += q;
-    amount += num(e.amount);
+    amount += numberOf(e.amount);
     const basis = e.onBasisType;
-    if (basis === 0 || basis === 1 || basis === 2) rate += num(e.dRate) * q;
-    if (basis === 0 || basis === 2) fat += num(e.rate) * q;
-    if (basis === 2) snf += num(e.snf) * q;
+    if (basis === 0 || basis === 1 || basis === 2) rate += numberOf(e.dRate) * q;
+    if (basis === 0 || basis === 2) fat += numberOf(e.rate) * q;
+    if (basis === 2) snf += numberOf(e.snf) * q;
   }
   return {
     count: entries.length,
@@ -151,9 +151,9 @@ export function oldRemainCalculation(
   const type = client?.type;
   if (type !== '0' && type !== '1') return 0;
   let total = 0;
-  for (const m of earlierMilk) total += num(m.amount);
+  for (const m of earlierMilk) total += numberOf(m.amount);
   for (const p of earlierProducts) {
-    const a = num(p.amount);
+    const a = numberOf(p.amount);
     if (isPayment(p)) total -= a;
     else if (p.sellTypeId === '1') total += type === '0' ? -a : a;
     else if (p.sellTypeId === '2') total += type === '0' ? a : -a;

@@ -3,9 +3,10 @@
 // per client instead of a scan of every entry.
 import type { BillEntry, MilkEntry, ProductEntry } from '../storage/database.g';
 import type { BillDatabase } from './bill_store';
-import { parseDecimal, roundHalfAwayFromZero } from '../utils/number_text';
+import { roundHalfAwayFromZero } from '../utils/number_text';
 import { billRemainder } from '../utils/bill_numbers';
 import { type Day, stringToDate } from '../utils/calendar_day';
+import { numberOf } from './milk_entry_lists';
 
 export type SumMilk = Pick<MilkEntry, 'sid' | 'eDate' | 'amount' | 'sTypeWhenAdd' | 'isPaid'>;
 export type SumProduct = Pick<
@@ -107,13 +108,12 @@ interface BillPoint {
   remainder: number;
 }
 
-const amountOf = (text: string | null): number => parseDecimal(text) ?? 0;
 
 /** The signed effect of a product entry or payment on a client's balance, by its own fields. */
 export function productEffect(
   p: Pick<ProductEntry, 'sTypeWhenAdd' | 'sellTypeId' | 'pid' | 'amount'>,
 ): number {
-  const a = amountOf(p.amount);
+  const a = numberOf(p.amount);
   if (p.sTypeWhenAdd === '0') {
     if (p.sellTypeId === '1') return -a;
     if (p.sellTypeId === '2') return a;
@@ -147,7 +147,7 @@ export class ClientSums {
       if (m.isPaid === true || (m.sTypeWhenAdd !== '0' && m.sTypeWhenAdd !== '1')) continue;
       const s = slot(this.milk, m.sid ?? '');
       s.days.push(stringToDate(m.eDate));
-      s.amounts.push(amountOf(m.amount));
+      s.amounts.push(numberOf(m.amount));
     }
     for (const p of products) {
       if (p.isPaid === true) continue;

@@ -7,10 +7,10 @@ import { useFind, useRouter } from '../../platform/registry';
 import { svgIcon } from '../../utils/svg_icon';
 import { useTr } from '../../localization';
 import type { MilkEntry } from '../../storage/database.g';
-import { parseDecimal } from '../../utils/number_text';
 import { fixed2 } from '../../utils/bill_numbers';
 import { HomeController } from '../../viewmodel/home_controller';
 import { ScreenBar } from '../setting/preference_bar';
+import { numberOf } from '../../viewmodel/milk_entry_lists';
 
 export interface Figures {
   litres: number;
@@ -24,7 +24,6 @@ export interface TodayFigures {
   daySale: Figures;
 }
 
-const num = (t: string | null) => parseDecimal(t ?? '0') ?? 0;
 
 /** Litres and money bought and sold today, in the current shift and in the whole day. */
 export function todayFigures(entries: readonly MilkEntry[], now: Date): TodayFigures {
@@ -37,8 +36,8 @@ export function todayFigures(entries: readonly MilkEntry[], now: Date): TodayFig
     const sale = e.sTypeWhenAdd === '1';
     if (!sale && e.sTypeWhenAdd !== '0') continue;
     const add = (x: Figures) => {
-      x.litres += num(e.mQty);
-      x.money += num(e.amount);
+      x.litres += numberOf(e.mQty);
+      x.money += numberOf(e.amount);
     };
     add(sale ? out.daySale : out.dayPurchase);
     if (e.isAM === am) add(sale ? out.shiftSale : out.shiftPurchase);

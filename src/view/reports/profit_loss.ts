@@ -1,6 +1,6 @@
 import type { MilkEntry, ProductEntry } from '../../storage/database.g';
-import { parseDecimal } from '../../utils/number_text';
 import { formatDay, localDayOf, parseDayText, type Day } from '../../utils/calendar_day';
+import { numberOf } from '../../viewmodel/milk_entry_lists';
 
 /** One column pair of the chart: a day's purchases and sales. */
 export interface SalesData {
@@ -21,7 +21,6 @@ export interface ProfitLossSource {
   readonly allProductEntries: readonly ProductEntry[];
 }
 
-const num = (t: string | null) => parseDecimal(t ?? '0') ?? 0;
 
 /** Longest range the chart walks day by day. */
 const MAX_DAYS = 3660;
@@ -43,16 +42,16 @@ export function profitLoss(source: ProfitLossSource, from: Date, to: Date): Prof
   for (let day = first; day <= last; day++) {
     for (const e of source.entriesOfDay(formatDay(day))) {
       if (e.isZeroEntry === true) continue;
-      if (e.sTypeWhenAdd === '0') at(day).purchase += num(e.amount);
-      else if (e.sTypeWhenAdd === '1') at(day).sale += num(e.amount);
+      if (e.sTypeWhenAdd === '0') at(day).purchase += numberOf(e.amount);
+      else if (e.sTypeWhenAdd === '1') at(day).sale += numberOf(e.amount);
     }
   }
   for (const p of source.allProductEntries) {
     if (p.pid === '-1') continue;
     const day = parseDayText(p.eDate);
     if (day === null || day < first || day > last) continue;
-    if (p.sellTypeId === '1') at(day).sale += num(p.amount);
-    else if (p.sellTypeId === '2') at(day).purchase += num(p.amount);
+    if (p.sellTypeId === '1') at(day).sale += numberOf(p.amount);
+    else if (p.sellTypeId === '2') at(day).purchase += numberOf(p.amount);
   }
   const points = [...byDay.values()]
     .filter((p) => p.sale !== 0 || p.purchase !== 0)

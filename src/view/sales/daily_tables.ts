@@ -1,11 +1,10 @@
 import type { MilkEntry } from '../../storage/database.g';
-import { parseDecimal } from '../../utils/number_text';
 import { fixed2, showDoubleStr } from '../../utils/bill_numbers';
 import { isCashClient } from '../manage_transactions/entry_receipt';
+import { numberOf } from '../../viewmodel/milk_entry_lists';
 
 export type DailySide = 'sale' | 'purchase';
 
-const num = (t: string | null) => parseDecimal(t ?? '0') ?? 0;
 
 /** The six cells of one entry row: Ac No, Milk, Fat, SNF, Rate, Amount. */
 export function dailyCells(e: MilkEntry, side: DailySide): string[] {
@@ -44,17 +43,17 @@ export function dailyTotals(list: readonly MilkEntry[], side: DailySide): DailyT
   let s = 0;
   for (const e of list) {
     if (e.isZeroEntry === true) continue;
-    const litres = num(e.mQty);
+    const litres = numberOf(e.mQty);
     q += litres;
-    a += num(e.amount);
+    a += numberOf(e.amount);
     const basis = e.onBasisType;
     const fatBasis = basis === 0 || basis === 2 || (side === 'purchase' && basis === 1);
     if (fatBasis) {
-      const fat = num(e.rate);
+      const fat = numberOf(e.rate);
       f += fat * litres;
       if (fat > 0) qf += litres;
     }
-    if (basis === 2) s += num(e.snf) * litres;
+    if (basis === 2) s += numberOf(e.snf) * litres;
   }
   return {
     count: list.length,

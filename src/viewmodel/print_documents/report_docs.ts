@@ -14,7 +14,7 @@ import type { Seller } from '../../data/seller';
 import type { MilkEntry } from '../../storage/database.g';
 import { fixed2 } from '../../utils/bill_numbers';
 import { formatDay } from '../../utils/calendar_day';
-import { parseDecimal, toStringAsFixed } from '../../utils/number_text';
+import { toStringAsFixed } from '../../utils/number_text';
 import { AllClientBillController } from '../all_client_bill_controller';
 import {
   AllClientBillDateController,
@@ -31,6 +31,7 @@ import {
 } from '../view_transaction_controller';
 import type { PrintContext } from '../show_print_controller';
 import { clientName, dairyHeading, need, slipFooter } from './frame';
+import { numberOf } from '../milk_entry_lists';
 
 /** Black, normal weight, 14 sp: column headings and cells of the lists. */
 const titleStyle = (): TextStyle => ({ size: sp(14) });
@@ -42,7 +43,6 @@ const cell = (t: string, style: TextStyle, fill?: TableCell['fill']): TableCell 
   fill,
   padding: [0, 1.5, 0, 1.5],
 });
-const num = (t: string | null | undefined): number => parseDecimal(t) ?? 0;
 const PRINTED_AT = 'EEE yyyy MMM dd HH:mm:ss';
 
 // ---------------------------------------------------------------------------------------------
@@ -74,15 +74,15 @@ function dailyTable(
   const rows = entries.map((e, i) => {
     const z = e.isZeroEntry === true;
     if (!z) {
-      const qty = num(e.mQty);
+      const qty = numberOf(e.mQty);
       q += qty;
-      a += num(e.amount);
+      a += numberOf(e.amount);
       // only FAT-priced entries carry a FAT reading; a fixed price is not one
       if (e.onBasisType === 0 || e.onBasisType === 2) {
-        fatSum += num(e.rate) * qty;
-        if (num(e.rate) > 0) fatQty += qty;
+        fatSum += numberOf(e.rate) * qty;
+        if (numberOf(e.rate) > 0) fatQty += qty;
       }
-      if (e.onBasisType === 2) snfSum += num(e.snf) * qty;
+      if (e.onBasisType === 2) snfSum += numberOf(e.snf) * qty;
     }
     const cash = e.sid === '-1' || e.sid === '-2';
     const name = clientName(cash ? e.nameEng : e.name);
