@@ -74,7 +74,6 @@ export function emptyFigures(): BillFigures {
   };
 }
 
-
 /** Orders by stored date, oldest first; equal dates keep their order. */
 export function sortByDate<T extends { eDate: string | null }>(list: T[], today: Day): T[] {
   const keyed = list.map((e, i) => ({ e, i, d: getDateFromStart(e.eDate, today) }));

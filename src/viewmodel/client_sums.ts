@@ -108,7 +108,6 @@ interface BillPoint {
   remainder: number;
 }
 
-
 /** The signed effect of a product entry or payment on a client's balance, by its own fields. */
 export function productEffect(
   p: Pick<ProductEntry, 'sTypeWhenAdd' | 'sellTypeId' | 'pid' | 'amount'>,

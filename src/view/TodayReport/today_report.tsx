@@ -24,7 +24,6 @@ export interface TodayFigures {
   daySale: Figures;
 }
 
-
 /** Litres and money bought and sold today, in the current shift and in the whole day. */
 export function todayFigures(entries: readonly MilkEntry[], now: Date): TodayFigures {
   const today = format(now, 'dd MMM yyyy');

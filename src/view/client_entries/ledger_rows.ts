@@ -7,7 +7,12 @@ import {
   removeYearFromDate,
   type Day,
 } from '../../viewmodel/bill_period';
-import { getBillingEntries, getProductDetail, getProductItemAmount, showDoubleStr } from '../../utils/bill_numbers';
+import {
+  getBillingEntries,
+  getProductDetail,
+  getProductItemAmount,
+  showDoubleStr,
+} from '../../utils/bill_numbers';
 import { dartDoubleToString, toStringAsFixed } from '../../utils/number_text';
 import type { LedgerFigures, MilkSummary } from '../../viewmodel/client_ledger';
 
@@ -58,7 +63,11 @@ export function paymentRowTexts(
   today: Day,
   tr: (key: string) => string,
 ): { date: string; detail: string; amount: string } {
-  return { date: shortDate(p.eDate, today), detail: getProductDetail(p, tr), amount: getProductItemAmount(p) };
+  return {
+    date: shortDate(p.eDate, today),
+    detail: getProductDetail(p, tr),
+    amount: getProductItemAmount(p),
+  };
 }
 
 export function billRowTexts(

@@ -21,7 +21,6 @@ export interface ProfitLossSource {
   readonly allProductEntries: readonly ProductEntry[];
 }
 
-
 /** Longest range the chart walks day by day. */
 const MAX_DAYS = 3660;
 

@@ -5,7 +5,6 @@ import { numberOf } from '../../viewmodel/milk_entry_lists';
 
 export type DailySide = 'sale' | 'purchase';
 
-
 /** The six cells of one entry row: Ac No, Milk, Fat, SNF, Rate, Amount. */
 export function dailyCells(e: MilkEntry, side: DailySide): string[] {
   const zero = e.isZeroEntry === true;
