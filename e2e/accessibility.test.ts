@@ -49,13 +49,36 @@ async function serious(page: Page, where: string): Promise<string[]> {
     shape === null || (shape.mains === 1 && shape.headings.length === 1 && shape.headings[0].trim() !== '')
       ? []
       : [`${where}: ${shape.mains} main regions, level-1 headings ${JSON.stringify(shape.headings)}`];
+  // main actions are at least 48 x 48 CSS px: buttons, fields and pickers a thumb taps
+  const small = await page.evaluate((where) => {
+    const scope = [...document.querySelectorAll('[role="dialog"], [role="main"]')].filter(
+      (el) => !el.closest('[aria-hidden="true"]'),
+    );
+    const out: string[] = [];
+    for (const root of scope.slice(-1))
+      for (const el of root.querySelectorAll<HTMLElement>(
+        // (the client form's round choices keep the size their own layout gives them)
+        'button:not([role="radio"]), [role="button"], [role="tab"], input:not([type="radio"]):not([type="checkbox"]):not([type="hidden"]), [role="combobox"]',
+      )) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        // a field counts by the box drawn around it, not by its bare text line
+        const frame = el.closest('.MuiInputBase-root, label') ?? el;
+        const r = frame.getBoundingClientRect();
+        if (r.width < 48 || r.height < 48)
+          out.push(
+            `${where}: ${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" is ${Math.round(r.width)} x ${Math.round(r.height)} px`,
+          );
+      }
+    return out;
+  }, where);
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
         `${where}: ${v.id} (${v.help}) at ${v.nodes.map((n) => `${n.html.slice(0, 120)} ${(n.failureSummary ?? '').split('\n').slice(-1)[0]}`).join(' | ')}`,
     )
-    .concat(structure);
+    .concat(structure, small);
 }
 
 describe('accessibility in Hindi', () => {
@@ -99,6 +122,11 @@ describe('accessibility in Hindi', () => {
     await page.getByRole('dialog').getByRole('button').last().click();
     await page.waitForURL('**/addClient?**');
     found.push(...(await serious(page, 'add client')));
+    // saving an empty form: the red error snackbar is readable too
+    await page.getByTestId('save').click();
+    await page.locator('.MuiSnackbar-root').waitFor();
+    found.push(...(await serious(page, 'error snackbar')));
+    await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached' });
     await page.goBack();
     await page.waitForURL('**/sellers');
     await page.goBack();

@@ -40,6 +40,10 @@ export const appTheme: Theme = createTheme({
     // main actions are at least 48 x 48 CSS px, the size a thumb hits on a phone
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     MuiDialogActions: { styleOverrides: { root: { '& .MuiButton-root': { minHeight: 48, minWidth: 64 } } } },
+    // every button and toggle (dialog buttons, filter tabs, the add buttons) and every entry field
+    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiToggleButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiInputBase: { styleOverrides: { root: { minHeight: 48 } } },
     MuiAppBar: {
       defaultProps: { position: 'sticky', elevation: 0 },
       styleOverrides: { root: { backgroundColor: primaryColor, color: '#FFFFFF' } },

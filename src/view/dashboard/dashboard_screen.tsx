@@ -433,7 +433,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
               py: 1,
               fontWeight: 600,
               color: BLUE,
-              minHeight: 44,
+              minHeight: 48,
               display: 'flex',
               alignItems: 'center',
             }}

@@ -42,7 +42,7 @@ function ClientTypeDialog({ router }: { router: Router }) {
       role="radio"
       aria-checked={choice === purchaser}
       onClick={() => setChoice(purchaser)}
-      sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1, py: 1 }}
+      sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1, py: 1, minHeight: 48 }}
     >
       <PersonIcon />
       <Typography sx={{ flex: 1, textAlign: 'start' }}>{label}</Typography>
@@ -158,6 +158,7 @@ export function SellersPage() {
             onClick={() => choose(i)}
             sx={{
               width: '30vw',
+              minHeight: 48,
               py: 1,
               border: `1px solid ${green}`,
               backgroundColor: filter === i ? green : '#fff',
