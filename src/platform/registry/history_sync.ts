@@ -43,6 +43,18 @@ export function closeOpenPopup(doc: Document): boolean {
   return true;
 }
 
+/**
+ * The back step's first part: a snackbar goes first (the router closes it), so nothing here; then an
+ * open menu or picker; then what a screen holds open on the page on top (no dialog above it). False
+ * when none of these is open, and the router's back closes dialogs and pages.
+ */
+export function closeOpenOnTop(router: Router, doc: Document): boolean {
+  const { snackbar, stack } = router.getState();
+  if (snackbar) return false;
+  const top = stack.at(-1);
+  return closeOpenPopup(doc) || (top?.kind === 'page' && closeOpenOnPage(top));
+}
+
 /** The route name held by the address bar ("" when it holds none). */
 export function readAddress(win: Window = window, options: HistoryOptions = {}): string {
   const { location } = win;
@@ -96,11 +108,7 @@ export function attachHistory(
   const onPopState = (event: PopStateEvent) => {
     if (markOf(event.state) !== 'origin') return;
     onFlag = false;
-    // a snackbar first, as the router closes it; then an open menu or picker; then what a screen
-    // holds open on the page on top (no dialog above it); then dialogs and pages
-    const { snackbar, stack } = router.getState();
-    const top = stack.at(-1);
-    if (!snackbar && (closeOpenPopup(win.document) || (top?.kind === 'page' && closeOpenOnPage(top)))) {
+    if (closeOpenOnTop(router, win.document)) {
       setFlag();
       return;
     }

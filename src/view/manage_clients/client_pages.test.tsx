@@ -12,7 +12,7 @@ import { createAuthClient, type CloudStore } from '../../platform/cloud';
 import { createKvStore, memoryBackend } from '../../platform/kv';
 import { openDirectNodeConnection } from '../../platform/sql/direct_node';
 import { registry, router, RouterView } from '../../platform/registry';
-import { closeOpenPopup } from '../../platform/registry/history_sync';
+import { closeOpenOnTop } from '../../platform/registry/history_sync';
 import { Localization, translationStore } from '../../localization';
 import { AppDatabase } from '../../storage/database';
 import { MilkEntry, ProductEntry } from '../../storage/database.g';
@@ -259,7 +259,7 @@ describe('activation page', () => {
     // what the browser's back button does: close what is open on the page, else go back
     const phoneBack = () =>
       act(async () => {
-        if (!closeOpenPopup(document)) router.back();
+        if (!closeOpenOnTop(router, document)) router.back();
       }).then(settle);
     await start({ clients });
     await open('/manageClient');
