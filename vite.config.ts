@@ -25,7 +25,7 @@ function precompress(): Plugin {
         for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
           const p = path.join(dir, e.name);
           if (e.isDirectory()) walk(p);
-          else if (PACKED.test(e.name) && fs.statSync(p).size > 1024) files.push(p);
+          else if (PACKED.test(e.name) && fs.statSync(p).size > 256) files.push(p);
         }
       };
       if (fs.existsSync(outDir)) walk(outDir);

@@ -42,9 +42,10 @@ describe('the first screen on a fresh phone', () => {
       /\.wasm$|\/assets\/(?:database|sqlite)/.test(new URL(r.url).pathname);
     expect(seen.filter(database)).toEqual([]);
     expect(total).toBeLessThan(300 * 1024);
-    const scripts = seen.filter((r) => /\.m?js$/.test(new URL(r.url).pathname));
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const s of scripts) if (s.bytes > 1500) expect(s.encoding, s.url).toBe('br');
+    // the page, its scripts, styles and manifest all come compressed
+    const texts = seen.filter((r) => /^\/$|\.(?:m?js|css|json|webmanifest)$/.test(new URL(r.url).pathname));
+    expect(texts.filter((r) => /\.m?js$/.test(r.url)).length).toBeGreaterThan(0);
+    for (const r of texts) expect(r.encoding, r.url).toBe('br');
     // the rest of the sign-in loads no database code either
     await page.getByTestId('login-button').click();
     await page.getByRole('radio', { name: /English/ }).click();

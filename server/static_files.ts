@@ -43,6 +43,9 @@ const COMPRESSIBLE = new Set([
 /** Built files named with a content hash: the same name always holds the same bytes. */
 const HASHED = /^\/assets\/.+-[\w-]{8}\.[a-z0-9]+$/i;
 
+// below this a compressed copy saves next to nothing (the app page itself is just above it)
+const MIN_PACKED = 256;
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
@@ -139,7 +142,7 @@ export function registerBuiltApp(app: FastifyInstance, root: string): void {
     reply.header('cache-control', HASHED.test(pathname) ? IMMUTABLE : REVALIDATE);
     reply.header('etag', etag);
     reply.header('x-content-type-options', 'nosniff');
-    const compressible = COMPRESSIBLE.has(ext) && stat.size > 1024;
+    const compressible = COMPRESSIBLE.has(ext) && stat.size > MIN_PACKED;
     if (compressible) reply.header('vary', 'Accept-Encoding');
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     const enc = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
