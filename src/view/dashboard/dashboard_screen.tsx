@@ -656,7 +656,8 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
               data-testid="save-entry"
               sx={{
                 backgroundColor: saveColour,
-                color: '#000000',
+                // black on the yellow, white on the red: both read at 4.5:1 or more
+                color: form.isZero ? '#FFFFFF' : '#000000',
                 fontWeight: 700,
                 fontSize: 18,
                 width: '100%',
