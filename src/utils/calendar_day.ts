@@ -77,6 +77,18 @@ export function formatDayMonth(day: Day): string {
   return `${p.day} ${MONTHS[p.month - 1]}`;
 }
 
+/** "yyyy-MM-dd", the value of a browser date field. */
+export function formatInputDay(day: Day): string {
+  const p = partsOf(day);
+  return `${String(p.year).padStart(4, '0')}-${pad2(p.month)}-${pad2(p.day)}`;
+}
+
+/** A browser date field's "yyyy-MM-dd" value as a calendar day; null when it holds none. */
+export function parseInputDay(text: string): Day | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? dayOf(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+}
+
 const DATE_TEXT = /^(\d{1,2}) ([A-Za-z]{3}) (\d{4})$/;
 
 /**

@@ -8,20 +8,11 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import type { Router } from '../../platform/registry';
 import { tr } from '../../localization';
-import { dayOf, partsOf, type BillPeriod, type Day } from '../../viewmodel/bill_period';
+import { dayOf, formatInputDay, parseInputDay, type BillPeriod, type Day } from '../../viewmodel/bill_period';
 import { dateRangeMode, formattedDateRange, stepPeriod } from '../../viewmodel/period_navigator';
 import { BackIcon, ForwardIcon } from './bill_icons';
 
 const FIRST_PICKABLE = dayOf(2010, 1, 1);
-
-function inputText(day: Day): string {
-  const p = partsOf(day);
-  return `${String(p.year).padStart(4, '0')}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
-}
-function fromInput(text: string): Day | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? dayOf(Number(m[1]), Number(m[2]), Number(m[3])) : null;
-}
 
 function RangePicker({
   initial,
@@ -34,12 +25,12 @@ function RangePicker({
   last: Day;
   close: (r?: BillPeriod) => void;
 }) {
-  const [from, setFrom] = useState(inputText(initial.start));
-  const [to, setTo] = useState(inputText(initial.end));
-  const start = fromInput(from);
-  const end = fromInput(to);
+  const [from, setFrom] = useState(formatInputDay(initial.start));
+  const [to, setTo] = useState(formatInputDay(initial.end));
+  const start = parseInputDay(from);
+  const end = parseInputDay(to);
   const valid = start !== null && end !== null && start <= end && start >= first && end <= last;
-  const bounds = { min: inputText(first), max: inputText(last) };
+  const bounds = { min: formatInputDay(first), max: formatInputDay(last) };
   return (
     <>
       <DialogTitle>{formattedDateRange(valid ? { start, end } : initial)}</DialogTitle>
@@ -143,8 +134,8 @@ function DayPicker({
   last: Day;
   close: (r?: Day) => void;
 }) {
-  const [text, setText] = useState(inputText(initial));
-  const day = fromInput(text);
+  const [text, setText] = useState(formatInputDay(initial));
+  const day = parseInputDay(text);
   const valid = day !== null && day >= first && day <= last;
   return (
     <>
@@ -154,7 +145,11 @@ function DayPicker({
           value={text}
           onChange={(e) => setText(e.target.value)}
           slotProps={{
-            htmlInput: { min: inputText(first), max: inputText(last), 'aria-label': tr('a11yDate') },
+            htmlInput: {
+              min: formatInputDay(first),
+              max: formatInputDay(last),
+              'aria-label': tr('a11yDate'),
+            },
           }}
         />
       </DialogContent>

@@ -10,7 +10,7 @@ import { useFind, useRouter, type Router } from '../../platform/registry';
 import { trParams, useTr } from '../../localization';
 import type { MilkEntry } from '../../storage/database.g';
 import { ClientEntriesController } from '../../viewmodel/client_entries_controller';
-import { formatDay, localDayOf, localMidnightOf, type Day } from '../../viewmodel/bill_period';
+import { formatDay, formatInputDay, parseInputDay, type Day } from '../../viewmodel/bill_period';
 import type { MilkSummary } from '../../viewmodel/client_ledger';
 import { dartDoubleToString } from '../../utils/number_text';
 import { ScreenBar } from '../setting/preference_bar';
@@ -122,18 +122,10 @@ function RangeDialog(props: {
   onPicked: (start: Day, end: Day) => void;
 }) {
   const t = useTr();
-  const iso = (d: Day) => {
-    const m = localMidnightOf(d);
-    return `${m.getFullYear()}-${String(m.getMonth() + 1).padStart(2, '0')}-${String(m.getDate()).padStart(2, '0')}`;
-  };
-  const [from, setFrom] = useState(iso(props.start));
-  const [to, setTo] = useState(iso(Math.min(props.end, props.today)));
-  const read = (v: string): Day | null => {
-    const [y, m, d] = v.split('-').map((p) => Number.parseInt(p, 10));
-    return y && m && d ? localDayOf(new Date(y, m - 1, d)) : null;
-  };
-  const a = read(from);
-  const b = read(to);
+  const [from, setFrom] = useState(formatInputDay(props.start));
+  const [to, setTo] = useState(formatInputDay(Math.min(props.end, props.today)));
+  const a = parseInputDay(from);
+  const b = parseInputDay(to);
   const valid = a !== null && b !== null && a <= b && a >= PICKER_FIRST_DAY && b <= props.today;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 260 }}>
@@ -146,8 +138,8 @@ function RangeDialog(props: {
         slotProps={{
           inputLabel: { shrink: true },
           htmlInput: {
-            min: iso(PICKER_FIRST_DAY),
-            max: iso(props.today),
+            min: formatInputDay(PICKER_FIRST_DAY),
+            max: formatInputDay(props.today),
             'aria-label': t('a11yPeriodStart'),
           },
         }}
@@ -160,7 +152,11 @@ function RangeDialog(props: {
         onChange={(e) => setTo(e.target.value)}
         slotProps={{
           inputLabel: { shrink: true },
-          htmlInput: { min: iso(PICKER_FIRST_DAY), max: iso(props.today), 'aria-label': t('a11yPeriodEnd') },
+          htmlInput: {
+            min: formatInputDay(PICKER_FIRST_DAY),
+            max: formatInputDay(props.today),
+            'aria-label': t('a11yPeriodEnd'),
+          },
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
