@@ -108,7 +108,8 @@ export function FAQScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t('faq')} />
-      <Box lang="hi" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      {/* a scrolling list a keyboard can reach and scroll */}
+      <Box lang="hi" tabIndex={0} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {FAQ_ITEMS.map((item, i) => (
           <Box key={i} sx={{ mb: gapAfter(i) ? '10px' : 0 }}>
             {'heading' in item && <FaqHeadingWidget heading={item.heading} />}

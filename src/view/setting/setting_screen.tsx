@@ -307,7 +307,7 @@ export function SettingsScreen() {
             />
           </Box>
           <Divider />
-          <Box sx={{ textAlign: 'center', color: '#757575' }}>
+          <Box sx={{ textAlign: 'center', color: '#616161' }}>
             <Typography>Version</Typography>
             <Typography data-testid="version-line">{versionLine(version.text, version.build)}</Typography>
           </Box>
