@@ -6,6 +6,7 @@ import { PurchaseIcon, SellIcon } from '../dashboard/dashboard_icons';
 import TextField from '@mui/material/TextField';
 import { format } from 'date-fns';
 import { svgIcon } from '../../utils/svg_icon';
+import { localMidnightOf, parseInputDay } from '../../utils/calendar_day';
 import { CalendarIcon } from '../setting/hub_icons';
 
 export const PrintIcon = svgIcon(
@@ -24,9 +25,8 @@ export function isoDay(d: Date): string {
 
 /** The local midnight of a picked "yyyy-MM-dd" value, or null. */
 export function pickedDay(value: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return null;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, 0, 0, 0);
+  const day = parseInputDay(value);
+  return day === null ? null : localMidnightOf(day);
 }
 
 /** A button showing a date text over the browser's date picker; a cancelled picker changes nothing. */
