@@ -44,6 +44,12 @@ function precompress(): Plugin {
   };
 }
 
+/** A screen's chunk carries its feature's folder in its name ("sallers-add_client_screen-<hash>.js"). */
+function featureOf(chunk: { name: string; facadeModuleId: string | null }): string {
+  const feature = /\/src\/view\/([^/]+)\//.exec(chunk.facadeModuleId ?? '')?.[1];
+  return feature && !chunk.name.startsWith(feature) ? `${feature}-` : '';
+}
+
 export default defineConfig({
   plugins: [react(), precompress()],
   define: {
@@ -60,7 +66,10 @@ export default defineConfig({
     rollupOptions: {
       input: { index: 'index.html', sw: 'src/sw.ts' },
       // the service worker keeps a fixed address at the root, so its scope is the whole app
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        chunkFileNames: (chunk) => `assets/${featureOf(chunk)}[name]-[hash].js`,
+      },
     },
   },
   server: { port: 5173, proxy: { '/api': { target: 'http://localhost:8080', ws: true } } },
