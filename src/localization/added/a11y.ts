@@ -42,4 +42,14 @@ export const texts: AddedTexts = {
   a11yBuyerForm: { en: 'buyer form', hi: 'खरीदार फ़ॉर्म', pa: 'ਖਰੀਦਦਾਰ ਫਾਰਮ' },
   a11yPaymentInProgress: { en: 'payment in progress', hi: 'भुगतान हो रहा है', pa: 'ਭੁਗਤਾਨ ਹੋ ਰਿਹਾ ਹੈ' },
   a11yProfitLossChart: { en: 'profit and loss chart', hi: 'लाभ और हानि चार्ट', pa: 'ਲਾਭ ਅਤੇ ਨੁਕਸਾਨ ਚਾਰਟ' },
+  a11yWelcomeCollection: {
+    en: 'Village dairy collection counter with a cow, a buffalo and milk cans',
+    hi: 'गाय, भैंस और दूध के डिब्बों के साथ गाँव की डेयरी का संग्रह काउंटर',
+    pa: 'ਗਾਂ, ਮੱਝ ਅਤੇ ਦੁੱਧ ਦੇ ਡੱਬਿਆਂ ਨਾਲ ਪਿੰਡ ਦੀ ਡੇਅਰੀ ਦਾ ਸੰਗ੍ਰਹਿ ਕਾਊਂਟਰ',
+  },
+  a11yWelcomePhone: {
+    en: 'A phone showing milk entries beside milk cans',
+    hi: 'दूध के डिब्बों के पास दूध की एंट्री दिखाता फ़ोन',
+    pa: 'ਦੁੱਧ ਦੇ ਡੱਬਿਆਂ ਕੋਲ ਦੁੱਧ ਦੀਆਂ ਐਂਟਰੀਆਂ ਦਿਖਾਉਂਦਾ ਫ਼ੋਨ',
+  },
 };

@@ -12,8 +12,9 @@ import collectionPicture from './images/welcome_collection.svg';
 import phonePicture from './images/welcome_phone.svg';
 
 export const WELCOME_PICTURES: ReadonlyArray<{ image: string; alt: string }> = [
-  { image: collectionPicture, alt: 'Village dairy collection counter with a cow, a buffalo and milk cans' },
-  { image: phonePicture, alt: 'A phone showing milk entries beside milk cans' },
+  // keys of the pictures' descriptions, spoken in the chosen language
+  { image: collectionPicture, alt: 'a11yWelcomeCollection' },
+  { image: phonePicture, alt: 'a11yWelcomePhone' },
 ];
 
 export const PICTURE_TICK_MS = 5000;
@@ -97,7 +98,7 @@ export function LoginScreen() {
               <Box
                 component="img"
                 src={p.image}
-                alt={p.alt}
+                alt={t(p.alt)}
                 draggable={false}
                 sx={{
                   maxWidth: '100%',
