@@ -183,8 +183,8 @@ export class Cloud {
         const result: WriteResult = { writeId, ok: true };
         // a write that changes nothing is applied without a change to report
         if ((before !== null || after !== null) && !jsonEqual(before, after)) {
-          this.store.put(path, text);
-          changes.push({ path, before, after });
+          const seq = this.store.put(path, text);
+          changes.push({ path, before, after, seq });
           this.rights.written(s, parts, before, after);
         }
         this.store.recordApplied(s.phone, result);
@@ -216,8 +216,8 @@ export class Cloud {
         for (const d of this.store.subtree(rec.path)) doomed.set(d.path, d.data);
       }
       for (const [path, data] of doomed) {
-        this.store.put(path, null);
-        changes.push({ path, before: data, after: null });
+        const seq = this.store.put(path, null);
+        changes.push({ path, before: data, after: null, seq });
       }
     });
     this.emit(changes);

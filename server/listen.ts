@@ -2,12 +2,14 @@ import type { WebSocket } from 'ws';
 import type {
   ClientMessage,
   DocChange,
+  DocData,
   Json,
   ListenTarget,
   ServerMessage,
 } from '../src/platform/cloud/protocol.js';
 import type { Auth } from './auth.js';
 import { checkDepth, MAX_DEPTH } from './bounds.js';
+import { DEFAULT_PAGE } from './change_feed.js';
 import { snapshot, type Cloud } from './cloud.js';
 import { BadRequest, fieldValue, isMap, jsonEqual, parentOf, parseField, parsePath } from './paths.js';
 import { Refusal, type Session } from './rights.js';
@@ -26,6 +28,11 @@ interface Sub {
   field: string[] | null;
   /** Paths of the documents the listener was told about. */
   shown: Set<string>;
+  /**
+   * Set when the listener resumed from a change cursor: it holds no list of documents, each change
+   * tells by its document before and after whether it enters, stays in or leaves the listener.
+   */
+  resumed?: boolean;
 }
 
 interface Conn {
@@ -195,6 +202,10 @@ export class ListenHub {
         const field = t.kind === 'query' ? parseField(t.field) : null;
         if (t.kind === 'query' && t.value === undefined) throw new BadRequest('A query needs a value');
         sub = { id: subId, since: this.lastSeq, target: t, path, field, shown: new Set() };
+        if (t.since !== undefined) {
+          this.resume(conn, s, sub, t.since);
+          return;
+        }
       } else throw new BadRequest('Unknown listener kind');
       const changes: DocChange[] = [];
       if (t.kind === 'doc') {
@@ -227,6 +238,55 @@ export class ListenHub {
         this.send(conn, { type: 'error', subId, status: 500, error: 'Internal server error' });
       }
     }
+  }
+
+  /**
+   * Starts a listener from a change cursor the phone holds: its first snapshot, in pages, lists the
+   * documents changed after the cursor as they are now (removed when deleted or out of the query).
+   * A cursor that is not a whole number, or beyond every change the collection had, is refused.
+   */
+  private resume(conn: Conn, s: Session, sub: Sub, cursor: unknown) {
+    const t = sub.target as Extract<ListenTarget, { kind: 'collection' | 'query' }>;
+    const parts = sub.path.split('/');
+    if (parts.length === 1) throw new BadRequest('Changes are kept for the collections of an account');
+    if (typeof cursor !== 'number' || !Number.isSafeInteger(cursor) || cursor < 0)
+      throw new BadRequest('A cursor must be a whole number');
+    // rights before anything about the collection is told
+    this.cloud.rights.checkList(
+      s,
+      parts,
+      t.kind === 'query' ? t.field : undefined,
+      t.kind === 'query' ? t.value : undefined,
+    );
+    if (cursor > this.cloud.store.lastChangeOf(sub.path))
+      throw new BadRequest("The cursor is not one of this collection's changes");
+    sub.resumed = true;
+    conn.subs.set(sub.id, sub);
+    let from = cursor;
+    let initial = true;
+    for (;;) {
+      const { rows, more } = this.cloud.store.changesSince(sub.path, from, DEFAULT_PAGE, false);
+      const changes: DocChange[] = [];
+      for (const r of rows) {
+        from = r.seq;
+        const path = `${sub.path}/${r.id}`;
+        const data = r.data === null ? null : (JSON.parse(r.data) as DocData);
+        if (data !== null && this.matches(sub, data))
+          changes.push({ type: 'modified', doc: snapshot(path, data) });
+        // a first read (cursor 0) has nothing to take away
+        else if (cursor > 0) changes.push({ type: 'removed', doc: snapshot(path, null) });
+      }
+      if (initial || changes.length > 0)
+        this.send(conn, { type: 'snapshot', subId: sub.id, initial, changes, cursor: from });
+      initial = false;
+      if (!more) return;
+    }
+  }
+
+  private matches(sub: Sub, data: DocData): boolean {
+    return (
+      sub.field === null || jsonEqual(fieldValue(data, sub.field), (sub.target as { value?: Json }).value)
+    );
   }
 
   /** Whether the subscription may still be held (rights can change with any user record). */
@@ -319,14 +379,29 @@ export class ListenHub {
     for (const sub of conn.subs.values()) {
       if (sub.since >= seq) continue;
       const out: DocChange[] = [];
+      let cursor = 0;
       for (const c of changes) {
         work++;
-        const d = this.changeFor(s, sub, c);
+        const d = sub.resumed ? this.resumedChange(sub, c) : this.changeFor(s, sub, c);
         if (d) out.push(d);
+        if (sub.resumed && c.seq !== undefined && parentOf(c.path) === sub.path)
+          cursor = Math.max(cursor, c.seq);
       }
-      if (out.length > 0) this.send(conn, { type: 'snapshot', subId: sub.id, initial: false, changes: out });
+      if (out.length === 0) continue;
+      if (sub.resumed)
+        this.send(conn, { type: 'snapshot', subId: sub.id, initial: false, changes: out, cursor });
+      else this.send(conn, { type: 'snapshot', subId: sub.id, initial: false, changes: out });
     }
     return work;
+  }
+
+  /** A change as a resumed listener hears it: whether the document was in it follows from its copy before. */
+  private resumedChange(sub: Sub, c: Change): DocChange | null {
+    if (parentOf(c.path) !== sub.path) return null;
+    const isIn = c.after !== null && this.matches(sub, c.after);
+    const wasIn = c.before !== null && this.matches(sub, c.before);
+    if (isIn) return { type: wasIn ? 'modified' : 'added', doc: snapshot(c.path, c.after) };
+    return wasIn ? { type: 'removed', doc: snapshot(c.path, null) } : null;
   }
 
   private changeFor(s: Session, sub: Sub, c: Change): DocChange | null {

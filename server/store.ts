@@ -14,6 +14,8 @@ export interface Change {
   path: string;
   before: DocData | null;
   after: DocData | null;
+  /** The change's number in the change sequence. */
+  seq?: number;
 }
 
 /** One entry of the change feed; `data` is null for a deleted document. */
@@ -108,6 +110,9 @@ export class DocStore {
         `SELECT c.id, c.seq, c.deleted, d.data FROM doc_changes c LEFT JOIN docs d ON d.path = ? || c.id
          WHERE c.parent = ? AND c.seq > ? AND (c.deleted = 0 OR ? > 0) ORDER BY c.seq LIMIT ?`,
       ),
+      lastChange: db.prepare<[string], { m: number | null }>(
+        'SELECT max(seq) AS m FROM doc_changes WHERE parent = ?',
+      ),
       changeCount: db.prepare<[string, number, number], { n: number }>(
         'SELECT count(*) AS n FROM doc_changes WHERE parent = ? AND seq > ? AND (deleted = 0 OR ? > 0)',
       ),
@@ -180,11 +185,17 @@ export class DocStore {
       .map((r) => ({ path: r.path, id: r.id, data: JSON.parse(r.data) as DocData }));
   }
 
-  /** Writes the already serialised body (or deletes with null). */
-  put(path: string, text: string | null): void {
+  /** Writes the already serialised body (or deletes with null); returns the change's number. */
+  put(path: string, text: string | null): number {
     if (text === null) this.st.del.run(path);
     else this.st.put.run(path, parentOf(path), idOf(path), text);
     this.st.mark.run(parentOf(path), idOf(path), ++this.lastSeq, text === null ? 1 : 0);
+    return this.lastSeq;
+  }
+
+  /** The number of the collection's latest change (0 when it never had one). */
+  lastChangeOf(collection: string): number {
+    return this.st.lastChange.get(collection)?.m ?? 0;
   }
 
   /**

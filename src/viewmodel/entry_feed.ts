@@ -1,8 +1,14 @@
-import type { CloudStore, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/cloud';
+import {
+  CloudError,
+  type CloudStore,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../platform/cloud';
 import type { KeyValueStore } from '../platform/kv';
 import { MilkEntry } from '../storage/database.g';
 import type { AppDatabase } from '../storage/database';
-import { upsertDocuments } from './home_pulls';
+import { readCursor, upsertDocuments } from './home_pulls';
 import { pendingDeleteIds } from './pending_deletes';
 import type { HomeController } from './home_controller';
 
@@ -15,7 +21,13 @@ export type FeedHome = Pick<
 
 export type FeedDatabase = Pick<
   AppDatabase,
-  'transaction' | 'delete' | 'milkEntryTable' | 'productEntryTable' | 'tableSeller' | 'tableProduct'
+  | 'transaction'
+  | 'delete'
+  | 'milkEntryTable'
+  | 'productEntryTable'
+  | 'tableSeller'
+  | 'tableProduct'
+  | 'connection'
 >;
 
 export interface FeedDeps {
@@ -50,31 +62,71 @@ function withOwnId(doc: DocumentSnapshot): DocumentSnapshot {
   };
 }
 
+/** The pull's cursor for the account's collection, or none when nothing was pulled yet. */
+async function heldCursor(deps: FeedDeps, kind: 'MilkEntry' | 'ProductEntry'): Promise<number | undefined> {
+  try {
+    const seq = await readCursor(deps.database, deps.uid, kind);
+    return seq > 0 ? seq : undefined;
+  } catch (e) {
+    deps.log(`No pull cursor for ${kind}, listening from the start: ${String(e)}`);
+    return undefined;
+  }
+}
+
 /**
- * The account's two live cloud listeners on its milk and product entries. Events are applied one
- * after another, in order; each added or modified milk document is upserted into the local table
- * by id (one row per entry, whatever pull runs at the same time) and into the home controller's
- * entries; a removal deletes by id. Product documents count only when removed.
+ * The account's two live cloud listeners on its milk and product entries. Each resumes from the
+ * pull's cursor, so it brings only what changed after the rows the phone already holds. Events are
+ * applied one after another, in order; each added or modified milk document is upserted into the
+ * local table by id (one row per entry, whatever pull runs at the same time) and into the home
+ * controller's entries; a removal deletes by id. Product documents count only when removed.
  */
 export class EntryFeed {
   private readonly watchers = new Set<FeedWatcher>();
   private queue: Promise<void> = Promise.resolve();
-  private readonly milk: Unsubscribe;
-  private readonly products: Unsubscribe;
+  private milk: Unsubscribe = () => {};
+  private products: Unsubscribe = () => {};
+  private stopped = false;
 
   constructor(private readonly deps: FeedDeps) {
-    const { cloud, uid, log } = deps;
-    this.milk = cloud.collection(`Users/${uid}/MilkEntry`).onSnapshot(
+    this.enqueue(() => this.open(), 'Error opening the entry listeners: ');
+  }
+
+  private async open(): Promise<void> {
+    const milkSince = await heldCursor(this.deps, 'MilkEntry');
+    const productSince = await heldCursor(this.deps, 'ProductEntry');
+    if (this.stopped) return;
+    this.listen(
+      'MilkEntry',
+      milkSince,
       (snap) => this.enqueue(() => this.applyMilk(snap), 'Error in milk entry listener: '),
-      (error) => log(`Milk entry listener error: ${String(error)}`),
+      (u) => (this.milk = u),
     );
-    this.products = cloud.collection(`Users/${uid}/ProductEntry`).onSnapshot(
+    this.listen(
+      'ProductEntry',
+      productSince,
       (snap) =>
         this.enqueue(async () => {
           for (const c of snap.docChanges()) if (c.type === 'removed') await this.productRemoved(c.doc.id);
         }, 'Error in product entry listener: '),
-      (error) => log(`Product entry listener error: ${String(error)}`),
+      (u) => (this.products = u),
     );
+  }
+
+  private listen(
+    kind: 'MilkEntry' | 'ProductEntry',
+    since: number | undefined,
+    onNext: (snap: QuerySnapshot) => void,
+    keep: (u: Unsubscribe) => void,
+  ): void {
+    const { cloud, uid, log } = this.deps;
+    const name = kind === 'MilkEntry' ? 'Milk entry' : 'Product entry';
+    const onError = (error: Error) => {
+      log(`${name} listener error: ${String(error)}`);
+      // a cursor the server does not know (its data restored from an older copy): listen from the start
+      if (since !== undefined && error instanceof CloudError && error.status === 400 && !this.stopped)
+        this.listen(kind, undefined, onNext, keep);
+    };
+    keep(cloud.collection(`Users/${uid}/${kind}`).onSnapshot(onNext, onError, { since }));
   }
 
   get uid(): string {
@@ -95,6 +147,7 @@ export class EntryFeed {
   }
 
   stop(): void {
+    this.stopped = true;
     this.milk();
     this.products();
   }

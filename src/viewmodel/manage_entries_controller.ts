@@ -38,6 +38,7 @@ export type EntryDatabase = Pick<
   | 'productEntryTable'
   | 'tableSeller'
   | 'tableProduct'
+  | 'connection'
 >;
 
 export interface ManageEntriesDeps {

@@ -292,6 +292,37 @@ describe('embedded cloud store against the server', () => {
     off();
   });
 
+  it('a listener resumed from a cursor hears what changed after it, and after a restart only what changed since', async () => {
+    let allowed = true;
+    const { store } = await client(A, { socketAllowed: () => allowed });
+    const path = `Users/${A}/Products`;
+    const coll = store.collection(path);
+    await Promise.all(['r1', 'r2'].map((id) => coll.doc(id).set({ id })));
+    let cursor = 0;
+    for (let more = true; more;) {
+      const page = await store.changes!(path, cursor);
+      cursor = page.next;
+      more = page.more;
+    }
+    await coll.doc('r2').update({ stock: '2' });
+    const rec = recorder<QuerySnapshot>();
+    const off = coll.onSnapshot(rec.push, undefined, { since: cursor });
+    const first = await rec.next(1);
+    expect(summary(first.docChanges())).toEqual(['modified r2']);
+    expect(first.docs.map((d) => d.id)).toEqual(['r2']);
+
+    allowed = false;
+    await restart();
+    const other = await client(A);
+    const oc = other.store.collection(path);
+    await Promise.all([oc.doc('r3').set({ id: 'r3' }), oc.doc('r1').delete()]);
+    allowed = true;
+    expect(summary((await rec.next(2)).docChanges())).toEqual(['modified r3', 'removed r1']);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rec.events).toHaveLength(2);
+    off();
+  });
+
   it('entries of a signed-out account wait for its next session and are not sent under another', async () => {
     const { store, auth } = await client(A);
     const ref = store.doc(`Users/${A}/Sellers/later`);

@@ -456,7 +456,12 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
           true,
         );
       },
-      onSnapshot: (onNext, onError) => listenQuery(target, onNext, onError),
+      onSnapshot: (onNext, onError, options) =>
+        listenQuery(
+          options?.since === undefined ? target : { ...target, since: options.since },
+          onNext,
+          onError,
+        ),
     };
   }
 

@@ -11,6 +11,7 @@ export type {
   ErrorHandler,
   FailedWrite,
   Json,
+  ListenOptions,
   Query,
   QuerySnapshot,
   Unsubscribe,

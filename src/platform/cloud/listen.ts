@@ -167,6 +167,14 @@ export class ListenHub {
     if (msg.type !== 'snapshot') return;
     const sub = this.subs.get(msg.subId);
     if (!sub) return;
+    if (sub.target.kind !== 'doc' && sub.target.since !== undefined) {
+      // a listener resumed from a cursor keeps no documents: a reconnect resumes after the last page
+      if (typeof msg.cursor === 'number') sub.target = { ...sub.target, since: msg.cursor };
+      const docs = new Map<string, DocSnapshot>();
+      for (const c of msg.changes) if (c.type !== 'removed' && c.doc.exists) docs.set(c.doc.path, c.doc);
+      sub.deliver(msg.changes, docs);
+      return;
+    }
     if (msg.initial) {
       const now = new Map<string, DocSnapshot>();
       for (const c of msg.changes) if (c.type !== 'removed' && c.doc.exists) now.set(c.doc.path, c.doc);

@@ -64,10 +64,13 @@ export interface ErrorBody {
 }
 
 // ---- live listeners: one WebSocket at /api/listen ----
+// A collection or query target of an account's sub-collection may carry `since`, a change-feed
+// cursor the phone holds (a pull's `next`): its first snapshot then lists only the documents changed
+// after it, as modified (or removed when deleted or no longer matching), not every document.
 export type ListenTarget =
   | { kind: 'doc'; path: string }
-  | { kind: 'collection'; path: string }
-  | { kind: 'query'; path: string; field: string; value: Json };
+  | { kind: 'collection'; path: string; since?: number }
+  | { kind: 'query'; path: string; field: string; value: Json; since?: number };
 
 export type ClientMessage =
   | { type: 'auth'; token: string }
@@ -83,6 +86,8 @@ export type ServerMessage =
   | { type: 'ready' } // answer to auth
   // the first snapshot of a subscription lists every current document as added (a doc target: one
   // change, or none when the document does not exist); later ones list what changed, in write order
-  | { type: 'snapshot'; subId: string; initial: boolean; changes: DocChange[] }
+  // (a target with `since`: the changes after it, in pages, the first one initial). `cursor`, on the
+  // snapshots of such a target, is where a new subscription resumes once this one is taken in.
+  | { type: 'snapshot'; subId: string; initial: boolean; changes: DocChange[]; cursor?: number }
   // the subscription is ended by the server (403 when a right was lost); no further snapshot follows
   | { type: 'error'; subId?: string; status: number; error: string };

@@ -36,10 +36,22 @@ export interface QuerySnapshot {
 export type Unsubscribe = () => void;
 export type ErrorHandler = (error: Error) => void;
 
+/**
+ * `since`: a change cursor of the collection the phone holds (a pull's `next`). The listener then
+ * hears only what changed after it, and each event's `docs` are the documents of that event alone.
+ */
+export interface ListenOptions {
+  since?: number;
+}
+
 export interface Query {
   readonly path: string;
   get(): Promise<QuerySnapshot>;
-  onSnapshot(onNext: (snap: QuerySnapshot) => void, onError?: ErrorHandler): Unsubscribe;
+  onSnapshot(
+    onNext: (snap: QuerySnapshot) => void,
+    onError?: ErrorHandler,
+    options?: ListenOptions,
+  ): Unsubscribe;
 }
 
 export interface CollectionReference extends Query {

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocChange, ServerMessage } from '../src/platform/cloud/protocol.js';
+import { getJson, harness, listen, signIn, write, type Harness } from './harness.js';
+
+const OWNER = '+919811100011';
+const OTHER = '+919811100012';
+const entries = `Users/${OWNER}/MilkEntry`;
+
+let h: Harness;
+let owner = '';
+let other = '';
+
+beforeAll(async () => {
+  h = await harness();
+  owner = await signIn(h, OWNER);
+  other = await signIn(h, OTHER);
+});
+afterAll(() => h.close());
+
+/** The change feed's cursor once read to its end (from 0, deletions are left out). */
+async function cursorOf(token: string, path: string, from = 0): Promise<number> {
+  let since = from;
+  for (;;) {
+    const r = await getJson(`${h.url}/api/changes?path=${encodeURIComponent(path)}&since=${since}`, token);
+    since = r.body.next as number;
+    if (!r.body.more) return since;
+  }
+}
+
+const brief = (changes: DocChange[]) => changes.map((c) => [c.type, c.doc.id, c.doc.data?.q ?? null]);
+const snapshotOf = (subId: string) => (m: ServerMessage) => m.type === 'snapshot' && m.subId === subId;
+
+describe('a listener resumed from a change cursor', () => {
+  it('hears only the changes after it, removals included, then goes on live with its cursor', async () => {
+    await write(
+      h,
+      owner,
+      ...['a', 'b', 'c'].map((id) => ({ op: 'set' as const, path: `${entries}/${id}`, data: { id, q: 1 } })),
+    );
+    const cursor = await cursorOf(owner, entries);
+    await write(
+      h,
+      owner,
+      { op: 'update', path: `${entries}/b`, data: { q: 2 } },
+      { op: 'delete', path: `${entries}/c` },
+      { op: 'set', path: `${entries}/d`, data: { id: 'd', q: 1 } },
+    );
+    const l = await listen(h, owner);
+    l.subscribe('m', { kind: 'collection', path: entries, since: cursor });
+    const first = await l.next(snapshotOf('m'));
+    if (first.type !== 'snapshot') throw new Error('no snapshot');
+    expect(first.initial).toBe(true);
+    expect(brief(first.changes)).toEqual([
+      ['modified', 'b', 2],
+      ['removed', 'c', null],
+      ['modified', 'd', 1],
+    ]);
+    expect(first.cursor).toBe(await cursorOf(owner, entries, cursor));
+
+    await write(
+      h,
+      owner,
+      { op: 'set', path: `${entries}/e`, data: { id: 'e', q: 1 } },
+      { op: 'update', path: `${entries}/a`, data: { q: 3 } },
+      { op: 'delete', path: `${entries}/d` },
+      // a write elsewhere is not heard and moves no cursor of this collection
+      { op: 'set', path: `Users/${OWNER}/Sellers/s1`, data: { id: 's1' } },
+    );
+    await expect.poll(() => l.changes('m').length).toBe(6);
+    const live = l.messages.filter(snapshotOf('m')).slice(1);
+    expect(live.flatMap((m) => (m.type === 'snapshot' ? brief(m.changes) : []))).toEqual([
+      ['added', 'e', 1],
+      ['modified', 'a', 3],
+      ['removed', 'd', null],
+    ]);
+    const last = live.at(-1);
+    expect(last?.type === 'snapshot' && last.cursor).toBe(await cursorOf(owner, entries, cursor));
+
+    // a query resumed from the same cursor: a document that left it is removed
+    l.subscribe('q', { kind: 'query', path: entries, field: 'q', value: 1, since: cursor });
+    const q = await l.next(snapshotOf('q'));
+    expect(q.type === 'snapshot' && brief(q.changes)).toEqual([
+      ['removed', 'b', null],
+      ['removed', 'c', null],
+      ['modified', 'e', 1],
+      ['removed', 'a', null],
+      ['removed', 'd', null],
+    ]);
+    l.close();
+  });
+
+  it('sends many changes in pages, the first one initial, the last with the cursor to resume from', async () => {
+    const path = `Users/${OWNER}/ProductEntry`;
+    await write(h, owner, { op: 'set', path: `${path}/first`, data: { id: 'first' } });
+    const cursor = await cursorOf(owner, path);
+    const ids = Array.from({ length: 2050 }, (_, i) => `p${i}`);
+    for (let i = 0; i < ids.length; i += 500)
+      await write(
+        h,
+        owner,
+        ...ids.slice(i, i + 500).map((id) => ({ op: 'set' as const, path: `${path}/${id}`, data: { id } })),
+      );
+    await write(h, owner, { op: 'delete', path: `${path}/first` });
+    const l = await listen(h, owner);
+    l.subscribe('p', { kind: 'collection', path, since: cursor });
+    await expect.poll(() => l.changes('p').length).toBe(2051);
+    const pages = l.messages.filter(snapshotOf('p'));
+    expect(pages.map((m) => m.type === 'snapshot' && [m.initial, m.changes.length])).toEqual([
+      [true, 2000],
+      [false, 51],
+    ]);
+    expect(l.changes('p').at(-1)).toMatchObject({ type: 'removed', doc: { id: 'first' } });
+    expect(pages[1].type === 'snapshot' && pages[1].cursor).toBe(await cursorOf(owner, path, cursor));
+    l.close();
+  });
+
+  it('refuses a malformed cursor, one beyond the collection and another account, and the socket goes on', async () => {
+    // the other account's collection has changes numbered past every one of the owner's entries
+    const path = `Users/${OTHER}/MilkEntry`;
+    await write(h, other, { op: 'set', path: `${path}/x`, data: { id: 'x' } });
+    const foreign = await cursorOf(other, path);
+    const l = await listen(h, owner);
+    const cases: [string, unknown, string, number][] = [
+      ['text', '5', entries, 400],
+      ['negative', -1, entries, 400],
+      ['fraction', 1.5, entries, 400],
+      ['too large', 2 ** 60, entries, 400],
+      ["another account's cursor", foreign, entries, 400],
+      ["another account's collection", 0, path, 403],
+      ['an account list', 0, 'Users', 400],
+    ];
+    for (const [name, since, p, status] of cases) {
+      l.subscribe(name, { kind: 'collection', path: p, since } as never);
+      const m = await l.next((x) => x.type === 'error' && x.subId === name);
+      expect([name, m.type === 'error' && m.status]).toEqual([name, status]);
+    }
+    l.subscribe('ok', { kind: 'collection', path: entries, since: 0 });
+    const ok = await l.next(snapshotOf('ok'));
+    expect(ok.type === 'snapshot' && ok.changes.every((c) => c.type === 'modified')).toBe(true);
+    l.close();
+  });
+});
