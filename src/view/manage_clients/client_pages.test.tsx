@@ -67,6 +67,12 @@ const user = new UserDate({ phone: A, uid: A, aid: A, dairyName: 'Gopal Dairy' }
 const client = (init: ConstructorParameters<typeof Seller>[0]) =>
   new Seller({ did: A, onBasisType: 0, isActive: true, ...init });
 
+const clients = [
+  client({ id: 'a', code: '2', name: 'Ramesh Kumar' }),
+  client({ id: 'b', code: '1', name: 'Suresh', isActive: false, type: '1' }),
+  client({ id: 'c', code: '3', name: 'Mohan', isActive: null }),
+];
+
 let root: Root | null = null;
 let container: HTMLElement;
 const cleanup: (() => Promise<void>)[] = [];
@@ -201,12 +207,6 @@ const snackbar = () => {
 };
 
 describe('activation page', () => {
-  const clients = [
-    client({ id: 'a', code: '2', name: 'Ramesh Kumar' }),
-    client({ id: 'b', code: '1', name: 'Suresh', isActive: false, type: '1' }),
-    client({ id: 'c', code: '3', name: 'Mohan', isActive: null }),
-  ];
-
   it('switches a client off after the question, stores it, and a declined question changes nothing', async () => {
     const w = await start({ clients });
     await open('/manageClient');
@@ -252,25 +252,6 @@ describe('activation page', () => {
     expect(router.currentRoute).toBe('/manageClient');
     expect(page().querySelectorAll('[data-testid="manage-row"]')).toHaveLength(3);
     await click(page().querySelector('[aria-label="back"]'));
-    expect(router.currentRoute).toBe('/start');
-  });
-
-  it("the phone's back step ends the search first, then leaves the page", async () => {
-    // what the browser's back button does: close what is open on the page, else go back
-    const phoneBack = () =>
-      act(async () => {
-        if (!closeOpenOnTop(router, document)) router.back();
-      }).then(settle);
-    await start({ clients });
-    await open('/manageClient');
-    await click(page().querySelector('[aria-label="search clients"]'));
-    await typeInto(page().querySelector<HTMLInputElement>('input[aria-label="search"]')!, 'KUM');
-    expect(page().querySelectorAll('[data-testid="manage-row"]')).toHaveLength(1);
-    await phoneBack();
-    expect(router.currentRoute).toBe('/manageClient');
-    expect(page().querySelector('[aria-label="search clients"]')).not.toBeNull();
-    expect(page().querySelectorAll('[data-testid="manage-row"]')).toHaveLength(3);
-    await phoneBack();
     expect(router.currentRoute).toBe('/start');
   });
 });
@@ -442,5 +423,28 @@ describe('route levels', () => {
       ]);
     }
     expect([accessAllows('/payReceive', 3), accessAllows('/manageClient', 4)]).toEqual([false, true]);
+  });
+});
+
+// last: the search field's fade-out outlives the test and would overlap the next test's act()
+describe('activation page and the phone back step', () => {
+  it("the phone's back step ends the search first, then leaves the page", async () => {
+    // what the browser's back button does: close what is open on the page, else go back
+    const phoneBack = () =>
+      act(async () => {
+        if (!closeOpenOnTop(router, document)) router.back();
+      }).then(settle);
+    await start({ clients });
+    await act(async () => void router.offAllNamed('/start'));
+    await open('/manageClient');
+    await click(page().querySelector('[aria-label="search clients"]'));
+    await typeInto(page().querySelector<HTMLInputElement>('input[aria-label="search"]')!, 'KUM');
+    expect(page().querySelectorAll('[data-testid="manage-row"]')).toHaveLength(1);
+    await phoneBack();
+    expect(router.currentRoute).toBe('/manageClient');
+    expect(page().querySelector('[aria-label="search clients"]')).not.toBeNull();
+    expect(page().querySelectorAll('[data-testid="manage-row"]')).toHaveLength(3);
+    await phoneBack();
+    expect(router.currentRoute).toBe('/start');
   });
 });
