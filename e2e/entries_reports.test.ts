@@ -190,6 +190,11 @@ describe('entries and products in the browser', () => {
     await milkRow.getByRole('button', { name: 'edit' }).click();
     await page.waitForURL('**/editEntryPage');
     await expect.poll(() => page.getByTestId('edit-rate').textContent()).toBe('8.00');
+    // emptied litres are refused as on the entry screen, not stored as an amount of 0.0
+    await page.getByTestId('edit-qty').fill('');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await page.getByText('Please enter a valid milk quantity').waitFor();
+    expect(page.url()).toContain('/editEntryPage');
     await page.getByTestId('edit-qty').fill('12');
     await expect.poll(() => page.getByTestId('edit-amount').inputValue()).toBe('624.00');
     await shot(page, 'edit-entry');

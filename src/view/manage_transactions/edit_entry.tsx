@@ -10,7 +10,15 @@ import { ManageEntriesController } from '../../viewmodel/manage_entries_controll
 import { adjustFatSnfValue } from '../../viewmodel/milk_pricing';
 import { ScreenBar } from '../setting/preference_bar';
 import { isCashClient } from './entry_receipt';
-import { EMPTY_FIELDS, editedEntry, openingFields, repriced, type EditFields } from './edit_entry_form';
+import { snackbar } from '../../utils/snackbar';
+import {
+  EMPTY_FIELDS,
+  editProblem,
+  editedEntry,
+  openingFields,
+  repriced,
+  type EditFields,
+} from './edit_entry_form';
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -68,6 +76,11 @@ export function EditEntryScreen() {
 
   const update = async () => {
     if (!entry || saving) return;
+    const problem = editProblem(entry, fields.current);
+    if (problem) {
+      snackbar.error(t('error'), t(problem), router);
+      return;
+    }
     const next = editedEntry(entry, fields.current);
     console.log(` ${JSON.stringify(next.toJson())}`);
     setSaving(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MilkEntry } from '../../storage/database.g';
-import { editedEntry, openingFields, repriced } from './edit_entry_form';
+import { editProblem, editedEntry, openingFields, repriced } from './edit_entry_form';
 
 const entry = (f: Record<string, unknown>) =>
   MilkEntry.fromJson({
@@ -111,5 +111,23 @@ describe('the edit page', () => {
       '200',
       true,
     ]);
+  });
+
+  const problems: [string, Record<string, unknown>, Record<string, string>, string | null][] = [
+    ['emptied litres', { onBasisType: 0, rate: '6.5', dRate: '45.5' }, { qty: '' }, 'pleaseValidMilk'],
+    ['an emptied FAT', { onBasisType: 0, rate: '6.5', dRate: '45.5' }, { reading: '' }, 'pleaseValidFat'],
+    ['an emptied price', { onBasisType: 1, dRate: '45.0' }, { reading: '' }, 'pleaseValidFat'],
+    [
+      'an emptied SNF only',
+      { onBasisType: 2, rate: '6', snf: '8', baseSnf: '200', dRate: '46' },
+      { snf: '' },
+      null,
+    ],
+    ['a zero entry', { onBasisType: 0, isZeroEntry: true, mQty: '0.0', rate: '0.0' }, { qty: '' }, null],
+    ['typed values', { onBasisType: 0, rate: '6.5', dRate: '45.5' }, { qty: '12', reading: '7' }, null],
+  ];
+  it.each(problems)('refuses to store %s as the entry screen would', (_, stored, typed, expected) => {
+    const e = entry(stored);
+    expect(editProblem(e, { ...openingFields(e, false, t), ...typed })).toBe(expected);
   });
 });

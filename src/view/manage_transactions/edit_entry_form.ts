@@ -97,6 +97,19 @@ export function repriced(
   return next;
 }
 
+/**
+ * Why UPDATE may not store the fields, by the entry screen's own checks: litres that do not read as
+ * a number, or a first reading that does not on a priced basis, would store an amount of 0.0.
+ */
+export function editProblem(entry: MilkEntry, f: EditFields): 'pleaseValidMilk' | 'pleaseValidFat' | null {
+  if (entry.isZeroEntry) return null;
+  if (parseDecimal(f.qty) === null) return 'pleaseValidMilk';
+  const basis = entry.onBasisType;
+  if ((basis === 0 || basis === 1 || basis === 2) && parseDecimal(f.reading) === null)
+    return 'pleaseValidFat';
+  return null;
+}
+
 /** The entry UPDATE stores: the loaded entry with the edited fields of its basis. */
 export function editedEntry(entry: MilkEntry, f: EditFields): MilkEntry {
   const typed = f.amount.trim().replace(/^-/, '');
