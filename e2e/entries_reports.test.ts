@@ -146,6 +146,22 @@ describe('entries and products in the browser', () => {
       },
       {
         op: 'set',
+        path: `Users/${phone}/ProductManagement/p2`,
+        data: {
+          id: 'p2',
+          did: phone,
+          name: 'Paneer',
+          unit: 'kg',
+          unitIndex: 0,
+          price: 300,
+          stock: 0,
+          totalStock: 0,
+          createdAt: '2025-01-02 10:00:00.000',
+          unlimited: true,
+        },
+      },
+      {
+        op: 'set',
         path: `Users/${phone}/MilkEntry/1700000000001`,
         data: milkDoc(phone, { id: '1700000000001', eDate: today }),
       },
@@ -162,6 +178,13 @@ describe('entries and products in the browser', () => {
     await page.getByRole('button', { name: 'SALE', exact: true }).last().click();
     await expect.poll(() => page.getByTestId('sell-stock').textContent()).toBe('8.0');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    // another product chosen after the quantity is typed is priced at its own price
+    await page.getByTestId('sell-qty').fill('3');
+    await expect.poll(() => page.getByTestId('sell-amount').textContent()).toBe('1500.00');
+    await page.getByRole('combobox').filter({ hasText: 'Ghee' }).click();
+    await page.getByRole('option', { name: 'Paneer' }).click();
+    await expect.poll(() => page.getByTestId('sell-amount').textContent()).toBe('900.00');
+    await page.getByTestId('sell-qty').fill('');
     await shot(page, 'sale-stock');
     await page.getByRole('button', { name: 'back' }).click();
     await page.waitForURL('**/home');

@@ -221,6 +221,8 @@ export function SellPurchasePage() {
             if (!p) return;
             c.updateSelProduct(p);
             setPrice(dartDoubleToString(p.price));
+            // the amount is of the product now chosen, not of the one before
+            recalc(qty, dartDoubleToString(p.price));
           }}
           slotProps={{ htmlInput: { 'data-testid': 'sell-product' } }}
         >
