@@ -30,11 +30,28 @@ function wireError(e: unknown): WireError {
   return w;
 }
 
+// On a reload the old page's worker may still hold the pool's access handles for a moment:
+// only a pool still held after a few tries is another tab's.
+const IN_USE_RETRIES_MS = [100, 200, 400, 800, 1500];
+
+async function installPool(): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // by default a failed start also tries to delete the pool's storage, the database with it
+      // a failed install is remembered unless forced again (an option the typings lack)
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 0 };
+      return await sqlite3!.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (!isInUse(e) || attempt >= IN_USE_RETRIES_MS.length) throw e;
+      await new Promise((resolve) => setTimeout(resolve, IN_USE_RETRIES_MS[attempt]));
+    }
+  }
+}
+
 async function start(name: string): Promise<void> {
   sqlite3 = await sqlite3InitModule();
   try {
-    // by default a failed start also tries to delete the pool's storage, the database with it
-    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    pool = await installPool();
   } catch (e) {
     if (isInUse(e)) {
       throw Object.assign(
