@@ -128,7 +128,6 @@ describe('daily milk entry in the browser', () => {
     await page.getByTestId('save-entry').click();
     // the slip goes to the print page (slips are on for a new account), which closes once it is built
     await page.waitForURL('**/showPrintDoc?**');
-    await page.getByRole('button', { name: 'back' }).click();
     await page.waitForURL('**/dashboard');
     const table = page.getByTestId('purchase-table');
     await table.waitFor();
