@@ -21,14 +21,7 @@ import { FileController } from '../viewmodel/file_controller';
 
 type ControllerEntry = readonly [type: Ctor<unknown>, factory: () => unknown];
 
-/**
- * The feature controllers of the home screens, registered in this order. Still to come, each in
- * its place between those listed: ProductController, SellPurchaseController,
- * ManageEntriesController (after SellerController);
- * BillController, ViewController, PayReceivedController, InvoiceController,
- * AllClientBillController (after SettingController); FileController, PurchaseController,
- * AllClientBillDateController, ClientEntriesController (after UserController).
- */
+/** The feature controllers of the home screens, registered in this order. */
 export const homeControllers: readonly ControllerEntry[] = [
   [HomeController, () => new HomeController()],
   [DairyAcSetController, () => new DairyAcSetController()],
@@ -39,16 +32,16 @@ export const homeControllers: readonly ControllerEntry[] = [
   [SellPurchaseController, () => new SellPurchaseController()],
   [ManageEntriesController, () => new ManageEntriesController()],
   [SettingController, () => new SettingController()],
-  [ViewController, () => new ViewController()],
   [BillController, () => new BillController()],
+  [ViewController, () => new ViewController()],
   [PayReceivedController, () => new PayReceivedController()],
   [InvoiceController, () => new InvoiceController()],
   [AllClientBillController, () => new AllClientBillController()],
   [UserController, () => new UserController()],
+  [FileController, () => new FileController()],
   [PurchaseController, () => new PurchaseController()],
   [AllClientBillDateController, () => new AllClientBillDateController()],
   [ClientEntriesController, () => new ClientEntriesController()],
-  [FileController, () => new FileController()],
 ];
 
 export class HomeBinding implements Binding {
