@@ -71,7 +71,7 @@ describe('the built app as served', () => {
   it('answers the app page for its routes and 404 for files that are not there', async () => {
     expect((await get(`${h.url}/dashboard?x=1`)).body.toString()).toContain('<title>app</title>');
     expect((await get(`${h.url}/addClient`)).status).toBe(200);
-    for (const p of ['/robots.txt', '/assets/gone-12345678.js', '/api/nothing', '/.env'])
+    for (const p of ['/robots.txt', '/assets/gone-12345678.js', '/api/nothing', '/.env', '/wp-admin', '/a/b'])
       expect((await get(`${h.url}${p}`)).status, p).toBe(404);
     // a path out of the folder never reads a file there: at most the app page
     for (const p of ['/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd', '/assets/..%2f.env']) {

@@ -70,13 +70,14 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
 }
 
 /**
- * A path of the app's own routes ("/home", "/addClient"), answered with the app page; a path
- * with a file extension, or under /assets or /api, names a file and is 404 when it is missing.
+ * A path of the app's own routes, answered with the app page: every route name is one word of
+ * letters, digits, underscores and dollars ("/home", "/addClient", "/LanguageSelectionScreen"). Anything
+ * else (a file name, a deeper path, "/wp-admin") is not the app's and is 404 when no file is there.
  */
 export function isAppRoute(pathname: string): boolean {
-  if (pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/assets/')) return false;
-  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
-  return !last.includes('.');
+  if (pathname === '/api' || pathname === '/assets') return false;
+  // "$" too: a screen pushed without a route shows its (minified) component name
+  return /^\/(?:[A-Za-z_$][A-Za-z0-9_$]*)?$/.test(pathname);
 }
 
 interface Packed {
