@@ -6,11 +6,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../server/app';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { DIST_DIR } from './support/dist';
+import { signInSteps } from './support/sign_in';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 
 const PHONE = '+919822200031';
-const DIGITS = PHONE.slice(3);
 const codes = new Map<string, string>();
 let server: Running;
 let url = '';
@@ -44,17 +44,7 @@ async function signedInPage(): Promise<Page> {
   page.setDefaultTimeout(10_000);
   pages.push(page);
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto(`${url}/`);
-  await page.getByTestId('login-button').click();
-  await page.getByRole('radio', { name: /English/ }).click();
-  await page.getByTestId('language-next').click();
-  await page.locator('#mobile-number').fill(DIGITS);
-  codes.delete(PHONE);
-  await page.getByTestId('number-next').click();
-  await page.waitForURL('**/otpVerification');
-  await expect.poll(() => codes.has(PHONE)).toBe(true);
-  await page.locator('#otp-code').fill(codes.get(PHONE)!);
-  await page.getByTestId('otp-next').click();
+  await signInSteps(page, url, PHONE, codes);
   return page;
 }
 

@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './browser';
+import { signInSteps } from './sign_in';
 
 /** A dairy built through the server's API, as phones of that account would have written it. */
 export interface DairyOptions {
@@ -191,16 +192,6 @@ export async function signInOnPage(
   page: Page,
   o: Pick<DairyOptions, 'url' | 'phone' | 'codes'>,
 ): Promise<void> {
-  await page.goto(`${o.url}/`);
-  await page.getByTestId('login-button').click();
-  await page.getByRole('radio', { name: /English/ }).click();
-  await page.getByTestId('language-next').click();
-  await page.locator('#mobile-number').fill(o.phone.slice(3));
-  o.codes.delete(o.phone);
-  await page.getByTestId('number-next').click();
-  await page.waitForURL('**/otpVerification');
-  for (let i = 0; i < 200 && !o.codes.has(o.phone); i++) await new Promise((r) => setTimeout(r, 25));
-  await page.locator('#otp-code').fill(o.codes.get(o.phone)!);
-  await page.getByTestId('otp-next').click();
+  await signInSteps(page, o.url, o.phone, o.codes);
   await page.waitForURL('**/home');
 }

@@ -1,6 +1,29 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { LaunchedBrowser } from './browser';
+
+/**
+ * The sign-in screens in English, from the welcome screen to the code's Next; where the app goes
+ * then (the dairy profile for a new account, the home menu for a known one) is the caller's to wait for.
+ */
+export async function signInSteps(
+  p: Page,
+  url: string,
+  phone: string,
+  codes: Map<string, string>,
+): Promise<void> {
+  await p.goto(`${url}/`);
+  await p.getByTestId('login-button').click();
+  await p.getByRole('radio', { name: /English/ }).click();
+  await p.getByTestId('language-next').click();
+  await p.locator('#mobile-number').fill(phone.slice(3));
+  codes.delete(phone);
+  await p.getByTestId('number-next').click();
+  await p.waitForURL('**/otpVerification');
+  // no test runner's expect here: the benchmarks sign in through it too
+  for (let i = 0; i < 200 && !codes.has(phone); i++) await new Promise((r) => setTimeout(r, 25));
+  await p.locator('#otp-code').fill(codes.get(phone)!);
+  await p.getByTestId('otp-next').click();
+}
 
 /**
  * A new phone-sized page signed in as `phone` through the sign-in screens, with the dairy profile
@@ -17,17 +40,7 @@ export async function signedInOwner(
   await p.setViewportSize({ width: 390, height: 844 });
   p.setDefaultTimeout(10_000);
   p.on('pageerror', (e) => pageErrors.push(e.message));
-  await p.goto(`${url}/`);
-  await p.getByTestId('login-button').click();
-  await p.getByRole('radio', { name: /English/ }).click();
-  await p.getByTestId('language-next').click();
-  await p.locator('#mobile-number').fill(phone.slice(3));
-  codes.delete(phone);
-  await p.getByTestId('number-next').click();
-  await p.waitForURL('**/otpVerification');
-  await expect.poll(() => codes.has(phone)).toBe(true);
-  await p.locator('#otp-code').fill(codes.get(phone)!);
-  await p.getByTestId('otp-next').click();
+  await signInSteps(p, url, phone, codes);
   await p.waitForURL('**/dairyAccount');
   await p.getByTestId('profile-tile-1').click();
   await p.getByRole('textbox', { name: 'Your Dairy Name' }).fill('Gopal Dairy');
