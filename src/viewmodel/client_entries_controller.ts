@@ -49,7 +49,7 @@ export type LedgerDatabase = Pick<
 
 export interface ClientEntriesDeps {
   kv: KeyValueStore;
-  cloud: Pick<CloudStore, 'collection'>;
+  cloud: Pick<CloudStore, 'collection' | 'hasPendingWrite'>;
   database: LedgerDatabase;
   account: Pick<AccountRecord, 'current'>;
   connectivity: () => Promise<ConnectivityResult[]>;
@@ -248,6 +248,8 @@ export class ClientEntriesController extends Controller {
         try {
           const bill = BillEntry.fromJson(doc.data() ?? {});
           if (!bill.id || queued.has(bill.id) || queued.has(doc.id)) continue;
+          // a bill written here and still waiting to be sent keeps its local state
+          if (cloud.hasPendingWrite(`Users/${this.uid}/BillEntry/${doc.id}`)) continue;
           bills.push(bill);
         } catch (e) {
           log(`Skipped an unreadable bill document ${doc.id}: ${String(e)}`);

@@ -305,10 +305,12 @@ export async function loadClientPdf(ctx: PrintContext): Promise<void> {
   slipFooter(f, user);
 }
 
-/** A product's amount per unit, one decimal; empty when quantity or amount does not read. */
-function perQtyAmount(p: ProductEntry): string {
+/** A product's amount per unit, one decimal; empty when quantity or amount does not read or the quantity is 0. */
+export function perQtyAmount(p: ProductEntry): string {
   const qty = (p.pQty ?? '').trim();
   const amount = Number((p.amount ?? '').trim());
   if (!/^[+-]?\d+$/.test(qty) || (p.amount ?? '').trim() === '' || !Number.isFinite(amount)) return '';
-  return toStringAsFixed(amount / Number.parseInt(qty, 10), 1);
+  const units = Number.parseInt(qty, 10);
+  if (units === 0) return '';
+  return toStringAsFixed(amount / units, 1);
 }
