@@ -51,12 +51,16 @@ export function SellPurchasePage() {
   const timeText = format(when, 'HH:mm:a');
   const sideLabels: Record<string, string> = { [SALE]: t('sale_to'), [PURCHASE]: t('purchase_from') };
 
+  const qtyRef = useRef(qty);
+  qtyRef.current = qty;
   const reloadProducts = async () => {
     await c.loadFromLocalProduct();
     const first = c.productList[0];
     if (first) {
       c.updateSelProduct(first);
       setPrice(dartDoubleToString(first.price));
+      // the amount follows the product now selected, not the one before the catalogue opened
+      setAmount(productAmount(qtyRef.current, dartDoubleToString(first.price)));
     }
   };
 
