@@ -80,6 +80,8 @@ export function indexedDbJournal(
       const tx = (handle ?? (await db())).transaction(STORE, 'readwrite');
       const item: Item = { id: String(entry.id ?? ''), account, entry };
       tx.objectStore(STORE).put(item);
+      // committed now rather than when this task ends: the screen may draw for a while after the save
+      tx.commit?.();
       await done(tx);
       // read by the browser benchmark: tap to durable
       performance.mark('tellmara:entry-durable');

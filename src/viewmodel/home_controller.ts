@@ -972,13 +972,13 @@ export class HomeController extends Controller {
       isChart: this.useChart,
       sCode: client?.code ?? null,
     });
-    this.lastSavedEntry = entry;
-    this.notify();
-
+    // journaled first, before anything redraws
     this.unsettled.set(entry, ++this.addSeq);
     this.recentAdds.push([entry, this.addSeq]);
     if (this.recentAdds.length > 1000) this.recentAdds.splice(0, this.recentAdds.length - 1000);
     this.lastSave = this.storeNewEntry(entry);
+    this.lastSavedEntry = entry;
+    this.notify();
 
     this.entries.add(entry);
     if (entry.eDate === this.selectedDateStr && entry.isAM === this.isAM) this.rebuildDayLists();

@@ -73,6 +73,8 @@ export interface DashboardHome extends Subscribable {
   productNet: number;
   /** How far a large pull of entries has come; null when none runs. */
   readonly pullProgress?: { done: number; total: number } | null;
+  /** Settles once the last saved entry is on the device's storage (or could not be put there). */
+  readonly lastDurable?: Promise<unknown>;
 
   notify(): void;
   getUserData(): Promise<void>;

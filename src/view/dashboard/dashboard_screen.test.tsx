@@ -61,6 +61,9 @@ class FakeHome extends Controller implements DashboardHome {
   productCount = 0;
   productNet = 0;
   added: unknown[][] = [];
+  lastDurable?: Promise<unknown>;
+  /** When set, each save's write to the device settles only when the test says so. */
+  durableGate: { promise: Promise<void>; settle: () => void } | null = null;
 
   async getUserData() {}
   getMilkRateSetting() {}
@@ -99,6 +102,7 @@ class FakeHome extends Controller implements DashboardHome {
   chartRows: string[][] = [];
   addMilkEntry(...args: unknown[]) {
     this.added.push(args);
+    if (this.durableGate) this.lastDurable = this.durableGate.promise;
     const c = this.selectedSeller!;
     this.purchaseList = [
       ...this.purchaseList,
@@ -213,6 +217,45 @@ describe('DashboardPage', () => {
     expect(table).toContain('Ramesh');
     expect(table).toContain('487.50');
     expect(table).toContain('Total(1)');
+  });
+});
+
+describe('DashboardPage saving', () => {
+  const gate = () => {
+    let settle = () => {};
+    const promise = new Promise<void>((resolve) => (settle = resolve));
+    return { promise, settle };
+  };
+  const saveRamesh = async (r: Awaited<ReturnType<typeof render>>) => {
+    await r.type('code', '1');
+    await r.type('quantity', '10');
+    await r.type('reading 1', '6.5');
+    const save = document.querySelector('[data-testid="save-entry"]') as HTMLElement;
+    await act(async () => save.click());
+  };
+
+  it('draws the saved entry once it is on the device, clearing the form at once', async () => {
+    const r = await render();
+    r.home.durableGate = gate();
+    await saveRamesh(r);
+    expect(r.home.added).toHaveLength(1);
+    expect(r.input('code')!.value).toBe('');
+    expect(r.text('purchase-table') ?? '').not.toContain('Ramesh');
+    await act(async () => {
+      r.home.durableGate!.settle();
+      await r.home.lastDurable;
+    });
+    expect(r.text('purchase-table') ?? '').toContain('Ramesh');
+    expect(r.input('reading 1')).toBeNull();
+  });
+
+  it('draws the saved entry after a moment when the device write never settles', async () => {
+    const r = await render();
+    r.home.durableGate = gate();
+    await saveRamesh(r);
+    expect(r.text('purchase-table') ?? '').not.toContain('Ramesh');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(r.text('purchase-table') ?? '').toContain('Ramesh');
   });
 });
 

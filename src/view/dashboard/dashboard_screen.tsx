@@ -1,4 +1,14 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +29,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { useController, useFind, useRouter, type Router } from '../../platform/registry';
+import { useFind, useRouter, type Router } from '../../platform/registry';
 import { hasVibrator, vibrate } from '../../platform/vibration';
 import { launchUrl, smsLink, whatsAppChatLink, type LaunchMode } from '../../platform/launcher';
 import { useTr } from '../../localization';
@@ -33,7 +43,8 @@ import { DayLists } from './day_lists';
 import { BulkEdit } from './bulk_entry';
 import { EntrySyncProgress } from './entry_sync_progress';
 import { EntrySaver, type SaveServices } from './entry_saver';
-import { EMPTY_FORM, parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
+import { parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
+import { EntryFormStore, useFormValue } from './entry_form_store';
 import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
 import {
   BuffaloIcon,
@@ -94,70 +105,161 @@ function FoundDashboard({ services }: { services?: Partial<DashboardServices> })
 
 const isCash = (c: Seller) => c.id === '-1' || c.id === '-2';
 
-function DashboardView({ home, services }: { home: DashboardHome; services?: Partial<DashboardServices> }) {
-  useController(home);
+/**
+ * Redraws the screen on its controller's `notify()`, except while a save hands its entry over: the
+ * redraws wait until the entry is on the device (at most `HOLD_MS`), so drawing the lists never
+ * comes between the tap and the durable write.
+ */
+class HeldRedraws {
+  private shown: number;
+  private held = 0;
+  private missed = false;
+  private redraw: (() => void) | null = null;
+
+  constructor(private readonly home: DashboardHome) {
+    this.shown = home.version;
+  }
+
+  readonly subscribe = (redraw: () => void): (() => void) => {
+    this.redraw = redraw;
+    const off = this.home.subscribe(() => {
+      if (this.held > 0) this.missed = true;
+      else this.show();
+    });
+    return () => {
+      off();
+      this.redraw = null;
+    };
+  };
+
+  readonly snapshot = (): number => this.shown;
+
+  /** Holds the redraws; the returned function lets them go once `durable` settles. */
+  readonly hold = (): ((durable: unknown) => void) => {
+    this.held++;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.held--;
+      if (this.held === 0 && this.missed) {
+        this.missed = false;
+        this.show();
+      }
+    };
+    return (durable) => {
+      if (!(durable instanceof Promise)) {
+        release();
+        return;
+      }
+      // a stuck store must not freeze the screen: the local insert keeps the entry too
+      const timer = setTimeout(release, HOLD_MS);
+      void durable.then(
+        () => {
+          clearTimeout(timer);
+          release();
+        },
+        () => {
+          clearTimeout(timer);
+          release();
+        },
+      );
+    };
+  };
+
+  private show(): void {
+    this.shown = this.home.version;
+    this.redraw?.();
+  }
+}
+
+const HOLD_MS = 250;
+
+type Translate = (key: string) => string;
+
+const DashboardView = memo(function DashboardView({
+  home,
+  services,
+}: {
+  home: DashboardHome;
+  services?: Partial<DashboardServices>;
+}) {
+  const [held] = useState(() => new HeldRedraws(home));
+  useSyncExternalStore(held.subscribe, held.snapshot, held.snapshot);
   const t = useTr();
   const router = useRouter();
   const [svc] = useState(() => ({ ...defaultServices(), ...services }));
-  const formRef = useRef<EntryForm>(EMPTY_FORM);
+  const [store] = useState(() => new EntryFormStore());
   const [, setTick] = useState(0);
-  const [codeRed, setCodeRed] = useState(false);
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const qtyRef = useRef<HTMLInputElement>(null);
   const reading1Ref = useRef<HTMLInputElement>(null);
   const reading2Ref = useRef<HTMLInputElement>(null);
-  const form = formRef.current;
+  // the latest translation for the handlers made once below
+  const tRef = useRef<Translate>(t);
+  tRef.current = t;
 
-  const setForm = (next: EntryForm) => {
-    formRef.current = next;
-    setTick((n) => n + 1);
-  };
+  // The form's handlers are made once: the fields they are handed to then redraw only when their
+  // own text changes. They read the controller's state at the time of the event.
+  const [act] = useState(() => {
+    const clientRateOf = (client: Seller) =>
+      (home.selectedMilk === 'bm' ? client.bmRate : client.cmRate) ?? '';
 
-  const clientRateOf = (client: Seller) => (home.selectedMilk === 'bm' ? client.bmRate : client.cmRate) ?? '';
+    const reprice = (f: EntryForm, client: Seller): EntryForm => ({
+      ...f,
+      ...rateCalculation({
+        rate: getMilkRate(clientRateOf(client), client, home.selectedMilk, home.defaultMilkRate),
+        reading: f.reading1,
+        basis: client.onBasisType ?? -1,
+        qty: f.qty,
+        snf: f.reading2,
+        snfBaseRate: snfBaseRateOf(home.defaultMilkRate, home.selectedMilk),
+        useChart: home.useChart,
+        findCellValue: (fat, snf) =>
+          findCellValue(
+            { fatHeaders: home.fatHeaders, snfHeaders: home.snfHeaders, rows: home.chartRows },
+            fat,
+            snf,
+          ),
+      }),
+    });
 
-  const reprice = (f: EntryForm, client: Seller): EntryForm => ({
-    ...f,
-    ...rateCalculation({
-      rate: getMilkRate(clientRateOf(client), client, home.selectedMilk, home.defaultMilkRate),
-      reading: f.reading1,
-      basis: client.onBasisType ?? -1,
-      qty: f.qty,
-      snf: f.reading2,
-      snfBaseRate: snfBaseRateOf(home.defaultMilkRate, home.selectedMilk),
-      useChart: home.useChart,
-      findCellValue: (fat, snf) =>
-        findCellValue(
-          { fatHeaders: home.fatHeaders, snfHeaders: home.snfHeaders, rows: home.chartRows },
-          fat,
-          snf,
-        ),
-    }),
-  });
-
-  const updateUiOnSellerChange = (client: Seller, base: EntryForm): EntryForm => {
-    let f: EntryForm = {
-      ...base,
-      qty: client.type === '1' && client.defaultMilk ? client.defaultMilk : '',
-      perLitre: '0.0',
+    const updateUiOnSellerChange = (client: Seller, base: EntryForm): EntryForm => {
+      let f: EntryForm = {
+        ...base,
+        qty: client.type === '1' && client.defaultMilk ? client.defaultMilk : '',
+        perLitre: '0.0',
+      };
+      if (client.onBasisType === 1) {
+        const resolved = getMilkRate(clientRateOf(client), client, home.selectedMilk, home.defaultMilkRate);
+        f = { ...f, reading1: resolved, perLitre: resolved };
+      } else {
+        f = { ...f, reading1: '', perLitre: '0.0' };
+      }
+      return reprice(f, client);
     };
-    if (client.onBasisType === 1) {
-      const resolved = getMilkRate(clientRateOf(client), client, home.selectedMilk, home.defaultMilkRate);
-      f = { ...f, reading1: resolved, perLitre: resolved };
-    } else {
-      f = { ...f, reading1: '', perLitre: '0.0' };
-    }
-    return reprice(f, client);
-  };
 
-  const [saver] = useState(() => {
+    const secondShown = () => {
+      const client = home.selectedSeller;
+      const basis = client?.onBasisType ?? -1;
+      return client !== null && ((basis === 1 && client.type === '0') || basis === 2);
+    };
+
+    const resetEntryValues = () => {
+      store.set({ code: '', qty: '', reading1: '', reading2: '', isZero: false, codeRed: false });
+      home.selectedSeller = null;
+      home.notify();
+    };
+
     const saveServices: SaveServices = {
-      t: (key) => t(key),
+      t: (key) => tRef.current(key),
       blur: () => {
         const active = document.activeElement;
         if (active instanceof HTMLElement) active.blur();
       },
       showError: (title, message) => snackbar.error(title, message, router),
       askDuplicate: (onYes, onNo, onClosed) => {
+        const t = tRef.current;
         // closing by the back button answers nothing, so the save must be released then too
         const watching = {
           back: (result?: unknown) => router.back(result),
@@ -182,16 +284,92 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
       smsLink,
       whatsAppLink: whatsAppChatLink,
       log: (line) => svc.log(line),
+      holdRedraws: held.hold,
     };
-    return new EntrySaver(home, saveServices, () => formRef.current, resetEntryValues);
-  });
+    const saver = new EntrySaver(home, saveServices, () => store.value, resetEntryValues);
+    const save = () => void saver.validateAndSubmit();
 
-  function resetEntryValues() {
-    setForm({ ...formRef.current, code: '', qty: '', reading1: '', reading2: '', isZero: false });
-    setCodeRed(false);
-    home.selectedSeller = null;
-    home.notify();
-  }
+    const onEnter = (e: KeyboardEvent, next: () => void) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      next();
+    };
+
+    return {
+      saver,
+      save,
+      onCodeChange: (raw: string) => {
+        const text = raw.slice(0, 5);
+        let f: EntryForm = { ...store.value, code: text };
+        const notFound = home.changedCode(text);
+        const now = home.selectedSeller;
+        if (now && now.code) {
+          f = updateUiOnSellerChange(now, f);
+          f = { ...f, qty: now.type === '1' ? (now.defaultMilk ?? '') : '' };
+        }
+        store.set({ ...f, codeRed: text !== '' && notFound });
+      },
+      onChoose: (index: number) => {
+        const chosen = home.sellerList[index];
+        if (!chosen) return;
+        if (chosen.id === 'bulk_edit') {
+          svc.openBulkEdit(router);
+          return;
+        }
+        home.selSeller(chosen);
+        let f: EntryForm = store.value;
+        if (isCash(chosen)) f = { ...f, code: '' };
+        else if (chosen.code) f = { ...f, code: chosen.code };
+        store.set({ ...updateUiOnSellerChange(chosen, f), codeRed: false });
+      },
+      onMilkKind: (index: number) => {
+        home.updateMilkFor(index);
+        const c = home.selectedSeller;
+        if (c) store.set(updateUiOnSellerChange(c, { ...store.value, code: c.code ?? '' }));
+      },
+      onQty: (raw: string) => {
+        const client = home.selectedSeller;
+        const text = raw.replace(/[^0-9.]/g, '').slice(0, 5);
+        let f: EntryForm = { ...store.value, qty: text };
+        if (client) f = reprice(f, client);
+        store.set(f);
+      },
+      onReading1: (raw: string) => {
+        const client = home.selectedSeller;
+        const basis = client?.onBasisType ?? -1;
+        let text = raw.slice(0, 4);
+        let f: EntryForm = { ...store.value };
+        if (text === '') f.perLitre = '0.0';
+        else if ((basis === 0 || basis === 2) && parseDecimal(text) !== null)
+          text = adjustFatSnfValue(text) ?? text;
+        f.reading1 = text;
+        if (client) f = reprice(f, client);
+        store.set(f);
+      },
+      onReading2: (raw: string) => {
+        const client = home.selectedSeller;
+        const basis = client?.onBasisType ?? -1;
+        let text = raw.slice(0, 4);
+        if (text !== '' && parseDecimal(text) !== null) text = adjustFatSnfValue(text) ?? text;
+        let f: EntryForm = { ...store.value, reading2: text };
+        if (text !== '' && client && basis === 2) f = reprice(f, client);
+        store.set(f);
+      },
+      onChartSwitch: () => {
+        home.useChart = !home.useChart;
+        home.notify();
+        const client = home.selectedSeller;
+        if (client && client.onBasisType === 2) store.set(reprice(store.value, client));
+      },
+      toggleZero: () => store.set({ isZero: !store.value.isZero }),
+      codeKeys: (e: KeyboardEvent) => onEnter(e, () => qtyRef.current?.focus()),
+      qtyKeys: (e: KeyboardEvent) => onEnter(e, () => reading1Ref.current?.focus()),
+      reading1Keys: (e: KeyboardEvent) =>
+        onEnter(e, () => (secondShown() ? reading2Ref.current?.focus() : save())),
+      reading2Keys: (e: KeyboardEvent) => onEnter(e, save),
+    };
+  });
+  const { saver } = act;
 
   useEffect(() => {
     const now = svc.now();
@@ -217,72 +395,6 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
   const client = home.selectedSeller;
   const basis = client?.onBasisType ?? -1;
   const secondShown = client !== null && ((basis === 1 && client.type === '0') || basis === 2);
-
-  const onCodeChange = (raw: string) => {
-    const text = raw.slice(0, 5);
-    let f = { ...formRef.current, code: text };
-    const notFound = home.changedCode(text);
-    setCodeRed(text !== '' && notFound);
-    const now = home.selectedSeller;
-    if (now && now.code) {
-      f = updateUiOnSellerChange(now, f);
-      f = { ...f, qty: now.type === '1' ? (now.defaultMilk ?? '') : '' };
-    }
-    setForm(f);
-  };
-
-  const onChoose = (index: number) => {
-    const chosen = home.sellerList[index];
-    if (!chosen) return;
-    if (chosen.id === 'bulk_edit') {
-      svc.openBulkEdit(router);
-      return;
-    }
-    home.selSeller(chosen);
-    let f = formRef.current;
-    if (isCash(chosen)) f = { ...f, code: '' };
-    else if (chosen.code) f = { ...f, code: chosen.code };
-    setCodeRed(false);
-    setForm(updateUiOnSellerChange(chosen, f));
-  };
-
-  const onMilkKind = (index: number) => {
-    home.updateMilkFor(index);
-    const c = home.selectedSeller;
-    if (c) setForm(updateUiOnSellerChange(c, { ...formRef.current, code: c.code ?? '' }));
-  };
-
-  const onQty = (raw: string) => {
-    const text = raw.replace(/[^0-9.]/g, '').slice(0, 5);
-    let f = { ...formRef.current, qty: text };
-    if (client) f = reprice(f, client);
-    setForm(f);
-  };
-
-  const onReading1 = (raw: string) => {
-    let text = raw.slice(0, 4);
-    let f = { ...formRef.current };
-    if (text === '') f.perLitre = '0.0';
-    else if ((basis === 0 || basis === 2) && parseDecimal(text) !== null)
-      text = adjustFatSnfValue(text) ?? text;
-    f.reading1 = text;
-    if (client) f = reprice(f, client);
-    setForm(f);
-  };
-
-  const onReading2 = (raw: string) => {
-    let text = raw.slice(0, 4);
-    if (text !== '' && parseDecimal(text) !== null) text = adjustFatSnfValue(text) ?? text;
-    let f = { ...formRef.current, reading2: text };
-    if (text !== '' && client && basis === 2) f = reprice(f, client);
-    setForm(f);
-  };
-
-  const onChartSwitch = () => {
-    home.useChart = !home.useChart;
-    home.notify();
-    if (client && basis === 2) setForm(reprice(formRef.current, client));
-  };
 
   const onShift = (isAM: boolean) => {
     if (isAM === home.isAM) return;
@@ -325,13 +437,6 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
     home.setSellerLastEntryStatusWithUpdate();
   };
 
-  const onEnter = (e: KeyboardEvent, next: (() => void) | null) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    if (next) next();
-  };
-  const save = () => void saver.validateAndSubmit();
-
   // the client menu's items are made again only when the clients or the shift's lists change, not
   // at every key press: a dairy has hundreds of clients
   const clientItems = useMemo(
@@ -372,7 +477,6 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
   const selectedIndex = client ? home.sellerList.indexOf(client) : -1;
   const statusColour =
     home.lastEntryStatus === 1 ? '#2E7D32' : home.lastEntryStatus === 0 ? '#FFC107' : '#C62828';
-  const saveColour = form.isZero ? '#C62828' : '#FFC107';
   const firstLabel = basis === 1 ? t('rate') : t('fat');
   const secondLabel = basis === 1 ? t('fat') : t('SNF');
   const dateValue = format(home.selectedDateTime, 'yyyy-MM-dd');
@@ -467,41 +571,12 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
 
         {/* client row */}
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
-          <TextField
-            sx={{
-              width: 96,
-              flexShrink: 0,
-              // narrow side padding, so the hint and five digits fit beside the search symbol
-              '& .MuiOutlinedInput-root': { pr: 1 },
-              '& .MuiOutlinedInput-input': { pl: 1.25 },
-            }}
-            size="small"
-            placeholder={t('id')}
-            value={form.code}
-            onChange={(e) => onCodeChange(e.target.value)}
-            onKeyDown={(e) => onEnter(e, () => qtyRef.current?.focus())}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'numeric',
-                maxLength: 5,
-                enterKeyHint: 'next',
-                'aria-label': t('a11yCode'),
-                style: { color: codeRed ? '#C62828' : '#000000', fontSize: 18 },
-              },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <SearchIcon sx={{ fontSize: 18 }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <CodeField store={store} t={t} onChange={act.onCodeChange} onKeyDown={act.codeKeys} />
           <Select
             size="small"
             displayEmpty
             value={selectedIndex >= 0 ? String(selectedIndex) : ''}
-            onChange={(e) => onChoose(Number(e.target.value))}
+            onChange={(e) => act.onChoose(Number(e.target.value))}
             sx={{ flex: 1, minWidth: 0 }}
             inputProps={{ 'aria-label': t('a11yClient') }}
             renderValue={(v) =>
@@ -533,30 +608,24 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
         {/* quantity row */}
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
           <Typography sx={{ fontWeight: 600, width: 56 }}>{t('milk')}:</Typography>
-          <TextField
-            size="small"
-            sx={{ flex: 1 }}
+          <DecimalField
+            store={store}
+            field="qty"
             placeholder="Milk"
-            value={form.qty}
+            ariaLabel={t('a11yQuantity')}
+            maxLength={5}
+            flex={1}
+            last={false}
             inputRef={qtyRef}
-            onChange={(e) => onQty(e.target.value)}
-            onKeyDown={(e) => onEnter(e, () => reading1Ref.current?.focus())}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'decimal',
-                maxLength: 5,
-                enterKeyHint: 'next',
-                'aria-label': t('a11yQuantity'),
-                style: { fontSize: 18 },
-              },
-            }}
+            onChange={act.onQty}
+            onKeyDown={act.qtyKeys}
           />
           {home.milkOptions.map((kind, i) => (
             <IconButton
               key={kind}
               aria-label={kind === 'bm' ? 'buffalo milk' : 'cow milk'}
               aria-pressed={home.selectedMilk === kind}
-              onClick={() => onMilkKind(i)}
+              onClick={() => act.onMilkKind(i)}
               sx={{
                 width: 48,
                 height: 48,
@@ -577,44 +646,32 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
         {client && (
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
             <Typography sx={{ fontWeight: 600, width: 56 }}>{firstLabel}</Typography>
-            <TextField
-              size="small"
-              sx={{ flex: secondShown ? 1 : 3 }}
+            <DecimalField
+              store={store}
+              field="reading1"
               placeholder={firstLabel}
-              value={form.reading1}
+              maxLength={4}
+              ariaLabel={t('a11yReading1')}
+              flex={secondShown ? 1 : 3}
+              last={!secondShown}
               inputRef={reading1Ref}
-              onChange={(e) => onReading1(e.target.value)}
-              onKeyDown={(e) => onEnter(e, secondShown ? () => reading2Ref.current?.focus() : save)}
-              slotProps={{
-                htmlInput: {
-                  inputMode: 'decimal',
-                  maxLength: 4,
-                  enterKeyHint: secondShown ? 'next' : 'done',
-                  'aria-label': t('a11yReading1'),
-                  style: { fontSize: 18 },
-                },
-              }}
+              onChange={act.onReading1}
+              onKeyDown={act.reading1Keys}
             />
             {secondShown && (
               <>
                 <Typography sx={{ fontWeight: 600 }}>{secondLabel}</Typography>
-                <TextField
-                  size="small"
-                  sx={{ flex: 1 }}
+                <DecimalField
+                  store={store}
+                  field="reading2"
                   placeholder={secondLabel}
-                  value={form.reading2}
+                  maxLength={4}
+                  ariaLabel={t('a11yReading2')}
+                  flex={1}
+                  last
                   inputRef={reading2Ref}
-                  onChange={(e) => onReading2(e.target.value)}
-                  onKeyDown={(e) => onEnter(e, save)}
-                  slotProps={{
-                    htmlInput: {
-                      inputMode: 'decimal',
-                      maxLength: 4,
-                      enterKeyHint: 'done',
-                      'aria-label': t('a11yReading2'),
-                      style: { fontSize: 18 },
-                    },
-                  }}
+                  onChange={act.onReading2}
+                  onKeyDown={act.reading2Keys}
                 />
               </>
             )}
@@ -623,51 +680,23 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
 
         {/* price row */}
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mt: 1.5, flexWrap: 'wrap' }}>
-          <PriceBox label={`${t('perLitre')} : `} value={form.perLitre} testId="per-litre" />
-          <PriceBox label={`${t('amount')} : `} value={form.amount} testId="amount" />
+          <FormPriceBox store={store} field="perLitre" label={`${t('perLitre')} : `} testId="per-litre" />
+          <FormPriceBox store={store} field="amount" label={`${t('amount')} : `} testId="amount" />
         </Box>
 
         {/* options */}
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, flexWrap: 'wrap' }}>
-          <FormControlLabel
-            control={
-              <Checkbox
-                checked={form.isZero}
-                onChange={() => setForm({ ...formRef.current, isZero: !formRef.current.isZero })}
-              />
-            }
-            label={t('skipEntry')}
-          />
+          <ZeroCheck store={store} label={t('skipEntry')} onToggle={act.toggleZero} />
           {home.isChartAvailable && basis === 2 && (
             <FormControlLabel
-              control={<Checkbox checked={home.useChart} onChange={onChartSwitch} />}
+              control={<Checkbox checked={home.useChart} onChange={act.onChartSwitch} />}
               label={t('calculated_via_chart')}
             />
           )}
         </Box>
 
         <Box sx={{ display: 'flex', justifyContent: 'center', my: 1, minHeight: 52 }}>
-          {home.isSaving ? (
-            <CircularProgress sx={{ color: saveColour }} />
-          ) : (
-            <Button
-              variant="contained"
-              onClick={save}
-              data-testid="save-entry"
-              sx={{
-                backgroundColor: saveColour,
-                // black on the yellow, white on the red: both read at 4.5:1 or more
-                color: form.isZero ? '#FFFFFF' : '#000000',
-                fontWeight: 700,
-                fontSize: 18,
-                width: '100%',
-                height: 52,
-                '&:hover': { backgroundColor: saveColour },
-              }}
-            >
-              {t('save1')}
-            </Button>
-          )}
+          <SaveButton store={store} saving={home.isSaving} label={t('save1')} onSave={act.save} />
         </Box>
 
         <EntrySyncProgress progress={home.pullProgress} />
@@ -683,7 +712,7 @@ function DashboardView({ home, services }: { home: DashboardHome; services?: Par
       </Fab>
     </Box>
   );
-}
+});
 
 function ShiftButton({
   on,
@@ -735,6 +764,157 @@ function PriceBox({ label, value, testId }: { label: string; value: string; test
     </Box>
   );
 }
+
+interface FieldProps {
+  store: EntryFormStore;
+  onChange: (text: string) => void;
+  onKeyDown: (e: KeyboardEvent) => void;
+}
+
+const CodeField = memo(function CodeField({ store, t, onChange, onKeyDown }: FieldProps & { t: Translate }) {
+  const code = useFormValue(store, 'code');
+  const red = useFormValue(store, 'codeRed');
+  return (
+    <TextField
+      sx={{
+        width: 96,
+        flexShrink: 0,
+        // narrow side padding, so the hint and five digits fit beside the search symbol
+        '& .MuiOutlinedInput-root': { pr: 1 },
+        '& .MuiOutlinedInput-input': { pl: 1.25 },
+      }}
+      size="small"
+      placeholder={t('id')}
+      value={code}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={onKeyDown}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          maxLength: 5,
+          enterKeyHint: 'next',
+          'aria-label': t('a11yCode'),
+          style: { color: red ? '#C62828' : '#000000', fontSize: 18 },
+        },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <SearchIcon sx={{ fontSize: 18 }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+});
+
+// the quantity and the readings: a decimal text each
+const DecimalField = memo(function DecimalField({
+  store,
+  field,
+  placeholder,
+  ariaLabel,
+  maxLength,
+  flex,
+  last,
+  inputRef,
+  onChange,
+  onKeyDown,
+}: FieldProps & {
+  field: 'qty' | 'reading1' | 'reading2';
+  placeholder: string;
+  ariaLabel: string;
+  maxLength: number;
+  flex: number;
+  /** The last field: Enter saves. */
+  last: boolean;
+  inputRef: Ref<HTMLInputElement>;
+}) {
+  const value = useFormValue(store, field);
+  return (
+    <TextField
+      size="small"
+      sx={{ flex }}
+      placeholder={placeholder}
+      value={value}
+      inputRef={inputRef}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={onKeyDown}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'decimal',
+          maxLength,
+          enterKeyHint: last ? 'done' : 'next',
+          'aria-label': ariaLabel,
+          style: { fontSize: 18 },
+        },
+      }}
+    />
+  );
+});
+
+const FormPriceBox = memo(function FormPriceBox({
+  store,
+  field,
+  label,
+  testId,
+}: {
+  store: EntryFormStore;
+  field: 'perLitre' | 'amount';
+  label: string;
+  testId: string;
+}) {
+  return <PriceBox label={label} value={useFormValue(store, field)} testId={testId} />;
+});
+
+const ZeroCheck = memo(function ZeroCheck({
+  store,
+  label,
+  onToggle,
+}: {
+  store: EntryFormStore;
+  label: string;
+  onToggle: () => void;
+}) {
+  const isZero = useFormValue(store, 'isZero');
+  return <FormControlLabel control={<Checkbox checked={isZero} onChange={onToggle} />} label={label} />;
+});
+
+const SaveButton = memo(function SaveButton({
+  store,
+  saving,
+  label,
+  onSave,
+}: {
+  store: EntryFormStore;
+  saving: boolean;
+  label: string;
+  onSave: () => void;
+}) {
+  const isZero = useFormValue(store, 'isZero');
+  const saveColour = isZero ? '#C62828' : '#FFC107';
+  return saving ? (
+    <CircularProgress sx={{ color: saveColour }} />
+  ) : (
+    <Button
+      variant="contained"
+      onClick={onSave}
+      data-testid="save-entry"
+      sx={{
+        backgroundColor: saveColour,
+        // black on the yellow, white on the red: both read at 4.5:1 or more
+        color: isZero ? '#FFFFFF' : '#000000',
+        fontWeight: 700,
+        fontSize: 18,
+        width: '100%',
+        height: 52,
+        '&:hover': { backgroundColor: saveColour },
+      }}
+    >
+      {label}
+    </Button>
+  );
+});
 
 function CustomerTypeQuestion({
   t,

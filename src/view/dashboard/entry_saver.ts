@@ -25,6 +25,11 @@ export interface SaveServices {
   smsLink: (phone: string, body: string) => string;
   whatsAppLink: (phoneWithCountryCode: string, text: string) => string;
   log: (line: string) => void;
+  /**
+   * Holds the screen's redraws while an entry is handed over; the returned function lets them go
+   * once `durable` (the entry's write to the device) settles, so drawing the lists never delays it.
+   */
+  holdRedraws?: () => (durable: unknown) => void;
 }
 
 /**
@@ -112,6 +117,17 @@ export class EntrySaver {
 
   /** Steps after the checks: vibrate, store, slip, receipt, clear the form. */
   private submit(client: Seller, values: EntryValues, isZero: boolean, afterQuestion: boolean): void {
+    const s = this.services;
+    const home = this.home;
+    const release = s.holdRedraws?.();
+    try {
+      this.store(client, values, isZero, afterQuestion);
+    } finally {
+      release?.(home.lastDurable);
+    }
+  }
+
+  private store(client: Seller, values: EntryValues, isZero: boolean, afterQuestion: boolean): void {
     const s = this.services;
     const home = this.home;
     if (this.canVibrate) s.vibrate(200);
