@@ -1,14 +1,21 @@
 // Cloud server: writes per second and listener latency with 50 sessions on loopback, and the cost of a
 // write through the server against the same row written by better-sqlite3 directly.
 import Database from 'better-sqlite3';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { harness, listen, postJson, signIn, type Listener } from '../server/harness.js';
+import { fileURLToPath } from 'node:url';
+import { harness, postJson, signIn } from '../server/harness.js';
+import { entryRow as row } from './support/cloud_row.js';
+import type { SessionsResult, SessionsTask } from './support/cloud_sessions.js';
 
 const SESSIONS = 50;
-const WRITES_PER_SESSION = 40;
+/** The sessions run in child processes, so that the clients never share the server's event loop. */
+const CHILDREN = 5;
+const CHILD = fileURLToPath(new URL('./support/cloud_sessions.ts', import.meta.url));
+const WRITES_PER_SESSION = 100;
 const SEQUENTIAL = 400;
 const TIME_CAP_MS = 60_000;
 
@@ -17,80 +24,69 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const row = (i: number) => ({
-  qty: '12.5',
-  fat: '6.8',
-  snf: '8.5',
-  rate: '45.0',
-  amount: '562.5',
-  isAM: true,
-  isBm: 'bm',
-  date: '21 Dec 2026',
-  i,
-});
-
 export async function run(): Promise<void> {
   const h = await harness({ log: () => undefined });
   const deadline = Date.now() + TIME_CAP_MS;
-  const listeners: Listener[] = [];
   try {
     const phones = Array.from({ length: SESSIONS }, (_, i) => `+9197${String(i).padStart(8, '0')}`);
     const tokens = await Promise.all(phones.map((p) => signIn(h, p)));
-    const sentAt = new Map<string, number>();
     const latencies: number[] = [];
-    for (let i = 0; i < SESSIONS; i++) {
-      const l = await listen(h, tokens[i]);
-      l.subscribe('entries', { kind: 'collection', path: `Users/${phones[i]}/MilkEntry` });
-      await l.next((m) => m.type === 'snapshot');
-      listeners.push(l);
-    }
-    let received = 0;
-    let allReceived: () => void = () => undefined;
-    const done = new Promise<void>((resolve) => (allReceived = resolve));
-    for (const l of listeners) {
-      // count deliveries as they arrive
-      const push = l.messages.push.bind(l.messages);
-      l.messages.push = (...items) => {
-        for (const m of items) {
-          if (m.type !== 'snapshot') continue;
-          for (const c of m.changes) {
-            const t = sentAt.get(c.doc.path);
-            if (t === undefined) continue;
-            latencies.push(performance.now() - t);
-            if (++received === SESSIONS * WRITES_PER_SESSION) allReceived();
-          }
-        }
-        return push(...items);
-      };
-    }
-
-    const started = performance.now();
     let writes = 0;
-    await Promise.all(
-      tokens.map(async (token, s) => {
-        for (let i = 0; i < WRITES_PER_SESSION && Date.now() < deadline; i++) {
-          const p = `Users/${phones[s]}/MilkEntry/${1_700_000_000_000 + i}`;
-          sentAt.set(p, performance.now());
-          await postJson(
-            `${h.url}/api/write`,
-            { writes: [{ writeId: `b${s}-${i}`, op: 'set', path: p, data: row(i) }] },
-            token,
-          );
-          writes++;
-        }
-      }),
+    let clientBusy = 0;
+    let first = Infinity;
+    let last = 0;
+    const children = Array.from({ length: CHILDREN }, () =>
+      fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
     );
-    const elapsed = performance.now() - started;
-    await Promise.race([
-      done,
-      new Promise((r) => setTimeout(r, Math.max(0, Math.min(5000, deadline - Date.now())))),
-    ]);
-    latencies.sort((a, b) => a - b);
-    console.log(
-      `cloud: ${SESSIONS} sessions, ${writes} writes: ${((writes / elapsed) * 1000).toFixed(0)} writes/s; ` +
-        `listener delivery median ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms ` +
-        `(${latencies.length} delivered)`,
-    );
+    try {
+      const ready = children.map(
+        (child) => new Promise<void>((resolve) => child.once('message', () => resolve())),
+      );
+      children.forEach((child, c) => {
+        const task: SessionsTask = {
+          url: h.url,
+          sessions: tokens
+            .map((token, index) => ({ phone: phones[index], token, index }))
+            .filter((s) => s.index % CHILDREN === c),
+          writes: WRITES_PER_SESSION,
+          deadline,
+        };
+        child.send({ type: 'task', task });
+      });
+      await Promise.all(ready);
+      const results = children.map(
+        (child) =>
+          new Promise<SessionsResult>((resolve, reject) => {
+            child.on('message', (m: { type: string; result?: SessionsResult; error?: string }) => {
+              if (m.type === 'done') resolve(m.result!);
+              else if (m.type === 'failed') reject(new Error(m.error));
+            });
+            child.once('exit', (code) => reject(new Error(`a session process ended with ${code}`)));
+          }),
+      );
+      const loopAtGo = performance.eventLoopUtilization();
+      for (const child of children) child.send({ type: 'go' });
+      for (const r of await Promise.all(results)) {
+        writes += r.writes;
+        for (const l of r.latencies) latencies.push(l);
+        first = Math.min(first, r.startedAt);
+        last = Math.max(last, r.endedAt);
+        clientBusy = Math.max(clientBusy, r.busy);
+      }
+      const serverBusy = performance.eventLoopUtilization(loopAtGo).utilization;
+      const elapsed = last - first;
+      latencies.sort((a, b) => a - b);
+      const rate = (writes / elapsed) * 1000;
+      const p99 = percentile(latencies, 99);
+      console.log(
+        `cloud: ${SESSIONS} sessions in ${CHILDREN} processes, ${writes} writes: ${rate.toFixed(0)} writes/s (goal 5,000); ` +
+          `listener delivery median ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (goal under 100 ms; ` +
+          `${latencies.length} delivered); server event loop busy ${(serverBusy * 100).toFixed(0)}%, ` +
+          `busiest session process ${(clientBusy * 100).toFixed(0)}%`,
+      );
+    } finally {
+      for (const child of children) if (child.exitCode === null) child.kill();
+    }
 
     // one session writing one document at a time, against the same rows straight into SQLite
     const token = tokens[0];
@@ -132,7 +128,6 @@ export async function run(): Promise<void> {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   } finally {
-    for (const l of listeners) l.close();
     await h.close();
   }
 }
