@@ -104,7 +104,6 @@ export class Auth {
       ),
       messagePut: db.prepare<[string, number]>('INSERT INTO message_sends (token_hash, at) VALUES (?, ?)'),
       messagesPrune: db.prepare<[number]>('DELETE FROM message_sends WHERE at <= ?'),
-      touch: db.prepare<[number, string]>('UPDATE sessions SET expires = ? WHERE token_hash = ?'),
     };
     const st = this.st;
     this.grants = {
@@ -263,7 +262,7 @@ export class Auth {
     // written at most every tenth of the life (or hour), not on every request
     if (now + ttl - expires >= Math.min(ttl / 10, HOUR)) {
       expires = now + ttl;
-      this.st.touch.run(expires, tokenHash);
+      this.store.extendSession(tokenHash, expires);
     }
     return { phone: row.phone, tokenHash, expires };
   }

@@ -184,7 +184,7 @@ export class Cloud {
         // a write that changes nothing is applied without a change to report
         if ((before !== null || after !== null) && !jsonEqual(before, after)) {
           const seq = this.store.put(path, text);
-          changes.push({ path, before, after, seq });
+          changes.push({ path, before, after, seq, text });
           this.rights.written(s, parts, before, after);
         }
         this.store.recordApplied(s.phone, result);

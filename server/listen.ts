@@ -11,7 +11,7 @@ import type { Auth } from './auth.js';
 import { checkDepth, MAX_DEPTH } from './bounds.js';
 import { DEFAULT_PAGE } from './change_feed.js';
 import { snapshot, type Cloud } from './cloud.js';
-import { BadRequest, fieldValue, isMap, jsonEqual, parentOf, parseField, parsePath } from './paths.js';
+import { BadRequest, fieldValue, idOf, isMap, jsonEqual, parentOf, parseField, parsePath } from './paths.js';
 import { Refusal, type Session } from './rights.js';
 import type { ServerSettings } from './settings.js';
 import type { Change } from './store.js';
@@ -19,8 +19,34 @@ import type { Change } from './store.js';
 /** Listener checks of changes one fan-out step makes before it lets other requests run. */
 const FAN_OUT_STEP = 2000;
 
+type ChangeType = DocChange['type'];
+
+/**
+ * The JSON text of each change as listeners are told it, made once per change and kind however
+ * many listeners hear it; a stored document's text is spliced in as it was written.
+ */
+class ChangeTexts {
+  private readonly made = new Map<Change, Partial<Record<ChangeType, string>>>();
+
+  of(c: Change, type: ChangeType): string {
+    let m = this.made.get(c);
+    if (!m) this.made.set(c, (m = {}));
+    let text = m[type];
+    if (text === undefined) {
+      const head = `{"id":${JSON.stringify(idOf(c.path))},"path":${JSON.stringify(c.path)},`;
+      const doc =
+        type === 'removed' || c.after === null
+          ? `${head}"exists":false,"data":null}`
+          : `${head}"exists":true,"data":${c.text ?? JSON.stringify(c.after)}}`;
+      text = m[type] = `{"type":"${type}","doc":${doc}}`;
+    }
+    return text;
+  }
+}
+
 interface Sub {
   id: string;
+  conn: Conn;
   /** The fan-out batch the first snapshot already includes. */
   since: number;
   target: ListenTarget;
@@ -45,6 +71,8 @@ interface Conn {
 /** Live listeners: one WebSocket per client, many subscriptions, changes in write order. */
 export class ListenHub {
   private readonly conns = new Set<Conn>();
+  /** Every held subscription under the path it listens to (a document's, or a collection's). */
+  private readonly subsAt = new Map<string, Set<Sub>>();
   /** Change batches not yet fanned out, in write order, with their numbers. */
   private readonly queue: { seq: number; changes: Change[] }[] = [];
   private lastSeq = 0;
@@ -90,12 +118,42 @@ export class ListenHub {
         this.send(conn, { type: 'error', status: 500, error: 'Internal server error' });
       }
     });
-    ws.on('close', () => this.conns.delete(conn));
-    ws.on('error', () => this.conns.delete(conn));
+    ws.on('close', () => this.drop(conn));
+    ws.on('error', () => this.drop(conn));
   }
 
   private send(conn: Conn, msg: ServerMessage) {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(msg));
+    this.sendText(conn, JSON.stringify(msg));
+  }
+
+  private sendText(conn: Conn, text: string) {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+  }
+
+  private hold(conn: Conn, sub: Sub) {
+    this.release(conn, sub.id);
+    conn.subs.set(sub.id, sub);
+    let at = this.subsAt.get(sub.path);
+    if (!at) this.subsAt.set(sub.path, (at = new Set()));
+    at.add(sub);
+  }
+
+  private release(conn: Conn, subId: string) {
+    const sub = conn.subs.get(subId);
+    if (!sub) return;
+    conn.subs.delete(subId);
+    const at = this.subsAt.get(sub.path);
+    at?.delete(sub);
+    if (at?.size === 0) this.subsAt.delete(sub.path);
+  }
+
+  private releaseAll(conn: Conn) {
+    for (const id of [...conn.subs.keys()]) this.release(conn, id);
+  }
+
+  private drop(conn: Conn) {
+    this.releaseAll(conn);
+    this.conns.delete(conn);
   }
 
   private onMessage(conn: Conn, text: string) {
@@ -123,7 +181,7 @@ export class ListenHub {
     const session = this.live(conn);
     if (!session) return;
     if (msg.type === 'unsubscribe') {
-      conn.subs.delete(String(msg.subId));
+      this.release(conn, String(msg.subId));
     } else if (msg.type === 'subscribe') {
       this.subscribe(conn, session, msg);
     } else {
@@ -174,9 +232,8 @@ export class ListenHub {
   private refuse(conn: Conn, error: string, code = 4401) {
     this.send(conn, { type: 'error', status: code === 4401 ? 401 : 429, error });
     conn.session = null;
-    conn.subs.clear();
     conn.ws.close(code, code === 4401 ? 'unauthorised' : 'too many');
-    this.conns.delete(conn);
+    this.drop(conn);
   }
 
   private subscribe(conn: Conn, s: Session, msg: Extract<ClientMessage, { type: 'subscribe' }>) {
@@ -191,6 +248,7 @@ export class ListenHub {
       if (t.kind === 'doc') {
         sub = {
           id: subId,
+          conn,
           since: this.lastSeq,
           target: t,
           path: parsePath(t.path, 'doc').join('/'),
@@ -201,7 +259,7 @@ export class ListenHub {
         const path = parsePath(t.path, 'collection').join('/');
         const field = t.kind === 'query' ? parseField(t.field) : null;
         if (t.kind === 'query' && t.value === undefined) throw new BadRequest('A query needs a value');
-        sub = { id: subId, since: this.lastSeq, target: t, path, field, shown: new Set() };
+        sub = { id: subId, conn, since: this.lastSeq, target: t, path, field, shown: new Set() };
         if (t.since !== undefined) {
           this.resume(conn, s, sub, t.since);
           return;
@@ -226,14 +284,14 @@ export class ListenHub {
           changes.push({ type: 'added', doc: d });
         }
       }
-      conn.subs.set(subId, sub);
+      this.hold(conn, sub);
       this.send(conn, { type: 'snapshot', subId, initial: true, changes });
     } catch (e) {
       if (e instanceof Refusal || e instanceof BadRequest) {
         this.send(conn, { type: 'error', subId, status: e.status, error: e.message });
       } else {
         // e.g. a stored document too deep to answer: this listener fails, the socket goes on
-        conn.subs.delete(subId);
+        this.release(conn, subId);
         this.log(`Listener ${subId.slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);
         this.send(conn, { type: 'error', subId, status: 500, error: 'Internal server error' });
       }
@@ -261,7 +319,7 @@ export class ListenHub {
     if (cursor > this.cloud.store.lastChangeOf(sub.path))
       throw new BadRequest("The cursor is not one of this collection's changes");
     sub.resumed = true;
-    conn.subs.set(sub.id, sub);
+    this.hold(conn, sub);
     let from = cursor;
     let initial = true;
     for (;;) {
@@ -333,15 +391,50 @@ export class ListenHub {
     try {
       while (this.queue.length > 0 && !this.closed) {
         const batch = this.queue[0];
-        for (const conn of [...this.conns]) {
-          if (!this.conns.has(conn)) continue;
-          try {
-            budget -= this.dispatchTo(conn, batch.seq, batch.changes);
-          } catch (e) {
-            // a failure ends this socket's listeners, not the fan-out to the others
-            this.log(`Listener fan-out failed: ${e instanceof Error ? e.message : String(e)}`);
-            this.refuse(conn, 'Internal server error');
+        // rights can change with any user record: every listener is looked at again
+        if (batch.changes.some((c) => c.path.startsWith('Users/') && c.path.split('/').length === 2)) {
+          for (const conn of [...this.conns]) {
+            if (!this.conns.has(conn)) continue;
+            budget -= this.guarded(conn, () => this.recheck(conn));
+            if (budget <= 0) await pause();
           }
+        }
+        // only the listeners on a changed document or on its collection look at the change
+        const out = new Map<Sub, { texts: string[]; cursor: number }>();
+        const sessions = new Map<Conn, Session | null>();
+        const texts = new ChangeTexts();
+        for (const c of batch.changes) {
+          for (const at of [this.subsAt.get(parentOf(c.path)), this.subsAt.get(c.path)]) {
+            if (!at) continue;
+            for (const sub of at) {
+              budget--;
+              if (sub.since >= batch.seq) continue;
+              budget -= this.guarded(sub.conn, () => {
+                let s = sessions.get(sub.conn);
+                if (s === undefined) sessions.set(sub.conn, (s = this.sessionNow(sub.conn)));
+                if (!s) return 0;
+                const type = sub.resumed ? this.resumedChange(sub, c) : this.changeFor(s, sub, c);
+                let o = out.get(sub);
+                if (!o && (type || sub.resumed)) out.set(sub, (o = { texts: [], cursor: 0 }));
+                if (!o) return 0;
+                if (type) o.texts.push(texts.of(c, type));
+                if (sub.resumed && c.seq !== undefined) o.cursor = Math.max(o.cursor, c.seq);
+                return 0;
+              });
+            }
+          }
+          if (budget <= 0) await pause();
+        }
+        for (const [sub, o] of out) {
+          // a listener ended while the batch was fanned out is not told
+          if (o.texts.length === 0 || sub.conn.subs.get(sub.id) !== sub || !this.conns.has(sub.conn))
+            continue;
+          const cursor = sub.resumed ? `,"cursor":${o.cursor}` : '';
+          this.sendText(
+            sub.conn,
+            `{"type":"snapshot","subId":${JSON.stringify(sub.id)},"initial":false,"changes":[${o.texts.join(',')}]${cursor}}`,
+          );
+          budget -= 1 + (o.texts.length >> 4);
           if (budget <= 0) await pause();
         }
         this.queue.shift();
@@ -351,60 +444,54 @@ export class ListenHub {
     }
   }
 
-  /** Sends one batch to one socket; returns about how much work it took. */
-  private dispatchTo(conn: Conn, seq: number, changes: Change[]): number {
-    const s0 = conn.session;
-    if (!s0) return 1;
-    let s = s0;
-    if (s.expires <= Date.now()) {
-      // another request may have extended it
-      const now = this.auth.byHash(s.tokenHash);
-      if (!now) {
-        this.refuse(conn, 'Session expired');
-        return 1;
-      }
-      s = conn.session = now;
+  /** Runs one socket's part of a fan-out; a failure ends this socket's listeners, not the fan-out to the others. */
+  private guarded(conn: Conn, fn: () => number): number {
+    try {
+      return fn();
+    } catch (e) {
+      this.log(`Listener fan-out failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.refuse(conn, 'Internal server error');
+      return 1;
     }
-    const usersTouched = changes.some((c) => c.path.startsWith('Users/') && c.path.split('/').length === 2);
+  }
+
+  /** The socket's session, extended by another request if it ran out; null (and refused) once it ended. */
+  private sessionNow(conn: Conn): Session | null {
+    const s = conn.session;
+    if (!s || s.expires > Date.now()) return s;
+    const now = this.auth.byHash(s.tokenHash);
+    if (!now) {
+      this.refuse(conn, 'Session expired');
+      return null;
+    }
+    return (conn.session = now);
+  }
+
+  /** Ends the socket's listeners its session may no longer hold; returns about how much work it took. */
+  private recheck(conn: Conn): number {
+    const s = this.sessionNow(conn);
+    if (!s) return 1;
     let work = 1;
-    if (usersTouched) {
-      for (const sub of [...conn.subs.values()]) {
-        work++;
-        const refusal = this.stillAllowed(s, sub);
-        if (!refusal) continue;
-        conn.subs.delete(sub.id);
-        this.send(conn, { type: 'error', subId: sub.id, status: refusal.status, error: refusal.message });
-      }
-    }
-    for (const sub of conn.subs.values()) {
-      if (sub.since >= seq) continue;
-      const out: DocChange[] = [];
-      let cursor = 0;
-      for (const c of changes) {
-        work++;
-        const d = sub.resumed ? this.resumedChange(sub, c) : this.changeFor(s, sub, c);
-        if (d) out.push(d);
-        if (sub.resumed && c.seq !== undefined && parentOf(c.path) === sub.path)
-          cursor = Math.max(cursor, c.seq);
-      }
-      if (out.length === 0) continue;
-      if (sub.resumed)
-        this.send(conn, { type: 'snapshot', subId: sub.id, initial: false, changes: out, cursor });
-      else this.send(conn, { type: 'snapshot', subId: sub.id, initial: false, changes: out });
+    for (const sub of [...conn.subs.values()]) {
+      work++;
+      const refusal = this.stillAllowed(s, sub);
+      if (!refusal) continue;
+      this.release(conn, sub.id);
+      this.send(conn, { type: 'error', subId: sub.id, status: refusal.status, error: refusal.message });
     }
     return work;
   }
 
   /** A change as a resumed listener hears it: whether the document was in it follows from its copy before. */
-  private resumedChange(sub: Sub, c: Change): DocChange | null {
+  private resumedChange(sub: Sub, c: Change): ChangeType | null {
     if (parentOf(c.path) !== sub.path) return null;
     const isIn = c.after !== null && this.matches(sub, c.after);
     const wasIn = c.before !== null && this.matches(sub, c.before);
-    if (isIn) return { type: wasIn ? 'modified' : 'added', doc: snapshot(c.path, c.after) };
-    return wasIn ? { type: 'removed', doc: snapshot(c.path, null) } : null;
+    if (isIn) return wasIn ? 'modified' : 'added';
+    return wasIn ? 'removed' : null;
   }
 
-  private changeFor(s: Session, sub: Sub, c: Change): DocChange | null {
+  private changeFor(s: Session, sub: Sub, c: Change): ChangeType | null {
     let isIn: boolean;
     if (sub.target.kind === 'doc') {
       if (c.path !== sub.path) return null;
@@ -420,11 +507,11 @@ export class ListenHub {
     const wasIn = sub.shown.has(c.path);
     if (isIn) {
       sub.shown.add(c.path);
-      return { type: wasIn ? 'modified' : 'added', doc: snapshot(c.path, c.after) };
+      return wasIn ? 'modified' : 'added';
     }
     if (!wasIn) return null;
     sub.shown.delete(c.path);
-    return { type: 'removed', doc: snapshot(c.path, null) };
+    return 'removed';
   }
 
   /** Ends the listeners of the given sessions (sign-out, account deletion). */
@@ -439,5 +526,6 @@ export class ListenHub {
     this.queue.length = 0;
     for (const conn of [...this.conns]) conn.ws.terminate();
     this.conns.clear();
+    this.subsAt.clear();
   }
 }

@@ -16,6 +16,8 @@ export interface Change {
   after: DocData | null;
   /** The change's number in the change sequence. */
   seq?: number;
+  /** `after` as stored (its JSON text), when the writer has it. */
+  text?: string | null;
 }
 
 /** One entry of the change feed; `data` is null for a deleted document. */
@@ -68,12 +70,20 @@ CREATE TABLE IF NOT EXISTS session_verified (
 ) WITHOUT ROWID;
 `;
 
+/** Sessions whose rows are kept in memory. */
+const SESSION_CACHE = 10_000;
+
 /** Documents, applied write ids and sessions in one SQLite file (WAL). */
 export class DocStore {
   readonly db: Database.Database;
   private readonly st;
   /** The change sequence: every stored write or deletion of a document takes the next number. */
   private lastSeq: number;
+  /**
+   * Sessions looked up lately, kept in step with their rows by every session write below, so that a
+   * request does not read its session from the file (oldest first out past the bound).
+   */
+  private readonly sessionCache = new Map<string, SessionRow>();
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -138,6 +148,7 @@ export class DocStore {
         'INSERT INTO sessions (token_hash, phone, expires) VALUES (?, ?, ?)',
       ),
       sessDel: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      sessTouch: db.prepare<[number, string]>('UPDATE sessions SET expires = ? WHERE token_hash = ?'),
       sessOfPhone: db.prepare<[string], { token_hash: string }>(
         'SELECT token_hash FROM sessions WHERE phone = ?',
       ),
@@ -237,11 +248,26 @@ export class DocStore {
   }
 
   session(tokenHash: string): SessionRow | null {
-    return this.st.sessGet.get(tokenHash) ?? null;
+    const cached = this.sessionCache.get(tokenHash);
+    if (cached) return { ...cached };
+    const row = this.st.sessGet.get(tokenHash);
+    if (!row) return null;
+    this.sessionCache.set(tokenHash, { phone: row.phone, expires: row.expires });
+    if (this.sessionCache.size > SESSION_CACHE) {
+      this.sessionCache.delete(this.sessionCache.keys().next().value!);
+    }
+    return row;
   }
 
   addSession(tokenHash: string, phone: string, expires: number): void {
     this.st.sessPut.run(tokenHash, phone, expires);
+  }
+
+  /** A session's new end. */
+  extendSession(tokenHash: string, expires: number): void {
+    this.st.sessTouch.run(expires, tokenHash);
+    const cached = this.sessionCache.get(tokenHash);
+    if (cached) cached.expires = expires;
   }
 
   dropSession(tokenHash: string): void {
@@ -249,6 +275,7 @@ export class DocStore {
       this.st.sessDel.run(tokenHash);
       this.st.verDel.run(tokenHash);
     });
+    this.sessionCache.delete(tokenHash);
   }
 
   sessionsOf(phone: string): string[] {
