@@ -9,8 +9,7 @@ import type {
 } from '../src/platform/cloud/protocol.js';
 import type { Auth } from './auth.js';
 import { checkDepth, MAX_DEPTH } from './bounds.js';
-import { DEFAULT_PAGE } from './change_feed.js';
-import { snapshot, type Cloud } from './cloud.js';
+import type { Cloud } from './cloud.js';
 import { BadRequest, fieldValue, idOf, isMap, jsonEqual, parentOf, parseField, parsePath } from './paths.js';
 import { Refusal, type Session } from './rights.js';
 import type { ServerSettings } from './settings.js';
@@ -18,6 +17,9 @@ import type { Change } from './store.js';
 
 /** Listener checks of changes one fan-out step makes before it lets other requests run. */
 const FAN_OUT_STEP = 2000;
+
+/** Bytes a socket may still have to send before a resumed listener's next page is read. */
+const RESUME_BUFFERED_BYTES = 256 * 1024;
 
 type ChangeType = DocChange['type'];
 
@@ -59,6 +61,8 @@ interface Sub {
    * tells by its document before and after whether it enters, stays in or leaves the listener.
    */
   resumed?: boolean;
+  /** Set while a resumed listener's first answer is still being read: its changes come in those pages. */
+  paging?: boolean;
 }
 
 interface Conn {
@@ -316,29 +320,64 @@ export class ListenHub {
       t.kind === 'query' ? t.field : undefined,
       t.kind === 'query' ? t.value : undefined,
     );
-    if (cursor > this.cloud.store.lastChangeOf(sub.path))
-      throw new BadRequest("The cursor is not one of this collection's changes");
+    const top = this.cloud.store.lastChangeOf(sub.path);
+    if (cursor > top) throw new BadRequest("The cursor is not one of this collection's changes");
     sub.resumed = true;
+    sub.paging = true;
     this.hold(conn, sub);
-    let from = cursor;
-    let initial = true;
-    for (;;) {
-      const { rows, more } = this.cloud.store.changesSince(sub.path, from, DEFAULT_PAGE, false);
-      const changes: DocChange[] = [];
-      for (const r of rows) {
-        from = r.seq;
-        const path = `${sub.path}/${r.id}`;
-        const data = r.data === null ? null : (JSON.parse(r.data) as DocData);
-        if (data !== null && this.matches(sub, data))
-          changes.push({ type: 'modified', doc: snapshot(path, data) });
-        // a first read (cursor 0) has nothing to take away
-        else if (cursor > 0) changes.push({ type: 'removed', doc: snapshot(path, null) });
-      }
-      if (initial || changes.length > 0)
-        this.send(conn, { type: 'snapshot', subId: sub.id, initial, changes, cursor: from });
-      initial = false;
-      if (!more) return;
+    this.resumePage(sub, cursor, cursor, top);
+  }
+
+  /**
+   * One page of a resumed listener's first answer. The next page is read once other requests had
+   * their turn, so one account's resume neither blocks the others nor holds its whole collection;
+   * changes made meanwhile come in the later pages (each document's change moves past the pages
+   * read), and live changes follow the last page.
+   */
+  private resumePage(sub: Sub, cursor: number, from: number, top: number) {
+    const { rows, more } = this.cloud.store.changesSince(sub.path, from, this.settings.listenPageSize, false);
+    const texts: string[] = [];
+    let next = from;
+    for (const r of rows) {
+      next = r.seq;
+      const head = `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(`${sub.path}/${r.id}`)},`;
+      // a collection's stored texts go out as they are; a query looks inside
+      const isIn =
+        r.data !== null && (sub.field === null || this.matches(sub, JSON.parse(r.data) as DocData));
+      if (isIn) texts.push(`{"type":"modified","doc":${head}"exists":true,"data":${r.data}}}`);
+      // a first read (cursor 0) takes away only what an earlier page may have told, changed since
+      else if (cursor > 0 || r.seq > top)
+        texts.push(`{"type":"removed","doc":${head}"exists":false,"data":null}}`);
     }
+    const initial = from === cursor;
+    if (!more) {
+      // every change stored so far is in the pages: the fan-out tells only the later ones
+      sub.paging = false;
+      sub.since = this.lastSeq;
+    }
+    if (initial || texts.length > 0)
+      this.sendText(
+        sub.conn,
+        `{"type":"snapshot","subId":${JSON.stringify(sub.id)},"initial":${initial},"changes":[${texts.join(',')}],"cursor":${next}}`,
+      );
+    if (!more) return;
+    const later = () => {
+      const conn = sub.conn;
+      if (this.closed || conn.subs.get(sub.id) !== sub || !this.conns.has(conn)) return;
+      // a phone slow to take the pages is not sent the next before it took most of this one
+      if (conn.ws.bufferedAmount > RESUME_BUFFERED_BYTES) {
+        setTimeout(later, 20);
+        return;
+      }
+      try {
+        if (this.sessionNow(conn)) this.resumePage(sub, cursor, next, top);
+      } catch (e) {
+        this.release(conn, sub.id);
+        this.log(`Listener ${sub.id.slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.send(conn, { type: 'error', subId: sub.id, status: 500, error: 'Internal server error' });
+      }
+    };
+    setImmediate(later);
   }
 
   private matches(sub: Sub, data: DocData): boolean {
@@ -408,7 +447,7 @@ export class ListenHub {
             if (!at) continue;
             for (const sub of at) {
               budget--;
-              if (sub.since >= batch.seq) continue;
+              if (sub.since >= batch.seq || sub.paging) continue;
               budget -= this.guarded(sub.conn, () => {
                 let s = sessions.get(sub.conn);
                 if (s === undefined) sessions.set(sub.conn, (s = this.sessionNow(sub.conn)));

@@ -18,10 +18,10 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 /** The change feed's cursor once read to its end (from 0, deletions are left out). */
-async function cursorOf(token: string, path: string, from = 0): Promise<number> {
+async function cursorOf(token: string, path: string, from = 0, on = h): Promise<number> {
   let since = from;
   for (;;) {
-    const r = await getJson(`${h.url}/api/changes?path=${encodeURIComponent(path)}&since=${since}`, token);
+    const r = await getJson(`${on.url}/api/changes?path=${encodeURIComponent(path)}&since=${since}`, token);
     since = r.body.next as number;
     if (!r.body.more) return since;
   }
@@ -137,6 +137,84 @@ describe('a listener resumed from a change cursor', () => {
     l.subscribe('ok', { kind: 'collection', path: entries, since: 0 });
     const ok = await l.next(snapshotOf('ok'));
     expect(ok.type === 'snapshot' && ok.changes.every((c) => c.type === 'modified')).toBe(true);
+    l.close();
+  });
+});
+
+describe('a resumed listener read in small pages', () => {
+  let small: Harness;
+  let token = '';
+  const PHONE = '+919811100013';
+  const coll = `Users/${PHONE}/MilkEntry`;
+
+  beforeAll(async () => {
+    small = await harness({ settings: { listenPageSize: 4 } });
+    token = await signIn(small, PHONE);
+  });
+  afterAll(() => small.close());
+
+  type Docs = Map<string, Record<string, unknown>>;
+  /** What a listener holds once it applied its messages, in order, to what it held before. */
+  function held(messages: ServerMessage[], subId: string, before: Docs = new Map()): Docs {
+    const docs = new Map(before);
+    for (const m of messages)
+      if (m.type === 'snapshot' && m.subId === subId)
+        for (const c of m.changes)
+          if (c.type === 'removed') docs.delete(c.doc.id);
+          else docs.set(c.doc.id, c.doc.data!);
+    return docs;
+  }
+  const sorted = (docs: Docs) => [...docs].sort(([a], [b]) => a.localeCompare(b));
+
+  it('ends with what one read gives, with writes landing between its pages', async () => {
+    const seed = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, k) => {
+        const i = from + k;
+        return { op: 'set' as const, path: `${coll}/d${i}`, data: { id: `d${i}`, q: i % 2 } };
+      });
+    await write(small, token, ...seed(0, 100));
+    const cursor = await cursorOf(token, coll, 0, small);
+    const atCursor: Docs = new Map(seed(0, 100).map((w) => [w.data.id, w.data]));
+    await write(small, token, ...seed(100, 300));
+
+    // documents already told in an early page, in pages not read yet, new ones, ones leaving the query
+    const writes = Array.from({ length: 40 }, (_, k) => {
+      const i = [5, 250, 120, 7, 130, 290][k % 6] + k;
+      if (k % 5 === 3) return { op: 'delete' as const, path: `${coll}/d${i}` };
+      if (k % 5 === 4) return { op: 'set' as const, path: `${coll}/n${k}`, data: { id: `n${k}`, q: 1 } };
+      return { op: 'update' as const, path: `${coll}/d${i}`, data: { q: k % 3 === 0 ? 1 : 0, k } };
+    });
+    const l = await listen(small, token);
+    const writer = (async () => {
+      for (const w of writes) await write(small, token, w);
+    })();
+    l.subscribe('all0', { kind: 'collection', path: coll, since: 0 });
+    l.subscribe('all1', { kind: 'collection', path: coll, since: cursor });
+    l.subscribe('q0', { kind: 'query', path: coll, field: 'q', value: 1, since: 0 });
+    await writer;
+
+    const stored = new Map(
+      (
+        (await getJson(`${small.url}/api/docs?path=${encodeURIComponent(coll)}`, token)).body.docs as {
+          id: string;
+          data: Record<string, unknown>;
+        }[]
+      ).map((d) => [d.id, d.data]),
+    );
+    const matching = new Map([...stored].filter(([, d]) => d.q === 1));
+    await expect.poll(() => sorted(held(l.messages, 'all0'))).toEqual(sorted(stored));
+    await expect.poll(() => sorted(held(l.messages, 'all1', atCursor))).toEqual(sorted(stored));
+    await expect.poll(() => sorted(held(l.messages, 'q0'))).toEqual(sorted(matching));
+
+    const end = await cursorOf(token, coll, 0, small);
+    for (const subId of ['all0', 'all1']) {
+      const cursors = l.messages.flatMap((m) =>
+        m.type === 'snapshot' && m.subId === subId ? [m.cursor!] : [],
+      );
+      expect(cursors.length).toBeGreaterThan(50);
+      expect(cursors).toEqual([...cursors].sort((a, b) => a - b));
+      expect(cursors.at(-1)).toBe(end);
+    }
     l.close();
   });
 });

@@ -31,6 +31,8 @@ export interface ServerSettings {
   maxListenersPerSession: number;
   maxUnsignedSockets: number;
   unsignedSocketSeconds: number;
+  /** Documents in each page of a resumed listener's first answer. */
+  listenPageSize: number;
   maxDocBytes: number;
   writeIdRetentionDays: number;
   writeIdMaxPerPhone: number;
@@ -63,6 +65,7 @@ export const defaultSettings: ServerSettings = {
   maxListenersPerSession: 500,
   maxUnsignedSockets: 200,
   unsignedSocketSeconds: 15,
+  listenPageSize: 2000,
   maxDocBytes: 256 * 1024,
   writeIdRetentionDays: 30,
   writeIdMaxPerPhone: 20000,
@@ -95,6 +98,7 @@ export const settingsEnv: { [K in keyof ServerSettings]: string } = {
   maxListenersPerSession: 'TELLMARA_MAX_LISTENERS_PER_SESSION',
   maxUnsignedSockets: 'TELLMARA_MAX_UNSIGNED_SOCKETS',
   unsignedSocketSeconds: 'TELLMARA_UNSIGNED_SOCKET_SECONDS',
+  listenPageSize: 'TELLMARA_LISTEN_PAGE_SIZE',
   maxDocBytes: 'TELLMARA_MAX_DOC_BYTES',
   writeIdRetentionDays: 'TELLMARA_WRITE_ID_RETENTION_DAYS',
   writeIdMaxPerPhone: 'TELLMARA_WRITE_ID_MAX_PER_PHONE',
