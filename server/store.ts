@@ -48,7 +48,9 @@ CREATE TABLE IF NOT EXISTS doc_changes (
   deleted INTEGER NOT NULL,
   PRIMARY KEY (parent, id)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_changes_seq ON doc_changes(parent, seq);
+-- the feed reads a collection's changes in order and whether each is a deletion from this index alone
+CREATE INDEX IF NOT EXISTS doc_changes_feed ON doc_changes(parent, seq, deleted);
+DROP INDEX IF EXISTS doc_changes_seq;
 CREATE TABLE IF NOT EXISTS write_ids (
   phone TEXT NOT NULL,
   write_id TEXT NOT NULL,
