@@ -214,10 +214,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const maintain = () => {
     try {
       hub.endSessions(auth.dropExpired(), 'Session expired');
-      cloud.pruneWriteIds();
     } catch (e) {
       log(`Maintenance failed: ${e instanceof Error ? e.message : String(e)}`);
     }
+    cloud
+      .pruneWriteIds()
+      .catch((e: unknown) => log(`Maintenance failed: ${e instanceof Error ? e.message : String(e)}`));
   };
   maintain();
   const timer = setInterval(maintain, MAINTENANCE_MS);

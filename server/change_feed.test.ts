@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WriteResult } from '../src/platform/cloud/protocol.js';
 import { getJson, harness, listen, postJson, signIn, write, type Harness } from './harness.js';
@@ -137,5 +139,52 @@ describe('grouped commits', () => {
         .sort(),
     ).toEqual(['1', '2', '6']);
     l.close();
+  });
+});
+
+describe('remembered write ids', () => {
+  it("are pruned per phone past the bound and past their age, other phones' left alone", async () => {
+    const p = await harness({ settings: { writeIdMaxPerPhone: 600 } });
+    try {
+      const [busy, quiet] = [await signIn(p, '+919811100003'), await signIn(p, '+919811100004')];
+      const sets = (phone: string, from: number, n: number) =>
+        Array.from({ length: n }, (_, k) => ({
+          writeId: `w${from + k}`,
+          op: 'set' as const,
+          path: `Users/${phone}/MilkEntry/e${from + k}`,
+          data: { k: from + k },
+        }));
+      await write(p, quiet, ...sets('+919811100004', 0, 10));
+      const count = (phone: string) => {
+        const db = new Database(path.join(p.dataDir, 'cloud.sqlite'), { readonly: true });
+        try {
+          return (
+            db.prepare('SELECT count(*) AS n FROM write_ids WHERE phone = ?').get(phone) as { n: number }
+          ).n;
+        } finally {
+          db.close();
+        }
+      };
+      // the prune comes with the phone's thousandth write
+      await write(p, busy, ...sets('+919811100003', 0, 500));
+      await write(p, busy, ...sets('+919811100003', 500, 499));
+      expect(count('+919811100003')).toBe(999);
+      await write(p, busy, ...sets('+919811100003', 999, 1));
+      expect([count('+919811100003'), count('+919811100004')]).toEqual([600, 10]);
+
+      // ids older than the retention go at the next maintenance (a start), the newer stay
+      const db = new Database(path.join(p.dataDir, 'cloud.sqlite'));
+      db.prepare('UPDATE write_ids SET at = 0 WHERE phone = ? AND write_id IN (?, ?)').run(
+        '+919811100004',
+        'w0',
+        'w1',
+      );
+      db.close();
+      await p.restart();
+      await expect.poll(() => count('+919811100004')).toBe(8);
+      expect(count('+919811100003')).toBe(600);
+    } finally {
+      await p.close();
+    }
   });
 });

@@ -17,6 +17,10 @@ import type { ServerSettings } from './settings.js';
 import type { Change, DocStore } from './store.js';
 
 export const MAX_WRITES_PER_REQUEST = 500;
+/** A phone's writes between prunes of its write ids. */
+const PRUNE_EVERY = 1000;
+/** Phones whose write ids one step of the maintenance prunes. */
+const PRUNE_STEP = 20;
 const TOKEN_FIELDS = ['idToken', 'refreshToken'];
 
 export function snapshot(path: string, data: DocData | null): DocSnapshot {
@@ -31,7 +35,8 @@ function isUserRecord(parts: string[]): boolean {
 export class Cloud {
   readonly rights: Rights;
   private readonly changeListeners = new Set<(changes: Change[]) => void>();
-  private writesSincePrune = 0;
+  /** Writes of each phone since its write ids were last pruned. */
+  private readonly writesSincePrune = new Map<string, number>();
   private held: Change[] | null = null;
 
   constructor(
@@ -133,7 +138,7 @@ export class Cloud {
       results.push(r);
       if (!r.ok) stopped = true;
     }
-    this.maybePrune();
+    this.maybePrune(s.phone, writes.length);
     return results;
   }
 
@@ -153,7 +158,7 @@ export class Cloud {
       if (op.op === 'set' && op.merge !== undefined && typeof op.merge !== 'boolean')
         throw new BadRequest('merge must be a boolean');
       const changes: Change[] = [];
-      this.store.transaction(() => {
+      this.store.savepoint(() => {
         const before = this.store.get(path);
         let after: DocData | null;
         if (op.op === 'delete') after = null;
@@ -224,16 +229,32 @@ export class Cloud {
     return { deleted: changes.length, phones: [...phones] };
   }
 
-  private maybePrune() {
-    if (++this.writesSincePrune < 1000) return;
-    this.writesSincePrune = 0;
-    this.pruneWriteIds();
+  private get writeIdCutoff(): number {
+    return Date.now() - this.settings.writeIdRetentionDays * 86_400_000;
   }
 
-  pruneWriteIds(): void {
-    this.store.pruneWriteIds(
-      Date.now() - this.settings.writeIdRetentionDays * 86_400_000,
-      this.settings.writeIdMaxPerPhone,
-    );
+  /** A phone's write ids are pruned every so many of its writes: the work is its own, never every phone's. */
+  private maybePrune(phone: string, writes: number) {
+    const n = (this.writesSincePrune.get(phone) ?? 0) + writes;
+    if (n < PRUNE_EVERY) {
+      this.writesSincePrune.set(phone, n);
+      return;
+    }
+    this.writesSincePrune.delete(phone);
+    this.store.pruneWriteIdsOf(phone, this.writeIdCutoff, this.settings.writeIdMaxPerPhone);
+  }
+
+  /** Every phone's old write ids, a few phones at a time with other requests between. */
+  async pruneWriteIds(): Promise<void> {
+    const cutoff = this.writeIdCutoff;
+    let phone = this.store.nextWriteIdPhone('');
+    for (let n = 1; phone !== null; n++) {
+      this.store.pruneWriteIdsOf(phone, cutoff, this.settings.writeIdMaxPerPhone);
+      if (n % PRUNE_STEP === 0) {
+        await new Promise<void>((r) => setImmediate(r));
+        if (!this.store.db.open) return;
+      }
+      phone = this.store.nextWriteIdPhone(phone);
+    }
   }
 }

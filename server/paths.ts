@@ -62,6 +62,7 @@ function own(o: DocData, k: string): Json | undefined {
 }
 
 export function clone<T extends Json>(v: T): T {
+  if (typeof v !== 'object' || v === null) return v;
   return JSON.parse(JSON.stringify(v)) as T;
 }
 

@@ -107,6 +107,9 @@ export class DocStore {
     const db = this.db;
     this.lastSeq = (db.prepare('SELECT max(seq) AS m FROM doc_changes').get() as { m: number | null }).m ?? 0;
     this.st = {
+      savepoint: db.prepare('SAVEPOINT one_write'),
+      release: db.prepare('RELEASE one_write'),
+      rollbackTo: db.prepare('ROLLBACK TO one_write'),
       get: db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
       list: db.prepare<[string], { path: string; id: string; data: string }>(
         'SELECT path, id, data FROM docs WHERE parent = ? ORDER BY id',
@@ -138,12 +141,12 @@ export class DocStore {
       widPut: db.prepare<[string, string, string, number]>(
         'INSERT OR REPLACE INTO write_ids (phone, write_id, result, at) VALUES (?, ?, ?, ?)',
       ),
-      widPruneAge: db.prepare<[number]>('DELETE FROM write_ids WHERE at < ?'),
+      widPruneAge: db.prepare<[string, number]>('DELETE FROM write_ids WHERE phone = ? AND at < ?'),
       widPruneCount: db.prepare<[string, string, number]>(
         'DELETE FROM write_ids WHERE phone = ? AND write_id IN (SELECT write_id FROM write_ids WHERE phone = ? ORDER BY at DESC LIMIT -1 OFFSET ?)',
       ),
-      widPhones: db.prepare<[number], { phone: string }>(
-        'SELECT phone FROM write_ids GROUP BY phone HAVING count(*) > ?',
+      widNextPhone: db.prepare<[string], { phone: string }>(
+        'SELECT phone FROM write_ids WHERE phone > ? ORDER BY phone LIMIT 1',
       ),
       sessGet: db.prepare<[string], SessionRow>('SELECT phone, expires FROM sessions WHERE token_hash = ?'),
       sessPut: db.prepare<[string, string, number]>(
@@ -173,6 +176,26 @@ export class DocStore {
 
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
+  }
+
+  /**
+   * Runs fn in a savepoint of the open transaction (or in a transaction of its own when none is
+   * open): a throw undoes only what fn wrote.
+   */
+  savepoint<T>(fn: () => T): T {
+    if (!this.db.inTransaction) return this.transaction(fn);
+    this.st.savepoint.run();
+    try {
+      const result = fn();
+      this.st.release.run();
+      return result;
+    } catch (e) {
+      if (this.db.inTransaction) {
+        this.st.rollbackTo.run();
+        this.st.release.run();
+      }
+      throw e;
+    }
   }
 
   get(path: string): DocData | null {
@@ -241,12 +264,20 @@ export class DocStore {
     this.st.widPut.run(phone, result.writeId, JSON.stringify(result), Date.now());
   }
 
-  pruneWriteIds(olderThan: number, maxPerPhone: number): void {
+  /**
+   * Forgets the phone's write ids applied before `olderThan` and those past its newest
+   * `maxPerPhone`; the work is bounded by that phone's own write ids.
+   */
+  pruneWriteIdsOf(phone: string, olderThan: number, maxPerPhone: number): void {
     this.transaction(() => {
-      this.st.widPruneAge.run(olderThan);
-      for (const { phone } of this.st.widPhones.all(maxPerPhone))
-        this.st.widPruneCount.run(phone, phone, maxPerPhone);
+      this.st.widPruneAge.run(phone, olderThan);
+      this.st.widPruneCount.run(phone, phone, maxPerPhone);
     });
+  }
+
+  /** The first phone after `after` (in text order) with write ids remembered, or null. */
+  nextWriteIdPhone(after: string): string | null {
+    return this.st.widNextPhone.get(after)?.phone ?? null;
   }
 
   session(tokenHash: string): SessionRow | null {
