@@ -148,3 +148,85 @@ describe('MilkEntryIndex', () => {
     expect(index.shift('05 Jan 2025', false)).toEqual([pm]);
   });
 });
+
+describe('MilkEntryIndex sort switches', () => {
+  /** Sorts the whole year at every switch: the order the index must give. */
+  function reference(start: MilkEntry[], code: boolean) {
+    const keyOf = (e: MilkEntry) => {
+      const t = (code ? e.sCode : e.id) ?? '';
+      return /^\d+$/.test(t) ? Number(t) : -1;
+    };
+    let all = [...start];
+    const sort = () =>
+      (all = all
+        .map((x, i) => ({ x, i }))
+        .sort((a, b) => keyOf(a.x) - keyOf(b.x) || a.i - b.i)
+        .map((p) => p.x));
+    sort();
+    return {
+      get all() {
+        return all;
+      },
+      setSort(next: boolean) {
+        if (next === code) return;
+        code = next;
+        sort();
+      },
+      add(e: MilkEntry) {
+        let at = all.length;
+        while (at > 0 && keyOf(all[at - 1]) > keyOf(e)) at--;
+        all.splice(at, 0, e);
+      },
+      remove(e: MilkEntry) {
+        all.splice(all.lastIndexOf(e), 1);
+      },
+      shift: (date: string, isAM: boolean) => all.filter((e) => e.eDate === date && e.isAM === isAM),
+    };
+  }
+
+  it('gives the order of sorting the year at every switch, through adds, removes and reads', () => {
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const dates = ['04 Jan 2025', '05 Jan 2025', '06 Jan 2025'];
+    // few codes and some repeated or unreadable ids, so that equal keys are common
+    const make = () =>
+      entry({
+        sCode: ['3', '7', '7', '12', '', 'A'][rnd(6)],
+        eDate: dates[rnd(3)],
+        isAM: rnd(2) === 0,
+        ...(rnd(8) === 0 ? { id: ['x', '1700000000005'][rnd(2)] } : {}),
+      });
+    const start = Array.from({ length: 200 }, make);
+    const index = new MilkEntryIndex();
+    index.reset(start, false);
+    const ref = reference(start, false);
+    for (let step = 0; step < 600; step++) {
+      const op = rnd(10);
+      if (op < 2) {
+        const code = rnd(2) === 0;
+        index.setSort(code);
+        ref.setSort(code);
+      } else if (op < 5) {
+        const e = make();
+        index.add(e);
+        ref.add(e);
+      } else if (op < 6 && ref.all.length > 0) {
+        const e = ref.all[rnd(ref.all.length)];
+        expect(index.remove(e)).toBe(true);
+        ref.remove(e);
+      } else if (op < 9) {
+        const date = dates[rnd(3)];
+        const isAM = rnd(2) === 0;
+        expect(index.shift(date, isAM)).toEqual(ref.shift(date, isAM));
+      } else {
+        expect(index.all).toEqual(ref.all);
+      }
+    }
+    expect(index.all).toEqual(ref.all);
+    for (const date of dates)
+      for (const isAM of [true, false]) expect(index.shift(date, isAM)).toEqual(ref.shift(date, isAM));
+  });
+});

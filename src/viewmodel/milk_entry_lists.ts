@@ -185,24 +185,56 @@ type DayShifts = [MilkEntry[], MilkEntry[]];
 /**
  * All milk entries of the account kept in their sort order, with the entries of each date and
  * shift kept as a subsequence in the same order, so a save or a date change touches one shift.
+ *
+ * A switch of sort key sorts no list at once: the keys taken are kept in turn, and a list sorted
+ * by the keys up to one of them catches up when it is next read by sorting by each later key in
+ * turn. A stable sort commutes with taking a subsequence, so this gives the order sorting the year
+ * at every switch would, while a switch sorts only the shift shown. Entries added while the year is
+ * behind wait in `pending` with the key they were placed by, and go in when it catches up.
  */
 export class MilkEntryIndex {
-  /** Every entry, ascending by the sort key; equal keys keep the order they came in. */
-  readonly all: MilkEntry[] = [];
+  private readonly list: MilkEntry[] = [];
+  /** How many of `keys` `list` is sorted by. */
+  private listSorted = 1;
+  private readonly pending: { entry: MilkEntry; sorted: number }[] = [];
   // by date, then shift: no key text is built per entry
   private readonly shifts = new Map<string, DayShifts>();
-  private keyOf: SortKeyOf = byId;
+  private readonly shiftSorted = new WeakMap<MilkEntry[], number>();
+  private keys: SortKeyOf[] = [byId];
+
+  private get keyOf(): SortKeyOf {
+    return this.keys[this.keys.length - 1];
+  }
 
   get byCode(): boolean {
     return this.keyOf === byCode;
   }
 
+  /** Every entry, ascending by the sort key; equal keys keep the order they came in. */
+  get all(): MilkEntry[] {
+    this.catchUpAll();
+    return this.list;
+  }
+
+  /** The entries with this id, in no particular order (without sorting the year). */
+  withId(id: string | null): MilkEntry[] {
+    const found = this.list.filter((e) => e.id === id);
+    for (const p of this.pending) if (p.entry.id === id) found.push(p.entry);
+    return found;
+  }
+
+  get size(): number {
+    return this.list.length + this.pending.length;
+  }
+
   /** Replaces every entry; the given order is the tie order. */
   reset(entries: readonly MilkEntry[], sortByCode: boolean): void {
-    this.all.length = 0;
-    for (const e of entries) this.all.push(e);
-    this.keyOf = sortByCode ? byCode : byId;
-    sortByKey(this.all, this.keyOf);
+    this.list.length = 0;
+    this.pending.length = 0;
+    for (const e of entries) this.list.push(e);
+    this.keys = [sortByCode ? byCode : byId];
+    this.listSorted = 1;
+    sortByKey(this.list, this.keyOf);
     this.rebuildShifts();
   }
 
@@ -210,15 +242,15 @@ export class MilkEntryIndex {
   setSort(sortByCode: boolean): void {
     const next = sortByCode ? byCode : byId;
     if (next === this.keyOf) return;
-    this.keyOf = next;
-    sortByKey(this.all, next);
-    this.rebuildShifts();
+    this.keys.push(next);
   }
 
   /** Places one entry as appending it and sorting again would. */
   add(entry: MilkEntry): void {
     const key = this.keyOf(entry);
-    this.all.splice(upperBound(this.all, key, this.keyOf), 0, entry);
+    if (this.listSorted === this.keys.length)
+      this.list.splice(upperBound(this.list, key, this.keyOf), 0, entry);
+    else this.pending.push({ entry, sorted: this.keys.length });
     if (entry.isAM === null) return;
     const list = this.shiftOf(entry.eDate ?? '', entry.isAM);
     list.splice(upperBound(list, key, this.keyOf), 0, entry);
@@ -226,9 +258,13 @@ export class MilkEntryIndex {
 
   /** Takes one entry (by identity) out again. */
   remove(entry: MilkEntry): boolean {
-    const i = this.all.lastIndexOf(entry);
-    if (i < 0) return false;
-    this.all.splice(i, 1);
+    const i = this.list.lastIndexOf(entry);
+    if (i >= 0) this.list.splice(i, 1);
+    else {
+      const j = this.pending.map((p) => p.entry).lastIndexOf(entry);
+      if (j < 0) return false;
+      this.pending.splice(j, 1);
+    }
     if (entry.isAM !== null) {
       const list = this.shifts.get(entry.eDate ?? '')?.[entry.isAM ? 0 : 1];
       const j = list ? list.lastIndexOf(entry) : -1;
@@ -247,7 +283,9 @@ export class MilkEntryIndex {
     for (const r of rows) pulled.set(r.id ?? '', r);
     const gone = new Set(removedIds);
     if (rows.length + removedIds.length <= 64) {
-      for (const e of this.all.filter((h) => pulled.has(h.id ?? '') || gone.has(h.id ?? ''))) this.remove(e);
+      const hit = (h: MilkEntry) => pulled.has(h.id ?? '') || gone.has(h.id ?? '');
+      const held = [...this.list.filter(hit), ...this.pending.map((p) => p.entry).filter(hit)];
+      for (const e of held) this.remove(e);
       for (const r of pulled.values()) this.add(r);
       return;
     }
@@ -269,13 +307,42 @@ export class MilkEntryIndex {
 
   /** The entries of one date and shift (every type), in the order of all entries. */
   shift(date: string, isAM: boolean): readonly MilkEntry[] {
-    return this.shifts.get(date)?.[isAM ? 0 : 1] ?? [];
+    const list = this.shifts.get(date)?.[isAM ? 0 : 1];
+    if (!list) return [];
+    this.catchUp(list);
+    return list;
   }
 
   private shiftOf(date: string, isAM: boolean): MilkEntry[] {
     let day = this.shifts.get(date);
-    if (!day) this.shifts.set(date, (day = [[], []]));
-    return day[isAM ? 0 : 1];
+    if (!day) {
+      this.shifts.set(date, (day = [[], []]));
+      for (const list of day) this.shiftSorted.set(list, this.keys.length);
+    }
+    const list = day[isAM ? 0 : 1];
+    this.catchUp(list);
+    return list;
+  }
+
+  /** Sorts a shift's list by the keys taken since it was last read. */
+  private catchUp(list: MilkEntry[]): void {
+    const sorted = this.shiftSorted.get(list) ?? this.keys.length;
+    for (let k = sorted; k < this.keys.length; k++) sortByKey(list, this.keys[k]);
+    this.shiftSorted.set(list, this.keys.length);
+  }
+
+  /** Sorts the year by the keys taken since, placing the entries added meanwhile as they came. */
+  private catchUpAll(): void {
+    for (let k = this.listSorted; k < this.keys.length; k++) {
+      sortByKey(this.list, this.keys[k]);
+      for (const p of this.pending) {
+        if (p.sorted !== k + 1) continue;
+        const keyOf = this.keys[k];
+        this.list.splice(upperBound(this.list, keyOf(p.entry), keyOf), 0, p.entry);
+      }
+    }
+    this.listSorted = this.keys.length;
+    this.pending.length = 0;
   }
 
   private rebuildShifts(): void {
