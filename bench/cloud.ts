@@ -40,7 +40,11 @@ export async function run(): Promise<void> {
     );
     try {
       const ready = children.map(
-        (child) => new Promise<void>((resolve) => child.once('message', () => resolve())),
+        (child) =>
+          new Promise<void>((resolve, reject) => {
+            child.once('message', () => resolve());
+            child.once('exit', (code) => reject(new Error(`a session process ended with ${code}`)));
+          }),
       );
       children.forEach((child, c) => {
         const task: SessionsTask = {
