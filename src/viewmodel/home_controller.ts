@@ -30,7 +30,13 @@ import {
   totalsOf,
   type ShiftTotals,
 } from './milk_entry_lists';
-import { pullFeed, upsertDocuments, type PullKind, type PullResult } from './home_pulls';
+import {
+  pullFeed,
+  pullSellerFeed,
+  upsertDocuments,
+  type PullKind,
+  type PullResult,
+} from './home_pulls';
 import { defaultJournal, type EntryJournal } from './entry_journal';
 import { readAccount, readDates } from './entry_loads';
 import { upsertRowsJson } from '../platform/sql/json_rows';
@@ -1141,6 +1147,14 @@ export class HomeController extends Controller {
       const skipped = await this.pullMilkFeed();
       return { written: 0, skipped, ids: [], docIds: [] };
     }
+    if (kind === 'Sellers' && this.deps.cloud.changes) {
+      const r = await pullSellerFeed(this.deps.database, this.deps.cloud as Required<CloudStore>, uid, {
+        excluded: pendingDeleteIds(this.deps.kv, uid, kind),
+        hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/Sellers/${id}`),
+        log: this.deps.log,
+      });
+      return { written: r.written, skipped: r.skipped, ids: [], docIds: [] };
+    }
     if (kind !== 'Sellers' && this.deps.cloud.changes) {
       // only what changed since the last pull; the client sync reads the whole list to find removals
       const r = await pullFeed(this.deps.database, this.deps.cloud as Required<CloudStore>, kind, uid, {
@@ -1314,6 +1328,12 @@ export class HomeController extends Controller {
    * own write has not reached the cloud yet.
    */
   async syncSellers(): Promise<number> {
+    if (this.deps.cloud.changes) {
+      // the change feed brings the removals too
+      const skipped = (await this.pull('Sellers')).skipped;
+      this.deps.log('✅ Sellers sync completed');
+      return skipped;
+    }
     const uid = this.uid;
     const db = this.deps.database;
     const local = await db.select(db.tableSeller, { did: uid });

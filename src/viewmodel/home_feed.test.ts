@@ -8,10 +8,11 @@ import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { createKvStore, memoryBackend } from '../platform/kv';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
-import { MilkEntry } from '../storage/database.g';
-import { pullFeed, readCursor, type FeedPage } from './home_pulls';
+import { MilkEntry, SellerRow } from '../storage/database.g';
+import { pullFeed, pullSellerFeed, readCursor, type FeedPage } from './home_pulls';
 
-const A = '+919200000071';
+// each group of cases on an account of its own
+let A = '+919200000071';
 let h: Harness;
 let dir: string;
 let token: string;
@@ -21,7 +22,6 @@ const open: (AppDatabase | CloudStore)[] = [];
 beforeAll(async () => {
   h = await harness();
   dir = mkdtempSync(path.join(tmpdir(), 'home-feed-'));
-  token = await signIn(h, A);
 });
 afterAll(async () => {
   for (const o of open) await (o instanceof AppDatabase ? o.close() : o.terminate());
@@ -70,9 +70,20 @@ async function table(db: AppDatabase): Promise<unknown[]> {
   return rows.map((r) => r.toJson()).sort((a, b) => String(a.id).localeCompare(String(b.id)));
 }
 
-describe('pulls from the change feed', () => {
+// pages as text for the database engine to take in (the app's way), or parsed by the cloud client
+const shapes = [
+  ['text pages', '+919200000071', (c: CloudStore) => c as Required<CloudStore>],
+  ['parsed pages', '+919200000072', (c: CloudStore) => ({ changes: c.changes!.bind(c) })],
+] as const;
+
+describe.each(shapes)('pulls from the change feed (%s)', (_, account, shaped) => {
+  beforeAll(async () => {
+    A = account;
+    token = await signIn(h, A);
+  });
+
   it('leave the table a full pull gives: added, edited, deleted away and deleted here while queued', async () => {
-    const store = cloud();
+    const store = shaped(cloud());
     await write(h, token, ...['1', '2', '3', '4', '5'].map((id) => setEntry(`e${id}`, `${id}.0`)));
     const phone = newDb();
     // a row of this phone not yet in the cloud stays
@@ -80,7 +91,7 @@ describe('pulls from the change feed', () => {
       phone.milkEntryTable,
       new MilkEntry({ id: 'local', did: A, mQty: '9.0' }).toCompanion(),
     );
-    const first = await pullFeed(phone, store as Required<CloudStore>, 'MilkEntry', A, {
+    const first = await pullFeed(phone, store, 'MilkEntry', A, {
       log: () => {},
       pageSize: 2,
     });
@@ -99,7 +110,7 @@ describe('pulls from the change feed', () => {
     await phone.delete(phone.milkEntryTable, { id: 'e4' });
     const excluded = new Set(['e4']);
     const pages: FeedPage[] = [];
-    const second = await pullFeed(phone, store as Required<CloudStore>, 'MilkEntry', A, {
+    const second = await pullFeed(phone, store, 'MilkEntry', A, {
       log: () => {},
       excluded,
       onPage: (p) => void pages.push(p),
@@ -109,7 +120,7 @@ describe('pulls from the change feed', () => {
     expect(pages[0]).toMatchObject({ removed: ['e3'], done: 4, total: 4 });
 
     const fresh = newDb();
-    await pullFeed(fresh, store as Required<CloudStore>, 'MilkEntry', A, { log: () => {}, excluded });
+    await pullFeed(fresh, store, 'MilkEntry', A, { log: () => {}, excluded });
     await fresh.insert(
       fresh.milkEntryTable,
       new MilkEntry({ id: 'local', did: A, mQty: '9.0' }).toCompanion(),
@@ -123,9 +134,7 @@ describe('pulls from the change feed', () => {
       'local',
     ]);
     // nothing changed since: one empty page
-    expect(
-      await pullFeed(phone, store as Required<CloudStore>, 'MilkEntry', A, { log: () => {} }),
-    ).toMatchObject({
+    expect(await pullFeed(phone, store, 'MilkEntry', A, { log: () => {} })).toMatchObject({
       written: 0,
       removed: 0,
       pages: 1,
@@ -133,17 +142,23 @@ describe('pulls from the change feed', () => {
   });
 
   it('keeps the pages before a failed one and resumes after them', async () => {
-    const store = cloud();
+    const whole = cloud();
+    const store = shaped(whole);
     const full = newDb();
-    await pullFeed(full, store as Required<CloudStore>, 'MilkEntry', A, { log: () => {} });
+    await pullFeed(full, store, 'MilkEntry', A, { log: () => {} });
 
     const phone = newDb();
     let calls = 0;
+    const fail = () => Promise.reject(new Error('The server cannot be reached'));
     const failing = {
-      changes: (p: string, since: number, limit?: number) => {
-        if (++calls === 3) return Promise.reject(new Error('The server cannot be reached'));
-        return store.changes!(p, since, limit);
-      },
+      changes: (p: string, since: number, limit?: number) =>
+        ++calls === 3 ? fail() : whole.changes!(p, since, limit),
+      ...('changesText' in store
+        ? {
+            changesText: (p: string, since: number, limit?: number) =>
+              ++calls === 3 ? fail() : whole.changesText!(p, since, limit),
+          }
+        : {}),
     };
     await expect(pullFeed(phone, failing, 'MilkEntry', A, { log: () => {}, pageSize: 1 })).rejects.toThrow(
       'cannot be reached',
@@ -151,7 +166,7 @@ describe('pulls from the change feed', () => {
     expect(await phone.select(phone.milkEntryTable, { did: A })).toHaveLength(2);
     const cursor = await readCursor(phone, A, 'MilkEntry');
     expect(cursor).toBeGreaterThan(0);
-    const resumed = await pullFeed(phone, store as Required<CloudStore>, 'MilkEntry', A, {
+    const resumed = await pullFeed(phone, store, 'MilkEntry', A, {
       log: () => {},
       pageSize: 1,
     });
@@ -160,5 +175,65 @@ describe('pulls from the change feed', () => {
     // emptying the tables forgets the cursors: the next pull reads everything again
     await phone.deleteEverything();
     expect(await readCursor(phone, A, 'MilkEntry')).toBe(0);
+  });
+});
+
+describe('client pulls from the change feed', () => {
+  const seller = (id: string, name: string) => ({
+    op: 'set' as const,
+    path: `Users/${A}/Sellers/${id}`,
+    data: { id, name, did: A, code: id.slice(1) } as DocData,
+  });
+  const clients = async (db: AppDatabase) =>
+    (await db.select(db.tableSeller, { did: A }))
+      .map((r) => r.toJson())
+      .sort((a, b) => String(a.id).localeCompare(String(b.id)));
+  const local = (db: AppDatabase, id: string) =>
+    db.insert(db.tableSeller, SellerRow.fromJson({ id, name: id, did: A }));
+
+  beforeAll(async () => {
+    A = '+919200000073';
+    token = await signIn(h, A);
+  });
+
+  it('gives what a full pull gives, and a first pull drops the clients the cloud lost', async () => {
+    const store = cloud() as Required<CloudStore>;
+    await write(h, token, seller('s1', 'Ram'), seller('s2', 'Shyam'), seller('s3', 'Gita'));
+    const phone = newDb();
+    // stored before this phone pulled: one the cloud lost, one whose write waits to be sent
+    await local(phone, 'stale');
+    await local(phone, 'mine');
+    const waiting = (id: string) => id === 'mine';
+    const logs: string[] = [];
+    const pull = (excluded?: Set<string>) =>
+      pullSellerFeed(phone, store, A, { excluded, hasPendingWrite: waiting, log: (l) => logs.push(l) });
+    await pull();
+    expect((await clients(phone)).map((r) => r.id)).toEqual(['mine', 's1', 's2', 's3']);
+    expect(logs).toContain('Deleting local seller missing in the cloud: stale');
+
+    // while away: one added, one renamed, one deleted on the server; one deleted here and queued,
+    // renamed on the server meanwhile
+    await write(h, token, seller('s4', 'Hari'), seller('s2', 'Shyam Lal'), seller('s1', 'Ram Das'), {
+      op: 'delete',
+      path: `Users/${A}/Sellers/s3`,
+    });
+    await phone.delete(phone.tableSeller, { id: 's1' });
+    const queued = new Set(['s1']);
+    const second = await pull(queued);
+    expect(second).toMatchObject({ removed: 1, pages: 1 });
+
+    const fresh = newDb();
+    await pullSellerFeed(fresh, store, A, { excluded: queued, hasPendingWrite: () => false, log: () => {} });
+    await local(fresh, 'mine');
+    expect(await clients(phone)).toEqual(await clients(fresh));
+    expect((await clients(phone)).map((r) => [r.id, r.name])).toEqual([
+      ['mine', 'mine'],
+      ['s2', 'Shyam Lal'],
+      ['s4', 'Hari'],
+    ]);
+    // a removal on the server leaves a client whose own write waits here
+    await write(h, token, { op: 'delete', path: `Users/${A}/Sellers/s4` });
+    await pullSellerFeed(phone, store, A, { hasPendingWrite: (id) => id === 's4', log: () => {} });
+    expect((await clients(phone)).map((r) => r.id)).toContain('s4');
   });
 });

@@ -6,7 +6,7 @@ import type { DocData, DocumentSnapshot } from '../platform/cloud';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry, ProductRow, SellerRow } from '../storage/database.g';
-import { upsertDocuments } from './home_pulls';
+import { pageMeta, upsertDocuments } from './home_pulls';
 
 let dir: string;
 let db: AppDatabase;
@@ -73,5 +73,31 @@ describe('pull upserts', () => {
     await upsertDocuments(db, 'ProductManagement', [doc({ id: 'p2', did: 'u', name: 'Paneer' })], { log });
     const [product] = await db.select(db.tableProduct, { id: 'p2' });
     expect([product.name, product.unit, product.price, product.unlimited]).toEqual(['Paneer', '', 0, false]);
+  });
+});
+
+describe('a change page read by its tail', () => {
+  const doc = (data: object) => `{"id":"d","path":"p/d","exists":true,"data":${JSON.stringify(data)}}`;
+  it.each([
+    [
+      'the server layout',
+      `{"docs":[${doc({ id: 'd' })}],"removed":["x"],"next":7,"more":true,"remaining":9}`,
+    ],
+    // a document's own "removed" comes before the page's
+    [
+      'a document with a removed field',
+      `{"docs":[${doc({ removed: ['y'], q: [1] })}],"removed":["x"],"next":7,"more":true,"remaining":9}`,
+    ],
+    // keys in another order: read whole
+    [
+      'another layout',
+      `{"next":7,"more":true,"remaining":9,"removed":["x"],"docs":[${doc({ removed: ['y'] })}]}`,
+    ],
+  ])('%s', (_, text) => {
+    expect(pageMeta(text)).toEqual({ removed: ['x'], next: 7, more: true, remaining: 9 });
+  });
+
+  it('refuses a page of another shape', () => {
+    expect(() => pageMeta('{"docs":[],"removed":[1],"next":7,"more":true}')).toThrow(TypeError);
   });
 });

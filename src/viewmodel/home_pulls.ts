@@ -1,6 +1,8 @@
-import type { CloudStore, DocumentSnapshot } from '../platform/cloud';
+import type { ChangePage, CloudStore, DocumentSnapshot } from '../platform/cloud';
+import { toRows } from './entry_loads';
+import { readEntryDocs, rowValues, type FeedDoc } from '../storage/feed_page';
 import { deleteWhereInJson, upsertRowsJson, type JsonColumn } from '../platform/sql/json_rows';
-import type { SqlExecutor, SqlValue } from '../platform/sql/types';
+import type { SqlExecutor } from '../platform/sql/types';
 import type { AppDatabase } from '../storage/database';
 import {
   insertStatement,
@@ -10,12 +12,12 @@ import {
   SellerRow,
   updateStatement,
   type ColumnDecls,
-  type ColumnValue,
   type Statement,
   type Statements,
   type TableInfo,
   type Where,
   type Writable,
+  type RowClass,
 } from '../storage/database.g';
 import { Seller } from '../data/seller';
 import { Product } from '../data/product_management';
@@ -194,7 +196,7 @@ async function dataRows<C extends ColumnDecls, R extends { id: string | null }>(
 // ---------------------------------------------------------------------------------------------
 // Pulls from the server's change feed: only what changed since the last pull, page by page
 
-export type FeedDatabase = PullDatabase & Pick<AppDatabase, 'connection'>;
+export type FeedDatabase = PullDatabase & Pick<AppDatabase, 'connection' | 'select' | 'delete'>;
 
 /** One stored page of a feed pull, as the lists take it in. */
 export interface FeedPage {
@@ -205,6 +207,8 @@ export interface FeedPage {
   /** Changes taken in so far, and the changes there were to take when the pull began. */
   done: number;
   total: number;
+  /** Client and product pages: the ids the page's documents name (unreadable ones too). */
+  ids?: string[];
 }
 
 export interface FeedResult {
@@ -226,9 +230,13 @@ export interface FeedOptions {
 
 export const FEED_PAGE = 2000;
 
-type FeedCloud = Required<Pick<CloudStore, 'changes'>>;
+type FeedCloud = Required<Pick<CloudStore, 'changes'>> & Pick<CloudStore, 'changesText'>;
 
-export async function readCursor(db: FeedDatabase, account: string, kind: PullKind): Promise<number> {
+export async function readCursor(
+  db: Pick<AppDatabase, 'connection'>,
+  account: string,
+  kind: PullKind,
+): Promise<number> {
   const [row] = await db.connection.select('SELECT seq FROM pull_cursor WHERE account = ? AND kind = ?', [
     account,
     kind,
@@ -236,40 +244,90 @@ export async function readCursor(db: FeedDatabase, account: string, kind: PullKi
   return typeof row?.seq === 'number' ? row.seq : 0;
 }
 
-async function writeCursor(ex: SqlExecutor, account: string, kind: PullKind, seq: number): Promise<void> {
-  await ex.execute(
-    'INSERT INTO pull_cursor (account, kind, seq) VALUES (?, ?, ?) ON CONFLICT(account, kind) DO UPDATE SET seq = excluded.seq',
-    [account, kind, seq],
+/**
+ * The page's removals and cursor, read from the tail the server writes after the documents
+ * (`,"removed":[...],"next":N,...}`) so the documents are not parsed on this thread; a page of
+ * another layout is parsed whole. (The key can stand unescaped only in the JSON's structure, and
+ * the page's own comes after every document.)
+ */
+export function pageMeta(text: string): PageMeta {
+  const at = text.lastIndexOf('"removed":[');
+  if (at > 0 && text.charCodeAt(at - 1) === 0x2c) {
+    try {
+      const tail = JSON.parse(`{${text.slice(at)}`) as unknown;
+      if (isMeta(tail)) return tail;
+    } catch {
+      // read whole below
+    }
+  }
+  const whole = JSON.parse(text) as unknown;
+  if (!isMeta(whole)) throw new TypeError('The change page is not of the expected shape');
+  const { removed, next, more, remaining } = whole;
+  return { removed, next, more, ...(remaining === undefined ? {} : { remaining }) };
+}
+
+export interface PageMeta {
+  removed: string[];
+  next: number;
+  more: boolean;
+  remaining?: number;
+}
+
+function isMeta(o: unknown): o is PageMeta {
+  const m = o as Partial<PageMeta> | null;
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    Array.isArray(m.removed) &&
+    m.removed.every((id) => typeof id === 'string') &&
+    typeof m.next === 'number' &&
+    typeof m.more === 'boolean' &&
+    (m.remaining === undefined || typeof m.remaining === 'number')
   );
+}
+
+const CURSOR_SQL =
+  'INSERT INTO pull_cursor (account, kind, seq) VALUES (?, ?, ?) ON CONFLICT(account, kind) DO UPDATE SET seq = excluded.seq';
+
+async function writeCursor(ex: SqlExecutor, account: string, kind: PullKind, seq: number): Promise<void> {
+  await ex.execute(CURSOR_SQL, [account, kind, seq]);
 }
 
 /** Runs fn in one transaction of its own: a save waits for one page at most, never for the pull. */
 async function inTransaction<T>(db: FeedDatabase, fn: (ex: SqlExecutor) => Promise<T>): Promise<T> {
-  return db.connection.exclusive(async (ex) => {
-    await ex.execute('BEGIN TRANSACTION');
+  return db.connection.exclusive((ex) => inOpenTransaction(ex, fn, true));
+}
+
+/** Runs fn and commits; on a failure rolls back. `begin` false: the transaction is already open. */
+async function inOpenTransaction<T>(
+  ex: SqlExecutor,
+  fn: (ex: SqlExecutor) => Promise<T>,
+  begin: boolean,
+): Promise<T> {
+  if (begin) await ex.execute('BEGIN TRANSACTION');
+  try {
+    const result = await fn(ex);
+    await ex.execute('COMMIT TRANSACTION');
+    return result;
+  } catch (e) {
     try {
-      const result = await fn(ex);
-      await ex.execute('COMMIT TRANSACTION');
-      return result;
-    } catch (e) {
-      try {
-        await ex.execute('ROLLBACK TRANSACTION');
-      } catch {
-        // the failure that led here is the one to report
-      }
-      throw e;
+      await ex.execute('ROLLBACK TRANSACTION');
+    } catch {
+      // the failure that led here is the one to report
     }
-  });
+    throw e;
+  }
 }
 
 function jsonColumns(table: TableInfo<ColumnDecls, unknown>): JsonColumn[] {
   return table.$columns.map((c) => ({ name: c.name, kind: c.kind }));
 }
 
-/** A row's values in column order as they cross to SQLite (flags as 1 or 0). */
-function sqlValues(table: TableInfo<ColumnDecls, unknown>, row: object): SqlValue[] {
-  const r = row as Record<string, ColumnValue>;
-  return table.$columns.map((c) => c.toSql(r[c.field] ?? null));
+/** One page as the pull writes it: documents, removals and the cursor it reaches. */
+interface PageIn {
+  docs: readonly FeedDoc[];
+  removed: string[];
+  next: number;
 }
 
 /**
@@ -277,6 +335,7 @@ function sqlValues(table: TableInfo<ColumnDecls, unknown>, row: object): SqlValu
  * page in its own transaction with the cursor it reaches: a page that fails leaves the pages before
  * it stored, and the next pull resumes after them. Written rows are upserted by id, documents
  * deleted on the server are deleted here, and the result is the table a full pull would leave.
+ * Entry pages travel as text to the database engine, which parses and stores them where it runs.
  */
 export async function pullFeed(
   db: FeedDatabase,
@@ -287,73 +346,183 @@ export async function pullFeed(
 ): Promise<FeedResult> {
   const result: FeedResult = { written: 0, removed: 0, skipped: 0, pages: 0 };
   const path = `Users/${account}/${kind}`;
-  const cursor = await readCursor(db, account, kind);
+  const entries = kind === 'MilkEntry' || kind === 'ProductEntry';
+  const text = entries && cloud.changesText ? cloud.changesText.bind(cloud) : null;
+  const fetch = (since: number, count: boolean): Promise<string | ChangePage> =>
+    text ? text(path, since, size, count) : cloud.changes(path, since, size, count);
+  const size = opts.pageSize ?? FEED_PAGE;
   let total = -1;
   let done = 0;
-  const size = opts.pageSize ?? FEED_PAGE;
-  let coming = cloud.changes(path, cursor, size, true);
+  let coming = fetch(await readCursor(db, account, kind), true);
   for (;;) {
     const page = await coming;
+    const meta = typeof page === 'string' ? pageMeta(page) : page;
     // the next page travels while this one is written
-    if (page.more) {
-      coming = cloud.changes(path, page.next, size, false);
+    if (meta.more) {
+      coming = fetch(meta.next, false);
       coming.catch(() => undefined);
     }
-    if (total < 0) total = page.remaining ?? 0;
-    const removed = page.removed.filter((id) => !opts.hasPendingWrite?.(id));
+    if (total < 0) total = meta.remaining ?? 0;
+    const keep = (id: string) => !opts.hasPendingWrite?.(id);
     let rows: (MilkEntry | ProductEntry)[] = [];
-    if (kind === 'MilkEntry' || kind === 'ProductEntry') {
-      const table = kind === 'MilkEntry' ? db.milkEntryTable : db.productEntryTable;
-      rows = entryRows(kind, page.docs, opts, result);
-      const values = rows.map((r) => sqlValues(table, r));
-      result.written += await inTransaction(db, async (ex) => {
-        const written = await upsertRowsJson(ex, table.actualTableName, jsonColumns(table), values);
-        result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', removed);
-        await writeCursor(ex, account, kind, page.next);
-        return written;
-      });
+    let ids: string[] | undefined;
+    let count: number;
+    if (entries) {
+      const taken = await takeEntryPage(db, kind, account, page, keep, opts, result);
+      rows = taken.rows;
+      count = taken.count;
     } else {
-      const stored = await upsertDocuments(db, kind, page.docs, { excluded: opts.excluded, log: opts.log });
+      const docs = (page as ChangePage).docs;
+      const stored = await upsertDocuments(db, kind, docs, { excluded: opts.excluded, log: opts.log });
       result.written += stored.written;
       result.skipped += stored.skipped;
+      ids = [...stored.ids, ...docs.map((d) => d.id)];
       const table = kind === 'Sellers' ? db.tableSeller : db.tableProduct;
       await inTransaction(db, async (ex) => {
-        result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', removed);
-        await writeCursor(ex, account, kind, page.next);
+        result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', meta.removed.filter(keep));
+        await writeCursor(ex, account, kind, meta.next);
       });
+      count = docs.length + meta.removed.length;
     }
     result.pages++;
-    done += page.docs.length + page.removed.length;
-    await opts.onPage?.({ rows, removed, done, total: Math.max(total, done) });
-    if (!page.more) break;
+    done += count;
+    await opts.onPage?.({
+      rows,
+      removed: meta.removed.filter(keep),
+      done,
+      total: Math.max(total, done),
+      ...(ids ? { ids } : {}),
+    });
+    if (!meta.more) break;
   }
   return result;
 }
 
-function entryRows(
+/**
+ * One entry page into its table, in a transaction of its own. A page's text goes to the database
+ * engine in one request where the engine takes it (the browser's SQL worker: nothing of the page is
+ * parsed on the app's thread but its tail); otherwise its documents are read and written here.
+ */
+async function takeEntryPage(
+  db: FeedDatabase,
   kind: 'MilkEntry' | 'ProductEntry',
-  docs: readonly DocumentSnapshot[],
+  account: string,
+  page: string | ChangePage,
+  keep: (id: string) => boolean,
   opts: FeedOptions,
   result: FeedResult,
-): (MilkEntry | ProductEntry)[] {
-  const rows: (MilkEntry | ProductEntry)[] = [];
-  for (const doc of docs) {
-    const data = doc.data();
-    if (!doc.exists || !data) {
-      opts.log(`Skipped ${kind} document without data: ${doc.id}`);
-      result.skipped++;
+): Promise<{ rows: (MilkEntry | ProductEntry)[]; count: number }> {
+  const table: TableInfo<ColumnDecls, unknown> =
+    kind === 'MilkEntry' ? db.milkEntryTable : db.productEntryTable;
+  const rowClass = (kind === 'MilkEntry' ? MilkEntry : ProductEntry) as RowClass<
+    ColumnDecls,
+    MilkEntry | ProductEntry
+  >;
+  // the page's removals (but those this phone still has a write for) and its cursor
+  const finish = async (ex: SqlExecutor, removed: string[], next: number) => {
+    result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', removed.filter(keep));
+    await writeCursor(ex, account, kind, next);
+  };
+  return db.connection.exclusive(
+    async (ex): Promise<{ rows: (MilkEntry | ProductEntry)[]; count: number }> => {
+      if (typeof page === 'string' && ex.feedPage) {
+        const r = await ex.feedPage({
+          table: table.actualTableName,
+          text: page,
+          excluded: [...(opts.excluded ?? [])],
+          cursor: { sql: CURSOR_SQL, params: [account, kind] },
+          wantRows: !!opts.onPage,
+        });
+        for (const line of r.skipped) opts.log(line);
+        result.skipped += r.skipped.length;
+        result.written += r.written;
+        // a page with removals is still open: the ones without a write of this phone go
+        if (r.open) await inOpenTransaction(ex, () => finish(ex, r.removed, r.next), false);
+        const rows = opts.onPage
+          ? (toRows(table, rowClass, JSON.parse(r.rows) as unknown[][]) as (MilkEntry | ProductEntry)[])
+          : [];
+        return { rows, count: r.docs + r.removed.length };
+      }
+      const whole: PageIn =
+        typeof page === 'string'
+          ? wirePage(page)
+          : { docs: page.docs, removed: page.removed, next: page.next };
+      const read = readEntryDocs(rowClass, whole.docs, opts.excluded);
+      for (const line of read.skipped) opts.log(line);
+      result.skipped += read.skipped.length;
+      const values = read.rows.map((r) => rowValues(table, r));
+      await inOpenTransaction(
+        ex,
+        async () => {
+          result.written += await upsertRowsJson(ex, table.actualTableName, jsonColumns(table), values);
+          await finish(ex, whole.removed, whole.next);
+        },
+        true,
+      );
+      return { rows: read.rows, count: whole.docs.length + whole.removed.length };
+    },
+  );
+}
+
+/** A page's text read here, its documents as the cloud client hands them over. */
+function wirePage(text: string): PageIn {
+  const meta = pageMeta(text);
+  const body = JSON.parse(text) as { docs?: unknown };
+  const docs = Array.isArray(body.docs) ? body.docs : [];
+  return {
+    docs: docs.map((raw: unknown) => {
+      const w = (typeof raw === 'object' && raw !== null ? raw : {}) as {
+        id?: unknown;
+        exists?: unknown;
+        data?: unknown;
+      };
+      const exists = w.exists === true;
+      const data = exists && w.data !== null ? w.data : undefined;
+      return { id: String(w.id ?? ''), exists, data: () => data };
+    }),
+    removed: meta.removed,
+    next: meta.next,
+  };
+}
+
+/**
+ * The account's clients through the change feed, as the entries: only what changed since the
+ * last pull, removals included, never bringing back a client whose deletion is queued here nor
+ * deleting one whose own write is not sent yet. A first pull (no cursor) cannot see removals, so
+ * it deletes the stored clients the cloud does not hold, unless their write waited to be sent.
+ */
+export async function pullSellerFeed(
+  db: FeedDatabase,
+  cloud: FeedCloud,
+  account: string,
+  opts: {
+    excluded?: ReadonlySet<string>;
+    hasPendingWrite: (id: string) => boolean;
+    log: (line: string) => void;
+  },
+): Promise<FeedResult> {
+  const first = (await readCursor(db, account, 'Sellers')) === 0;
+  const local = first ? await db.select(db.tableSeller, { did: account }) : [];
+  // a write waiting when the pull began may be sent while it runs, after its page was read
+  const waiting = new Set(local.map((r) => r.id ?? '').filter((id) => opts.hasPendingWrite(id)));
+  const inCloud = new Set<string>();
+  const result = await pullFeed(db, cloud, 'Sellers', account, {
+    excluded: opts.excluded,
+    hasPendingWrite: opts.hasPendingWrite,
+    log: opts.log,
+    onPage: (page) => {
+      for (const id of page.ids ?? []) inCloud.add(id);
+    },
+  });
+  for (const row of local) {
+    const id = row.id ?? '';
+    if (inCloud.has(id)) continue;
+    if (waiting.has(id) || opts.hasPendingWrite(id)) {
+      opts.log(`Kept local seller not yet in the cloud: ${id}`);
       continue;
     }
-    let row: MilkEntry | ProductEntry;
-    try {
-      row = rowOf(kind, data) as MilkEntry | ProductEntry;
-    } catch (e) {
-      opts.log(`Skipped unreadable ${kind} document ${doc.id}: ${String(e)}`);
-      result.skipped++;
-      continue;
-    }
-    if (opts.excluded?.has(row.id ?? '')) continue;
-    rows.push(row);
+    opts.log(`Deleting local seller missing in the cloud: ${id}`);
+    result.removed += await db.delete(db.tableSeller, { id });
   }
-  return rows;
+  return result;
 }

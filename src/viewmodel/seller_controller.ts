@@ -11,6 +11,7 @@ import { Seller } from '../data/seller';
 import { newId } from '../utils/ids';
 import { showSnackbar } from '../utils/snackbar';
 import { clientCodeKey } from './home_controller';
+import { pullSellerFeed, type FeedDatabase } from './home_pulls';
 import {
   pendingDeleteIds,
   queuePendingDelete,
@@ -410,8 +411,10 @@ export class SellerController extends Controller {
 
 export interface PullSellersDeps {
   kv: KeyValueStore;
-  cloud: Pick<CloudStore, 'collection'> & Partial<Pick<CloudStore, 'flush'>>;
-  database: Pick<AppDatabase, 'select' | 'selectOne' | 'insert' | 'update' | 'delete' | 'tableSeller'>;
+  cloud: Pick<CloudStore, 'collection'> &
+    Partial<Pick<CloudStore, 'flush' | 'changes' | 'changesText' | 'hasPendingWrite'>>;
+  database: Pick<AppDatabase, 'select' | 'selectOne' | 'insert' | 'update' | 'delete' | 'tableSeller'> &
+    Partial<FeedDatabase>;
   account: string;
   log: (line: string) => void;
 }
@@ -424,6 +427,17 @@ export interface PullSellersDeps {
 export async function pullSellers(deps: PullSellersDeps, removeMissing: boolean): Promise<void> {
   const { kv, cloud, database, account, log } = deps;
   if (!account) throw new Error('No signed-in account');
+  const { changes, hasPendingWrite } = cloud;
+  if (changes && hasPendingWrite && database.connection) {
+    // only what changed since the last pull; the feed brings the removals too
+    await pullSellerFeed(database as FeedDatabase, cloud as Required<CloudStore>, account, {
+      excluded: pendingDeleteIds(kv, account, 'Sellers'),
+      hasPendingWrite: (id) => hasPendingWrite.call(cloud, `Users/${account}/Sellers/${id}`),
+      log,
+    });
+    if (removeMissing) log('✅ Sellers sync completed');
+    return;
+  }
   const local = removeMissing ? await database.select(database.tableSeller, { did: [account] }) : [];
   // a client added here and not yet sent must not look deleted in the cloud
   if (removeMissing && cloud.flush) await cloud.flush();

@@ -72,6 +72,11 @@ function fieldOf(data: DocData | null, field: string): Json | undefined {
   return cur;
 }
 
+function changesQuery(raw: string, since: number, limit?: number, count?: boolean): string {
+  const path = collectionPath(raw);
+  return `/api/changes?path=${encodeURIComponent(path)}&since=${since}${limit ? `&limit=${limit}` : ''}${count ? '&count=1' : ''}`;
+}
+
 export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore {
   const { kv, auth } = opts;
   const base = (opts.baseUrl ?? (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '');
@@ -363,6 +368,10 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
 
   // ---- reads ----
   async function getJson<T>(pathAndQuery: string): Promise<T> {
+    return (await (await getOk(pathAndQuery)).json()) as T;
+  }
+
+  async function getOk(pathAndQuery: string): Promise<Response> {
     wake();
     const token = auth.sessionToken();
     let res: Response;
@@ -375,7 +384,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     }
     if (res.status === 401 && token) auth.sessionRejected(token);
     if (!res.ok) throw new CloudError(res.status, await errorMessage(res));
-    return (await res.json()) as T;
+    return res;
   }
 
   /**
@@ -569,10 +578,13 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       return () => failedListeners.delete(cb);
     },
     async changes(raw, since, limit, count): Promise<ChangePage> {
-      const path = collectionPath(raw);
-      const q = `path=${encodeURIComponent(path)}&since=${since}${limit ? `&limit=${limit}` : ''}${count ? '&count=1' : ''}`;
-      const body = await getJson<Omit<ChangePage, 'docs'> & { docs: WireDoc[] }>(`/api/changes?${q}`);
+      const body = await getJson<Omit<ChangePage, 'docs'> & { docs: WireDoc[] }>(
+        changesQuery(raw, since, limit, count),
+      );
       return { ...body, docs: body.docs.map((d) => snapshotOf(d, true)) };
+    },
+    async changesText(raw, since, limit, count): Promise<string> {
+      return (await getOk(changesQuery(raw, since, limit, count))).text();
     },
     ready: () => loaded.then(() => storageTail),
     pendingWriteCount: () => queue.length,

@@ -35,6 +35,11 @@ export function createConnection(
       const res = await (await transport)({ kind: 'batch', sql, rows: rows.map((r) => [...r]) });
       return { changes: res.changes ?? 0 };
     },
+    async feedPage(page) {
+      const res = await (await transport)({ kind: 'feedPage', page });
+      if (!res.feed) throw new Error('The database engine does not take change pages');
+      return res.feed;
+    },
   };
 
   // Serialises whole units of work: a statement, or an exclusive block with all its statements.

@@ -1,8 +1,19 @@
 import Database from 'better-sqlite3';
 import type { SqlRequest, SqlResponse, SqlValue } from './types';
+import { engineExecutor, runFeedPage } from '../../storage/feed_page';
 
-/** Runs requests on one better-sqlite3 handle, synchronously, one at a time. */
-export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse {
+/**
+ * Runs requests on one better-sqlite3 handle, one at a time: synchronously, except a change page,
+ * which resolves once it is stored.
+ */
+export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse | Promise<SqlResponse> {
+  const run = createSyncEngine(file);
+  const local = engineExecutor(run);
+  return (req) =>
+    req.kind === 'feedPage' ? runFeedPage(local, req.page).then((feed) => ({ feed })) : run(req);
+}
+
+function createSyncEngine(file: string): (req: SqlRequest) => SqlResponse {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   const bind = (params: readonly SqlValue[]) =>
@@ -24,6 +35,7 @@ export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse
       db.close();
       return {};
     }
+    if (req.kind === 'feedPage') throw new Error('A change page is taken in by its own request');
     const stmt = prepare(req.sql);
     if (req.kind === 'batch') {
       let changes = 0;

@@ -11,6 +11,8 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Runs one statement once for each list of values, in one request: for bulk writes. */
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlResult>;
+  /** Takes a change-feed page into its entry table in one request, where the engine has it. */
+  feedPage?(page: FeedPageRequest): Promise<FeedPageResult>;
 }
 
 export interface SqlConnection extends SqlExecutor {
@@ -27,14 +29,49 @@ export interface ConnectionOptions {
   onOpen?: (ex: SqlExecutor) => Promise<void>;
 }
 
+/** One page of a collection's change feed, to be taken into an entry table where the database runs. */
+export interface FeedPageRequest {
+  /** The entry table the page's documents go to. */
+  table: string;
+  /** The page's JSON text as the server sent it. */
+  text: string;
+  /** Row ids not to write (their deletion here is still to be sent). */
+  excluded: readonly string[];
+  /** Stores the cursor: run with the page's `next` after `params`, in the page's transaction. */
+  cursor: { sql: string; params: readonly SqlValue[] };
+  /** Whether the page's rows are wanted back. */
+  wantRows: boolean;
+}
+
+export interface FeedPageResult {
+  /** Documents and removals on the page. */
+  docs: number;
+  removed: string[];
+  next: number;
+  more: boolean;
+  remaining?: number;
+  /** Rows inserted or changed. */
+  written: number;
+  /** The rows read from the page (when wanted), SQL values in column order, as one JSON text. */
+  rows: string;
+  /** What was left out and why, one log line a document. */
+  skipped: string[];
+  /**
+   * The page has removals: its transaction is left open, for the caller to delete the ones it keeps
+   * no write for, store the cursor and commit (or roll back). Otherwise the page is committed.
+   */
+  open: boolean;
+}
+
 /** One request to the engine: the message that crosses to the worker. */
 export type SqlRequest =
   | { kind: 'select'; sql: string; params: readonly SqlValue[] }
   | { kind: 'execute'; sql: string; params: readonly SqlValue[] }
   | { kind: 'batch'; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { kind: 'feedPage'; page: FeedPageRequest }
   | { kind: 'close' };
 
-export type SqlResponse = { rows?: SqlRow[]; changes?: number };
+export type SqlResponse = { rows?: SqlRow[]; changes?: number; feed?: FeedPageResult };
 
 /** Carries one request to the engine and back; the engine runs one request at a time. */
 export type SqlTransport = (req: SqlRequest) => Promise<SqlResponse>;

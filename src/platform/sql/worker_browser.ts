@@ -2,6 +2,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { toWireError, type FromWorker, type ToWorker, type WireError } from './protocol';
 import type { SqlRequest, SqlResponse, SqlRow, SqlValue } from './types';
+import { engineExecutor, runFeedPage } from '../../storage/feed_page';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -154,6 +155,8 @@ function runBatch(stmt: Stmt, rows: readonly (readonly SqlValue[])[]): number {
   return changes;
 }
 
+const local = engineExecutor(run);
+
 function finalizeAll(): void {
   for (const stmt of prepared.values()) stmt.finalize();
   prepared.clear();
@@ -169,6 +172,7 @@ function run(req: SqlRequest): SqlResponse {
     return {};
   }
   if (!pool || !file) throw new Error('The database worker was not started');
+  if (req.kind === 'feedPage') throw new Error('A change page is taken in by its own request');
   db ??= new pool.OpfsSAHPoolDb(file);
   const stmt = statement(req.sql);
   try {
@@ -208,7 +212,10 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
       return;
     }
     try {
-      post({ type: 'result', id: msg.id, res: run(msg.req) });
+      const req = msg.req;
+      // a change page is parsed, checked and stored here, off the app's thread, in one request
+      const res = req.kind === 'feedPage' ? { feed: await runFeedPage(local, req.page) } : run(req);
+      post({ type: 'result', id: msg.id, res });
     } catch (err) {
       post({ type: 'error', id: msg.id, error: wireError(err) });
     }

@@ -8,10 +8,16 @@ const port = parentPort;
 if (!port) throw new Error('worker_node must run in a worker thread');
 
 let file: string | null = null;
-let engine: ((req: SqlRequest) => SqlResponse) | null = null;
+let engine: ((req: SqlRequest) => SqlResponse | Promise<SqlResponse>) | null = null;
 const post = (msg: FromWorker) => port.postMessage(msg);
 
+// one request at a time, in arrival order: a change page's steps run before the next request
+let queue: Promise<void> = Promise.resolve();
 port.on('message', (msg: ToWorker) => {
+  queue = queue.then(() => handle(msg));
+});
+
+async function handle(msg: ToWorker): Promise<void> {
   if (msg.type === 'start') {
     file = msg.file;
     post({ type: 'ready' });
@@ -23,13 +29,13 @@ port.on('message', (msg: ToWorker) => {
       engine?.(req);
       engine = null;
       post({ type: 'result', id, res: {} });
-      port.close();
+      port?.close();
       return;
     }
     if (!file) throw new Error('The database worker was not started');
     engine ??= createNodeEngine(file);
-    post({ type: 'result', id, res: engine(req) });
+    post({ type: 'result', id, res: await engine(req) });
   } catch (e) {
     post({ type: 'error', id, error: toWireError(e) });
   }
-});
+}
