@@ -68,6 +68,10 @@ async function refresh(indexResponse: Response): Promise<void> {
   // the page now open may be the cached one: its files stay until the next refresh
   const old = await cache.match('/', { ignoreVary: true });
   const oldHtml = old ? await old.text() : '';
+  // the same page names the same hashed files, walked when it first came: walking the app's
+  // scripts again at every start keeps this worker busy for a second on a slow phone, and the
+  // page's fetches wait behind it
+  if (oldHtml === html) return;
   await cache.put('/', indexResponse);
   const { paths, fetched } = await collect(html, cache);
   await Promise.allSettled(
