@@ -178,7 +178,7 @@ describe('a resumed listener read in small pages', () => {
     await write(small, token, ...seed(100, 300));
 
     // documents already told in an early page, in pages not read yet, new ones, ones leaving the query
-    const writes = Array.from({ length: 40 }, (_, k) => {
+    const writes = Array.from({ length: 40 }, (_, k): Parameters<typeof write>[2] => {
       const i = [5, 250, 120, 7, 130, 290][k % 6] + k;
       if (k % 5 === 3) return { op: 'delete' as const, path: `${coll}/d${i}` };
       if (k % 5 === 4) return { op: 'set' as const, path: `${coll}/n${k}`, data: { id: `n${k}`, q: 1 } };
