@@ -1,5 +1,6 @@
-// Cloud server: writes per second and listener latency with 50 sessions on loopback, and the cost of a
-// write through the server against the same row written by better-sqlite3 directly.
+// Cloud server: writes per second and listener latency with 50 sessions on loopback, the cost of a
+// write through the server against the same row written by better-sqlite3 directly, and how long a
+// listener resumed on a year of entries holds the server at most.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import { harness, postJson, signIn } from '../server/harness.js';
 import { entryRow as row } from './support/cloud_row.js';
 import type { SessionsResult, SessionsTask } from './support/cloud_sessions.js';
@@ -18,6 +20,7 @@ const CHILD = fileURLToPath(new URL('./support/cloud_sessions.ts', import.meta.u
 const WRITES_PER_SESSION = 100;
 const SEQUENTIAL = 400;
 const TIME_CAP_MS = 60_000;
+const RESUME_DOCS = 100_000;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -131,7 +134,74 @@ export async function run(): Promise<void> {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+
+    await resumeYear(h.url, tokens[1], `Users/${phones[1]}/ProductEntry`, deadline);
   } finally {
     await h.close();
   }
+}
+
+/**
+ * A listener resumed from cursor 0 on a year of entries: how long the server's event loop is held at
+ * most while it answers (the client here only counts what it is sent, it parses nothing).
+ */
+async function resumeYear(url: string, token: string, collection: string, deadline: number): Promise<void> {
+  for (let i = 0; i < RESUME_DOCS && Date.now() < deadline; i += 500) {
+    const writes = Array.from({ length: 500 }, (_, k) => ({
+      writeId: `year-${i + k}`,
+      op: 'set',
+      path: `${collection}/${1_735_700_000_000 + i + k}`,
+      data: row(i + k),
+    }));
+    const r = await postJson(`${url}/api/write`, { writes }, token);
+    if (r.status !== 200) throw new Error(`write answered ${r.status}`);
+  }
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/listen`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let last = performance.now();
+  let longest = 0;
+  const ticks = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  let told = 0;
+  let pages = 0;
+  const t0 = performance.now();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the resumed listener did not finish')), 30_000);
+      ws.on('message', (raw) => {
+        const text = raw.toString();
+        if (text.startsWith('{"type":"ready"')) {
+          last = performance.now();
+          ws.send(
+            JSON.stringify({
+              type: 'subscribe',
+              subId: 'year',
+              target: { kind: 'collection', path: collection, since: 0 },
+            }),
+          );
+          return;
+        }
+        pages++;
+        told += text.match(/"type":"modified"/g)?.length ?? 0;
+        if (told >= RESUME_DOCS) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      ws.send(JSON.stringify({ type: 'auth', token }));
+    });
+  } finally {
+    clearInterval(ticks);
+    ws.close();
+  }
+  console.log(
+    `cloud: a listener resumed from cursor 0 on ${told} entries: ${pages} pages in ${(performance.now() - t0).toFixed(0)} ms; ` +
+      `longest hold of the server's event loop ${longest.toFixed(0)} ms (goal under 50 ms)`,
+  );
 }
