@@ -172,6 +172,9 @@ const SYNC_PARTS = {
 } as const;
 type SyncPart = keyof typeof SYNC_PARTS;
 
+/** A new entry: fat, rate, SNF, SNF base rate, litres, amount, date, time, morning, zero entry. */
+type NewEntryValues = [string, string, string, string, string, string, string, string, boolean, boolean];
+
 /** One part of the manual sync that failed, or left documents out. */
 export interface SyncProblem {
   part: SyncPart;
@@ -885,7 +888,7 @@ export class HomeController extends Controller {
 
   /** Takes a row just written to the local table in place of the held entry with its id (or adds it). */
   putStoredEntry(entry: MilkEntry): void {
-    const old = this.entries.all.find((e) => e.id === entry.id);
+    const [old] = this.entries.withId(entry.id);
     if (old) this.entries.remove(old);
     this.entries.add(entry);
     this.rebuildDayLists();
@@ -894,7 +897,7 @@ export class HomeController extends Controller {
 
   /** Forgets the held entries with this id after their local row was deleted. */
   dropStoredEntry(id: string): void {
-    const gone = this.entries.all.filter((e) => e.id === id);
+    const gone = this.entries.withId(id);
     for (const e of gone) this.entries.remove(e);
     if (gone.length === 0) return;
     this.rebuildDayLists();
@@ -928,7 +931,36 @@ export class HomeController extends Controller {
    * Creates, stores and lists a new milk entry for the selected client and milk kind. The lists and
    * totals are updated before it returns; `lastSave` tells whether the local insert succeeded.
    */
-  addMilkEntry(
+  addMilkEntry(...values: NewEntryValues): MilkEntry {
+    const entry = this.newMilkEntry(...values);
+    this.listNewEntry(entry, this.journalNewEntry(entry));
+    return entry;
+  }
+
+  /**
+   * As `addMilkEntry`, with nothing listed, stored or drawn before the entry is in the journal on
+   * the device (or `waitMs` has passed): the screen's redraw never delays the durable write.
+   * Resolves once the entry is listed.
+   */
+  addMilkEntryJournaled(waitMs: number, ...values: NewEntryValues): Promise<MilkEntry> {
+    const entry = this.newMilkEntry(...values);
+    const journaled = this.journalNewEntry(entry);
+    return new Promise<MilkEntry>((resolve) => {
+      let done = false;
+      const list = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        // a closed controller leaves the entry to the journal, replayed at the next start
+        if (!this.closed) this.listNewEntry(entry, journaled);
+        resolve(entry);
+      };
+      const timer = setTimeout(list, waitMs);
+      void journaled.then(list);
+    });
+  }
+
+  private newMilkEntry(
     fat: string,
     pricePerLitre: string,
     snf: string,
@@ -940,8 +972,6 @@ export class HomeController extends Controller {
     isAM: boolean,
     isZeroEntry: boolean,
   ): MilkEntry {
-    this.isSaving = true;
-    this.notify();
     const id = this.nextEntryId();
     const client = this.selectedSeller;
     const user = this.userData;
@@ -978,27 +1008,13 @@ export class HomeController extends Controller {
       isChart: this.useChart,
       sCode: client?.code ?? null,
     });
-    // journaled first, before anything redraws
-    this.unsettled.set(entry, ++this.addSeq);
-    this.recentAdds.push([entry, this.addSeq]);
-    if (this.recentAdds.length > 1000) this.recentAdds.splice(0, this.recentAdds.length - 1000);
-    this.lastSave = this.storeNewEntry(entry);
     this.lastSavedEntry = entry;
-    this.notify();
-
-    this.entries.add(entry);
-    if (entry.eDate === this.selectedDateStr && entry.isAM === this.isAM) this.rebuildDayLists();
-    this.isSaving = false;
-    this.updateTotalSellPur();
-    this.notify();
     return entry;
   }
 
-  private async storeNewEntry(entry: MilkEntry): Promise<boolean> {
-    const db = this.deps.database;
-    const json = entry.toJson();
-    // on the device at once, whatever the table is busy with: a phone closed now still has it
-    const journaled = this.deps.journal.put(entry.did ?? '', json).then(
+  /** Puts a new entry in the journal: on the device at once, whatever the table is busy with. */
+  private journalNewEntry(entry: MilkEntry): Promise<boolean> {
+    const journaled = this.deps.journal.put(entry.did ?? '', entry.toJson()).then(
       () => true,
       (e: unknown) => {
         this.deps.log(`Milk entry not journaled: ${String(e)}`);
@@ -1006,6 +1022,28 @@ export class HomeController extends Controller {
       },
     );
     this.lastDurable = journaled;
+    return journaled;
+  }
+
+  private listNewEntry(entry: MilkEntry, journaled: Promise<boolean>): void {
+    this.isSaving = true;
+    this.notify();
+    this.unsettled.set(entry, ++this.addSeq);
+    this.recentAdds.push([entry, this.addSeq]);
+    if (this.recentAdds.length > 1000) this.recentAdds.splice(0, this.recentAdds.length - 1000);
+    this.lastSave = this.storeNewEntry(entry, journaled);
+    this.notify();
+
+    this.entries.add(entry);
+    // the day lists' rebuild takes the totals along
+    if (entry.eDate === this.selectedDateStr && entry.isAM === this.isAM) this.rebuildDayLists();
+    this.isSaving = false;
+    this.notify();
+  }
+
+  private async storeNewEntry(entry: MilkEntry, journaled: Promise<boolean>): Promise<boolean> {
+    const db = this.deps.database;
+    const json = entry.toJson();
     const unjournal = () =>
       journaled
         .then(() => this.deps.journal.remove(entry.id ?? ''))

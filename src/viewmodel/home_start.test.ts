@@ -209,4 +209,35 @@ describe('the entry screen at start', () => {
     const check = openDb('closed.sqlite');
     expect(await check.select(check.milkEntryTable, { id: saved.id! })).toHaveLength(1);
   });
+  it('lists an entry saved from the entry screen once the journal has it, or after the wait', async () => {
+    const values = ['6.0', '45.0', '', '0.0', '10', '450.0', '20 Jan 2026', '07:30:AM', true, false] as const;
+    let settle = () => {};
+    const slow: EntryJournal = {
+      ...memoryJournal(),
+      put: () => new Promise<void>((resolve) => (settle = resolve)),
+    };
+    const db = openDb('journaled.sqlite');
+    const p = phone(db, slow);
+    await until(() => p.home.sellerList.length > 0, 'clients');
+    p.home.selSeller(p.home.sellerList[0]);
+    const listed = p.home.addMilkEntryJournaled(10_000, ...values);
+    const made = p.home.lastSavedEntry!;
+    await new Promise((r) => setTimeout(r, 50));
+    // nothing listed or stored before the journal has it
+    expect(p.home.allMilkEntries).not.toContain(made);
+    expect(await db.select(db.milkEntryTable, { id: made.id! })).toHaveLength(0);
+    settle();
+    expect(await listed).toBe(made);
+    expect(p.home.allMilkEntries).toContain(made);
+    expect(await p.home.lastSave).toBe(true);
+
+    // a journal that never answers delays the entry by the wait only
+    const stuck: EntryJournal = { ...memoryJournal(), put: () => new Promise<void>(() => {}) };
+    const q = phone(openDb('journal-stuck.sqlite'), stuck);
+    await until(() => q.home.sellerList.length > 0, 'clients');
+    q.home.selSeller(q.home.sellerList[0]);
+    const late = await q.home.addMilkEntryJournaled(100, ...values);
+    expect(q.home.allMilkEntries).toContain(late);
+    expect(await q.home.lastSave).toBe(true);
+  });
 });

@@ -73,8 +73,6 @@ export interface DashboardHome extends Subscribable {
   productNet: number;
   /** How far a large pull of entries has come; null when none runs. */
   readonly pullProgress?: { done: number; total: number } | null;
-  /** Settles once the last saved entry is on the device's storage (or could not be put there). */
-  readonly lastDurable?: Promise<unknown>;
 
   notify(): void;
   getUserData(): Promise<void>;
@@ -91,7 +89,9 @@ export interface DashboardHome extends Subscribable {
   updateAM(isAM: boolean, reload: boolean): void;
   changeMeSort(byCode: boolean): void;
   setSellerLastEntryStatusWithUpdate(): void;
-  addMilkEntry(
+  /** Puts a new entry in the device's journal at once; resolves once it is listed and stored. */
+  addMilkEntryJournaled(
+    waitMs: number,
     fat: string,
     perLitre: string,
     snf: string,
@@ -102,5 +102,5 @@ export interface DashboardHome extends Subscribable {
     time: string,
     isAM: boolean,
     isZero: boolean,
-  ): unknown;
+  ): Promise<unknown>;
 }

@@ -61,8 +61,7 @@ class FakeHome extends Controller implements DashboardHome {
   productCount = 0;
   productNet = 0;
   added: unknown[][] = [];
-  lastDurable?: Promise<unknown>;
-  /** When set, each save's write to the device settles only when the test says so. */
+  /** When set, a saved entry is on the device, and listed, only when the test says so. */
   durableGate: { promise: Promise<void>; settle: () => void } | null = null;
 
   async getUserData() {}
@@ -100,10 +99,14 @@ class FakeHome extends Controller implements DashboardHome {
   fatHeaders: number[] = [];
   snfHeaders: number[] = [];
   chartRows: string[][] = [];
-  addMilkEntry(...args: unknown[]) {
+  addMilkEntryJournaled(_waitMs: number, ...args: unknown[]) {
     this.added.push(args);
-    if (this.durableGate) this.lastDurable = this.durableGate.promise;
     const c = this.selectedSeller!;
+    if (this.durableGate) return this.durableGate.promise.then(() => this.list(c, args));
+    this.list(c, args);
+    return Promise.resolve();
+  }
+  private list(c: Seller, args: unknown[]) {
     this.purchaseList = [
       ...this.purchaseList,
       {
@@ -234,28 +237,22 @@ describe('DashboardPage saving', () => {
     await act(async () => save.click());
   };
 
-  it('draws the saved entry once it is on the device, clearing the form at once', async () => {
+  it('draws nothing of the save until the entry is on the device', async () => {
     const r = await render();
     r.home.durableGate = gate();
     await saveRamesh(r);
     expect(r.home.added).toHaveLength(1);
-    expect(r.input('code')!.value).toBe('');
+    // the shift's lists and the form wait
     expect(r.text('purchase-table') ?? '').not.toContain('Ramesh');
+    expect(r.input('code')!.value).toBe('1');
+    expect(r.input('reading 1')).not.toBeNull();
     await act(async () => {
       r.home.durableGate!.settle();
-      await r.home.lastDurable;
+      await r.home.durableGate!.promise;
     });
     expect(r.text('purchase-table') ?? '').toContain('Ramesh');
+    expect(r.input('code')!.value).toBe('');
     expect(r.input('reading 1')).toBeNull();
-  });
-
-  it('draws the saved entry after a moment when the device write never settles', async () => {
-    const r = await render();
-    r.home.durableGate = gate();
-    await saveRamesh(r);
-    expect(r.text('purchase-table') ?? '').not.toContain('Ramesh');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(r.text('purchase-table') ?? '').toContain('Ramesh');
   });
 });
 

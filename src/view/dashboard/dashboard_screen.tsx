@@ -107,8 +107,8 @@ const isCash = (c: Seller) => c.id === '-1' || c.id === '-2';
 
 /**
  * Redraws the screen on its controller's `notify()`, except while a save hands its entry over: the
- * redraws wait until the entry is on the device (at most `HOLD_MS`), so drawing the lists never
- * comes between the tap and the durable write.
+ * redraws wait until the entry is listed, which the controller does once the entry is on the
+ * device, so drawing the lists never comes between the tap and the durable write.
  */
 class HeldRedraws {
   private shown: number;
@@ -134,8 +134,8 @@ class HeldRedraws {
 
   readonly snapshot = (): number => this.shown;
 
-  /** Holds the redraws; the returned function lets them go once `durable` settles. */
-  readonly hold = (): ((durable: unknown) => void) => {
+  /** Holds the redraws; the returned function lets them go once `listed` settles. */
+  readonly hold = (): ((listed: unknown) => void) => {
     this.held++;
     let released = false;
     const release = () => {
@@ -147,14 +147,14 @@ class HeldRedraws {
         this.show();
       }
     };
-    return (durable) => {
-      if (!(durable instanceof Promise)) {
+    return (listed) => {
+      if (!(listed instanceof Promise)) {
         release();
         return;
       }
-      // a stuck store must not freeze the screen: the local insert keeps the entry too
+      // never a frozen screen, whatever the controller does
       const timer = setTimeout(release, HOLD_MS);
-      void durable.then(
+      void listed.then(
         () => {
           clearTimeout(timer);
           release();
@@ -173,7 +173,7 @@ class HeldRedraws {
   }
 }
 
-const HOLD_MS = 250;
+const HOLD_MS = 1000;
 
 type Translate = (key: string) => string;
 

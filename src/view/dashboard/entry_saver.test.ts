@@ -34,9 +34,9 @@ function setup(opts: { client?: Seller | null; user?: Partial<UserDate>; addResu
     purchaseList,
     saleList: [],
     userData: new UserDate({ sendReceipt: '0', printSlip: '0', ...opts.user }),
-    addMilkEntry: (...args: unknown[]) => {
+    addMilkEntryJournaled: (_waitMs: number, ...args: unknown[]) => {
       added.push({ args });
-      return opts.addResult ? opts.addResult() : undefined;
+      return opts.addResult ? opts.addResult() : Promise.resolve();
     },
   } as unknown as DashboardHome;
   const events: string[] = [];
@@ -171,6 +171,7 @@ describe('validateAndSubmit', () => {
     s.question()!.yes();
     s.question()!.closed();
     expect(s.added).toHaveLength(1);
+    await Promise.resolve();
     expect(s.form().qty).toBe('');
   });
 
@@ -184,24 +185,35 @@ describe('validateAndSubmit', () => {
     expect(s.events.filter((e) => e === 'question')).toHaveLength(2);
   });
 
-  it('saves one entry on a double tap, and asks the question for the entry still being stored', async () => {
+  it('saves one entry on a double tap, and takes no other save until the entry is listed', async () => {
     let finish: () => void = () => {};
     const s = setup({ addResult: () => new Promise<void>((r) => (finish = r)) });
     const first = s.saver.validateAndSubmit();
-    const second = s.saver.validateAndSubmit();
-    await Promise.all([first, second]);
-    expect(s.added).toHaveLength(1);
-
-    // the controller has not listed it yet, but the same client is asked about
-    s.home.selectedSeller = ramesh();
-    s.setForm({ qty: '5', reading1: '6.0' });
     await s.saver.validateAndSubmit();
-    expect(s.events).toContain('question');
-    s.question()!.no();
+    await Promise.resolve();
+    expect(s.added).toHaveLength(1);
+    // the form stays as it was, and a tap now is ignored, until the controller has listed it
+    expect(s.form().qty).toBe('10');
+    expect(s.saver.allowEntry(ramesh())).toBe(false);
+    await s.saver.validateAndSubmit();
+    expect(s.added).toHaveLength(1);
     finish();
-    await Promise.resolve();
-    await Promise.resolve();
+    await first;
+    expect(s.form().qty).toBe('');
+    expect(s.saver.isBusy).toBe(false);
     expect(s.saver.allowEntry(ramesh())).toBe(true);
+  });
+
+  it('keeps a form changed for the next client before the entry was listed', async () => {
+    let finish: () => void = () => {};
+    const s = setup({ addResult: () => new Promise<void>((r) => (finish = r)) });
+    const saving = s.saver.validateAndSubmit();
+    await Promise.resolve();
+    s.setForm({ code: '7' });
+    finish();
+    await saving;
+    expect(s.resets()).toBe(0);
+    expect(s.form().code).toBe('7');
   });
 });
 

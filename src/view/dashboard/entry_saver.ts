@@ -11,6 +11,9 @@ import {
   type EntryValues,
 } from './entry_values';
 
+/** How long a save waits for the journal before it lists the entry all the same. */
+export const JOURNAL_WAIT_MS = 200;
+
 /** What a save uses besides the controller; the screen hands in the real ones, tests fakes. */
 export interface SaveServices {
   t: (key: string) => string;
@@ -27,9 +30,9 @@ export interface SaveServices {
   log: (line: string) => void;
   /**
    * Holds the screen's redraws while an entry is handed over; the returned function lets them go
-   * once `durable` (the entry's write to the device) settles, so drawing the lists never delays it.
+   * once `listed` settles, so that nothing is drawn before the entry is on the device.
    */
-  holdRedraws?: () => (durable: unknown) => void;
+  holdRedraws?: () => (listed: unknown) => void;
 }
 
 /**
@@ -96,8 +99,9 @@ export class EntrySaver {
         s.askDuplicate(
           () => {
             answered = true;
-            this.submit(client, values, form.isZero, true);
-            this.busy = false;
+            void this.submit(client, values, form.isZero, true).finally(() => {
+              this.busy = false;
+            });
           },
           () => {
             answered = true;
@@ -109,34 +113,33 @@ export class EntrySaver {
         );
         return;
       }
-      this.submit(client, values, form.isZero, false);
+      await this.submit(client, values, form.isZero, false);
     } finally {
       if (!handedOver) this.busy = false;
     }
   }
 
-  /** Steps after the checks: vibrate, store, slip, receipt, clear the form. */
-  private submit(client: Seller, values: EntryValues, isZero: boolean, afterQuestion: boolean): void {
+  /**
+   * Steps after the checks: the entry to the journal, vibrate; once the controller has listed it
+   * (when the journal has it), the slip, the receipt and the cleared form. The screen draws
+   * nothing in between, so nothing comes between the tap and the durable write.
+   */
+  private async submit(
+    client: Seller,
+    values: EntryValues,
+    isZero: boolean,
+    afterQuestion: boolean,
+  ): Promise<void> {
     const s = this.services;
     const home = this.home;
     const release = s.holdRedraws?.();
+    let done: Promise<void> | undefined;
     try {
-      this.store(client, values, isZero, afterQuestion);
-    } finally {
-      release?.(home.lastDurable);
-    }
-  }
-
-  private store(client: Seller, values: EntryValues, isZero: boolean, afterQuestion: boolean): void {
-    const s = this.services;
-    const home = this.home;
-    if (this.canVibrate) s.vibrate(200);
-    const isAM = home.isAM;
-    const isBm = home.selectedMilk === 'bm';
-    const user = home.userData;
-    this.track(
-      client.id,
-      home.addMilkEntry(
+      const isAM = home.isAM;
+      const isBm = home.selectedMilk === 'bm';
+      const user = home.userData;
+      const listed = home.addMilkEntryJournaled(
+        JOURNAL_WAIT_MS,
         values.fat,
         values.perLitre,
         values.snf,
@@ -147,8 +150,31 @@ export class EntrySaver {
         values.time,
         isAM,
         isZero,
-      ),
-    );
+      );
+      this.track(client.id, listed);
+      if (this.canVibrate) s.vibrate(200);
+      const saved = this.readForm();
+      done = listed.then(
+        () => this.afterListed(client, values, isZero, afterQuestion, isAM, isBm, user, saved),
+        () => undefined,
+      );
+    } finally {
+      release?.(done);
+    }
+    await done;
+  }
+
+  private afterListed(
+    client: Seller,
+    values: EntryValues,
+    isZero: boolean,
+    afterQuestion: boolean,
+    isAM: boolean,
+    isBm: boolean,
+    user: DashboardHome['userData'],
+    saved: EntryForm,
+  ): void {
+    const s = this.services;
     if (
       !isZero &&
       (client.printType === 'Yes' || client.printType === 'Default') &&
@@ -173,7 +199,8 @@ export class EntrySaver {
     } else {
       s.log(afterQuestion ? 'No SMS1' : 'No SMS');
     }
-    this.resetEntryValues();
+    // a form already changed for the next entry is kept
+    if (this.readForm() === saved) this.resetEntryValues();
   }
 
   /** Counts the client's entry as present until the controller's add has settled. */
