@@ -141,7 +141,7 @@ export async function runFeedPage(ex: SqlExecutor, req: FeedPageRequest): Promis
       more: page.more,
       ...(typeof page.remaining === 'number' ? { remaining: page.remaining } : {}),
       written,
-      rows: req.wantRows ? JSON.stringify(values) : '[]',
+      rows: req.wantRows ? rowsText(table, read.rows, req.rowDates) : '[]',
       skipped: read.skipped,
       open,
     };
@@ -153,6 +153,23 @@ export async function runFeedPage(ex: SqlExecutor, req: FeedPageRequest): Promis
     }
     throw e;
   }
+}
+
+/** Rows as their fields in column order, as the row class takes them back (`$fromValues`). */
+function rowsText(
+  table: TableInfo<ColumnDecls, unknown>,
+  rows: readonly EntryRow[],
+  dates: readonly string[] | undefined,
+): string {
+  const wanted = dates ? new Set(dates) : null;
+  const fields = table.$columns.map((c) => c.field);
+  const out: unknown[][] = [];
+  for (const row of rows) {
+    if (wanted && !wanted.has(row.eDate ?? '')) continue;
+    const r = row as unknown as Record<string, unknown>;
+    out.push(fields.map((f) => r[f] ?? null));
+  }
+  return JSON.stringify(out);
 }
 
 /** An executor over an engine's own synchronous requests, for work that runs inside the engine. */

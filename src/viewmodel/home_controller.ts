@@ -794,7 +794,8 @@ export class HomeController extends Controller {
 
   /**
    * Takes in the entries changed in the cloud since the last pull. A large pull (a first sync)
-   * shows its progress, puts the shown days into the lists page by page and the rest at its end.
+   * shows its progress, puts the shown days into the lists page by page and reads the rest from
+   * the table at its end.
    */
   private pullMilkFeed(): Promise<number> {
     // one feed pull at a time: the start's and the manual sync's share it
@@ -806,10 +807,9 @@ export class HomeController extends Controller {
 
   private async runMilkFeed(): Promise<number> {
     const uid = this.uid;
-    const deferred: MilkEntry[] = [];
-    const deferredRemoved: string[] = [];
     let large = false;
     let noticed = 0;
+    let skipped = 0;
     try {
       const result = await pullFeed(
         this.deps.database,
@@ -820,6 +820,8 @@ export class HomeController extends Controller {
           excluded: pendingDeleteIds(this.deps.kv, uid, 'MilkEntry'),
           hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/MilkEntry/${id}`),
           log: this.deps.log,
+          // a large pull hands over only the shown days' rows: the year is read once it ends
+          rowDates: (total) => (total > LARGE_PULL ? this.shownDates() : null),
           onPage: async (page) => {
             if (this.closed) return;
             const rows = page.rows as MilkEntry[];
@@ -828,8 +830,6 @@ export class HomeController extends Controller {
               const shown = new Set(this.shownDates());
               const now = rows.filter((r) => shown.has(r.eDate ?? ''));
               this.entries.merge(now, page.removed);
-              for (const r of rows) deferred.push(r);
-              for (const id of page.removed) deferredRemoved.push(id);
               this.pullProgress = page.done < page.total ? { done: page.done, total: page.total } : null;
               // the screens draw again for the shown days' rows, and for the progress twice a second
               const due = Date.now() - noticed >= 500;
@@ -845,15 +845,16 @@ export class HomeController extends Controller {
           },
         },
       );
-      return result.skipped;
+      skipped = result.skipped;
     } finally {
-      if (!this.closed && (deferred.length > 0 || deferredRemoved.length > 0))
-        this.entries.merge(deferred, deferredRemoved);
       if (!this.closed && (large || this.pullProgress)) {
         this.pullProgress = null;
         this.loadMECurrent();
       }
+      // the table holds what was pulled: the year is read as a start reads it
+      if (large && !this.closed) await this.loadFromLocalMilkEntries();
     }
+    return skipped;
   }
 
   sortEntryAllMe(): void {

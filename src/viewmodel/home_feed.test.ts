@@ -176,6 +176,29 @@ describe.each(shapes)('pulls from the change feed (%s)', (_, account, shaped) =>
     await phone.deleteEverything();
     expect(await readCursor(phone, A, 'MilkEntry')).toBe(0);
   });
+
+  it('hands over only the rows of the dates asked for, and stores every row', async () => {
+    const store = shaped(cloud());
+    const dated = (id: string, day: string) => ({
+      ...setEntry(id, '1.0'),
+      data: entry(id, '1.0', { eDate: day }),
+    });
+    await write(h, token, dated('d1', '07 Jan 2026'), dated('d2', '08 Jan 2026'), dated('d3', '07 Jan 2026'));
+    const phone = newDb();
+    const handed: string[] = [];
+    const totals: number[] = [];
+    await pullFeed(phone, store, 'MilkEntry', A, {
+      log: () => {},
+      pageSize: 2,
+      rowDates: (total) => (totals.push(total), ['07 Jan 2026']),
+      onPage: (p) => void handed.push(...p.rows.map((r) => r.id ?? '')),
+    });
+    expect(handed.filter((id) => id.startsWith('d'))).toEqual(['d1', 'd3']);
+    expect(new Set(totals).size).toBe(1);
+    expect((await table(phone)).map((r) => (r as { id: string }).id)).toEqual(
+      expect.arrayContaining(['d1', 'd2', 'd3']),
+    );
+  });
 });
 
 describe('client pulls from the change feed', () => {

@@ -1,5 +1,4 @@
 import type { ChangePage, CloudStore, DocumentSnapshot } from '../platform/cloud';
-import { toRows } from './entry_loads';
 import { readEntryDocs, rowValues, type FeedDoc } from '../storage/feed_page';
 import { deleteWhereInJson, upsertRowsJson, type JsonColumn } from '../platform/sql/json_rows';
 import type { SqlExecutor } from '../platform/sql/types';
@@ -226,6 +225,11 @@ export interface FeedOptions {
   log: (line: string) => void;
   pageSize?: number;
   onPage?: (page: FeedPage) => void | Promise<void>;
+  /**
+   * Given the changes the pull has to take: the dates whose entry rows the pages should hand to
+   * `onPage` (the rest is stored only), or null for every row.
+   */
+  rowDates?: (total: number) => readonly string[] | null;
 }
 
 export const FEED_PAGE = 2000;
@@ -368,7 +372,8 @@ export async function pullFeed(
     let ids: string[] | undefined;
     let count: number;
     if (entries) {
-      const taken = await takeEntryPage(db, kind, account, page, keep, opts, result);
+      const dates = opts.rowDates?.(total) ?? undefined;
+      const taken = await takeEntryPage(db, kind, account, page, keep, dates, opts, result);
       rows = taken.rows;
       count = taken.count;
     } else {
@@ -409,6 +414,7 @@ async function takeEntryPage(
   account: string,
   page: string | ChangePage,
   keep: (id: string) => boolean,
+  dates: readonly string[] | undefined,
   opts: FeedOptions,
   result: FeedResult,
 ): Promise<{ rows: (MilkEntry | ProductEntry)[]; count: number }> {
@@ -432,15 +438,14 @@ async function takeEntryPage(
           excluded: [...(opts.excluded ?? [])],
           cursor: { sql: CURSOR_SQL, params: [account, kind] },
           wantRows: !!opts.onPage,
+          ...(dates ? { rowDates: dates } : {}),
         });
         for (const line of r.skipped) opts.log(line);
         result.skipped += r.skipped.length;
         result.written += r.written;
         // a page with removals is still open: the ones without a write of this phone go
         if (r.open) await inOpenTransaction(ex, () => finish(ex, r.removed, r.next), false);
-        const rows = opts.onPage
-          ? (toRows(table, rowClass, JSON.parse(r.rows) as unknown[][]) as (MilkEntry | ProductEntry)[])
-          : [];
+        const rows = (JSON.parse(r.rows) as unknown[][]).map((v) => rowClass.$fromValues(v));
         return { rows, count: r.docs + r.removed.length };
       }
       const whole: PageIn =
@@ -459,7 +464,9 @@ async function takeEntryPage(
         },
         true,
       );
-      return { rows: read.rows, count: whole.docs.length + whole.removed.length };
+      const wanted = dates ? new Set(dates) : null;
+      const rows = wanted ? read.rows.filter((r) => wanted.has(r.eDate ?? '')) : read.rows;
+      return { rows, count: whole.docs.length + whole.removed.length };
     },
   );
 }

@@ -41,6 +41,8 @@ export interface FeedPageRequest {
   cursor: { sql: string; params: readonly SqlValue[] };
   /** Whether the page's rows are wanted back. */
   wantRows: boolean;
+  /** Only the rows of these dates ("dd MMM yyyy") are wanted back, when given. */
+  rowDates?: readonly string[];
 }
 
 export interface FeedPageResult {
@@ -52,7 +54,7 @@ export interface FeedPageResult {
   remaining?: number;
   /** Rows inserted or changed. */
   written: number;
-  /** The rows read from the page (when wanted), SQL values in column order, as one JSON text. */
+  /** The rows read from the page (when wanted), their fields in column order, as one JSON text. */
   rows: string;
   /** What was left out and why, one log line a document. */
   skipped: string[];
