@@ -18,7 +18,7 @@ import type { Change } from './store.js';
 /** Listener checks of changes one fan-out step makes before it lets other requests run. */
 const FAN_OUT_STEP = 2000;
 
-/** Bytes a socket may still have to send before a resumed listener's next page is read. */
+/** Bytes a socket may still have to send before a listener's next page is read. */
 const RESUME_BUFFERED_BYTES = 256 * 1024;
 
 type ChangeType = DocChange['type'];
@@ -61,7 +61,7 @@ interface Sub {
    * tells by its document before and after whether it enters, stays in or leaves the listener.
    */
   resumed?: boolean;
-  /** Set while a resumed listener's first answer is still being read: its changes come in those pages. */
+  /** Set while a listener's first answer is still being read: its changes come in those pages. */
   paging?: boolean;
 }
 
@@ -269,24 +269,15 @@ export class ListenHub {
           return;
         }
       } else throw new BadRequest('Unknown listener kind');
+      if (t.kind !== 'doc') {
+        this.first(conn, s, sub);
+        return;
+      }
       const changes: DocChange[] = [];
-      if (t.kind === 'doc') {
-        const snap = this.cloud.getDoc(s, sub.path);
-        if (snap.exists) {
-          sub.shown.add(sub.path);
-          changes.push({ type: 'added', doc: snap });
-        }
-      } else {
-        const docs = this.cloud.list(
-          s,
-          sub.path,
-          t.kind === 'query' ? t.field : undefined,
-          t.kind === 'query' ? t.value : undefined,
-        );
-        for (const d of docs) {
-          sub.shown.add(d.path);
-          changes.push({ type: 'added', doc: d });
-        }
+      const snap = this.cloud.getDoc(s, sub.path);
+      if (snap.exists) {
+        sub.shown.add(sub.path);
+        changes.push({ type: 'added', doc: snap });
       }
       this.hold(conn, sub);
       this.send(conn, { type: 'snapshot', subId, initial: true, changes });
@@ -360,7 +351,70 @@ export class ListenHub {
         sub.conn,
         `{"type":"snapshot","subId":${JSON.stringify(sub.id)},"initial":${initial},"changes":[${texts.join(',')}],"cursor":${next}}`,
       );
-    if (!more) return;
+    if (more) this.nextPage(sub, () => this.resumePage(sub, cursor, next, top));
+  }
+
+  /**
+   * Starts a collection or query listener from scratch. Its first answer lists the documents
+   * matching now, read in change order a page at a time like a resumed listener's (changes made
+   * meanwhile come in the later pages), each as added the first time it is told; every page but the
+   * last says `more`, so that a phone listening again can hold its view until the last page.
+   */
+  private first(conn: Conn, s: Session, sub: Sub) {
+    const t = sub.target as Extract<ListenTarget, { kind: 'collection' | 'query' }>;
+    if (t.kind === 'query') checkDepth(t.value, 'The query value');
+    this.cloud.rights.checkList(
+      s,
+      sub.path.split('/'),
+      t.kind === 'query' ? t.field : undefined,
+      t.kind === 'query' ? t.value : undefined,
+    );
+    sub.paging = true;
+    this.hold(conn, sub);
+    this.firstPage(sub, s, 0);
+  }
+
+  private firstPage(sub: Sub, s: Session, from: number) {
+    const { rows, more } = this.cloud.store.changesSince(sub.path, from, this.settings.listenPageSize, false);
+    // an account list holds only the records this session may read: each is looked at
+    const accounts = !sub.path.includes('/');
+    const texts: string[] = [];
+    let next = from;
+    for (const r of rows) {
+      next = r.seq;
+      const path = `${sub.path}/${r.id}`;
+      let isIn = r.data !== null;
+      if (isIn && (sub.field !== null || accounts)) {
+        const data = JSON.parse(r.data!) as DocData;
+        isIn = this.matches(sub, data) && (!accounts || this.cloud.rights.canReadDoc(s, [sub.path, r.id], data));
+      }
+      const head = `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(path)},`;
+      if (isIn) {
+        const type = sub.shown.has(path) ? 'modified' : 'added';
+        sub.shown.add(path);
+        texts.push(`{"type":"${type}","doc":${head}"exists":true,"data":${r.data}}}`);
+      } else if (sub.shown.delete(path)) {
+        texts.push(`{"type":"removed","doc":${head}"exists":false,"data":null}}`);
+      }
+    }
+    const initial = from === 0;
+    if (!more) {
+      sub.paging = false;
+      sub.since = this.lastSeq;
+    }
+    if (initial || !more || texts.length > 0)
+      this.sendText(
+        sub.conn,
+        `{"type":"snapshot","subId":${JSON.stringify(sub.id)},"initial":${initial},"changes":[${texts.join(',')}]${more ? ',"more":true' : ''}}`,
+      );
+    if (more) this.nextPage(sub, (now) => this.firstPage(sub, now, next));
+  }
+
+  /**
+   * Reads a listener's next page once other requests had their turn, so one account's first answer
+   * neither blocks the others nor holds its whole collection.
+   */
+  private nextPage(sub: Sub, read: (s: Session) => void) {
     const later = () => {
       const conn = sub.conn;
       if (this.closed || conn.subs.get(sub.id) !== sub || !this.conns.has(conn)) return;
@@ -370,7 +424,8 @@ export class ListenHub {
         return;
       }
       try {
-        if (this.sessionNow(conn)) this.resumePage(sub, cursor, next, top);
+        const s = this.sessionNow(conn);
+        if (s) read(s);
       } catch (e) {
         this.release(conn, sub.id);
         this.log(`Listener ${sub.id.slice(0, 40)} failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -26,12 +26,12 @@ let port = 0;
 let url = '';
 const opened: CloudStore[] = [];
 
-async function start() {
+async function start(listenPageSize?: number) {
   server = await startServer({
     port,
     host: '127.0.0.1',
     dataDir,
-    settings: { otpSendsPerHour: 1000 },
+    settings: { otpSendsPerHour: 1000, ...(listenPageSize ? { listenPageSize } : {}) },
     otpSink: (p: string, c: string) => codes.set(p, c),
     log: () => undefined,
   });
@@ -39,7 +39,7 @@ async function start() {
   url = server.url.replace(/\/$/, '');
 }
 
-beforeAll(start);
+beforeAll(() => start());
 afterAll(async () => {
   for (const s of opened) await s.terminate();
   await server?.close();
@@ -123,12 +123,12 @@ function recorder<T>() {
 
 const summary = (changes: DocumentChange[]) => changes.map((c) => `${c.type} ${c.doc.id}`).sort();
 
-async function restart(between?: () => Promise<void>) {
+async function restart(between?: () => Promise<void>, listenPageSize?: number) {
   await server.close();
   // let the client drop its kept-alive sockets to the old server
   await new Promise((r) => setTimeout(r, 100));
   if (between) await between();
-  await start();
+  await start(listenPageSize);
 }
 
 describe('embedded cloud store against the server', () => {
@@ -290,6 +290,43 @@ describe('embedded cloud store against the server', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(rec.events).toHaveLength(2);
     off();
+  });
+
+  it('a first answer in pages is heard page by page, and after a restart as one event of what changed', async () => {
+    await restart(undefined, 2);
+    try {
+      let allowed = true;
+      const { store } = await client(A, { socketAllowed: () => allowed });
+      const coll = store.collection(`Users/${A}/Shelf`);
+      await Promise.all(['a', 'b', 'c', 'd', 'e'].map((id) => coll.doc(id).set({ id, stock: '1' })));
+      const rec = recorder<QuerySnapshot>();
+      const off = coll.onSnapshot(rec.push);
+      const pages = await rec.next(3);
+      expect(pages.docs.map((d) => d.id).sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+      expect(rec.events.flatMap((e) => summary(e.docChanges())).sort()).toEqual(
+        ['a', 'b', 'c', 'd', 'e'].map((id) => `added ${id}`),
+      );
+
+      allowed = false;
+      await restart(undefined, 2);
+      const other = await client(A);
+      const oc = other.store.collection(`Users/${A}/Shelf`);
+      await Promise.all([
+        oc.doc('b').update({ stock: '5' }),
+        oc.doc('e').delete(),
+        oc.doc('f').set({ id: 'f' }),
+      ]);
+      allowed = true;
+
+      const event = await rec.next(4);
+      expect(summary(event.docChanges()).sort()).toEqual(['added f', 'modified b', 'removed e']);
+      expect(event.docs.map((d) => d.id).sort()).toEqual(['a', 'b', 'c', 'd', 'f']);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(rec.events).toHaveLength(4);
+      off();
+    } finally {
+      await restart();
+    }
   });
 
   it('a listener resumed from a cursor hears what changed after it, and after a restart only what changed since', async () => {

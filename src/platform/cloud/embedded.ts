@@ -417,15 +417,22 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     return changes.map((c) => ({ type: c.type, doc: snapshotOf(c.doc) }));
   }
 
+  /**
+   * The documents are made into snapshots only when read: a listener told a long first answer
+   * page by page mostly reads each page's changes, not the whole view again.
+   */
   function querySnapshot(docs: WireDoc[], changes: () => DocChange[], owned = false): QuerySnapshot {
-    const snaps = docs.map((d) => snapshotOf(d, owned));
+    let snaps: DocumentSnapshot[] | undefined;
+    const all = () => (snaps ??= docs.map((d) => snapshotOf(d, owned)));
     let list: DocumentChange[] | undefined;
     return {
-      docs: snaps,
-      size: snaps.length,
-      empty: snaps.length === 0,
+      get docs() {
+        return all();
+      },
+      size: docs.length,
+      empty: docs.length === 0,
       docChanges: () => (list ??= changesOf(changes())),
-      forEach: (fn) => snaps.forEach(fn),
+      forEach: (fn) => all().forEach(fn),
     };
   }
 

@@ -20,6 +20,8 @@ interface Sub {
   target: ListenTarget;
   /** What the listener was last told: null before its first event. */
   last: Map<string, DocSnapshot> | null;
+  /** A paged first answer taken in while listening again: told as one change to `last` at its last page. */
+  pending: Map<string, DocSnapshot> | null;
   deliver(changes: DocChange[], docs: Map<string, DocSnapshot>): void;
   fail(error: Error): void;
 }
@@ -53,7 +55,7 @@ export class ListenHub {
 
   add(target: ListenTarget, deliver: Sub['deliver'], fail: Sub['fail']): () => void {
     this.stopped = false;
-    const sub: Sub = { id: `s${this.nextId++}`, target, last: null, deliver, fail };
+    const sub: Sub = { id: `s${this.nextId++}`, target, last: null, pending: null, deliver, fail };
     this.subs.set(sub.id, sub);
     if (this.ws && this.ready) this.send({ type: 'subscribe', subId: sub.id, target });
     else this.connect();
@@ -177,20 +179,36 @@ export class ListenHub {
     }
     if (msg.initial) {
       const now = new Map<string, DocSnapshot>();
-      for (const c of msg.changes) if (c.type !== 'removed' && c.doc.exists) now.set(c.doc.path, c.doc);
-      const first = sub.last === null;
-      const changes = first ? msg.changes : diff(sub.last!, now);
+      take(now, msg.changes);
+      if (sub.last === null) {
+        // a first listen is told page by page
+        sub.last = now;
+        sub.deliver(msg.changes, now);
+        return;
+      }
+      sub.pending = now;
+    } else if (sub.pending) take(sub.pending, msg.changes);
+    if (sub.pending) {
+      // listening again: the pages are held and told, once whole, as what changed since the last view
+      if (msg.more) return;
+      const now = sub.pending;
+      sub.pending = null;
+      const changes = diff(sub.last!, now);
       sub.last = now;
-      if (first || changes.length > 0) sub.deliver(changes, now);
+      if (changes.length > 0) sub.deliver(changes, now);
       return;
     }
     const docs = sub.last ?? new Map<string, DocSnapshot>();
-    for (const c of msg.changes) {
-      if (c.type === 'removed' || !c.doc.exists) docs.delete(c.doc.path);
-      else docs.set(c.doc.path, c.doc);
-    }
+    take(docs, msg.changes);
     sub.last = docs;
     sub.deliver(msg.changes, docs);
+  }
+}
+
+function take(docs: Map<string, DocSnapshot>, changes: DocChange[]) {
+  for (const c of changes) {
+    if (c.type === 'removed' || !c.doc.exists) docs.delete(c.doc.path);
+    else docs.set(c.doc.path, c.doc);
   }
 }
 

@@ -88,6 +88,9 @@ export type ServerMessage =
   // change, or none when the document does not exist); later ones list what changed, in write order
   // (a target with `since`: the changes after it, in pages, the first one initial). `cursor`, on the
   // snapshots of such a target, is where a new subscription resumes once this one is taken in.
-  | { type: 'snapshot'; subId: string; initial: boolean; changes: DocChange[]; cursor?: number }
+  // A first answer of a collection or query without `since` may come in pages too: the first
+  // initial, each later one listing the next documents (and changes to those told already), all but
+  // the last with `more`; the view is whole once the page without `more` is taken in.
+  | { type: 'snapshot'; subId: string; initial: boolean; changes: DocChange[]; cursor?: number; more?: boolean }
   // the subscription is ended by the server (403 when a right was lost); no further snapshot follows
   | { type: 'error'; subId?: string; status: number; error: string };
