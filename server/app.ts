@@ -6,6 +6,7 @@ import type { Json } from '../src/platform/cloud/protocol.js';
 import { Auth } from './auth.js';
 import { changePageText, encodeAnswer } from './change_feed.js';
 import { Cloud } from './cloud.js';
+import { docsAnswer } from './doc_pages.js';
 import { ListenHub } from './listen.js';
 import { BadRequest } from './paths.js';
 import { Refusal, type Session } from './rights.js';
@@ -134,10 +135,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.get('/api/docs', async (req, reply) => {
     const s = sessionOf(req);
     const q = query(req);
-    if (q.field === undefined && q.value === undefined) {
-      const text = cloud.listText(s, q.path);
-      if (text !== null) return reply.type('application/json; charset=utf-8').send(text);
-    }
     let field: string | undefined;
     let value: Json | undefined;
     if (q.field !== undefined || q.value !== undefined) {
@@ -151,7 +148,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         throw new BadRequest('The query value must be JSON');
       }
     }
-    return { docs: cloud.list(s, q.path, field, value) };
+    const pages = cloud.listPages(s, q.path, field, value);
+    const { body, encoding } = await docsAnswer(pages, settings.listenPageSize, req.headers['accept-encoding']);
+    if (encoding) reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/api/changes', async (req, reply) => {

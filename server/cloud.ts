@@ -27,6 +27,12 @@ export function snapshot(path: string, data: DocData | null): DocSnapshot {
   return { id: idOf(path), path, exists: data !== null, data };
 }
 
+/** A collection read in pages; `close` ends the read (also before its end). */
+export interface DocPages {
+  next(limit: number): { texts: string[]; done: boolean };
+  close(): void;
+}
+
 function isUserRecord(parts: string[]): boolean {
   return parts.length === 2 && parts[0] === 'Users';
 }
@@ -87,36 +93,37 @@ export class Cloud {
     return snapshot(p, data);
   }
 
-  /** A collection, or its documents whose field equals the value; only documents the session may read. */
-  list(s: Session, path: unknown, field?: string, value?: Json): DocSnapshot[] {
+  /**
+   * A collection, or its documents whose field equals the value, read a page at a time, all of one
+   * moment: each page's documents as their JSON texts. A whole sub-collection's right is the
+   * collection's, so its stored texts go out as they are; a query or the `Users` collection itself
+   * looks inside each document.
+   */
+  listPages(s: Session, path: unknown, field?: string, value?: Json): DocPages {
     const parts = parsePath(path, 'collection');
     if (value !== undefined) checkDepth(value, 'The query value');
     const fieldParts = field === undefined ? null : parseField(field);
     this.rights.checkList(s, parts, field, value);
-    const docs = this.store.list(parts.join('/'));
-    const out: DocSnapshot[] = [];
-    for (const d of docs) {
-      if (fieldParts && !jsonEqual(fieldValue(d.data, fieldParts), value)) continue;
-      if (parts.length === 1 && !this.rights.canReadDoc(s, [parts[0], d.id], d.data)) continue;
-      out.push(snapshot(d.path, d.data));
-    }
-    return out;
-  }
-
-  /**
-   * The answer to a whole sub-collection read as JSON text, spliced from the stored texts: its
-   * right is the collection's, so no document needs to be parsed (a pull of a year of entries).
-   * null where each document must be looked at (a query, or the `Users` collection itself).
-   */
-  listText(s: Session, path: unknown): string | null {
-    const parts = parsePath(path, 'collection');
-    if (parts.length === 1) return null;
-    this.rights.checkList(s, parts);
-    const docs = this.store.listRaw(parts.join('/'));
-    const items = docs.map(
-      (d) => `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"exists":true,"data":${d.data}}`,
-    );
-    return `{"docs":[${items.join(',')}]}`;
+    const accounts = parts.length === 1;
+    const reader = this.store.readCollection(parts.join('/'));
+    return {
+      next: (limit) => {
+        const rows = reader.next(limit);
+        const texts: string[] = [];
+        for (const d of rows) {
+          if (fieldParts || accounts) {
+            const data = JSON.parse(d.data) as DocData;
+            if (fieldParts && !jsonEqual(fieldValue(data, fieldParts), value)) continue;
+            if (accounts && !this.rights.canReadDoc(s, [parts[0], d.id], data)) continue;
+          }
+          texts.push(
+            `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"exists":true,"data":${d.data}}`,
+          );
+        }
+        return { texts, done: rows.length < limit };
+      },
+      close: () => reader.close(),
+    };
   }
 
   write(s: Session, body: unknown): WriteResult[] {

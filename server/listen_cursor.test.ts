@@ -218,3 +218,137 @@ describe('a resumed listener read in small pages', () => {
     l.close();
   });
 });
+
+describe('a first answer read in small pages', () => {
+  let small: Harness;
+  let token = '';
+  const PHONE = '+919811100014';
+  const coll = `Users/${PHONE}/MilkEntry`;
+  type Docs = Map<string, Record<string, unknown>>;
+  type Op = Parameters<typeof write>[2];
+
+  beforeAll(async () => {
+    small = await harness({ settings: { listenPageSize: 4 } });
+    token = await signIn(small, PHONE);
+  });
+  afterAll(() => small.close());
+
+  const sorted = (docs: Docs) => [...docs].sort(([a], [b]) => a.localeCompare(b));
+  const seed = (n: number): Op[] =>
+    Array.from({ length: n }, (_, i) => ({
+      op: 'set',
+      path: `${coll}/d${i}`,
+      data: { id: `d${i}`, q: i % 2 },
+    }));
+  /** Documents already told in an early page, in pages not read yet, new ones, ones leaving the query. */
+  const churn = (n: number, tag: string): Op[] =>
+    Array.from({ length: n }, (_, k): Op => {
+      const i = [5, 250, 120, 7, 130, 290][k % 6] + (k % 9);
+      if (k % 5 === 3) return { op: 'delete', path: `${coll}/d${i}` };
+      if (k % 5 === 4) return { op: 'set', path: `${coll}/${tag}${k}`, data: { id: `${tag}${k}`, q: 1 } };
+      return { op: 'update', path: `${coll}/d${i}`, data: { q: k % 3 === 0 ? 1 : 0, k } };
+    });
+  /** The collection after each prefix of the writes: states[k] holds the first k applied. */
+  function states(start: Docs, ops: Op[]): Docs[] {
+    const out = [new Map(start)];
+    for (const o of ops) {
+      const docs = new Map(out[out.length - 1]);
+      const id = o.path.split('/').pop()!;
+      if (o.op === 'delete') docs.delete(id);
+      else if (o.op === 'update') {
+        const before = docs.get(id);
+        if (before) docs.set(id, { ...before, ...o.data });
+      } else docs.set(id, o.data);
+      out.push(docs);
+    }
+    return out;
+  }
+  async function stored(): Promise<Docs> {
+    const r = await getJson(`${small.url}/api/docs?path=${encodeURIComponent(coll)}`, token);
+    if (r.status !== 200) throw new Error(`read answered ${r.status}: ${JSON.stringify(r.body)}`);
+    return new Map(
+      (r.body.docs as { id: string; data: Record<string, unknown> }[]).map((d) => [d.id, d.data]),
+    );
+  }
+
+  it('a listener without a cursor ends as one full read, each document added once, live changes after', async () => {
+    await write(small, token, ...seed(300));
+    const l = await listen(small, token);
+    const writer = (async () => {
+      for (const w of churn(40, 'n')) await write(small, token, w);
+    })();
+    l.subscribe('c', { kind: 'collection', path: coll });
+    l.subscribe('q', { kind: 'query', path: coll, field: 'q', value: 1 });
+    await writer;
+    const now = await stored();
+    const matching = new Map([...now].filter(([, d]) => d.q === 1));
+    for (const [subId, want] of [
+      ['c', now],
+      ['q', matching],
+    ] as const) {
+      const held = () => {
+        const docs: Docs = new Map();
+        for (const c of l.changes(subId)) {
+          // told as added exactly when the listener did not hold it
+          expect([subId, c.doc.id, c.type === 'added']).toEqual([
+            subId,
+            c.doc.id,
+            c.type !== 'removed' && !docs.has(c.doc.id),
+          ]);
+          if (c.type === 'removed') {
+            expect(docs.has(c.doc.id)).toBe(true);
+            docs.delete(c.doc.id);
+          } else docs.set(c.doc.id, c.doc.data!);
+        }
+        return sorted(docs);
+      };
+      await expect.poll(held).toEqual(sorted(want));
+      const pages = l.messages.filter(snapshotOf(subId));
+      expect(pages.length).toBeGreaterThan(30);
+      expect(pages[0].type === 'snapshot' && pages[0].initial).toBe(true);
+      // `more` on every page of the first answer but its last
+      const more = pages.map((m) => m.type === 'snapshot' && m.more === true);
+      const last = more.indexOf(false);
+      expect(more.slice(0, last).every(Boolean) && !more.slice(last).some(Boolean)).toBe(true);
+    }
+    // live changes follow the first answer
+    await write(small, token, { op: 'update', path: `${coll}/d1`, data: { q: 1, live: true } });
+    await expect.poll(() => l.changes('q').at(-1)?.doc.data?.live).toBe(true);
+    l.close();
+  });
+
+  it('a collection read in pages is the collection of one moment, with writes landing between its pages', async () => {
+    const ops = churn(60, 'g');
+    const all = states(await stored(), ops);
+    let acknowledged = 0;
+    let during = 0;
+    const writer = (async () => {
+      for (const w of ops) {
+        await write(small, token, w);
+        acknowledged++;
+      }
+    })();
+    while (acknowledged < ops.length) {
+      const before = acknowledged;
+      const got = await stored();
+      const after = acknowledged;
+      if (after > before) during++;
+      // every write answered before the read was asked is in it, and it is the collection of one moment
+      const k = all.findIndex(
+        (s, i) => i >= before && i <= after && JSON.stringify(sorted(s)) === JSON.stringify(sorted(got)),
+      );
+      expect([before, after, k >= 0]).toEqual([before, after, true]);
+    }
+    await writer;
+    expect(during).toBeGreaterThan(0);
+    // the read of a quiet collection is the full read
+    expect(sorted(await stored())).toEqual(sorted(all[ops.length]));
+    // a query read in pages answers as before
+    const q = await getJson(`${small.url}/api/docs?path=${encodeURIComponent(coll)}&field=q&value=1`, token);
+    expect(
+      sorted(
+        new Map((q.body.docs as { id: string; data: Record<string, unknown> }[]).map((d) => [d.id, d.data])),
+      ),
+    ).toEqual(sorted(new Map([...all[ops.length]].filter(([, d]) => d.q === 1))));
+  });
+});

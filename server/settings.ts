@@ -31,7 +31,7 @@ export interface ServerSettings {
   maxListenersPerSession: number;
   maxUnsignedSockets: number;
   unsignedSocketSeconds: number;
-  /** Documents in each page of a resumed listener's first answer. */
+  /** Documents in each page of a listener's first answer and of a collection read. */
   listenPageSize: number;
   maxDocBytes: number;
   writeIdRetentionDays: number;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DocData, WriteResult } from '../src/platform/cloud/protocol.js';
-import { idOf, parentOf } from './paths.js';
+import { BadRequest, idOf, parentOf } from './paths.js';
 
 export interface StoredDoc {
   path: string;
@@ -75,6 +75,29 @@ CREATE TABLE IF NOT EXISTS session_verified (
 /** Sessions whose rows are kept in memory. */
 const SESSION_CACHE = 10_000;
 
+interface Reader {
+  db: Database.Database;
+  begin: Database.Statement;
+  commit: Database.Statement;
+  start: Database.Statement;
+  page: Database.Statement<[string, string, number], { path: string; id: string; data: string }>;
+}
+
+/** Connections kept open for paged reads between them, and open at most. */
+const IDLE_READERS = 4;
+const MAX_READERS = 64;
+
+/**
+ * A collection read a page at a time from one read transaction of a connection of its own: every
+ * page is of the same moment (the file is in WAL mode, so writes go on meanwhile), in id order.
+ */
+export interface CollectionReader {
+  /** The next documents, at most `limit`; fewer (or none) once the collection is read to its end. */
+  next(limit: number): { path: string; id: string; data: string }[];
+  /** Ends the read transaction; the connection serves another read. */
+  close(): void;
+}
+
 /** Documents, applied write ids and sessions in one SQLite file (WAL). */
 export class DocStore {
   readonly db: Database.Database;
@@ -87,9 +110,15 @@ export class DocStore {
    */
   private readonly sessionCache = new Map<string, SessionRow>();
 
+  private readonly file: string;
+  /** Read connections not in use, and every one open (closed with the store). */
+  private readonly idleReaders: Reader[] = [];
+  private readonly readers = new Set<Reader>();
+
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'cloud.sqlite'));
+    this.file = path.join(dataDir, 'cloud.sqlite');
+    this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
     // an answered write must survive a crash of the machine, not only of the process
     this.db.pragma('synchronous = FULL');
@@ -171,7 +200,63 @@ export class DocStore {
   }
 
   close(): void {
+    for (const r of this.readers) r.db.close();
+    this.readers.clear();
+    this.idleReaders.length = 0;
     this.db.close();
+  }
+
+  /** Starts a paged read of a collection, of the moment of this call. */
+  readCollection(collection: string): CollectionReader {
+    if (this.idleReaders.length === 0 && this.readers.size >= MAX_READERS)
+      throw new BadRequest('The server is busy: try again shortly', 503);
+    const r = this.idleReaders.pop() ?? this.openReader();
+    let after = '';
+    let done = false;
+    const close = () => {
+      if (done) return;
+      done = true;
+      if (!r.db.open) return;
+      if (r.db.inTransaction) r.commit.run();
+      if (this.idleReaders.length < IDLE_READERS) this.idleReaders.push(r);
+      else {
+        this.readers.delete(r);
+        r.db.close();
+      }
+    };
+    try {
+      r.begin.run();
+      // the read transaction takes its moment at its first read: now, not at the first page
+      r.start.get();
+    } catch (e) {
+      close();
+      throw e;
+    }
+    return {
+      next: (limit) => {
+        if (done) return [];
+        const rows = r.page.all(collection, after, limit);
+        if (rows.length > 0) after = rows[rows.length - 1].id;
+        return rows;
+      },
+      close,
+    };
+  }
+
+  private openReader(): Reader {
+    const db = new Database(this.file, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    const r: Reader = {
+      db,
+      begin: db.prepare('BEGIN'),
+      commit: db.prepare('COMMIT'),
+      start: db.prepare('SELECT 1 FROM docs LIMIT 1'),
+      page: db.prepare<[string, string, number], { path: string; id: string; data: string }>(
+        'SELECT path, id, data FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
+    };
+    this.readers.add(r);
+    return r;
   }
 
   transaction<T>(fn: () => T): T {
@@ -207,11 +292,6 @@ export class DocStore {
     return this.st.list
       .all(collection)
       .map((r) => ({ path: r.path, id: r.id, data: JSON.parse(r.data) as DocData }));
-  }
-
-  /** The collection's documents with their stored text, for answers that need not look inside. */
-  listRaw(collection: string): { path: string; id: string; data: string }[] {
-    return this.st.list.all(collection);
   }
 
   /** Documents strictly below a document path (its sub-collections, at any depth). */
