@@ -36,14 +36,48 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-/** Every main-thread task over 50 ms, from the page's start. */
+/** Every main-thread task over 50 ms, from the page's start, and the scripts of each long frame. */
 const LONG_TASKS = () => {
-  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+  const w = window as unknown as {
+    __longTasks: { start: number; duration: number }[];
+    __longFrames: { start: number; duration: number; scripts: string }[];
+  };
   w.__longTasks = [];
+  w.__longFrames = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  type Script = { invoker: string; sourceURL: string; sourceFunctionName: string; duration: number };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as (PerformanceEntry & { scripts: Script[] })[])
+        w.__longFrames.push({
+          start: e.startTime,
+          duration: e.duration,
+          scripts: e.scripts
+            .filter((x) => x.duration >= 10)
+            .map(
+              (x) =>
+                `${x.invoker} ${x.sourceFunctionName} ${x.sourceURL.split('/').pop()} ${x.duration.toFixed(0)} ms`,
+            )
+            .join('; '),
+        });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // a browser without long-animation-frame entries: the tasks alone
+  }
 };
+
+/** What ran in the longest frame since a moment: the scripts that took 10 ms or more. */
+async function longestFrameSince(page: Page, since: number): Promise<string> {
+  return page.evaluate((t) => {
+    const frames = (
+      window as unknown as { __longFrames: { start: number; duration: number; scripts: string }[] }
+    ).__longFrames.filter((x) => x.start >= t);
+    const top = frames.sort((a, b) => b.duration - a.duration)[0];
+    return top ? `${top.duration.toFixed(0)} ms frame: ${top.scripts || 'no script'}` : 'none';
+  }, since);
+}
 
 async function longestSince(page: Page, since: number): Promise<number> {
   return page.evaluate(
@@ -338,7 +372,7 @@ export async function run(): Promise<void> {
       await page.waitForTimeout(rate === 1 ? 5000 : 15000);
       reloads.push({ rate, shown, loads, longest: await longestSince(page, at) });
       console.log(
-        `browser (CPU ${rate}x): reload to the shift's entries ${ms(shown)} (page load, sign-in check and the home menu's lock included; start-up loads to the shown days ${ms(loads)}); longest task after them ${ms(reloads[reloads.length - 1].longest)}`,
+        `browser (CPU ${rate}x): reload to the shift's entries ${ms(shown)} (page load, sign-in check and the home menu's lock included; start-up loads to the shown days ${ms(loads)}); longest task after them ${ms(reloads[reloads.length - 1].longest)} (${await longestFrameSince(page, at)})`,
       );
     }
     await context.close();

@@ -41,6 +41,25 @@ export async function readDates<R>(
   return toRows(table, rowClass, rows);
 }
 
+/** Resolves when the main thread has a quiet moment (at the latest after `timeoutMs`). */
+export function nextIdle(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+export interface AccountReadOptions<R> {
+  chunk?: number;
+  /** Dates ("dd MMM yyyy") whose rows are held already: left out of the read. */
+  exceptDates?: readonly string[];
+  /** Awaited between chunks: a turn for the screen (and the worker free for a save). */
+  pause?: () => Promise<void>;
+  /** Takes each chunk's rows as they come, in place of gathering them. */
+  each?: (rows: R[]) => void;
+}
+
 /**
  * Every row of the account in table order, read in chunks by rowid: one text to decode per chunk,
  * and the worker free for a save between chunks.
@@ -50,19 +69,29 @@ export async function readAccount<R>(
   table: TableInfo<ColumnDecls, R>,
   rowClass: RowClass<ColumnDecls, R>,
   account: string,
-  chunk = READ_CHUNK,
+  opts: AccountReadOptions<R> = {},
 ): Promise<R[]> {
+  const chunk = opts.chunk ?? READ_CHUNK;
+  const except = opts.exceptDates ?? [];
+  // a row without a date is no shown day's: NOT IN alone would leave it out
+  const where =
+    except.length > 0
+      ? `did = ? AND (e_date IS NULL OR e_date NOT IN (${except.map(() => '?').join(', ')}))`
+      : 'did = ?';
+  const params = [account, ...except];
+  const pause = opts.pause ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   const out: R[] = [];
   let after = 0;
   for (;;) {
-    const page = await selectRowsJson(ex, table.actualTableName, columns(table), 'did = ?', [account], {
+    const page = await selectRowsJson(ex, table.actualTableName, columns(table), where, params, {
       afterRowid: after,
       limit: chunk,
     });
-    for (const r of toRows(table, rowClass, page.rows)) out.push(r);
+    const rows = toRows(table, rowClass, page.rows);
+    if (opts.each) opts.each(rows);
+    else for (const r of rows) out.push(r);
     if (page.rows.length < chunk) return out;
     after = page.lastRowid;
-    // a turn for the screen between chunks
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await pause();
   }
 }

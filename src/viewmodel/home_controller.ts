@@ -38,7 +38,7 @@ import {
   type PullResult,
 } from './home_pulls';
 import { defaultJournal, type EntryJournal } from './entry_journal';
-import { readAccount, readDates } from './entry_loads';
+import { nextIdle, readAccount, readDates } from './entry_loads';
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
 import { setHomeControllerType } from '../rep/home_access';
@@ -113,6 +113,17 @@ export function clientCodeKey(code: string | null | undefined): number {
 }
 
 export const PSEUDO_CLIENT_IDS: readonly string[] = ['-2', '-1', 'bulk_edit'];
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameFigures(a: ShiftTotals, b: ShiftTotals): boolean {
+  // Object.is: NaN averages (no litres) are the same figure
+  return (Object.keys(a) as (keyof ShiftTotals)[]).every((k) => Object.is(a[k], b[k]));
+}
 
 function outboxHasPending(cloud: CloudStore): (path: string) => boolean {
   return (path) => cloud.hasPendingWrite(path);
@@ -709,8 +720,12 @@ export class HomeController extends Controller {
     }
     this.deps.log(`AllMilkEntries ${rows.length}`);
     if (this.closed) return;
-    // saves made after this read was issued may not be in it yet
-    const late = (known ? this.recentAdds : [...this.unsettled])
+    this.resetWith(rows, since, known !== undefined);
+  }
+
+  /** Holds the rows read, with the saves made after the read was issued that it may lack. */
+  private resetWith(rows: MilkEntry[], since: number, fromPull: boolean): void {
+    const late = (fromPull ? this.recentAdds : [...this.unsettled])
       .filter(([, seq]) => seq > since)
       .map(([e]) => e);
     if (late.length > 0) {
@@ -728,29 +743,93 @@ export class HomeController extends Controller {
       : db.select(db.milkEntryTable, { did: uid });
   }
 
+  /**
+   * The start's read: saves left in the journal, the shown days through the date index, then the
+   * rest of the year in the background, a chunk at each quiet moment of the screen.
+   */
+  private async readAtStart(): Promise<void> {
+    await this.replayJournal();
+    const shown = this.entries.all.length === 0 ? await this.loadShownDays() : [];
+    if (this.closed) return;
+    const uid = this.uid;
+    const db = this.deps.database;
+    if (shown.length === 0 || !uid || !db.connection) return this.readWholeYear();
+    // the first screen is drawn before the year's first chunk is asked for
+    await nextIdle();
+    let load = this.entries.load(this.sortByCode);
+    try {
+      await readAccount(db.connection, db.milkEntryTable, MilkEntry, uid, {
+        exceptDates: shown,
+        pause: () => nextIdle(),
+        each: (rows) => load.push(rows),
+      });
+    } catch (e) {
+      this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
+      return;
+    }
+    if (this.closed) return;
+    // what is held is the shown days as read and every save since: their rows are not read again,
+    // so the shown lists keep their entries and redraw nothing
+    const held = this.entries.all;
+    const dates = new Set(shown);
+    const elsewhere = new Set(held.filter((e) => !dates.has(e.eDate ?? '')).map((e) => e.id));
+    if (elsewhere.size > 0) {
+      // a save on another date since the start may have been read too
+      const read = load.list.filter((r) => !elsewhere.has(r.id));
+      load = this.entries.load(this.sortByCode);
+      load.push(read);
+    }
+    load.push(held);
+    this.deps.log(`AllMilkEntries ${load.list.length}`);
+    this.entries.take(load);
+    // the order may have been switched while the year came
+    this.entries.setSort(this.sortByCode);
+    this.loadMECurrent();
+  }
+
+  private async readWholeYear(): Promise<void> {
+    const uid = this.uid;
+    const since = this.addSeq;
+    let rows: MilkEntry[];
+    try {
+      rows = uid ? await this.readAllMilkEntries(uid) : [];
+    } catch (e) {
+      this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
+      return;
+    }
+    this.deps.log(`AllMilkEntries ${rows.length}`);
+    if (this.closed) return;
+    this.resetWith(rows, since, false);
+  }
+
   /** The selected date and the day before it (its entries give the last-entry mark). */
   private shownDates(): string[] {
     const day = this.selectedDate;
     return [format(day, DATE_PATTERN), format(new Date(day.getTime() - 86_400_000), DATE_PATTERN)];
   }
 
-  /** The shown dates first, through the date index: the entry screen is ready before the year is read. */
-  private async loadShownDays(): Promise<void> {
+  /**
+   * The shown dates first, through the date index: the entry screen is ready before the year is
+   * read. Gives the dates read (none when the read failed).
+   */
+  private async loadShownDays(): Promise<string[]> {
     const uid = this.uid;
     const db = this.deps.database;
-    if (!uid || !db.connection) return;
+    if (!uid || !db.connection) return [];
+    const dates = this.shownDates();
     let rows: MilkEntry[];
     try {
-      rows = await readDates(db.connection, db.milkEntryTable, MilkEntry, uid, this.shownDates());
+      rows = await readDates(db.connection, db.milkEntryTable, MilkEntry, uid, dates);
     } catch (e) {
       this.deps.log(`loadShownDays failed: ${String(e)}`);
-      return;
+      return [];
     }
-    if (this.closed) return;
+    if (this.closed) return [];
     // saves made meanwhile are held already; a row read back takes their place
     this.entries.merge(rows);
     this.loadMECurrent();
     if (typeof performance !== 'undefined') performance.mark('tellmara:shown-days');
+    return dates;
   }
 
   /**
@@ -877,8 +956,12 @@ export class HomeController extends Controller {
 
   private rebuildDayLists(): void {
     const shift = this.entries.shift(this.selectedDateStr, this.isAM);
-    this.purchaseDayList = shift.filter((e) => e.sTypeWhenAdd === '0');
-    this.saleDayList = shift.filter((e) => e.sTypeWhenAdd === '1');
+    const purchase = shift.filter((e) => e.sTypeWhenAdd === '0');
+    const sale = shift.filter((e) => e.sTypeWhenAdd === '1');
+    // lists that hold the same entries, and totals of the same figures, stay the same objects:
+    // the tables then draw nothing again
+    if (!sameItems(purchase, this.purchaseDayList)) this.purchaseDayList = purchase;
+    if (!sameItems(sale, this.saleDayList)) this.saleDayList = sale;
     this.updateTotalSellPur();
   }
 
@@ -915,8 +998,10 @@ export class HomeController extends Controller {
   updateTotalSellPur(): void {
     const purchase = sumsOf(this.purchaseDayList, true);
     const sale = sumsOf(this.saleDayList, false);
-    this.purchaseTotals = totalsOf(purchase);
-    this.saleTotals = totalsOf(sale);
+    const purchaseTotals = totalsOf(purchase);
+    const saleTotals = totalsOf(sale);
+    if (!sameFigures(purchaseTotals, this.purchaseTotals)) this.purchaseTotals = purchaseTotals;
+    if (!sameFigures(saleTotals, this.saleTotals)) this.saleTotals = saleTotals;
     this.purchaseHasSnf = purchase.hasSnf;
     this.saleHasSnf = sale.hasSnf;
   }
@@ -1225,14 +1310,13 @@ export class HomeController extends Controller {
 
   async loadMilkEntries(): Promise<void> {
     if (this.deps.cloud.changes) {
-      // the phone's own data first, then what changed in the cloud since the last pull
-      await this.replayJournal();
-      if (this.entries.all.length === 0) await this.loadShownDays();
-      if (this.closed) return;
-      const read = this.loadFromLocalMilkEntries();
+      // the phone's own data first, then what changed in the cloud since the last pull; the entry
+      // screen opening meanwhile shares this read
+      const read = this.readAtStart();
       this.startupRead = read;
       await read;
       this.startupRead = null;
+      if (this.closed) return;
       try {
         if (!this.closed && (await this._checkConnectivity())) await this.pullMilkFeed();
       } catch (e) {

@@ -230,3 +230,46 @@ describe('MilkEntryIndex sort switches', () => {
       for (const isAM of [true, false]) expect(index.shift(date, isAM)).toEqual(ref.shift(date, isAM));
   });
 });
+
+describe('MilkEntryIndex loaded in chunks', () => {
+  const dates = ['04 Jan 2025', '05 Jan 2025'];
+  // in id order; out of id order; by code (never in order); with entries of no shift
+  const inOrder = () =>
+    Array.from({ length: 40 }, (_, i) =>
+      entry({ sCode: String(i % 7), eDate: dates[i % 2], isAM: i % 3 > 0 }),
+    );
+  const shuffled = () => {
+    const list = inOrder();
+    return [...list.slice(20), ...list.slice(0, 20)];
+  };
+  const noShift = () => [...inOrder(), entry({ isAM: null }), ...inOrder()];
+  it.each([
+    ['in id order', inOrder, false],
+    ['out of id order', shuffled, false],
+    ['by code', inOrder, true],
+    ['with entries of no shift', noShift, false],
+  ])('%s: gives what one reset gives, then through adds and sort switches', (_, make, byCode) => {
+    const rows = make();
+    const once = new MilkEntryIndex();
+    once.reset(rows, byCode);
+    const chunked = new MilkEntryIndex();
+    chunked.reset([entry()], false);
+    const load = chunked.load(byCode);
+    for (let i = 0; i < rows.length; i += 7) load.push(rows.slice(i, i + 7));
+    chunked.take(load);
+    const same = () => {
+      for (const date of dates)
+        for (const isAM of [true, false]) expect(chunked.shift(date, isAM)).toEqual(once.shift(date, isAM));
+      expect(chunked.all).toEqual(once.all);
+    };
+    // an entry added and a switch made before anything is read
+    const late = entry({ sCode: '3', eDate: dates[1] });
+    for (const index of [once, chunked]) {
+      index.add(late);
+      index.setSort(!byCode);
+    }
+    same();
+    for (const index of [once, chunked]) index.setSort(byCode);
+    same();
+  });
+});

@@ -183,6 +183,34 @@ export function productTotal(entries: readonly ProductEntry[]): { count: number;
 type DayShifts = [MilkEntry[], MilkEntry[]];
 
 /**
+ * The year's entries taken in a chunk at a time, each chunk a short task, for `MilkEntryIndex.take`
+ * to put in place at once: nothing is sorted or indexed again at the end.
+ */
+export class MilkEntryLoad {
+  readonly list: MilkEntry[] = [];
+  readonly shifts = new Map<string, DayShifts>();
+  /** Whether the entries came in ascending by the key (ids are creation times: mostly so). */
+  inOrder = true;
+  private last = -Infinity;
+
+  constructor(readonly keyOf: SortKeyOf) {}
+
+  push(rows: readonly MilkEntry[]): void {
+    for (const e of rows) {
+      const key = this.keyOf(e);
+      if (!(key >= this.last)) this.inOrder = false;
+      this.last = key;
+      this.list.push(e);
+      if (e.isAM === null) continue;
+      const date = e.eDate ?? '';
+      let day = this.shifts.get(date);
+      if (!day) this.shifts.set(date, (day = [[], []]));
+      day[e.isAM ? 0 : 1].push(e);
+    }
+  }
+}
+
+/**
  * All milk entries of the account kept in their sort order, with the entries of each date and
  * shift kept as a subsequence in the same order, so a save or a date change touches one shift.
  *
@@ -193,12 +221,12 @@ type DayShifts = [MilkEntry[], MilkEntry[]];
  * behind wait in `pending` with the key they were placed by, and go in when it catches up.
  */
 export class MilkEntryIndex {
-  private readonly list: MilkEntry[] = [];
+  private list: MilkEntry[] = [];
   /** How many of `keys` `list` is sorted by. */
   private listSorted = 1;
   private readonly pending: { entry: MilkEntry; sorted: number }[] = [];
   // by date, then shift: no key text is built per entry
-  private readonly shifts = new Map<string, DayShifts>();
+  private shifts = new Map<string, DayShifts>();
   private readonly shiftSorted = new WeakMap<MilkEntry[], number>();
   private keys: SortKeyOf[] = [byId];
 
@@ -236,6 +264,25 @@ export class MilkEntryIndex {
     this.listSorted = 1;
     sortByKey(this.list, this.keyOf);
     this.rebuildShifts();
+  }
+
+  /** A load to fill in chunks while this index keeps serving what it holds. */
+  load(sortByCode: boolean): MilkEntryLoad {
+    return new MilkEntryLoad(sortByCode ? byCode : byId);
+  }
+
+  /**
+   * Replaces every entry with a load's, as `reset` with its entries in the order they came would.
+   * Entries that came out of order are sorted when their list is next read, a shift at a time.
+   */
+  take(load: MilkEntryLoad): void {
+    const sorted = load.inOrder ? 1 : 0;
+    this.list = load.list;
+    this.pending.length = 0;
+    this.keys = [load.keyOf];
+    this.listSorted = sorted;
+    this.shifts = load.shifts;
+    for (const day of this.shifts.values()) for (const list of day) this.shiftSorted.set(list, sorted);
   }
 
   /** Re-sorts by the other key, from the current order. */

@@ -58,31 +58,37 @@ export function productRowCells(e: DayProductEntry, t: T): string[] {
   return [date, detail, created, amount];
 }
 
-// Plain elements with shared style objects: a shift has hundreds of cells, and a styled element
-// per cell costs a style computation each.
+// Plain elements with class names styled once by their table: a shift has hundreds of cells, and
+// a styled element or an inline style per cell costs the renderer a style property set each.
 const cellStyle = {
   padding: '6px 4px',
-  fontSize: 13,
+  fontSize: '13px',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
   minWidth: 0,
 } as const;
-const cellStyles = {
-  even: { ...cellStyle, backgroundColor: '#F2F2F2', fontWeight: 400 },
-  odd: { ...cellStyle, backgroundColor: '#FFFFFF', fontWeight: 400 },
-  bold: { ...cellStyle, backgroundColor: '#E3EAF6', fontWeight: 700 },
+const tableStyles = {
+  '& .dl-row': { display: 'contents' },
+  '& .dl-even': { ...cellStyle, backgroundColor: '#F2F2F2', fontWeight: 400 },
+  '& .dl-odd': { ...cellStyle, backgroundColor: '#FFFFFF', fontWeight: 400 },
+  '& .dl-bold': { ...cellStyle, backgroundColor: '#E3EAF6', fontWeight: 700 },
+  '& .dl-account': { display: 'flex', flexDirection: 'column', minWidth: 0 },
+  '& .dl-name': { overflow: 'hidden', textOverflow: 'ellipsis' },
 } as const;
-const rowStyle = { display: 'contents' } as const;
-const accountStyle = { display: 'flex', flexDirection: 'column', minWidth: 0 } as const;
-const nameStyle = { overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function Grid({ columns, children, testId }: { columns: string; children: ReactNode; testId: string }) {
   return (
     <Box
       data-testid={testId}
       role="table"
-      sx={{ display: 'grid', gridTemplateColumns: columns, border: '1px solid #E0E0E0', mb: 1.5 }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: columns,
+        border: '1px solid #E0E0E0',
+        mb: 1.5,
+        ...tableStyles,
+      }}
     >
       {children}
     </Box>
@@ -90,11 +96,11 @@ function Grid({ columns, children, testId }: { columns: string; children: ReactN
 }
 
 function Row({ cells, index, bold }: { cells: ReactNode[]; index: number; bold?: boolean }) {
-  const style = bold ? cellStyles.bold : index % 2 === 0 ? cellStyles.even : cellStyles.odd;
+  const className = bold ? 'dl-bold' : index % 2 === 0 ? 'dl-even' : 'dl-odd';
   return (
-    <div role="row" style={rowStyle}>
+    <div role="row" className="dl-row">
       {cells.map((c, i) => (
-        <div key={i} role="cell" style={style}>
+        <div key={i} role="cell" className={className}>
           {c}
         </div>
       ))}
@@ -118,9 +124,9 @@ const MilkRow = memo(function MilkRow({
   t: T;
 }) {
   const account = (
-    <div style={accountStyle}>
+    <div className="dl-account">
       <span>{`${e.sCode ? `${e.sCode} ` : ''} ${t(e.isBm ? 'BM' : 'CM')}`}</span>
-      <span style={nameStyle}>{clientName(e)}</span>
+      <span className="dl-name">{clientName(e)}</span>
     </div>
   );
   return <Row cells={[account, ...milkRowCells(e, sale, hasSnf)]} index={index} />;
@@ -183,7 +189,7 @@ function MilkTable({
   return (
     <Box>
       <Typography sx={{ fontWeight: 700, color: '#1E407D', fontSize: 16, my: 1 }}>{title}</Typography>
-      <Box data-testid={testId} role="table" sx={{ border: '1px solid #E0E0E0', mb: 1.5 }}>
+      <Box data-testid={testId} role="table" sx={{ border: '1px solid #E0E0E0', mb: 1.5, ...tableStyles }}>
         <Box role="rowgroup" sx={{ display: 'grid', gridTemplateColumns: columns }}>
           <Row cells={headers} index={-1} bold />
         </Box>
