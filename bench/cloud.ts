@@ -1,13 +1,15 @@
 // Cloud server: writes per second and listener latency with 50 sessions on loopback, the cost of a
 // write through the server against the same row written by better-sqlite3 directly, and how long a
-// listener resumed on a year of entries holds the server at most.
+// year of entries read by a listener (resumed or from scratch) or one GET holds the server at most.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 import { harness, postJson, signIn } from '../server/harness.js';
 import { entryRow as row } from './support/cloud_row.js';
@@ -141,11 +143,31 @@ export async function run(): Promise<void> {
   }
 }
 
+/** The longest gap between ticks of a 1 ms timer while `work` runs: how long the event loop was held. */
+async function longestHold(work: () => Promise<void>): Promise<{ longest: number; ms: number }> {
+  let last = performance.now();
+  let longest = 0;
+  const ticks = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  const t0 = performance.now();
+  try {
+    await work();
+  } finally {
+    clearInterval(ticks);
+  }
+  return { longest, ms: performance.now() - t0 };
+}
+
 /**
- * A listener resumed from cursor 0 on a year of entries: how long the server's event loop is held at
- * most while it answers (the client here only counts what it is sent, it parses nothing).
+ * A year of entries read three ways — a listener resumed from cursor 0, a listener opened without a
+ * cursor, one GET of the collection — and how long the server's event loop is held at most while it
+ * answers each (the clients here only count what they are sent, they parse nothing).
  */
 async function resumeYear(url: string, token: string, collection: string, deadline: number): Promise<void> {
+  let seeded = 0;
   for (let i = 0; i < RESUME_DOCS && Date.now() < deadline; i += 500) {
     const writes = Array.from({ length: 500 }, (_, k) => ({
       writeId: `year-${i + k}`,
@@ -155,53 +177,81 @@ async function resumeYear(url: string, token: string, collection: string, deadli
     }));
     const r = await postJson(`${url}/api/write`, { writes }, token);
     if (r.status !== 200) throw new Error(`write answered ${r.status}`);
+    seeded += 500;
   }
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/listen`);
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let last = performance.now();
-  let longest = 0;
-  const ticks = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  let told = 0;
-  let pages = 0;
-  const t0 = performance.now();
-  try {
+  const listenYear = async (since: number | undefined, kind: 'modified' | 'added') => {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/listen`);
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the resumed listener did not finish')), 30_000);
-      ws.on('message', (raw) => {
-        const text = raw.toString();
-        if (text.startsWith('{"type":"ready"')) {
-          last = performance.now();
-          ws.send(
-            JSON.stringify({
-              type: 'subscribe',
-              subId: 'year',
-              target: { kind: 'collection', path: collection, since: 0 },
-            }),
-          );
-          return;
-        }
-        pages++;
-        told += text.match(/"type":"modified"/g)?.length ?? 0;
-        if (told >= RESUME_DOCS) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      ws.send(JSON.stringify({ type: 'auth', token }));
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
     });
-  } finally {
-    clearInterval(ticks);
-    ws.close();
-  }
-  console.log(
-    `cloud: a listener resumed from cursor 0 on ${told} entries: ${pages} pages in ${(performance.now() - t0).toFixed(0)} ms; ` +
-      `longest hold of the server's event loop ${longest.toFixed(0)} ms (goal under 50 ms)`,
+    const counted = new RegExp(`"type":"${kind}"`, 'g');
+    let told = 0;
+    let pages = 0;
+    try {
+      const hold = await longestHold(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error('the listener did not finish')), 30_000);
+            ws.on('message', (raw) => {
+              const text = raw.toString();
+              if (text.startsWith('{"type":"ready"')) {
+                const target = {
+                  kind: 'collection',
+                  path: collection,
+                  ...(since === undefined ? {} : { since }),
+                };
+                ws.send(JSON.stringify({ type: 'subscribe', subId: 'year', target }));
+                return;
+              }
+              pages++;
+              told += text.match(counted)?.length ?? 0;
+              if (told >= seeded) {
+                clearTimeout(timer);
+                resolve();
+              }
+            });
+            ws.send(JSON.stringify({ type: 'auth', token }));
+          }),
+      );
+      return { ...hold, told, pages };
+    } finally {
+      ws.close();
+    }
+  };
+  const report = (what: string, r: { longest: number; ms: number }) =>
+    console.log(
+      `cloud: ${what} in ${r.ms.toFixed(0)} ms; longest hold of the server's event loop ${r.longest.toFixed(0)} ms (goal under 50 ms)`,
+    );
+  const resumed = await listenYear(0, 'modified');
+  report(`a listener resumed from cursor 0 on ${resumed.told} entries: ${resumed.pages} pages`, resumed);
+  const fresh = await listenYear(undefined, 'added');
+  report(`a listener opened without a cursor on ${fresh.told} entries: ${fresh.pages} pages`, fresh);
+
+  // the GET's answer is taken as it comes, still gzipped: its bytes are only counted
+  const chunks: Buffer[] = [];
+  let encoding = '';
+  const got = await longestHold(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = http.get(
+          `${url}/api/docs?path=${encodeURIComponent(collection)}`,
+          { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } },
+          (res) => {
+            encoding = String(res.headers['content-encoding'] ?? '');
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve());
+            res.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+      }),
+  );
+  const body = Buffer.concat(chunks);
+  const text = (encoding === 'gzip' ? gunzipSync(body) : body).toString();
+  const docs = text.match(/"exists":true/g)?.length ?? 0;
+  report(
+    `one GET of ${docs} entries (${(body.length / 1e6).toFixed(1)} MB${encoding ? ` ${encoding}` : ''})`,
+    got,
   );
 }
