@@ -379,9 +379,10 @@ export class ListenHub {
     // an account list holds only the records this session may read: each is looked at
     const accounts = !sub.path.includes('/');
     const texts: string[] = [];
-    let next = from;
+    const next = rows.length > 0 ? rows[rows.length - 1].seq : from;
+    // an answer of one page lists its documents by id, as a whole read does
+    if (from === 0 && !more) rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     for (const r of rows) {
-      next = r.seq;
       const path = `${sub.path}/${r.id}`;
       let isIn = r.data !== null;
       if (isIn && (sub.field !== null || accounts)) {
