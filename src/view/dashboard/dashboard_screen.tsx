@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
-  type Ref,
+  type RefObject,
 } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -44,7 +44,7 @@ import { BulkEdit } from './bulk_entry';
 import { EntrySyncProgress } from './entry_sync_progress';
 import { EntrySaver, type SaveServices } from './entry_saver';
 import { parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
-import { EntryFormStore, useFormValue } from './entry_form_store';
+import { EntryFormStore, useFormInput, useFormValue } from './entry_form_store';
 import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
 import {
   BuffaloIcon,
@@ -743,7 +743,7 @@ function ShiftButton({
   );
 }
 
-function PriceBox({ label, value, testId }: { label: string; value: string; testId: string }) {
+function PriceBox({ label, children, testId }: { label: string; children: ReactNode; testId: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 140 }}>
       <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{label}</Typography>
@@ -759,7 +759,7 @@ function PriceBox({ label, value, testId }: { label: string; value: string; test
           backgroundColor: '#FAFAFA',
         }}
       >
-        {value}
+        {children}
       </Box>
     </Box>
   );
@@ -772,8 +772,9 @@ interface FieldProps {
 }
 
 const CodeField = memo(function CodeField({ store, t, onChange, onKeyDown }: FieldProps & { t: Translate }) {
-  const code = useFormValue(store, 'code');
   const red = useFormValue(store, 'codeRed');
+  const inputRef = useRef<HTMLInputElement>(null);
+  useFormInput(store, 'code', inputRef);
   return (
     <TextField
       sx={{
@@ -785,7 +786,8 @@ const CodeField = memo(function CodeField({ store, t, onChange, onKeyDown }: Fie
       }}
       size="small"
       placeholder={t('id')}
-      value={code}
+      defaultValue={store.value.code}
+      inputRef={inputRef}
       onChange={(e) => onChange(e.target.value)}
       onKeyDown={onKeyDown}
       slotProps={{
@@ -828,15 +830,15 @@ const DecimalField = memo(function DecimalField({
   flex: number;
   /** The last field: Enter saves. */
   last: boolean;
-  inputRef: Ref<HTMLInputElement>;
+  inputRef: RefObject<HTMLInputElement | null>;
 }) {
-  const value = useFormValue(store, field);
+  useFormInput(store, field, inputRef);
   return (
     <TextField
       size="small"
       sx={{ flex }}
       placeholder={placeholder}
-      value={value}
+      defaultValue={store.value[field]}
       inputRef={inputRef}
       onChange={(e) => onChange(e.target.value)}
       onKeyDown={onKeyDown}
@@ -864,8 +866,17 @@ const FormPriceBox = memo(function FormPriceBox({
   label: string;
   testId: string;
 }) {
-  return <PriceBox label={label} value={useFormValue(store, field)} testId={testId} />;
+  return (
+    <PriceBox label={label} testId={testId}>
+      <FormText store={store} field={field} />
+    </PriceBox>
+  );
 });
+
+/** One text of the form as a bare text: a new price redraws the text alone, not its box. */
+function FormText({ store, field }: { store: EntryFormStore; field: 'perLitre' | 'amount' }) {
+  return useFormValue(store, field);
+}
 
 const ZeroCheck = memo(function ZeroCheck({
   store,

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type RefObject } from 'react';
 import { EMPTY_FORM, type EntryForm } from './entry_values';
 
 export interface EntryFormState extends EntryForm {
@@ -30,7 +30,30 @@ export class EntryFormStore {
 }
 
 /** One value of the form; the caller redraws when that value changes, not when another does. */
-export function useFormValue<K extends keyof EntryFormState>(store: EntryFormStore, key: K): EntryFormState[K] {
+export function useFormValue<K extends keyof EntryFormState>(
+  store: EntryFormStore,
+  key: K,
+): EntryFormState[K] {
   const read = () => store.value[key];
   return useSyncExternalStore(store.subscribe, read, read);
+}
+
+/**
+ * Keeps an input that React does not control showing one text of the form: a key press redraws
+ * nothing, and a text the form sets itself (cleared, rescaled, filtered) is written into the input.
+ */
+export function useFormInput(
+  store: EntryFormStore,
+  key: 'code' | 'qty' | 'reading1' | 'reading2',
+  ref: RefObject<HTMLInputElement | null>,
+): void {
+  useLayoutEffect(() => {
+    const show = () => {
+      const input = ref.current;
+      const text = store.value[key];
+      if (input && input.value !== text) input.value = text;
+    };
+    show();
+    return store.subscribe(show);
+  }, [store, key, ref]);
 }
