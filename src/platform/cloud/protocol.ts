@@ -30,6 +30,7 @@ export interface OtpAnswer {
 // Paths are slash separated, collection/doc/collection/doc...; a document path has an even count.
 // GET  /api/doc?path=Users/9876543210                          -> DocSnapshot
 // GET  /api/docs?path=Users/9876543210/MilkEntry[&field=f&value=<json>] -> { docs: DocSnapshot[] }
+//      the collection (or its documents whose field equals the value) of one moment, by id. Gzip when accepted.
 // GET  /api/changes?path=Users/9876543210/MilkEntry&since=N[&limit=M][&count=1]
 //      -> { docs: DocSnapshot[], removed: string[], next: number, more: boolean, remaining?: number }
 //      a sub-collection's documents written after the cursor N (0: all), in change order, and the ids of
