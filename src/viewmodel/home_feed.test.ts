@@ -160,10 +160,17 @@ describe.each(shapes)('pulls from the change feed (%s)', (_, account, shaped) =>
           }
         : {}),
     };
-    await expect(pullFeed(phone, failing, 'MilkEntry', A, { log: () => {}, pageSize: 1 })).rejects.toThrow(
-      'cannot be reached',
-    );
+    const handed: string[] = [];
+    await expect(
+      pullFeed(phone, failing, 'MilkEntry', A, {
+        log: () => {},
+        pageSize: 1,
+        onPage: (p) => void handed.push(...p.rows.map((r) => r.id ?? '')),
+      }),
+    ).rejects.toThrow('cannot be reached');
     expect(await phone.select(phone.milkEntryTable, { did: A })).toHaveLength(2);
+    // the stored pages reached the lists too
+    expect(handed).toHaveLength(2);
     const cursor = await readCursor(phone, A, 'MilkEntry');
     expect(cursor).toBeGreaterThan(0);
     const resumed = await pullFeed(phone, store, 'MilkEntry', A, {

@@ -357,8 +357,11 @@ export async function pullFeed(
   const size = opts.pageSize ?? FEED_PAGE;
   let total = -1;
   let done = 0;
+  const keep = (id: string) => !opts.hasPendingWrite?.(id);
   let coming = fetch(await readCursor(db, account, kind), true);
-  for (;;) {
+
+  /** The fetched page's cursor, the fetch of the next one started. */
+  async function arrive(): Promise<{ page: string | ChangePage; meta: PageMeta }> {
     const page = await coming;
     const meta = typeof page === 'string' ? pageMeta(page) : page;
     // the next page travels while this one is written
@@ -367,38 +370,68 @@ export async function pullFeed(
       coming.catch(() => undefined);
     }
     if (total < 0) total = meta.remaining ?? 0;
-    const keep = (id: string) => !opts.hasPendingWrite?.(id);
-    let rows: (MilkEntry | ProductEntry)[] = [];
-    let ids: string[] | undefined;
-    let count: number;
+    return { page, meta };
+  }
+
+  async function take(
+    page: string | ChangePage,
+    meta: PageMeta,
+  ): Promise<Omit<FeedPage, 'done' | 'total'> & { count: number }> {
+    const removed = meta.removed.filter(keep);
     if (entries) {
       const dates = opts.rowDates?.(total) ?? undefined;
-      const taken = await takeEntryPage(db, kind, account, page, keep, dates, opts, result);
-      rows = taken.rows;
-      count = taken.count;
-    } else {
-      const docs = (page as ChangePage).docs;
-      const stored = await upsertDocuments(db, kind, docs, { excluded: opts.excluded, log: opts.log });
-      result.written += stored.written;
-      result.skipped += stored.skipped;
-      ids = [...stored.ids, ...docs.map((d) => d.id)];
-      const table = kind === 'Sellers' ? db.tableSeller : db.tableProduct;
-      await inTransaction(db, async (ex) => {
-        result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', meta.removed.filter(keep));
-        await writeCursor(ex, account, kind, meta.next);
-      });
-      count = docs.length + meta.removed.length;
+      const taken = await takeEntryPage(
+        db,
+        kind as 'MilkEntry' | 'ProductEntry',
+        account,
+        page,
+        keep,
+        dates,
+        opts,
+        result,
+      );
+      return { rows: taken.rows, removed, count: taken.count };
     }
+    const docs = (page as ChangePage).docs;
+    const stored = await upsertDocuments(db, kind, docs, { excluded: opts.excluded, log: opts.log });
+    result.written += stored.written;
+    result.skipped += stored.skipped;
+    const table = kind === 'Sellers' ? db.tableSeller : db.tableProduct;
+    await inTransaction(db, async (ex) => {
+      result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', removed);
+      await writeCursor(ex, account, kind, meta.next);
+    });
+    return {
+      rows: [],
+      removed,
+      ids: [...stored.ids, ...docs.map((d) => d.id)],
+      count: docs.length + meta.removed.length,
+    };
+  }
+
+  let current = await arrive();
+  let writing = take(current.page, current.meta);
+  for (;;) {
+    const { count, ...taken } = await writing;
     result.pages++;
     done += count;
-    await opts.onPage?.({
-      rows,
-      removed: meta.removed.filter(keep),
-      done,
-      total: Math.max(total, done),
-      ...(ids ? { ids } : {}),
-    });
-    if (!meta.more) break;
+    // the next page goes to the database before this one is handed over: the engine does not wait
+    // for the screen's turn (a page that failed stops the pull before it)
+    const more = current.meta.more;
+    let failed: { error: unknown } | null = null;
+    if (more) {
+      try {
+        current = await arrive();
+        writing = take(current.page, current.meta);
+        writing.catch(() => undefined);
+      } catch (error) {
+        // the page stored is still handed over
+        failed = { error };
+      }
+    }
+    await opts.onPage?.({ ...taken, done, total: Math.max(total, done) });
+    if (failed) throw failed.error;
+    if (!more) break;
   }
   return result;
 }
