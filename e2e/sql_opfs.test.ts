@@ -59,8 +59,10 @@ describe('SQLite in the browser worker on OPFS', () => {
       await call(page, 'batch', 'persist.sqlite', 'INSERT INTO t VALUES (?, ?)', [
         ['b', 8],
         ['c', 9],
+        // ASCII first, then texts of more bytes than characters
+        ['ab€ नया "x"', 10],
       ]),
-    ).toEqual({ ok: true, value: { changes: 2 } });
+    ).toEqual({ ok: true, value: { changes: 3 } });
 
     await page.reload();
     await page.waitForFunction(() => document.title === 'ready');
@@ -71,6 +73,7 @@ describe('SQLite in the browser worker on OPFS', () => {
         { id: "it's'); DROP TABLE t; --", n: 7 },
         { id: 'b', n: 8 },
         { id: 'c', n: 9 },
+        { id: 'ab€ नया "x"', n: 10 },
       ],
     });
     await page.close();

@@ -124,6 +124,7 @@ function runBatch(stmt: Stmt, rows: readonly (readonly SqlValue[])[]): number {
     let need = 0;
     for (const v of row) if (typeof v === 'string') need += v.length * 3;
     const base = reserve(need);
+    // binding a text or a number allocates nothing: the heap's view holds for the row
     let heap = sqlite3!.wasm.heap8u();
     let off = 0;
     for (let i = 0; i < row.length; i++) {
@@ -132,9 +133,17 @@ function runBatch(stmt: Stmt, rows: readonly (readonly SqlValue[])[]): number {
       let rc = 0;
       if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, n);
       else if (typeof v === 'string') {
-        if (heap.buffer !== sqlite3!.wasm.heap8u().buffer) heap = sqlite3!.wasm.heap8u();
-        const { written } = encoder.encodeInto(v, heap.subarray(base + off, base + off + v.length * 3));
-        rc = x.sqlite3_bind_text(p, n, base + off, written, 0);
+        // most texts are ASCII: copied as they are, without a view made for each value
+        const at = base + off;
+        const len = v.length;
+        let written = 0;
+        while (written < len) {
+          const c = v.charCodeAt(written);
+          if (c > 0x7f) break;
+          heap[at + written++] = c;
+        }
+        if (written < len) written = encoder.encodeInto(v, heap.subarray(at, at + len * 3)).written;
+        rc = x.sqlite3_bind_text(p, n, at, written, 0);
         off += written;
       } else if (typeof v === 'number') {
         if ((v | 0) === v) rc = x.sqlite3_bind_int(p, n, v);
@@ -142,6 +151,8 @@ function runBatch(stmt: Stmt, rows: readonly (readonly SqlValue[])[]): number {
         else rc = x.sqlite3_bind_double(p, n, v);
       } else {
         stmt.bind(n, v);
+        // a blob is copied into the heap, which may have grown
+        heap = sqlite3!.wasm.heap8u();
       }
       if (rc !== 0) throw stepFailed(rc);
     }
