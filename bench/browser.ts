@@ -347,6 +347,41 @@ export async function run(): Promise<void> {
       `browser (CPU ${THROTTLE}x): save tap to the entry durable ${ms(durable)} (goal 100 ms); key press to price painted median ${ms(median(keys))} (goal 50 ms)`,
     );
 
+    // shift switch and sort: the tap to the frame that shows the shift's rows again
+    const tapToFrame = async (target: ReturnType<Page['locator']>) => {
+      await page.evaluate(() => {
+        const w = window as unknown as { __frame: Promise<number> };
+        w.__frame = new Promise((resolve) =>
+          addEventListener(
+            'click',
+            () => {
+              const t0 = performance.now();
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+            },
+            { once: true, capture: true },
+          ),
+        );
+      });
+      await target.click();
+      return page.evaluate(() => (window as unknown as { __frame: Promise<number> }).__frame);
+    };
+    const shifts: number[] = [];
+    const sorts: number[] = [];
+    for (let k = 0; k < 2; k++) {
+      for (const shift of ['evening', 'morning']) {
+        await page.waitForTimeout(300);
+        shifts.push(await tapToFrame(page.locator(`[aria-label="${shift}"]:visible`)));
+      }
+      for (const order of ['Sort By Code', 'Sort By Time']) {
+        await page.getByRole('button', { name: 'sort' }).click();
+        await page.waitForTimeout(300);
+        sorts.push(await tapToFrame(page.getByRole('menuitem', { name: order })));
+      }
+    }
+    console.log(
+      `browser (CPU ${THROTTLE}x): shift switch median ${ms(median(shifts))}, sort median ${ms(median(sorts))} (the shift's lists drawn again)`,
+    );
+
     // reload with the data local
     const reloads: { rate: number; shown: number; loads: number; longest: number }[] = [];
     for (const rate of [THROTTLE, 1]) {
