@@ -23,11 +23,29 @@ export interface MyAppProps {
   router?: Router;
 }
 
+/**
+ * The routes a start opens, from the session's first route and the address reloaded: a reload of
+ * the entry screen opens it again over the home menu (whose 2 seconds' lock stays beneath), so the
+ * vendor is back at the entry form at once. Any other address is not followed.
+ */
+export function startRoutes(initialRoute: string, address: string): string[] {
+  return initialRoute === '/home' && address === '/dashboard' ? ['/home', '/dashboard'] : [initialRoute];
+}
+
 /** The root of the interface: theme, translations, phone layout and the route table. */
 export function MyApp({ initialRoute, locale, router = appRouter }: MyAppProps) {
   useState(() => {
     router.setRoutes([...appRoutes, refusedWritesRoute]);
     router.setGuard((path) => routeAllowed(path, router));
+    const [first, ...above] = startRoutes(
+      initialRoute,
+      typeof window === 'undefined' ? '' : window.location.pathname,
+    );
+    if (above.length > 0) {
+      router.start(first);
+      // the route guard still decides
+      for (const name of above) void router.toNamed(name);
+    }
     translationStore.start(locale, new Localization());
     return null;
   });
