@@ -279,6 +279,8 @@ export class HomeController extends Controller {
   // the latest saves with their numbers: a pull's table was read before them and may lack them
   private recentAdds: [MilkEntry, number][] = [];
   private readonly unsettled = new Map<MilkEntry, number>();
+  // ids of saves journaled whose insert has not settled: the journal's replay leaves them to it
+  private readonly storing = new Set<string>();
 
   constructor(deps: Partial<HomeControllerDeps> = {}) {
     super();
@@ -841,7 +843,7 @@ export class HomeController extends Controller {
     const db = this.deps.database;
     if (!uid || !db.connection) return;
     try {
-      const items = await this.deps.journal.load(uid);
+      const items = (await this.deps.journal.load(uid)).filter((j) => !this.storing.has(String(j.id ?? '')));
       if (items.length === 0) return;
       const rows = items.flatMap((j) => {
         try {
@@ -1100,6 +1102,7 @@ export class HomeController extends Controller {
 
   /** Puts a new entry in the journal: on the device at once, whatever the table is busy with. */
   private journalNewEntry(entry: MilkEntry): Promise<boolean> {
+    this.storing.add(entry.id ?? '');
     const journaled = this.deps.journal.put(entry.did ?? '', entry.toJson()).then(
       () => true,
       (e: unknown) => {
@@ -1137,6 +1140,7 @@ export class HomeController extends Controller {
     try {
       await db.insert(db.milkEntryTable, entry.toCompanion());
     } catch (e) {
+      this.storing.delete(entry.id ?? '');
       void unjournal();
       this.unsettled.delete(entry);
       this.recentAdds = this.recentAdds.filter(([e2]) => e2 !== entry);
@@ -1149,6 +1153,7 @@ export class HomeController extends Controller {
       this.deps.notices.error(this.deps.translate('error'), this.deps.translate('entrySaveFailed'));
       return false;
     }
+    this.storing.delete(entry.id ?? '');
     this.unsettled.delete(entry);
     // the outbox keeps the write until the server has it
     void this.deps.cloud

@@ -240,4 +240,27 @@ describe('the entry screen at start', () => {
     expect(q.home.allMilkEntries).toContain(late);
     expect(await q.home.lastSave).toBe(true);
   });
+  it('leaves a save whose insert is still running to that insert when the journal is replayed', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = openDb('replay-during-save.sqlite', (c) => ({
+      ...c,
+      execute: async (sql, params) => {
+        if (sql.startsWith('INSERT INTO "milk_entry_table"')) await gate;
+        return c.execute(sql, params);
+      },
+    }));
+    const journal = memoryJournal();
+    const p = phone(slow, journal);
+    await until(() => p.home.sellerList.length > 0, 'clients');
+    const saved = save(p.home);
+    expect(await p.home.lastDurable).toBe(true);
+    // a replay now (as at a start) must not store the entry a second time
+    const replay = (p.home as unknown as { replayJournal(): Promise<void> }).replayJournal();
+    release();
+    await replay;
+    expect(await p.home.lastSave).toBe(true);
+    const check = openDb('replay-during-save.sqlite');
+    expect(await check.select(check.milkEntryTable, { id: saved.id! })).toHaveLength(1);
+  });
 });
