@@ -288,7 +288,7 @@ export async function run(): Promise<void> {
     const usableAt = await page.evaluate(() => performance.now());
     await waitFor(
       async () =>
-        (await page.locator('[data-testid="entry-sync-progress"]').count()) === 0 &&
+        (await page.locator('[data-testid="entry-sync-progress"]:visible').count()) === 0 &&
         (await rowsOf(page, 'purchase-table')) + (await rowsOf(page, 'sale-table')) >= expected,
       600_000,
       'the complete shift',

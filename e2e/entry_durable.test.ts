@@ -99,8 +99,9 @@ describe('an entry saved during a first sync', () => {
       .toContain('576.00');
     await expect.poll(() => onServer('576.00'), { timeout: 30_000 }).toBe(1);
     // the rest of the first sync came in after the reopening, and nothing twice
+    // (the home menu beneath keeps its last drawing until it is on top again)
     await again
-      .locator('[data-testid="entry-sync-progress"]')
+      .locator('[data-testid="entry-sync-progress"]:visible')
       .first()
       .waitFor({ state: 'detached', timeout: 90_000 });
     const table = await again.getByTestId('purchase-table').textContent();

@@ -59,3 +59,23 @@ export function useFind<T>(type: RegistryKey<T>, tag?: string): T {
   useSyncExternalStore(sub ? sub.subscribe : noSubscribe, () => (sub ? sub.version : 0));
   return found;
 }
+
+/**
+ * As `useFind`, except that while another page is on top of this one the screen does not redraw
+ * on `notify()`: it is hidden then, and it draws afresh, from the controller's state, when it is
+ * on top again.
+ */
+export function useFindShown<T>(type: RegistryKey<T>, tag?: string): T {
+  const registry = useContext(RegistryContext);
+  const router = useContext(RouterContext);
+  const page = useContext(PageContext);
+  const [found] = useState(() => registry.find(type, tag));
+  const [subscribe] = useState(() => (redraw: () => void) => {
+    if (!isSubscribable(found)) return () => {};
+    return found.subscribe(() => {
+      if (page === null || router.currentEntry === page) redraw();
+    });
+  });
+  useSyncExternalStore(subscribe, () => (isSubscribable(found) ? found.version : 0));
+  return found;
+}

@@ -21,7 +21,15 @@ export { registry, router } from './app_router';
 export { attachHistory, readAddress } from './history_sync';
 export { useBackClose } from './back_close';
 export type { HistoryOptions } from './history_sync';
-export { useController, useFind, useObservable, useRegistry, useRoute, useRouter } from './hooks';
+export {
+  useController,
+  useFind,
+  useFindShown,
+  useObservable,
+  useRegistry,
+  useRoute,
+  useRouter,
+} from './hooks';
 export type { Subscribable } from './hooks';
 export { RouterView } from './router_view';
 export type { RouterViewProps } from './router_view';

@@ -11,7 +11,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { registry, useFind, useRouter } from '../../platform/registry';
+import { registry, useFindShown, useRouter } from '../../platform/registry';
 import { tr, useTr } from '../../localization';
 import type { CloudStore } from '../../platform/cloud';
 import { readPackageInfo, type PackageInfo } from '../../platform/package_info';
@@ -156,7 +156,8 @@ export interface HomeScreenProps {
 export function HomeScreen({ services: given }: HomeScreenProps = {}) {
   const t = useTr();
   const router = useRouter();
-  const home = useFind(HomeController);
+  // hidden beneath the entry screen, the menu does not redraw at every save and shift switch there
+  const home = useFindShown(HomeController);
   const [services] = useState<HomeScreenServices>(() => ({ ...defaultServices(), ...given }));
   const [menu] = useState(buildMenu);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
