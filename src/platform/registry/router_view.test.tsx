@@ -5,7 +5,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { afterEach, expect, it } from 'vitest';
 import { Controller } from './controller';
-import { useFind, useRoute } from './hooks';
+import { useFind, useFindShown, useRoute } from './hooks';
 import { Registry } from './registry';
 import { Router, type Binding } from './router';
 import { RouterView } from './router_view';
@@ -180,4 +180,42 @@ it('closes an open menu on the back button before the page', async () => {
   expect(router.currentRoute).toBe('/menu');
   await back();
   expect(router.currentRoute).toBe('/home');
+});
+
+let shownDraws = 0;
+function ShownHomeScreen() {
+  const home = useFindShown(HomeController);
+  shownDraws++;
+  return <p id="shown">clicks {home.clicks}</p>;
+}
+
+it('does not redraw a page beneath the top on notify, and shows the latest state when on top again', async () => {
+  history.replaceState(null, '', '/');
+  const router = new Router(new Registry(), [
+    { name: '/home', page: ShownHomeScreen, binding: homeBinding },
+    { name: '/showPrintDoc', page: ShowPrintDocPage, binding: homeBinding },
+  ]);
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  await act(async () => root.render(<RouterView router={router} initialRoute="/home" history={false} />));
+  const $ = (sel: string) => container.querySelector(sel)?.textContent;
+  const home = () => router.registry.find(HomeController);
+
+  await act(async () => home().click());
+  expect($('#shown')).toBe('clicks 1');
+  await act(async () => void router.toNamed('/showPrintDoc', { parameters: { type: '13' } }));
+  const before = shownDraws;
+  for (let i = 0; i < 3; i++) await act(async () => home().click());
+  expect($('#print')).toBe('type 13 clicks 4');
+  expect(shownDraws).toBe(before);
+
+  await act(async () => void router.back());
+  expect($('#shown')).toBe('clicks 4');
+  await act(async () => home().click());
+  expect($('#shown')).toBe('clicks 5');
 });
