@@ -711,6 +711,7 @@ export class HomeController extends Controller {
     // the entry screen opening while the start's read runs shares it: one full read per start
     if (!known && this.startupRead) return this.startupRead;
     const uid = this.uid;
+    if (!known && uid && this.deps.database.connection) return this.reloadYear(uid);
     const since = known?.since ?? this.addSeq;
     let rows: MilkEntry[];
     try {
@@ -723,6 +724,47 @@ export class HomeController extends Controller {
     this.deps.log(`AllMilkEntries ${rows.length}`);
     if (this.closed) return;
     this.resetWith(rows, since, known !== undefined);
+  }
+
+  /**
+   * The year read again in chunks into a new index, put in place at once at the end: no chunk nor
+   * the end is a long task. A row of the shown dates read back unchanged keeps its held entry, so
+   * the shown lists draw nothing again.
+   */
+  private async reloadYear(uid: string): Promise<void> {
+    const db = this.deps.database;
+    const since = this.addSeq;
+    const shown = new Set(this.shownDates());
+    const held = new Map<string, MilkEntry>();
+    for (const date of shown)
+      for (const isAM of [true, false]) for (const e of this.entries.shift(date, isAM)) held.set(e.id ?? '', e);
+    const keep = (r: MilkEntry) => {
+      const h = shown.has(r.eDate ?? '') ? held.get(r.id ?? '') : undefined;
+      return h && JSON.stringify(h.toJson()) === JSON.stringify(r.toJson()) ? h : r;
+    };
+    const load = this.entries.load(this.sortByCode);
+    try {
+      await readAccount(db.connection!, db.milkEntryTable, MilkEntry, uid, {
+        each: (rows) => load.push(held.size > 0 ? rows.map(keep) : rows),
+      });
+    } catch (e) {
+      this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
+      return;
+    }
+    if (this.closed) return;
+    // saves made after this read was issued may not be in it yet
+    const late = [...this.unsettled].filter(([, seq]) => seq > since).map(([e]) => e);
+    if (late.length > 0) {
+      const lateIds = new Set(late.map((e) => e.id));
+      const read = new Set<string | null>();
+      for (const r of load.list) if (lateIds.has(r.id)) read.add(r.id);
+      load.push(late.filter((e) => !read.has(e.id)));
+    }
+    this.deps.log(`AllMilkEntries ${load.list.length}`);
+    this.entries.take(load);
+    // the order may have been switched while the year came
+    this.entries.setSort(this.sortByCode);
+    this.loadMECurrent();
   }
 
   /** Holds the rows read, with the saves made after the read was issued that it may lack. */

@@ -183,6 +183,43 @@ describe('the entry screen at start', () => {
     expect(chunkReads).toBe(1);
   });
 
+  it('reads the year again in chunks for a screen: unchanged shown entries stay, changed rows and a save made meanwhile come in', async () => {
+    let release: () => void = () => {};
+    let held = Promise.resolve();
+    const db = openDb('start.sqlite', (c) => ({
+      ...c,
+      select: async (sql, params) => {
+        if (sql.includes('rowid > ?')) await held;
+        return c.select(sql, params);
+      },
+    }));
+    const p = phone(db, memoryJournal());
+    await p.home.started;
+    expect(p.home.allMilkEntries).toHaveLength(1601);
+    p.home.updateAM(true, true);
+    const before = [...p.home.purchaseDayList];
+    const changed = before[0];
+    await db.connection!.execute('UPDATE "milk_entry_table" SET m_qty = ? WHERE id = ?', [
+      '99.0',
+      changed.id,
+    ]);
+    held = new Promise<void>((r) => (release = r));
+    const refresh = p.home.loadFromLocalMilkEntries();
+    // the clock stands still here: past the id an earlier test's save took
+    p.home.nextEntryId();
+    const saved = save(p.home);
+    release();
+    await refresh;
+    await p.home.lastSave;
+    const after = p.home.purchaseDayList;
+    expect(after.find((e) => e.id === changed.id)?.mQty).toBe('99.0');
+    // the same entries, not copies read back: their rows draw nothing again
+    for (const e of before.slice(1)) expect(after).toContain(e);
+    // read back with the year or added after it, once
+    expect(after.filter((e) => e.id === saved.id)).toHaveLength(1);
+    expect(p.home.allMilkEntries).toHaveLength(1602);
+  });
+
   it('keeps an entry saved while the table is busy when the app closes before its insert', async () => {
     const journal = memoryJournal();
     const stuck = openDb('closed.sqlite', (c) => ({
