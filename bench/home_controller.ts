@@ -15,6 +15,7 @@ import {
   type SocketLike,
 } from '../src/platform/cloud';
 import { createKvStore, memoryBackend } from '../src/platform/kv';
+import { openConnection } from '../src/platform/sql';
 import { openDirectNodeConnection } from '../src/platform/sql/direct_node';
 import { AppDatabase } from '../src/storage/database';
 import { MilkEntry } from '../src/storage/database.g';
@@ -91,17 +92,19 @@ export async function run(): Promise<void> {
     const account = new AccountRecord({ kv: () => kv, cloud: () => null, log: () => {} });
     account.replace(new UserDate({ phone: UID, uid: UID, aid: UID }));
     let online = false;
-    const home = new HomeController({
-      kv,
-      cloud,
-      database: db,
-      account,
-      log: () => {},
-      translate: (k) => k,
-      loadingDelayMs: 1,
-      connectivity: async () => [online ? 'wifi' : 'none'],
-      processPendingDeletes: async () => {},
-    });
+    const controller = (database: AppDatabase) =>
+      new HomeController({
+        kv,
+        cloud,
+        database,
+        account,
+        log: () => {},
+        translate: (k) => k,
+        loadingDelayMs: 1,
+        connectivity: async () => [online ? 'wifi' : 'none'],
+        processPendingDeletes: async () => {},
+      });
+    const home = controller(db);
 
     // start-up load from the local table, against the plain select it rests on
     const r0 = performance.now();
@@ -196,8 +199,27 @@ export async function run(): Promise<void> {
       direct = performance.now() - t0;
       raw.close();
     }
+    // the same pull as the app runs it: the database on its worker thread, storing a page while
+    // this thread fetches the next
+    const given = process.env.TELLMARA_DATA_DIR;
+    process.env.TELLMARA_DATA_DIR = dir;
+    const wdb = AppDatabase.withConnection((o) => openConnection('worker.sqlite', o), { log: () => {} });
+    let inWorker = NaN;
+    try {
+      await wdb.select(wdb.milkEntryTable, { did: UID });
+      if (given === undefined) delete process.env.TELLMARA_DATA_DIR;
+      else process.env.TELLMARA_DATA_DIR = given;
+      const whome = controller(wdb);
+      const w0 = performance.now();
+      await whome.loadMilkEntries();
+      inWorker = performance.now() - w0;
+      if (whome.allMilkEntries.length < COUNT) throw new Error(`pulled ${whome.allMilkEntries.length}`);
+      whome.onClose();
+    } finally {
+      await wdb.close();
+    }
     console.log(
-      `home_controller: start-up pull of ${COUNT} entries into the table ${ms(pull)} (server file read ${ms(direct)}, ${(pull / direct).toFixed(2)}x; goal 3x)`,
+      `home_controller: start-up pull of ${COUNT} entries into the table, database on its worker thread ${ms(inWorker)}, on this thread ${ms(pull)} (server file read ${ms(direct)}: ${(inWorker / direct).toFixed(2)}x, ${(pull / direct).toFixed(2)}x; goal 3x)`,
     );
     home.onClose();
     await cloud.terminate();

@@ -33,7 +33,7 @@ beforeAll(async () => {
     phone: PHONE,
     codes,
     clients: 300,
-    entries: 60_000,
+    entries: 100_000,
     day: dateText(new Date()),
   }));
 });
@@ -63,7 +63,7 @@ async function onServer(amount: string): Promise<number> {
 describe('an entry saved during a first sync', () => {
   test('is on the phone and reaches the server once after the browser closed a second later', async () => {
     const page = await open();
-    // a slow phone: the first sync of 60,000 entries is still running when the entry is saved
+    // a slow phone: the first sync of 100,000 entries is still running when the entry is saved
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await signInOnPage(page, { url, phone: PHONE, codes });

@@ -208,6 +208,63 @@ describe.each(shapes)('pulls from the change feed (%s)', (_, account, shaped) =>
   });
 });
 
+describe('a first sync into an empty table', () => {
+  beforeAll(async () => {
+    A = '+919200000074';
+    token = await signIn(h, A);
+    await write(h, token, ...['1', '2', '3', '4', '5'].map((id) => setEntry(`b${id}`, `${id}.0`)));
+  });
+  const indexes = async (db: AppDatabase) =>
+    (
+      await db.connection.select(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'milk_entry_table' ORDER BY name",
+      )
+    ).map((r) => r.name);
+  const all = ['milk_entry_by_client', 'milk_entry_by_date', 'milk_entry_by_id'];
+
+  it('stores its rows by id alone and builds the date and client indexes at its end', async () => {
+    const phone = newDb();
+    const during: unknown[][] = [];
+    await pullFeed(phone, cloud() as Required<CloudStore>, 'MilkEntry', A, {
+      log: () => {},
+      pageSize: 2,
+      bulkFrom: 3,
+      onPage: async () => void during.push(await indexes(phone)),
+    });
+    expect(during[0]).toEqual(['milk_entry_by_id']);
+    expect(await indexes(phone)).toEqual(all);
+    expect(await table(phone)).toHaveLength(5);
+  });
+
+  it('builds them again when a page fails, and keeps them on a table holding rows', async () => {
+    const whole = cloud();
+    const phone = newDb();
+    let calls = 0;
+    const failing = {
+      changes: whole.changes!.bind(whole),
+      changesText: (p: string, since: number, limit?: number, count?: boolean) =>
+        ++calls === 2
+          ? Promise.reject(new Error('The server cannot be reached'))
+          : whole.changesText!(p, since, limit, count),
+    };
+    await expect(
+      pullFeed(phone, failing, 'MilkEntry', A, { log: () => {}, pageSize: 2, bulkFrom: 3 }),
+    ).rejects.toThrow('cannot be reached');
+    expect(await indexes(phone)).toEqual(all);
+
+    const held = newDb();
+    await held.insert(held.milkEntryTable, new MilkEntry({ id: 'local', did: A }).toCompanion());
+    const during: unknown[][] = [];
+    await pullFeed(held, whole as Required<CloudStore>, 'MilkEntry', A, {
+      log: () => {},
+      pageSize: 2,
+      bulkFrom: 3,
+      onPage: async () => void during.push(await indexes(held)),
+    });
+    expect(during[0]).toEqual(all);
+  });
+});
+
 describe('client pulls from the change feed', () => {
   const seller = (id: string, name: string) => ({
     op: 'set' as const,

@@ -3,6 +3,7 @@ import { readEntryDocs, rowValues, type FeedDoc } from '../storage/feed_page';
 import { deleteWhereInJson, upsertRowsJson, type JsonColumn } from '../platform/sql/json_rows';
 import type { SqlExecutor } from '../platform/sql/types';
 import type { AppDatabase } from '../storage/database';
+import { buildLaterIndexes, dropLaterIndexes } from '../storage/lookups';
 import {
   insertStatement,
   MilkEntry,
@@ -230,9 +231,14 @@ export interface FeedOptions {
    * `onPage` (the rest is stored only), or null for every row.
    */
   rowDates?: (total: number) => readonly string[] | null;
+  /** Changes from which a first sync into an empty table builds its indexes after (BULK_FROM). */
+  bulkFrom?: number;
 }
 
 export const FEED_PAGE = 2000;
+
+/** Changes from which a first sync into an empty table builds the lookup indexes after its rows. */
+export const BULK_FROM = 10_000;
 
 type FeedCloud = Required<Pick<CloudStore, 'changes'>> & Pick<CloudStore, 'changesText'>;
 
@@ -358,7 +364,8 @@ export async function pullFeed(
   let total = -1;
   let done = 0;
   const keep = (id: string) => !opts.hasPendingWrite?.(id);
-  let coming = fetch(await readCursor(db, account, kind), true);
+  const since = await readCursor(db, account, kind);
+  let coming = fetch(since, true);
 
   /** The fetched page's cursor, the fetch of the next one started. */
   async function arrive(): Promise<{ page: string | ChangePage; meta: PageMeta }> {
@@ -410,30 +417,47 @@ export async function pullFeed(
   }
 
   let current = await arrive();
-  let writing = take(current.page, current.meta);
-  for (;;) {
-    const { count, ...taken } = await writing;
-    result.pages++;
-    done += count;
-    // the next page goes to the database before this one is handed over: the engine does not wait
-    // for the screen's turn (a page that failed stops the pull before it)
-    const more = current.meta.more;
-    let failed: { error: unknown } | null = null;
-    if (more) {
-      try {
-        current = await arrive();
-        writing = take(current.page, current.meta);
-        writing.catch(() => undefined);
-      } catch (error) {
-        // the page stored is still handed over
-        failed = { error };
-      }
-    }
-    await opts.onPage?.({ ...taken, done, total: Math.max(total, done) });
-    if (failed) throw failed.error;
-    if (!more) break;
+  const table = kind === 'MilkEntry' ? db.milkEntryTable : db.productEntryTable;
+  // a first sync into an empty table builds its date and client indexes once, after the rows
+  const bulk =
+    entries && since === 0 && total >= (opts.bulkFrom ?? BULK_FROM)
+      ? await db.connection.exclusive((ex) => dropLaterIndexes(ex, table.actualTableName))
+      : false;
+  try {
+    return await takePages();
+  } finally {
+    if (bulk)
+      await db.connection
+        .exclusive((ex) => buildLaterIndexes(ex, table.actualTableName))
+        .catch((e: unknown) => opts.log(`Lookup indexes not rebuilt: ${String(e)}`));
   }
-  return result;
+
+  async function takePages(): Promise<FeedResult> {
+    let writing = take(current.page, current.meta);
+    for (;;) {
+      const { count, ...taken } = await writing;
+      result.pages++;
+      done += count;
+      // the next page goes to the database before this one is handed over: the engine does not wait
+      // for the screen's turn (a page that failed stops the pull before it)
+      const more = current.meta.more;
+      let failed: { error: unknown } | null = null;
+      if (more) {
+        try {
+          current = await arrive();
+          writing = take(current.page, current.meta);
+          writing.catch(() => undefined);
+        } catch (error) {
+          // the page stored is still handed over
+          failed = { error };
+        }
+      }
+      await opts.onPage?.({ ...taken, done, total: Math.max(total, done) });
+      if (failed) throw failed.error;
+      if (!more) break;
+    }
+    return result;
+  }
 }
 
 /**
