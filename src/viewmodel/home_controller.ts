@@ -932,7 +932,7 @@ export class HomeController extends Controller {
     const uid = this.uid;
     let large = false;
     let noticed = 0;
-    let skipped = 0;
+    let skipped: number;
     try {
       const result = await pullFeed(
         this.deps.database,
