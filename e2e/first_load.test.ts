@@ -97,6 +97,12 @@ describe('the service worker', () => {
     expect(first.filter((h) => h.type.includes('text/html')).map((h) => h.path)).toEqual(['/']);
     expect(paths.filter((p) => /\.(?:woff|ttf)$/.test(p))).toEqual([]);
     expect(paths.some((p) => p.endsWith('.woff2'))).toBe(true);
+    // the print and sheet layers, loaded at their first use only, are held for use offline
+    const lazyLayers = (held: Held[]) =>
+      [/\/assets\/document_builders-/, /\/assets\/pdf-/, /\/assets\/workbook-/].filter((re) =>
+        held.some((h) => re.test(h.path)),
+      ).length;
+    await expect.poll(async () => lazyLayers(await held()), { timeout: 20_000 }).toBe(3);
     // the worker's own database files, when named, are scripts and wasm, not the page
     for (const h of first.filter((x) => /sqlite3/.test(x.path)))
       expect(h.type, h.path).toMatch(/javascript|wasm/);

@@ -1,7 +1,9 @@
 import { Controller, registry } from '../platform/registry';
 import type { CloudStore } from '../platform/cloud';
 import { getKvStore, type KeyValueStore } from '../platform/kv';
-import { pickXlsxFile, readFirstSheet, XlsxError, type XlsxCell } from '../platform/xlsx';
+// the sheet reader (and its zip library) loads at the first file read
+import { XlsxError, type XlsxCell } from '../platform/xlsx/cells';
+import { pickXlsxFile } from '../platform/xlsx/picker';
 import { tr } from '../localization';
 import { CloudStoreKey } from '../service/app_service';
 import { KeyValueStoreKey } from '../service/store_service';
@@ -165,6 +167,7 @@ export class FileController extends Controller {
     this.isReading = true;
     this.notify();
     try {
+      const { readFirstSheet } = await import('../platform/xlsx/workbook');
       const chart = chartFromGrid(await readFirstSheet(await file.arrayBuffer()));
       // a later pick replaces this one
       if (read !== this.reads) return;

@@ -1,25 +1,14 @@
 // Builds every printable document as the pages of one PDF, from the state of the controller that
 // owns its data, and keeps the saved bytes for the print page.
 import { Controller, registry, type Ctor } from '../platform/registry';
-import { DocumentWriter } from '../platform/pdf';
+import type { DocumentWriter } from '../platform/pdf';
 import type { UserDate } from '../data/user';
 import { MilkEntry, ProductEntry } from '../storage/database.g';
 import { DairyAcSetController, ensureDairyAcSetController } from './dairy_ac_set_controller';
 import { HomeController } from './home_controller';
 import { ManageEntriesController } from './manage_entries_controller';
 import { DocumentError, need } from './print_documents/frame';
-import { milkEntrySlip, productEntrySlip, receiptSlip, thankYouPage } from './print_documents/slips';
-import { loadBillPdf, loadClientPdf } from './print_documents/bill_docs';
-import {
-  clientDetails,
-  loadAllCustomerBill,
-  loadAllCustomerBillViaDate,
-  loadDailyPurchasePdf,
-  loadDailySalePdf,
-  loadTransactionAllHis,
-  loadTransactionHis,
-  sellerPdf,
-} from './print_documents/report_docs';
+import type * as Documents from './print_documents/document_builders';
 
 /** What each print type code prints (for the queue list and messages). */
 export const PRINT_TYPE_LABELS: Readonly<Record<number, string>> = {
@@ -56,19 +45,16 @@ export interface PrintContext {
 
 export type DocumentBuilder = (ctx: PrintContext) => void | Promise<void>;
 
-/** The documents of the screens' print actions, by print type code. */
-const BUILDERS: Readonly<Record<number, DocumentBuilder>> = {
-  1: loadClientPdf,
-  2: loadDailyPurchasePdf,
-  3: loadDailySalePdf,
-  4: loadBillPdf,
-  5: loadTransactionHis,
-  6: sellerPdf,
-  7: clientDetails,
-  8: loadTransactionAllHis,
-  10: loadAllCustomerBill,
-  11: loadAllCustomerBillViaDate,
-};
+let documents: Promise<typeof Documents> | null = null;
+
+/** The document layer, loaded at the first print (a failed load is tried again at the next). */
+function loadDocuments(): Promise<typeof Documents> {
+  documents ??= import('./print_documents/document_builders').catch((e: unknown) => {
+    documents = null;
+    throw e;
+  });
+  return documents;
+}
 
 export interface ShowPrintDeps {
   find: <T>(type: Ctor<T>) => T;
@@ -124,7 +110,8 @@ export class ShowPrintController extends Controller {
   }
 
   private async build(type: number | null): Promise<void> {
-    const writer = await DocumentWriter.create();
+    const docs = await loadDocuments();
+    const writer = await docs.DocumentWriter.create();
     const ctx: PrintContext = {
       writer,
       user: () => need(this.deps.dairyAccount().currentUser, 'The user record'),
@@ -132,7 +119,7 @@ export class ShowPrintController extends Controller {
       settled,
       controller: this,
     };
-    await this.runBuilder(type, ctx);
+    await this.runBuilder(docs, type, ctx);
     const bytes = await writer.save();
     this.document = writer;
     this.pdfBytes = bytes;
@@ -140,19 +127,19 @@ export class ShowPrintController extends Controller {
     this.notify();
   }
 
-  private async runBuilder(type: number | null, ctx: PrintContext): Promise<void> {
+  private async runBuilder(docs: typeof Documents, type: number | null, ctx: PrintContext): Promise<void> {
     switch (type) {
       case 9:
-        return this.printEntry(ctx, need(this.keptEntry, 'The entry to print again'));
+        return this.printEntry(docs, ctx, need(this.keptEntry, 'The entry to print again'));
       case 12:
-        return thankYouPage(ctx.writer);
+        return docs.thankYouPage(ctx.writer);
       case 13: {
         const home = ctx.find(HomeController);
         await settled(home);
         const entry = need(home.lastSavedEntry, 'The saved entry');
         const client = home.selectedSeller;
         // the entry carries its client's name and code as they were when it was saved
-        receiptSlip(
+        docs.receiptSlip(
           ctx.writer,
           ctx.user(),
           { name: entry.name ?? client?.name ?? null, code: entry.sCode ?? client?.code ?? null },
@@ -168,22 +155,22 @@ export class ShowPrintController extends Controller {
           this.deps.log(
             `Loaded ${entry instanceof MilkEntry ? 'MilkEntry' : 'ProductEntry'}: ${String(entry)}`,
           );
-          return this.printEntry(ctx, entry);
+          return this.printEntry(docs, ctx, entry);
         }
         this.deps.log(`Unknown entry type: ${String(entry)}`);
         return;
       }
       default: {
-        const builder = type === null ? undefined : BUILDERS[type];
+        const builder = type === null ? undefined : docs.BUILDERS[type];
         if (builder) await builder(ctx);
       }
     }
   }
 
-  private printEntry(ctx: PrintContext, entry: MilkEntry | ProductEntry): void {
+  private printEntry(docs: typeof Documents, ctx: PrintContext, entry: MilkEntry | ProductEntry): void {
     // a kept product entry prints its own slip again
-    if (entry instanceof ProductEntry) productEntrySlip(ctx.writer, ctx.user(), entry);
-    else milkEntrySlip(ctx.writer, ctx.user(), entry as MilkEntry);
+    if (entry instanceof ProductEntry) docs.productEntrySlip(ctx.writer, ctx.user(), entry);
+    else docs.milkEntrySlip(ctx.writer, ctx.user(), entry as MilkEntry);
   }
 }
 

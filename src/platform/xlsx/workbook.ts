@@ -1,27 +1,8 @@
 import JSZip from 'jszip';
 import { attrByLocalName, childElements, firstChild, ownText, parseXml, type XmlElement } from './xml';
+import { XlsxError, type XlsxCell } from './cells';
 
-/**
- * One cell as the sheet holds it. A number keeps the text it was stored with, so a whole number
- * written without a decimal point ("9") can be told from one written with it ("9.0").
- */
-export type XlsxCell =
-  | { kind: 'empty' }
-  | { kind: 'number'; value: number; raw: string; integer: boolean }
-  | { kind: 'text'; text: string }
-  | { kind: 'bool'; value: boolean };
-
-export type XlsxErrorCode = 'notWorkbook' | 'noSheet' | 'noRow' | 'tooLarge';
-
-export class XlsxError extends Error {
-  constructor(
-    readonly code: XlsxErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'XlsxError';
-  }
-}
+export { XlsxError, type XlsxCell, type XlsxErrorCode } from './cells';
 
 /** Bounds on what one import may hold, far above any rate chart. */
 export const XLSX_LIMITS = {

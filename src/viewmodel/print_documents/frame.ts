@@ -1,6 +1,7 @@
 // Cells and blocks every printed document shares: the dairy heading, the slip-text footer, title
 // boxes, text cells and the client header of the bill and the ledger.
-import { sp, type Flow, type TableCell, type TextStyle } from '../../platform/pdf';
+import type { Flow, TableCell, TextStyle } from '../../platform/pdf';
+import { sp } from '../../platform/pdf/formats';
 import type { UserDate } from '../../data/user';
 import type { Seller } from '../../data/seller';
 
