@@ -9,7 +9,7 @@ function columns(table: TableInfo<ColumnDecls, unknown>) {
   return table.$columns.map((c) => ({ name: c.name, kind: c.kind }));
 }
 
-export function toRows<R>(
+function toRows<R>(
   table: TableInfo<ColumnDecls, R>,
   rowClass: RowClass<ColumnDecls, R>,
   arrays: unknown[][],

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, useState } from 'react';
+import { act, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -46,12 +46,8 @@ function ShowPrintDocPage() {
 let cleanup: (() => void) | null = null;
 afterEach(() => cleanup?.());
 
-it('keeps pages beneath mounted with their state and goes back on the browser back button', async () => {
-  history.replaceState(null, '', '/');
-  const router = new Router(new Registry(), [
-    { name: '/home', page: HomeScreen, binding: homeBinding },
-    { name: '/showPrintDoc', page: ShowPrintDocPage, binding: homeBinding },
-  ]);
+/** Renders into a fresh container, unmounted after the test. */
+async function mount(view: ReactElement): Promise<HTMLDivElement> {
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
@@ -59,7 +55,17 @@ it('keeps pages beneath mounted with their state and goes back on the browser ba
     act(() => root.unmount());
     container.remove();
   };
-  await act(async () => root.render(<RouterView router={router} initialRoute="/home" />));
+  await act(async () => root.render(view));
+  return container;
+}
+
+it('keeps pages beneath mounted with their state and goes back on the browser back button', async () => {
+  history.replaceState(null, '', '/');
+  const router = new Router(new Registry(), [
+    { name: '/home', page: HomeScreen, binding: homeBinding },
+    { name: '/showPrintDoc', page: ShowPrintDocPage, binding: homeBinding },
+  ]);
+  const container = await mount(<RouterView router={router} initialRoute="/home" />);
   const $ = (sel: string) => container.querySelector(sel) as HTMLElement;
 
   await act(async () => $('#click').click());
@@ -158,14 +164,7 @@ it('closes an open menu on the back button before the page', async () => {
     { name: '/home', page: () => <p id="home">home</p> },
     { name: '/menu', page: MenuPage },
   ]);
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-  };
-  await act(async () => root.render(<RouterView router={router} initialRoute="/home" />));
+  const container = await mount(<RouterView router={router} initialRoute="/home" />);
   await act(async () => void router.toNamed('/menu'));
   await act(async () => (container.querySelector('#open') as HTMLElement).click());
   expect(document.querySelector('#item')).not.toBeNull();
@@ -195,14 +194,7 @@ it('does not redraw a page beneath the top on notify, and shows the latest state
     { name: '/home', page: ShownHomeScreen, binding: homeBinding },
     { name: '/showPrintDoc', page: ShowPrintDocPage, binding: homeBinding },
   ]);
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-  };
-  await act(async () => root.render(<RouterView router={router} initialRoute="/home" history={false} />));
+  const container = await mount(<RouterView router={router} initialRoute="/home" history={false} />);
   const $ = (sel: string) => container.querySelector(sel)?.textContent;
   const home = () => router.registry.find(HomeController);
 
