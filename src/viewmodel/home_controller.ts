@@ -1,8 +1,10 @@
-import { loadRateChart } from './rate_chart';
+import { loadRateChart, rateChartDocPath } from './rate_chart';
+import { pullDefaultMilkRate } from './milk_rate_controller';
+import { readGuarded } from './saved_during_pull';
 import { format, isValid, parse } from 'date-fns';
 import { Controller, registry } from '../platform/registry';
 import { tr } from '../localization';
-import type { CloudStore, DocumentSnapshot, Unsubscribe } from '../platform/cloud';
+import type { CloudStore, Unsubscribe } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import { getKvStore, type KeyValueStore } from '../platform/kv';
 import { CloudStoreKey } from '../service/app_service';
@@ -480,10 +482,9 @@ export class HomeController extends Controller {
   async getMilkRateSettingNetWork(): Promise<void> {
     try {
       if (!(await this._checkConnectivity())) return;
-      const snap = await this.deps.cloud.doc(`Users/${this.uid}/DefaultMilkRate/${this.uid}`).get();
-      const data = snap.exists ? snap.data() : undefined;
-      if (!data || this.closed) return;
-      const rates = DefaultMilkRate.fromJson(data);
+      // a rate saved while this read is out, or still on its way to the server, wins over its answer
+      const rates = await this.pullRates();
+      if (!rates || this.closed) return;
       this.defaultMilkRate = rates;
       const json = JSON.stringify(rates.toJson());
       this.deps.log(`getMilkRateSettingNetWork ${json}`);
@@ -506,9 +507,15 @@ export class HomeController extends Controller {
     this.chartRows = chart.rows;
   }
 
-  private async writeChartKeys(snap: DocumentSnapshot): Promise<boolean> {
-    const data = snap.exists ? snap.data() : undefined;
-    if (!data) return false;
+  private pullRates(): Promise<DefaultMilkRate | null> {
+    return pullDefaultMilkRate(this.deps.kv, this.deps.cloud, this.deps.hasPendingWrite, this.uid);
+  }
+
+  /** Copies the cloud's chart into the four keys, unless a chart saved here is newer than it. */
+  private async pullChartKeys(): Promise<boolean> {
+    const path = rateChartDocPath(this.uid);
+    const { data } = await readGuarded(this.deps.kv, this.deps.cloud, this.deps.hasPendingWrite, path);
+    if (!data || this.closed) return false;
     const prefix = this.uid;
     for (const field of ['isChart', 'columnHeaders', 'rowHeaders', 'excelData'] as const)
       void this.deps.kv.write(`${prefix}${field}`, data[field] ?? null);
@@ -519,8 +526,7 @@ export class HomeController extends Controller {
     this.getSnfDataLocal();
     try {
       if (!(await this._checkConnectivity())) return;
-      const snap = await this.deps.cloud.doc(`Users/${this.uid}/ChartFormula/${this.uid}`).get();
-      if (this.closed || !(await this.writeChartKeys(snap))) return;
+      if (!(await this.pullChartKeys())) return;
       this.getSnfDataLocal();
       this.notify();
     } catch (e) {
@@ -1525,18 +1531,15 @@ export class HomeController extends Controller {
   }
 
   async syncMilkRateSettings(): Promise<number> {
-    const snap = await this.deps.cloud.doc(`Users/${this.uid}/DefaultMilkRate/${this.uid}`).get();
-    const data = snap.exists ? snap.data() : undefined;
-    if (!data) return 0;
-    const rates = DefaultMilkRate.fromJson(data);
+    const rates = await this.pullRates();
+    if (!rates) return 0;
     this.defaultMilkRate = rates;
     void this.deps.kv.setString('default_milk_rate', JSON.stringify(rates.toJson()));
     return 0;
   }
 
   async syncSnfChartFormula(): Promise<number> {
-    const snap = await this.deps.cloud.doc(`Users/${this.uid}/ChartFormula/${this.uid}`).get();
-    await this.writeChartKeys(snap);
+    await this.pullChartKeys();
     return 0;
   }
 

@@ -8,6 +8,7 @@ import { CloudStoreKey } from '../service/app_service';
 import { keyValueStore } from '../service/controller_services';
 import { accountRecord } from '../service/account_record';
 import type { JsonMap } from '../data/json_fields';
+import { readGuarded, saveWindows } from './saved_during_pull';
 
 export const DEFAULT_MILK_RATE_KEY = 'default_milk_rate';
 
@@ -33,6 +34,21 @@ export function readStoredMilkRate(kv: KeyValueStore, log?: (line: string) => vo
     log?.(`The stored default rates cannot be read: ${String(e)}`);
     return null;
   }
+}
+
+/**
+ * The account's default rates from the cloud, with the rates saved on this phone while the read
+ * was out laid over them. Null when there is no document, or when the answer is older than the
+ * rates this phone holds (a rate save was still on its way to the server): those stay.
+ */
+export async function pullDefaultMilkRate(
+  kv: KeyValueStore,
+  cloud: Pick<CloudStore, 'doc'> & Partial<Pick<CloudStore, 'ready'>>,
+  hasPendingWrite: (path: string) => boolean,
+  uid: string,
+): Promise<DefaultMilkRate | null> {
+  const read = await readGuarded(kv, cloud, hasPendingWrite, defaultMilkRateDocPath(uid));
+  return read.data ? DefaultMilkRate.fromJson(read.data) : null;
 }
 
 /** How long a pull waits for this phone's own pending writes before it reads. */
@@ -78,9 +94,6 @@ export class MilkRateController extends Controller {
   connectionStatus: ConnectivityResult | null = null;
 
   private readonly deps: MilkRateControllerDeps;
-  /** The rates written while each running pull was out, laid over what it brings back. */
-  private readonly openPulls = new Set<Map<string, string>>();
-
   constructor(deps: Partial<MilkRateControllerDeps> = {}) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
@@ -111,29 +124,24 @@ export class MilkRateController extends Controller {
 
   /** When online, replaces the rates with the cloud document's and rewrites the key. */
   async getMilkRateSettingNetWork(): Promise<void> {
-    const overlay = new Map<string, string>();
-    this.openPulls.add(overlay);
     try {
       await this.checkConnectivity();
       if (this.connectionStatus === 'none' || !this.uid) return;
       const cloud = this.deps.cloud();
       // rates written by an earlier visit may still wait in the outbox; the read must not undo them
       await settleWithin(cloud.flush(), FLUSH_WAIT_MS);
-      const snap = await cloud.doc(defaultMilkRateDocPath(this.uid)).get();
-      const data = snap.exists ? snap.data() : undefined;
-      if (!data || Object.keys(data).length === 0) return;
-      const pulled = DefaultMilkRate.fromJson(data);
-      // a rate typed while the read was out may not have reached the server yet: it wins
-      const map: JsonMap = pulled.toJson();
-      for (const [key, value] of overlay) map[key] = value;
-      const record = overlay.size ? DefaultMilkRate.fromJson(map) : pulled;
+      const record = await pullDefaultMilkRate(
+        this.deps.kv(),
+        cloud,
+        (path) => cloud.hasPendingWrite(path),
+        this.uid,
+      );
+      if (!record) return;
       this.deps.log(`getMilkRateSettingNetWork ${JSON.stringify(record.toJson())}`);
       this.store(record);
       this.notify();
     } catch (e) {
       this.deps.log(`getMilkRateSettingNetWork failed: ${String(e)}`);
-    } finally {
-      this.openPulls.delete(overlay);
     }
   }
 
@@ -167,8 +175,11 @@ export class MilkRateController extends Controller {
     } else {
       this.deps.log('updateMilkRate: no account id; the rate stays on this phone');
     }
-    for (const overlay of this.openPulls) overlay.set(key, value);
-    const map: JsonMap = this.milkRate ? this.milkRate.toJson() : {};
+    // every pull still out, the home screen's too, keeps this rate over its answer
+    saveWindows(this.deps.kv(), defaultMilkRateDocPath(uid)).saved(key, value);
+    // the stored record may be newer than the one held here (the home screen's pull rewrites it)
+    const base = readStoredMilkRate(this.deps.kv()) ?? this.milkRate;
+    const map: JsonMap = base ? base.toJson() : {};
     map[key] = value;
     const record = DefaultMilkRate.fromJson(map);
     this.deps.log(`updateMilkRate ${JSON.stringify(record.toJson())}`);

@@ -1,6 +1,7 @@
 import type { CloudStore, DocData } from '../platform/cloud';
 import type { KeyValueStore } from '../platform/kv';
 import type { RateChart } from './milk_pricing';
+import { WHOLE, saveWindows } from './saved_during_pull';
 
 export type { RateChart } from './milk_pricing';
 
@@ -55,6 +56,8 @@ export async function saveRateChart(
 ): Promise<void> {
   const keys = rateChartKeys(uid);
   const body = rateChartDocument(chart);
+  // a chart pull still out read the cloud before this chart: its answer must not replace it
+  if (uid) saveWindows(deps.kv, rateChartDocPath(uid)).saved(WHOLE);
   // the in-memory copies change at once, in this order; the promises are the device writes
   await Promise.all([
     deps.kv.write(keys.isChart, '1'),
