@@ -131,15 +131,11 @@ describe('hostile input against the real server', () => {
   });
 
   it('lets a stored document too deep to answer fail its own request only', async () => {
-    // written before the bound existed: straight into the database
+    // written before the bound existed: its text changed straight in the database
+    expect(await write(h, owner, { op: 'set', path: `${entry}/old`, data: { a: 1 } })).toMatchObject([{ ok: true }]);
     const db = new Database(path.join(h.dataDir, 'cloud.sqlite'));
     const deep = `{"a":${'['.repeat(100_000)}1${']'.repeat(100_000)}}`;
-    db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)').run(
-      `${entry}/old`,
-      entry,
-      'old',
-      deep,
-    );
+    db.prepare('UPDATE docs SET data = ? WHERE parent = ? AND id = ?').run(deep, entry, 'old');
     db.close();
     const l = await listen(h, owner);
     l.subscribe('q', { kind: 'query', path: entry, field: 'a', value: nested(3) });

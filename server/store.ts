@@ -33,24 +33,21 @@ export interface SessionRow {
   expires: number;
 }
 
+// One row per document ever written, in its collection: its text, or null once deleted (the
+// deletion mark the change feed tells), and the number of its latest change. A write touches the
+// row and the feed index, and its write id's row: three B-trees (the layout before kept path-keyed
+// documents, their parent index and the marks apart, six with the write ids' age index).
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY,
-  parent TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
-CREATE TABLE IF NOT EXISTS doc_changes (
   parent TEXT NOT NULL,
   id TEXT NOT NULL,
   seq INTEGER NOT NULL,
   deleted INTEGER NOT NULL,
+  data TEXT,
   PRIMARY KEY (parent, id)
 ) WITHOUT ROWID;
 -- the feed reads a collection's changes in order and whether each is a deletion from this index alone
-CREATE INDEX IF NOT EXISTS doc_changes_feed ON doc_changes(parent, seq, deleted);
-DROP INDEX IF EXISTS doc_changes_seq;
+CREATE INDEX IF NOT EXISTS docs_feed ON docs(parent, seq, deleted);
 CREATE TABLE IF NOT EXISTS write_ids (
   phone TEXT NOT NULL,
   write_id TEXT NOT NULL,
@@ -58,7 +55,8 @@ CREATE TABLE IF NOT EXISTS write_ids (
   at INTEGER NOT NULL,
   PRIMARY KEY (phone, write_id)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS write_ids_at ON write_ids(phone, at);
+-- a phone's write ids are pruned by a walk of its own rows: no age index to keep up at every write
+DROP INDEX IF EXISTS write_ids_at;
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   phone TEXT NOT NULL,
@@ -71,6 +69,37 @@ CREATE TABLE IF NOT EXISTS session_verified (
   PRIMARY KEY (token_hash, phone)
 ) WITHOUT ROWID;
 `;
+
+/**
+ * Moves a file of the earlier layout (documents keyed by path, with or without their change marks
+ * beside them) to the one above, in one transaction: every document keeps its change number and
+ * every deletion mark stays; documents of a file older than the marks count as changed once.
+ */
+function migrateDocs(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('docs')").pluck().all() as string[];
+  if (!columns.includes('path')) return;
+  const hadFeed =
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doc_changes'").get() !==
+    undefined;
+  db.transaction(() => {
+    db.exec(`CREATE TABLE docs_new (
+      parent TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, deleted INTEGER NOT NULL, data TEXT,
+      PRIMARY KEY (parent, id)
+    ) WITHOUT ROWID`);
+    if (hadFeed) {
+      db.exec(`INSERT INTO docs_new (parent, id, seq, deleted, data)
+        SELECT c.parent, c.id, c.seq, d.path IS NULL, d.data
+        FROM doc_changes c LEFT JOIN docs d ON d.path = c.parent || '/' || c.id`);
+    }
+    // documents without a mark (all of them in a file older than the marks) take the next numbers
+    db.exec(`INSERT INTO docs_new (parent, id, seq, deleted, data)
+      SELECT d.parent, d.id, (SELECT coalesce(max(seq), 0) FROM docs_new) + row_number() OVER (ORDER BY d.path), 0, d.data
+      FROM docs d WHERE NOT EXISTS (SELECT 1 FROM docs_new n WHERE n.parent = d.parent AND n.id = d.id)`);
+    db.exec('DROP TABLE docs');
+    db.exec('DROP TABLE IF EXISTS doc_changes');
+    db.exec('ALTER TABLE docs_new RENAME TO docs');
+  })();
+}
 
 /** Sessions whose rows are kept in memory. */
 const SESSION_CACHE = 10_000;
@@ -123,46 +152,38 @@ export class DocStore {
     // an answered write must survive a crash of the machine, not only of the process
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
-    const hadFeed = this.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doc_changes'")
-      .get();
+    migrateDocs(this.db);
     this.db.exec(SCHEMA);
-    // a file written before the change feed existed: every stored document counts as changed once
-    if (!hadFeed) {
-      this.db.exec(
-        'INSERT OR IGNORE INTO doc_changes (parent, id, seq, deleted) SELECT parent, id, row_number() OVER (ORDER BY path), 0 FROM docs',
-      );
-    }
     const db = this.db;
-    this.lastSeq = (db.prepare('SELECT max(seq) AS m FROM doc_changes').get() as { m: number | null }).m ?? 0;
+    this.lastSeq = (db.prepare('SELECT max(seq) AS m FROM docs').get() as { m: number | null }).m ?? 0;
     this.st = {
       savepoint: db.prepare('SAVEPOINT one_write'),
       release: db.prepare('RELEASE one_write'),
       rollbackTo: db.prepare('ROLLBACK TO one_write'),
-      get: db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
+      get: db.prepare<[string, string], { data: string | null }>(
+        'SELECT data FROM docs WHERE parent = ? AND id = ?',
+      ),
       list: db.prepare<[string], { path: string; id: string; data: string }>(
-        'SELECT path, id, data FROM docs WHERE parent = ? ORDER BY id',
+        "SELECT parent || '/' || id AS path, id, data FROM docs WHERE parent = ? AND deleted = 0 ORDER BY id",
       ),
-      put: db.prepare<[string, string, string, string]>(
-        'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+      put: db.prepare<[string, string, number, number, string | null]>(
+        'INSERT INTO docs (parent, id, seq, deleted, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT(parent, id) DO UPDATE SET seq = excluded.seq, deleted = excluded.deleted, data = excluded.data',
       ),
-      del: db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
-      mark: db.prepare<[string, string, number, number]>(
-        'INSERT INTO doc_changes (parent, id, seq, deleted) VALUES (?, ?, ?, ?) ON CONFLICT(parent, id) DO UPDATE SET seq = excluded.seq, deleted = excluded.deleted',
-      ),
-      changes: db.prepare<[string, string, number, number, number], FeedRow>(
-        `SELECT c.id, c.seq, c.deleted, d.data FROM doc_changes c LEFT JOIN docs d ON d.path = ? || c.id
-         WHERE c.parent = ? AND c.seq > ? AND (c.deleted = 0 OR ? > 0) ORDER BY c.seq LIMIT ?`,
+      changes: db.prepare<[string, number, number, number], FeedRow>(
+        `SELECT id, seq, deleted, data FROM docs INDEXED BY docs_feed
+         WHERE parent = ? AND seq > ? AND (deleted = 0 OR ? > 0) ORDER BY seq LIMIT ?`,
       ),
       lastChange: db.prepare<[string], { m: number | null }>(
-        'SELECT max(seq) AS m FROM doc_changes WHERE parent = ?',
+        'SELECT max(seq) AS m FROM docs INDEXED BY docs_feed WHERE parent = ?',
       ),
       changeCount: db.prepare<[string, number, number], { n: number }>(
-        'SELECT count(*) AS n FROM doc_changes WHERE parent = ? AND seq > ? AND (deleted = 0 OR ? > 0)',
+        'SELECT count(*) AS n FROM docs INDEXED BY docs_feed WHERE parent = ? AND seq > ? AND (deleted = 0 OR ? > 0)',
       ),
-      // every document below a path: "/" + 1 is "0", so the range holds exactly the subtree
-      subtree: db.prepare<[string, string], { path: string; id: string; data: string }>(
-        'SELECT path, id, data FROM docs WHERE path > ? AND path < ? ORDER BY path',
+      // every document below a document path: its collections' names start with the path and "/"
+      // ("/" + 1 is "0", so the range holds exactly those)
+      subtree: db.prepare<[string, string, string], { path: string; id: string; data: string }>(
+        `SELECT parent || '/' || id AS path, id, data FROM docs
+         WHERE (parent = ? OR (parent >= ? AND parent < ?)) AND deleted = 0 ORDER BY parent, id`,
       ),
       wid: db.prepare<[string, string], { result: string }>(
         'SELECT result FROM write_ids WHERE phone = ? AND write_id = ?',
@@ -174,6 +195,7 @@ export class DocStore {
       widPruneCount: db.prepare<[string, string, number]>(
         'DELETE FROM write_ids WHERE phone = ? AND write_id IN (SELECT write_id FROM write_ids WHERE phone = ? ORDER BY at DESC LIMIT -1 OFFSET ?)',
       ),
+      widCount: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM write_ids WHERE phone = ?'),
       widNextPhone: db.prepare<[string], { phone: string }>(
         'SELECT phone FROM write_ids WHERE phone > ? ORDER BY phone LIMIT 1',
       ),
@@ -252,7 +274,7 @@ export class DocStore {
       commit: db.prepare('COMMIT'),
       start: db.prepare('SELECT 1 FROM docs LIMIT 1'),
       page: db.prepare<[string, string, number], { path: string; id: string; data: string }>(
-        'SELECT path, id, data FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
+        "SELECT parent || '/' || id AS path, id, data FROM docs WHERE parent = ? AND id > ? AND deleted = 0 ORDER BY id LIMIT ?",
       ),
     };
     this.readers.add(r);
@@ -284,8 +306,8 @@ export class DocStore {
   }
 
   get(path: string): DocData | null {
-    const row = this.st.get.get(path);
-    return row ? (JSON.parse(row.data) as DocData) : null;
+    const data = this.st.get.get(parentOf(path), idOf(path))?.data;
+    return data == null ? null : (JSON.parse(data) as DocData);
   }
 
   list(collection: string): StoredDoc[] {
@@ -297,15 +319,13 @@ export class DocStore {
   /** Documents strictly below a document path (its sub-collections, at any depth). */
   subtree(docPath: string): StoredDoc[] {
     return this.st.subtree
-      .all(`${docPath}/`, `${docPath}0`)
+      .all(docPath, `${docPath}/`, `${docPath}0`)
       .map((r) => ({ path: r.path, id: r.id, data: JSON.parse(r.data) as DocData }));
   }
 
   /** Writes the already serialised body (or deletes with null); returns the change's number. */
   put(path: string, text: string | null): number {
-    if (text === null) this.st.del.run(path);
-    else this.st.put.run(path, parentOf(path), idOf(path), text);
-    this.st.mark.run(parentOf(path), idOf(path), ++this.lastSeq, text === null ? 1 : 0);
+    this.st.put.run(parentOf(path), idOf(path), ++this.lastSeq, text === null ? 1 : 0, text);
     return this.lastSeq;
   }
 
@@ -326,7 +346,7 @@ export class DocStore {
     count: boolean,
   ): { rows: FeedRow[]; more: boolean; remaining?: number } {
     return this.transaction(() => {
-      const rows = this.st.changes.all(`${collection}/`, collection, since, since, limit + 1);
+      const rows = this.st.changes.all(collection, since, since, limit + 1);
       const more = rows.length > limit;
       if (more) rows.pop();
       // counting walks every change after the cursor: only when the phone asks (its first page)
@@ -351,7 +371,9 @@ export class DocStore {
   pruneWriteIdsOf(phone: string, olderThan: number, maxPerPhone: number): void {
     this.transaction(() => {
       this.st.widPruneAge.run(phone, olderThan);
-      this.st.widPruneCount.run(phone, phone, maxPerPhone);
+      // the newest are found by a sort of the phone's ids: only when there are too many
+      if ((this.st.widCount.get(phone)?.n ?? 0) > maxPerPhone)
+        this.st.widPruneCount.run(phone, phone, maxPerPhone);
     });
   }
 
