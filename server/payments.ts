@@ -23,6 +23,8 @@ export interface PaymentOptions {
   ordersPerHour: number;
   /** Milliseconds since the epoch; a stand-in for tests. */
   now?: () => number;
+  /** How often the server asks the gateway about paid orders whose verification never came. */
+  followUpEveryMs: number;
 }
 
 export const paymentsEnv = {
@@ -41,6 +43,8 @@ export function paymentOptionsFromEnv(env: NodeJS.ProcessEnv): Partial<PaymentOp
   }
   const perHour = Number(env.TELLMARA_PAY_ORDERS_PER_HOUR);
   if (Number.isInteger(perHour) && perHour > 0) out.ordersPerHour = perHour;
+  const every = Number(env.TELLMARA_PAY_FOLLOW_UP_MS);
+  if (Number.isInteger(every) && every >= 1000) out.followUpEveryMs = every;
   return out;
 }
 
@@ -51,8 +55,15 @@ const DEFAULTS = {
   checkoutScript: 'https://checkout.razorpay.com/v1/checkout.js',
   checkoutImage: '',
   ordersPerHour: 20,
+  followUpEveryMs: 5 * 60_000,
 };
 const HOUR_MS = 60 * 60_000;
+/** The periodic check leaves an order this long to the phone's own verification. */
+const FOLLOW_UP_AFTER_MS = 2 * 60_000;
+/** An order still unpaid this long after it was made is closed: the gateway refunds an uncaptured payment by then. */
+const FOLLOW_UP_FOR_MS = 5 * 24 * HOUR_MS;
+/** A phone's status request asks the gateway about one order at most this often. */
+const STATUS_ASK_MS = 10_000;
 
 /** The plans on sale: the price the screen shows is the price charged, in whole rupees. */
 export const PLANS = {
@@ -65,10 +76,12 @@ const CURRENCY = 'INR';
 const ORDERS = 'PaymentOrders';
 const PAYMENT_IDS = 'PaymentIds';
 const PURCHASES = 'Purchases';
+/** The orders neither recorded nor closed: what the follow-up goes through. */
+const OPEN_ORDERS = 'OpenPaymentOrders';
 const FIELD_LIMIT = 300;
 
 interface OrderDoc {
-  [key: string]: string | number | null;
+  [key: string]: string | number | null | undefined;
   orderId: string;
   phone: string;
   plan: PlanId;
@@ -81,6 +94,8 @@ interface OrderDoc {
   /** Set once the order is paid and recorded. */
   paymentId: string | null;
   purchaseId: string | null;
+  /** Set when the order was given up unpaid. */
+  closed?: number;
 }
 
 class PayError extends Error {
@@ -173,6 +188,9 @@ export function registerPayments(
     return store.get(`${ORDERS}/${orderId}`) as OrderDoc | null;
   };
   const saveOrder = (order: OrderDoc) => store.put(`${ORDERS}/${order.orderId}`, JSON.stringify(order));
+  const dropOpen = (orderId: string) => {
+    if (store.get(`${OPEN_ORDERS}/${orderId}`) !== null) store.put(`${OPEN_ORDERS}/${orderId}`, null);
+  };
 
   async function gatewayCall(
     method: string,
@@ -256,9 +274,79 @@ export function registerPayments(
       store.put(`${PURCHASES}/${id}`, JSON.stringify(purchase));
       store.put(`${PAYMENT_IDS}/${paymentId}`, JSON.stringify({ purchaseId: id, orderId: order.orderId }));
       saveOrder({ ...order, paymentId, purchaseId: id });
+      dropOpen(order.orderId);
     });
     o.log(`Purchase ${id} recorded (${order.plan}, payment ${paymentId})`);
     return purchase;
+  }
+
+  // settlements of one order run one after another (verification, status request, periodic check)
+  const settling = new Map<string, Promise<unknown>>();
+  function oneAtATime<T>(orderId: string, fn: () => Promise<T>): Promise<T> {
+    const run = (settling.get(orderId) ?? Promise.resolve()).then(fn, fn);
+    const tail = run.catch(() => undefined);
+    settling.set(orderId, tail);
+    void tail.then(() => {
+      if (settling.get(orderId) === tail) settling.delete(orderId);
+    });
+    return run;
+  }
+  const statusAsked = new Map<string, number>();
+
+  /** A payment of the order the gateway holds as captured or authorised, by its own order listing. */
+  async function paidPaymentOf(order: OrderDoc): Promise<string | null> {
+    if (!gateway) return typeof order.standinPayment === 'string' ? order.standinPayment : null;
+    const got = await gatewayCall('GET', `/v1/orders/${order.orderId}/payments`);
+    if (got.status !== 200) throw new PayError(502, 'The order could not be checked');
+    const items = (got.json as { items?: unknown } | null)?.items;
+    const payments = (Array.isArray(items) ? items : []) as Record<string, unknown>[];
+    const ids = (status: string) =>
+      payments.filter((p) => p.status === status && typeof p.id === 'string').map((p) => p.id as string);
+    return [...ids('captured'), ...ids('authorized')][0] ?? null;
+  }
+
+  /**
+   * Settles an order whose verification never came: a payment the gateway holds for it is checked
+   * (order, amount, currency), captured when only authorised and recorded once; an order still
+   * unpaid when the follow-up time is over is closed. Gives the order as it stands after.
+   */
+  function followUp(orderId: string): Promise<OrderDoc> {
+    return oneAtATime(orderId, async () => {
+      const order = readOrder(orderId);
+      if (!order || order.purchaseId !== null) dropOpen(orderId);
+      if (!order) throw new PayError(404, 'Unknown order');
+      if (order.purchaseId !== null || order.closed !== undefined) return order;
+      try {
+        const paymentId = await paidPaymentOf(order);
+        if (paymentId !== null) {
+          if (gateway) await settleWithGateway(order, paymentId);
+          record(readOrder(orderId) ?? order, paymentId);
+          o.log(`Order ${orderId} settled without the phone's verification`);
+          return readOrder(orderId) ?? order;
+        }
+      } catch (e) {
+        if (!(e instanceof PayError)) throw e;
+        o.log(`Payment follow-up of ${orderId}: ${e.message}`);
+        if (e.status === 502) return order;
+      }
+      if (now() - order.created >= FOLLOW_UP_FOR_MS) {
+        store.transaction(() => {
+          saveOrder({ ...order, closed: now() });
+          dropOpen(orderId);
+        });
+        o.log(`Order ${orderId} closed unpaid`);
+        return readOrder(orderId) ?? order;
+      }
+      return order;
+    });
+  }
+
+  /** What the phone is told of its order: paid with its record, closed unpaid, or still open. */
+  function orderState(order: OrderDoc): Record<string, unknown> {
+    if (order.purchaseId !== null) {
+      return { state: 'paid', purchase: store.get(`${PURCHASES}/${order.purchaseId}`) };
+    }
+    return { state: order.closed !== undefined ? 'closed' : 'open' };
   }
 
   const answer = async <T>(
@@ -305,16 +393,20 @@ export function registerPayments(
       } else {
         orderId = `order_${randomBytes(12).toString('hex')}`;
       }
-      saveOrder({
-        orderId,
-        phone: s.phone,
-        plan,
-        amount,
-        ...buyer,
-        buyerPhone,
-        created: now(),
-        paymentId: null,
-        purchaseId: null,
+      const created = now();
+      store.transaction(() => {
+        saveOrder({
+          orderId,
+          phone: s.phone,
+          plan,
+          amount,
+          ...buyer,
+          buyerPhone,
+          created,
+          paymentId: null,
+          purchaseId: null,
+        });
+        store.put(`${OPEN_ORDERS}/${orderId}`, JSON.stringify({ created }));
       });
       return {
         orderId,
@@ -340,13 +432,70 @@ export function registerPayments(
         o.log(`Payment signature refused for order ${order.orderId}`);
         throw new PayError(400, 'The payment signature does not match');
       }
-      const known = store.get(`${PAYMENT_IDS}/${paymentId}`);
-      if (!known) {
-        if (gateway) await settleWithGateway(order, paymentId);
-        else if (order.standinPayment !== paymentId) throw new PayError(400, 'Unknown payment');
-      }
-      return { ok: true, purchase: record(readOrder(order.orderId) ?? order, paymentId) };
+      // one settlement of an order at a time: the follow-up may be asking the gateway about it
+      return oneAtATime(order.orderId, async () => {
+        const known = store.get(`${PAYMENT_IDS}/${paymentId}`);
+        const current = readOrder(order.orderId) ?? order;
+        if (!known) {
+          if (gateway) await settleWithGateway(current, paymentId);
+          else if (current.standinPayment !== paymentId) throw new PayError(400, 'Unknown payment');
+        }
+        return { ok: true, purchase: record(readOrder(order.orderId) ?? current, paymentId) };
+      });
     });
+  });
+
+  // The phone's question after a checkout whose outcome it never learned (closed while paying, say):
+  // the server settles a paid order itself, with the gateway's word in place of the checkout's.
+  app.post('/api/pay/status', async (req, reply) => {
+    const s = sessionOf(req);
+    return answer(reply, async () => {
+      const order = readOrder(bodyOf(req).orderId);
+      if (!order || order.phone !== s.phone) throw new PayError(404, 'Unknown order');
+      const last = statusAsked.get(order.orderId) ?? -Infinity;
+      const ask = now() - last >= STATUS_ASK_MS;
+      if (ask) {
+        statusAsked.set(order.orderId, now());
+        if (statusAsked.size > 10_000) statusAsked.clear();
+      }
+      return orderState(ask ? await followUp(order.orderId) : (readOrder(order.orderId) ?? order));
+    });
+  });
+
+  let followingUp = false;
+  let stopped = false;
+  /** Goes through the open orders, oldest first, one gateway question at a time. */
+  async function followUpAll(): Promise<void> {
+    if (followingUp || stopped) return;
+    followingUp = true;
+    try {
+      const open = store
+        .list(OPEN_ORDERS)
+        .map((d) => ({ id: d.id, created: Number(d.data.created) || 0 }))
+        .sort((a, b) => a.created - b.created);
+      for (const { id, created } of open) {
+        if (stopped) return;
+        // a fresh order is the phone's own to verify
+        if (now() - created < FOLLOW_UP_AFTER_MS) continue;
+        try {
+          await followUp(id);
+        } catch (e) {
+          o.log(`Payment follow-up of ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+    } finally {
+      followingUp = false;
+    }
+  }
+  const timer = setInterval(() => {
+    followUpAll().catch((e: unknown) =>
+      o.log(`Payment follow-up failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }, o.followUpEveryMs);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    stopped = true;
+    clearInterval(timer);
   });
 
   // The stand-in checkout: only without a gateway, reached by the unguessable order id.
@@ -368,6 +517,7 @@ export function registerPayments(
       const order = gateway ? null : readOrder(req.params.orderId);
       if (!order) throw new PayError(404, 'Not found');
       if (order.paymentId) throw new PayError(409, 'The order is already paid');
+      if (order.closed !== undefined) throw new PayError(409, 'The order was closed unpaid');
       const paymentId = `pay_${randomBytes(10).toString('hex')}`;
       saveOrder({ ...order, standinPayment: paymentId });
       return {

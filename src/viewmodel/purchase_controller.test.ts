@@ -132,7 +132,7 @@ describe('PurchaseController', () => {
     ]);
     await s.c.startPayment('3200');
     expect(s.placed()).toBe(0);
-    expect(s.snacks).toEqual(['error:Failed:paymentNotConfirmed']);
+    expect(s.snacks).toEqual(['error:Failed:paymentNotConfirmedYet']);
     expect(s.c.busy).toBe(false);
   });
 

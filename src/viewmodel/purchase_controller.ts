@@ -10,6 +10,8 @@ import {
 import { tr, trParams } from '../localization';
 import { AuthClientKey } from '../service/app_service';
 import { showSnackbar, type SnackbarKind } from '../utils/snackbar';
+import type { KeyValueStore } from '../platform/kv';
+import { keyValueStore } from '../service/controller_services';
 
 /** The plans on sale, by the price text of their choice; the server holds the same table and decides. */
 export const PRINTER_PLANS = [
@@ -34,7 +36,13 @@ export interface PurchaseControllerDeps {
   log: (line: string) => void;
   /** Waits between tries of a verification that got no answer. */
   wait: (ms: number) => Promise<void>;
+  /** Where the orders whose outcome this phone never learned are kept until the server settles them. */
+  kv: () => KeyValueStore;
 }
+
+/** The orders a checkout was opened for and the server has not told as paid or closed. */
+export const OPEN_ORDERS_KEY = 'payment_orders_open';
+const OPEN_ORDERS_HELD = 10;
 
 function defaultDeps(): PurchaseControllerDeps {
   return {
@@ -58,6 +66,7 @@ function defaultDeps(): PurchaseControllerDeps {
     orderPlaced: () => undefined,
     log: (line) => console.log(line),
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    kv: keyValueStore,
   };
 }
 
@@ -80,6 +89,7 @@ export class PurchaseController extends Controller {
   private orderId: string | null = null;
   private ordering = false;
   private closed = false;
+  private followingUp = false;
   private readonly deps: PurchaseControllerDeps;
 
   constructor(deps: Partial<PurchaseControllerDeps> = {}) {
@@ -150,6 +160,8 @@ export class PurchaseController extends Controller {
       return;
     }
     this.orderId = order.orderId;
+    // should the phone be closed before the server has the payment, the next visit asks about it
+    this.holdOrder(order.orderId);
     let event: CheckoutEvent;
     try {
       event = await this.deps.openCheckout(order, {
@@ -183,9 +195,68 @@ export class PurchaseController extends Controller {
     const outcome = await this.verify(orderId, paymentId, response.razorpay_signature ?? '');
     this.busy = false;
     this.notify();
-    if (outcome === 'recorded') this._handlePaymentSuccess1();
-    else if (outcome === 'refused') this.failed();
-    else this.deps.snackbar('error', tr('Failed'), trParams('paymentNotConfirmed', { paymentId }));
+    if (outcome === 'recorded') {
+      this.releaseOrder(orderId);
+      this._handlePaymentSuccess1();
+    } else if (outcome === 'refused') this.failed();
+    else this.deps.snackbar('error', tr('Failed'), trParams('paymentNotConfirmedYet', { paymentId }));
+  }
+
+  private heldOrders(): string[] {
+    try {
+      const list: unknown = JSON.parse(this.deps.kv().getString(OPEN_ORDERS_KEY) ?? '[]');
+      return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private storeHeld(ids: string[]): void {
+    this.deps
+      .kv()
+      .setString(OPEN_ORDERS_KEY, ids.length ? JSON.stringify(ids) : null)
+      .catch((e: unknown) => this.deps.log(`Open payment orders not stored: ${String(e)}`));
+  }
+
+  private holdOrder(orderId: string): void {
+    const ids = this.heldOrders().filter((id) => id !== orderId);
+    ids.push(orderId);
+    this.storeHeld(ids.slice(-OPEN_ORDERS_HELD));
+  }
+
+  private releaseOrder(orderId: string): void {
+    const ids = this.heldOrders();
+    if (ids.includes(orderId)) this.storeHeld(ids.filter((id) => id !== orderId));
+  }
+
+  /**
+   * Asks the server about each order whose outcome this phone never learned; the server settles a
+   * paid one itself. A paid order is told as placed; a closed or unknown one is forgotten.
+   */
+  async followUpOrders(): Promise<void> {
+    if (this.followingUp) return;
+    this.followingUp = true;
+    let placed = false;
+    try {
+      for (const orderId of this.heldOrders()) {
+        // a checkout of this visit is settled by its own verification
+        if (orderId === this.orderId || this.closed) continue;
+        let answer: PurchaseAnswer;
+        try {
+          answer = await this.deps.post('/api/pay/status', { orderId });
+        } catch (e) {
+          this.deps.log(`Payment status of ${orderId} not known: ${String(e)}`);
+          continue;
+        }
+        const state = (answer.body as { state?: unknown } | null)?.state;
+        if (answer.status === 200 && state === 'paid') placed = true;
+        if ((answer.status === 200 && (state === 'paid' || state === 'closed')) || answer.status === 404)
+          this.releaseOrder(orderId);
+      }
+    } finally {
+      this.followingUp = false;
+    }
+    if (placed && !this.closed) this.deps.orderPlaced();
   }
 
   /** The server checks the signature, captures and records; a lost answer is asked again. */

@@ -124,7 +124,11 @@ export function PurchasePrinterScreen() {
   const router = useRouter();
   const c = useFind(PurchaseController);
   const [plan, setPlan] = useState<string>(PRINTER_PLANS[0].price);
-  useEffect(() => c.setOrderPlaced(() => showOrderPlaced(router)), [c, router]);
+  useEffect(() => {
+    c.setOrderPlaced(() => showOrderPlaced(router));
+    // an order paid on an earlier visit whose answer never came back is told now
+    void c.followUpOrders();
+  }, [c, router]);
   const values: string[] = PRINTER_PLANS.map((p) => p.price);
 
   return (
