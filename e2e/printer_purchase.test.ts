@@ -133,6 +133,15 @@ describe('buying a printer in the browser', () => {
     await frame.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Payment Failed').waitFor();
 
+    // the test checkout's own close button: a finger-sized target with a name of the app's language
+    await orderCod(page);
+    const closeButton = page.getByRole('button', { name: 'Close the payment' });
+    const box = await closeButton.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    await closeButton.click();
+    await page.getByTestId('checkout-overlay').waitFor({ state: 'detached' });
+
     const records = purchases();
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({

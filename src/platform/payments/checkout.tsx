@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { router as appRouter, type Router } from '../registry';
+import { useTr } from '../../localization';
 
 export interface CheckoutOrder {
   orderId: string;
@@ -58,6 +59,7 @@ function StandinFrame({
   page: string;
   close: (event: CheckoutEvent) => void;
 }) {
+  const t = useTr();
   const frame = useRef<HTMLIFrameElement>(null);
   const closeRef = useRef(close);
   closeRef.current = close;
@@ -73,9 +75,18 @@ function StandinFrame({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="checkout-overlay">
       <IconButton
-        aria-label="close checkout"
+        aria-label={t('a11yCloseCheckout')}
         onClick={() => closeRef.current(CANCELLED)}
-        sx={{ alignSelf: 'flex-end', m: 0.5, fontSize: 28, width: 44, height: 44 }}
+        // a finger-sized target: 48 CSS px at least, whatever the theme's padding
+        sx={{
+          alignSelf: 'flex-end',
+          m: 0.5,
+          fontSize: 28,
+          width: 48,
+          height: 48,
+          minWidth: 48,
+          minHeight: 48,
+        }}
       >
         ×
       </IconButton>
