@@ -149,7 +149,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       }
     }
     const pages = cloud.listPages(s, q.path, field, value);
-    const { body, encoding } = await docsAnswer(pages, settings.listenPageSize, req.headers['accept-encoding']);
+    const { body, encoding } = await docsAnswer(pages, settings, req.headers['accept-encoding']);
     if (encoding) reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
     return reply.type('application/json; charset=utf-8').send(body);
   });

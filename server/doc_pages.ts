@@ -1,19 +1,31 @@
-import { Readable, pipeline } from 'node:stream';
+import { PassThrough, Readable, pipeline } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { DocPages } from './cloud.js';
 import { encodeAnswer } from './change_feed.js';
+import type { ServerSettings } from './settings.js';
+
+/**
+ * The page size of a collection read, how many bytes of its answer it may hold ahead of a slow
+ * phone, and how long (seconds) its read may stay open: a longer one ends its answer broken (the
+ * phone's read fails, never with a short list).
+ */
+export type ReadBounds = Pick<ServerSettings, 'listenPageSize' | 'readAheadBytes' | 'longestReadSeconds'>;
 
 /**
  * The `{ docs: [...] }` answer of a collection read. One page is answered as one text; a longer
  * read goes out as a stream, a page read and serialised at a time with other requests between
- * pages and the next page only once the phone took the last, so a year of entries neither holds the
- * server's event loop nor sits whole in its memory. Gzip when the phone takes it.
+ * pages, so a year of entries neither holds the server's event loop nor sits whole in its memory.
+ * The pages are read ahead of a slow phone, up to a bound of answer bytes held, so that the read
+ * transaction (which holds back the log's checkpoints) ends when the server has read, not when the
+ * phone has downloaded; past the bound the read waits for the phone, and it is never held open
+ * longer than the set time. Gzip when the phone takes it.
  */
 export async function docsAnswer(
   pages: DocPages,
-  pageSize: number,
+  bounds: ReadBounds,
   acceptEncoding: string | undefined,
 ): Promise<{ body: Buffer | string | Readable; encoding: 'gzip' | null }> {
+  const pageSize = bounds.listenPageSize;
   let first: { texts: string[]; done: boolean };
   try {
     first = pages.next(pageSize);
@@ -26,11 +38,26 @@ export async function docsAnswer(
     return encodeAnswer(`{"docs":[${first.texts.join(',')}]}`, acceptEncoding);
   }
   const gzip = /\bgzip\b/.test(acceptEncoding ?? '');
-  const text = pageStream(pages, pageSize, first.texts);
-  if (!gzip) return { body: text, encoding: null };
+  // the bound is on the read transaction: an answer read to its end may take the phone's time
+  const timer = setTimeout(
+    () => text.destroy(new Error('The collection read was held open too long')),
+    bounds.longestReadSeconds * 1000,
+  );
+  timer.unref();
+  const reader: DocPages = {
+    next: (limit) => pages.next(limit),
+    close: () => {
+      clearTimeout(timer);
+      pages.close();
+    },
+  };
+  const text = pageStream(reader, pageSize, first.texts);
+  const ahead = new PassThrough({ highWaterMark: bounds.readAheadBytes });
   // the stream's failure ends the answer (the phone sees a broken body, never a short list)
-  const body = pipeline(text, createGzip({ level: 1 }), () => undefined);
-  return { body, encoding: 'gzip' };
+  const body = gzip
+    ? pipeline(text, createGzip({ level: 1 }), ahead, () => undefined)
+    : pipeline(text, ahead, () => undefined);
+  return { body, encoding: gzip ? 'gzip' : null };
 }
 
 function pageStream(pages: DocPages, pageSize: number, firstTexts: string[]): Readable {

@@ -33,6 +33,10 @@ export interface ServerSettings {
   unsignedSocketSeconds: number;
   /** Documents in each page of a listener's first answer and of a collection read. */
   listenPageSize: number;
+  /** Bytes of a collection read's answer held ahead of a slow phone, so that its read ends early. */
+  readAheadBytes: number;
+  /** The longest a collection read may stay open (seconds); a longer one ends its answer broken. */
+  longestReadSeconds: number;
   maxDocBytes: number;
   writeIdRetentionDays: number;
   writeIdMaxPerPhone: number;
@@ -66,6 +70,8 @@ export const defaultSettings: ServerSettings = {
   maxUnsignedSockets: 200,
   unsignedSocketSeconds: 15,
   listenPageSize: 2000,
+  readAheadBytes: 4 * 1024 * 1024,
+  longestReadSeconds: 60,
   maxDocBytes: 256 * 1024,
   writeIdRetentionDays: 30,
   writeIdMaxPerPhone: 20000,
@@ -99,6 +105,8 @@ export const settingsEnv: { [K in keyof ServerSettings]: string } = {
   maxUnsignedSockets: 'TELLMARA_MAX_UNSIGNED_SOCKETS',
   unsignedSocketSeconds: 'TELLMARA_UNSIGNED_SOCKET_SECONDS',
   listenPageSize: 'TELLMARA_LISTEN_PAGE_SIZE',
+  readAheadBytes: 'TELLMARA_READ_AHEAD_BYTES',
+  longestReadSeconds: 'TELLMARA_LONGEST_READ_SECONDS',
   maxDocBytes: 'TELLMARA_MAX_DOC_BYTES',
   writeIdRetentionDays: 'TELLMARA_WRITE_ID_RETENTION_DAYS',
   writeIdMaxPerPhone: 'TELLMARA_WRITE_ID_MAX_PER_PHONE',
