@@ -96,7 +96,7 @@ function purchases() {
 }
 
 describe('buying a printer in the browser', () => {
-  test('a cash-on-delivery order paid through the test checkout is recorded once; failed and cancelled ones are not', async () => {
+  test('a cash-on-delivery order paid through the test checkout is recorded once; failed and cancelled ones are not; one whose verification never came is settled at the next visit', async () => {
     const page = await signedInAtHome();
     await page.getByText('Purchase printer').first().click();
     await page.waitForURL('**/purchasePrinterScreen');
@@ -153,5 +153,23 @@ describe('buying a printer in the browser', () => {
       address: 'Village Road 4',
       pinCode: '141001',
     });
+
+    // paid, but the phone is closed before its verification reaches the server
+    await page.route('**/api/pay/verify', (route) => route.abort());
+    frame = await orderCod(page);
+    await frame.getByRole('button', { name: 'Pay (test)' }).click();
+    await page.getByTestId('checkout-overlay').waitFor({ state: 'detached' });
+    await page.close();
+    expect(purchases()).toHaveLength(1);
+    // the next visit to the purchase page asks the server, which settles the paid order itself
+    const again = await browser.context.newPage();
+    await again.setViewportSize({ width: 390, height: 844 });
+    again.setDefaultTimeout(10_000);
+    await again.goto(`${url}/`);
+    await again.waitForURL('**/home');
+    await again.getByText('Purchase printer').first().click();
+    await again.getByText('Payment Successful').waitFor();
+    await again.getByRole('button', { name: 'OK' }).click();
+    expect(purchases()).toHaveLength(2);
   });
 });
