@@ -1,6 +1,6 @@
 import { loadRateChart, rateChartDocPath } from './rate_chart';
 import { pullDefaultMilkRate } from './milk_rate_controller';
-import { readGuarded } from './saved_during_pull';
+import { keptClients, readGuarded } from './saved_during_pull';
 import { format, isValid, parse } from 'date-fns';
 import { Controller, registry } from '../platform/registry';
 import { tr } from '../localization';
@@ -1326,7 +1326,8 @@ export class HomeController extends Controller {
     }
     if (kind === 'Sellers' && this.deps.cloud.changes) {
       const r = await pullSellerFeed(this.deps.database, this.deps.cloud as Required<CloudStore>, uid, {
-        excluded: pendingDeleteIds(this.deps.kv, uid, kind),
+        // a client changed here while the pull is out keeps that change
+        excluded: keptClients(this.deps.kv, uid, this.deps.hasPendingWrite),
         hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/Sellers/${id}`),
         log: this.deps.log,
       });

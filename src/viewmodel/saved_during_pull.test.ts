@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { harness, signIn, write, type Harness } from '../../server/harness';
@@ -5,6 +8,11 @@ import { createAuthClient, type CloudStore, type DocData } from '../platform/clo
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import { AccountRecord } from '../service/account_record';
 import { UserDate } from '../data/user';
+import { Seller } from '../data/seller';
+import { openDirectNodeConnection } from '../platform/sql/direct_node';
+import { AppDatabase } from '../storage/database';
+import { SellerRow } from '../storage/database.g';
+import { SellerController, pullSellers } from './seller_controller';
 import { HomeController, type HomeControllerDeps } from './home_controller';
 import { DEFAULT_MILK_RATE_KEY, MilkRateController, defaultMilkRateDocPath } from './milk_rate_controller';
 import {
@@ -17,18 +25,23 @@ import {
 
 let h: Harness;
 let next = 0;
+let dir: string;
 const stores: CloudStore[] = [];
 const controllers: HomeController[] = [];
+const databases: AppDatabase[] = [];
 
 beforeAll(async () => {
   h = await harness({ settings: { otpSendsPerHour: 1000 } });
+  dir = mkdtempSync(path.join(tmpdir(), 'saved-during-pull-'));
 });
 afterEach(async () => {
   for (const c of controllers.splice(0)) c.onClose();
   for (const s of stores.splice(0)) await s.terminate();
+  for (const db of databases.splice(0)) await db.close();
 });
 afterAll(async () => {
   await h.close();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 interface Phone {
@@ -36,11 +49,32 @@ interface Phone {
   token: string;
   kv: KeyValueStore;
   cloud: CloudStore;
+  user: UserDate;
+  account: AccountRecord;
   /** The read of `path` takes the server's answer at once and hands it over at `release`. */
   holdRead(path: string): { cloud: CloudStore; read: Promise<void>; release: () => void };
+  /** The same for the change pages of the collection at `path`. */
+  holdChanges(path: string): { cloud: CloudStore; read: Promise<void>; release: () => void };
   home(cloud: CloudStore, deps?: Partial<HomeControllerDeps>): HomeController;
   rates(): MilkRateController;
   cloudDoc(path: string): Promise<DocData | undefined>;
+}
+
+/** An answer taken from the server and handed on only at `release`; `read` settles when it came. */
+function held() {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let answered!: () => void;
+  const read = new Promise<void>((r) => (answered = r));
+  return {
+    read,
+    release,
+    async hold<T>(answer: T): Promise<T> {
+      answered();
+      await gate;
+      return answer;
+    },
+  };
 }
 
 async function phone(): Promise<Phone> {
@@ -59,28 +93,29 @@ async function phone(): Promise<Phone> {
     token,
     kv,
     cloud,
+    user,
+    account,
+    holdChanges(at) {
+      const g = held();
+      const cloudHeld: CloudStore = {
+        ...cloud,
+        async changes(collection, since, limit, count) {
+          const page = await cloud.changes!(collection, since, limit, count);
+          return collection === at ? g.hold(page) : page;
+        },
+      };
+      return { cloud: cloudHeld, read: g.read, release: g.release };
+    },
     holdRead(path) {
-      let release!: () => void;
-      const gate = new Promise<void>((r) => (release = r));
-      let answered!: () => void;
-      const read = new Promise<void>((r) => (answered = r));
-      const held: CloudStore = {
+      const g = held();
+      const cloudHeld: CloudStore = {
         ...cloud,
         doc(p) {
           const ref = cloud.doc(p);
-          if (p !== path) return ref;
-          return {
-            ...ref,
-            async get() {
-              const snap = await ref.get();
-              answered();
-              await gate;
-              return snap;
-            },
-          };
+          return p === path ? { ...ref, get: async () => g.hold(await ref.get()) } : ref;
         },
       };
-      return { cloud: held, read, release };
+      return { cloud: cloudHeld, read: g.read, release: g.release };
     },
     home(held, deps = {}) {
       const c = new HomeController({
@@ -219,3 +254,79 @@ describe("the home screen's chart pulls against a chart saved meanwhile", () => 
     expect((await p.cloudDoc(path))?.excelData).toBe(JSON.stringify(saved.rows));
   });
 });
+
+describe('client pulls against a client edited meanwhile', () => {
+  it.each([
+    [
+      'client list pull',
+      (p: Phone, cloud: CloudStore, db: AppDatabase) =>
+        pullSellers({ kv: p.kv, cloud, database: db, account: p.uid, log: () => {} }, false),
+    ],
+    [
+      'home screen pull',
+      (p: Phone, cloud: CloudStore, db: AppDatabase) => p.home(cloud, { database: db }).loadSellers(),
+    ],
+    [
+      'manual sync',
+      (p: Phone, cloud: CloudStore, db: AppDatabase) =>
+        p
+          .home(cloud, { database: db })
+          .syncSellers()
+          .then(() => undefined),
+    ],
+  ])('%s: the rate saved while the page was out stays, here and in the cloud', async (_name, pull) => {
+    const p = await phone();
+    const db = AppDatabase.withConnection(
+      (o) => openDirectNodeConnection(path.join(dir, `${p.uid}.sqlite`), o),
+      { log: () => {} },
+    );
+    databases.push(db);
+    const stored = new Seller({
+      id: 'c1',
+      did: p.uid,
+      code: '1',
+      name: 'Ram',
+      type: '0',
+      bmRate: '7',
+      isActive: true,
+    });
+    await write(h, p.token, {
+      op: 'set',
+      path: `Users/${p.uid}/Sellers/c1`,
+      data: stored.toJson() as DocData,
+    });
+    await db.insert(db.tableSeller, SellerRow.fromJson(stored.toJson()));
+
+    const held = p.holdChanges(`Users/${p.uid}/Sellers`);
+    const pulling = pull(p, held.cloud, db);
+    await held.read;
+    const clients = new SellerController({
+      kv: p.kv,
+      cloud: p.cloud,
+      database: db,
+      account: p.account,
+      connectivity: async () => ['none'],
+      back: () => {},
+      showPlainSnackbar: () => {},
+      log: () => {},
+    });
+    clients.getUserData();
+    clients.setUpdateSeller(Seller.fromJson(stored.toJson()));
+    clients.addSeller(Seller.fromJson({ ...stored.toJson(), bmRate: '8' }), true);
+    // the edit reached the server before the old page is stored
+    await p.cloud.flush();
+    await until(async () => (await db.selectOne(db.tableSeller, { id: 'c1' }))?.bmRate === '8', 'the edit');
+    held.release();
+    await pulling;
+    expect((await db.selectOne(db.tableSeller, { id: 'c1' }))?.bmRate).toBe('8');
+    expect((await p.cloudDoc(`Users/${p.uid}/Sellers/c1`))?.bmRate).toBe('8');
+  });
+});
+
+async function until(test: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

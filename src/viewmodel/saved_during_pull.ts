@@ -1,5 +1,6 @@
 import type { CloudStore, DocData, Json } from '../platform/cloud';
 import type { KeyValueStore } from '../platform/kv';
+import { pendingDeleteIds } from './pending_deletes';
 
 /**
  * The saves this phone makes to a cloud document it also pulls into its own store. A pull opens
@@ -30,15 +31,72 @@ export interface PullWindow {
   close(): void;
 }
 
-const byStore = new WeakMap<object, Map<string, SaveWindows>>();
+const byStore = new WeakMap<object, Map<string, unknown>>();
+
+function perStore<T>(store: KeyValueStore, key: string, make: () => T): T {
+  let held = byStore.get(store);
+  if (!held) byStore.set(store, (held = new Map()));
+  if (!held.has(key)) held.set(key, make());
+  return held.get(key) as T;
+}
 
 /** The windows of one cloud document as held in one device store (the app has one). */
 export function saveWindows(store: KeyValueStore, docPath: string): SaveWindows {
-  let docs = byStore.get(store);
-  if (!docs) byStore.set(store, (docs = new Map()));
-  let windows = docs.get(docPath);
-  if (!windows) docs.set(docPath, (windows = new SaveWindows()));
-  return windows;
+  return perStore(store, `doc:${docPath}`, () => new SaveWindows());
+}
+
+/** Numbered saves of the documents of one collection, so a pull can tell those made after it began. */
+export class SavedDocs {
+  private count = 0;
+  private readonly last = new Map<string, number>();
+
+  /** The mark a pull takes as it begins. */
+  mark(): number {
+    return this.count;
+  }
+
+  saved(id: string): void {
+    this.last.set(id, ++this.count);
+  }
+
+  savedSince(id: string, mark: number): boolean {
+    return (this.last.get(id) ?? 0) > mark;
+  }
+}
+
+/** The saves of one cloud collection's documents on one device store. */
+export function savedDocs(store: KeyValueStore, collectionPath: string): SavedDocs {
+  return perStore(store, `collection:${collectionPath}`, () => new SavedDocs());
+}
+
+/** A set whose `has` also asks, at the moment it is asked, what the pull must keep. */
+class LiveIds extends Set<string> {
+  constructor(
+    base: Iterable<string>,
+    private readonly also: (id: string) => boolean,
+  ) {
+    super(base);
+  }
+
+  override has(id: string): boolean {
+    return super.has(id) || this.also(id);
+  }
+}
+
+/**
+ * The documents a pull of a collection, begun now, must leave as this phone holds them, asked as
+ * its pages are stored: the queued deletions, those whose write still waits in the outbox and those
+ * saved here after the pull began (their answer was read before the save reached the server).
+ */
+export function keptFromPull(
+  store: KeyValueStore,
+  collectionPath: string,
+  queued: ReadonlySet<string>,
+  hasPendingWrite: (id: string) => boolean,
+): ReadonlySet<string> {
+  const saves = savedDocs(store, collectionPath);
+  const mark = saves.mark();
+  return new LiveIds(queued, (id) => hasPendingWrite(id) || saves.savedSince(id, mark));
 }
 
 export interface GuardedRead {
@@ -78,4 +136,16 @@ export async function readGuarded(
   } finally {
     window.close();
   }
+}
+
+/** The account's clients a client pull begun now must leave as stored here; see keptFromPull. */
+export function keptClients(
+  store: KeyValueStore,
+  account: string,
+  hasPendingWrite: (docPath: string) => boolean,
+): ReadonlySet<string> {
+  const path = `Users/${account}/Sellers`;
+  return keptFromPull(store, path, pendingDeleteIds(store, account, 'Sellers'), (id) =>
+    hasPendingWrite(`${path}/${id}`),
+  );
 }

@@ -12,8 +12,8 @@ import { newId } from '../utils/ids';
 import { showSnackbar } from '../utils/snackbar';
 import { clientCodeKey } from './home_controller';
 import { pullSellerFeed, type FeedDatabase } from './home_pulls';
+import { keptClients, savedDocs } from './saved_during_pull';
 import {
-  pendingDeleteIds,
   queuePendingDelete,
   replayPendingDeletes,
   type PendingCollection,
@@ -274,6 +274,8 @@ export class SellerController extends Controller {
 
   private writeCloud(client: Seller): void {
     const id = client.id ?? '';
+    // a client pull still out must not put back what it read before this change
+    savedDocs(this.deps.kv, `Users/${this.uid}/Sellers`).saved(id);
     this.deps.cloud
       .doc(`Users/${this.uid}/Sellers/${id}`)
       .update(client.toJson())
@@ -431,7 +433,8 @@ export async function pullSellers(deps: PullSellersDeps, removeMissing: boolean)
   if (changes && hasPendingWrite && database.connection) {
     // only what changed since the last pull; the feed brings the removals too
     await pullSellerFeed(database as FeedDatabase, cloud as Required<CloudStore>, account, {
-      excluded: pendingDeleteIds(kv, account, 'Sellers'),
+      // a client changed here while the pull is out keeps that change
+      excluded: keptClients(kv, account, (path) => hasPendingWrite.call(cloud, path)),
       hasPendingWrite: (id) => hasPendingWrite.call(cloud, `Users/${account}/Sellers/${id}`),
       log,
     });
@@ -441,9 +444,9 @@ export async function pullSellers(deps: PullSellersDeps, removeMissing: boolean)
   const local = removeMissing ? await database.select(database.tableSeller, { did: [account] }) : [];
   // a client added here and not yet sent must not look deleted in the cloud
   if (removeMissing && cloud.flush) await cloud.flush();
+  const queued = keptClients(kv, account, (path) => cloud.hasPendingWrite?.(path) ?? false);
   const snap = await cloud.collection(`Users/${account}/Sellers`).get();
   log(`QuerySnapshot ${snap.size}`);
-  const queued = pendingDeleteIds(kv, account, 'Sellers');
   const inCloud = new Set<string>();
   const writes: Promise<unknown>[] = [];
   for (const doc of snap.docs) {
