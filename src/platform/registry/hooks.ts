@@ -17,8 +17,6 @@ function isSubscribable(value: unknown): value is Subscribable {
   );
 }
 
-const noSubscribe = () => () => {};
-
 export function useRouter(): Router {
   return useContext(RouterContext);
 }
@@ -48,34 +46,50 @@ export function useObservable<T>(observable: Subscribable & { readonly value: T 
 }
 
 /**
+ * The notices of a controller as the page being rendered sees them: none while another page is on
+ * top of it (it is hidden then), and one when it is on top again after notices it missed, so that
+ * it draws afresh from the controller's state. Outside any page, every notice.
+ */
+export function useShownNotices(source: Subscribable | null): (listener: () => void) => () => void {
+  const router = useContext(RouterContext);
+  const page = useContext(PageContext);
+  const [subscribe] = useState(() => (listener: () => void) => {
+    if (!source) return () => {};
+    if (page === null) return source.subscribe(listener);
+    let missed = false;
+    const offSource = source.subscribe(() => {
+      if (router.currentEntry === page) listener();
+      else missed = true;
+    });
+    const offRouter = router.subscribe(() => {
+      if (missed && router.currentEntry === page) {
+        missed = false;
+        listener();
+      }
+    });
+    return () => {
+      offSource();
+      offRouter();
+    };
+  });
+  return subscribe;
+}
+
+/**
  * Finds a shared object once for this screen (creating a lazy one, owned by the
- * current route) and, for a controller, redraws on its `notify()`. The screen keeps
- * that instance even when its entry is later registered afresh.
+ * current route) and, for a controller, redraws on its `notify()` — except while another page is
+ * on top of this one: the screen is hidden then, and draws afresh, from the controller's state,
+ * when it is on top again. The screen keeps that instance even when its entry is later
+ * registered afresh.
  */
 export function useFind<T>(type: RegistryKey<T>, tag?: string): T {
   const registry = useContext(RegistryContext);
   const [found] = useState(() => registry.find(type, tag));
   const sub = isSubscribable(found) ? found : null;
-  useSyncExternalStore(sub ? sub.subscribe : noSubscribe, () => (sub ? sub.version : 0));
+  const subscribe = useShownNotices(sub);
+  useSyncExternalStore(subscribe, () => (sub ? sub.version : 0));
   return found;
 }
 
-/**
- * As `useFind`, except that while another page is on top of this one the screen does not redraw
- * on `notify()`: it is hidden then, and it draws afresh, from the controller's state, when it is
- * on top again.
- */
-export function useFindShown<T>(type: RegistryKey<T>, tag?: string): T {
-  const registry = useContext(RegistryContext);
-  const router = useContext(RouterContext);
-  const page = useContext(PageContext);
-  const [found] = useState(() => registry.find(type, tag));
-  const [subscribe] = useState(() => (redraw: () => void) => {
-    if (!isSubscribable(found)) return () => {};
-    return found.subscribe(() => {
-      if (page === null || router.currentEntry === page) redraw();
-    });
-  });
-  useSyncExternalStore(subscribe, () => (isSubscribable(found) ? found.version : 0));
-  return found;
-}
+/** The same as `useFind`: a page beneath the top does not redraw on `notify()`. */
+export const useFindShown = useFind;

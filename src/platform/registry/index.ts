@@ -29,6 +29,7 @@ export {
   useRegistry,
   useRoute,
   useRouter,
+  useShownNotices,
 } from './hooks';
 export type { Subscribable } from './hooks';
 export { RouterView } from './router_view';

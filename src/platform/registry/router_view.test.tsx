@@ -204,6 +204,9 @@ it('does not redraw a page beneath the top on notify, and shows the latest state
   const before = shownDraws;
   for (let i = 0; i < 3; i++) await act(async () => home().click());
   expect($('#print')).toBe('type 13 clicks 4');
+  // nor on a change of the stack above it
+  await act(async () => void router.openDialog(() => <p id="question">sure?</p>));
+  await act(async () => void router.back());
   expect(shownDraws).toBe(before);
 
   await act(async () => void router.back());

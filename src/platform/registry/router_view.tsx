@@ -1,10 +1,12 @@
 import {
+  memo,
   Suspense,
   useCallback,
   useContext,
   useEffect,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import Dialog from '@mui/material/Dialog';
@@ -87,8 +89,7 @@ export function RouterView(props: RouterViewProps) {
             <PageBoundary route={entry.name} goFirst={goFirst} fallback={props.renderPageError}>
               {/* a screen in a chunk of its own draws once the chunk is in */}
               <Suspense fallback={null}>
-                <Page />
-                <PageHeading />
+                <PageScreen page={Page} shown={i === top} />
               </Suspense>
             </PageBoundary>
           </PageContext.Provider>
@@ -107,6 +108,22 @@ export function RouterView(props: RouterViewProps) {
     </RouterContext.Provider>
   );
 }
+
+/**
+ * A page's screen. The page on top draws again at each change of the stack, as before; a page
+ * beneath it does not (it is hidden), and draws again once it is on top.
+ */
+const PageScreen = memo(
+  function PageScreen({ page: Page }: { page: ComponentType; shown: boolean }) {
+    return (
+      <>
+        <Page />
+        <PageHeading />
+      </>
+    );
+  },
+  (before, next) => before.page === next.page && !next.shown,
+);
 
 /**
  * Every dialog has a name for screen readers: its title when it has one, else its first line of

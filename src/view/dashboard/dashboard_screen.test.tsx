@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// first: it must be in place before react-dom loads
+import { takeRenders } from './render_probe';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -253,6 +255,105 @@ describe('DashboardPage saving', () => {
     expect(r.text('purchase-table') ?? '').toContain('Ramesh');
     expect(r.input('code')!.value).toBe('');
     expect(r.input('reading 1')).toBeNull();
+  });
+});
+
+describe('DashboardPage redraws', () => {
+  const entry = (i: number, sid = `c${i}`): DayMilkEntry => ({
+    id: String(i),
+    sid,
+    name: `Client ${i}`,
+    sCode: String(i),
+    isBm: true,
+    mQty: '10',
+    rate: '6.5',
+    dRate: '48.75',
+    amount: '487.50',
+    onBasisType: 0,
+  });
+  const totals = (count: number): DayTotals => ({
+    ...zeroTotals(),
+    count,
+    litres: count * 10,
+    amount: count * 487.5,
+  });
+  const shift = async () => {
+    const r = await render();
+    r.home.purchaseList = Array.from({ length: 60 }, (_, i) => entry(i));
+    r.home.saleList = Array.from({ length: 30 }, (_, i) => entry(100 + i));
+    r.home.purchaseTotals = totals(60);
+    r.home.saleTotals = totals(30);
+    await act(async () => r.home.notify());
+    takeRenders();
+    return r;
+  };
+  const rows = (id: string) => document.querySelectorAll(`[data-testid="${id}"] [role="row"]`).length - 2;
+
+  it('draws nothing for a notice that changes nothing it shows', async () => {
+    const r = await shift();
+    await act(async () => r.home.notify());
+    // a field it does not show
+    r.home.selectedDateStr = 'changed';
+    await act(async () => r.home.notify());
+    expect(takeRenders()).toEqual([]);
+    // one it shows: that part alone
+    r.home.lastEntryStatus = 1;
+    await act(async () => r.home.notify());
+    const ran = takeRenders();
+    expect(ran[0]).toBe('HeaderBand');
+    for (const part of ['DashboardView', 'ClientMenu', 'MilkTable:purchase-table', 'SaveButton', 'TopBar'])
+      expect(ran).not.toContain(part);
+    expect(document.querySelector('[data-testid="status-light"]')!.getAttribute('data-status')).toBe('1');
+  });
+
+  it('draws only the list that changed, and its new row alone; totals with it', async () => {
+    const r = await shift();
+    r.home.purchaseList = [...r.home.purchaseList, entry(60)];
+    r.home.purchaseTotals = totals(61);
+    await act(async () => r.home.notify());
+    const ran = takeRenders();
+    expect(ran).toContain('MilkTable:purchase-table');
+    expect(ran).not.toContain('MilkTable:sale-table');
+    expect(ran.filter((n) => n === 'MilkRow')).toHaveLength(1);
+    for (const part of [
+      'DashboardView',
+      'HeaderBand',
+      'ClientMenu',
+      'ReadingRow',
+      'SaveButton',
+      'SelectInput',
+    ])
+      expect(ran).not.toContain(part);
+    expect([rows('purchase-table'), rows('sale-table')]).toEqual([61, 30]);
+    expect(r.text('purchase-table')).toContain('Total(61)');
+    expect(r.text('sale-table')).toContain('Total(30)');
+  });
+
+  it('shows the lists and totals as they end after changes in a row, also when hidden meanwhile', async () => {
+    const r = await shift();
+    // a pull's pages: each a new list and totals
+    for (let n = 61; n <= 65; n++) {
+      r.home.purchaseList = [...r.home.purchaseList, entry(n)];
+      r.home.purchaseTotals = totals(n);
+      r.home.notify();
+    }
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(rows('purchase-table')).toBe(65);
+    expect(r.text('purchase-table')).toContain('Total(65)');
+
+    // another page on top: the screen beneath draws nothing
+    await act(async () => void r.router.toNamed('/showPrintDoc'));
+    takeRenders();
+    r.home.saleList = r.home.saleList.slice(1);
+    r.home.saleTotals = totals(29);
+    r.home.lastEntryStatus = 0;
+    await act(async () => r.home.notify());
+    expect(takeRenders().filter((n) => n !== 'anonymous')).toEqual([]);
+    // back on top: the latest state
+    await act(async () => void r.router.back());
+    expect(rows('sale-table')).toBe(29);
+    expect(r.text('sale-table')).toContain('Total(29)');
+    expect(document.querySelector('[data-testid="status-light"]')!.getAttribute('data-status')).toBe('0');
   });
 });
 

@@ -4,7 +4,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -29,7 +28,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { useFind, useRouter, type Router } from '../../platform/registry';
+import { useRegistry, useRouter, useShownNotices, type Router } from '../../platform/registry';
 import { hasVibrator, vibrate } from '../../platform/vibration';
 import { launchUrl, smsLink, whatsAppChatLink, type LaunchMode } from '../../platform/launcher';
 import { useTr } from '../../localization';
@@ -40,6 +39,7 @@ import { HomeController } from '../../viewmodel/home_controller';
 import { BackIcon } from '../home/home_icons';
 import type { DashboardHome } from './dashboard_home';
 import { DayLists } from './day_lists';
+import { HomeNotices, useHomeSlice } from './home_notices';
 import { BulkEdit } from './bulk_entry';
 import { EntrySyncProgress } from './entry_sync_progress';
 import { EntrySaver, type SaveServices } from './entry_saver';
@@ -99,84 +99,54 @@ export function DashboardPage(props: DashboardPageProps) {
 }
 
 function FoundDashboard({ services }: { services?: Partial<DashboardServices> }) {
-  const home = useFind(HomeController);
+  // the screen's parts hear the controller's notices themselves
+  const registry = useRegistry();
+  const [home] = useState(() => registry.find(HomeController));
   return <DashboardView home={home} services={services} />;
 }
 
 const isCash = (c: Seller) => c.id === '-1' || c.id === '-2';
 
-/**
- * Redraws the screen on its controller's `notify()`, except while a save hands its entry over: the
- * redraws wait until the entry is listed, which the controller does once the entry is on the
- * device, so drawing the lists never comes between the tap and the durable write.
- */
-class HeldRedraws {
-  private shown: number;
-  private held = 0;
-  private missed = false;
-  private redraw: (() => void) | null = null;
-
-  constructor(private readonly home: DashboardHome) {
-    this.shown = home.version;
-  }
-
-  readonly subscribe = (redraw: () => void): (() => void) => {
-    this.redraw = redraw;
-    const off = this.home.subscribe(() => {
-      if (this.held > 0) this.missed = true;
-      else this.show();
-    });
-    return () => {
-      off();
-      this.redraw = null;
-    };
-  };
-
-  readonly snapshot = (): number => this.shown;
-
-  /** Holds the redraws; the returned function lets them go once `listed` settles. */
-  readonly hold = (): ((listed: unknown) => void) => {
-    this.held++;
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      this.held--;
-      if (this.held === 0 && this.missed) {
-        this.missed = false;
-        this.show();
-      }
-    };
-    return (listed) => {
-      if (!(listed instanceof Promise)) {
-        release();
-        return;
-      }
-      // never a frozen screen, whatever the controller does
-      const timer = setTimeout(release, HOLD_MS);
-      void listed.then(
-        () => {
-          clearTimeout(timer);
-          release();
-        },
-        () => {
-          clearTimeout(timer);
-          release();
-        },
-      );
-    };
-  };
-
-  private show(): void {
-    this.shown = this.home.version;
-    this.redraw?.();
-  }
-}
-
-const HOLD_MS = 1000;
-
 type Translate = (key: string) => string;
 
+/** The screen's actions, made once: the parts they are handed to then draw only for their own state. */
+interface Actions {
+  saver: EntrySaver;
+  save: () => void;
+  onCodeChange: (raw: string) => void;
+  onChoose: (index: number) => void;
+  onMilkKind: (index: number) => void;
+  onQty: (raw: string) => void;
+  onReading1: (raw: string) => void;
+  onReading2: (raw: string) => void;
+  onChartSwitch: () => void;
+  toggleZero: () => void;
+  codeKeys: (e: KeyboardEvent) => void;
+  qtyKeys: (e: KeyboardEvent) => void;
+  reading1Keys: (e: KeyboardEvent) => void;
+  reading2Keys: (e: KeyboardEvent) => void;
+  onShift: (isAM: boolean) => void;
+  onDate: (value: string) => void;
+  onSort: (byCode: boolean) => void;
+  showCustomDialog: () => void;
+  editClient: () => void;
+  openEntryList: () => void;
+  back: () => void;
+  printerSettings: () => void;
+}
+
+interface PartProps {
+  home: DashboardHome;
+  notices: HomeNotices;
+  t: Translate;
+  act: Actions;
+}
+
+/**
+ * The screen is drawn once, then in parts: each part reads of the controller only what it shows,
+ * so a notice that changes nothing on the screen draws nothing, and a change of one shift's list
+ * draws that list alone.
+ */
 const DashboardView = memo(function DashboardView({
   home,
   services,
@@ -184,14 +154,12 @@ const DashboardView = memo(function DashboardView({
   home: DashboardHome;
   services?: Partial<DashboardServices>;
 }) {
-  const [held] = useState(() => new HeldRedraws(home));
-  useSyncExternalStore(held.subscribe, held.snapshot, held.snapshot);
+  const shownNotices = useShownNotices(home);
+  const [notices] = useState(() => new HomeNotices(shownNotices));
   const t = useTr();
   const router = useRouter();
   const [svc] = useState(() => ({ ...defaultServices(), ...services }));
   const [store] = useState(() => new EntryFormStore());
-  const [, setTick] = useState(0);
-  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const qtyRef = useRef<HTMLInputElement>(null);
   const reading1Ref = useRef<HTMLInputElement>(null);
   const reading2Ref = useRef<HTMLInputElement>(null);
@@ -199,9 +167,8 @@ const DashboardView = memo(function DashboardView({
   const tRef = useRef<Translate>(t);
   tRef.current = t;
 
-  // The form's handlers are made once: the fields they are handed to then redraw only when their
-  // own text changes. They read the controller's state at the time of the event.
-  const [act] = useState(() => {
+  // The form's handlers are made once. They read the controller's state at the time of the event.
+  const [act] = useState((): Actions => {
     const clientRateOf = (client: Seller) =>
       (home.selectedMilk === 'bm' ? client.bmRate : client.cmRate) ?? '';
 
@@ -239,11 +206,7 @@ const DashboardView = memo(function DashboardView({
       return reprice(f, client);
     };
 
-    const secondShown = () => {
-      const client = home.selectedSeller;
-      const basis = client?.onBasisType ?? -1;
-      return client !== null && ((basis === 1 && client.type === '0') || basis === 2);
-    };
+    const secondShown = () => secondReadingShown(home.selectedSeller);
 
     const resetEntryValues = () => {
       store.set({ code: '', qty: '', reading1: '', reading2: '', isZero: false, codeRed: false });
@@ -284,7 +247,7 @@ const DashboardView = memo(function DashboardView({
       smsLink,
       whatsAppLink: whatsAppChatLink,
       log: (line) => svc.log(line),
-      holdRedraws: held.hold,
+      holdRedraws: notices.hold,
     };
     const saver = new EntrySaver(home, saveServices, () => store.value, resetEntryValues);
     const save = () => void saver.validateAndSubmit();
@@ -293,6 +256,13 @@ const DashboardView = memo(function DashboardView({
       if (e.key !== 'Enter') return;
       e.preventDefault();
       next();
+    };
+
+    const addCustomer = async (isPurchaser: boolean) => {
+      await router.toNamed('/addClient', {
+        parameters: { isEdit: '0', isCustomer: isPurchaser ? '1' : '0' },
+      });
+      await home.loadFromLocalSeller(false);
     };
 
     return {
@@ -367,9 +337,47 @@ const DashboardView = memo(function DashboardView({
       reading1Keys: (e: KeyboardEvent) =>
         onEnter(e, () => (secondShown() ? reading2Ref.current?.focus() : save())),
       reading2Keys: (e: KeyboardEvent) => onEnter(e, save),
+      onShift: (isAM: boolean) => {
+        if (isAM === home.isAM) return;
+        notices.urgently(() => {
+          home.updateAM(isAM, true);
+          home.loadProEntries();
+        });
+      },
+      onDate: (value: string) => {
+        const [y, m, d] = value.split('-').map((p) => Number.parseInt(p, 10));
+        if (!y || !m || !d) return;
+        notices.urgently(() => home.updateSelectedDate(new Date(y, m - 1, d, 0, 0, 0, 0)));
+      },
+      onSort: (byCode: boolean) => notices.urgently(() => home.changeMeSort(byCode)),
+      showCustomDialog: () => {
+        void router.openDialog(
+          (close) => <CustomerTypeQuestion t={tRef.current} close={close} onOk={addCustomer} />,
+          { dismissible: false },
+        );
+      },
+      editClient: () =>
+        void (async () => {
+          await router.toNamed('/addClient', { parameters: { isEdit: '1' } });
+          await home.loadFromLocalSellerUpdateSelected();
+        })(),
+      openEntryList: () =>
+        void (async () => {
+          await router.toNamed('/manageTransactions', {
+            parameters: {
+              type: '1',
+              selectedDateStr: format(home.selectedDateTime, 'dd MMM yyyy'),
+              selectedWeather: home.isAM ? 'true' : 'false',
+            },
+          });
+          await home.loadFromLocalProductEntries(false);
+          await home.loadFromLocalMilkEntries();
+          home.setSellerLastEntryStatusWithUpdate();
+        })(),
+      back: () => router.back(),
+      printerSettings: () => void router.toNamed('/printerSettings'),
     };
   });
-  const { saver } = act;
 
   useEffect(() => {
     const now = svc.now();
@@ -385,225 +393,21 @@ const DashboardView = memo(function DashboardView({
     void home.loadFromLocalProductEntries(false);
     home.getMilkRateSetting(false);
     const onVisible = () => {
-      if (document.visibilityState === 'visible') setTick((n) => n + 1);
+      if (document.visibilityState === 'visible') notices.tell();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
     // the screen prepares its controller once, when it opens
   }, []);
 
-  const client = home.selectedSeller;
-  const basis = client?.onBasisType ?? -1;
-  const secondShown = client !== null && ((basis === 1 && client.type === '0') || basis === 2);
-
-  const onShift = (isAM: boolean) => {
-    if (isAM === home.isAM) return;
-    home.updateAM(isAM, true);
-    home.loadProEntries();
-  };
-
-  const onDate = (value: string) => {
-    const [y, m, d] = value.split('-').map((p) => Number.parseInt(p, 10));
-    if (!y || !m || !d) return;
-    home.updateSelectedDate(new Date(y, m - 1, d, 0, 0, 0, 0));
-  };
-
-  const addCustomer = async (isPurchaser: boolean) => {
-    await router.toNamed('/addClient', { parameters: { isEdit: '0', isCustomer: isPurchaser ? '1' : '0' } });
-    await home.loadFromLocalSeller(false);
-  };
-
-  const showCustomDialog = () => {
-    void router.openDialog((close) => <CustomerTypeQuestion t={t} close={close} onOk={addCustomer} />, {
-      dismissible: false,
-    });
-  };
-
-  const editClient = async () => {
-    await router.toNamed('/addClient', { parameters: { isEdit: '1' } });
-    await home.loadFromLocalSellerUpdateSelected();
-  };
-
-  const openEntryList = async () => {
-    await router.toNamed('/manageTransactions', {
-      parameters: {
-        type: '1',
-        selectedDateStr: format(home.selectedDateTime, 'dd MMM yyyy'),
-        selectedWeather: home.isAM ? 'true' : 'false',
-      },
-    });
-    await home.loadFromLocalProductEntries(false);
-    await home.loadFromLocalMilkEntries();
-    home.setSellerLastEntryStatusWithUpdate();
-  };
-
-  // the client menu's items are made again only when the clients or the shift's lists change, not
-  // at every key press: a dairy has hundreds of clients
-  const clientItems = useMemo(
-    () =>
-      home.sellerList.map((c, i) => (
-        <MenuItem
-          key={c.id ?? i}
-          value={String(i)}
-          sx={
-            c.id === 'bulk_edit'
-              ? { backgroundColor: '#E3F2FD', color: '#1565C0' }
-              : c.type === '1'
-                ? { backgroundColor: '#F0F0F0' }
-                : undefined
-          }
-        >
-          {c.id === 'bulk_edit' ? (
-            <>
-              <EditIcon sx={{ fontSize: 18, mr: 1 }} />
-              Bulk Edit
-            </>
-          ) : (
-            <>
-              {c.type === '1' ? (
-                <PurchaseIcon sx={{ fontSize: 20, mr: 1, color: '#6D4C41' }} />
-              ) : (
-                <SellIcon sx={{ fontSize: 20, mr: 1, color: BLUE }} />
-              )}
-              <span style={{ color: saver.allowEntry(c) ? '#000000' : '#2E7D32' }}>
-                {c.code ? `${c.name ?? ''}(${c.code})` : (c.name ?? '')}
-              </span>
-            </>
-          )}
-        </MenuItem>
-      )),
-    [home.sellerList, home.purchaseList, home.saleList, saver],
-  );
-  const selectedIndex = client ? home.sellerList.indexOf(client) : -1;
-  const statusColour =
-    home.lastEntryStatus === 1 ? '#2E7D32' : home.lastEntryStatus === 0 ? '#FFC107' : '#C62828';
-  const firstLabel = basis === 1 ? t('rate') : t('fat');
-  const secondLabel = basis === 1 ? t('fat') : t('SNF');
-  const dateValue = format(home.selectedDateTime, 'yyyy-MM-dd');
-
+  const part: PartProps = { home, notices, t, act };
   return (
     <Box sx={{ minHeight: '100vh', backgroundColor: '#FFFFFF', pb: 10 }}>
-      <AppBar position="sticky" sx={{ backgroundColor: BLUE }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={() => router.back()}>
-            <BackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>
-            {t('dashboard1')}
-          </Typography>
-          <IconButton color="inherit" aria-label={t('a11yEditClient')} onClick={() => void editClient()}>
-            <EditIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label={t('a11yPrinterSettings')}
-            onClick={() => void router.toNamed('/printerSettings')}
-          >
-            <SettingIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label={t('a11ySort')}
-            onClick={(e) => setSortAnchor(e.currentTarget)}
-          >
-            <SortIcon />
-          </IconButton>
-          <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
-            {[true, false].map((byCode) => (
-              <MenuItem
-                key={String(byCode)}
-                onClick={() => {
-                  setSortAnchor(null);
-                  home.changeMeSort(byCode);
-                }}
-              >
-                {t(byCode ? 'sortByCode' : 'sortByTime')}
-              </MenuItem>
-            ))}
-          </Menu>
-        </Toolbar>
-      </AppBar>
+      <TopBar act={act} t={t} />
 
       <Box sx={{ px: 1.5 }}>
-        {/* header band: date, shift, status light */}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, borderBottom: '1px solid #E0E0E0' }}>
-          <Box
-            component="label"
-            sx={{
-              position: 'relative',
-              border: `1px solid ${BLUE}`,
-              borderRadius: 1,
-              px: 1.5,
-              py: 1,
-              fontWeight: 600,
-              color: BLUE,
-              minHeight: 48,
-              display: 'flex',
-              alignItems: 'center',
-            }}
-          >
-            <span data-testid="selected-date">{format(home.selectedDateTime, 'dd MMM yyyy')}</span>
-            <input
-              type="date"
-              aria-label={t('a11yDate')}
-              min="2024-01-01"
-              max="2040-01-01"
-              value={dateValue}
-              onChange={(e) => onDate(e.target.value)}
-              style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' }}
-            />
-          </Box>
-          <Typography sx={{ fontWeight: 700, ml: 'auto' }}>{t(home.isAM ? 'AM' : 'PM')}</Typography>
-          <Box sx={{ display: 'flex', border: '1px solid #BDBDBD', borderRadius: 5, overflow: 'hidden' }}>
-            <ShiftButton on={home.isAM} label={t('a11yMorning')} onTap={() => onShift(true)}>
-              <SunIcon sx={{ color: home.isAM ? '#FFFFFF' : '#FFA000' }} />
-            </ShiftButton>
-            <ShiftButton on={!home.isAM} label={t('a11yEvening')} onTap={() => onShift(false)}>
-              <MoonIcon sx={{ color: !home.isAM ? '#FFFFFF' : '#5C6BC0' }} />
-            </ShiftButton>
-          </Box>
-          <Box
-            data-testid="status-light"
-            data-status={home.lastEntryStatus}
-            sx={{ width: 18, height: 18, borderRadius: '50%', backgroundColor: statusColour, ml: 1 }}
-          />
-        </Box>
-
-        {/* client row */}
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
-          <CodeField store={store} t={t} onChange={act.onCodeChange} onKeyDown={act.codeKeys} />
-          <Select
-            size="small"
-            displayEmpty
-            value={selectedIndex >= 0 ? String(selectedIndex) : ''}
-            onChange={(e) => act.onChoose(Number(e.target.value))}
-            sx={{ flex: 1, minWidth: 0 }}
-            inputProps={{ 'aria-label': t('a11yClient') }}
-            renderValue={(v) =>
-              v === '' || !home.sellerList[Number(v)] ? (
-                // the whole hint fits a 390-wide phone at this size
-                <span style={{ color: '#616161', fontSize: 15 }}>Select Seller/Purchase</span>
-              ) : (
-                (home.sellerList[Number(v)].name ?? '')
-              )
-            }
-          >
-            {clientItems}
-          </Select>
-          <IconButton
-            aria-label={t('a11yAddClient')}
-            onClick={showCustomDialog}
-            sx={{
-              backgroundColor: '#2E7D32',
-              color: '#FFFFFF',
-              width: 44,
-              height: 44,
-              '&:hover': { backgroundColor: '#43A047' },
-            }}
-          >
-            <PlusIcon />
-          </IconButton>
-        </Box>
+        <HeaderBand {...part} />
+        <ClientRow {...part} store={store} />
 
         {/* quantity row */}
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
@@ -620,63 +424,10 @@ const DashboardView = memo(function DashboardView({
             onChange={act.onQty}
             onKeyDown={act.qtyKeys}
           />
-          {home.milkOptions.map((kind, i) => (
-            <IconButton
-              key={kind}
-              aria-label={kind === 'bm' ? 'buffalo milk' : 'cow milk'}
-              aria-pressed={home.selectedMilk === kind}
-              onClick={() => act.onMilkKind(i)}
-              sx={{
-                width: 48,
-                height: 48,
-                border: `2px solid ${home.selectedMilk === kind ? BLUE : '#E0E0E0'}`,
-                backgroundColor: home.selectedMilk === kind ? '#E3EAF6' : '#FFFFFF',
-              }}
-            >
-              {kind === 'bm' ? (
-                <BuffaloIcon sx={{ color: '#37474F' }} />
-              ) : (
-                <CowIcon sx={{ color: '#8D6E63' }} />
-              )}
-            </IconButton>
-          ))}
+          <MilkKinds {...part} />
         </Box>
 
-        {/* reading row */}
-        {client && (
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
-            <Typography sx={{ fontWeight: 600, width: 56 }}>{firstLabel}</Typography>
-            <DecimalField
-              store={store}
-              field="reading1"
-              placeholder={firstLabel}
-              maxLength={4}
-              ariaLabel={t('a11yReading1')}
-              flex={secondShown ? 1 : 3}
-              last={!secondShown}
-              inputRef={reading1Ref}
-              onChange={act.onReading1}
-              onKeyDown={act.reading1Keys}
-            />
-            {secondShown && (
-              <>
-                <Typography sx={{ fontWeight: 600 }}>{secondLabel}</Typography>
-                <DecimalField
-                  store={store}
-                  field="reading2"
-                  placeholder={secondLabel}
-                  maxLength={4}
-                  ariaLabel={t('a11yReading2')}
-                  flex={1}
-                  last
-                  inputRef={reading2Ref}
-                  onChange={act.onReading2}
-                  onKeyDown={act.reading2Keys}
-                />
-              </>
-            )}
-          </Box>
-        )}
+        <ReadingRow {...part} store={store} reading1Ref={reading1Ref} reading2Ref={reading2Ref} />
 
         {/* price row */}
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mt: 1.5, flexWrap: 'wrap' }}>
@@ -687,31 +438,327 @@ const DashboardView = memo(function DashboardView({
         {/* options */}
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, flexWrap: 'wrap' }}>
           <ZeroCheck store={store} label={t('skipEntry')} onToggle={act.toggleZero} />
-          {home.isChartAvailable && basis === 2 && (
-            <FormControlLabel
-              control={<Checkbox checked={home.useChart} onChange={act.onChartSwitch} />}
-              label={t('calculated_via_chart')}
-            />
-          )}
+          <ChartSwitch {...part} />
         </Box>
 
         <Box sx={{ display: 'flex', justifyContent: 'center', my: 1, minHeight: 52 }}>
-          <SaveButton store={store} saving={home.isSaving} label={t('save1')} onSave={act.save} />
+          <SaveButton {...part} store={store} />
         </Box>
 
-        <EntrySyncProgress progress={home.pullProgress} />
-        <DayLists home={home} t={t} />
+        <SyncProgress {...part} />
+        <ShownDayLists {...part} />
       </Box>
 
       <Fab
         aria-label={t('a11yEntryList')}
-        onClick={() => void openEntryList()}
+        onClick={act.openEntryList}
         sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: BLUE, color: '#FFFFFF' }}
       >
         <EntryListIcon />
       </Fab>
     </Box>
   );
+});
+
+function secondReadingShown(client: Seller | null): boolean {
+  const basis = client?.onBasisType ?? -1;
+  return client !== null && ((basis === 1 && client.type === '0') || basis === 2);
+}
+
+// the sort menu keeps its own open state: opening and closing it draws the bar alone
+const TopBar = memo(function TopBar({ act, t }: { act: Actions; t: Translate }) {
+  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <AppBar position="sticky" sx={{ backgroundColor: BLUE }}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={act.back}>
+          <BackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>
+          {t('dashboard1')}
+        </Typography>
+        <IconButton color="inherit" aria-label={t('a11yEditClient')} onClick={act.editClient}>
+          <EditIcon />
+        </IconButton>
+        <IconButton color="inherit" aria-label={t('a11yPrinterSettings')} onClick={act.printerSettings}>
+          <SettingIcon />
+        </IconButton>
+        <IconButton
+          color="inherit"
+          aria-label={t('a11ySort')}
+          onClick={(e) => setSortAnchor(e.currentTarget)}
+        >
+          <SortIcon />
+        </IconButton>
+        <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+          {[true, false].map((byCode) => (
+            <MenuItem
+              key={String(byCode)}
+              onClick={() => {
+                setSortAnchor(null);
+                act.onSort(byCode);
+              }}
+            >
+              {t(byCode ? 'sortByCode' : 'sortByTime')}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** The date, the shift and the last entry's status light. */
+const HeaderBand = memo(function HeaderBand({ home, notices, t, act }: PartProps) {
+  const date = useHomeSlice(notices, () => home.selectedDateTime);
+  const isAM = useHomeSlice(notices, () => home.isAM);
+  const status = useHomeSlice(notices, () => home.lastEntryStatus);
+  const statusColour = status === 1 ? '#2E7D32' : status === 0 ? '#FFC107' : '#C62828';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, borderBottom: '1px solid #E0E0E0' }}>
+      <Box
+        component="label"
+        sx={{
+          position: 'relative',
+          border: `1px solid ${BLUE}`,
+          borderRadius: 1,
+          px: 1.5,
+          py: 1,
+          fontWeight: 600,
+          color: BLUE,
+          minHeight: 48,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <span data-testid="selected-date">{format(date, 'dd MMM yyyy')}</span>
+        <input
+          type="date"
+          aria-label={t('a11yDate')}
+          min="2024-01-01"
+          max="2040-01-01"
+          value={format(date, 'yyyy-MM-dd')}
+          onChange={(e) => act.onDate(e.target.value)}
+          style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' }}
+        />
+      </Box>
+      <Typography sx={{ fontWeight: 700, ml: 'auto' }}>{t(isAM ? 'AM' : 'PM')}</Typography>
+      <Box sx={{ display: 'flex', border: '1px solid #BDBDBD', borderRadius: 5, overflow: 'hidden' }}>
+        <ShiftButton on={isAM} label={t('a11yMorning')} onTap={() => act.onShift(true)}>
+          <SunIcon sx={{ color: isAM ? '#FFFFFF' : '#FFA000' }} />
+        </ShiftButton>
+        <ShiftButton on={!isAM} label={t('a11yEvening')} onTap={() => act.onShift(false)}>
+          <MoonIcon sx={{ color: !isAM ? '#FFFFFF' : '#5C6BC0' }} />
+        </ShiftButton>
+      </Box>
+      <Box
+        data-testid="status-light"
+        data-status={status}
+        sx={{ width: 18, height: 18, borderRadius: '50%', backgroundColor: statusColour, ml: 1 }}
+      />
+    </Box>
+  );
+});
+
+/** The code field, the client menu and the add button. */
+const ClientRow = memo(function ClientRow({ store, ...part }: PartProps & { store: EntryFormStore }) {
+  const { t, act } = part;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
+      <CodeField store={store} t={t} onChange={act.onCodeChange} onKeyDown={act.codeKeys} />
+      <ClientMenu {...part} />
+      <IconButton
+        aria-label={t('a11yAddClient')}
+        onClick={act.showCustomDialog}
+        sx={{
+          backgroundColor: '#2E7D32',
+          color: '#FFFFFF',
+          width: 44,
+          height: 44,
+          '&:hover': { backgroundColor: '#43A047' },
+        }}
+      >
+        <PlusIcon />
+      </IconButton>
+    </Box>
+  );
+});
+
+/** A client of the menu: its kind's symbol and, in green, a client with an entry this shift. */
+function clientItem(c: Seller, i: number, allowed: boolean) {
+  return (
+    <MenuItem
+      key={c.id ?? i}
+      value={String(i)}
+      sx={
+        c.id === 'bulk_edit'
+          ? { backgroundColor: '#E3F2FD', color: '#1565C0' }
+          : c.type === '1'
+            ? { backgroundColor: '#F0F0F0' }
+            : undefined
+      }
+    >
+      {c.id === 'bulk_edit' ? (
+        <>
+          <EditIcon sx={{ fontSize: 18, mr: 1 }} />
+          Bulk Edit
+        </>
+      ) : (
+        <>
+          {c.type === '1' ? (
+            <PurchaseIcon sx={{ fontSize: 20, mr: 1, color: '#6D4C41' }} />
+          ) : (
+            <SellIcon sx={{ fontSize: 20, mr: 1, color: BLUE }} />
+          )}
+          <span style={{ color: allowed ? '#000000' : '#2E7D32' }}>
+            {c.code ? `${c.name ?? ''}(${c.code})` : (c.name ?? '')}
+          </span>
+        </>
+      )}
+    </MenuItem>
+  );
+}
+
+function ClientMenu({ home, notices, t, act }: PartProps) {
+  const sellers = useHomeSlice(notices, () => home.sellerList);
+  const client = useHomeSlice(notices, () => home.selectedSeller);
+  const [open, setOpen] = useState(false);
+  // whether a client has an entry this shift colours its name, while the menu is open
+  const purchases = useHomeSlice(notices, () => (open ? home.purchaseList : null));
+  const sales = useHomeSlice(notices, () => (open ? home.saleList : null));
+  const { saver } = act;
+  const selectedIndex = client ? sellers.indexOf(client) : -1;
+  // A dairy has hundreds of clients: the closed menu holds the selected one alone, and the open
+  // menu's items are made again only when the clients or the shift's lists change.
+  const items = useMemo(() => {
+    if (!open || !purchases || !sales) return null;
+    const allowed = saver.allowsEntries();
+    return sellers.map((c, i) => clientItem(c, i, allowed(c)));
+  }, [open, sellers, purchases, sales, saver]);
+  const shown =
+    items ?? (selectedIndex >= 0 ? clientItem(sellers[selectedIndex], selectedIndex, true) : null);
+  return (
+    <Select
+      size="small"
+      displayEmpty
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      value={selectedIndex >= 0 ? String(selectedIndex) : ''}
+      onChange={(e) => act.onChoose(Number(e.target.value))}
+      sx={{ flex: 1, minWidth: 0 }}
+      inputProps={{ 'aria-label': t('a11yClient') }}
+      renderValue={(v) =>
+        v === '' || !sellers[Number(v)] ? (
+          // the whole hint fits a 390-wide phone at this size
+          <span style={{ color: '#616161', fontSize: 15 }}>Select Seller/Purchase</span>
+        ) : (
+          (sellers[Number(v)].name ?? '')
+        )
+      }
+    >
+      {shown}
+    </Select>
+  );
+}
+
+const MilkKinds = memo(function MilkKinds({ home, notices, act }: PartProps) {
+  const options = useHomeSlice(notices, () => home.milkOptions);
+  const selected = useHomeSlice(notices, () => home.selectedMilk);
+  return options.map((kind, i) => (
+    <IconButton
+      key={kind}
+      aria-label={kind === 'bm' ? 'buffalo milk' : 'cow milk'}
+      aria-pressed={selected === kind}
+      onClick={() => act.onMilkKind(i)}
+      sx={{
+        width: 48,
+        height: 48,
+        border: `2px solid ${selected === kind ? BLUE : '#E0E0E0'}`,
+        backgroundColor: selected === kind ? '#E3EAF6' : '#FFFFFF',
+      }}
+    >
+      {kind === 'bm' ? <BuffaloIcon sx={{ color: '#37474F' }} /> : <CowIcon sx={{ color: '#8D6E63' }} />}
+    </IconButton>
+  ));
+});
+
+/** The readings of the selected client's basis: none without a client. */
+const ReadingRow = memo(function ReadingRow({
+  home,
+  notices,
+  t,
+  act,
+  store,
+  reading1Ref,
+  reading2Ref,
+}: PartProps & {
+  store: EntryFormStore;
+  reading1Ref: RefObject<HTMLInputElement | null>;
+  reading2Ref: RefObject<HTMLInputElement | null>;
+}) {
+  const hasClient = useHomeSlice(notices, () => home.selectedSeller !== null);
+  const basis = useHomeSlice(notices, () => home.selectedSeller?.onBasisType ?? -1);
+  const second = useHomeSlice(notices, () => secondReadingShown(home.selectedSeller));
+  if (!hasClient) return null;
+  const firstLabel = basis === 1 ? t('rate') : t('fat');
+  const secondLabel = basis === 1 ? t('fat') : t('SNF');
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
+      <Typography sx={{ fontWeight: 600, width: 56 }}>{firstLabel}</Typography>
+      <DecimalField
+        store={store}
+        field="reading1"
+        placeholder={firstLabel}
+        maxLength={4}
+        ariaLabel={t('a11yReading1')}
+        flex={second ? 1 : 3}
+        last={!second}
+        inputRef={reading1Ref}
+        onChange={act.onReading1}
+        onKeyDown={act.reading1Keys}
+      />
+      {second && (
+        <>
+          <Typography sx={{ fontWeight: 600 }}>{secondLabel}</Typography>
+          <DecimalField
+            store={store}
+            field="reading2"
+            placeholder={secondLabel}
+            maxLength={4}
+            ariaLabel={t('a11yReading2')}
+            flex={1}
+            last
+            inputRef={reading2Ref}
+            onChange={act.onReading2}
+            onKeyDown={act.reading2Keys}
+          />
+        </>
+      )}
+    </Box>
+  );
+});
+
+const ChartSwitch = memo(function ChartSwitch({ home, notices, t, act }: PartProps) {
+  const available = useHomeSlice(notices, () => home.isChartAvailable);
+  const useChart = useHomeSlice(notices, () => home.useChart);
+  const basis = useHomeSlice(notices, () => home.selectedSeller?.onBasisType ?? -1);
+  if (!available || basis !== 2) return null;
+  return (
+    <FormControlLabel
+      control={<Checkbox checked={useChart} onChange={act.onChartSwitch} />}
+      label={t('calculated_via_chart')}
+    />
+  );
+});
+
+const SyncProgress = memo(function SyncProgress({ home, notices }: PartProps) {
+  const progress = useHomeSlice(notices, () => home.pullProgress);
+  return <EntrySyncProgress progress={progress} />;
+});
+
+const ShownDayLists = memo(function ShownDayLists({ home, notices, t }: PartProps) {
+  return <DayLists home={home} notices={notices} t={t} />;
 });
 
 function ShiftButton({
@@ -892,16 +939,15 @@ const ZeroCheck = memo(function ZeroCheck({
 });
 
 const SaveButton = memo(function SaveButton({
+  home,
+  notices,
+  t,
+  act,
   store,
-  saving,
-  label,
-  onSave,
-}: {
-  store: EntryFormStore;
-  saving: boolean;
-  label: string;
-  onSave: () => void;
-}) {
+}: PartProps & { store: EntryFormStore }) {
+  const saving = useHomeSlice(notices, () => home.isSaving);
+  const label = t('save1');
+  const onSave = act.save;
   const isZero = useFormValue(store, 'isZero');
   const saveColour = isZero ? '#C62828' : '#FFC107';
   return saving ? (

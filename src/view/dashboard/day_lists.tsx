@@ -1,9 +1,10 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { format, isValid, parse } from 'date-fns';
 import { dartDoubleToString, toStringAsFixed } from '../../utils/number_text';
 import type { DashboardHome, DayMilkEntry, DayProductEntry, DayTotals } from './dashboard_home';
+import { useHomeSlice, type HomeNotices } from './home_notices';
 
 type T = (key: string) => string;
 
@@ -58,6 +59,9 @@ export function productRowCells(e: DayProductEntry, t: T): string[] {
   return [date, detail, created, amount];
 }
 
+/** About 25 rows of two lines each: a block's height until it has been laid out once. */
+const BLOCK_HEIGHT = 1200;
+
 // Plain elements with class names styled once by their table: a shift has hundreds of cells, and
 // a styled element or an inline style per cell costs the renderer a style property set each.
 const cellStyle = {
@@ -70,6 +74,11 @@ const cellStyle = {
 } as const;
 const tableStyles = {
   '& .dl-row': { display: 'contents' },
+  '& .dl-block': {
+    display: 'grid',
+    contentVisibility: 'auto',
+    containIntrinsicSize: `auto ${BLOCK_HEIGHT}px`,
+  },
   '& .dl-even': { ...cellStyle, backgroundColor: '#F2F2F2', fontWeight: 400 },
   '& .dl-odd': { ...cellStyle, backgroundColor: '#FFFFFF', fontWeight: 400 },
   '& .dl-bold': { ...cellStyle, backgroundColor: '#E3EAF6', fontWeight: 700 },
@@ -149,22 +158,14 @@ const BLOCK = 25;
 
 function RowBlock({ columns, children }: { columns: string; children: ReactNode }) {
   return (
-    <Box
-      role="rowgroup"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: columns,
-        contentVisibility: 'auto',
-        // about 25 rows of two lines each until the block has been drawn once
-        containIntrinsicSize: 'auto 1200px',
-      }}
-    >
+    <div role="rowgroup" className="dl-block" style={{ gridTemplateColumns: columns }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
-function MilkTable({
+// a table draws again only when its own list, totals or columns change
+const MilkTable = memo(function MilkTable({
   title,
   list,
   totals,
@@ -184,8 +185,13 @@ function MilkTable({
   const headers = [t('ac_no'), t('milk'), t('fat'), ...(hasSnf ? [t('SNF')] : []), t('rate'), t('amount')];
   // proportional columns, so that every block of rows lines up with the others
   const columns = `minmax(0, 2.2fr) repeat(${headers.length - 1}, minmax(0, 1fr))`;
+  // A shift or order the vendor picks draws its first block at once, which fills the screen below
+  // the form, and the rest just after, a little at a time between frames.
+  const later = useDeferredValue(list);
+  const drawn = later === list ? list : list.slice(0, BLOCK);
   const blocks: (readonly DayMilkEntry[])[] = [];
-  for (let i = 0; i < list.length; i += BLOCK) blocks.push(list.slice(i, i + BLOCK));
+  for (let i = 0; i < drawn.length; i += BLOCK) blocks.push(drawn.slice(i, i + BLOCK));
+  const waiting = Math.ceil(list.length / BLOCK) - blocks.length;
   return (
     <Box>
       <Typography sx={{ fontWeight: 700, color: '#1E407D', fontSize: 16, my: 1 }}>{title}</Typography>
@@ -207,13 +213,14 @@ function MilkTable({
             ))}
           </RowBlock>
         ))}
+        {waiting > 0 && <div style={{ height: waiting * BLOCK_HEIGHT }} />}
         <Box role="rowgroup" sx={{ display: 'grid', gridTemplateColumns: columns }}>
           <Row cells={milkTotalCells(totals, sale, hasSnf, t)} index={-1} bold />
         </Box>
       </Box>
     </Box>
   );
-}
+});
 
 interface DayTablesProps {
   purchase: readonly DayMilkEntry[];
@@ -234,7 +241,6 @@ interface DayTablesProps {
 // redraws the form alone.
 const DayTables = memo(function DayTables(p: DayTablesProps) {
   const { t, products } = p;
-  const debitCredit = t(`${t('Debit')}(-)/${t('Credit')}(+)`);
   return (
     <Box sx={{ mt: 2 }}>
       {p.purchase.length > 0 && (
@@ -260,38 +266,77 @@ const DayTables = memo(function DayTables(p: DayTablesProps) {
         />
       )}
       {products.length > 0 && (
-        <Grid columns="1.3fr 1.6fr 1fr 1.3fr" testId="product-table">
-          <Row cells={[t('date'), t('detail'), t('createdDate'), debitCredit]} index={-1} bold />
-          {products.map((e, i) => (
-            <ProductRow key={e.id ?? i} entry={e} index={i} t={t} />
-          ))}
-          <Row
-            cells={[`${t('total')}(${p.productCount})`, '', '', dartDoubleToString(p.productNet)]}
-            index={-1}
-            bold
-          />
-        </Grid>
+        <ProductTable
+          products={products}
+          order={p.productOrder}
+          count={p.productCount}
+          net={p.productNet}
+          t={t}
+        />
       )}
     </Box>
   );
 });
 
-/** The purchase, sale and product tables of the selected date and shift. */
-export function DayLists({ home, t }: { home: DashboardHome; t: T }) {
-  const products = home.proEntries;
+const ProductTable = memo(function ProductTable({
+  products,
+  count,
+  net,
+  t,
+}: {
+  products: readonly DayProductEntry[];
+  /** The products' order: their list is sorted in place. */
+  order: string;
+  count: number;
+  net: number;
+  t: T;
+}) {
+  const debitCredit = t(`${t('Debit')}(-)/${t('Credit')}(+)`);
   return (
-    <DayTables
-      purchase={home.purchaseList}
-      sale={home.saleList}
-      purchaseTotals={home.purchaseTotals}
-      saleTotals={home.saleTotals}
-      purchaseHasSnf={home.purchaseHasSnf}
-      saleHasSnf={home.saleHasSnf}
-      products={products}
-      productOrder={products.map((e) => e.id ?? '').join(',')}
-      productCount={home.productCount}
-      productNet={home.productNet}
-      t={t}
-    />
+    <Grid columns="1.3fr 1.6fr 1fr 1.3fr" testId="product-table">
+      <Row cells={[t('date'), t('detail'), t('createdDate'), debitCredit]} index={-1} bold />
+      {products.map((e, i) => (
+        <ProductRow key={e.id ?? i} entry={e} index={i} t={t} />
+      ))}
+      <Row cells={[`${t('total')}(${count})`, '', '', dartDoubleToString(net)]} index={-1} bold />
+    </Grid>
   );
+});
+
+/**
+ * The purchase, sale and product tables of the selected date and shift. Each list and total is
+ * read at each notice: the lists and totals keep their objects while unchanged, so a notice
+ * that changes none draws nothing, and one that changes a list draws that table alone. A change
+ * the vendor did not ask for (a pull, the year's load, a save listed) is drawn in the background,
+ * a little at a time between frames; a shift, date or order the vendor picks is drawn at once.
+ */
+export function DayLists({ home, notices, t }: { home: DashboardHome; notices: HomeNotices; t: T }) {
+  const purchase = useHomeSlice(notices, () => home.purchaseList);
+  const sale = useHomeSlice(notices, () => home.saleList);
+  const purchaseTotals = useHomeSlice(notices, () => home.purchaseTotals);
+  const saleTotals = useHomeSlice(notices, () => home.saleTotals);
+  const purchaseHasSnf = useHomeSlice(notices, () => home.purchaseHasSnf);
+  const saleHasSnf = useHomeSlice(notices, () => home.saleHasSnf);
+  const products = useHomeSlice(notices, () => home.proEntries);
+  // the products are sorted in place: their order is read as well
+  const productOrder = useHomeSlice(notices, () => home.proEntries.map((e) => e.id ?? '').join(','));
+  const productCount = useHomeSlice(notices, () => home.productCount);
+  const productNet = useHomeSlice(notices, () => home.productNet);
+  // made afresh only when one of them changed: this draws only then
+  const now = {
+    purchase,
+    sale,
+    purchaseTotals,
+    saleTotals,
+    purchaseHasSnf,
+    saleHasSnf,
+    products,
+    productOrder,
+    productCount,
+    productNet,
+  };
+  const later = useDeferredValue(now);
+  const urgent = notices.urgent;
+  useLayoutEffect(() => notices.drawn());
+  return <DayTables {...(urgent ? now : later)} t={t} />;
 }

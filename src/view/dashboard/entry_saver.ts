@@ -62,6 +62,15 @@ export class EntrySaver {
     return allowEntry(client, this.home.purchaseList, this.home.saleList);
   }
 
+  /** `allowEntry` for the whole client menu: the shift's lists are read once, not per client. */
+  allowsEntries(): (client: Seller) => boolean {
+    const entered = new Set<string | null | undefined>();
+    for (const e of this.home.purchaseList) entered.add(e.sid);
+    for (const e of this.home.saleList) entered.add(e.sid);
+    return (client) =>
+      !(client.id != null && (this.pending.get(client.id) ?? 0) > 0) && !entered.has(client.id);
+  }
+
   async validateAndSubmit(): Promise<void> {
     if (this.busy) return;
     // read by the browser benchmark: tap to durable
