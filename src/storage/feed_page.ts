@@ -1,7 +1,10 @@
 import { upsertRowsJson } from '../platform/sql/json_rows';
+import { errorMessage } from '../platform/cloud/errors';
 import type {
   FeedPageRequest,
   FeedPageResult,
+  FeedPullRequest,
+  FeedPullResult,
   SqlExecutor,
   SqlRequest,
   SqlResponse,
@@ -114,6 +117,9 @@ function targetOf(name: string): Target {
   return t;
 }
 
+/** What storing a page takes: the table and what to leave out, the cursor, the rows wanted back. */
+type StoreOptions = Pick<FeedPageRequest, 'table' | 'excluded' | 'cursor' | 'wantRows' | 'rowDates'>;
+
 /**
  * Takes a change-feed page into its entry table where the database runs (the SQL worker), so the
  * page is parsed, checked and stored off the app's thread: the documents are upserted by id in a
@@ -121,30 +127,40 @@ function targetOf(name: string): Target {
  * open for the caller (see FeedPageResult.open).
  */
 export async function runFeedPage(ex: SqlExecutor, req: FeedPageRequest): Promise<FeedPageResult> {
-  const { table, rowClass } = targetOf(req.table);
   const page = readPage(req.text);
-  const read = readEntryDocs(rowClass, page.docs.map(feedDoc), new Set(req.excluded));
+  const stored = await storePage(ex, page, req, new Set(req.excluded));
+  return {
+    docs: page.docs.length,
+    removed: page.removed,
+    next: page.next,
+    more: page.more,
+    ...(typeof page.remaining === 'number' ? { remaining: page.remaining } : {}),
+    written: stored.written,
+    rows: JSON.stringify(stored.rows),
+    skipped: stored.skipped,
+    open: stored.open,
+  };
+}
+
+async function storePage(
+  ex: SqlExecutor,
+  page: WirePage,
+  opts: StoreOptions,
+  excluded: ReadonlySet<string>,
+): Promise<{ written: number; rows: unknown[][]; skipped: string[]; open: boolean }> {
+  const { table, rowClass } = targetOf(opts.table);
+  const read = readEntryDocs(rowClass, page.docs.map(feedDoc), excluded);
   const values = read.rows.map((r) => rowValues(table, r));
-  const cols = table.$columns;
   const open = page.removed.length > 0;
   await ex.execute('BEGIN TRANSACTION');
   try {
-    const written = await upsertRowsJson(ex, table.actualTableName, cols, values);
+    const written = await upsertRowsJson(ex, table.actualTableName, table.$columns, values);
     if (!open) {
-      await ex.execute(req.cursor.sql, [...req.cursor.params, page.next]);
+      await ex.execute(opts.cursor.sql, [...opts.cursor.params, page.next]);
       await ex.execute('COMMIT TRANSACTION');
     }
-    return {
-      docs: page.docs.length,
-      removed: page.removed,
-      next: page.next,
-      more: page.more,
-      ...(typeof page.remaining === 'number' ? { remaining: page.remaining } : {}),
-      written,
-      rows: req.wantRows ? rowsText(table, read.rows, req.rowDates) : '[]',
-      skipped: read.skipped,
-      open,
-    };
+    const rows = opts.wantRows ? rowsOf(table, read.rows, opts.rowDates) : [];
+    return { written, rows, skipped: read.skipped, open };
   } catch (e) {
     try {
       await ex.execute('ROLLBACK TRANSACTION');
@@ -155,12 +171,183 @@ export async function runFeedPage(ex: SqlExecutor, req: FeedPageRequest): Promis
   }
 }
 
+type Fetched = { page: WirePage } | { failed: { status: number; message: string; gen: number } };
+
+interface HeldPull {
+  id: number;
+  address: string;
+  headers: Record<string, string>;
+  gen: number;
+  excluded: ReadonlySet<string>;
+  /** The next page, on its way while the one before is stored. */
+  coming: Promise<Fetched> | null;
+}
+
+/** Pulls held at once: one a kind of entries, and room for one left by a caller that went away. */
+const MAX_PULLS = 4;
+const PULL_BUDGET_MS = 300;
+
+/**
+ * Feed pulls run where the database runs: the engine fetches each page with the session's headers
+ * it was handed (kept in memory for the pull alone), parses, checks and stores it as `runFeedPage`
+ * does, the next page on its way meanwhile, so the app's thread gets only the outcome of a few
+ * pages at a time: their cursor, removals and wanted rows.
+ */
+export function createFeedEngine(
+  ex: SqlExecutor,
+  fetchFn: typeof fetch = (input, init) => fetch(input, init),
+): { pull(req: FeedPullRequest): Promise<FeedPullResult>; yieldTurn(): void; stopAll(): void } {
+  const pulls = new Map<number, HeldPull>();
+  let nextId = 1;
+  let wanted = false;
+  let wake: (() => void) | null = null;
+
+  async function fetchPage(p: HeldPull, since: number, count: boolean): Promise<Fetched> {
+    const gen = p.gen;
+    let res: Response;
+    try {
+      res = await fetchFn(`${p.address}&since=${since}${count ? '&count=1' : ''}`, { headers: p.headers });
+    } catch {
+      return { failed: { status: 0, message: 'The server cannot be reached', gen } };
+    }
+    if (!res.ok) return { failed: { status: res.status, message: await errorMessage(res), gen } };
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      // the answer broke off
+      return { failed: { status: 0, message: 'The server cannot be reached', gen } };
+    }
+    try {
+      return { page: readPage(text) };
+    } catch (e) {
+      return { failed: { status: res.status, message: String(e), gen } };
+    }
+  }
+
+  /** A turn of the event loop, for the word that another request waits to come in. */
+  const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const waited = () =>
+    new Promise<'yield'>((resolve) => {
+      wake = () => resolve('yield');
+    });
+
+  async function pull(req: FeedPullRequest): Promise<FeedPullResult> {
+    wanted = false;
+    const out: FeedPullResult = {
+      pull: req.pull,
+      pages: 0,
+      docs: 0,
+      removed: [],
+      next: req.source?.since ?? 0,
+      more: true,
+      written: 0,
+      rows: '[]',
+      skipped: [],
+      open: false,
+    };
+    if (req.stop) {
+      pulls.delete(req.pull);
+      return { ...out, more: false };
+    }
+    let p = pulls.get(req.pull);
+    if (!p) {
+      if (req.pull !== 0 || !req.source) throw new Error('The change feed pull is no longer held');
+      p = {
+        id: nextId++,
+        address: req.source.address,
+        headers: req.headers,
+        gen: req.gen,
+        excluded: new Set(req.excluded),
+        coming: null,
+      };
+      for (const old of [...pulls.keys()].slice(0, Math.max(0, pulls.size - MAX_PULLS + 1)))
+        pulls.delete(old);
+      pulls.set(p.id, p);
+      out.pull = p.id;
+      p.coming = fetchPage(p, req.source.since, true);
+    }
+    p.headers = req.headers;
+    p.gen = req.gen;
+    if (req.pull === 0 || req.peek) {
+      // the first page only: its count tells the caller what kind of pull this is before a row is stored
+      if (!p.coming) throw new Error('The change feed pull has no page coming');
+      const got = await Promise.race([p.coming, waited()]);
+      wake = null;
+      wanted = false;
+      if (got === 'yield') return out;
+      if ('failed' in got) {
+        pulls.delete(p.id);
+        return { ...out, failed: got.failed };
+      }
+      const { remaining } = got.page;
+      return { ...out, remaining: typeof remaining === 'number' ? remaining : 0 };
+    }
+    const started = Date.now();
+    const rows: unknown[][] = [];
+    try {
+      for (;;) {
+        if (!p.coming) throw new Error('The change feed pull has no page coming');
+        const got = await Promise.race([p.coming, waited()]);
+        wake = null;
+        // another request waits: its turn comes before the page's
+        if (got === 'yield') break;
+        p.coming = null;
+        if ('failed' in got) {
+          pulls.delete(p.id);
+          out.failed = got.failed;
+          break;
+        }
+        const page = got.page;
+        if (page.more) {
+          p.coming = fetchPage(p, page.next, false);
+        }
+        const stored = await storePage(ex, page, req, p.excluded);
+        out.pages++;
+        out.docs += page.docs.length;
+        out.written += stored.written;
+        out.skipped.push(...stored.skipped);
+        for (const r of stored.rows) rows.push(r);
+        out.next = page.next;
+        out.more = page.more;
+        if (!page.more) pulls.delete(p.id);
+        if (stored.open) {
+          // the caller deletes the removals it keeps no write for, stores the cursor and commits
+          out.open = true;
+          out.removed = page.removed;
+          break;
+        }
+        if (!page.more || Date.now() - started >= (req.budgetMs ?? PULL_BUDGET_MS)) break;
+        await turn();
+        if (wanted) break;
+      }
+    } catch (e) {
+      pulls.delete(p.id);
+      out.failed = { message: e instanceof Error ? e.message : String(e), gen: req.gen };
+    }
+    wanted = false;
+    out.rows = JSON.stringify(rows);
+    return out;
+  }
+
+  return {
+    pull,
+    yieldTurn() {
+      wanted = true;
+      wake?.();
+    },
+    stopAll() {
+      pulls.clear();
+    },
+  };
+}
+
 /** Rows as their fields in column order, as the row class takes them back (`$fromValues`). */
-function rowsText(
+function rowsOf(
   table: TableInfo<ColumnDecls, unknown>,
   rows: readonly EntryRow[],
   dates: readonly string[] | undefined,
-): string {
+): unknown[][] {
   const wanted = dates ? new Set(dates) : null;
   const fields = table.$columns.map((c) => c.field);
   const out: unknown[][] = [];
@@ -169,7 +356,7 @@ function rowsText(
     const r = row as unknown as Record<string, unknown>;
     out.push(fields.map((f) => r[f] ?? null));
   }
-  return JSON.stringify(out);
+  return out;
 }
 
 /** An executor over an engine's own synchronous requests, for work that runs inside the engine. */

@@ -1,7 +1,8 @@
-import type { ChangePage, CloudStore, DocumentSnapshot } from '../platform/cloud';
+import type { ChangePage, ChangesSource, CloudStore, DocumentSnapshot } from '../platform/cloud';
 import { readEntryDocs, rowValues, type FeedDoc } from '../storage/feed_page';
 import { deleteWhereInJson, upsertRowsJson, type JsonColumn } from '../platform/sql/json_rows';
-import type { SqlExecutor } from '../platform/sql/types';
+import { SqlError } from '../platform/sql/errors';
+import type { FeedPullRequest, FeedPullResult, SqlExecutor } from '../platform/sql/types';
 import type { AppDatabase } from '../storage/database';
 import { buildLaterIndexes, dropLaterIndexes } from '../storage/lookups';
 import {
@@ -240,7 +241,7 @@ export const FEED_PAGE = 2000;
 /** Changes from which a first sync into an empty table builds the lookup indexes after its rows. */
 export const BULK_FROM = 10_000;
 
-type FeedCloud = Required<Pick<CloudStore, 'changes'>> & Pick<CloudStore, 'changesText'>;
+type FeedCloud = Required<Pick<CloudStore, 'changes'>> & Pick<CloudStore, 'changesText' | 'changesSource'>;
 
 export async function readCursor(
   db: Pick<AppDatabase, 'connection'>,
@@ -365,6 +366,12 @@ export async function pullFeed(
   let done = 0;
   const keep = (id: string) => !opts.hasPendingWrite?.(id);
   const since = await readCursor(db, account, kind);
+  // entry pages fetched and stored by the database engine itself, where it can
+  const source = entries && cloud.changesSource ? cloud.changesSource(path, size) : null;
+  if (source) {
+    const pulled = await pullInEngine(db, source, kind as EntryKind, account, since, opts, result);
+    if (pulled) return pulled;
+  }
   let coming = fetch(since, true);
 
   /** The fetched page's cursor, the fetch of the next one started. */
@@ -457,6 +464,123 @@ export async function pullFeed(
       if (!more) break;
     }
     return result;
+  }
+}
+
+type EntryKind = 'MilkEntry' | 'ProductEntry';
+
+/**
+ * The entry pull as the database engine runs it where it can fetch (the SQL worker): it fetches
+ * each page with the session's headers handed to it, stores it in a transaction of its own with
+ * its cursor and fetches the next meanwhile; this thread gets back a few pages' outcome at a time
+ * (cursor, removals, the wanted rows) and hands them to `onPage`. A page with removals is finished
+ * here (the ids with a write of this phone waiting are kept). Null when the engine does not fetch.
+ */
+async function pullInEngine(
+  db: FeedDatabase,
+  source: ChangesSource,
+  kind: EntryKind,
+  account: string,
+  since: number,
+  opts: FeedOptions,
+  result: FeedResult,
+): Promise<FeedResult | null> {
+  const table = kind === 'MilkEntry' ? db.milkEntryTable : db.productEntryTable;
+  const rowClass = (kind === 'MilkEntry' ? MilkEntry : ProductEntry) as RowClass<
+    ColumnDecls,
+    MilkEntry | ProductEntry
+  >;
+  const keep = (id: string) => !opts.hasPendingWrite?.(id);
+  const base = {
+    table: table.actualTableName,
+    excluded: [...(opts.excluded ?? [])],
+    cursor: { sql: CURSOR_SQL, params: [account, kind] },
+    wantRows: !!opts.onPage,
+  };
+  // the session as each request found it, for the failure of a fetch it started
+  const sessions = new Map<number, (status: number, message: string) => Error>();
+  let gen = 0;
+  const ask = (ex: SqlExecutor, req: Partial<FeedPullRequest> & { pull: number }) => {
+    const session = source.session();
+    sessions.set(++gen, session.failed);
+    sessions.delete(gen - 4);
+    return ex.feedPull!({ ...base, headers: session.headers, gen, ...req });
+  };
+  const failure = (f: NonNullable<FeedPullResult['failed']>): Error =>
+    f.status === undefined
+      ? new SqlError(f.message)
+      : (sessions.get(f.gen) ?? source.session().failed)(f.status, f.message);
+
+  const started = await db.connection.exclusive((ex): Promise<FeedPullResult | null> =>
+    ex.feedPull ? ask(ex, { pull: 0, source: { address: source.address, since } }) : Promise.resolve(null),
+  );
+  if (!started) return null;
+  const id = started.pull;
+  let first = started;
+  // a request that came first had its turn: wait for the first page again
+  while (first.remaining === undefined && !first.failed)
+    first = await db.connection.exclusive((ex) => ask(ex, { pull: id, peek: true }));
+  if (first.failed) throw failure(first.failed);
+  const total = first.remaining ?? 0;
+  let done = 0;
+  let finished = false;
+  // a first sync into an empty table builds its date and client indexes once, after the rows
+  const bulk =
+    since === 0 && total >= (opts.bulkFrom ?? BULK_FROM)
+      ? await db.connection.exclusive((ex) => dropLaterIndexes(ex, table.actualTableName))
+      : false;
+  const store = () =>
+    db.connection.exclusive(async (ex) => {
+      const dates = opts.rowDates?.(total) ?? undefined;
+      const r = await ask(ex, { pull: id, ...(dates ? { rowDates: dates } : {}) });
+      if (r.open)
+        await inOpenTransaction(
+          ex,
+          async () => {
+            result.removed += await deleteWhereInJson(
+              ex,
+              table.actualTableName,
+              'id',
+              r.removed.filter(keep),
+            );
+            await writeCursor(ex, account, kind, r.next);
+          },
+          false,
+        );
+      return r;
+    });
+  try {
+    let writing = store();
+    for (;;) {
+      const r = await writing;
+      for (const line of r.skipped) opts.log(line);
+      result.skipped += r.skipped.length;
+      result.written += r.written;
+      result.pages += r.pages;
+      done += r.docs + r.removed.length;
+      if (!r.more) finished = true;
+      // the next pages go on in the engine while these are handed over
+      else if (!r.failed) {
+        writing = store();
+        writing.catch(() => undefined);
+      }
+      if (r.pages > 0) {
+        const rows = (JSON.parse(r.rows) as unknown[][]).map((v) => rowClass.$fromValues(v));
+        await opts.onPage?.({ rows, removed: r.removed.filter(keep), done, total: Math.max(total, done) });
+      }
+      if (r.failed) {
+        finished = true;
+        throw failure(r.failed);
+      }
+      if (!r.more) return result;
+    }
+  } finally {
+    if (!finished)
+      await db.connection.exclusive((ex) => ask(ex, { pull: id, stop: true })).catch(() => undefined);
+    if (bulk)
+      await db.connection
+        .exclusive((ex) => buildLaterIndexes(ex, table.actualTableName))
+        .catch((e: unknown) => opts.log(`Lookup indexes not rebuilt: ${String(e)}`));
   }
 }
 

@@ -593,6 +593,24 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     async changesText(raw, since, limit, count): Promise<string> {
       return (await getOk(changesQuery(raw, since, limit, count))).text();
     },
+    changesSource(raw, limit) {
+      const path = collectionPath(raw);
+      return {
+        address: `${base}/api/changes?path=${encodeURIComponent(path)}${limit ? `&limit=${limit}` : ''}`,
+        session() {
+          wake();
+          const token = auth.sessionToken();
+          const headers: Record<string, string> = token ? { [AUTH_HEADER]: `Bearer ${token}` } : {};
+          return {
+            headers,
+            failed(status, message) {
+              if (status === 401 && token) auth.sessionRejected(token);
+              return new CloudError(status, status === 0 ? 'The server cannot be reached' : message);
+            },
+          };
+        },
+      };
+    },
     ready: () => loaded.then(() => storageTail),
     pendingWriteCount: () => queue.length,
     hasPendingWrite(path) {

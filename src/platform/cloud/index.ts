@@ -1,5 +1,6 @@
 export type {
   ChangePage,
+  ChangesSource,
   CloudStore,
   CollectionReference,
   DocChangeType,

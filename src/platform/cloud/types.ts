@@ -129,4 +129,18 @@ export interface CloudStore {
    * (and `"remaining"` when counted), for a bulk pull that hands the text on to SQLite.
    */
   changesText?(collectionPath: string, since: number, limit?: number, count?: boolean): Promise<string>;
+  /** What fetching the same pages elsewhere (the database worker) takes, for a bulk pull stored there. */
+  changesSource?(collectionPath: string, limit?: number): ChangesSource;
+}
+
+/** The change feed of one collection as another fetcher reads it. */
+export interface ChangesSource {
+  /** The feed's address for the collection and page size; the fetcher adds `&since=N` (and `&count=1`). */
+  address: string;
+  /**
+   * The session's headers now, for the fetcher to hold in memory while it pulls (never logged or
+   * stored), and the error an answer of these headers that failed is: a refused session (401) ends
+   * the session here as any read of this store does. Status 0: the server was not reached.
+   */
+  session(): { headers: Record<string, string>; failed(status: number, message: string): Error };
 }

@@ -40,10 +40,26 @@ export function createConnection(
       if (!res.feed) throw new Error('The database engine does not take change pages');
       return res.feed;
     },
+    async feedPull(pull) {
+      pulling++;
+      try {
+        const res = await (await transport)({ kind: 'feedPull', pull });
+        if (!res.pull) throw new Error('The database engine does not fetch change pages');
+        return res.pull;
+      } finally {
+        pulling--;
+      }
+    },
+  };
+  // a feed pull in the engine holds the connection until it is told another request waits
+  let pulling = 0;
+  const letIn = () => {
+    if (pulling > 0) void transport.then((t) => t({ kind: 'yield' })).catch(() => undefined);
   };
 
   // Serialises whole units of work: a statement, or an exclusive block with all its statements.
   function hold<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T> {
+    letIn();
     const run = tail.then(async () => {
       if (closed) throw new Error('The database connection is closed');
       await transport;

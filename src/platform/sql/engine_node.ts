@@ -1,16 +1,31 @@
 import Database from 'better-sqlite3';
 import type { SqlRequest, SqlResponse, SqlValue } from './types';
-import { engineExecutor, runFeedPage } from '../../storage/feed_page';
+import { createFeedEngine, engineExecutor, runFeedPage } from '../../storage/feed_page';
 
 /**
- * Runs requests on one better-sqlite3 handle, one at a time: synchronously, except a change page,
- * which resolves once it is stored.
+ * Runs requests on one better-sqlite3 handle, one at a time: synchronously, except a change page
+ * or a feed pull, which resolve once stored (`yield` is taken at once, out of turn).
  */
 export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse | Promise<SqlResponse> {
   const run = createSyncEngine(file);
   const local = engineExecutor(run);
-  return (req) =>
-    req.kind === 'feedPage' ? runFeedPage(local, req.page).then((feed) => ({ feed })) : run(req);
+  const feeds = createFeedEngine(local);
+  return (req) => {
+    switch (req.kind) {
+      case 'feedPage':
+        return runFeedPage(local, req.page).then((feed) => ({ feed }));
+      case 'feedPull':
+        return feeds.pull(req.pull).then((pull) => ({ pull }));
+      case 'yield':
+        feeds.yieldTurn();
+        return {};
+      case 'close':
+        feeds.stopAll();
+        return run(req);
+      default:
+        return run(req);
+    }
+  };
 }
 
 function createSyncEngine(file: string): (req: SqlRequest) => SqlResponse {
@@ -35,7 +50,8 @@ function createSyncEngine(file: string): (req: SqlRequest) => SqlResponse {
       db.close();
       return {};
     }
-    if (req.kind === 'feedPage') throw new Error('A change page is taken in by its own request');
+    if (req.kind === 'feedPage' || req.kind === 'feedPull' || req.kind === 'yield')
+      throw new Error('A change page is taken in by its own request');
     const stmt = prepare(req.sql);
     if (req.kind === 'batch') {
       let changes = 0;

@@ -13,6 +13,8 @@ export interface SqlExecutor {
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlResult>;
   /** Takes a change-feed page into its entry table in one request, where the engine has it. */
   feedPage?(page: FeedPageRequest): Promise<FeedPageResult>;
+  /** Fetches and stores change pages where the engine runs, until it is its turn to let others in. */
+  feedPull?(pull: FeedPullRequest): Promise<FeedPullResult>;
 }
 
 export interface SqlConnection extends SqlExecutor {
@@ -65,15 +67,68 @@ export interface FeedPageResult {
   open: boolean;
 }
 
+/**
+ * A pull whose pages the engine fetches from the server itself, stores as `feedPage` does, and
+ * fetches the next page of while storing one. A request stores pages until about `budgetMs` went
+ * by, the pull ends, a page has removals (left open as `feedPage` leaves it) or another request
+ * waits (`yield`); the next request continues the pull by its id.
+ */
+export interface FeedPullRequest {
+  /** The pull to continue; 0 starts one, which waits for its first page (counted) and stores nothing. */
+  pull: number;
+  /** A new pull: the feed's address without its cursor (the engine adds `&since=N`), and the cursor. */
+  source?: { address: string; since: number };
+  /**
+   * The session's headers for the fetches this request starts: held in memory for the pull alone,
+   * never logged or stored. `gen` names them in a failure, so the refused session is the one told.
+   */
+  headers: Record<string, string>;
+  gen: number;
+  /** Drops the pull (its fetched page and headers) without storing more. */
+  stop?: boolean;
+  /** Waits for the coming page and tells its count (`remaining`) without storing it, as a new pull does. */
+  peek?: boolean;
+  table: string;
+  excluded: readonly string[];
+  cursor: { sql: string; params: readonly SqlValue[] };
+  wantRows: boolean;
+  rowDates?: readonly string[];
+  budgetMs?: number;
+}
+
+/**
+ * What a feed pull's request stored: its pages' documents, the last page's removals and cursor.
+ * A new pull or a peek gives `remaining` once its first page came (none when another request
+ * came first: peek again).
+ */
+export interface FeedPullResult extends FeedPageResult {
+  pull: number;
+  /** Pages stored by this request. */
+  pages: number;
+  /**
+   * A fetch failed (status 0: the server was not reached; the pages stored before it stay), or,
+   * without a status, storing failed. The pull is dropped.
+   */
+  failed?: { status?: number; message: string; gen: number };
+}
+
 /** One request to the engine: the message that crosses to the worker. */
 export type SqlRequest =
   | { kind: 'select'; sql: string; params: readonly SqlValue[] }
   | { kind: 'execute'; sql: string; params: readonly SqlValue[] }
   | { kind: 'batch'; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { kind: 'feedPage'; page: FeedPageRequest }
+  | { kind: 'feedPull'; pull: FeedPullRequest }
+  /** Another request waits: a running feed pull stops after its page (answered at once, out of turn). */
+  | { kind: 'yield' }
   | { kind: 'close' };
 
-export type SqlResponse = { rows?: SqlRow[]; changes?: number; feed?: FeedPageResult };
+export type SqlResponse = {
+  rows?: SqlRow[];
+  changes?: number;
+  feed?: FeedPageResult;
+  pull?: FeedPullResult;
+};
 
 /** Carries one request to the engine and back; the engine runs one request at a time. */
 export type SqlTransport = (req: SqlRequest) => Promise<SqlResponse>;

@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { toWireError, type FromWorker, type ToWorker, type WireError } from './protocol';
 import type { SqlRequest, SqlResponse, SqlRow, SqlValue } from './types';
-import { engineExecutor, runFeedPage } from '../../storage/feed_page';
+import { createFeedEngine, engineExecutor, runFeedPage } from '../../storage/feed_page';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -167,6 +167,7 @@ function runBatch(stmt: Stmt, rows: readonly (readonly SqlValue[])[]): number {
 }
 
 const local = engineExecutor(run);
+const feeds = createFeedEngine(local);
 
 function finalizeAll(): void {
   for (const stmt of prepared.values()) stmt.finalize();
@@ -175,6 +176,7 @@ function finalizeAll(): void {
 
 function run(req: SqlRequest): SqlResponse {
   if (req.kind === 'close') {
+    feeds.stopAll();
     finalizeAll();
     db?.close();
     db = null;
@@ -183,7 +185,8 @@ function run(req: SqlRequest): SqlResponse {
     return {};
   }
   if (!pool || !file) throw new Error('The database worker was not started');
-  if (req.kind === 'feedPage') throw new Error('A change page is taken in by its own request');
+  if (req.kind === 'feedPage' || req.kind === 'feedPull' || req.kind === 'yield')
+    throw new Error('A change page is taken in by its own request');
   db ??= new pool.OpfsSAHPoolDb(file);
   const stmt = statement(req.sql);
   try {
@@ -212,6 +215,12 @@ function run(req: SqlRequest): SqlResponse {
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (e: MessageEvent<ToWorker>) => {
   const msg = e.data;
+  if (msg.type === 'request' && msg.req.kind === 'yield') {
+    // out of turn: a running feed pull lets the waiting request in after its page
+    feeds.yieldTurn();
+    post({ type: 'result', id: msg.id, res: {} });
+    return;
+  }
   queue = queue.then(async () => {
     if (msg.type === 'start') {
       try {
@@ -225,7 +234,12 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
     try {
       const req = msg.req;
       // a change page is parsed, checked and stored here, off the app's thread, in one request
-      const res = req.kind === 'feedPage' ? { feed: await runFeedPage(local, req.page) } : run(req);
+      const res =
+        req.kind === 'feedPage'
+          ? { feed: await runFeedPage(local, req.page) }
+          : req.kind === 'feedPull'
+            ? { pull: await feeds.pull(req.pull) }
+            : run(req);
       post({ type: 'result', id: msg.id, res });
     } catch (err) {
       post({ type: 'error', id: msg.id, error: wireError(err) });

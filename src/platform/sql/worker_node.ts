@@ -14,6 +14,12 @@ const post = (msg: FromWorker) => port.postMessage(msg);
 // one request at a time, in arrival order: a change page's steps run before the next request
 let queue: Promise<void> = Promise.resolve();
 port.on('message', (msg: ToWorker) => {
+  if (msg.type === 'request' && msg.req.kind === 'yield') {
+    // out of turn: a running feed pull lets the waiting request in after its page
+    void engine?.(msg.req);
+    post({ type: 'result', id: msg.id, res: {} });
+    return;
+  }
   queue = queue.then(() => handle(msg));
 });
 

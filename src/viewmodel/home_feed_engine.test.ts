@@ -1,0 +1,262 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, signIn, write, type Harness } from '../../server/harness';
+import { createAuthClient, type AuthClient, type CloudStore, type DocData } from '../platform/cloud';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
+import { createKvStore, memoryBackend } from '../platform/kv';
+import { openConnection } from '../platform/sql';
+import { openDirectNodeConnection } from '../platform/sql/direct_node';
+import { AppDatabase } from '../storage/database';
+import { MilkEntry } from '../storage/database.g';
+import { pullFeed, readCursor } from './home_pulls';
+
+// Entry pulls whose pages the database engine fetches itself: in this process, and on the
+// better-sqlite3 worker thread the app runs in Node. A proxy in front of the server fails or holds
+// chosen page requests.
+
+let h: Harness;
+let dir: string;
+let n = 0;
+const open: (AppDatabase | CloudStore | { close(): Promise<void> })[] = [];
+const given = process.env.TELLMARA_DATA_DIR;
+
+beforeAll(async () => {
+  h = await harness();
+  dir = mkdtempSync(path.join(tmpdir(), 'home-feed-engine-'));
+  process.env.TELLMARA_DATA_DIR = dir;
+});
+afterAll(async () => {
+  for (const o of open.reverse())
+    await (o instanceof AppDatabase || !('terminate' in o) ? o.close() : o.terminate());
+  await h.close();
+  if (given === undefined) delete process.env.TELLMARA_DATA_DIR;
+  else process.env.TELLMARA_DATA_DIR = given;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Step = (nth: number, req: http.IncomingMessage, res: http.ServerResponse) => Promise<'pass' | 'done'>;
+
+/** A proxy to the server; `step` sees each change-page request (counted from 1) before it passes. */
+async function proxy(step: Step = async () => 'pass'): Promise<{ url: string; close(): Promise<void> }> {
+  let count = 0;
+  const target = new URL(h.url);
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      if (req.url?.startsWith('/api/changes') && (await step(++count, req, res)) === 'done') return;
+      const out = http.request(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      out.on('error', () => res.destroy());
+      req.pipe(out);
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const p = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  open.push(p);
+  return p;
+}
+
+function cloud(
+  url: string,
+  account: string,
+  token: string,
+): { store: Required<CloudStore>; auth: AuthClient } {
+  const kv = createKvStore(memoryBackend());
+  const auth = createAuthClient({ kv, baseUrl: url, log: () => {}, deleteAccount: async () => {} });
+  auth.setSession(token, account);
+  const store = createNodeCloudStore({ baseUrl: url, kv, auth, log: () => {} }) as Required<CloudStore>;
+  open.push(store);
+  return { store, auth };
+}
+
+const connections = [
+  [
+    'in this process',
+    (file: string) =>
+      AppDatabase.withConnection((o) => openDirectNodeConnection(path.join(dir, file), o), { log: () => {} }),
+  ],
+  [
+    'on its worker thread',
+    (file: string) => AppDatabase.withConnection((o) => openConnection(file, o), { log: () => {} }),
+  ],
+] as const;
+
+describe.each(connections)('the database engine fetching change pages (%s)', (where, opening) => {
+  let account: string;
+  let token: string;
+  const newDb = () => {
+    const db = opening(`db${n++}.sqlite`);
+    open.push(db);
+    return db;
+  };
+  const setEntry = (id: string, qty: string, extra: Partial<Record<string, unknown>> = {}) => ({
+    op: 'set' as const,
+    path: `Users/${account}/MilkEntry/${id}`,
+    data: new MilkEntry({
+      id,
+      did: account,
+      mQty: qty,
+      eDate: '05 Jan 2026',
+      isAM: true,
+      ...extra,
+    }).toJson() as DocData,
+  });
+  const table = async (db: AppDatabase) =>
+    (await db.select(db.milkEntryTable, { did: account }))
+      .map((r) => r.toJson())
+      .sort((a, b) => String(a.id).localeCompare(String(b.id)));
+  const ids = async (db: AppDatabase) => (await table(db)).map((r) => r.id);
+
+  beforeAll(async () => {
+    account = where === 'in this process' ? '+919200000081' : '+919200000082';
+    token = await signIn(h, account);
+    await write(h, token, ...['1', '2', '3', '4', '5', '6'].map((id) => setEntry(`e${id}`, `${id}.0`)));
+  });
+
+  it('leaves the table a full pull gives: added, edited, deleted away, deleted here and queued, written here', async () => {
+    const { store } = cloud(h.url, account, token);
+    const phone = newDb();
+    const first = await pullFeed(phone, store, 'MilkEntry', account, { log: () => {}, pageSize: 2 });
+    expect(first).toMatchObject({ written: 6, removed: 0, pages: 3 });
+    await write(
+      h,
+      token,
+      setEntry('e7', '7.0', { name: 'नया "new"' }),
+      setEntry('e2', '2.5'),
+      { op: 'delete', path: `Users/${account}/MilkEntry/e3` },
+      { op: 'delete', path: `Users/${account}/MilkEntry/e6` },
+      setEntry('e4', '4.5'),
+    );
+    // e4 deleted here and queued; e6 edited here with its write not sent yet
+    await phone.delete(phone.milkEntryTable, { id: 'e4' });
+    const second = await pullFeed(phone, store, 'MilkEntry', account, {
+      log: () => {},
+      excluded: new Set(['e4']),
+      hasPendingWrite: (id) => id === 'e6',
+    });
+    expect(second).toMatchObject({ written: 2, removed: 1 });
+    expect(await ids(phone)).toEqual(['e1', 'e2', 'e5', 'e6', 'e7']);
+    const fresh = newDb();
+    await pullFeed(fresh, store, 'MilkEntry', account, { log: () => {}, excluded: new Set(['e4']) });
+    const e6 = (await table(phone)).find((r) => r.id === 'e6');
+    expect(await table(phone)).toEqual(
+      [...(await table(fresh)), e6].sort((a, b) => String(a!.id).localeCompare(String(b!.id))),
+    );
+    // put back on the server, which then holds e1 to e7, for the next cases
+    await write(h, token, setEntry('e3', '3.0'), setEntry('e4', '4.0'), setEntry('e6', '6.0'));
+  });
+
+  it('keeps the pages stored before a fetch that failed, hands them over, and resumes after them', async () => {
+    // the third page's request breaks off: pages one and two are stored
+    const p = await proxy(async (nth, _req, res) => (nth === 3 ? (res.destroy(), 'done') : 'pass'));
+    const { store } = cloud(p.url, account, token);
+    const phone = newDb();
+    const handed: string[] = [];
+    const logs: string[] = [];
+    await expect(
+      pullFeed(phone, store, 'MilkEntry', account, {
+        log: (l) => logs.push(l),
+        pageSize: 2,
+        bulkFrom: 3,
+        onPage: (page) => void handed.push(...page.rows.map((r) => r.id ?? '')),
+      }),
+    ).rejects.toMatchObject({ name: 'CloudError', status: 0 });
+    expect(await ids(phone)).toHaveLength(4);
+    expect(handed.sort()).toEqual(await ids(phone));
+    // the bulk sync's indexes are back after the failure
+    const indexes = await phone.connection.select(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'milk_entry_table' ORDER BY name",
+    );
+    expect(indexes.map((r) => r.name)).toEqual([
+      'milk_entry_by_client',
+      'milk_entry_by_date',
+      'milk_entry_by_id',
+    ]);
+    expect(await readCursor(phone, account, 'MilkEntry')).toBeGreaterThan(0);
+    const resumed = await pullFeed(phone, cloud(h.url, account, token).store, 'MilkEntry', account, {
+      log: () => {},
+      pageSize: 2,
+    });
+    expect(resumed.written).toBe(await table(phone).then((t) => t.length - 4));
+    const full = newDb();
+    await pullFeed(full, cloud(h.url, account, token).store, 'MilkEntry', account, { log: () => {} });
+    expect(await table(phone)).toEqual(await table(full));
+  });
+
+  it('ends the session when the server refuses it mid-sync, keeping the pages before, the token in no log', async () => {
+    const own = await signIn(h, account);
+    // the session is signed out on the server before the third page is asked for
+    const p = await proxy(async (nth) => {
+      if (nth === 3)
+        await fetch(`${h.url}/api/auth/logout`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${own}` },
+        });
+      return 'pass';
+    });
+    const { store, auth } = cloud(p.url, account, own);
+    const phone = newDb();
+    const logs: string[] = [];
+    const failure = await pullFeed(phone, store, 'MilkEntry', account, {
+      log: (l) => logs.push(l),
+      pageSize: 2,
+    }).then(
+      () => new Error('the pull ended'),
+      (e: unknown) => e as Error,
+    );
+    expect(failure).toMatchObject({ name: 'CloudError', status: 401 });
+    expect(auth.sessionEnded).toBe(true);
+    expect(auth.currentUser?.uid).toBe(account);
+    expect(await ids(phone)).toHaveLength(4);
+    expect([...logs, failure.message].join('\n')).not.toContain(own);
+    // signed in again, the pull resumes after the stored pages
+    auth.setSession(token, account);
+    const resumed = await pullFeed(phone, store, 'MilkEntry', account, { log: () => {}, pageSize: 2 });
+    expect(resumed.written).toBe(3);
+  });
+
+  it('lets a statement in between two pages instead of after the pull', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = () => {};
+    const third = new Promise<void>((resolve) => (asked = resolve));
+    // the third page waits until the test lets it go
+    const p = await proxy(async (nth) => {
+      if (nth === 3) {
+        asked();
+        await held;
+      }
+      return 'pass';
+    });
+    const { store } = cloud(p.url, account, token);
+    const phone = newDb();
+    let pulled = false;
+    const pull = pullFeed(phone, store, 'MilkEntry', account, { log: () => {}, pageSize: 2 }).then((r) => {
+      pulled = true;
+      return r;
+    });
+    await third;
+    // the engine waits for the third page: a save made now is stored at once
+    await phone.insert(phone.milkEntryTable, new MilkEntry({ id: 'saved', did: account }).toCompanion());
+    expect(pulled).toBe(false);
+    release();
+    expect((await pull).written).toBe(7);
+    expect(await ids(phone)).toContain('saved');
+    expect(await ids(phone)).toHaveLength(8);
+  });
+});
