@@ -169,7 +169,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   app.post('/api/account/delete', async (req) => {
     const s = sessionOf(req);
-    const { deleted, phones } = cloud.deleteAccount(s);
+    const { deleted, phones } = await writes.run(() => cloud.deleteAccount(s), true);
     const ended = phones.flatMap((p) => auth.endAllOf(p));
     hub.endSessions(ended, 'The account was deleted');
     log(`Account ${s.phone} deleted (${deleted} documents)`);

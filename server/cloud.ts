@@ -44,6 +44,8 @@ export class Cloud {
   /** Writes of each phone since its write ids were last pruned. */
   private readonly writesSincePrune = new Map<string, number>();
   private held: Change[] | null = null;
+  private prunes: Set<string> | null = null;
+  private afterGroup: (() => void)[] | null = null;
 
   constructor(
     readonly store: DocStore,
@@ -69,19 +71,42 @@ export class Cloud {
   }
 
   /**
-   * Runs fn in one transaction (each write inside it keeps its own savepoint, so a refused one
-   * undoes only itself) and reports the changes it made once the whole group is committed.
+   * Runs fn as one group of writes, committed together (each write inside it keeps its own
+   * savepoint, so a refused one undoes only itself), and reports the changes it made once the
+   * whole group is durable.
    */
-  grouped<T>(fn: () => T): T {
+  async grouped<T>(fn: () => T): Promise<T> {
     const held: Change[] = [];
-    this.held = held;
-    let result: T;
-    try {
-      result = this.store.transaction(fn);
-    } finally {
-      this.held = null;
+    const prunes = new Set<string>();
+    const after: (() => void)[] = [];
+    const result = await this.store.group(() => {
+      this.held = held;
+      this.prunes = prunes;
+      this.afterGroup = after;
+      try {
+        return fn();
+      } finally {
+        this.held = null;
+        this.prunes = null;
+        this.afterGroup = null;
+      }
+    });
+    // the group is stored: it is answered and told whatever befalls what follows its commit
+    for (const fn of after) {
+      try {
+        fn();
+      } catch {
+        // a grant left unused runs out with its code
+      }
     }
     this.emit(held);
+    try {
+      for (const phone of prunes)
+        this.store.pruneWriteIdsOf(phone, this.writeIdCutoff, this.settings.writeIdMaxPerPhone);
+    } catch {
+      // pruned at the phone's next write or the maintenance
+      for (const phone of prunes) this.writesSincePrune.set(phone, PRUNE_EVERY);
+    }
     return result;
   }
 
@@ -197,7 +222,9 @@ export class Cloud {
         if ((before !== null || after !== null) && !jsonEqual(before, after)) {
           const seq = this.store.put(path, text);
           changes.push({ path, before, after, seq, text });
-          this.rights.written(s, parts, before, after);
+          // a verified phone's grant is used up once the record is stored
+          if (this.afterGroup) this.afterGroup.push(() => this.rights.written(s, parts, before, after));
+          else this.rights.written(s, parts, before, after);
         }
         this.store.recordApplied(s.phone, result);
       });
@@ -248,7 +275,9 @@ export class Cloud {
       return;
     }
     this.writesSincePrune.delete(phone);
-    this.store.pruneWriteIdsOf(phone, this.writeIdCutoff, this.settings.writeIdMaxPerPhone);
+    // inside a group, once its write ids are stored
+    if (this.prunes) this.prunes.add(phone);
+    else this.store.pruneWriteIdsOf(phone, this.writeIdCutoff, this.settings.writeIdMaxPerPhone);
   }
 
   /** Every phone's old write ids, a few phones at a time with other requests between. */

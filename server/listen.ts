@@ -63,6 +63,11 @@ interface Sub {
   resumed?: boolean;
   /** Set while a listener's first answer is still being read: its changes come in those pages. */
   paging?: boolean;
+  /**
+   * The number of the latest change its first answer read (of its collection, or its document's):
+   * a group is read once stored, and may be told only after, so a change up to it is not told again.
+   */
+  seen?: number;
 }
 
 interface Conn {
@@ -274,6 +279,8 @@ export class ListenHub {
         return;
       }
       const changes: DocChange[] = [];
+      // its number first: a change stored between the two reads is told again rather than missed
+      sub.seen = this.cloud.store.changeOf(sub.path);
       const snap = this.cloud.getDoc(s, sub.path);
       if (snap.exists) {
         sub.shown.add(sub.path);
@@ -345,6 +352,7 @@ export class ListenHub {
       // every change stored so far is in the pages: the fan-out tells only the later ones
       sub.paging = false;
       sub.since = this.lastSeq;
+      sub.seen = next;
     }
     if (initial || texts.length > 0)
       this.sendText(
@@ -402,6 +410,7 @@ export class ListenHub {
     if (!more) {
       sub.paging = false;
       sub.since = this.lastSeq;
+      sub.seen = next;
     }
     if (initial || !more || texts.length > 0)
       this.sendText(
@@ -504,6 +513,7 @@ export class ListenHub {
             for (const sub of at) {
               budget--;
               if (sub.since >= batch.seq || sub.paging) continue;
+              if (sub.seen !== undefined && c.seq !== undefined && c.seq <= sub.seen) continue;
               budget -= this.guarded(sub.conn, () => {
                 let s = sessions.get(sub.conn);
                 if (s === undefined) sessions.set(sub.conn, (s = this.sessionNow(sub.conn)));

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { DocData, WriteResult } from '../src/platform/cloud/protocol.js';
 import { BadRequest, idOf, parentOf } from './paths.js';
 
@@ -101,6 +103,74 @@ function migrateDocs(db: Database.Database): void {
   })();
 }
 
+const PUT_DOC =
+  'INSERT INTO docs (parent, id, seq, deleted, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT(parent, id) DO UPDATE SET seq = excluded.seq, deleted = excluded.deleted, data = excluded.data';
+const PUT_WRITE_ID = 'INSERT OR REPLACE INTO write_ids (phone, write_id, result, at) VALUES (?, ?, ?, ?)';
+
+/**
+ * The writer thread: it commits each group of writes it is handed in one transaction of its own
+ * connection (the sync to disk of a commit holds this thread, not the server's event loop, and the
+ * next group gathers meanwhile), and answers when the group is durable. Plain script text, so
+ * that it runs alike from the sources and from the built server.
+ */
+const WRITER = `
+const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.pragma('busy_timeout = 5000');
+const putDoc = db.prepare(workerData.putDoc);
+const putWriteId = db.prepare(workerData.putWriteId);
+const apply = db.transaction((groups) => {
+  for (const g of groups) {
+    for (const d of g.docs) putDoc.run(d);
+    for (const w of g.writeIds) putWriteId.run(w);
+  }
+});
+// the last group stored: a group gathered on top of another is stored only if that one was
+let committed = 0;
+parentPort.on('message', (first) => {
+  // the groups handed over meanwhile are committed together, in their order
+  const queued = [first];
+  for (let m; (m = receiveMessageOnPort(parentPort)); ) queued.push(m.message);
+  const closing = queued.some((m) => m.type === 'close');
+  const chain = [];
+  const refused = [];
+  let top = committed;
+  for (const m of queued) {
+    if (m.type === 'close') continue;
+    if (m.after === top) {
+      chain.push(m);
+      top = m.id;
+    } else refused.push(m);
+  }
+  let error = null;
+  if (chain.length > 0) {
+    try {
+      apply(chain);
+      committed = top;
+    } catch (e) {
+      error = e instanceof Error ? e.message : String(e);
+    }
+  }
+  for (const m of chain) parentPort.postMessage({ id: m.id, ok: error === null, error, committed });
+  for (const m of refused)
+    parentPort.postMessage({ id: m.id, ok: false, error: 'an earlier group was not stored', committed });
+  if (closing) {
+    db.close();
+    parentPort.close();
+  }
+});
+`;
+
+/** The writes of a group not yet handed to the writer, with how to undo each (a savepoint's undo). */
+interface Staged {
+  docs: Map<string, { seq: number; text: string | null }>;
+  writeIds: Map<string, string>;
+  undo: (() => void)[];
+}
+
 /** Sessions whose rows are kept in memory. */
 const SESSION_CACHE = 10_000;
 
@@ -140,6 +210,23 @@ export class DocStore {
   private readonly sessionCache = new Map<string, SessionRow>();
 
   private readonly file: string;
+  /**
+   * The writer thread; the groups handed to it and not yet answered (oldest first: the write path
+   * reads through them, as the next group is gathered while they commit), the last one handed
+   * over (the next builds on it) and its commit; the group being gathered.
+   */
+  private readonly writer: Worker;
+  private readonly committing: {
+    id: number;
+    staged: Staged;
+    done: Promise<void>;
+    resolve(): void;
+    reject(e: Error): void;
+  }[] = [];
+  private nextGroup = 1;
+  private lastSent = 0;
+  private staged: Staged | null = null;
+  private writerFailed: Error | null = null;
   /** Read connections not in use, and every one open (closed with the store). */
   private readonly idleReaders: Reader[] = [];
   private readonly readers = new Set<Reader>();
@@ -157,18 +244,21 @@ export class DocStore {
     const db = this.db;
     this.lastSeq = (db.prepare('SELECT max(seq) AS m FROM docs').get() as { m: number | null }).m ?? 0;
     this.st = {
+      begin: db.prepare('BEGIN'),
+      commit: db.prepare('COMMIT'),
       savepoint: db.prepare('SAVEPOINT one_write'),
       release: db.prepare('RELEASE one_write'),
       rollbackTo: db.prepare('ROLLBACK TO one_write'),
       get: db.prepare<[string, string], { data: string | null }>(
         'SELECT data FROM docs WHERE parent = ? AND id = ?',
       ),
+      docSeq: db.prepare<[string, string], { seq: number }>(
+        'SELECT seq FROM docs WHERE parent = ? AND id = ?',
+      ),
       list: db.prepare<[string], { path: string; id: string; data: string }>(
         "SELECT parent || '/' || id AS path, id, data FROM docs WHERE parent = ? AND deleted = 0 ORDER BY id",
       ),
-      put: db.prepare<[string, string, number, number, string | null]>(
-        'INSERT INTO docs (parent, id, seq, deleted, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT(parent, id) DO UPDATE SET seq = excluded.seq, deleted = excluded.deleted, data = excluded.data',
-      ),
+      put: db.prepare<[string, string, number, number, string | null]>(PUT_DOC),
       changes: db.prepare<[string, number, number, number], FeedRow>(
         `SELECT id, seq, deleted, data FROM docs INDEXED BY docs_feed
          WHERE parent = ? AND seq > ? AND (deleted = 0 OR ? > 0) ORDER BY seq LIMIT ?`,
@@ -188,9 +278,7 @@ export class DocStore {
       wid: db.prepare<[string, string], { result: string }>(
         'SELECT result FROM write_ids WHERE phone = ? AND write_id = ?',
       ),
-      widPut: db.prepare<[string, string, string, number]>(
-        'INSERT OR REPLACE INTO write_ids (phone, write_id, result, at) VALUES (?, ?, ?, ?)',
-      ),
+      widPut: db.prepare<[string, string, string, number]>(PUT_WRITE_ID),
       widPruneAge: db.prepare<[string, number]>('DELETE FROM write_ids WHERE phone = ? AND at < ?'),
       widPruneCount: db.prepare<[string, string, number]>(
         'DELETE FROM write_ids WHERE phone = ? AND write_id IN (SELECT write_id FROM write_ids WHERE phone = ? ORDER BY at DESC LIMIT -1 OFFSET ?)',
@@ -219,9 +307,39 @@ export class DocStore {
       ),
       verDel: db.prepare<[string]>('DELETE FROM session_verified WHERE token_hash = ?'),
     };
+    this.writer = new Worker(WRITER, {
+      eval: true,
+      workerData: {
+        file: this.file,
+        sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
+        putDoc: PUT_DOC,
+        putWriteId: PUT_WRITE_ID,
+      },
+    });
+    this.writer.on('message', (m: { id: number; ok: boolean; error?: string; committed: number }) => {
+      const at = this.committing.findIndex((c) => c.id === m.id);
+      if (at < 0) return;
+      const [c] = this.committing.splice(at, 1);
+      if (this.committing.length === 0) this.writer.unref();
+      if (m.ok) return c.resolve();
+      // the groups after it were gathered on it and are refused too; new ones build on what is stored
+      if (m.id === this.lastSent) this.lastSent = m.committed;
+      c.reject(new Error(`The write group was not stored: ${m.error}`));
+    });
+    const failed = (e: Error) => {
+      this.writerFailed = e;
+      for (const c of this.committing) c.reject(e);
+      this.committing.length = 0;
+    };
+    this.writer.on('error', failed);
+    // the thread keeps the process alive only while a group commits
+    this.writer.unref();
+    this.writer.on('exit', () => failed(new Error('The store is closed')));
   }
 
   close(): void {
+    // a group handed over is still committed; the thread ends after it
+    this.writer.postMessage({ type: 'close' });
     for (const r of this.readers) r.db.close();
     this.readers.clear();
     this.idleReaders.length = 0;
@@ -282,7 +400,63 @@ export class DocStore {
   }
 
   transaction<T>(fn: () => T): T {
+    if (this.staged) return this.savepoint(fn);
     return this.db.transaction(fn)();
+  }
+
+  /**
+   * Gathers the document writes and write ids of `fn` into one group and has the writer thread
+   * commit it; resolves with fn's result once the group is durable, and until then no other read
+   * sees it. Reads inside fn see the group's own writes and those of the groups still committing
+   * (so the next group is gathered while one commits); `savepoint` undoes a part of the group. A
+   * group gathered on one that fails fails too. fn writes nothing to the file but through `put`
+   * and `recordApplied`.
+   */
+  async group<T>(fn: () => T): Promise<T> {
+    if (this.staged) throw new Error('A write group is already being gathered');
+    if (this.writerFailed) throw this.writerFailed;
+    // what the group reads of the last group committing is answered only once that one is stored
+    const before = this.committing.at(-1)?.done;
+    const staged: Staged = { docs: new Map(), writeIds: new Map(), undo: [] };
+    this.staged = staged;
+    let result: T;
+    // its reads in one read transaction: the writer's commits empty this connection's page cache
+    // once for the group, not at each read
+    const read = !this.db.inTransaction;
+    if (read) this.st.begin.run();
+    try {
+      result = fn();
+    } finally {
+      this.staged = null;
+      if (read && this.db.inTransaction) this.st.commit.run();
+    }
+    // nothing to store: answered once what it read (a replay, say) is stored
+    if (staged.docs.size === 0 && staged.writeIds.size === 0) {
+      await before;
+      return result;
+    }
+    const docs = [...staged.docs].map(([p, d]) => [
+      parentOf(p),
+      idOf(p),
+      d.seq,
+      d.text === null ? 1 : 0,
+      d.text,
+    ]);
+    const at = Date.now();
+    const writeIds = [...staged.writeIds].map(([key, result]) => {
+      const cut = key.indexOf('\n');
+      return [key.slice(0, cut), key.slice(cut + 1), result, at];
+    });
+    const id = this.nextGroup++;
+    const after = this.lastSent;
+    this.lastSent = id;
+    let settle!: { resolve(): void; reject(e: Error): void };
+    const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    this.committing.push({ id, staged, done, ...settle });
+    if (this.committing.length === 1) this.writer.ref();
+    this.writer.postMessage({ id, after, docs, writeIds });
+    await done;
+    return result;
   }
 
   /**
@@ -290,6 +464,16 @@ export class DocStore {
    * open): a throw undoes only what fn wrote.
    */
   savepoint<T>(fn: () => T): T {
+    const staged = this.staged;
+    if (staged) {
+      const mark = staged.undo.length;
+      try {
+        return fn();
+      } catch (e) {
+        while (staged.undo.length > mark) staged.undo.pop()!();
+        throw e;
+      }
+    }
     if (!this.db.inTransaction) return this.transaction(fn);
     this.st.savepoint.run();
     try {
@@ -305,7 +489,24 @@ export class DocStore {
     }
   }
 
+  /**
+   * While a group is gathered: its own write (of a document, or a write id), else the latest of a
+   * group still committing.
+   */
+  private stagedOf<V>(of: (s: Staged) => Map<string, V>, key: string): V | undefined {
+    if (!this.staged) return undefined;
+    const own = of(this.staged).get(key);
+    if (own !== undefined) return own;
+    for (let i = this.committing.length - 1; i >= 0; i--) {
+      const v = of(this.committing[i].staged).get(key);
+      if (v !== undefined) return v;
+    }
+    return undefined;
+  }
+
   get(path: string): DocData | null {
+    const own = this.stagedOf((g) => g.docs, path);
+    if (own) return own.text === null ? null : (JSON.parse(own.text) as DocData);
     const data = this.st.get.get(parentOf(path), idOf(path))?.data;
     return data == null ? null : (JSON.parse(data) as DocData);
   }
@@ -325,8 +526,20 @@ export class DocStore {
 
   /** Writes the already serialised body (or deletes with null); returns the change's number. */
   put(path: string, text: string | null): number {
+    const staged = this.staged;
+    if (staged) {
+      const before = staged.docs.get(path);
+      staged.docs.set(path, { seq: ++this.lastSeq, text });
+      staged.undo.push(() => (before ? staged.docs.set(path, before) : staged.docs.delete(path)));
+      return this.lastSeq;
+    }
     this.st.put.run(parentOf(path), idOf(path), ++this.lastSeq, text === null ? 1 : 0, text);
     return this.lastSeq;
+  }
+
+  /** The number of a document's latest change (0 when it never had one). */
+  changeOf(path: string): number {
+    return this.st.docSeq.get(parentOf(path), idOf(path))?.seq ?? 0;
   }
 
   /** The number of the collection's latest change (0 when it never had one). */
@@ -356,11 +569,21 @@ export class DocStore {
   }
 
   appliedResult(phone: string, writeId: string): WriteResult | null {
+    const own = this.stagedOf((g) => g.writeIds, `${phone}\n${writeId}`);
+    if (own) return JSON.parse(own) as WriteResult;
     const row = this.st.wid.get(phone, writeId);
     return row ? (JSON.parse(row.result) as WriteResult) : null;
   }
 
   recordApplied(phone: string, result: WriteResult): void {
+    const staged = this.staged;
+    if (staged) {
+      const key = `${phone}\n${result.writeId}`;
+      const before = staged.writeIds.get(key);
+      staged.writeIds.set(key, JSON.stringify(result));
+      staged.undo.push(() => (before ? staged.writeIds.set(key, before) : staged.writeIds.delete(key)));
+      return;
+    }
     this.st.widPut.run(phone, result.writeId, JSON.stringify(result), Date.now());
   }
 

@@ -2,46 +2,66 @@ import type { WriteResult } from '../src/platform/cloud/protocol.js';
 import type { Cloud } from './cloud.js';
 import type { Session } from './rights.js';
 
+/** Groups handed to the writer thread at once: it commits those queued behind the one it stored together. */
+const GROUPS_COMMITTING = 4;
+
 interface Waiting {
-  session: Session;
-  body: unknown;
-  resolve(results: WriteResult[]): void;
+  run(): unknown;
+  /** Committed in a group of its own (its reads see only what is stored). */
+  alone: boolean;
+  resolve(result: unknown): void;
   reject(error: unknown): void;
 }
 
 /**
- * Write requests that arrive while the event loop is busy are committed together: one
- * transaction (one sync to disk) for the whole group, each request still answered alone with its
- * own results, a refused write failing alone and write ids applied exactly once.
+ * Write requests that arrive while the last group is being committed are committed together: one
+ * transaction (one sync to disk, on the store's writer thread) for the whole group, each request
+ * still answered alone with its own results once the group is durable, a refused write failing
+ * alone and write ids applied exactly once. Other document writes that must not come between (an
+ * account's deletion) take their turn in the same line.
  */
 export class WriteGroups {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  /** Groups handed over and not yet durable. */
+  private committing = 0;
 
   constructor(private readonly cloud: Cloud) {}
 
   submit(session: Session, body: unknown): Promise<WriteResult[]> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ session, body, resolve, reject });
-      if (this.scheduled) return;
-      this.scheduled = true;
-      // after the I/O callbacks of this turn: the requests read in it join the group
-      setImmediate(() => this.flush());
+    return this.run(() => this.cloud.write(session, body));
+  }
+
+  /** Runs fn in the next group (alone: in a group of its own); its result once that group is durable. */
+  run<T>(fn: () => T, alone = false): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ run: fn, alone, resolve: resolve as (r: unknown) => void, reject });
+      this.schedule();
     });
   }
 
-  private flush(): void {
+  private schedule() {
+    if (this.scheduled || this.waiting.length === 0) return;
+    // the next group is gathered while one commits; a task alone waits for every group before it
+    if (this.committing >= GROUPS_COMMITTING || (this.waiting[0].alone && this.committing > 0)) return;
+    this.scheduled = true;
+    // after the I/O callbacks of this turn: the requests read in it join the group
+    setImmediate(() => void this.flush());
+  }
+
+  private async flush(): Promise<void> {
     this.scheduled = false;
-    const group = this.waiting;
-    this.waiting = [];
-    const outcomes: ({ results: WriteResult[] } | { error: unknown })[] = [];
+    let size = this.waiting.findIndex((w) => w.alone);
+    if (size < 0) size = this.waiting.length;
+    else if (size === 0) size = 1;
+    const group = this.waiting.splice(0, size);
+    this.committing++;
+    const outcomes: ({ result: unknown } | { error: unknown })[] = [];
     try {
-      this.cloud.grouped(() => {
+      await this.cloud.grouped(() => {
         for (const w of group) {
-          // a failure that ended the transaction leaves the rest of the group unapplied
-          if (!this.cloud.store.db.inTransaction) throw new Error('The write group was rolled back');
           try {
-            outcomes.push({ results: this.cloud.write(w.session, w.body) });
+            outcomes.push({ result: w.run() });
           } catch (error) {
             outcomes.push({ error });
           }
@@ -50,10 +70,13 @@ export class WriteGroups {
     } catch (error) {
       for (const w of group) w.reject(error);
       return;
+    } finally {
+      this.committing--;
+      this.schedule();
     }
     group.forEach((w, i) => {
       const o = outcomes[i];
-      if ('results' in o) w.resolve(o.results);
+      if ('result' in o) w.resolve(o.result);
       else w.reject(o.error);
     });
   }
