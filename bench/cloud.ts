@@ -19,7 +19,7 @@ const SESSIONS = 50;
 /** The sessions run in child processes, so that the clients never share the server's event loop. */
 const CHILDREN = 5;
 const CHILD = fileURLToPath(new URL('./support/cloud_sessions.ts', import.meta.url));
-const WRITES_PER_SESSION = 100;
+const WRITES_PER_SESSION = 300;
 const SEQUENTIAL = 400;
 const TIME_CAP_MS = 60_000;
 const RESUME_DOCS = 100_000;
