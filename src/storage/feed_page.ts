@@ -142,12 +142,19 @@ export async function runFeedPage(ex: SqlExecutor, req: FeedPageRequest): Promis
   };
 }
 
+interface Stored {
+  written: number;
+  rows: unknown[][];
+  skipped: string[];
+  open: boolean;
+}
+
 async function storePage(
   ex: SqlExecutor,
   page: WirePage,
   opts: StoreOptions,
   excluded: ReadonlySet<string>,
-): Promise<{ written: number; rows: unknown[][]; skipped: string[]; open: boolean }> {
+): Promise<Stored> {
   const { table, rowClass } = targetOf(opts.table);
   const read = readEntryDocs(rowClass, page.docs.map(feedDoc), excluded);
   const values = read.rows.map((r) => rowValues(table, r));
@@ -181,22 +188,50 @@ interface HeldPull {
   excluded: ReadonlySet<string>;
   /** The next page, on its way while the one before is stored. */
   coming: Promise<Fetched> | null;
+  /** A request is storing pages; the stored ones not told yet, and a report waiting for them. */
+  running: boolean;
+  told: FeedPullResult;
+  toldRows: unknown[][];
+  waiting: ((r: FeedPullResult) => void) | null;
+  /** The request the waiting report is of (its `gen`): it waits for that request to end. */
+  waitGen: number;
 }
 
 /** Pulls held at once: one a kind of entries, and room for one left by a caller that went away. */
 const MAX_PULLS = 4;
-const PULL_BUDGET_MS = 300;
+
+function emptyResult(pull: number, next: number): FeedPullResult {
+  return {
+    pull,
+    pages: 0,
+    docs: 0,
+    removed: [],
+    next,
+    more: true,
+    written: 0,
+    rows: '[]',
+    skipped: [],
+    open: false,
+  };
+}
 
 /**
  * Feed pulls run where the database runs: the engine fetches each page with the session's headers
  * it was handed (kept in memory for the pull alone), parses, checks and stores it as `runFeedPage`
- * does, the next page on its way meanwhile, so the app's thread gets only the outcome of a few
- * pages at a time: their cursor, removals and wanted rows.
+ * does, the next page on its way meanwhile. A request stores pages one after another until the
+ * pull ends, a page has removals or another request waits (`yieldTurn`); the pages it stores are
+ * told to `report` as they are committed (their cursor, count and wanted rows), so the app's
+ * thread is asked for nothing between pages.
  */
 export function createFeedEngine(
   ex: SqlExecutor,
   fetchFn: typeof fetch = (input, init) => fetch(input, init),
-): { pull(req: FeedPullRequest): Promise<FeedPullResult>; yieldTurn(): void; stopAll(): void } {
+): {
+  pull(req: FeedPullRequest): Promise<FeedPullResult>;
+  report(pull: number, gen: number): Promise<FeedPullResult>;
+  yieldTurn(): void;
+  stopAll(): void;
+} {
   const pulls = new Map<number, HeldPull>();
   let nextId = 1;
   let wanted = false;
@@ -232,20 +267,41 @@ export function createFeedEngine(
       wake = () => resolve('yield');
     });
 
+  /** The pages stored and not told yet, taken; `ended` when no request is storing any more. */
+  function take(p: HeldPull): FeedPullResult {
+    const told = { ...p.told, rows: JSON.stringify(p.toldRows) };
+    p.told = { ...emptyResult(p.id, told.next), more: told.more };
+    p.toldRows = [];
+    return told;
+  }
+
+  function tell(p: HeldPull): void {
+    const waiting = p.waiting;
+    if (!waiting) return;
+    const ended = !p.running && p.gen >= p.waitGen;
+    if (!ended && p.told.pages === 0) return;
+    p.waiting = null;
+    waiting({ ...take(p), ...(ended ? { ended } : {}) });
+  }
+
+  /**
+   * The pages the pull's request `gen` stored since the last report, once there are any, or once
+   * that request ended (`ended`; its own answer holds the rest).
+   */
+  function report(id: number, gen: number): Promise<FeedPullResult> {
+    const p = pulls.get(id);
+    if (!p || (p.gen >= gen && !p.running)) return Promise.resolve({ ...emptyResult(id, 0), ended: true });
+    return new Promise((resolve) => {
+      p.waiting?.(emptyResult(id, p.told.next));
+      p.waiting = resolve;
+      p.waitGen = gen;
+      tell(p);
+    });
+  }
+
   async function pull(req: FeedPullRequest): Promise<FeedPullResult> {
     wanted = false;
-    const out: FeedPullResult = {
-      pull: req.pull,
-      pages: 0,
-      docs: 0,
-      removed: [],
-      next: req.source?.since ?? 0,
-      more: true,
-      written: 0,
-      rows: '[]',
-      skipped: [],
-      open: false,
-    };
+    const out = emptyResult(req.pull, req.source?.since ?? 0);
     if (req.stop) {
       pulls.delete(req.pull);
       return { ...out, more: false };
@@ -260,6 +316,11 @@ export function createFeedEngine(
         gen: req.gen,
         excluded: new Set(req.excluded),
         coming: null,
+        running: false,
+        told: out,
+        toldRows: [],
+        waiting: null,
+        waitGen: 0,
       };
       for (const old of [...pulls.keys()].slice(0, Math.max(0, pulls.size - MAX_PULLS + 1)))
         pulls.delete(old);
@@ -269,69 +330,81 @@ export function createFeedEngine(
     }
     p.headers = req.headers;
     p.gen = req.gen;
+    if (!p.coming) throw new Error('The change feed pull has no page coming');
     if (req.pull === 0 || req.peek) {
       // the first page only: its count tells the caller what kind of pull this is before a row is stored
-      if (!p.coming) throw new Error('The change feed pull has no page coming');
       const got = await Promise.race([p.coming, waited()]);
       wake = null;
       wanted = false;
-      if (got === 'yield') return out;
+      if (got === 'yield') return { ...out, pull: p.id };
       if ('failed' in got) {
         pulls.delete(p.id);
-        return { ...out, failed: got.failed };
+        return { ...out, pull: p.id, failed: got.failed };
       }
       const { remaining } = got.page;
-      return { ...out, remaining: typeof remaining === 'number' ? remaining : 0 };
+      return { ...out, pull: p.id, remaining: typeof remaining === 'number' ? remaining : 0 };
     }
-    const started = Date.now();
-    const rows: unknown[][] = [];
+    const held = p;
+    held.running = true;
+    const count = (r: FeedPullResult, page: WirePage, stored: Stored) => {
+      r.pages++;
+      r.docs += page.docs.length;
+      r.written += stored.written;
+      r.skipped.push(...stored.skipped);
+      r.next = page.next;
+      r.more = page.more;
+    };
+    held.told = emptyResult(held.id, held.told.next);
+    let opened: { page: WirePage; stored: Stored } | null = null;
+    let end: Partial<FeedPullResult> = {};
+    held.toldRows = [];
     try {
       for (;;) {
-        if (!p.coming) throw new Error('The change feed pull has no page coming');
-        const got = await Promise.race([p.coming, waited()]);
+        const got = await Promise.race([held.coming!, waited()]);
         wake = null;
         // another request waits: its turn comes before the page's
         if (got === 'yield') break;
-        p.coming = null;
+        held.coming = null;
         if ('failed' in got) {
-          pulls.delete(p.id);
-          out.failed = got.failed;
+          pulls.delete(held.id);
+          end = { failed: got.failed };
           break;
         }
         const page = got.page;
-        if (page.more) {
-          p.coming = fetchPage(p, page.next, false);
-        }
-        const stored = await storePage(ex, page, req, p.excluded);
-        out.pages++;
-        out.docs += page.docs.length;
-        out.written += stored.written;
-        out.skipped.push(...stored.skipped);
-        for (const r of stored.rows) rows.push(r);
-        out.next = page.next;
-        out.more = page.more;
-        if (!page.more) pulls.delete(p.id);
+        if (page.more) held.coming = fetchPage(held, page.next, false);
+        const stored = await storePage(ex, page, req, held.excluded);
+        if (!page.more) pulls.delete(held.id);
         if (stored.open) {
-          // the caller deletes the removals it keeps no write for, stores the cursor and commits
-          out.open = true;
-          out.removed = page.removed;
+          // the caller deletes the removals it keeps no write for, stores the cursor and commits:
+          // this page is told with the request's answer, once that is done
+          opened = { page, stored };
           break;
         }
-        if (!page.more || Date.now() - started >= (req.budgetMs ?? PULL_BUDGET_MS)) break;
+        count(held.told, page, stored);
+        for (const r of stored.rows) held.toldRows.push(r);
+        tell(held);
+        if (!page.more) break;
         await turn();
         if (wanted) break;
       }
     } catch (e) {
-      pulls.delete(p.id);
-      out.failed = { message: e instanceof Error ? e.message : String(e), gen: req.gen };
+      pulls.delete(held.id);
+      end = { failed: { message: e instanceof Error ? e.message : String(e), gen: req.gen } };
     }
     wanted = false;
-    out.rows = JSON.stringify(rows);
-    return out;
+    held.running = false;
+    // a report waiting hears that this request ended; its answer holds the pages not told yet
+    tell(held);
+    const rest = take(held);
+    if (!opened) return { ...rest, ...end };
+    count(rest, opened.page, opened.stored);
+    const rows = [...(JSON.parse(rest.rows) as unknown[][]), ...opened.stored.rows];
+    return { ...rest, rows: JSON.stringify(rows), open: true, removed: opened.page.removed };
   }
 
   return {
     pull,
+    report,
     yieldTurn() {
       wanted = true;
       wake?.();

@@ -230,6 +230,34 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
     expect(resumed.written).toBe(3);
   });
 
+  it('hands over the pages stored while the engine waits for the next one', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const p = await proxy(async (nth) => {
+      if (nth === 4) await held;
+      return 'pass';
+    });
+    const { store } = cloud(p.url, account, token);
+    const phone = newDb();
+    const handed: string[] = [];
+    let told = () => {};
+    const three = new Promise<void>((resolve) => (told = resolve));
+    const pull = pullFeed(phone, store, 'MilkEntry', account, {
+      log: () => {},
+      pageSize: 2,
+      onPage: (page) => {
+        handed.push(...page.rows.map((r) => r.id ?? ''));
+        if (handed.length === 6) told();
+      },
+    });
+    // the fourth page is held back: the three before it reach the lists meanwhile
+    await three;
+    expect(handed.sort()).toEqual(await ids(phone));
+    release();
+    expect(await pull).toMatchObject({ written: 7, pages: 4 });
+    expect(handed).toContain('e7');
+  });
+
   it('lets a statement in between two pages instead of after the pull', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

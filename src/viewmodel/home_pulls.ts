@@ -469,6 +469,9 @@ export async function pullFeed(
 
 type EntryKind = 'MilkEntry' | 'ProductEntry';
 
+/** How often a pull in the engine tells the pages it stored. */
+const REPORT_MS = 250;
+
 /**
  * The entry pull as the database engine runs it where it can fetch (the SQL worker): it fetches
  * each page with the session's headers handed to it, stores it in a transaction of its own with
@@ -529,10 +532,37 @@ async function pullInEngine(
     since === 0 && total >= (opts.bulkFrom ?? BULK_FROM)
       ? await db.connection.exclusive((ex) => dropLaterIndexes(ex, table.actualTableName))
       : false;
+  // pages are handed over in the order stored, one hand-over at a time
+  let handing: Promise<void> = Promise.resolve();
+  const handOver = (r: FeedPullResult): Promise<void> =>
+    (handing = handing.then(async () => {
+      for (const line of r.skipped) opts.log(line);
+      result.skipped += r.skipped.length;
+      result.written += r.written;
+      result.pages += r.pages;
+      done += r.docs + r.removed.length;
+      if (r.pages === 0) return;
+      const rows = (JSON.parse(r.rows) as unknown[][]).map((v) => rowClass.$fromValues(v));
+      await opts.onPage?.({ rows, removed: r.removed.filter(keep), done, total: Math.max(total, done) });
+    }));
   const store = () =>
     db.connection.exclusive(async (ex) => {
       const dates = opts.rowDates?.(total) ?? undefined;
-      const r = await ask(ex, { pull: id, ...(dates ? { rowDates: dates } : {}) });
+      const running = ask(ex, { pull: id, ...(dates ? { rowDates: dates } : {}) });
+      // the pages it commits are told while it goes on: the engine waits for nothing of this thread
+      const asked = gen;
+      const told = (async () => {
+        for (;;) {
+          const report = await ex.feedReport!(id, asked);
+          if (report.pages > 0) void handOver(report).catch(() => undefined);
+          if (report.ended) return;
+          // a few pages at a time: the screen draws their rows and the progress in one go
+          await Promise.race([new Promise((resolve) => setTimeout(resolve, REPORT_MS)), running]);
+        }
+      })();
+      told.catch(() => undefined);
+      const r = await running;
+      await told;
       if (r.open)
         await inOpenTransaction(
           ex,
@@ -553,21 +583,13 @@ async function pullInEngine(
     let writing = store();
     for (;;) {
       const r = await writing;
-      for (const line of r.skipped) opts.log(line);
-      result.skipped += r.skipped.length;
-      result.written += r.written;
-      result.pages += r.pages;
-      done += r.docs + r.removed.length;
       if (!r.more) finished = true;
       // the next pages go on in the engine while these are handed over
       else if (!r.failed) {
         writing = store();
         writing.catch(() => undefined);
       }
-      if (r.pages > 0) {
-        const rows = (JSON.parse(r.rows) as unknown[][]).map((v) => rowClass.$fromValues(v));
-        await opts.onPage?.({ rows, removed: r.removed.filter(keep), done, total: Math.max(total, done) });
-      }
+      await handOver(r);
       if (r.failed) {
         finished = true;
         throw failure(r.failed);

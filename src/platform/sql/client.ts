@@ -50,6 +50,11 @@ export function createConnection(
         pulling--;
       }
     },
+    async feedReport(pull, gen) {
+      const res = await (await transport)({ kind: 'feedReport', pull, gen });
+      if (!res.pull) throw new Error('The database engine does not fetch change pages');
+      return res.pull;
+    },
   };
   // a feed pull in the engine holds the connection until it is told another request waits
   let pulling = 0;

@@ -4,7 +4,7 @@ import { createFeedEngine, engineExecutor, runFeedPage } from '../../storage/fee
 
 /**
  * Runs requests on one better-sqlite3 handle, one at a time: synchronously, except a change page
- * or a feed pull, which resolve once stored (`yield` is taken at once, out of turn).
+ * or a feed pull, which resolve once stored (`yield` and `feedReport` are taken out of turn).
  */
 export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse | Promise<SqlResponse> {
   const run = createSyncEngine(file);
@@ -19,6 +19,8 @@ export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse
       case 'yield':
         feeds.yieldTurn();
         return {};
+      case 'feedReport':
+        return feeds.report(req.pull, req.gen).then((pull) => ({ pull }));
       case 'close':
         feeds.stopAll();
         return run(req);
@@ -50,7 +52,12 @@ function createSyncEngine(file: string): (req: SqlRequest) => SqlResponse {
       db.close();
       return {};
     }
-    if (req.kind === 'feedPage' || req.kind === 'feedPull' || req.kind === 'yield')
+    if (
+      req.kind === 'feedPage' ||
+      req.kind === 'feedPull' ||
+      req.kind === 'yield' ||
+      req.kind === 'feedReport'
+    )
       throw new Error('A change page is taken in by its own request');
     const stmt = prepare(req.sql);
     if (req.kind === 'batch') {

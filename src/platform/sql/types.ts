@@ -15,6 +15,8 @@ export interface SqlExecutor {
   feedPage?(page: FeedPageRequest): Promise<FeedPageResult>;
   /** Fetches and stores change pages where the engine runs, until it is its turn to let others in. */
   feedPull?(pull: FeedPullRequest): Promise<FeedPullResult>;
+  /** The pages a running feed pull request (`gen`) stored since the last report, answered out of turn. */
+  feedReport?(pull: number, gen: number): Promise<FeedPullResult>;
 }
 
 export interface SqlConnection extends SqlExecutor {
@@ -69,9 +71,9 @@ export interface FeedPageResult {
 
 /**
  * A pull whose pages the engine fetches from the server itself, stores as `feedPage` does, and
- * fetches the next page of while storing one. A request stores pages until about `budgetMs` went
- * by, the pull ends, a page has removals (left open as `feedPage` leaves it) or another request
- * waits (`yield`); the next request continues the pull by its id.
+ * fetches the next page of while storing one. A request stores pages until the pull ends, a page
+ * has removals (left open as `feedPage` leaves it) or another request waits (`yield`), telling the
+ * pages it committed meanwhile to `feedReport`; the next request continues the pull by its id.
  */
 export interface FeedPullRequest {
   /** The pull to continue; 0 starts one, which waits for its first page (counted) and stores nothing. */
@@ -93,7 +95,6 @@ export interface FeedPullRequest {
   cursor: { sql: string; params: readonly SqlValue[] };
   wantRows: boolean;
   rowDates?: readonly string[];
-  budgetMs?: number;
 }
 
 /**
@@ -110,6 +111,8 @@ export interface FeedPullResult extends FeedPageResult {
    * without a status, storing failed. The pull is dropped.
    */
   failed?: { status?: number; message: string; gen: number };
+  /** A report: the request it was of ended, and its own answer holds the pages not told here. */
+  ended?: boolean;
 }
 
 /** One request to the engine: the message that crosses to the worker. */
@@ -121,6 +124,8 @@ export type SqlRequest =
   | { kind: 'feedPull'; pull: FeedPullRequest }
   /** Another request waits: a running feed pull stops after its page (answered at once, out of turn). */
   | { kind: 'yield' }
+  /** What a running feed pull stored since the last report (answered out of turn, once there is some). */
+  | { kind: 'feedReport'; pull: number; gen: number }
   | { kind: 'close' };
 
 export type SqlResponse = {

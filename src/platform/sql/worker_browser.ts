@@ -185,7 +185,7 @@ function run(req: SqlRequest): SqlResponse {
     return {};
   }
   if (!pool || !file) throw new Error('The database worker was not started');
-  if (req.kind === 'feedPage' || req.kind === 'feedPull' || req.kind === 'yield')
+  if (req.kind === 'feedPage' || req.kind === 'feedPull' || req.kind === 'yield' || req.kind === 'feedReport')
     throw new Error('A change page is taken in by its own request');
   db ??= new pool.OpfsSAHPoolDb(file);
   const stmt = statement(req.sql);
@@ -219,6 +219,12 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
     // out of turn: a running feed pull lets the waiting request in after its page
     feeds.yieldTurn();
     post({ type: 'result', id: msg.id, res: {} });
+    return;
+  }
+  if (msg.type === 'request' && msg.req.kind === 'feedReport') {
+    // out of turn: the pages a running feed pull stored, told while it goes on
+    const { id } = msg;
+    void feeds.report(msg.req.pull, msg.req.gen).then((pull) => post({ type: 'result', id, res: { pull } }));
     return;
   }
   queue = queue.then(async () => {

@@ -14,10 +14,14 @@ const post = (msg: FromWorker) => port.postMessage(msg);
 // one request at a time, in arrival order: a change page's steps run before the next request
 let queue: Promise<void> = Promise.resolve();
 port.on('message', (msg: ToWorker) => {
-  if (msg.type === 'request' && msg.req.kind === 'yield') {
-    // out of turn: a running feed pull lets the waiting request in after its page
-    void engine?.(msg.req);
-    post({ type: 'result', id: msg.id, res: {} });
+  if (msg.type === 'request' && (msg.req.kind === 'yield' || msg.req.kind === 'feedReport')) {
+    // out of turn: a running feed pull lets the waiting request in after its page, or tells the
+    // pages it stored while it goes on
+    const { id, req } = msg;
+    void Promise.resolve(engine ? engine(req) : {}).then(
+      (res) => post({ type: 'result', id, res: res as SqlResponse }),
+      (e: unknown) => post({ type: 'error', id, error: toWireError(e) }),
+    );
     return;
   }
   queue = queue.then(() => handle(msg));
