@@ -215,7 +215,7 @@ export class DocStore {
    * reads through them, as the next group is gathered while they commit), the last one handed
    * over (the next builds on it) and its commit; the group being gathered.
    */
-  private readonly writer: Worker;
+  private writer: Worker | null = null;
   private readonly committing: {
     id: number;
     staged: Staged;
@@ -307,7 +307,12 @@ export class DocStore {
       ),
       verDel: db.prepare<[string]>('DELETE FROM session_verified WHERE token_hash = ?'),
     };
-    this.writer = new Worker(WRITER, {
+  }
+
+  /** The writer thread, started with the first group. */
+  private writerThread(): Worker {
+    if (this.writer) return this.writer;
+    const writer = new Worker(WRITER, {
       eval: true,
       workerData: {
         file: this.file,
@@ -316,11 +321,11 @@ export class DocStore {
         putWriteId: PUT_WRITE_ID,
       },
     });
-    this.writer.on('message', (m: { id: number; ok: boolean; error?: string; committed: number }) => {
+    writer.on('message', (m: { id: number; ok: boolean; error?: string; committed: number }) => {
       const at = this.committing.findIndex((c) => c.id === m.id);
       if (at < 0) return;
       const [c] = this.committing.splice(at, 1);
-      if (this.committing.length === 0) this.writer.unref();
+      if (this.committing.length === 0) writer.unref();
       if (m.ok) return c.resolve();
       // the groups after it were gathered on it and are refused too; new ones build on what is stored
       if (m.id === this.lastSent) this.lastSent = m.committed;
@@ -331,15 +336,17 @@ export class DocStore {
       for (const c of this.committing) c.reject(e);
       this.committing.length = 0;
     };
-    this.writer.on('error', failed);
+    writer.on('error', failed);
     // the thread keeps the process alive only while a group commits
-    this.writer.unref();
-    this.writer.on('exit', () => failed(new Error('The store is closed')));
+    writer.unref();
+    writer.on('exit', () => failed(new Error('The store is closed')));
+    this.writer = writer;
+    return writer;
   }
 
   close(): void {
     // a group handed over is still committed; the thread ends after it
-    this.writer.postMessage({ type: 'close' });
+    this.writer?.postMessage({ type: 'close' });
     for (const r of this.readers) r.db.close();
     this.readers.clear();
     this.idleReaders.length = 0;
@@ -447,14 +454,15 @@ export class DocStore {
       const cut = key.indexOf('\n');
       return [key.slice(0, cut), key.slice(cut + 1), result, at];
     });
+    const writer = this.writerThread();
     const id = this.nextGroup++;
     const after = this.lastSent;
     this.lastSent = id;
     let settle!: { resolve(): void; reject(e: Error): void };
     const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
     this.committing.push({ id, staged, done, ...settle });
-    if (this.committing.length === 1) this.writer.ref();
-    this.writer.postMessage({ id, after, docs, writeIds });
+    if (this.committing.length === 1) writer.ref();
+    writer.postMessage({ id, after, docs, writeIds });
     await done;
     return result;
   }
