@@ -44,6 +44,28 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The page loads the database's early start as a script of its own, before the app's: a small
+ * entry that starts the database worker while the app's scripts still load.
+ */
+function earlyScript(entry: string, name: string): Plugin {
+  return {
+    name: 'tellmara-early-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = ctx.bundle
+          ? Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === name)
+          : undefined;
+        const src = chunk ? `/${chunk.fileName}` : `/${entry}`;
+        return [
+          { tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' },
+        ];
+      },
+    },
+  };
+}
+
 /** A screen's chunk carries its feature's folder in its name ("sallers-add_client_screen-<hash>.js"). */
 function featureOf(chunk: { name: string; facadeModuleId: string | null }): string {
   const feature = /\/src\/view\/([^/]+)\//.exec(chunk.facadeModuleId ?? '')?.[1];
@@ -51,7 +73,7 @@ function featureOf(chunk: { name: string; facadeModuleId: string | null }): stri
 }
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), earlyScript('src/early_database.ts', 'early')],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.TELLMARA_BUILD_NUMBER ?? '1'),
@@ -64,7 +86,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     rollupOptions: {
-      input: { index: 'index.html', sw: 'src/sw.ts' },
+      input: { index: 'index.html', sw: 'src/sw.ts', early: 'src/early_database.ts' },
       // the service worker keeps a fixed address at the root, so its scope is the whole app
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),

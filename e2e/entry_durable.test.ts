@@ -63,9 +63,14 @@ async function onServer(amount: string): Promise<number> {
 describe('an entry saved during a first sync', () => {
   test('is on the phone and reaches the server once after the browser closed a second later', async () => {
     const page = await open();
-    // a slow phone: the first sync of 100,000 entries is still running when the entry is saved
+    // a slow phone on a slow line: the first sync of 100,000 entries is still running when the
+    // entry is saved (each page of changes a quarter of a second late)
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.context().route('**/api/changes?**', async (route) => {
+      await new Promise((r) => setTimeout(r, 250));
+      await route.continue();
+    });
     await signInOnPage(page, { url, phone: PHONE, codes });
     await page.getByText('Milk collection').first().click();
     await page.waitForURL('**/dashboard');

@@ -20,7 +20,7 @@ describe('the first screen on a fresh phone', () => {
   test('comes compressed, fetches no database wasm, and its bytes are printed', async () => {
     const page = await browser.context.newPage();
     page.setDefaultTimeout(15_000);
-    const seen: { url: string; encoding: string; bytes: number }[] = [];
+    const seen: { url: string; encoding: string; bytes: number; headers: number }[] = [];
     page.on('requestfinished', (req) => {
       void (async () => {
         const res = await req.response();
@@ -29,6 +29,7 @@ describe('the first screen on a fresh phone', () => {
           url: req.url(),
           encoding: res?.headers()['content-encoding'] ?? '',
           bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+          headers: sizes.responseHeadersSize,
         });
       })();
     });
@@ -45,7 +46,8 @@ describe('the first screen on a fresh phone', () => {
     // the page, its scripts, styles and manifest all come compressed
     const texts = seen.filter((r) => /^\/$|\.(?:m?js|css|json|webmanifest)$/.test(new URL(r.url).pathname));
     expect(texts.filter((r) => /\.m?js$/.test(r.url)).length).toBeGreaterThan(0);
-    for (const r of texts) expect(r.encoding, r.url).toBe('br');
+    // (but for a file too small to gain from it: the database's early start is a line of imports)
+    for (const r of texts) if (r.bytes - r.headers > 256) expect(r.encoding, r.url).toBe('br');
     // the rest of the sign-in loads no database code either
     await page.getByTestId('login-button').click();
     await page.getByRole('radio', { name: /English/ }).click();

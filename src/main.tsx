@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import '@fontsource/hind/400.css';
 import '@fontsource/hind/500.css';
 import '@fontsource/hind/600.css';
@@ -13,7 +13,7 @@ import { registry as appRegistry, router as appRouter, type Registry } from './p
 import { getKvStore, type KeyValueStore } from './platform/kv';
 import { DatabaseInUseError } from './platform/sql';
 import { Localization, type Locale } from './localization';
-import { UserDate } from './data/user';
+import { firstRoute, signingIn } from './start_route';
 import {
   KeyValueStoreKey,
   StoreService,
@@ -25,6 +25,8 @@ import {
 import { AppService, appServiceTag, type AppServiceDeps } from './service/app_service';
 import { notificationsPlugin, type NotificationResponse } from './plugin';
 import { OpenElsewhereScreen } from './view/splash/open_elsewhere_screen';
+
+export { firstRoute };
 
 type Log = (line: string) => void;
 const consoleLog: Log = (line) => console.log(line);
@@ -102,34 +104,6 @@ export function checkFirstLaunch(store: KeyValueStore, log: Log = consoleLog): b
   return false;
 }
 
-/** The stored account record, null when it cannot be read. */
-function storedUser(userData: unknown): UserDate | null {
-  try {
-    const json: unknown = typeof userData === 'string' ? JSON.parse(userData) : userData;
-    return UserDate.fromJson(json);
-  } catch {
-    return null;
-  }
-}
-
-/** The first route, from the session stage and the stored account record. */
-export function firstRoute(store: KeyValueStore): string {
-  const stage = store.read('checkIsFirstTime');
-  if (stage === null || stage === '' || stage === '0') return '/login';
-  if (stage === '1') return '/mobileLoginScreen';
-  if (stage === '2') {
-    const userData = store.read('userData');
-    if (userData === null || userData === '') return '/login';
-    // an unreadable record counts as none, rather than stopping the app at every start
-    const user = storedUser(userData);
-    if (user === null) return '/login';
-    if (user.dairyName === null || user.dairyName === '') return '/dairyAccount';
-    return '/home';
-  }
-  if (stage === '3') return '/sellers';
-  return '/mobileLoginScreen';
-}
-
 export function initialPath(registry: Registry = appRegistry, log: Log = consoleLog): string {
   const store = registry.find(KeyValueStoreKey);
   checkFirstLaunch(store, log);
@@ -165,29 +139,28 @@ export async function startUp(deps: StartDeps = {}): Promise<Started> {
   return { initialRoute: initialPath(registry, log), locale };
 }
 
-/** One tab holds the database: another tab shows a notice instead of a broken app. */
-function watchDatabase(root: Root, registry: Registry): void {
-  loadDatabaseModule()
-    .then(() => databaseFrom(registry).connection.select('SELECT 1'))
-    .catch((e: unknown) => {
-      if (e instanceof DatabaseInUseError) root.render(<OpenElsewhereScreen message={e.message} />);
-    });
+/**
+ * One tab holds the database: another tab shows a notice instead of a broken app. Resolves with
+ * the refusal, or null once the file is open here (or failed for another reason).
+ */
+function watchDatabase(registry: Registry): Promise<DatabaseInUseError | null> {
+  return loadDatabaseModule()
+    // a hold with no statement opens the file and checks its schema, without a round trip more
+    .then(() => databaseFrom(registry).connection.exclusive(async () => undefined))
+    .then(
+      () => null,
+      (e: unknown) => (e instanceof DatabaseInUseError ? e : null),
+    );
 }
 
-/** Routes before sign-in: they open no database, so its wasm is not fetched for them. */
-const SIGN_IN_ROUTES = ['/login', '/LanguageSelectionScreen', '/mobileLoginScreen', '/otpVerification'];
-const signingIn = (route: string | null) => route === null || SIGN_IN_ROUTES.some((r) => route.startsWith(r));
-
 /** Watches the database from the first screen past the sign-in. */
-function watchDatabaseWhenUsed(root: Root, registry: Registry, initialRoute: string): void {
-  if (!signingIn(initialRoute)) {
-    watchDatabase(root, registry);
-    return;
-  }
-  const stop = appRouter.subscribe(() => {
-    if (signingIn(appRouter.currentRoute)) return;
-    stop();
-    watchDatabase(root, registry);
+function watchDatabaseWhenUsed(registry: Registry): Promise<DatabaseInUseError | null> {
+  return new Promise((resolve) => {
+    const stop = appRouter.subscribe(() => {
+      if (signingIn(appRouter.currentRoute)) return;
+      stop();
+      resolve(watchDatabase(registry));
+    });
   });
 }
 
@@ -203,13 +176,19 @@ function registerServiceWorker(): void {
 export async function main(): Promise<void> {
   registerServiceWorker();
   const root = createRoot(document.getElementById('root')!);
+  // a start past the sign-in opens the file (and checks its schema) while the services start
+  const opening = signingIn(firstRoute(getKvStore())) ? null : watchDatabase(appRegistry);
   const { initialRoute, locale } = await startUp();
   root.render(
     <StrictMode>
       <MyApp initialRoute={initialRoute} locale={locale} />
     </StrictMode>,
   );
-  watchDatabaseWhenUsed(root, appRegistry, initialRoute);
+  const watched =
+    opening ?? (signingIn(initialRoute) ? watchDatabaseWhenUsed(appRegistry) : watchDatabase(appRegistry));
+  void watched.then((inUse) => {
+    if (inUse) root.render(<OpenElsewhereScreen message={inUse.message} />);
+  });
 }
 
 if (import.meta.env.MODE !== 'test') void main();

@@ -9,10 +9,11 @@ import {
   type FieldName,
   type TableInfo,
 } from './database.g';
-import { clearCursors, ensureLookups } from './lookups';
+import { clearCursors, ensureLookups, openingState } from './lookups';
 import { lazyConnection } from './lazy_connection';
+import { databaseFileName } from './file_name';
 
-export const databaseFileName = 'my_database.sqlite';
+export { databaseFileName };
 
 /** Builds the connection; the options carry the migration as `onOpen`. */
 export type ConnectionFactory = (options: ConnectionOptions) => SqlConnection;
@@ -144,9 +145,8 @@ export class AppDatabase extends _$AppDatabase {
    * statement simply runs the migration again.
    */
   private async openFile(ex: SqlExecutor): Promise<void> {
-    const [row] = await ex.select('PRAGMA user_version;');
-    const stored = Number(row?.user_version ?? 0);
-    if (stored === this.schemaVersion) return ensureLookups(ex);
+    const { version: stored, lookups } = await openingState(ex);
+    if (stored === this.schemaVersion) return lookups ? undefined : ensureLookups(ex);
     const m = new Migrator(ex, this.log);
     await ex.execute('BEGIN TRANSACTION');
     try {

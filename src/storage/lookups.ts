@@ -40,6 +40,26 @@ export async function buildLaterIndexes(ex: SqlExecutor, table: string): Promise
     await ex.execute(`CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" ("${column}")`);
 }
 
+const LOOKUP_NAMES = [
+  'milk_entry_by_id',
+  'product_entry_by_id',
+  ...Object.values(LATER).flatMap((later) => later.map((l) => l.name)),
+  'bill_entry_by_client',
+  'pull_cursor',
+];
+
+/**
+ * The file's schema version and whether every lookup is made, in one round trip: an opening of
+ * an up-to-date file asks nothing more before its first statement.
+ */
+export async function openingState(ex: SqlExecutor): Promise<{ version: number; lookups: boolean }> {
+  const [row] = await ex.select(
+    `SELECT (SELECT user_version FROM pragma_user_version) AS version, (SELECT count(*) FROM sqlite_master WHERE name IN (${LOOKUP_NAMES.map(() => '?').join(', ')})) AS made`,
+    LOOKUP_NAMES,
+  );
+  return { version: Number(row?.version ?? 0), lookups: Number(row?.made) === LOOKUP_NAMES.length };
+}
+
 /**
  * Lookup indexes and the pull cursors, made when the file opens (outside the schema version):
  * the entry screen reads one date, a pull finds stored rows by id.

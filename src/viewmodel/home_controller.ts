@@ -258,6 +258,13 @@ export class HomeController extends Controller {
   pullProgress: { done: number; total: number } | null = null;
   private milkFeed: Promise<number> | null = null;
   private startupRead: Promise<void> | null = null;
+  // settles once the start's shown days are in the lists (or their read failed): the start's
+  // other reads wait for it, so the shown days are the database's first request
+  private shownDaysRead: Promise<void> = Promise.resolve();
+  // ids a pull removed while the start's year read runs: a chunk read before may still hold them
+  private removedDuringStart: Set<string> | null = null;
+  // a large pull reads the year again at its end: the start's year read then stops
+  private yearReadDropped = false;
 
   defaultMilkRate: DefaultMilkRate | null = null;
   isChartAvailable = false;
@@ -431,16 +438,20 @@ export class HomeController extends Controller {
     if (typeof performance !== 'undefined') performance.mark('tellmara:loads-start');
     this.deps.log('starting services ...');
     this.getMilkRateSetting(true);
-    const loads = [
-      this.loadFromLocalSeller(true),
-      this.loadFromLocalProductEntries(true),
-      this.loadMilkEntries(),
-    ];
+    // the shown days' entries first (the journal is read beside them), every other list after
+    const milk = this.loadMilkEntries();
     this.filterSaleEntries(null);
     this.filterPurchaseEntries();
-    loads.push(this.loadFromLocalProduct(), this.loadProduct());
-    this.started = Promise.allSettled(loads).then((results) => {
-      for (const r of results)
+    const others = this.shownDaysRead.then(() =>
+      Promise.allSettled([
+        this.loadFromLocalSeller(true),
+        this.loadFromLocalProductEntries(true),
+        this.loadFromLocalProduct(),
+        this.loadProduct(),
+      ]),
+    );
+    this.started = Promise.all([Promise.allSettled([milk]), others]).then(([first, rest]) => {
+      for (const r of [...first, ...rest])
         if (r.status === 'rejected') this.deps.log(`A start-up load failed: ${String(r.reason)}`);
     });
     this.deps.log('All services started...');
@@ -716,6 +727,12 @@ export class HomeController extends Controller {
   async loadFromLocalMilkEntries(known?: { table: readonly MilkEntry[]; since: number }): Promise<void> {
     // the entry screen opening while the start's read runs shares it: one full read per start
     if (!known && this.startupRead) return this.startupRead;
+    // a large pull reads the year once it ends: a read meanwhile would take a table still filling
+    if (!known && this.yearReadDropped && this.milkFeed)
+      return this.milkFeed.then(
+        () => undefined,
+        () => undefined,
+      );
     const uid = this.uid;
     if (!known && uid && this.deps.database.connection) return this.reloadYear(uid);
     const since = known?.since ?? this.addSeq;
@@ -749,12 +766,18 @@ export class HomeController extends Controller {
       return h && JSON.stringify(h.toJson()) === JSON.stringify(r.toJson()) ? h : r;
     };
     const load = this.entries.load(this.sortByCode);
+    const dropped = new Error('The year is read again after the pull');
     try {
       await readAccount(db.connection!, db.milkEntryTable, MilkEntry, uid, {
         each: (rows) => load.push(held.size > 0 ? rows.map(keep) : rows),
+        // a large pull begun meanwhile reads the year at its end
+        pause: () =>
+          this.yearReadDropped
+            ? Promise.reject(dropped)
+            : new Promise<void>((resolve) => setTimeout(resolve, 0)),
       });
     } catch (e) {
-      this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
+      if (e !== dropped) this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
       return;
     }
     if (this.closed) return;
@@ -794,12 +817,31 @@ export class HomeController extends Controller {
   }
 
   /**
-   * The start's read: saves left in the journal, the shown days through the date index, then the
-   * rest of the year in the background, a chunk at each quiet moment of the screen.
+   * The start's read: the shown days through the date index as the database's first request,
+   * with the journal of saves read beside it; the journal's entries go back into the table, then
+   * the rest of the year is read in the background, a chunk at each quiet moment of the screen.
+   * `first` settles once the shown days are in and the journal's entries are back in the table.
    */
-  private async readAtStart(): Promise<void> {
-    await this.replayJournal();
-    const shown = this.entries.all.length === 0 ? await this.loadShownDays() : [];
+  private async readAtStart(first: { shown(): void; replayed(): void }): Promise<void> {
+    const journal = this.readJournal();
+    let shown: string[];
+    try {
+      shown = this.entries.all.length === 0 ? await this.loadShownDays() : [];
+    } finally {
+      first.shown();
+    }
+    let replay: { stored: Promise<void>; done: Promise<void> };
+    try {
+      replay = this.putBack(await journal, shown);
+      await replay.stored;
+    } finally {
+      first.replayed();
+    }
+    const year = this.readYear(shown);
+    await Promise.all([year, replay.done]);
+  }
+
+  private async readYear(shown: string[]): Promise<void> {
     if (this.closed) return;
     const uid = this.uid;
     const db = this.deps.database;
@@ -807,25 +849,31 @@ export class HomeController extends Controller {
     // the first screen is drawn before the year's first chunk is asked for
     await nextIdle();
     let load = this.entries.load(this.sortByCode);
+    const removed = new Set<string>();
+    this.removedDuringStart = removed;
+    const dropped = new Error('The year is read again after the pull');
     try {
       await readAccount(db.connection, db.milkEntryTable, MilkEntry, uid, {
         exceptDates: shown,
-        pause: () => nextIdle(),
+        pause: () => (this.yearReadDropped ? Promise.reject(dropped) : nextIdle()),
         each: (rows) => load.push(rows),
       });
     } catch (e) {
-      this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
+      if (e !== dropped) this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
       return;
+    } finally {
+      this.removedDuringStart = null;
     }
-    if (this.closed) return;
-    // what is held is the shown days as read and every save since: their rows are not read again,
-    // so the shown lists keep their entries and redraw nothing
+    if (this.closed || this.yearReadDropped) return;
+    // what is held is the shown days as read and every save and pulled change since: their rows
+    // are not read again, so the shown lists keep their entries and redraw nothing
     const held = this.entries.all;
     const dates = new Set(shown);
     const elsewhere = new Set(held.filter((e) => !dates.has(e.eDate ?? '')).map((e) => e.id));
-    if (elsewhere.size > 0) {
-      // a save on another date since the start may have been read too
-      const read = load.list.filter((r) => !elsewhere.has(r.id));
+    if (elsewhere.size > 0 || removed.size > 0) {
+      // a save or a pulled change on another date since the start may have been read too, and a
+      // row removed by a pull may have been read before its removal
+      const read = load.list.filter((r) => !elsewhere.has(r.id) && !removed.has(r.id ?? ''));
       load = this.entries.load(this.sortByCode);
       load.push(read);
     }
@@ -882,43 +930,76 @@ export class HomeController extends Controller {
     return dates;
   }
 
-  /**
-   * Saved entries whose insert had not run when the app last closed: into the table (unless there)
-   * and to the cloud, then out of the journal.
-   */
-  private async replayJournal(): Promise<void> {
+  /** The journal's saves, but for those whose own insert is still running. */
+  private async readJournal(): Promise<Record<string, unknown>[]> {
     const uid = this.uid;
-    const db = this.deps.database;
-    if (!uid || !db.connection) return;
+    if (!uid || !this.deps.database.connection) return [];
     try {
-      const items = (await this.deps.journal.load(uid)).filter((j) => !this.storing.has(String(j.id ?? '')));
-      if (items.length === 0) return;
-      const rows = items.flatMap((j) => {
-        try {
-          return [MilkEntry.fromJson(j)];
-        } catch (e) {
-          this.deps.log(`Journal entry unreadable: ${String(e)}`);
-          return [];
-        }
-      });
-      const table = db.milkEntryTable;
-      const cols = table.$columns;
-      const values = rows.map((row) =>
-        cols.map((c) => c.toSql((row as unknown as Record<string, never>)[c.field] ?? null)),
-      );
-      await upsertRowsJson(db.connection, table.actualTableName, cols, values, { update: false });
-      for (const row of rows) {
-        void this.deps.cloud
-          .doc(`Users/${uid}/MilkEntry/${row.id ?? ''}`)
-          .set(row.toJson())
-          .catch((e: unknown) => this.deps.log(`Milk entry not sent: ${String(e)}`));
-      }
-      await this.deps.cloud.ready();
-      for (const j of items) await this.deps.journal.remove(String(j.id ?? ''));
-      this.deps.log(`Journal: ${rows.length} saved entries stored`);
+      const items = await this.deps.journal.load(uid);
+      return items.filter((j) => !this.storing.has(String(j.id ?? '')));
     } catch (e) {
       this.deps.log(`Journal replay failed: ${String(e)}`);
+      return [];
     }
+  }
+
+  /**
+   * Saved entries whose insert had not run when the app last closed: shown when on a shown date
+   * and not read from the table, put into the table (unless there) and sent to the cloud, then
+   * taken out of the journal. `stored` settles once the table has them.
+   */
+  private putBack(
+    items: readonly Record<string, unknown>[],
+    shown: readonly string[] = [],
+  ): { stored: Promise<void>; done: Promise<void> } {
+    const uid = this.uid;
+    const db = this.deps.database;
+    const none = Promise.resolve();
+    if (items.length === 0 || !uid || !db.connection) return { stored: none, done: none };
+    const rows = items.flatMap((j) => {
+      try {
+        return [MilkEntry.fromJson(j)];
+      } catch (e) {
+        this.deps.log(`Journal entry unreadable: ${String(e)}`);
+        return [];
+      }
+    });
+    // the table's row, when it has one, is the one shown already
+    const dates = new Set(shown);
+    const missing = rows.filter((r) => dates.has(r.eDate ?? '') && this.entries.withId(r.id).length === 0);
+    if (missing.length > 0 && !this.closed) {
+      this.entries.merge(missing);
+      this.loadMECurrent();
+    }
+    const table = db.milkEntryTable;
+    const cols = table.$columns;
+    const values = rows.map((row) =>
+      cols.map((c) => c.toSql((row as unknown as Record<string, never>)[c.field] ?? null)),
+    );
+    const stored = upsertRowsJson(db.connection, table.actualTableName, cols, values, { update: false });
+    const done = stored
+      .then(async () => {
+        for (const row of rows) {
+          void this.deps.cloud
+            .doc(`Users/${uid}/MilkEntry/${row.id ?? ''}`)
+            .set(row.toJson())
+            .catch((e: unknown) => this.deps.log(`Milk entry not sent: ${String(e)}`));
+        }
+        await this.deps.cloud.ready();
+        for (const j of items) await this.deps.journal.remove(String(j.id ?? ''));
+        this.deps.log(`Journal: ${rows.length} saved entries stored`);
+      })
+      .catch((e: unknown) => this.deps.log(`Journal replay failed: ${String(e)}`));
+    const settled = stored.then(
+      () => undefined,
+      () => undefined,
+    );
+    return { stored: settled, done };
+  }
+
+  /** The journal's saves back into the table and to the cloud. */
+  private async replayJournal(): Promise<void> {
+    await this.putBack(await this.readJournal()).done;
   }
 
   /**
@@ -955,6 +1036,8 @@ export class HomeController extends Controller {
             if (this.closed) return;
             const rows = page.rows as MilkEntry[];
             if (page.total > LARGE_PULL) large = true;
+            if (large) this.yearReadDropped = true;
+            if (this.removedDuringStart) for (const id of page.removed) this.removedDuringStart.add(id);
             if (large) {
               const shown = new Set(this.shownDates());
               const now = rows.filter((r) => shown.has(r.eDate ?? ''));
@@ -980,8 +1063,13 @@ export class HomeController extends Controller {
         this.pullProgress = null;
         this.loadMECurrent();
       }
-      // the table holds what was pulled: the year is read as a start reads it
-      if (large && !this.closed) await this.loadFromLocalMilkEntries();
+      // the table holds what was pulled: the year is read as a start reads it, once the start's
+      // own read (stopped at its next chunk) has ended
+      if (large && !this.closed) {
+        await this.startupRead?.catch(() => undefined);
+        this.yearReadDropped = false;
+        if (!this.closed) await this.loadFromLocalMilkEntries();
+      }
     }
     return skipped;
   }
@@ -1364,18 +1452,24 @@ export class HomeController extends Controller {
 
   async loadMilkEntries(): Promise<void> {
     if (this.deps.cloud.changes) {
-      // the phone's own data first, then what changed in the cloud since the last pull; the entry
-      // screen opening meanwhile shares this read
-      const read = this.readAtStart();
+      // the phone's own data first, and what changed in the cloud since the last pull as soon as
+      // the shown days are in, beside the year's read; the entry screen opening meanwhile shares
+      // the read
+      let shown = () => {};
+      let replayed = () => {};
+      this.shownDaysRead = new Promise<void>((resolve) => (shown = resolve));
+      const first = new Promise<void>((resolve) => (replayed = resolve));
+      const read: Promise<void> = this.readAtStart({ shown, replayed }).finally(() => {
+        if (this.startupRead === read) this.startupRead = null;
+      });
       this.startupRead = read;
-      await read;
-      this.startupRead = null;
-      if (this.closed) return;
       try {
+        await first;
         if (!this.closed && (await this._checkConnectivity())) await this.pullMilkFeed();
       } catch (e) {
         this.deps.log(`loadMilkEntries failed: ${String(e)}`);
       }
+      await read;
       return;
     }
     const since = this.addSeq;

@@ -301,3 +301,111 @@ describe('the entry screen at start', () => {
     expect(await check.select(check.milkEntryTable, { id: saved.id! })).toHaveLength(1);
   });
 });
+
+describe('the order of the start-up reads', () => {
+  const entryOn = (id: string, day: string) =>
+    new MilkEntry({
+      id,
+      did: A,
+      sid: '3',
+      sCode: '3',
+      name: 'C3',
+      sTypeWhenAdd: '0',
+      onBasisType: 0,
+      rate: '6.5',
+      dRate: '48.0',
+      mQty: '7',
+      amount: '336.0',
+      eDate: day,
+      eTime: '07:10:AM',
+      isAM: true,
+      isBm: true,
+    });
+
+  async function synced(file: string): Promise<void> {
+    const first = phone(openDb(file), memoryJournal());
+    await until(
+      () => first.home.allMilkEntries.length >= 1600 && first.home.pullProgress === null,
+      'first sync',
+    );
+    await first.home.started;
+    first.home.onClose();
+  }
+
+  it('asks for the shown days first, reads the journal beside them, and shows and puts back its entries', async () => {
+    await synced('order.sqlite');
+    const asked: string[] = [];
+    let shownAsked = () => {};
+    const shownRead = new Promise<void>((r) => (shownAsked = r));
+    const db = openDb('order.sqlite', (c) => ({
+      ...c,
+      select: (sql, params) => {
+        asked.push(sql);
+        if (sql.includes('e_date IN')) shownAsked();
+        return c.select(sql, params);
+      },
+      execute: (sql, params) => {
+        asked.push(sql);
+        return c.execute(sql, params);
+      },
+    }));
+    // saves whose insert never ran: one on the shown day, one on another
+    const onShown = entryOn('1800000000001', '20 Jan 2026');
+    const elsewhere = entryOn('1800000000002', '03 Jan 2026');
+    const inner = memoryJournal();
+    await inner.put(A, onShown.toJson());
+    await inner.put(A, elsewhere.toJson());
+    // the journal answers only once the shown days were asked for: read before them, this start
+    // would never get past it
+    const journal: EntryJournal = { ...inner, load: async (a) => (await shownRead, inner.load(a)) };
+    const p = phone(db, journal);
+    await p.home.started;
+
+    expect(asked[0]).toContain('e_date IN');
+    const firstOther = asked.findIndex((sql) => /table_seller|product_entry_table|table_product/.test(sql));
+    expect(firstOther).toBeGreaterThan(0);
+    p.home.updateAM(true, true);
+    expect(p.home.purchaseDayList.map((e) => e.id)).toContain(onShown.id);
+    const all = p.home.allMilkEntries.map((e) => e.id);
+    expect(all.filter((id) => id === onShown.id || id === elsewhere.id)).toHaveLength(2);
+    for (const e of [onShown, elsewhere])
+      expect(await db.select(db.milkEntryTable, { id: e.id! })).toHaveLength(1);
+    expect(await journal.load(A)).toEqual([]);
+  });
+
+  it("takes the cloud's changes while the year is still being read, and the full load ends with them", async () => {
+    await synced('pull-early.sqlite');
+    // changed in the cloud while the phone was closed: an entry on the shown day added, one on
+    // another day deleted
+    const added = entryOn('1800000000101', '20 Jan 2026');
+    const gone = entryDoc(3);
+    await write(
+      h,
+      token,
+      { op: 'set', path: `Users/${A}/MilkEntry/${added.id}`, data: added.toJson() as DocData },
+      { op: 'delete', path: `Users/${A}/MilkEntry/${String(gone.id)}` },
+    );
+    // the year's chunk is read before the pull, and handed over only after it
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const db = openDb('pull-early.sqlite', (c) => ({
+      ...c,
+      select: async (sql, params) => {
+        const rows = await c.select(sql, params);
+        if (sql.includes('rowid > ?')) await held;
+        return rows;
+      },
+    }));
+    const p = phone(db, memoryJournal());
+    p.home.updateAM(true, true);
+    await until(() => p.home.purchaseDayList.some((e) => e.id === added.id), 'the pulled entry');
+    release();
+    await p.home.started;
+    const all = p.home.allMilkEntries.map((e) => e.id);
+    expect(all.filter((id) => id === added.id)).toHaveLength(1);
+    expect(all).not.toContain(gone.id);
+    // the same entries as the table holds
+    const table = (await db.select(db.milkEntryTable, { did: A })).map((e) => e.id);
+    expect([...all].sort()).toEqual(table.sort());
+  });
+});

@@ -1,4 +1,5 @@
 import { createConnection } from './client';
+import { takeEarly } from './early';
 import type { ConnectionOptions, SqlConnection, SqlTransport } from './types';
 
 export type {
@@ -20,6 +21,9 @@ const inNode = typeof process !== 'undefined' && typeof process.versions?.node =
 const nodeModule = './node';
 
 async function startTransport(fileName: string): Promise<SqlTransport> {
+  // a worker the page started while its scripts loaded
+  const early = takeEarly(fileName);
+  if (early) return early;
   // the set-up starts on the next turn of the event loop
   await new Promise((resolve) => setTimeout(resolve, 0));
   if (inNode) {
