@@ -90,6 +90,48 @@ function readPage(text: string): WirePage {
   return p as WirePage;
 }
 
+/**
+ * The page's removals and cursor, read from the tail the server writes after the documents
+ * (`,"removed":[...],"next":N,...}`) so the documents are not parsed on this thread; a page of
+ * another layout is parsed whole. (The key can stand unescaped only in the JSON's structure, and
+ * the page's own comes after every document.)
+ */
+export function pageMeta(text: string): PageMeta {
+  const at = text.lastIndexOf('"removed":[');
+  if (at > 0 && text.charCodeAt(at - 1) === 0x2c) {
+    try {
+      const tail = JSON.parse(`{${text.slice(at)}`) as unknown;
+      if (isMeta(tail)) return tail;
+    } catch {
+      // read whole below
+    }
+  }
+  const whole = JSON.parse(text) as unknown;
+  if (!isMeta(whole)) throw new TypeError('The change page is not of the expected shape');
+  const { removed, next, more, remaining } = whole;
+  return { removed, next, more, ...(remaining === undefined ? {} : { remaining }) };
+}
+
+export interface PageMeta {
+  removed: string[];
+  next: number;
+  more: boolean;
+  remaining?: number;
+}
+
+function isMeta(o: unknown): o is PageMeta {
+  const m = o as Partial<PageMeta> | null;
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    Array.isArray(m.removed) &&
+    m.removed.every((id) => typeof id === 'string') &&
+    typeof m.next === 'number' &&
+    typeof m.more === 'boolean' &&
+    (m.remaining === undefined || typeof m.remaining === 'number')
+  );
+}
+
 /** A document of the page as the cloud client would hand it over. */
 function feedDoc(w: WirePage['docs'][number]): FeedDoc {
   const doc = typeof w === 'object' && w !== null ? w : {};
@@ -178,7 +220,9 @@ async function storePage(
   }
 }
 
-type Fetched = { page: WirePage } | { failed: { status: number; message: string; gen: number } };
+type Fetched =
+  | { text: string; meta: PageMeta; status: number }
+  | { failed: { status: number; message: string; gen: number } };
 
 interface HeldPull {
   id: number;
@@ -223,9 +267,19 @@ function emptyResult(pull: number, next: number): FeedPullResult {
  * told to `report` as they are committed (their cursor, count and wanted rows), so the app's
  * thread is asked for nothing between pages.
  */
+/** What the engine needs of an answer to a page's request. */
+export interface PageAnswer {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
+
+/** Fetches a page's address with the session's headers. */
+export type PageFetch = (url: string, init: { headers: Record<string, string> }) => Promise<PageAnswer>;
+
 export function createFeedEngine(
   ex: SqlExecutor,
-  fetchFn: typeof fetch = (input, init) => fetch(input, init),
+  fetchFn: PageFetch = (url, init) => fetch(url, init),
 ): {
   pull(req: FeedPullRequest): Promise<FeedPullResult>;
   report(pull: number, gen: number): Promise<FeedPullResult>;
@@ -239,7 +293,7 @@ export function createFeedEngine(
 
   async function fetchPage(p: HeldPull, since: number, count: boolean): Promise<Fetched> {
     const gen = p.gen;
-    let res: Response;
+    let res: PageAnswer;
     try {
       res = await fetchFn(`${p.address}&since=${since}${count ? '&count=1' : ''}`, { headers: p.headers });
     } catch {
@@ -253,8 +307,9 @@ export function createFeedEngine(
       // the answer broke off
       return { failed: { status: 0, message: 'The server cannot be reached', gen } };
     }
+    // the cursor from the page's tail: the next page is asked for before this one is read whole
     try {
-      return { page: readPage(text) };
+      return { text, meta: pageMeta(text), status: res.status };
     } catch (e) {
       return { failed: { status: res.status, message: String(e), gen } };
     }
@@ -341,7 +396,7 @@ export function createFeedEngine(
         pulls.delete(p.id);
         return { ...out, pull: p.id, failed: got.failed };
       }
-      const { remaining } = got.page;
+      const { remaining } = got.meta;
       return { ...out, pull: p.id, remaining: typeof remaining === 'number' ? remaining : 0 };
     }
     const held = p;
@@ -370,8 +425,15 @@ export function createFeedEngine(
           end = { failed: got.failed };
           break;
         }
-        const page = got.page;
-        if (page.more) held.coming = fetchPage(held, page.next, false);
+        if (got.meta.more) held.coming = fetchPage(held, got.meta.next, false);
+        let page: WirePage;
+        try {
+          page = readPage(got.text);
+        } catch (e) {
+          pulls.delete(held.id);
+          end = { failed: { status: got.status, message: String(e), gen: held.gen } };
+          break;
+        }
         const stored = await storePage(ex, page, req, held.excluded);
         if (!page.more) pulls.delete(held.id);
         if (stored.open) {

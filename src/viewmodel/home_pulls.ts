@@ -1,5 +1,5 @@
 import type { ChangePage, ChangesSource, CloudStore, DocumentSnapshot } from '../platform/cloud';
-import { readEntryDocs, rowValues, type FeedDoc } from '../storage/feed_page';
+import { pageMeta, readEntryDocs, rowValues, type FeedDoc, type PageMeta } from '../storage/feed_page';
 import { deleteWhereInJson, upsertRowsJson, type JsonColumn } from '../platform/sql/json_rows';
 import { SqlError } from '../platform/sql/errors';
 import type { FeedPullRequest, FeedPullResult, SqlExecutor } from '../platform/sql/types';
@@ -39,6 +39,8 @@ export interface PullResult {
 }
 
 export type PullKind = 'MilkEntry' | 'ProductEntry' | 'Sellers' | 'ProductManagement';
+
+export { pageMeta, type PageMeta };
 
 function rowOf(kind: PullKind, data: unknown): MilkEntry | ProductEntry | SellerRow | ProductRow {
   switch (kind) {
@@ -253,48 +255,6 @@ export async function readCursor(
     kind,
   ]);
   return typeof row?.seq === 'number' ? row.seq : 0;
-}
-
-/**
- * The page's removals and cursor, read from the tail the server writes after the documents
- * (`,"removed":[...],"next":N,...}`) so the documents are not parsed on this thread; a page of
- * another layout is parsed whole. (The key can stand unescaped only in the JSON's structure, and
- * the page's own comes after every document.)
- */
-export function pageMeta(text: string): PageMeta {
-  const at = text.lastIndexOf('"removed":[');
-  if (at > 0 && text.charCodeAt(at - 1) === 0x2c) {
-    try {
-      const tail = JSON.parse(`{${text.slice(at)}`) as unknown;
-      if (isMeta(tail)) return tail;
-    } catch {
-      // read whole below
-    }
-  }
-  const whole = JSON.parse(text) as unknown;
-  if (!isMeta(whole)) throw new TypeError('The change page is not of the expected shape');
-  const { removed, next, more, remaining } = whole;
-  return { removed, next, more, ...(remaining === undefined ? {} : { remaining }) };
-}
-
-export interface PageMeta {
-  removed: string[];
-  next: number;
-  more: boolean;
-  remaining?: number;
-}
-
-function isMeta(o: unknown): o is PageMeta {
-  const m = o as Partial<PageMeta> | null;
-  return (
-    typeof m === 'object' &&
-    m !== null &&
-    Array.isArray(m.removed) &&
-    m.removed.every((id) => typeof id === 'string') &&
-    typeof m.next === 'number' &&
-    typeof m.more === 'boolean' &&
-    (m.remaining === undefined || typeof m.remaining === 'number')
-  );
 }
 
 const CURSOR_SQL =

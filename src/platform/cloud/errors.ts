@@ -9,7 +9,7 @@ export class CloudError extends Error {
   }
 }
 
-export async function errorMessage(res: Response): Promise<string> {
+export async function errorMessage(res: Pick<Response, 'status' | 'text'>): Promise<string> {
   const text = await res.text().catch(() => '');
   try {
     const body = JSON.parse(text) as { error?: unknown };
