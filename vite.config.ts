@@ -54,12 +54,22 @@ function earlyScript(entry: string, name: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunk = ctx.bundle
-          ? Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === name)
-          : undefined;
-        const src = chunk ? `/${chunk.fileName}` : `/${entry}`;
+        const found = ctx.bundle ? Object.values(ctx.bundle) : [];
+        const chunk = found.find((c) => c.type === 'chunk' && c.isEntry && c.name === name);
+        const src = chunk?.type === 'chunk' ? `/${chunk.fileName}` : `/${entry}`;
+        // its imports fetched beside it, not after it
+        const imports = chunk?.type === 'chunk' ? chunk.imports : [];
         return [
-          { tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' },
+          {
+            tag: 'script',
+            attrs: { type: 'module', crossorigin: true, src },
+            injectTo: 'head-prepend',
+          },
+          ...imports.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head-prepend' as const,
+          })),
         ];
       },
     },

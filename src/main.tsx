@@ -25,6 +25,7 @@ import {
 import { AppService, appServiceTag, type AppServiceDeps } from './service/app_service';
 import { notificationsPlugin, type NotificationResponse } from './plugin';
 import { OpenElsewhereScreen } from './view/splash/open_elsewhere_screen';
+import { loadHomeBinding } from './rep/lazy_screens';
 
 export { firstRoute };
 
@@ -176,8 +177,11 @@ function registerServiceWorker(): void {
 export async function main(): Promise<void> {
   registerServiceWorker();
   const root = createRoot(document.getElementById('root')!);
-  // a start past the sign-in opens the file (and checks its schema) while the services start
-  const opening = signingIn(firstRoute(getKvStore())) ? null : watchDatabase(appRegistry);
+  // a start past the sign-in opens the file (and checks its schema) and fetches the home screens'
+  // controllers while the services start
+  const signedIn = !signingIn(firstRoute(getKvStore()));
+  const opening = signedIn ? watchDatabase(appRegistry) : null;
+  if (signedIn) void loadHomeBinding().catch(() => undefined);
   const { initialRoute, locale } = await startUp();
   root.render(
     <StrictMode>

@@ -437,9 +437,9 @@ export class HomeController extends Controller {
     // read by the browser benchmark: start-up loads to the shown days
     if (typeof performance !== 'undefined') performance.mark('tellmara:loads-start');
     this.deps.log('starting services ...');
-    this.getMilkRateSetting(true);
     // the shown days' entries first (the journal is read beside them), every other list after
     const milk = this.loadMilkEntries();
+    this.getMilkRateSetting(true);
     this.filterSaleEntries(null);
     this.filterPurchaseEntries();
     const others = this.shownDaysRead.then(() =>
@@ -823,10 +823,11 @@ export class HomeController extends Controller {
    * `first` settles once the shown days are in and the journal's entries are back in the table.
    */
   private async readAtStart(first: { shown(): void; replayed(): void }): Promise<void> {
+    const shownRead = this.entries.all.length === 0 ? this.loadShownDays() : Promise.resolve([]);
     const journal = this.readJournal();
     let shown: string[];
     try {
-      shown = this.entries.all.length === 0 ? await this.loadShownDays() : [];
+      shown = await shownRead;
     } finally {
       first.shown();
     }

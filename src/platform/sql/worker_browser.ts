@@ -49,7 +49,9 @@ async function installPool(): Promise<SAHPoolUtil> {
   }
 }
 
-async function start(name: string): Promise<void> {
+// The module and the storage pool start as soon as this worker runs, not when the page's start
+// message comes: a page busy drawing may hand it over only a good while later.
+const opening = (async () => {
   sqlite3 = await sqlite3InitModule();
   try {
     pool = await installPool();
@@ -64,6 +66,12 @@ async function start(name: string): Promise<void> {
     }
     throw e;
   }
+})();
+// its failure is the start's answer
+opening.catch(() => undefined);
+
+async function start(name: string): Promise<void> {
+  await opening;
   file = name;
 }
 
