@@ -322,7 +322,7 @@ export function createFeedEngine(
       wake = () => resolve('yield');
     });
 
-  /** The pages stored and not told yet, taken; `ended` when no request is storing any more. */
+  /** The pages stored and not told yet, taken. */
   function take(p: HeldPull): FeedPullResult {
     const told = { ...p.told, rows: JSON.stringify(p.toldRows) };
     p.told = { ...emptyResult(p.id, told.next), more: told.more };
@@ -330,6 +330,7 @@ export function createFeedEngine(
     return told;
   }
 
+  /** Answers the waiting report once it has pages to tell, or once its request ended. */
   function tell(p: HeldPull): void {
     const waiting = p.waiting;
     if (!waiting) return;
