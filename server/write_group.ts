@@ -1,6 +1,6 @@
 import type { WriteResult } from '../src/platform/cloud/protocol.js';
 import type { Cloud } from './cloud.js';
-import type { Session } from './rights.js';
+import { Refusal, type Session } from './rights.js';
 
 /** Groups handed to the writer thread at once: it commits those queued behind the one it stored together. */
 const GROUPS_COMMITTING = 4;
@@ -25,11 +25,17 @@ export class WriteGroups {
   private scheduled = false;
   /** Groups handed over and not yet durable. */
   private committing = 0;
+  /** A task alone is committing: nothing is gathered until it is answered. */
+  private aloneCommitting = false;
 
   constructor(private readonly cloud: Cloud) {}
 
   submit(session: Session, body: unknown): Promise<WriteResult[]> {
-    return this.run(() => this.cloud.write(session, body));
+    return this.run(() => {
+      // a session ended while its request waited (its account deleted, say) writes nothing
+      if (!this.cloud.store.session(session.tokenHash)) throw new Refusal(401, 'Invalid session');
+      return this.cloud.write(session, body);
+    });
   }
 
   /** Runs fn in the next group (alone: in a group of its own); its result once that group is durable. */
@@ -41,7 +47,8 @@ export class WriteGroups {
   }
 
   private schedule() {
-    if (this.scheduled || this.waiting.length === 0) return;
+    // what follows a task alone (an account's deletion) sees what its caller did once it was answered
+    if (this.scheduled || this.aloneCommitting || this.waiting.length === 0) return;
     // the next group is gathered while one commits; a task alone waits for every group before it
     if (this.committing >= GROUPS_COMMITTING || (this.waiting[0].alone && this.committing > 0)) return;
     this.scheduled = true;
@@ -56,6 +63,7 @@ export class WriteGroups {
     else if (size === 0) size = 1;
     const group = this.waiting.splice(0, size);
     this.committing++;
+    if (group[0].alone) this.aloneCommitting = true;
     const outcomes: ({ result: unknown } | { error: unknown })[] = [];
     try {
       await this.cloud.grouped(() => {
@@ -72,6 +80,9 @@ export class WriteGroups {
       return;
     } finally {
       this.committing--;
+      // after a task alone, the next group is gathered once its answer was taken (a deletion's
+      // caller ends the account's sessions): the gathering waits for a later turn than this one
+      this.aloneCommitting = false;
       this.schedule();
     }
     group.forEach((w, i) => {
