@@ -324,12 +324,18 @@ export class DocStore {
     writer.on('message', (m: { id: number; ok: boolean; error?: string; committed: number }) => {
       const at = this.committing.findIndex((c) => c.id === m.id);
       if (at < 0) return;
-      const [c] = this.committing.splice(at, 1);
+      if (m.ok) {
+        const [c] = this.committing.splice(at, 1);
+        if (this.committing.length === 0) writer.unref();
+        return c.resolve();
+      }
+      // the groups after it were gathered on it and the writer refuses them too: they fail now, so
+      // that the next group neither reads them nor builds on them, but on what is stored
+      const doomed = this.committing.splice(at);
       if (this.committing.length === 0) writer.unref();
-      if (m.ok) return c.resolve();
-      // the groups after it were gathered on it and are refused too; new ones build on what is stored
-      if (m.id === this.lastSent) this.lastSent = m.committed;
-      c.reject(new Error(`The write group was not stored: ${m.error}`));
+      this.lastSent = m.committed;
+      const e = new Error(`The write group was not stored: ${m.error}`);
+      for (const c of doomed) c.reject(e);
     });
     const failed = (e: Error) => {
       this.writerFailed = e;
