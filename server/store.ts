@@ -226,7 +226,7 @@ export class DocStore {
   private nextGroup = 1;
   private lastSent = 0;
   private staged: Staged | null = null;
-  private writerFailed: Error | null = null;
+  private closed: Error | null = null;
   /** Read connections not in use, and every one open (closed with the store). */
   private readonly idleReaders: Reader[] = [];
   private readonly readers = new Set<Reader>();
@@ -337,20 +337,25 @@ export class DocStore {
       const e = new Error(`The write group was not stored: ${m.error}`);
       for (const c of doomed) c.reject(e);
     });
-    const failed = (e: Error) => {
-      this.writerFailed = e;
+    // a thread that ends under its groups fails them; unless the store is closed, the next group
+    // starts another (on what is stored), so one lost thread does not fail every later write
+    const ended = (e: Error) => {
+      if (this.writer !== writer) return;
+      this.writer = null;
+      this.lastSent = 0;
       for (const c of this.committing) c.reject(e);
       this.committing.length = 0;
     };
-    writer.on('error', failed);
+    writer.on('error', ended);
     // the thread keeps the process alive only while a group commits
     writer.unref();
-    writer.on('exit', () => failed(new Error('The store is closed')));
+    writer.on('exit', () => ended(new Error('The writer thread ended')));
     this.writer = writer;
     return writer;
   }
 
   close(): void {
+    this.closed = new Error('The store is closed');
     // a group handed over is still committed; the thread ends after it
     this.writer?.postMessage({ type: 'close' });
     for (const r of this.readers) r.db.close();
@@ -427,7 +432,7 @@ export class DocStore {
    */
   async group<T>(fn: () => T): Promise<T> {
     if (this.staged) throw new Error('A write group is already being gathered');
-    if (this.writerFailed) throw this.writerFailed;
+    if (this.closed) throw this.closed;
     // what the group reads of the last group committing is answered only once that one is stored
     const before = this.committing.at(-1)?.done;
     const staged: Staged = { docs: new Map(), writeIds: new Map(), undo: [] };

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocStore } from './store.js';
 
@@ -46,5 +47,20 @@ describe('a write group the disk refuses', () => {
     expect([await outcomes[1], await settled(next)]).toEqual(['failed', 'stored']);
     expect(read).toBeNull();
     expect([s.get('C/boom'), s.get('C/a'), s.get('C/b')]).toEqual([null, null, { n: 2 }]);
+  });
+
+  it('answers the groups of a writer thread that ended as failed, and stores the next on a new one', async () => {
+    const s = open();
+    await s.group(() => s.put('C/a', '{"n":1}'));
+    const inFlight = settled(s.group(() => s.put('C/b', '{"n":2}')));
+    // the thread ends as at an error of its own (out of memory, say)
+    await (s as unknown as { writer: Worker }).writer.terminate();
+    expect(await inFlight).toBe('failed');
+    expect(await settled(s.group(() => s.put('C/c', '{"n":3}')))).toBe('stored');
+    expect(s.get('C/c')).toEqual({ n: 3 });
+    s.close();
+    store = null;
+    // a closed store takes no group
+    await expect(s.group(() => s.put('C/d', '{}'))).rejects.toThrow('closed');
   });
 });
