@@ -437,6 +437,9 @@ export function registerPayments(
         const known = store.get(`${PAYMENT_IDS}/${paymentId}`);
         const current = readOrder(order.orderId) ?? order;
         if (!known) {
+          // an order paid already (by the follow-up, say) takes no second payment's money
+          if (current.paymentId !== null && current.paymentId !== paymentId)
+            throw new PayError(409, 'The order is already paid');
           if (gateway) await settleWithGateway(current, paymentId);
           else if (current.standinPayment !== paymentId) throw new PayError(400, 'Unknown payment');
         }
