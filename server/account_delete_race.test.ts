@@ -25,7 +25,7 @@ const liveOfAccount = () => {
   }
 };
 
-describe('an account deletion among the account\'s own writes', () => {
+describe("an account deletion among the account's own writes", () => {
   it('leaves no document of the account once answered, whatever writes came meanwhile', async () => {
     const token = await signIn(h, OWNER);
     await write(h, token, { op: 'set', path: `Users/${OWNER}`, data: { uid: OWNER, phone: OWNER } });
@@ -39,7 +39,9 @@ describe('an account deletion among the account\'s own writes', () => {
         const id = `e${n++}`;
         const r = await postJson(
           `${h.url}/api/write`,
-          { writes: [{ writeId: `x-${id}`, op: 'set', path: `Users/${OWNER}/MilkEntry/${id}`, data: { id } }] },
+          {
+            writes: [{ writeId: `x-${id}`, op: 'set', path: `Users/${OWNER}/MilkEntry/${id}`, data: { id } }],
+          },
           token,
         );
         answers.push(r.status);
