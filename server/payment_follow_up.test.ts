@@ -196,6 +196,23 @@ describe('the follow-up through a configured gateway', () => {
     expect(calls.filter((c) => c === 'POST /v1/payments/pay_F0000002/capture')).toHaveLength(1);
   });
 
+  it('a late proof of a second payment, for an order the follow-up settled, is refused before its capture', async () => {
+    payments = {};
+    captured = new Set();
+    const orderId = await newOrder();
+    // a first attempt authorised, its proof lost; the buyer paid again in the same checkout
+    payments[orderId] = ['pay_F0000004', 'pay_F0000003'].map((id) => ({ ...authorised(orderId), id }));
+    const told = await postJson(`${h.url}/api/pay/status`, { orderId }, owner);
+    expect(told.body).toMatchObject({ state: 'paid', purchase: { paymentId: 'pay_F0000004' } });
+    const late = await postJson(
+      `${h.url}/api/pay/verify`,
+      { orderId, paymentId: 'pay_F0000003', signature: paymentSignature(SECRET, orderId, 'pay_F0000003') },
+      owner,
+    );
+    expect(late.status).toBe(409);
+    expect([...captured]).toEqual(['pay_F0000004']);
+  });
+
   it.each([
     ['of another amount', (orderId: string) => [authorised(orderId, 15000)]],
     ['of another order', (orderId: string) => [authorised(`${orderId}X`)]],
