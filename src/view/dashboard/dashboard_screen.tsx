@@ -44,7 +44,7 @@ import { BulkEdit } from './bulk_entry';
 import { EntrySyncProgress } from './entry_sync_progress';
 import { EntrySaver, type SaveServices } from './entry_saver';
 import { parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
-import { EntryFormStore, useFormInput, useFormValue } from './entry_form_store';
+import { EntryFormStore, useFormInput, useFormText, useFormValue } from './entry_form_store';
 import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
 import {
   BuffaloIcon,
@@ -166,6 +166,8 @@ const DashboardView = memo(function DashboardView({
   // the latest translation for the handlers made once below
   const tRef = useRef<Translate>(t);
   tRef.current = t;
+  // the vendor's picks of a client, so that the opening read of the list does not undo one
+  const picks = useRef(0);
 
   // The form's handlers are made once. They read the controller's state at the time of the event.
   const [act] = useState((): Actions => {
@@ -272,6 +274,7 @@ const DashboardView = memo(function DashboardView({
         const text = raw.slice(0, 5);
         let f: EntryForm = { ...store.value, code: text };
         const notFound = home.changedCode(text);
+        if (text !== '' && !notFound) picks.current += 1;
         const now = home.selectedSeller;
         if (now && now.code) {
           f = updateUiOnSellerChange(now, f);
@@ -287,6 +290,7 @@ const DashboardView = memo(function DashboardView({
           return;
         }
         home.selSeller(chosen);
+        picks.current += 1;
         let f: EntryForm = store.value;
         if (isCash(chosen)) f = { ...f, code: '' };
         else if (chosen.code) f = { ...f, code: chosen.code };
@@ -385,7 +389,10 @@ const DashboardView = memo(function DashboardView({
     home.selectedDateStr = format(now, 'dd MMM yyyy');
     void home.getUserData();
     home.updateAM(now.getHours() < 12, false);
+    const picked = picks.current;
     void home.loadFromLocalSeller(false).then(() => {
+      // the screen opens with no client, but one picked while the list was read stays picked
+      if (picks.current !== picked) return;
       home.selectedSeller = null;
       home.notify();
     });
@@ -920,9 +927,11 @@ const FormPriceBox = memo(function FormPriceBox({
   );
 });
 
-/** One text of the form as a bare text: a new price redraws the text alone, not its box. */
+/** One text of the form: a new price is written into its element, nothing is drawn again. */
 function FormText({ store, field }: { store: EntryFormStore; field: 'perLitre' | 'amount' }) {
-  return useFormValue(store, field);
+  const ref = useRef<HTMLSpanElement>(null);
+  useFormText(store, field, ref);
+  return <span ref={ref} />;
 }
 
 const ZeroCheck = memo(function ZeroCheck({

@@ -242,7 +242,8 @@ interface DayTablesProps {
 const DayTables = memo(function DayTables(p: DayTablesProps) {
   const { t, products } = p;
   return (
-    <Box sx={{ mt: 2 }}>
+    // a layer of their own: a key press in the form above paints the form, not the shift's rows
+    <Box sx={{ mt: 2, willChange: 'transform' }}>
       {p.purchase.length > 0 && (
         <MilkTable
           title={t('Purchase')}

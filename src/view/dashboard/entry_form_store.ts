@@ -38,6 +38,30 @@ export function useFormValue<K extends keyof EntryFormState>(
   return useSyncExternalStore(store.subscribe, read, read);
 }
 
+/** Keeps an element showing one text of the form, written in by `write` whenever it changes. */
+function useWrittenText<E extends HTMLElement>(
+  store: EntryFormStore,
+  key: 'code' | 'qty' | 'reading1' | 'reading2' | 'perLitre' | 'amount',
+  ref: RefObject<E | null>,
+  write: (element: E, text: string) => void,
+): void {
+  useLayoutEffect(() => {
+    const show = () => {
+      const element = ref.current;
+      if (element) write(element, store.value[key]);
+    };
+    show();
+    return store.subscribe(show);
+  }, [store, key, ref]);
+}
+
+const writeValue = (input: HTMLInputElement, text: string) => {
+  if (input.value !== text) input.value = text;
+};
+const writeText = (element: HTMLElement, text: string) => {
+  if (element.textContent !== text) element.textContent = text;
+};
+
 /**
  * Keeps an input that React does not control showing one text of the form: a key press redraws
  * nothing, and a text the form sets itself (cleared, rescaled, filtered) is written into the input.
@@ -47,13 +71,14 @@ export function useFormInput(
   key: 'code' | 'qty' | 'reading1' | 'reading2',
   ref: RefObject<HTMLInputElement | null>,
 ): void {
-  useLayoutEffect(() => {
-    const show = () => {
-      const input = ref.current;
-      const text = store.value[key];
-      if (input && input.value !== text) input.value = text;
-    };
-    show();
-    return store.subscribe(show);
-  }, [store, key, ref]);
+  useWrittenText(store, key, ref, writeValue);
+}
+
+/** Keeps an element React draws empty showing one text of the form (a price), without a redraw. */
+export function useFormText(
+  store: EntryFormStore,
+  key: 'perLitre' | 'amount',
+  ref: RefObject<HTMLElement | null>,
+): void {
+  useWrittenText(store, key, ref, writeText);
 }
