@@ -183,6 +183,12 @@ describe('HomeController local loads', () => {
     expect(home.hasActiveClient).toBe(true);
     expect(home.productList).toEqual([]);
 
+    // a reload while a client is being entered (a pull's end) keeps that client selected
+    home.selSeller(home.sellerList.find((s) => s.id === 'c12')!);
+    await home.loadFromLocalSeller(false);
+    expect(home.selectedSeller?.id).toBe('c12');
+    expect(home.sellerList).toContain(home.selectedSeller);
+
     await db.delete(db.tableSeller);
     await home.loadFromLocalSeller(false);
     expect(home.hasActiveClient).toBe(false);

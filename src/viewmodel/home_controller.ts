@@ -555,7 +555,12 @@ export class HomeController extends Controller {
     this.sellerList = this.buildClientList(rows, true);
     this.deps.log(`loadFromLocalSeller ${this.sellerList.length}`);
     const clients = this.sellerList.filter((s) => !PSEUDO_CLIENT_IDS.includes(s.id ?? ''));
-    if (clients.length === 0) {
+    // a client being entered stays selected through a reload (a pull's end, say), never another
+    const selectedId = this.selectedSeller?.id;
+    const kept = selectedId == null ? undefined : this.sellerList.find((s) => s.id === selectedId);
+    if (kept) {
+      this.selectedSeller = kept;
+    } else if (clients.length === 0) {
       this.selectedSeller = this.sellerList[0] ?? null;
       this.setSellerLastEntryStatus();
     } else {
