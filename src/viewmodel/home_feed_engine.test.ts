@@ -161,42 +161,56 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
     await write(h, token, setEntry('e3', '3.0'), setEntry('e4', '4.0'), setEntry('e6', '6.0'));
   });
 
-  it('keeps the pages stored before a fetch that failed, hands them over, and resumes after them', async () => {
-    // the third page's request breaks off: pages one and two are stored
-    const p = await proxy(async (nth, _req, res) => (nth === 3 ? (res.destroy(), 'done') : 'pass'));
-    const { store } = cloud(p.url, account, token);
-    const phone = newDb();
-    const handed: string[] = [];
-    const logs: string[] = [];
-    await expect(
-      pullFeed(phone, store, 'MilkEntry', account, {
-        log: (l) => logs.push(l),
+  const breaks: [string, (res: http.ServerResponse) => void][] = [
+    ['before its answer', (res) => res.destroy()],
+    [
+      'half-way through its answer',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '5000' });
+        res.write('{"docs":[{"id":"e9","exists":true,"data":{');
+        setTimeout(() => res.destroy(), 20);
+      },
+    ],
+  ];
+  it.each(breaks)(
+    'keeps the pages stored before a fetch that broke off %s, hands them over, and resumes after them',
+    async (_, breakOff) => {
+      // the third page's request breaks off: pages one and two are stored
+      const p = await proxy(async (nth, _req, res) => (nth === 3 ? (breakOff(res), 'done') : 'pass'));
+      const { store } = cloud(p.url, account, token);
+      const phone = newDb();
+      const handed: string[] = [];
+      const logs: string[] = [];
+      await expect(
+        pullFeed(phone, store, 'MilkEntry', account, {
+          log: (l) => logs.push(l),
+          pageSize: 2,
+          bulkFrom: 3,
+          onPage: (page) => void handed.push(...page.rows.map((r) => r.id ?? '')),
+        }),
+      ).rejects.toMatchObject({ name: 'CloudError', status: 0 });
+      expect(await ids(phone)).toHaveLength(4);
+      expect(handed.sort()).toEqual(await ids(phone));
+      // the bulk sync's indexes are back after the failure
+      const indexes = await phone.connection.select(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'milk_entry_table' ORDER BY name",
+      );
+      expect(indexes.map((r) => r.name)).toEqual([
+        'milk_entry_by_client',
+        'milk_entry_by_date',
+        'milk_entry_by_id',
+      ]);
+      expect(await readCursor(phone, account, 'MilkEntry')).toBeGreaterThan(0);
+      const resumed = await pullFeed(phone, cloud(h.url, account, token).store, 'MilkEntry', account, {
+        log: () => {},
         pageSize: 2,
-        bulkFrom: 3,
-        onPage: (page) => void handed.push(...page.rows.map((r) => r.id ?? '')),
-      }),
-    ).rejects.toMatchObject({ name: 'CloudError', status: 0 });
-    expect(await ids(phone)).toHaveLength(4);
-    expect(handed.sort()).toEqual(await ids(phone));
-    // the bulk sync's indexes are back after the failure
-    const indexes = await phone.connection.select(
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'milk_entry_table' ORDER BY name",
-    );
-    expect(indexes.map((r) => r.name)).toEqual([
-      'milk_entry_by_client',
-      'milk_entry_by_date',
-      'milk_entry_by_id',
-    ]);
-    expect(await readCursor(phone, account, 'MilkEntry')).toBeGreaterThan(0);
-    const resumed = await pullFeed(phone, cloud(h.url, account, token).store, 'MilkEntry', account, {
-      log: () => {},
-      pageSize: 2,
-    });
-    expect(resumed.written).toBe(await table(phone).then((t) => t.length - 4));
-    const full = newDb();
-    await pullFeed(full, cloud(h.url, account, token).store, 'MilkEntry', account, { log: () => {} });
-    expect(await table(phone)).toEqual(await table(full));
-  });
+      });
+      expect(resumed.written).toBe(await table(phone).then((t) => t.length - 4));
+      const full = newDb();
+      await pullFeed(full, cloud(h.url, account, token).store, 'MilkEntry', account, { log: () => {} });
+      expect(await table(phone)).toEqual(await table(full));
+    },
+  );
 
   it('ends the session when the server refuses it mid-sync, keeping the pages before, the token in no log', async () => {
     const own = await signIn(h, account);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { SqlRequest, SqlResponse, SqlValue } from './types';
 import { createFeedEngine, engineExecutor, runFeedPage } from '../../storage/feed_page';
+import { fetchThread } from './fetch_thread_node';
 
 /**
  * Runs requests on one better-sqlite3 handle, one at a time: synchronously, except a change page
@@ -9,7 +10,9 @@ import { createFeedEngine, engineExecutor, runFeedPage } from '../../storage/fee
 export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse | Promise<SqlResponse> {
   const run = createSyncEngine(file);
   const local = engineExecutor(run);
-  const feeds = createFeedEngine(local);
+  // pages come in on a thread of their own while this one stores
+  const fetcher = fetchThread();
+  const feeds = createFeedEngine(local, fetcher);
   return (req) => {
     switch (req.kind) {
       case 'feedPage':
@@ -23,6 +26,7 @@ export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse
         return feeds.report(req.pull, req.gen).then((pull) => ({ pull }));
       case 'close':
         feeds.stopAll();
+        fetcher.stop();
         return run(req);
       default:
         return run(req);
