@@ -374,3 +374,29 @@ describe('day list cells', () => {
     ]);
   });
 });
+
+describe('the opening read of the client list', () => {
+  it.each([
+    ['clears a client the vendor did not pick', null, null],
+    ['keeps a client typed while it was out', '12', 's12'],
+  ])('%s', async (_name, typed, kept) => {
+    let release = () => {};
+    const read = new Promise<void>((r) => (release = r));
+    const original = FakeHome.prototype.loadFromLocalSeller;
+    FakeHome.prototype.loadFromLocalSeller = () => read;
+    try {
+      const { home, type, input } = await render();
+      // the start-up's own load selects the first client meanwhile
+      home.selectedSeller = home.sellerList[1];
+      if (typed) await type('code', typed);
+      await act(async () => {
+        release();
+        await read;
+      });
+      expect(home.selectedSeller?.id ?? null).toBe(kept);
+      expect(input('reading 1') !== null).toBe(kept !== null);
+    } finally {
+      FakeHome.prototype.loadFromLocalSeller = original;
+    }
+  });
+});
