@@ -3,6 +3,7 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -114,7 +115,12 @@ export function RouterView(props: RouterViewProps) {
  * beneath it does not (it is hidden), and draws again once it is on top.
  */
 const PageScreen = memo(
-  function PageScreen({ page: Page }: { page: ComponentType; shown: boolean }) {
+  function PageScreen({ page: Page, shown }: { page: ComponentType; shown: boolean }) {
+    // A page first drawn beneath another (a reload that opens the page above it again) is drawn
+    // in the background, a little at a time between frames, not in one long task.
+    const [beneath] = useState(!shown);
+    const ready = useDeferredValue(true, !beneath);
+    if (!ready && !shown) return null;
     return (
       <>
         <Page />
