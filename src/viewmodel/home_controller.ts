@@ -563,6 +563,10 @@ export class HomeController extends Controller {
     } else if (clients.length === 0) {
       this.selectedSeller = this.sellerList[0] ?? null;
       this.setSellerLastEntryStatus();
+    } else if (selectedId != null) {
+      // the client being entered is gone (removed on another phone): no client rather than another one
+      this.selectedSeller = null;
+      this.setSellerLastEntryStatus();
     } else {
       this.selectedSeller = clients[0];
     }

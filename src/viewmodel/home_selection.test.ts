@@ -106,3 +106,25 @@ describe('HomeController client selection during a reload of the client list', (
     },
   );
 });
+
+describe('HomeController client selection when the selected client is gone', () => {
+  it('a reload without the client being entered leaves no client selected, never another one', async () => {
+    const home = controller(db);
+    await home.loadFromLocalSeller(false);
+    home.changedCode('301');
+    expect(home.selectedSeller?.id).toBe('s301');
+    // removed on another phone, then the list is read again
+    const gone = home.selectedSeller!;
+    await db.delete(db.tableSeller, { id: 's301' });
+    try {
+      await home.loadFromLocalSeller(false);
+      expect(home.selectedSeller).toBeNull();
+      expect(home.isRealClient).toBe(false);
+      // with nothing selected, a reload selects the first client as the list's opening does
+      await home.loadFromLocalSeller(false);
+      expect(home.selectedSeller?.id).toBe('s1');
+    } finally {
+      await db.insert(db.tableSeller, gone.toRow());
+    }
+  });
+});
