@@ -91,5 +91,5 @@ export function useFind<T>(type: RegistryKey<T>, tag?: string): T {
   return found;
 }
 
-/** The same as `useFind`: a page beneath the top does not redraw on `notify()`. */
+/** @deprecated The same as `useFind`, which no longer redraws a page beneath the top. */
 export const useFindShown = useFind;

@@ -5,7 +5,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { afterEach, expect, it } from 'vitest';
 import { Controller } from './controller';
-import { useFind, useFindShown, useRoute } from './hooks';
+import { useFind, useRoute } from './hooks';
 import { Registry } from './registry';
 import { Router, type Binding } from './router';
 import { RouterView } from './router_view';
@@ -183,7 +183,7 @@ it('closes an open menu on the back button before the page', async () => {
 
 let shownDraws = 0;
 function ShownHomeScreen() {
-  const home = useFindShown(HomeController);
+  const home = useFind(HomeController);
   shownDraws++;
   return <p id="shown">clicks {home.clicks}</p>;
 }
