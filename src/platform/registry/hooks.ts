@@ -90,6 +90,3 @@ export function useFind<T>(type: RegistryKey<T>, tag?: string): T {
   useSyncExternalStore(subscribe, () => (sub ? sub.version : 0));
   return found;
 }
-
-/** @deprecated The same as `useFind`, which no longer redraws a page beneath the top. */
-export const useFindShown = useFind;

@@ -24,7 +24,6 @@ export type { HistoryOptions } from './history_sync';
 export {
   useController,
   useFind,
-  useFindShown,
   useObservable,
   useRegistry,
   useRoute,

@@ -11,7 +11,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { registry, useFindShown, useRouter } from '../../platform/registry';
+import { registry, useFind, useRouter } from '../../platform/registry';
 import { tr, useTr } from '../../localization';
 import type { CloudStore } from '../../platform/cloud';
 import { readPackageInfo, type PackageInfo } from '../../platform/package_info';
@@ -157,7 +157,7 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
   const t = useTr();
   const router = useRouter();
   // hidden beneath the entry screen, the menu does not redraw at every save and shift switch there
-  const home = useFindShown(HomeController);
+  const home = useFind(HomeController);
   const [services] = useState<HomeScreenServices>(() => ({ ...defaultServices(), ...given }));
   const [menu] = useState(buildMenu);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
