@@ -791,7 +791,7 @@ export class HomeController extends Controller {
     }
     if (this.closed) return;
     // saves made after this read was issued may not be in it yet
-    const late = [...this.unsettled].filter(([, seq]) => seq > since).map(([e]) => e);
+    const late = this.savesSince(since, false);
     if (late.length > 0) {
       const lateIds = new Set(late.map((e) => e.id));
       const read = new Set<string | null>();
@@ -805,11 +805,16 @@ export class HomeController extends Controller {
     this.loadMECurrent();
   }
 
-  /** Holds the rows read, with the saves made after the read was issued that it may lack. */
-  private resetWith(rows: MilkEntry[], since: number, fromPull: boolean): void {
-    const late = (fromPull ? this.recentAdds : [...this.unsettled])
+  /** The saves numbered after `since`: a read issued then may lack them. */
+  private savesSince(since: number, fromPull: boolean): MilkEntry[] {
+    return (fromPull ? this.recentAdds : [...this.unsettled])
       .filter(([, seq]) => seq > since)
       .map(([e]) => e);
+  }
+
+  /** Holds the rows read, with the saves made after the read was issued that it may lack. */
+  private resetWith(rows: MilkEntry[], since: number, fromPull: boolean): void {
+    const late = this.savesSince(since, fromPull);
     if (late.length > 0) {
       const ids = new Set(rows.map((r) => r.id));
       for (const e of late) if (!ids.has(e.id)) rows.push(e);

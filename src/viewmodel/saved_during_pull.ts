@@ -88,7 +88,7 @@ class LiveIds extends Set<string> {
  * its pages are stored: the queued deletions, those whose write still waits in the outbox and those
  * saved here after the pull began (their answer was read before the save reached the server).
  */
-export function keptFromPull(
+function keptFromPull(
   store: KeyValueStore,
   collectionPath: string,
   queued: ReadonlySet<string>,
