@@ -6,7 +6,8 @@ import type { DocData, DocumentSnapshot } from '../platform/cloud';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry, ProductRow, SellerRow } from '../storage/database.g';
-import { pageMeta, upsertDocuments } from './home_pulls';
+import { pageMeta } from '../storage/feed_page';
+import { upsertDocuments } from './home_pulls';
 
 let dir: string;
 let db: AppDatabase;

@@ -40,8 +40,6 @@ export interface PullResult {
 
 export type PullKind = 'MilkEntry' | 'ProductEntry' | 'Sellers' | 'ProductManagement';
 
-export { pageMeta, type PageMeta };
-
 function rowOf(kind: PullKind, data: unknown): MilkEntry | ProductEntry | SellerRow | ProductRow {
   switch (kind) {
     case 'MilkEntry':
