@@ -12,7 +12,7 @@ import { openConnection } from '../platform/sql';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry } from '../storage/database.g';
-import { pullFeed, readCursor } from './home_pulls';
+import { pullFeed, readCursor, type FeedPage } from './home_pulls';
 
 // Entry pulls whose pages the database engine fetches itself: in this process, and on the
 // better-sqlite3 worker thread the app runs in Node. A proxy in front of the server fails or holds
@@ -121,6 +121,13 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
       .map((r) => r.toJson())
       .sort((a, b) => String(a.id).localeCompare(String(b.id)));
   const ids = async (db: AppDatabase) => (await table(db)).map((r) => r.id);
+  const indexes = async (db: AppDatabase) =>
+    (
+      await db.connection.select(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'milk_entry_table' ORDER BY name",
+      )
+    ).map((r) => r.name);
+  const allIndexes = ['milk_entry_by_client', 'milk_entry_by_date', 'milk_entry_by_id'];
 
   beforeAll(async () => {
     account = where === 'in this process' ? '+919200000081' : '+919200000082';
@@ -131,6 +138,9 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
   it('leaves the table a full pull gives: added, edited, deleted away, deleted here and queued, written here', async () => {
     const { store } = cloud(h.url, account, token);
     const phone = newDb();
+    // a row of this phone not yet in the cloud stays
+    const local = new MilkEntry({ id: 'local', did: account, mQty: '9.0' });
+    await phone.insert(phone.milkEntryTable, local.toCompanion());
     const first = await pullFeed(phone, store, 'MilkEntry', account, { log: () => {}, pageSize: 2 });
     expect(first).toMatchObject({ written: 6, removed: 0, pages: 3 });
     await write(
@@ -144,19 +154,33 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
     );
     // e4 deleted here and queued; e6 edited here with its write not sent yet
     await phone.delete(phone.milkEntryTable, { id: 'e4' });
+    const pages: FeedPage[] = [];
     const second = await pullFeed(phone, store, 'MilkEntry', account, {
       log: () => {},
       excluded: new Set(['e4']),
       hasPendingWrite: (id) => id === 'e6',
+      onPage: (page) => void pages.push(page),
     });
-    expect(second).toMatchObject({ written: 2, removed: 1 });
-    expect(await ids(phone)).toEqual(['e1', 'e2', 'e5', 'e6', 'e7']);
+    expect(second).toMatchObject({ written: 2, removed: 1, pages: 1 });
+    // the lists are handed the written rows and the removals that went, and the progress
+    expect(pages).toHaveLength(1);
+    expect(pages[0].rows.map((r) => r.id).sort()).toEqual(['e2', 'e7']);
+    expect(pages[0].rows.find((r) => r.id === 'e7')?.name).toBe('नया "new"');
+    expect(pages[0]).toMatchObject({ removed: ['e3'], done: 5, total: 5 });
+    expect(await ids(phone)).toEqual(['e1', 'e2', 'e5', 'e6', 'e7', 'local']);
     const fresh = newDb();
     await pullFeed(fresh, store, 'MilkEntry', account, { log: () => {}, excluded: new Set(['e4']) });
+    await fresh.insert(fresh.milkEntryTable, local.toCompanion());
     const e6 = (await table(phone)).find((r) => r.id === 'e6');
     expect(await table(phone)).toEqual(
       [...(await table(fresh)), e6].sort((a, b) => String(a!.id).localeCompare(String(b!.id))),
     );
+    // nothing changed since: one empty page
+    expect(await pullFeed(phone, store, 'MilkEntry', account, { log: () => {} })).toMatchObject({
+      written: 0,
+      removed: 0,
+      pages: 1,
+    });
     // put back on the server, which then holds e1 to e7, for the next cases
     await write(h, token, setEntry('e3', '3.0'), setEntry('e4', '4.0'), setEntry('e6', '6.0'));
   });
@@ -192,14 +216,7 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
       expect(await ids(phone)).toHaveLength(4);
       expect(handed.sort()).toEqual(await ids(phone));
       // the bulk sync's indexes are back after the failure
-      const indexes = await phone.connection.select(
-        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'milk_entry_table' ORDER BY name",
-      );
-      expect(indexes.map((r) => r.name)).toEqual([
-        'milk_entry_by_client',
-        'milk_entry_by_date',
-        'milk_entry_by_id',
-      ]);
+      expect(await indexes(phone)).toEqual(allIndexes);
       expect(await readCursor(phone, account, 'MilkEntry')).toBeGreaterThan(0);
       const resumed = await pullFeed(phone, cloud(h.url, account, token).store, 'MilkEntry', account, {
         log: () => {},
@@ -209,6 +226,9 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
       const full = newDb();
       await pullFeed(full, cloud(h.url, account, token).store, 'MilkEntry', account, { log: () => {} });
       expect(await table(phone)).toEqual(await table(full));
+      // emptying the tables forgets the cursors: the next pull reads everything again
+      await phone.deleteEverything();
+      expect(await readCursor(phone, account, 'MilkEntry')).toBe(0);
     },
   );
 
@@ -300,5 +320,51 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
     expect((await pull).written).toBe(7);
     expect(await ids(phone)).toContain('saved');
     expect(await ids(phone)).toHaveLength(8);
+  });
+
+  it('stores a first sync into an empty table by id alone and builds the date and client indexes at its end', async () => {
+    const { store } = cloud(h.url, account, token);
+    const during = async (phone: AppDatabase) => {
+      const seen: unknown[][] = [];
+      await pullFeed(phone, store, 'MilkEntry', account, {
+        log: () => {},
+        pageSize: 2,
+        bulkFrom: 3,
+        onPage: async () => void seen.push(await indexes(phone)),
+      });
+      return seen;
+    };
+    const empty = newDb();
+    expect((await during(empty))[0]).toEqual(['milk_entry_by_id']);
+    expect(await indexes(empty)).toEqual(allIndexes);
+    expect(await ids(empty)).toHaveLength(7);
+    // a table that holds rows keeps its indexes throughout
+    const held = newDb();
+    await held.insert(held.milkEntryTable, new MilkEntry({ id: 'local', did: account }).toCompanion());
+    expect((await during(held))[0]).toEqual(allIndexes);
+  });
+
+  it('hands over only the rows of the dates asked for, and stores every row', async () => {
+    const { store } = cloud(h.url, account, token);
+    await write(
+      h,
+      token,
+      setEntry('d1', '1.0', { eDate: '07 Jan 2026' }),
+      setEntry('d2', '1.0', { eDate: '08 Jan 2026' }),
+      setEntry('d3', '1.0', { eDate: '07 Jan 2026' }),
+    );
+    const phone = newDb();
+    const handed: string[] = [];
+    const totals: number[] = [];
+    await pullFeed(phone, store, 'MilkEntry', account, {
+      log: () => {},
+      pageSize: 2,
+      rowDates: (total) => (totals.push(total), ['07 Jan 2026']),
+      onPage: (p) => void handed.push(...p.rows.map((r) => r.id ?? '')),
+    });
+    expect(handed.sort()).toEqual(['d1', 'd3']);
+    expect([...new Set(totals)]).toEqual([10]);
+    expect(await ids(phone)).toEqual(expect.arrayContaining(['d1', 'd2', 'd3', 'e1', 'e7']));
+    expect(await ids(phone)).toHaveLength(10);
   });
 });
