@@ -1,6 +1,5 @@
 import type { ChangePage, ChangesSource, CloudStore, DocumentSnapshot } from '../platform/cloud';
-import { pageMeta, readEntryDocs, rowValues, type FeedDoc, type PageMeta } from '../storage/feed_page';
-import { deleteWhereInJson, upsertRowsJson, type JsonColumn } from '../platform/sql/json_rows';
+import { deleteWhereInJson } from '../platform/sql/json_rows';
 import { SqlError } from '../platform/sql/errors';
 import type { FeedPullRequest, FeedPullResult, SqlExecutor } from '../platform/sql/types';
 import type { AppDatabase } from '../storage/database';
@@ -224,6 +223,11 @@ export interface FeedOptions {
   excluded?: ReadonlySet<string>;
   /** Ids whose write on this phone still waits to be sent: a deletion on the server leaves them. */
   hasPendingWrite?: (id: string) => boolean;
+  /**
+   * Entry pulls: ids whose local row a pulled copy must not replace (a write of this phone on its
+   * way), asked again before each request to the database engine.
+   */
+  kept?: () => Iterable<string>;
   log: (line: string) => void;
   pageSize?: number;
   onPage?: (page: FeedPage) => void | Promise<void>;
@@ -241,7 +245,7 @@ export const FEED_PAGE = 2000;
 /** Changes from which a first sync into an empty table builds the lookup indexes after its rows. */
 export const BULK_FROM = 10_000;
 
-type FeedCloud = Required<Pick<CloudStore, 'changes'>> & Pick<CloudStore, 'changesText' | 'changesSource'>;
+type FeedCloud = Required<Pick<CloudStore, 'changes'>> & Pick<CloudStore, 'changesSource'>;
 
 export async function readCursor(
   db: Pick<AppDatabase, 'connection'>,
@@ -288,23 +292,12 @@ async function inOpenTransaction<T>(
   }
 }
 
-function jsonColumns(table: TableInfo<ColumnDecls, unknown>): JsonColumn[] {
-  return table.$columns.map((c) => ({ name: c.name, kind: c.kind }));
-}
-
-/** One page as the pull writes it: documents, removals and the cursor it reaches. */
-interface PageIn {
-  docs: readonly FeedDoc[];
-  removed: string[];
-  next: number;
-}
-
 /**
  * Takes in the collection's changes since this phone's cursor for the account, page by page, each
  * page in its own transaction with the cursor it reaches: a page that fails leaves the pages before
  * it stored, and the next pull resumes after them. Written rows are upserted by id, documents
  * deleted on the server are deleted here, and the result is the table a full pull would leave.
- * Entry pages travel as text to the database engine, which parses and stores them where it runs.
+ * Entry pages are fetched and stored by the database engine itself (`pullInEngine`).
  */
 export async function pullFeed(
   db: FeedDatabase,
@@ -315,114 +308,76 @@ export async function pullFeed(
 ): Promise<FeedResult> {
   const result: FeedResult = { written: 0, removed: 0, skipped: 0, pages: 0 };
   const path = `Users/${account}/${kind}`;
-  const entries = kind === 'MilkEntry' || kind === 'ProductEntry';
-  const text = entries && cloud.changesText ? cloud.changesText.bind(cloud) : null;
-  const fetch = (since: number, count: boolean): Promise<string | ChangePage> =>
-    text ? text(path, since, size, count) : cloud.changes(path, since, size, count);
   const size = opts.pageSize ?? FEED_PAGE;
+  const since = await readCursor(db, account, kind);
+  if (kind === 'MilkEntry' || kind === 'ProductEntry') {
+    const source = cloud.changesSource?.(path, size);
+    const pulled = source ? await pullInEngine(db, source, kind, account, since, opts, result) : null;
+    if (!pulled) throw new Error('Entries are pulled only by a database engine that fetches change pages');
+    return pulled;
+  }
+  const fetch = (from: number, count: boolean): Promise<ChangePage> => cloud.changes(path, from, size, count);
   let total = -1;
   let done = 0;
   const keep = (id: string) => !opts.hasPendingWrite?.(id);
-  const since = await readCursor(db, account, kind);
-  // entry pages fetched and stored by the database engine itself, where it can
-  const source = entries && cloud.changesSource ? cloud.changesSource(path, size) : null;
-  if (source) {
-    const pulled = await pullInEngine(db, source, kind as EntryKind, account, since, opts, result);
-    if (pulled) return pulled;
-  }
   let coming = fetch(since, true);
 
-  /** The fetched page's cursor, the fetch of the next one started. */
-  async function arrive(): Promise<{ page: string | ChangePage; meta: PageMeta }> {
+  /** The fetched page, the fetch of the next one started. */
+  async function arrive(): Promise<ChangePage> {
     const page = await coming;
-    const meta = typeof page === 'string' ? pageMeta(page) : page;
     // the next page travels while this one is written
-    if (meta.more) {
-      coming = fetch(meta.next, false);
+    if (page.more) {
+      coming = fetch(page.next, false);
       coming.catch(() => undefined);
     }
-    if (total < 0) total = meta.remaining ?? 0;
-    return { page, meta };
+    if (total < 0) total = page.remaining ?? 0;
+    return page;
   }
 
-  async function take(
-    page: string | ChangePage,
-    meta: PageMeta,
-  ): Promise<Omit<FeedPage, 'done' | 'total'> & { count: number }> {
-    const removed = meta.removed.filter(keep);
-    if (entries) {
-      const dates = opts.rowDates?.(total) ?? undefined;
-      const taken = await takeEntryPage(
-        db,
-        kind as 'MilkEntry' | 'ProductEntry',
-        account,
-        page,
-        keep,
-        dates,
-        opts,
-        result,
-      );
-      return { rows: taken.rows, removed, count: taken.count };
-    }
-    const docs = (page as ChangePage).docs;
+  async function take(page: ChangePage): Promise<Omit<FeedPage, 'done' | 'total'> & { count: number }> {
+    const removed = page.removed.filter(keep);
+    const docs = page.docs;
     const stored = await upsertDocuments(db, kind, docs, { excluded: opts.excluded, log: opts.log });
     result.written += stored.written;
     result.skipped += stored.skipped;
     const table = kind === 'Sellers' ? db.tableSeller : db.tableProduct;
     await inTransaction(db, async (ex) => {
       result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', removed);
-      await writeCursor(ex, account, kind, meta.next);
+      await writeCursor(ex, account, kind, page.next);
     });
     return {
       rows: [],
       removed,
       ids: [...stored.ids, ...docs.map((d) => d.id)],
-      count: docs.length + meta.removed.length,
+      count: docs.length + page.removed.length,
     };
   }
 
   let current = await arrive();
-  const table = kind === 'MilkEntry' ? db.milkEntryTable : db.productEntryTable;
-  // a first sync into an empty table builds its date and client indexes once, after the rows
-  const bulk =
-    entries && since === 0 && total >= (opts.bulkFrom ?? BULK_FROM)
-      ? await db.connection.exclusive((ex) => dropLaterIndexes(ex, table.actualTableName))
-      : false;
-  try {
-    return await takePages();
-  } finally {
-    if (bulk)
-      await db.connection
-        .exclusive((ex) => buildLaterIndexes(ex, table.actualTableName))
-        .catch((e: unknown) => opts.log(`Lookup indexes not rebuilt: ${String(e)}`));
-  }
-
-  async function takePages(): Promise<FeedResult> {
-    let writing = take(current.page, current.meta);
-    for (;;) {
-      const { count, ...taken } = await writing;
-      result.pages++;
-      done += count;
-      // the next page goes to the database before this one is handed over: the engine does not wait
-      // for the screen's turn (a page that failed stops the pull before it)
-      const more = current.meta.more;
-      let failed: { error: unknown } | null = null;
-      if (more) {
-        try {
-          current = await arrive();
-          writing = take(current.page, current.meta);
-          writing.catch(() => undefined);
-        } catch (error) {
-          // the page stored is still handed over
-          failed = { error };
-        }
+  let writing = take(current);
+  for (;;) {
+    const { count, ...taken } = await writing;
+    result.pages++;
+    done += count;
+    // the next page is written before this one is handed over (a page that failed stops the pull
+    // before it)
+    const more = current.more;
+    let failed: { error: unknown } | null = null;
+    if (more) {
+      try {
+        current = await arrive();
+        writing = take(current);
+        writing.catch(() => undefined);
+      } catch (error) {
+        // the page stored is still handed over
+        failed = { error };
       }
-      await opts.onPage?.({ ...taken, done, total: Math.max(total, done) });
-      if (failed) throw failed.error;
-      if (!more) break;
     }
-    return result;
+    await opts.onPage?.({ ...taken, done, total: Math.max(total, done) });
+    if (failed) throw failed.error;
+    if (!more) break;
   }
+  return result;
 }
 
 type EntryKind = 'MilkEntry' | 'ProductEntry';
@@ -454,9 +409,21 @@ async function pullInEngine(
   const keep = (id: string) => !opts.hasPendingWrite?.(id);
   const base = {
     table: table.actualTableName,
-    excluded: [...(opts.excluded ?? [])],
     cursor: { sql: CURSOR_SQL, params: [account, kind] },
     wantRows: !!opts.onPage,
+  };
+  // each request leaves alone the queued deletions and the ids kept as they are then; the page
+  // fetched before a storing request also those kept since the last one (read before their write)
+  let lately = new Set<string>();
+  const leftAlone = (storing: boolean): Pick<FeedPullRequest, 'excluded' | 'excludedFirst'> => {
+    const now = new Set(opts.kept?.() ?? []);
+    const first = [...lately].filter((k) => !now.has(k));
+    if (storing) lately = now;
+    else for (const k of now) lately.add(k);
+    return {
+      excluded: [...(opts.excluded ?? []), ...now],
+      ...(first.length > 0 ? { excludedFirst: first } : {}),
+    };
   };
   // the session as each request found it, for the failure of a fetch it started
   const sessions = new Map<number, (status: number, message: string) => Error>();
@@ -465,7 +432,8 @@ async function pullInEngine(
     const session = source.session();
     sessions.set(++gen, session.failed);
     sessions.delete(gen - 4);
-    return ex.feedPull!({ ...base, headers: session.headers, gen, ...req });
+    const storing = req.pull !== 0 && !req.peek && !req.stop;
+    return ex.feedPull!({ ...base, ...leftAlone(storing), headers: session.headers, gen, ...req });
   };
   const failure = (f: NonNullable<FeedPullResult['failed']>): Error =>
     f.status === undefined
@@ -500,7 +468,11 @@ async function pullInEngine(
       result.pages += r.pages;
       done += r.docs + r.removed.length;
       if (r.pages === 0) return;
-      const rows = (JSON.parse(r.rows) as unknown[][]).map((v) => rowClass.$fromValues(v));
+      // a row stored before its id was kept (edited here since) does not replace the lists' row
+      const kept = opts.kept ? new Set(opts.kept()) : null;
+      const rows = (JSON.parse(r.rows) as unknown[][])
+        .map((v) => rowClass.$fromValues(v))
+        .filter((row) => !kept?.has(row.id ?? ''));
       await opts.onPage?.({ rows, removed: r.removed.filter(keep), done, total: Math.max(total, done) });
     }));
   const store = () =>
@@ -562,95 +534,6 @@ async function pullInEngine(
         .exclusive((ex) => buildLaterIndexes(ex, table.actualTableName))
         .catch((e: unknown) => opts.log(`Lookup indexes not rebuilt: ${String(e)}`));
   }
-}
-
-/**
- * One entry page into its table, in a transaction of its own. A page's text goes to the database
- * engine in one request where the engine takes it (the browser's SQL worker: nothing of the page is
- * parsed on the app's thread but its tail); otherwise its documents are read and written here.
- */
-async function takeEntryPage(
-  db: FeedDatabase,
-  kind: 'MilkEntry' | 'ProductEntry',
-  account: string,
-  page: string | ChangePage,
-  keep: (id: string) => boolean,
-  dates: readonly string[] | undefined,
-  opts: FeedOptions,
-  result: FeedResult,
-): Promise<{ rows: (MilkEntry | ProductEntry)[]; count: number }> {
-  const table: TableInfo<ColumnDecls, unknown> =
-    kind === 'MilkEntry' ? db.milkEntryTable : db.productEntryTable;
-  const rowClass = (kind === 'MilkEntry' ? MilkEntry : ProductEntry) as RowClass<
-    ColumnDecls,
-    MilkEntry | ProductEntry
-  >;
-  // the page's removals (but those this phone still has a write for) and its cursor
-  const finish = async (ex: SqlExecutor, removed: string[], next: number) => {
-    result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', removed.filter(keep));
-    await writeCursor(ex, account, kind, next);
-  };
-  return db.connection.exclusive(
-    async (ex): Promise<{ rows: (MilkEntry | ProductEntry)[]; count: number }> => {
-      if (typeof page === 'string' && ex.feedPage) {
-        const r = await ex.feedPage({
-          table: table.actualTableName,
-          text: page,
-          excluded: [...(opts.excluded ?? [])],
-          cursor: { sql: CURSOR_SQL, params: [account, kind] },
-          wantRows: !!opts.onPage,
-          ...(dates ? { rowDates: dates } : {}),
-        });
-        for (const line of r.skipped) opts.log(line);
-        result.skipped += r.skipped.length;
-        result.written += r.written;
-        // a page with removals is still open: the ones without a write of this phone go
-        if (r.open) await inOpenTransaction(ex, () => finish(ex, r.removed, r.next), false);
-        const rows = (JSON.parse(r.rows) as unknown[][]).map((v) => rowClass.$fromValues(v));
-        return { rows, count: r.docs + r.removed.length };
-      }
-      const whole: PageIn =
-        typeof page === 'string'
-          ? wirePage(page)
-          : { docs: page.docs, removed: page.removed, next: page.next };
-      const read = readEntryDocs(rowClass, whole.docs, opts.excluded);
-      for (const line of read.skipped) opts.log(line);
-      result.skipped += read.skipped.length;
-      const values = read.rows.map((r) => rowValues(table, r));
-      await inOpenTransaction(
-        ex,
-        async () => {
-          result.written += await upsertRowsJson(ex, table.actualTableName, jsonColumns(table), values);
-          await finish(ex, whole.removed, whole.next);
-        },
-        true,
-      );
-      const wanted = dates ? new Set(dates) : null;
-      const rows = wanted ? read.rows.filter((r) => wanted.has(r.eDate ?? '')) : read.rows;
-      return { rows, count: whole.docs.length + whole.removed.length };
-    },
-  );
-}
-
-/** A page's text read here, its documents as the cloud client hands them over. */
-function wirePage(text: string): PageIn {
-  const meta = pageMeta(text);
-  const body = JSON.parse(text) as { docs?: unknown };
-  const docs = Array.isArray(body.docs) ? body.docs : [];
-  return {
-    docs: docs.map((raw: unknown) => {
-      const w = (typeof raw === 'object' && raw !== null ? raw : {}) as {
-        id?: unknown;
-        exists?: unknown;
-        data?: unknown;
-      };
-      const exists = w.exists === true;
-      const data = exists && w.data !== null ? w.data : undefined;
-      return { id: String(w.id ?? ''), exists, data: () => data };
-    }),
-    removed: meta.removed,
-    next: meta.next,
-  };
 }
 
 /**
