@@ -1,8 +1,6 @@
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { errorMessage } from '../platform/cloud/errors';
 import type {
-  FeedPageRequest,
-  FeedPageResult,
   FeedPullRequest,
   FeedPullResult,
   SqlExecutor,
@@ -34,7 +32,7 @@ type EntryRow = MilkEntry | ProductEntry;
  * The documents' rows as the entry tables take them: a document without data or with a value of
  * another kind is left out with a log line, one whose id is in `excluded` is left out silently.
  */
-export function readEntryDocs<R extends EntryRow>(
+function readEntryDocs<R extends EntryRow>(
   rowClass: RowClass<ColumnDecls, R>,
   docs: readonly FeedDoc[],
   excluded: ReadonlySet<string> | undefined,
@@ -62,7 +60,7 @@ export function readEntryDocs<R extends EntryRow>(
 }
 
 /** A row's values in column order as they cross to SQLite (flags as 1 or 0). */
-export function rowValues(table: TableInfo<ColumnDecls, unknown>, row: object): SqlValue[] {
+function rowValues(table: TableInfo<ColumnDecls, unknown>, row: object): SqlValue[] {
   const r = row as Record<string, ColumnValue>;
   return table.$columns.map((c) => c.toSql(r[c.field] ?? null));
 }
@@ -159,30 +157,8 @@ function targetOf(name: string): Target {
   return t;
 }
 
-/** What storing a page takes: the table and what to leave out, the cursor, the rows wanted back. */
-type StoreOptions = Pick<FeedPageRequest, 'table' | 'excluded' | 'cursor' | 'wantRows' | 'rowDates'>;
-
-/**
- * Takes a change-feed page into its entry table where the database runs (the SQL worker), so the
- * page is parsed, checked and stored off the app's thread: the documents are upserted by id in a
- * transaction of their own with the cursor they reach. A page with removals leaves its transaction
- * open for the caller (see FeedPageResult.open).
- */
-export async function runFeedPage(ex: SqlExecutor, req: FeedPageRequest): Promise<FeedPageResult> {
-  const page = readPage(req.text);
-  const stored = await storePage(ex, page, req, new Set(req.excluded));
-  return {
-    docs: page.docs.length,
-    removed: page.removed,
-    next: page.next,
-    more: page.more,
-    ...(typeof page.remaining === 'number' ? { remaining: page.remaining } : {}),
-    written: stored.written,
-    rows: JSON.stringify(stored.rows),
-    skipped: stored.skipped,
-    open: stored.open,
-  };
-}
+/** What storing a page takes: the table, the cursor, the rows wanted back. */
+type StoreOptions = Pick<FeedPullRequest, 'table' | 'cursor' | 'wantRows' | 'rowDates'>;
 
 interface Stored {
   written: number;
@@ -191,6 +167,11 @@ interface Stored {
   open: boolean;
 }
 
+/**
+ * A change-feed page into its entry table, where the database runs: its documents upserted by id
+ * in a transaction of their own with the cursor they reach. A page with removals leaves its
+ * transaction open for the caller (see FeedPageResult.open).
+ */
 async function storePage(
   ex: SqlExecutor,
   page: WirePage,
@@ -261,8 +242,8 @@ function emptyResult(pull: number, next: number): FeedPullResult {
 
 /**
  * Feed pulls run where the database runs: the engine fetches each page with the session's headers
- * it was handed (kept in memory for the pull alone), parses, checks and stores it as `runFeedPage`
- * does, the next page on its way meanwhile. A request stores pages one after another until the
+ * it was handed (kept in memory for the pull alone), parses, checks and stores it (`storePage`),
+ * the next page on its way meanwhile. A request stores pages one after another until the
  * pull ends, a page has removals or another request waits (`yieldTurn`); the pages it stores are
  * told to `report` as they are committed (their cursor, count and wanted rows), so the app's
  * thread is asked for nothing between pages.

@@ -413,8 +413,7 @@ export class SellerController extends Controller {
 
 export interface PullSellersDeps {
   kv: KeyValueStore;
-  cloud: Pick<CloudStore, 'collection'> &
-    Partial<Pick<CloudStore, 'flush' | 'changes' | 'changesText' | 'hasPendingWrite'>>;
+  cloud: Pick<CloudStore, 'collection'> & Partial<Pick<CloudStore, 'flush' | 'changes' | 'hasPendingWrite'>>;
   database: Pick<AppDatabase, 'select' | 'selectOne' | 'insert' | 'update' | 'delete' | 'tableSeller'> &
     Partial<FeedDatabase>;
   account: string;

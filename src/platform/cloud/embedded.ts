@@ -590,9 +590,6 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       );
       return { ...body, docs: body.docs.map((d) => snapshotOf(d, true)) };
     },
-    async changesText(raw, since, limit, count): Promise<string> {
-      return (await getOk(changesQuery(raw, since, limit, count))).text();
-    },
     changesSource(raw, limit) {
       const path = collectionPath(raw);
       return {

@@ -124,11 +124,6 @@ export interface CloudStore {
   flush(): Promise<void>;
   /** One page of a sub-collection's changes after the cursor `since` (0: everything); `count` asks for `remaining`. */
   changes?(collectionPath: string, since: number, limit?: number, count?: boolean): Promise<ChangePage>;
-  /**
-   * The same page as the server's JSON text, unparsed: `{"docs":[...],"removed":[...],"next":N,"more":B}`
-   * (and `"remaining"` when counted), for a bulk pull that hands the text on to SQLite.
-   */
-  changesText?(collectionPath: string, since: number, limit?: number, count?: boolean): Promise<string>;
   /** What fetching the same pages elsewhere (the database worker) takes, for a bulk pull stored there. */
   changesSource?(collectionPath: string, limit?: number): ChangesSource;
 }

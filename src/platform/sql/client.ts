@@ -35,11 +35,6 @@ export function createConnection(
       const res = await (await transport)({ kind: 'batch', sql, rows: rows.map((r) => [...r]) });
       return { changes: res.changes ?? 0 };
     },
-    async feedPage(page) {
-      const res = await (await transport)({ kind: 'feedPage', page });
-      if (!res.feed) throw new Error('The database engine does not take change pages');
-      return res.feed;
-    },
     async feedPull(pull) {
       pulling++;
       try {

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import type { SqlRequest, SqlResponse, SqlValue } from './types';
-import { createFeedEngine, engineExecutor, runFeedPage } from '../../storage/feed_page';
+import { createFeedEngine, engineExecutor } from '../../storage/feed_page';
 import { fetchThread } from './fetch_thread_node';
 
 /**
- * Runs requests on one better-sqlite3 handle, one at a time: synchronously, except a change page
- * or a feed pull, which resolve once stored (`yield` and `feedReport` are taken out of turn).
+ * Runs requests on one better-sqlite3 handle, one at a time: synchronously, except a feed pull,
+ * which resolves once stored (`yield` and `feedReport` are taken out of turn).
  */
 export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse | Promise<SqlResponse> {
   const run = createSyncEngine(file);
@@ -15,8 +15,6 @@ export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse
   const feeds = createFeedEngine(local, fetcher);
   return (req) => {
     switch (req.kind) {
-      case 'feedPage':
-        return runFeedPage(local, req.page).then((feed) => ({ feed }));
       case 'feedPull':
         return feeds.pull(req.pull).then((pull) => ({ pull }));
       case 'yield':
@@ -56,12 +54,7 @@ function createSyncEngine(file: string): (req: SqlRequest) => SqlResponse {
       db.close();
       return {};
     }
-    if (
-      req.kind === 'feedPage' ||
-      req.kind === 'feedPull' ||
-      req.kind === 'yield' ||
-      req.kind === 'feedReport'
-    )
+    if (req.kind === 'feedPull' || req.kind === 'yield' || req.kind === 'feedReport')
       throw new Error('A change page is taken in by its own request');
     const stmt = prepare(req.sql);
     if (req.kind === 'batch') {

@@ -11,8 +11,6 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Runs one statement once for each list of values, in one request: for bulk writes. */
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlResult>;
-  /** Takes a change-feed page into its entry table in one request, where the engine has it. */
-  feedPage?(page: FeedPageRequest): Promise<FeedPageResult>;
   /** Fetches and stores change pages where the engine runs, until it is its turn to let others in. */
   feedPull?(pull: FeedPullRequest): Promise<FeedPullResult>;
   /** The pages a running feed pull request (`gen`) stored since the last report, answered out of turn. */
@@ -33,22 +31,7 @@ export interface ConnectionOptions {
   onOpen?: (ex: SqlExecutor) => Promise<void>;
 }
 
-/** One page of a collection's change feed, to be taken into an entry table where the database runs. */
-export interface FeedPageRequest {
-  /** The entry table the page's documents go to. */
-  table: string;
-  /** The page's JSON text as the server sent it. */
-  text: string;
-  /** Row ids not to write (their deletion here is still to be sent). */
-  excluded: readonly string[];
-  /** Stores the cursor: run with the page's `next` after `params`, in the page's transaction. */
-  cursor: { sql: string; params: readonly SqlValue[] };
-  /** Whether the page's rows are wanted back. */
-  wantRows: boolean;
-  /** Only the rows of these dates ("dd MMM yyyy") are wanted back, when given. */
-  rowDates?: readonly string[];
-}
-
+/** What storing change pages into an entry table where the database runs gave. */
 export interface FeedPageResult {
   /** Documents and removals on the page. */
   docs: number;
@@ -70,9 +53,10 @@ export interface FeedPageResult {
 }
 
 /**
- * A pull whose pages the engine fetches from the server itself, stores as `feedPage` does, and
- * fetches the next page of while storing one. A request stores pages until the pull ends, a page
- * has removals (left open as `feedPage` leaves it) or another request waits (`yield`), telling the
+ * A pull whose pages the engine fetches from the server itself, parses, checks and upserts into
+ * the entry table `table` by id, each page in a transaction of its own with its cursor, and fetches
+ * the next page of while storing one. A request stores pages until the pull ends, a page has
+ * removals (left open, see FeedPageResult.open) or another request waits (`yield`), telling the
  * pages it committed meanwhile to `feedReport`; the next request continues the pull by its id.
  */
 export interface FeedPullRequest {
@@ -120,7 +104,6 @@ export type SqlRequest =
   | { kind: 'select'; sql: string; params: readonly SqlValue[] }
   | { kind: 'execute'; sql: string; params: readonly SqlValue[] }
   | { kind: 'batch'; sql: string; rows: readonly (readonly SqlValue[])[] }
-  | { kind: 'feedPage'; page: FeedPageRequest }
   | { kind: 'feedPull'; pull: FeedPullRequest }
   /** Another request waits: a running feed pull stops after its page (answered at once, out of turn). */
   | { kind: 'yield' }
@@ -131,7 +114,6 @@ export type SqlRequest =
 export type SqlResponse = {
   rows?: SqlRow[];
   changes?: number;
-  feed?: FeedPageResult;
   pull?: FeedPullResult;
 };
 

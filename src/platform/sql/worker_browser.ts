@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { toWireError, type FromWorker, type ToWorker, type WireError } from './protocol';
 import type { SqlRequest, SqlResponse, SqlRow, SqlValue } from './types';
-import { createFeedEngine, engineExecutor, runFeedPage } from '../../storage/feed_page';
+import { createFeedEngine, engineExecutor } from '../../storage/feed_page';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -193,7 +193,7 @@ function run(req: SqlRequest): SqlResponse {
     return {};
   }
   if (!pool || !file) throw new Error('The database worker was not started');
-  if (req.kind === 'feedPage' || req.kind === 'feedPull' || req.kind === 'yield' || req.kind === 'feedReport')
+  if (req.kind === 'feedPull' || req.kind === 'yield' || req.kind === 'feedReport')
     throw new Error('A change page is taken in by its own request');
   db ??= new pool.OpfsSAHPoolDb(file);
   const stmt = statement(req.sql);
@@ -247,13 +247,8 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
     }
     try {
       const req = msg.req;
-      // a change page is parsed, checked and stored here, off the app's thread, in one request
-      const res =
-        req.kind === 'feedPage'
-          ? { feed: await runFeedPage(local, req.page) }
-          : req.kind === 'feedPull'
-            ? { pull: await feeds.pull(req.pull) }
-            : run(req);
+      // change pages are fetched, parsed, checked and stored here, off the app's thread
+      const res = req.kind === 'feedPull' ? { pull: await feeds.pull(req.pull) } : run(req);
       post({ type: 'result', id: msg.id, res });
     } catch (err) {
       post({ type: 'error', id: msg.id, error: wireError(err) });
