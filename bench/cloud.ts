@@ -30,7 +30,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export async function run(): Promise<void> {
-  const h = await harness({ log: () => undefined });
+  const h = await harness({ log: () => undefined, settings: { otpSendsTotalPerHour: 1_000_000 } });
   const deadline = Date.now() + TIME_CAP_MS;
   try {
     const phones = Array.from({ length: SESSIONS }, (_, i) => `+9197${String(i).padStart(8, '0')}`);
@@ -75,6 +75,24 @@ export async function run(): Promise<void> {
       );
       const loopAtGo = performance.eventLoopUtilization();
       for (const child of children) child.send({ type: 'go' });
+      // beside the sessions' writes, phones signing in and out one after another (the server's own
+      // writes: sign-in counters and sessions), and how long the server's event loop is held at most
+      let loading = true;
+      const signIns: number[] = [];
+      const signingIn = (async () => {
+        for (let k = 0; loading; k++) {
+          const t = performance.now();
+          const signed = await signIn(h, `+9196${String(k).padStart(8, '0')}`);
+          await postJson(`${h.url}/api/auth/logout`, {}, signed);
+          signIns.push(performance.now() - t);
+        }
+      })();
+      const held = longestHold(async () => {
+        await Promise.all(results);
+        loading = false;
+        await signingIn;
+      });
+      await held;
       for (const r of await Promise.all(results)) {
         writes += r.writes;
         for (const l of r.latencies) latencies.push(l);
@@ -92,6 +110,11 @@ export async function run(): Promise<void> {
           `listener delivery median ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (goal under 100 ms; ` +
           `${latencies.length} delivered); server event loop busy ${(serverBusy * 100).toFixed(0)}%, ` +
           `busiest session process ${(clientBusy * 100).toFixed(0)}%`,
+      );
+      signIns.sort((a, b) => a - b);
+      console.log(
+        `cloud: during it ${signIns.length} sign-ins and sign-outs one after another, median ${percentile(signIns, 50).toFixed(1)} ms, ` +
+          `longest ${(signIns.at(-1) ?? NaN).toFixed(1)} ms; longest hold of the server's event loop ${(await held).longest.toFixed(0)} ms (goal under 50 ms)`,
       );
     } finally {
       for (const child of children) if (child.exitCode === null) child.kill();

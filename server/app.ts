@@ -125,7 +125,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   app.post('/api/auth/logout', async (req) => {
     const s = sessionOf(req);
-    auth.end(s.tokenHash);
+    await auth.end(s.tokenHash);
     hub.endSessions([s.tokenHash], 'Signed out');
     return { ok: true };
   });
@@ -170,7 +170,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.post('/api/account/delete', async (req) => {
     const s = sessionOf(req);
     const { deleted, phones } = await writes.run(() => cloud.deleteAccount(s), true);
-    const ended = phones.flatMap((p) => auth.endAllOf(p));
+    // the sessions end at once; they are answered once their rows are gone
+    const ended = (await Promise.all(phones.map((p) => auth.endAllOf(p)))).flat();
     hub.endSessions(ended, 'The account was deleted');
     log(`Account ${s.phone} deleted (${deleted} documents)`);
     return { ok: true, deleted };
@@ -178,7 +179,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   app.post('/api/whatsapp/send-template-message', async (req, reply) => {
     const s = sessionOf(req);
-    if (!auth.messageAllowed(s)) {
+    if (!(await auth.messageAllowed(s))) {
       return reply.code(429).send({ error: 'Too many messages from this session. Please try again later.' });
     }
     const allowed = [s.phone];
@@ -212,11 +213,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   );
 
   const maintain = () => {
-    try {
-      hub.endSessions(auth.dropExpired(), 'Session expired');
-    } catch (e) {
-      log(`Maintenance failed: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    auth
+      .dropExpired()
+      .then((ended) => hub.endSessions(ended, 'Session expired'))
+      .catch((e: unknown) => log(`Maintenance failed: ${e instanceof Error ? e.message : String(e)}`));
     cloud
       .pruneWriteIds()
       .catch((e: unknown) => log(`Maintenance failed: ${e instanceof Error ? e.message : String(e)}`));

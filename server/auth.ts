@@ -3,7 +3,7 @@ import type { OtpAnswer } from '../src/platform/cloud/protocol.js';
 import { Refusal, type PhoneGrants, type Session } from './rights.js';
 import type { ServerSettings } from './settings.js';
 import { SmsServiceError, type SmsService } from './sms.js';
-import type { DocStore } from './store.js';
+import type { DocStore, Statement } from './store.js';
 
 export const PHONE = /^\+91[0-9]{10}$/;
 const HOUR = 3600_000;
@@ -49,6 +49,15 @@ CREATE TABLE IF NOT EXISTS message_sends (token_hash TEXT NOT NULL, at INTEGER N
 CREATE INDEX IF NOT EXISTS message_sends_token ON message_sends(token_hash, at);
 `;
 
+// Written by the store's writer thread, so that the event loop never waits for a commit.
+const SEND_PUT = 'INSERT INTO otp_sends (phone, address, at) VALUES (?, ?, ?)';
+const WRONG_PUT = 'INSERT INTO otp_wrong (phone, at) VALUES (?, ?)';
+const WRONG_CLEAR = 'DELETE FROM otp_wrong WHERE phone = ?';
+const GRANT_PUT = 'INSERT OR REPLACE INTO phone_grants (token_hash, phone, expires) VALUES (?, ?, ?)';
+const GRANT_USE = 'DELETE FROM phone_grants WHERE token_hash = ? AND phone = ?';
+const GRANTS_END = 'DELETE FROM phone_grants WHERE token_hash = ?';
+const MESSAGE_PUT = 'INSERT INTO message_sends (token_hash, at) VALUES (?, ?)';
+
 /** Answers of the SMS service that the app shows as they are; any other text stays in the log. */
 const SHOWN_DETAILS = new Set(['OTP Mismatch', 'OTP Expired', 'OTP Matched', 'Invalid Phone Number']);
 
@@ -80,36 +89,70 @@ export class Auth {
         'SELECT count(*) AS n FROM otp_sends WHERE address = ? AND at > ?',
       ),
       sendsAll: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM otp_sends WHERE at > ?'),
-      sendPut: db.prepare<[string, string, number]>(
-        'INSERT INTO otp_sends (phone, address, at) VALUES (?, ?, ?)',
-      ),
-      sendsPrune: db.prepare<[number]>('DELETE FROM otp_sends WHERE at <= ?'),
       wrongOf: db.prepare<[string, number], { n: number }>(
         'SELECT count(*) AS n FROM otp_wrong WHERE phone = ? AND at > ?',
-      ),
-      wrongPut: db.prepare<[string, number]>('INSERT INTO otp_wrong (phone, at) VALUES (?, ?)'),
-      wrongClear: db.prepare<[string]>('DELETE FROM otp_wrong WHERE phone = ?'),
-      wrongPrune: db.prepare<[number]>('DELETE FROM otp_wrong WHERE at <= ?'),
-      grantPut: db.prepare<[string, string, number]>(
-        'INSERT OR REPLACE INTO phone_grants (token_hash, phone, expires) VALUES (?, ?, ?)',
       ),
       grantHas: db.prepare<[string, string, number], { phone: string }>(
         'SELECT phone FROM phone_grants WHERE token_hash = ? AND phone = ? AND expires > ?',
       ),
-      grantUse: db.prepare<[string, string]>('DELETE FROM phone_grants WHERE token_hash = ? AND phone = ?'),
-      grantsEnd: db.prepare<[string]>('DELETE FROM phone_grants WHERE token_hash = ?'),
-      grantsPrune: db.prepare<[number]>('DELETE FROM phone_grants WHERE expires <= ?'),
       messagesOf: db.prepare<[string, number], { n: number }>(
         'SELECT count(*) AS n FROM message_sends WHERE token_hash = ? AND at > ?',
       ),
-      messagePut: db.prepare<[string, number]>('INSERT INTO message_sends (token_hash, at) VALUES (?, ?)'),
-      messagesPrune: db.prepare<[number]>('DELETE FROM message_sends WHERE at <= ?'),
     };
     const st = this.st;
     this.grants = {
-      has: (s, phone) => st.grantHas.get(s.tokenHash, phone, Date.now()) !== undefined,
-      use: (s, phone) => void st.grantUse.run(s.tokenHash, phone),
+      has: (s, phone) =>
+        !this.usedGrants.has(`${s.tokenHash}\n${phone}`) &&
+        st.grantHas.get(s.tokenHash, phone, Date.now()) !== undefined,
+      // used at once; its row goes a moment later
+      use: (s, phone) => {
+        const key = `${s.tokenHash}\n${phone}`;
+        this.usedGrants.add(key);
+        const done = () => this.usedGrants.delete(key);
+        this.store.exec([GRANT_USE, [s.tokenHash, phone]]).then(done, done);
+      },
     };
+  }
+
+  /** Counter rows handed to the writer and not yet stored: counted beside the file's. */
+  private readonly unstored = new Set<{
+    table: 'sends' | 'wrong' | 'messages';
+    key: string;
+    address?: string;
+    at: number;
+  }>();
+  /** Grants used whose rows are still being removed. */
+  private readonly usedGrants = new Set<string>();
+
+  private unstoredCount(
+    table: 'sends' | 'wrong' | 'messages',
+    since: number,
+    key?: string,
+    address?: string,
+  ): number {
+    let n = 0;
+    for (const r of this.unstored)
+      if (
+        r.table === table &&
+        r.at > since &&
+        (key === undefined || r.key === key) &&
+        (address === undefined || r.address === address)
+      )
+        n++;
+    return n;
+  }
+
+  /** Stores a counter row; it counts from this call on. */
+  private async count(
+    row: { table: 'sends' | 'wrong' | 'messages'; key: string; address?: string; at: number },
+    statement: Statement,
+  ): Promise<void> {
+    this.unstored.add(row);
+    try {
+      await this.store.exec(statement);
+    } finally {
+      this.unstored.delete(row);
+    }
   }
 
   private get lockMs(): number {
@@ -126,17 +169,19 @@ export class Auth {
   }
 
   /** Old counter rows and grants; run by the server's maintenance. */
-  pruneCounters(now = Date.now()): void {
-    this.store.transaction(() => {
-      this.st.sendsPrune.run(now - HOUR);
-      this.st.wrongPrune.run(now - Math.max(HOUR, this.lockMs));
-      this.st.grantsPrune.run(now);
-      this.st.messagesPrune.run(now - HOUR);
-    });
+  pruneCounters(now = Date.now()): Promise<void> {
+    return this.store.exec(
+      ['DELETE FROM otp_sends WHERE at <= ?', [now - HOUR]],
+      ['DELETE FROM otp_wrong WHERE at <= ?', [now - Math.max(HOUR, this.lockMs)]],
+      ['DELETE FROM phone_grants WHERE expires <= ?', [now]],
+      ['DELETE FROM message_sends WHERE at <= ?', [now - HOUR]],
+    );
   }
 
   private lockedOut(phone: string, now: number): boolean {
-    return this.st.wrongOf.get(phone, now - this.lockMs)!.n >= this.settings.otpMaxWrong;
+    const since = now - this.lockMs;
+    const wrong = this.st.wrongOf.get(phone, since)!.n + this.unstoredCount('wrong', since, phone);
+    return wrong >= this.settings.otpMaxWrong;
   }
 
   /** `address`: the client's network address, for the per-address limit. */
@@ -151,16 +196,23 @@ export class Auth {
     };
     if (this.lockedOut(phone, now))
       return refuse('too many wrong codes', 'Too many wrong codes. Please try again later.');
-    if (this.st.sendsOfPhone.get(phone, since)!.n >= this.settings.otpSendsPerHour)
+    const ofPhone = this.st.sendsOfPhone.get(phone, since)!.n + this.unstoredCount('sends', since, phone);
+    if (ofPhone >= this.settings.otpSendsPerHour)
       return refuse('hourly limit reached', 'Too many OTP requests for this number. Please try again later.');
-    if (this.st.sendsOfAddress.get(address, since)!.n >= this.settings.otpSendsPerAddressPerHour)
+    const ofAddress =
+      this.st.sendsOfAddress.get(address, since)!.n + this.unstoredCount('sends', since, undefined, address);
+    if (ofAddress >= this.settings.otpSendsPerAddressPerHour)
       return refuse(
         `hourly limit of ${logValue(address)} reached`,
         'Too many OTP requests. Please try again later.',
       );
-    if (this.st.sendsAll.get(since)!.n >= this.settings.otpSendsTotalPerHour)
+    if (
+      this.st.sendsAll.get(since)!.n + this.unstoredCount('sends', since) >=
+      this.settings.otpSendsTotalPerHour
+    )
       return refuse('hourly limit of the server reached', 'Too many OTP requests. Please try again later.');
-    this.st.sendPut.run(phone, address, now);
+    // counted before the code goes out, so that a restart forgets no send
+    await this.count({ table: 'sends', key: phone, address, at: now }, [SEND_PUT, [phone, address, now]]);
     // a new code ends the codes sent to the number before it
     for (const [id, p] of this.pending) if (p.phone === phone) this.dropCode(id);
     let answer: OtpAnswer;
@@ -213,20 +265,26 @@ export class Auth {
     this.log(`OTP verify for ${p.phone}: ${logValue(answer.Status)}`);
     if (answer.Status !== 'Success') {
       // wrong codes count against the number, whichever of its codes they were tried on
-      this.st.wrongPut.run(p.phone, now);
+      await this.count({ table: 'wrong', key: p.phone, at: now }, [WRONG_PUT, [p.phone, now]]);
       return error(this.shown(answer.Details));
     }
     // each code opens at most one session
     if (!this.pending.delete(sessionId)) return error('OTP Expired or unknown. Please request a new OTP.');
     this.sms.forget?.(sessionId);
-    this.st.wrongClear.run(p.phone);
     if (caller) {
       // the grant lasts no longer than the code would have
-      this.st.grantPut.run(caller.tokenHash, p.phone, now + this.settings.otpTtlMinutes * 60_000);
+      await this.store.exec(
+        [WRONG_CLEAR, [p.phone]],
+        [GRANT_PUT, [caller.tokenHash, p.phone, now + this.settings.otpTtlMinutes * 60_000]],
+      );
       return { status: 200, body: { Status: 'Success', Details: 'OTP Matched', phone: p.phone } };
     }
     const token = randomBytes(32).toString('base64url');
-    this.store.addSession(hashToken(token), p.phone, now + this.ttlMs);
+    // the token is handed out once its session is stored
+    await this.store.exec(
+      [WRONG_CLEAR, [p.phone]],
+      ...this.store.sessionAdd(hashToken(token), p.phone, now + this.ttlMs),
+    );
     return { status: 200, body: { Status: 'Success', Details: 'OTP Matched', token, phone: p.phone } };
   }
 
@@ -254,7 +312,7 @@ export class Auth {
     if (!row) return null;
     const now = Date.now();
     if (row.expires <= now) {
-      this.end(tokenHash);
+      this.end(tokenHash).catch(() => undefined);
       return null;
     }
     let expires = row.expires;
@@ -262,7 +320,8 @@ export class Auth {
     // written at most every tenth of the life (or hour), not on every request
     if (now + ttl - expires >= Math.min(ttl / 10, HOUR)) {
       expires = now + ttl;
-      this.store.extendSession(tokenHash, expires);
+      // a lost extension costs only a sooner end
+      this.store.extendSession(tokenHash, expires).catch(() => undefined);
     }
     return { phone: row.phone, tokenHash, expires };
   }
@@ -277,30 +336,32 @@ export class Auth {
   }
 
   /** Whether the session may send one more message through the WhatsApp proxy this hour; counts it. */
-  messageAllowed(s: Session): boolean {
+  async messageAllowed(s: Session): Promise<boolean> {
     const now = Date.now();
-    if (this.st.messagesOf.get(s.tokenHash, now - HOUR)!.n >= this.settings.messagesPerSessionPerHour)
-      return false;
-    this.st.messagePut.run(s.tokenHash, now);
+    const since = now - HOUR;
+    const sent =
+      this.st.messagesOf.get(s.tokenHash, since)!.n + this.unstoredCount('messages', since, s.tokenHash);
+    if (sent >= this.settings.messagesPerSessionPerHour) return false;
+    await this.count({ table: 'messages', key: s.tokenHash, at: now }, [MESSAGE_PUT, [s.tokenHash, now]]);
     return true;
   }
 
-  end(tokenHash: string): void {
-    this.store.dropSession(tokenHash);
-    this.st.grantsEnd.run(tokenHash);
+  /** Ends a session at once; resolves once its rows are removed. */
+  end(tokenHash: string): Promise<void> {
+    return this.store.dropSession(tokenHash, [GRANTS_END, [tokenHash]]);
   }
 
-  /** Ends every session of a phone; returns their hashes. */
-  endAllOf(phone: string): string[] {
+  /** Ends every session of a phone at once; their hashes, once their rows are removed. */
+  async endAllOf(phone: string): Promise<string[]> {
     const hashes = this.store.sessionsOf(phone);
-    for (const h of hashes) this.end(h);
+    await Promise.all(hashes.map((h) => this.end(h)));
     return hashes;
   }
 
-  dropExpired(): string[] {
+  async dropExpired(): Promise<string[]> {
     const hashes = this.store.expiredSessions(Date.now());
-    for (const h of hashes) this.end(h);
-    this.pruneCounters();
+    await Promise.all(hashes.map((h) => this.end(h)));
+    await this.pruneCounters();
     return hashes;
   }
 }

@@ -14,7 +14,7 @@ import {
 import { checkDepth } from './bounds.js';
 import { Refusal, Rights, type PhoneGrants, type Session } from './rights.js';
 import type { ServerSettings } from './settings.js';
-import type { Change, DocStore } from './store.js';
+import type { Change, DocStore, Statement } from './store.js';
 
 export const MAX_WRITES_PER_REQUEST = 500;
 /** A phone's writes between prunes of its write ids. */
@@ -84,7 +84,17 @@ export class Cloud {
       this.prunes = prunes;
       this.afterGroup = after;
       try {
-        return fn();
+        const result = fn();
+        // in the same commit, after the group's own write ids
+        for (const phone of prunes)
+          for (const [sql, params] of this.store.writeIdPrune(
+            phone,
+            this.writeIdCutoff,
+            this.settings.writeIdMaxPerPhone,
+            PRUNE_EVERY,
+          ))
+            this.store.stage(sql, params);
+        return result;
       } finally {
         this.held = null;
         this.prunes = null;
@@ -100,14 +110,19 @@ export class Cloud {
       }
     }
     this.emit(held);
+    return result;
+  }
+
+  /** Prunes a phone's write ids on the writer thread, after what is being answered. */
+  private prune(phone: string): void {
     try {
-      for (const phone of prunes)
-        this.store.pruneWriteIdsOf(phone, this.writeIdCutoff, this.settings.writeIdMaxPerPhone);
+      void this.store
+        .pruneWriteIdsOf(phone, this.writeIdCutoff, this.settings.writeIdMaxPerPhone)
+        .catch(() => this.writesSincePrune.set(phone, PRUNE_EVERY));
     } catch {
       // pruned at the phone's next write or the maintenance
-      for (const phone of prunes) this.writesSincePrune.set(phone, PRUNE_EVERY);
+      this.writesSincePrune.set(phone, PRUNE_EVERY);
     }
-    return result;
   }
 
   getDoc(s: Session, path: unknown): DocSnapshot {
@@ -277,20 +292,21 @@ export class Cloud {
     this.writesSincePrune.delete(phone);
     // inside a group, once its write ids are stored
     if (this.prunes) this.prunes.add(phone);
-    else this.store.pruneWriteIdsOf(phone, this.writeIdCutoff, this.settings.writeIdMaxPerPhone);
+    else this.prune(phone);
   }
 
-  /** Every phone's old write ids, a few phones at a time with other requests between. */
+  /** Every phone's old write ids, a few phones at a time, each few in one commit of the writer thread. */
   async pruneWriteIds(): Promise<void> {
     const cutoff = this.writeIdCutoff;
     let phone = this.store.nextWriteIdPhone('');
-    for (let n = 1; phone !== null; n++) {
-      this.store.pruneWriteIdsOf(phone, cutoff, this.settings.writeIdMaxPerPhone);
-      if (n % PRUNE_STEP === 0) {
-        await new Promise<void>((r) => setImmediate(r));
-        if (!this.store.db.open) return;
+    while (phone !== null) {
+      const step: Statement[] = [];
+      for (let n = 0; n < PRUNE_STEP && phone !== null; n++) {
+        step.push(...this.store.writeIdPrune(phone, cutoff, this.settings.writeIdMaxPerPhone));
+        phone = this.store.nextWriteIdPhone(phone);
       }
-      phone = this.store.nextWriteIdPhone(phone);
+      if (!this.store.db.open) return;
+      await this.store.exec(...step);
     }
   }
 }

@@ -244,13 +244,26 @@ export function registerPayments(
     }
   }
 
-  /** Writes the purchase of a verified payment; a payment id already recorded gives its record back. */
-  function record(order: OrderDoc, paymentId: string): Record<string, unknown> {
-    // all synchronous: no other request runs between the check and the writes
+  /**
+   * Writes the purchase of a verified payment; a payment id already recorded gives its record back.
+   * Resolves once it is stored.
+   */
+  async function record(order: OrderDoc, paymentId: string): Promise<Record<string, unknown>> {
+    // checked and written in one gathering (reads see writes still committing): no other request
+    // runs between the check and the writes
+    const { purchase, recorded } = await store.group(() => recordNow(order, paymentId));
+    if (recorded) o.log(`Purchase ${String(purchase.id)} recorded (${order.plan}, payment ${paymentId})`);
+    return purchase;
+  }
+
+  function recordNow(
+    order: OrderDoc,
+    paymentId: string,
+  ): { purchase: Record<string, unknown>; recorded: boolean } {
     const known = store.get(`${PAYMENT_IDS}/${paymentId}`);
     if (known && typeof known.purchaseId === 'string') {
       const existing = store.get(`${PURCHASES}/${known.purchaseId}`);
-      if (existing) return existing;
+      if (existing) return { purchase: existing, recorded: false };
     }
     if (order.paymentId !== null && order.paymentId !== paymentId)
       throw new PayError(409, 'The order is already paid');
@@ -269,15 +282,12 @@ export function registerPayments(
       address: order.address,
       pinCode: order.pinCode,
     };
-    // one transaction: a record without its payment-id mark would let a replay record it again
-    store.transaction(() => {
-      store.put(`${PURCHASES}/${id}`, JSON.stringify(purchase));
-      store.put(`${PAYMENT_IDS}/${paymentId}`, JSON.stringify({ purchaseId: id, orderId: order.orderId }));
-      saveOrder({ ...order, paymentId, purchaseId: id });
-      dropOpen(order.orderId);
-    });
-    o.log(`Purchase ${id} recorded (${order.plan}, payment ${paymentId})`);
-    return purchase;
+    // one group: a record without its payment-id mark would let a replay record it again
+    store.put(`${PURCHASES}/${id}`, JSON.stringify(purchase));
+    store.put(`${PAYMENT_IDS}/${paymentId}`, JSON.stringify({ purchaseId: id, orderId: order.orderId }));
+    saveOrder({ ...order, paymentId, purchaseId: id });
+    dropOpen(order.orderId);
+    return { purchase, recorded: true };
   }
 
   // settlements of one order run one after another (verification, status request, periodic check)
@@ -313,14 +323,14 @@ export function registerPayments(
   function followUp(orderId: string): Promise<OrderDoc> {
     return oneAtATime(orderId, async () => {
       const order = readOrder(orderId);
-      if (!order || order.purchaseId !== null) dropOpen(orderId);
+      if (!order || order.purchaseId !== null) await store.group(() => dropOpen(orderId));
       if (!order) throw new PayError(404, 'Unknown order');
       if (order.purchaseId !== null || order.closed !== undefined) return order;
       try {
         const paymentId = await paidPaymentOf(order);
         if (paymentId !== null) {
           if (gateway) await settleWithGateway(order, paymentId);
-          record(readOrder(orderId) ?? order, paymentId);
+          await record(readOrder(orderId) ?? order, paymentId);
           o.log(`Order ${orderId} settled without the phone's verification`);
           return readOrder(orderId) ?? order;
         }
@@ -330,7 +340,7 @@ export function registerPayments(
         if (e.status === 502) return order;
       }
       if (now() - order.created >= FOLLOW_UP_FOR_MS) {
-        store.transaction(() => {
+        await store.group(() => {
           saveOrder({ ...order, closed: now() });
           dropOpen(orderId);
         });
@@ -394,7 +404,7 @@ export function registerPayments(
         orderId = `order_${randomBytes(12).toString('hex')}`;
       }
       const created = now();
-      store.transaction(() => {
+      await store.group(() => {
         saveOrder({
           orderId,
           phone: s.phone,
@@ -443,7 +453,7 @@ export function registerPayments(
           if (gateway) await settleWithGateway(current, paymentId);
           else if (current.standinPayment !== paymentId) throw new PayError(400, 'Unknown payment');
         }
-        return { ok: true, purchase: record(readOrder(order.orderId) ?? current, paymentId) };
+        return { ok: true, purchase: await record(readOrder(order.orderId) ?? current, paymentId) };
       });
     });
   });
@@ -516,13 +526,13 @@ export function registerPayments(
   });
 
   app.post<{ Params: { orderId: string } }>('/api/pay/checkout/:orderId/pay', async (req, reply) => {
-    return answer(reply, () => {
+    return answer(reply, async () => {
       const order = gateway ? null : readOrder(req.params.orderId);
       if (!order) throw new PayError(404, 'Not found');
       if (order.paymentId) throw new PayError(409, 'The order is already paid');
       if (order.closed !== undefined) throw new PayError(409, 'The order was closed unpaid');
       const paymentId = `pay_${randomBytes(10).toString('hex')}`;
-      saveOrder({ ...order, standinPayment: paymentId });
+      await store.group(() => saveOrder({ ...order, standinPayment: paymentId }));
       return {
         razorpay_order_id: order.orderId,
         razorpay_payment_id: paymentId,

@@ -106,6 +106,13 @@ function migrateDocs(db: Database.Database): void {
 const PUT_DOC =
   'INSERT INTO docs (parent, id, seq, deleted, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT(parent, id) DO UPDATE SET seq = excluded.seq, deleted = excluded.deleted, data = excluded.data';
 const PUT_WRITE_ID = 'INSERT OR REPLACE INTO write_ids (phone, write_id, result, at) VALUES (?, ?, ?, ?)';
+const SESSION_PUT = 'INSERT INTO sessions (token_hash, phone, expires) VALUES (?, ?, ?)';
+const SESSION_TOUCH = 'UPDATE sessions SET expires = ? WHERE token_hash = ?';
+const SESSION_DROP = 'DELETE FROM sessions WHERE token_hash = ?';
+const VERIFIED_DROP = 'DELETE FROM session_verified WHERE token_hash = ?';
+const PRUNE_AGE = 'DELETE FROM write_ids WHERE phone = ? AND at < ?';
+const PRUNE_COUNT =
+  'DELETE FROM write_ids WHERE phone = ? AND write_id IN (SELECT write_id FROM write_ids WHERE phone = ? ORDER BY at DESC LIMIT -1 OFFSET ?)';
 
 /**
  * The writer thread: it commits each group of writes it is handed in one transaction of its own
@@ -122,10 +129,18 @@ db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
 const putDoc = db.prepare(workerData.putDoc);
 const putWriteId = db.prepare(workerData.putWriteId);
+// the server's own rows (sessions, sign-in counters, pruned write ids): statements by their text
+const prepared = new Map();
+const statement = (sql) => {
+  let st = prepared.get(sql);
+  if (!st) prepared.set(sql, (st = db.prepare(sql)));
+  return st;
+};
 const apply = db.transaction((groups) => {
   for (const g of groups) {
     for (const d of g.docs) putDoc.run(d);
     for (const w of g.writeIds) putWriteId.run(w);
+    for (const [sql, params] of g.sql) statement(sql).run(params);
   }
 });
 // the last group stored: a group gathered on top of another is stored only if that one was
@@ -168,8 +183,13 @@ parentPort.on('message', (first) => {
 interface Staged {
   docs: Map<string, { seq: number; text: string | null }>;
   writeIds: Map<string, string>;
+  /** Statements on the server's own tables, run after the documents, in order. */
+  sql: [string, unknown[]][];
   undo: (() => void)[];
 }
+
+/** A statement on the server's own tables (not documents), run by the writer in a group. */
+export type Statement = [sql: string, params: unknown[]];
 
 /** Sessions whose rows are kept in memory. */
 const SESSION_CACHE = 10_000;
@@ -208,6 +228,8 @@ export class DocStore {
    * request does not read its session from the file (oldest first out past the bound).
    */
   private readonly sessionCache = new Map<string, SessionRow>();
+  /** Sessions ended whose rows are still being removed. */
+  private readonly ending = new Set<string>();
 
   private readonly file: string;
   /**
@@ -279,20 +301,11 @@ export class DocStore {
         'SELECT result FROM write_ids WHERE phone = ? AND write_id = ?',
       ),
       widPut: db.prepare<[string, string, string, number]>(PUT_WRITE_ID),
-      widPruneAge: db.prepare<[string, number]>('DELETE FROM write_ids WHERE phone = ? AND at < ?'),
-      widPruneCount: db.prepare<[string, string, number]>(
-        'DELETE FROM write_ids WHERE phone = ? AND write_id IN (SELECT write_id FROM write_ids WHERE phone = ? ORDER BY at DESC LIMIT -1 OFFSET ?)',
-      ),
       widCount: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM write_ids WHERE phone = ?'),
       widNextPhone: db.prepare<[string], { phone: string }>(
         'SELECT phone FROM write_ids WHERE phone > ? ORDER BY phone LIMIT 1',
       ),
       sessGet: db.prepare<[string], SessionRow>('SELECT phone, expires FROM sessions WHERE token_hash = ?'),
-      sessPut: db.prepare<[string, string, number]>(
-        'INSERT INTO sessions (token_hash, phone, expires) VALUES (?, ?, ?)',
-      ),
-      sessDel: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-      sessTouch: db.prepare<[number, string]>('UPDATE sessions SET expires = ? WHERE token_hash = ?'),
       sessOfPhone: db.prepare<[string], { token_hash: string }>(
         'SELECT token_hash FROM sessions WHERE phone = ?',
       ),
@@ -305,7 +318,6 @@ export class DocStore {
       verHas: db.prepare<[string, string], { phone: string }>(
         'SELECT phone FROM session_verified WHERE token_hash = ? AND phone = ?',
       ),
-      verDel: db.prepare<[string]>('DELETE FROM session_verified WHERE token_hash = ?'),
     };
   }
 
@@ -337,14 +349,19 @@ export class DocStore {
       const e = new Error(`The write group was not stored: ${m.error}`);
       for (const c of doomed) c.reject(e);
     });
-    // a thread that ends under its groups fails them; unless the store is closed, the next group
-    // starts another (on what is stored), so one lost thread does not fail every later write
+    // a thread that ends under its groups: those it committed before it ended (its answer lost) are
+    // answered as stored, the rest fail; unless the store is closed, the next group starts another
+    // thread (on what is stored), so one lost thread does not fail every later write
     const ended = (e: Error) => {
       if (this.writer !== writer) return;
       this.writer = null;
       this.lastSent = 0;
-      for (const c of this.committing) c.reject(e);
-      this.committing.length = 0;
+      const groups = this.committing.splice(0);
+      // groups are stored in their order: one found on disk means every one before it is too
+      let stored = -1;
+      for (let i = groups.length - 1; i >= 0 && stored < 0; i--)
+        if (this.onDisk(groups[i].staged)) stored = i;
+      groups.forEach((c, i) => (i <= stored ? c.resolve() : c.reject(e)));
     };
     writer.on('error', ended);
     // the thread keeps the process alive only while a group commits
@@ -352,6 +369,26 @@ export class DocStore {
     writer.on('exit', () => ended(new Error('The writer thread ended')));
     this.writer = writer;
     return writer;
+  }
+
+  /**
+   * Whether a group handed to the writer is in the file: each of its documents at its change
+   * number or later, each of its write ids recorded. A group of the server's own rows alone has no
+   * such mark and reads as not stored.
+   */
+  private onDisk(staged: Staged): boolean {
+    if (!this.db.open || (staged.docs.size === 0 && staged.writeIds.size === 0)) return false;
+    try {
+      for (const [p, d] of staged.docs)
+        if ((this.st.docSeq.get(parentOf(p), idOf(p))?.seq ?? 0) < d.seq) return false;
+      for (const key of staged.writeIds.keys()) {
+        const cut = key.indexOf('\n');
+        if (!this.st.wid.get(key.slice(0, cut), key.slice(cut + 1))) return false;
+      }
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   close(): void {
@@ -435,7 +472,7 @@ export class DocStore {
     if (this.closed) throw this.closed;
     // what the group reads of the last group committing is answered only once that one is stored
     const before = this.committing.at(-1)?.done;
-    const staged: Staged = { docs: new Map(), writeIds: new Map(), undo: [] };
+    const staged: Staged = { docs: new Map(), writeIds: new Map(), sql: [], undo: [] };
     this.staged = staged;
     let result: T;
     // its reads in one read transaction: the writer's commits empty this connection's page cache
@@ -449,7 +486,7 @@ export class DocStore {
       if (read && this.db.inTransaction) this.st.commit.run();
     }
     // nothing to store: answered once what it read (a replay, say) is stored
-    if (staged.docs.size === 0 && staged.writeIds.size === 0) {
+    if (staged.docs.size === 0 && staged.writeIds.size === 0 && staged.sql.length === 0) {
       await before;
       return result;
     }
@@ -473,9 +510,30 @@ export class DocStore {
     const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
     this.committing.push({ id, staged, done, ...settle });
     if (this.committing.length === 1) writer.ref();
-    writer.postMessage({ id, after, docs, writeIds });
+    writer.postMessage({ id, after, docs, writeIds, sql: staged.sql });
     await done;
     return result;
+  }
+
+  /** Adds a statement on the server's own tables to the group being gathered. */
+  stage(sql: string, params: unknown[]): void {
+    const staged = this.staged;
+    if (!staged) throw new Error('No write group is being gathered');
+    const at = staged.sql.length;
+    staged.sql.push([sql, params]);
+    staged.undo.push(() => void staged.sql.splice(at));
+  }
+
+  /**
+   * Runs statements on the server's own tables in one transaction of the writer thread, so that
+   * the event loop neither waits for the writer's lock nor for the sync to disk; resolves once they
+   * are durable.
+   */
+  exec(...statements: Statement[]): Promise<void> {
+    if (statements.length === 0) return Promise.resolve();
+    return this.group(() => {
+      for (const [sql, params] of statements) this.stage(sql, params);
+    });
   }
 
   /**
@@ -607,16 +665,22 @@ export class DocStore {
   }
 
   /**
-   * Forgets the phone's write ids applied before `olderThan` and those past its newest
-   * `maxPerPhone`; the work is bounded by that phone's own write ids.
+   * The statements that forget the phone's write ids applied before `olderThan` and those past its
+   * newest `maxPerPhone`, run after the ids of their group; their work is bounded by that phone's
+   * own write ids.
    */
-  pruneWriteIdsOf(phone: string, olderThan: number, maxPerPhone: number): void {
-    this.transaction(() => {
-      this.st.widPruneAge.run(phone, olderThan);
-      // the newest are found by a sort of the phone's ids: only when there are too many
-      if ((this.st.widCount.get(phone)?.n ?? 0) > maxPerPhone)
-        this.st.widPruneCount.run(phone, phone, maxPerPhone);
-    });
+  writeIdPrune(phone: string, olderThan: number, maxPerPhone: number, unstored = 0): Statement[] {
+    const prune: Statement[] = [[PRUNE_AGE, [phone, olderThan]]];
+    // the newest are found by a sort of the phone's ids: only when there may be too many (with
+    // `unstored` of its ids not in the file yet)
+    if ((this.st.widCount.get(phone)?.n ?? 0) + unstored > maxPerPhone)
+      prune.push([PRUNE_COUNT, [phone, phone, maxPerPhone]]);
+    return prune;
+  }
+
+  /** Prunes the phone's write ids (see `writeIdPrune`) on the writer thread. */
+  pruneWriteIdsOf(phone: string, olderThan: number, maxPerPhone: number): Promise<void> {
+    return this.exec(...this.writeIdPrune(phone, olderThan, maxPerPhone));
   }
 
   /** The first phone after `after` (in text order) with write ids remembered, or null. */
@@ -625,6 +689,7 @@ export class DocStore {
   }
 
   session(tokenHash: string): SessionRow | null {
+    if (this.ending.has(tokenHash)) return null;
     const cached = this.sessionCache.get(tokenHash);
     if (cached) return { ...cached };
     const row = this.st.sessGet.get(tokenHash);
@@ -636,23 +701,33 @@ export class DocStore {
     return row;
   }
 
-  addSession(tokenHash: string, phone: string, expires: number): void {
-    this.st.sessPut.run(tokenHash, phone, expires);
+  /** The statement that stores a new session (its token is handed out once that is durable). */
+  sessionAdd(tokenHash: string, phone: string, expires: number): Statement[] {
+    return [[SESSION_PUT, [tokenHash, phone, expires]]];
   }
 
-  /** A session's new end. */
-  extendSession(tokenHash: string, expires: number): void {
-    this.st.sessTouch.run(expires, tokenHash);
+  /** Stores a new session; resolves once it is durable. */
+  addSession(tokenHash: string, phone: string, expires: number): Promise<void> {
+    return this.exec(...this.sessionAdd(tokenHash, phone, expires));
+  }
+
+  /** A session's new end: in force at once, stored a moment later. */
+  extendSession(tokenHash: string, expires: number): Promise<void> {
     const cached = this.sessionCache.get(tokenHash);
     if (cached) cached.expires = expires;
+    return this.exec([SESSION_TOUCH, [expires, tokenHash]]);
   }
 
-  dropSession(tokenHash: string): void {
-    this.transaction(() => {
-      this.st.sessDel.run(tokenHash);
-      this.st.verDel.run(tokenHash);
-    });
+  /**
+   * Ends a session at once (no request is let in on it from this call on) and removes its rows,
+   * with `also` in the same transaction; resolves once that is durable. Should the removal fail,
+   * the session stays ended in this process.
+   */
+  async dropSession(tokenHash: string, ...also: Statement[]): Promise<void> {
+    this.ending.add(tokenHash);
     this.sessionCache.delete(tokenHash);
+    await this.exec([SESSION_DROP, [tokenHash]], [VERIFIED_DROP, [tokenHash]], ...also);
+    this.ending.delete(tokenHash);
   }
 
   sessionsOf(phone: string): string[] {

@@ -4,7 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Cloud } from './cloud.js';
+import { defaultSettings } from './settings.js';
 import { DocStore } from './store.js';
+
+const PHONE = '+919811100071';
+const ENTRIES = `Users/${PHONE}/MilkEntry`;
+const until = async (test: () => boolean) => {
+  for (const end = Date.now() + 3000; !test(); await new Promise((r) => setTimeout(r, 2)))
+    if (Date.now() > end) throw new Error('timed out');
+};
 
 let dir = '';
 let store: DocStore | null = null;
@@ -49,15 +58,41 @@ describe('a write group the disk refuses', () => {
     expect([s.get('C/boom'), s.get('C/a'), s.get('C/b')]).toEqual([null, null, { n: 2 }]);
   });
 
-  it('answers the groups of a writer thread that ended as failed, and stores the next on a new one', async () => {
+  it('answers the groups a writer thread stored before it ended as stored, and tells them; the rest fail', async () => {
     const s = open();
-    await s.group(() => s.put('C/a', '{"n":1}'));
-    const inFlight = settled(s.group(() => s.put('C/b', '{"n":2}')));
-    // the thread ends as at an error of its own (out of memory, say)
-    await (s as unknown as { writer: Worker }).writer.terminate();
-    expect(await inFlight).toBe('failed');
-    expect(await settled(s.group(() => s.put('C/c', '{"n":3}')))).toBe('stored');
-    expect(s.get('C/c')).toEqual({ n: 3 });
+    const told: string[] = [];
+    const cloud = new Cloud(s, defaultSettings, { has: () => false, use: () => undefined });
+    cloud.onChange((changes) => told.push(...changes.map((c) => c.path)));
+    const session = { phone: PHONE, tokenHash: 'h', expires: Date.now() + 86_400_000 };
+    const put = (id: string) =>
+      cloud.grouped(() =>
+        cloud.write(session, {
+          writes: [{ writeId: `w-${id}`, op: 'set', path: `${ENTRIES}/${id}`, data: { id } }],
+        }),
+      );
+    await put('first');
+    // the thread's answers never reach the store, as when it ends between a commit and its answer
+    const writer = (s as unknown as { writer: Worker }).writer;
+    writer.removeAllListeners('message');
+    const answers: { ok: boolean }[] = [];
+    writer.on('message', (m: { ok: boolean }) => answers.push(m));
+    const stored = settled(put('a'));
+    await until(() => answers.length === 1);
+    const refused = settled(put('boom'));
+    await until(() => answers.length === 2);
+    expect(answers.map((m) => m.ok)).toEqual([true, false]);
+    await writer.terminate();
+    expect([await stored, await refused]).toEqual(['stored', 'failed']);
+    expect(told).toEqual([`${ENTRIES}/first`, `${ENTRIES}/a`]);
+    // a retry of the stored write is a replay; the next group is stored by a new thread
+    expect(await put('a')).toEqual([{ writeId: 'w-a', ok: true }]);
+    expect(await settled(put('c'))).toBe('stored');
+    expect([s.get(`${ENTRIES}/a`), s.get(`${ENTRIES}/boom`), s.get(`${ENTRIES}/c`)]).toEqual([
+      { id: 'a' },
+      null,
+      { id: 'c' },
+    ]);
+    expect(told).toEqual([`${ENTRIES}/first`, `${ENTRIES}/a`, `${ENTRIES}/c`]);
     s.close();
     store = null;
     // a closed store takes no group
