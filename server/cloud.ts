@@ -27,9 +27,13 @@ export function snapshot(path: string, data: DocData | null): DocSnapshot {
   return { id: idOf(path), path, exists: data !== null, data };
 }
 
-/** A collection read in pages; `close` ends the read (also before its end). */
+/**
+ * A collection read in pages; `pause` ends its read transaction until the next page (see
+ * `CollectionReader`), `close` ends the read (also before its end).
+ */
 export interface DocPages {
   next(limit: number): { texts: string[]; done: boolean };
+  pause(): void;
   close(): void;
 }
 
@@ -162,6 +166,7 @@ export class Cloud {
         }
         return { texts, done: rows.length < limit };
       },
+      pause: () => reader.pause(),
       close: () => reader.close(),
     };
   }

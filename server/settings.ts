@@ -33,9 +33,16 @@ export interface ServerSettings {
   unsignedSocketSeconds: number;
   /** Documents in each page of a listener's first answer and of a collection read. */
   listenPageSize: number;
-  /** Bytes of a collection read's answer held ahead of a slow phone, so that its read ends early. */
+  /**
+   * Bytes of a collection read's answer held ahead of a slow phone; once they are full, its read
+   * transaction ends until the phone takes some (the read goes on from the last document read).
+   */
   readAheadBytes: number;
-  /** The longest a collection read may stay open (seconds); a longer one ends its answer broken. */
+  /**
+   * The longest one read transaction of a collection read stays open (seconds; the read goes on in
+   * a new one), and the longest an unfinished read waits for a phone that takes nothing (its
+   * answer then ends broken).
+   */
   longestReadSeconds: number;
   maxDocBytes: number;
   writeIdRetentionDays: number;

@@ -207,12 +207,19 @@ const IDLE_READERS = 4;
 const MAX_READERS = 64;
 
 /**
- * A collection read a page at a time from one read transaction of a connection of its own: every
- * page is of the same moment (the file is in WAL mode, so writes go on meanwhile), in id order.
+ * A collection read a page at a time, in id order, on a connection of its own: the pages read
+ * between two pauses are of one moment (one read transaction; the file is in WAL mode, so writes
+ * go on meanwhile). After a pause the read goes on from the last id read, in a new transaction:
+ * each document still comes once, as stored at a moment no earlier than the read's start.
  */
 export interface CollectionReader {
   /** The next documents, at most `limit`; fewer (or none) once the collection is read to its end. */
   next(limit: number): { path: string; id: string; data: string }[];
+  /**
+   * Ends the read transaction until the next page, so that a reader that waits (for a slow phone)
+   * holds back no checkpoint of the log.
+   */
+  pause(): void;
   /** Ends the read transaction; the connection serves another read. */
   close(): void;
 }
@@ -430,9 +437,13 @@ export class DocStore {
     return {
       next: (limit) => {
         if (done) return [];
+        if (!r.db.inTransaction) r.begin.run();
         const rows = r.page.all(collection, after, limit);
         if (rows.length > 0) after = rows[rows.length - 1].id;
         return rows;
+      },
+      pause: () => {
+        if (!done && r.db.open && r.db.inTransaction) r.commit.run();
       },
       close,
     };
