@@ -8,8 +8,8 @@ import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { createKvStore, memoryBackend } from '../platform/kv';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
-import { SellerRow } from '../storage/database.g';
-import { pullSellerFeed } from './home_pulls';
+import { MilkEntry, SellerRow } from '../storage/database.g';
+import { pullFeed, pullSellerFeed, readCursor } from './home_pulls';
 
 const A = '+919200000073';
 let h: Harness;
@@ -104,5 +104,28 @@ describe('client pulls from the change feed', () => {
     await write(h, token, { op: 'delete', path: `Users/${A}/Sellers/s4` });
     await pullSellerFeed(phone, store, A, { hasPendingWrite: (id) => id === 's4', log: () => {} });
     expect((await clients(phone)).map((r) => r.id)).toContain('s4');
+  });
+});
+
+describe('entry pulls', () => {
+  beforeAll(async () => {
+    token = await signIn(h, A);
+  });
+
+  it('fail, storing nothing, where the database engine does not fetch the change pages itself', async () => {
+    const whole = cloud();
+    await write(h, token, {
+      op: 'set',
+      path: `Users/${A}/MilkEntry/m1`,
+      data: new MilkEntry({ id: 'm1', did: A, mQty: '1.0' }).toJson() as DocData,
+    });
+    const phone = newDb();
+    // a cloud that hands parsed pages only
+    const parsed = { changes: whole.changes!.bind(whole) };
+    await expect(pullFeed(phone, parsed, 'MilkEntry', A, { log: () => {} })).rejects.toThrow(
+      'database engine that fetches change pages',
+    );
+    expect(await phone.select(phone.milkEntryTable, { did: A })).toEqual([]);
+    expect(await readCursor(phone, A, 'MilkEntry')).toBe(0);
   });
 });
