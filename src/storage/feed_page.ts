@@ -367,6 +367,8 @@ export function createFeedEngine(
     }
     p.headers = req.headers;
     p.gen = req.gen;
+    // what to leave alone is as the app saw it when it asked (its writes on their way change)
+    p.excluded = new Set(req.excluded);
     if (!p.coming) throw new Error('The change feed pull has no page coming');
     if (req.pull === 0 || req.peek) {
       // the first page only: its count tells the caller what kind of pull this is before a row is stored
@@ -395,6 +397,10 @@ export function createFeedEngine(
     let opened: { page: WirePage; stored: Stored } | null = null;
     let end: Partial<FeedPullResult> = {};
     held.toldRows = [];
+    // the page already fetched before this request may be older than a write sent since
+    let skip: ReadonlySet<string> = req.excludedFirst?.length
+      ? new Set([...held.excluded, ...req.excludedFirst])
+      : held.excluded;
     try {
       for (;;) {
         const got = await Promise.race([held.coming!, waited()]);
@@ -416,7 +422,8 @@ export function createFeedEngine(
           end = { failed: { status: got.status, message: String(e), gen: held.gen } };
           break;
         }
-        const stored = await storePage(ex, page, req, held.excluded);
+        const stored = await storePage(ex, page, req, skip);
+        skip = held.excluded;
         if (!page.more) pulls.delete(held.id);
         if (stored.open) {
           // the caller deletes the removals it keeps no write for, stores the cursor and commits:

@@ -15,6 +15,7 @@ import {
   type Statements,
 } from '../storage/database.g';
 import { pendingDeleteIds } from './pending_deletes';
+import { writingDocs } from './saved_during_pull';
 
 export type BillDatabase = Pick<
   AppDatabase,
@@ -134,6 +135,15 @@ export interface BillCloud {
   log: Log;
 }
 
+/** The cloud documents of the entries a bill pays. */
+function entryPaths(c: BillCloud, milkIds: readonly string[], productIds: readonly string[]): string[] {
+  const base = `Users/${c.uid}`;
+  return [
+    ...milkIds.map((id) => `${base}/MilkEntry/${id}`),
+    ...productIds.map((id) => `${base}/ProductEntry/${id}`),
+  ];
+}
+
 function cloudWrite(c: BillCloud, what: string, write: Promise<void>): void {
   write.catch((e: unknown) => c.log(`${what} in the cloud failed: ${String(e)}`));
 }
@@ -150,6 +160,8 @@ export async function writeBill(
   milkIds: readonly string[],
   productIds: readonly string[],
 ): Promise<void> {
+  // a pull storing a page meanwhile leaves the entries marked paid alone
+  const written = writingDocs(c.cloud).begin(entryPaths(c, milkIds, productIds));
   try {
     await db.transaction(async (tx) => {
       if (await anyPaid(tx, db, [...milkIds], [...productIds]))
@@ -160,6 +172,7 @@ export async function writeBill(
       ]);
     });
   } catch (e) {
+    written();
     if (e instanceof BillWriteError) throw e;
     throw new BillWriteError(`The bill could not be stored: ${String(e)}`, 'storage');
   }
@@ -176,6 +189,7 @@ export async function writeBill(
       `Marking entry ${id} paid`,
       c.cloud.doc(`${base}/ProductEntry/${id}`).update({ isPaid: true }),
     );
+  written();
   cloudWrite(c, `Saving bill ${bill.id}`, c.cloud.doc(`${base}/BillEntry/${bill.id}`).set(bill.toJson()));
   billChanges.emit();
 }
@@ -193,12 +207,18 @@ export async function undoBill(db: BillDatabase, c: BillCloud, bill: BillEntry):
     return false;
   }
   const id = bill.id ?? '';
-  await db.transaction((tx) =>
-    tx.writeAll([
-      ...markStatements(db, milkIds, productIds, false),
-      deleteStatement(db.billEntryTable, { id }),
-    ]),
-  );
+  const written = writingDocs(c.cloud).begin(entryPaths(c, milkIds, productIds));
+  await db
+    .transaction((tx) =>
+      tx.writeAll([
+        ...markStatements(db, milkIds, productIds, false),
+        deleteStatement(db.billEntryTable, { id }),
+      ]),
+    )
+    .catch((e: unknown) => {
+      written();
+      throw e;
+    });
   const base = `Users/${c.uid}`;
   for (const m of milkIds)
     cloudWrite(
@@ -212,6 +232,7 @@ export async function undoBill(db: BillDatabase, c: BillCloud, bill: BillEntry):
       `Marking entry ${p} unpaid`,
       c.cloud.doc(`${base}/ProductEntry/${p}`).update({ isPaid: false }),
     );
+  written();
   if (/^\d+$/.test(id)) cloudWrite(c, `Deleting bill ${id}`, c.cloud.doc(`${base}/BillEntry/${id}`).delete());
   billChanges.emit();
   return true;

@@ -10,6 +10,7 @@ import { MilkEntry } from '../storage/database.g';
 import type { AppDatabase } from '../storage/database';
 import { readCursor, upsertDocuments } from './home_pulls';
 import { pendingDeleteIds } from './pending_deletes';
+import { entryKept, keptEntries } from './saved_during_pull';
 import type { HomeController } from './home_controller';
 
 export type FeedHome = Pick<
@@ -167,11 +168,15 @@ export class EntryFeed {
   }
 
   private async applyMilk(snap: QuerySnapshot): Promise<void> {
-    const { kv, uid, database, home, log } = this.deps;
+    const { kv, uid, cloud, database, home, log } = this.deps;
     const changes = snap.docChanges();
     const upserts = changes.filter((c) => c.type !== 'removed').map((c) => withOwnId(c.doc));
     if (upserts.length > BATCH) {
-      const excluded = pendingDeleteIds(kv, uid, 'MilkEntry');
+      // nor is an entry whose write of this phone is on its way
+      const excluded = new Set([
+        ...pendingDeleteIds(kv, uid, 'MilkEntry'),
+        ...keptEntries(cloud, uid, 'MilkEntry'),
+      ]);
       const result = await upsertDocuments(database, 'MilkEntry', upserts, { excluded, log });
       if (result.written > 0) {
         await home.loadFromLocalMilkEntries();
@@ -185,7 +190,7 @@ export class EntryFeed {
 
   /** One added or modified document: the row with its id is updated, or inserted once. */
   private async upsertMilk(doc: DocumentSnapshot): Promise<void> {
-    const { kv, uid, database: db, home, log } = this.deps;
+    const { kv, uid, cloud, database: db, home, log } = this.deps;
     let entry: MilkEntry;
     try {
       const data = doc.data();
@@ -198,6 +203,8 @@ export class EntryFeed {
     const id = entry.id ?? '';
     // a deletion still queued on this phone is not undone by the cloud's older copy
     if (pendingDeleteIds(kv, uid, 'MilkEntry').has(id)) return;
+    // nor is an edit of this phone still on its way
+    if (entryKept(cloud, `Users/${uid}/MilkEntry/${id}`)) return;
     const written = await db.transaction(async (tx) => {
       const stored = await tx.selectOne(db.milkEntryTable, { id });
       if (stored?.equals(entry)) return false;

@@ -1,6 +1,6 @@
 import { loadRateChart, rateChartDocPath } from './rate_chart';
 import { pullDefaultMilkRate } from './milk_rate_controller';
-import { keptClients, readGuarded } from './saved_during_pull';
+import { keptClients, keptEntries, readGuarded } from './saved_during_pull';
 import { format, isValid, parse } from 'date-fns';
 import { Controller, registry } from '../platform/registry';
 import { tr } from '../localization';
@@ -1044,6 +1044,8 @@ export class HomeController extends Controller {
         {
           excluded: pendingDeleteIds(this.deps.kv, uid, 'MilkEntry'),
           hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/MilkEntry/${id}`),
+          // an entry edited or saved here and not sent yet keeps its row
+          kept: () => keptEntries(this.deps.cloud, uid, 'MilkEntry', this.storing),
           log: this.deps.log,
           // a large pull hands over only the shown days' rows: the year is read once it ends
           rowDates: (total) => (total > LARGE_PULL ? this.shownDates() : null),
@@ -1441,6 +1443,7 @@ export class HomeController extends Controller {
       const r = await pullFeed(this.deps.database, this.deps.cloud as Required<CloudStore>, kind, uid, {
         excluded: kind === 'ProductManagement' ? undefined : pendingDeleteIds(this.deps.kv, uid, kind),
         hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/${kind}/${id}`),
+        ...(kind === 'ProductEntry' ? { kept: () => keptEntries(this.deps.cloud, uid, 'ProductEntry') } : {}),
         log: this.deps.log,
       });
       return { written: r.written, skipped: r.skipped, ids: [], docIds: [] };

@@ -8,11 +8,10 @@ import { harness, signIn, write, type Harness } from '../../server/harness';
 import { createAuthClient, type AuthClient, type CloudStore, type DocData } from '../platform/cloud';
 import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { createKvStore, memoryBackend } from '../platform/kv';
-import { openConnection } from '../platform/sql';
-import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry } from '../storage/database.g';
 import { pullFeed, readCursor, type FeedPage } from './home_pulls';
+import { engineConnections } from './engine_connections';
 
 // Entry pulls whose pages the database engine fetches itself: in this process, and on the
 // better-sqlite3 worker thread the app runs in Node. A proxy in front of the server fails or holds
@@ -84,17 +83,7 @@ function cloud(
   return { store, auth };
 }
 
-const connections = [
-  [
-    'in this process',
-    (file: string) =>
-      AppDatabase.withConnection((o) => openDirectNodeConnection(path.join(dir, file), o), { log: () => {} }),
-  ],
-  [
-    'on its worker thread',
-    (file: string) => AppDatabase.withConnection((o) => openConnection(file, o), { log: () => {} }),
-  ],
-] as const;
+const connections = engineConnections(() => dir);
 
 describe.each(connections)('the database engine fetching change pages (%s)', (where, opening) => {
   let account: string;

@@ -223,6 +223,11 @@ export interface FeedOptions {
   excluded?: ReadonlySet<string>;
   /** Ids whose write on this phone still waits to be sent: a deletion on the server leaves them. */
   hasPendingWrite?: (id: string) => boolean;
+  /**
+   * Entry pulls: ids whose local row a pulled copy must not replace (a write of this phone on its
+   * way), asked again before each request to the database engine.
+   */
+  kept?: () => Iterable<string>;
   log: (line: string) => void;
   pageSize?: number;
   onPage?: (page: FeedPage) => void | Promise<void>;
@@ -404,9 +409,21 @@ async function pullInEngine(
   const keep = (id: string) => !opts.hasPendingWrite?.(id);
   const base = {
     table: table.actualTableName,
-    excluded: [...(opts.excluded ?? [])],
     cursor: { sql: CURSOR_SQL, params: [account, kind] },
     wantRows: !!opts.onPage,
+  };
+  // each request leaves alone the queued deletions and the ids kept as they are then; the page
+  // fetched before a storing request also those kept since the last one (read before their write)
+  let lately = new Set<string>();
+  const leftAlone = (storing: boolean): Pick<FeedPullRequest, 'excluded' | 'excludedFirst'> => {
+    const now = new Set(opts.kept?.() ?? []);
+    const first = [...lately].filter((k) => !now.has(k));
+    if (storing) lately = now;
+    else for (const k of now) lately.add(k);
+    return {
+      excluded: [...(opts.excluded ?? []), ...now],
+      ...(first.length > 0 ? { excludedFirst: first } : {}),
+    };
   };
   // the session as each request found it, for the failure of a fetch it started
   const sessions = new Map<number, (status: number, message: string) => Error>();
@@ -415,7 +432,8 @@ async function pullInEngine(
     const session = source.session();
     sessions.set(++gen, session.failed);
     sessions.delete(gen - 4);
-    return ex.feedPull!({ ...base, headers: session.headers, gen, ...req });
+    const storing = req.pull !== 0 && !req.peek && !req.stop;
+    return ex.feedPull!({ ...base, ...leftAlone(storing), headers: session.headers, gen, ...req });
   };
   const failure = (f: NonNullable<FeedPullResult['failed']>): Error =>
     f.status === undefined
@@ -450,7 +468,11 @@ async function pullInEngine(
       result.pages += r.pages;
       done += r.docs + r.removed.length;
       if (r.pages === 0) return;
-      const rows = (JSON.parse(r.rows) as unknown[][]).map((v) => rowClass.$fromValues(v));
+      // a row stored before its id was kept (edited here since) does not replace the lists' row
+      const kept = opts.kept ? new Set(opts.kept()) : null;
+      const rows = (JSON.parse(r.rows) as unknown[][])
+        .map((v) => rowClass.$fromValues(v))
+        .filter((row) => !kept?.has(row.id ?? ''));
       await opts.onPage?.({ rows, removed: r.removed.filter(keep), done, total: Math.max(total, done) });
     }));
   const store = () =>

@@ -3,6 +3,7 @@ import { MilkEntry, ProductEntry } from '../storage/database.g';
 import { MergedEntry } from '../data/manage_entries';
 import { ManageEntriesController, mergeRows, type ManageEntriesDeps } from './manage_entries_controller';
 import { readPendingDeletes } from './pending_deletes';
+import { HomeController } from './home_controller';
 import { milk, startFixture, until, type Fixture, type Phone } from './entries_fixture';
 
 const A = '+919200000041';
@@ -204,6 +205,56 @@ describe('the entry mirror', () => {
       'cloud',
     );
     await fx.remove(`Users/${A}/MilkEntry/ed1`);
+  });
+
+  it('keeps an edit not sent yet through the live listener and a pull, then sends it', async () => {
+    const e = milk(A, { id: 'ed3' });
+    await fx.put(`Users/${A}/MilkEntry/ed3`, e.toJson());
+    // the phone's writes cannot get through; its pulls and listener can
+    const p = fx.phone({ blockWrites: true });
+    p.online.value = false;
+    const home = new HomeController({
+      kv: p.kv,
+      cloud: p.store,
+      account: p.account,
+      database: p.db,
+      log: (l) => p.logs.push(l),
+      translate: (k) => k,
+      loadingDelayMs: 1,
+      connectivity: async () => ['wifi'],
+      notices: { error: () => {}, success: () => {}, plain: () => {} },
+      processPendingDeletes: async () => {},
+    });
+    await home.loadMilkEntries();
+    const m = mirror(p, { home: () => home, connectivity: async () => ['wifi'] });
+    await m.settled();
+    const changed = MilkEntry.fromJson({ ...e.toJson(), mQty: '12', amount: '546.00' });
+    expect(await m.updateMilkEntryById(changed)).toBe(true);
+    // another phone changes the entry: the listener hears it (and then another entry, once it is in)
+    await fx.put(`Users/${A}/MilkEntry/ed3`, { ...e.toJson(), mQty: '11', amount: '500.50' });
+    await fx.put(`Users/${A}/MilkEntry/ed4`, milk(A, { id: 'ed4' }).toJson());
+    await until(async () => (await localIds(p)).includes('ed4'), 'the listener');
+    await m.settled();
+    const amount = async () => (await p.db.selectOne(p.db.milkEntryTable, { id: 'ed3' }))?.amount;
+    expect(await amount()).toBe('546.00');
+    // a pull while the edit still waits takes the other entry and leaves the edited one
+    await fx.put(`Users/${A}/MilkEntry/ed4`, milk(A, { id: 'ed4', mQty: '3' }).toJson());
+    await home.loadMilkEntries();
+    expect(await amount()).toBe('546.00');
+    expect(home.entriesOfDay(DAY).map((x) => `${x.id}=${x.amount}`)).toContain('ed3=546.00');
+    expect((await p.db.selectOne(p.db.milkEntryTable, { id: 'ed4' }))?.mQty).toBe('3');
+    // once through, the server and the phone hold the edit
+    p.online.value = true;
+    await p.store.flush();
+    await until(
+      async () => (await p.store.doc(`Users/${A}/MilkEntry/ed3`).get()).data()?.amount === '546.00',
+      'cloud',
+    );
+    await home.loadMilkEntries();
+    await m.settled();
+    expect(await amount()).toBe('546.00');
+    home.onClose();
+    for (const id of ['ed3', 'ed4']) await fx.remove(`Users/${A}/MilkEntry/${id}`);
   });
 
   it('reports a failed local edit and keeps the old row', async () => {

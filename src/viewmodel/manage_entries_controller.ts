@@ -15,6 +15,7 @@ import { findCellValue as chartCell } from './milk_pricing';
 import { loadRateChart } from './rate_chart';
 import { sortByKey, strToInt } from './milk_entry_lists';
 import { queuePendingDelete, replayPendingDeletes } from './pending_deletes';
+import { writingDocs } from './saved_during_pull';
 import { entryFeed, type EntryFeed } from './entry_feed';
 import { HomeController } from './home_controller';
 
@@ -334,20 +335,25 @@ export class ManageEntriesController extends Controller {
       return false;
     }
     const db = this.deps.database;
+    const path = `Users/${this.uid}/MilkEntry/${id}`;
+    // a pull storing a page meanwhile leaves the edited row alone
+    const written = writingDocs(this.deps.cloud).begin([path]);
     try {
       const changed = await db.update(db.milkEntryTable, entry.toCompanion(), { id });
       if (changed === 0) throw new Error('no stored entry with this id');
       this.deps.log(`Local database updated: ${entry.toString()}`);
     } catch (e) {
+      written();
       this.deps.log(`Error updating local database: ${String(e)}`);
       this.deps.notices.error(this.deps.translate('error'), this.deps.translate('entryUpdateFailed'));
       return false;
     }
     // an update, so an entry deleted on another phone is not brought back by an edit here
     void this.deps.cloud
-      .doc(`Users/${this.uid}/MilkEntry/${id}`)
+      .doc(path)
       .update(entry.toJson())
       .catch((e: unknown) => this.deps.log(`Error updating milk entry: ${String(e)}`));
+    written();
     this.home.putStoredEntry(entry);
     await this.loadFromLocalMilkEntries();
     this.deps.back();

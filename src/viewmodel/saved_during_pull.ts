@@ -149,3 +149,74 @@ export function keptClients(
     hasPendingWrite(`${path}/${id}`),
   );
 }
+
+/**
+ * Documents this phone is writing to its own table and then to the cloud: noted from just before
+ * the local write until the cloud's write is queued (from then on the outbox tells it), so a pull
+ * storing a page between the two does not put the cloud's older copy over the new row.
+ */
+export class WritingDocs {
+  private readonly counts = new Map<string, number>();
+
+  /** Notes the documents' writes as begun; the returned function ends them (once). */
+  begin(paths: readonly string[]): () => void {
+    for (const p of paths) this.counts.set(p, (this.counts.get(p) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      for (const p of paths) {
+        const left = (this.counts.get(p) ?? 0) - 1;
+        if (left > 0) this.counts.set(p, left);
+        else this.counts.delete(p);
+      }
+    };
+  }
+
+  has(path: string): boolean {
+    return this.counts.has(path);
+  }
+
+  /** Ids of the documents being written directly in this collection. */
+  ids(collectionPath: string): string[] {
+    const prefix = `${collectionPath}/`;
+    const out: string[] = [];
+    for (const p of this.counts.keys())
+      if (p.startsWith(prefix) && !p.includes('/', prefix.length)) out.push(p.slice(prefix.length));
+    return out;
+  }
+}
+
+const writingByCloud = new WeakMap<object, WritingDocs>();
+
+/** The documents being written through this cloud store (the app has one). */
+export function writingDocs(cloud: object): WritingDocs {
+  let w = writingByCloud.get(cloud);
+  if (!w) writingByCloud.set(cloud, (w = new WritingDocs()));
+  return w;
+}
+
+type EntryCloud = Pick<CloudStore, 'hasPendingWrite'> & Partial<Pick<CloudStore, 'pendingWriteIds'>>;
+
+/**
+ * The account's entries of `kind` whose local row a pulled copy must not replace, as they stand
+ * now: a write of this phone waits in the outbox or is being written, or the id is in `also`
+ * (saves not in the table yet). A handful of ids, asked again before each page request.
+ */
+export function keptEntries(
+  cloud: EntryCloud,
+  account: string,
+  kind: 'MilkEntry' | 'ProductEntry',
+  also: Iterable<string> = [],
+): string[] {
+  const path = `Users/${account}/${kind}`;
+  const ids = new Set(cloud.pendingWriteIds?.(path) ?? []);
+  for (const id of writingDocs(cloud).ids(path)) ids.add(id);
+  for (const id of also) ids.add(id);
+  return [...ids];
+}
+
+/** Whether the entry's local row must stay as it is against a copy the cloud tells now. */
+export function entryKept(cloud: EntryCloud, docPath: string): boolean {
+  return writingDocs(cloud).has(docPath) || cloud.hasPendingWrite(docPath);
+}

@@ -92,6 +92,8 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
   let queue: OutboxEntry[] = [];
   let nextSeq = 1;
   const pending = new Map<string, Pending>();
+  /** Writes made and not in the queue yet (it waits for the outbox of earlier runs): account and path. */
+  const queuing = new Map<string, { account: string; path: string }>();
   const persisted = new Map<number, Promise<void>>();
   const idleWaiters = new Set<() => void>();
   let storageTail: Promise<void> = Promise.resolve();
@@ -349,7 +351,10 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     const done = new Promise<void>((resolve, reject) => pending.set(writeId, { resolve, reject }));
     // a write nobody awaits must not end up as an unhandled rejection: it is logged and listed
     done.catch(() => undefined);
+    // waiting from the call on, for the pulls that must not take the cloud's older copy meanwhile
+    queuing.set(writeId, { account, path: op.path });
     void loaded.then(() => {
+      queuing.delete(writeId);
       const entry: OutboxEntry = {
         seq: nextSeq++,
         account,
@@ -613,7 +618,21 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     hasPendingWrite(path) {
       const account = auth.currentUser?.uid ?? null;
       const target = docPath(path);
+      for (const q of queuing.values()) if (q.account === account && q.path === target) return true;
       return queue.some((e) => e.account === account && e.op.path === target);
+    },
+    pendingWriteIds(raw) {
+      const account = auth.currentUser?.uid ?? null;
+      const prefix = `${collectionPath(raw)}/`;
+      const ids = new Set<string>();
+      const take = (owner: string, path: string) => {
+        if (owner !== account || !path.startsWith(prefix)) return;
+        const id = path.slice(prefix.length);
+        if (!id.includes('/')) ids.add(id);
+      };
+      for (const q of queuing.values()) take(q.account, q.path);
+      for (const e of queue) take(e.account, e.op.path);
+      return [...ids];
     },
     flush() {
       return new Promise<void>((resolve) => {

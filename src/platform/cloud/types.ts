@@ -120,6 +120,8 @@ export interface CloudStore {
   pendingWriteCount(): number;
   /** Whether a write of the current account to this document still waits in the outbox. */
   hasPendingWrite(path: string): boolean;
+  /** Ids of the current account's documents in this collection with a write still waiting in the outbox. */
+  pendingWriteIds?(collectionPath: string): string[];
   /** Resolves when no write of the current account is waiting (or the store is offline). */
   flush(): Promise<void>;
   /** One page of a sub-collection's changes after the cursor `since` (0: everything); `count` asks for `remaining`. */

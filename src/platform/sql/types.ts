@@ -75,7 +75,10 @@ export interface FeedPullRequest {
   /** Waits for the coming page and tells its count (`remaining`) without storing it, as a new pull does. */
   peek?: boolean;
   table: string;
+  /** Row ids not to write: deletions still to be sent, and ids this phone's write for is on its way. */
   excluded: readonly string[];
+  /** Ids also not to write from the page fetched before this request (read before their write got through). */
+  excludedFirst?: readonly string[];
   cursor: { sql: string; params: readonly SqlValue[] };
   wantRows: boolean;
   rowDates?: readonly string[];
