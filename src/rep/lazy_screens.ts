@@ -1,23 +1,26 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useContext, type ComponentType } from 'react';
+import { PageContext } from '../platform/registry/context';
 import type { Binding, Registry } from '../platform/registry';
 import { loadDatabaseModule } from '../service/store_service';
+import { sharedLoad } from '../utils/shared_load';
 
 // The first screen loads only what it draws: every other screen, and the home binding with the
 // feature controllers (and their document, sheet and print libraries), come in chunks of their own.
 
 let loaded: Binding | null = null;
-let loading: Promise<void> | null = null;
 const waiting = new Set<Registry>();
 
-/** Loads the home binding once and runs it on every registry that asked before it arrived. */
-export function loadHomeBinding(): Promise<void> {
-  loading ??= Promise.all([import('./home_binding'), loadDatabaseModule()]).then(([m]) => {
+/**
+ * Loads the home binding and runs it on every registry that asked before it arrived; a failed
+ * load is tried again at the next ask.
+ */
+export const loadHomeBinding: () => Promise<void> = sharedLoad(() =>
+  Promise.all([import('./home_binding'), loadDatabaseModule()]).then(([m]) => {
     loaded = new m.HomeBinding();
     for (const r of waiting) loaded.dependencies(r);
     waiting.clear();
-  });
-  return loading;
-}
+  }),
+);
 
 /** The home routes' binding: the real one once its chunk is in, which every home screen waits for. */
 export const homeBinding: Binding = {
@@ -27,18 +30,46 @@ export const homeBinding: Binding = {
       return;
     }
     waiting.add(registry);
-    void loadHomeBinding();
+    // a failure shows on the screen that waits for it (see `screen`)
+    loadHomeBinding().catch(() => undefined);
   },
 };
 
-/** A screen loaded with its chunk when its route first opens (after the home binding is in). */
+/**
+ * A screen loaded with its chunk when its route first opens (after the home binding is in). A
+ * failed load shows as the page's failure; a page opened after it loads again.
+ */
 export function screen(load: () => Promise<unknown>, name: string): ComponentType {
-  const Lazy = lazy(async () => {
-    const [m] = await Promise.all([load(), loadHomeBinding()]);
-    const found = (m as Record<string, ComponentType | undefined>)[name];
-    if (!found) throw new Error(`The screen ${name} is missing from its chunk`);
-    return { default: found };
-  });
-  Object.assign(Lazy, { displayName: name });
-  return Lazy;
+  let failed = false;
+  const attempt = () =>
+    lazy(async () => {
+      try {
+        const [m] = await Promise.all([load(), loadHomeBinding()]);
+        const found = (m as Record<string, ComponentType | undefined>)[name];
+        if (!found) throw new Error(`The screen ${name} is missing from its chunk`);
+        return { default: found };
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    });
+  let current = attempt();
+  // each page keeps the load it began with, so a failed one is not started again while it draws
+  const byPage = new WeakMap<object, ComponentType>();
+  const outside = {};
+  function Screen() {
+    const page = useContext(PageContext) ?? outside;
+    let Lazy = byPage.get(page);
+    if (!Lazy) {
+      if (failed) {
+        failed = false;
+        current = attempt();
+      }
+      Lazy = current;
+      byPage.set(page, Lazy);
+    }
+    return createElement(Lazy);
+  }
+  Object.assign(Screen, { displayName: name });
+  return Screen;
 }

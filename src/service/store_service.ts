@@ -1,6 +1,7 @@
 import { token, type Registry, type Token } from '../platform/registry';
 import { getKvStore, type KeyValueStore } from '../platform/kv';
 import type { AppDatabase } from '../storage/database';
+import { sharedLoad } from '../utils/shared_load';
 
 /** The registry key of the run's key-value store. */
 export const KeyValueStoreKey: Token<KeyValueStore> = token<KeyValueStore>('KeyValueStore');
@@ -14,15 +15,13 @@ export const databaseTag = 'database';
 // The database's module (schema, tables, migration) comes in a chunk of its own: the sign-in
 // screens never open the database, so the first screen does without it.
 let databaseModule: typeof import('../storage/database') | null = null;
-let loadingDatabase: Promise<void> | null = null;
 
 /** Loads the database's module once; screens past the sign-in wait for it with their own chunk. */
-export function loadDatabaseModule(): Promise<void> {
-  loadingDatabase ??= import('../storage/database').then((m) => {
+export const loadDatabaseModule: () => Promise<void> = sharedLoad(() =>
+  import('../storage/database').then((m) => {
     databaseModule = m;
-  });
-  return loadingDatabase;
-}
+  }),
+);
 
 function processDatabase(): AppDatabase {
   if (!databaseModule) throw new Error('The database is used before its module has loaded');

@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, expect, it, vi } from 'vitest';
+import { Registry, Router, RouterView, type Token } from '../platform/registry';
+import { sharedLoad } from '../utils/shared_load';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// the home binding's chunk stands in light; the database module's chunk fails once, then comes
+const database = vi.hoisted(() => ({ fails: 1, asked: 0 }));
+const bound = vi.hoisted(() => Object.freeze({ tokenName: 'bound' }) as Token<boolean>);
+vi.mock('../service/store_service', () => ({
+  loadDatabaseModule: async () => {
+    database.asked++;
+    if (database.fails-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+  },
+}));
+vi.mock('./home_binding', () => ({
+  HomeBinding: class {
+    dependencies(r: Registry) {
+      r.put(bound, true);
+    }
+  },
+}));
+
+const { homeBinding, loadHomeBinding, screen } = await import('./lazy_screens');
+
+let cleanup: (() => void) | null = null;
+afterEach(() => cleanup?.());
+
+it('shares a load while it runs and once it succeeded, and runs a failed one again', async () => {
+  let runs = 0;
+  const load = sharedLoad(async () => {
+    runs++;
+    if (runs === 1) throw new Error('offline');
+    return runs;
+  });
+  const [a, b] = [load(), load()];
+  expect(a).toBe(b);
+  await expect(a).rejects.toThrow('offline');
+  await expect(load()).resolves.toBe(2);
+  await expect(load()).resolves.toBe(2);
+  expect(runs).toBe(2);
+});
+
+it('shows a failed screen load as the page failure, and a page opened later loads it again', async () => {
+  history.replaceState(null, '', '/');
+  function Entry() {
+    return <p id="entry">entry</p>;
+  }
+  const Screen = screen(async () => ({ Entry }), 'Entry');
+  const router = new Router(new Registry(), [
+    { name: '/first', page: () => <p id="first">first</p> },
+    { name: '/entry', page: Screen, binding: homeBinding },
+  ]);
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  const error = console.error;
+  console.error = () => {};
+  cleanup = () => {
+    console.error = error;
+    act(() => root.unmount());
+    container.remove();
+  };
+  const $ = (sel: string) => container.querySelector(sel);
+  await act(async () =>
+    root.render(
+      <RouterView
+        router={router}
+        initialRoute="/first"
+        history={false}
+        renderPageError={({ goFirst }) => (
+          <button id="failed" onClick={goFirst}>
+            failed
+          </button>
+        )}
+      />,
+    ),
+  );
+  await act(async () => void router.toNamed('/entry'));
+  await vi.waitFor(() => expect($('#failed')).not.toBeNull());
+  expect(database.asked).toBe(1);
+  // back to the first screen, then the page again: the load runs again and the screen draws
+  await act(async () => ($('#failed') as HTMLElement).click());
+  expect($('#first')).not.toBeNull();
+  await act(async () => void router.toNamed('/entry'));
+  await vi.waitFor(() => expect($('#entry')).not.toBeNull());
+  expect(database.asked).toBe(2);
+  expect(router.registry.find(bound)).toBe(true);
+  await expect(loadHomeBinding()).resolves.toBeUndefined();
+  expect(database.asked).toBe(2);
+});
