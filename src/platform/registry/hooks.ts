@@ -1,4 +1,4 @@
-import { useContext, useState, useSyncExternalStore } from 'react';
+import { useContext, useMemo, useState, useSyncExternalStore } from 'react';
 import { PageContext, RegistryContext, RouterContext } from './context';
 import type { Registry, RegistryKey } from './registry';
 import type { PageEntry, Router } from './router';
@@ -34,14 +34,18 @@ export function useRoute(): PageEntry {
   return entry;
 }
 
-/** Redraws on every `notify()` of the controller (or any object with subscribe/version). */
+/**
+ * Redraws on every `notify()` of the controller (or any object with subscribe/version), except
+ * while another page is on top of this one (see `useShownNotices`).
+ */
 export function useController<T extends Subscribable>(controller: T): T {
-  useSyncExternalStore(controller.subscribe, () => controller.version);
+  useSyncExternalStore(useShownNotices(controller), () => controller.version);
   return controller;
 }
 
+/** The observable's value, drawn again at each change (held while another page is on top). */
 export function useObservable<T>(observable: Subscribable & { readonly value: T }): T {
-  useSyncExternalStore(observable.subscribe, () => observable.version);
+  useSyncExternalStore(useShownNotices(observable), () => observable.version);
   return observable.value;
 }
 
@@ -53,7 +57,16 @@ export function useObservable<T>(observable: Subscribable & { readonly value: T 
 export function useShownNotices(source: Subscribable | null): (listener: () => void) => () => void {
   const router = useContext(RouterContext);
   const page = useContext(PageContext);
-  const [subscribe] = useState(() => (listener: () => void) => {
+  // one subscription a source: a screen handed another controller listens to that one
+  return useMemo(() => shownNotices(router, page, source), [router, page, source]);
+}
+
+function shownNotices(
+  router: Router,
+  page: PageEntry | null,
+  source: Subscribable | null,
+): (listener: () => void) => () => void {
+  return (listener: () => void) => {
     if (!source) return () => {};
     if (page === null) return source.subscribe(listener);
     let missed = false;
@@ -71,8 +84,7 @@ export function useShownNotices(source: Subscribable | null): (listener: () => v
       offSource();
       offRouter();
     };
-  });
-  return subscribe;
+  };
 }
 
 /**

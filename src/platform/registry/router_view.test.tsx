@@ -4,8 +4,8 @@ import { createRoot } from 'react-dom/client';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { afterEach, expect, it } from 'vitest';
-import { Controller } from './controller';
-import { useFind, useRoute } from './hooks';
+import { Controller, Observable } from './controller';
+import { useController, useFind, useObservable, useRegistry, useRoute } from './hooks';
 import { Registry } from './registry';
 import { Router, type Binding } from './router';
 import { RouterView } from './router_view';
@@ -182,35 +182,66 @@ it('closes an open menu on the back button before the page', async () => {
 });
 
 let shownDraws = 0;
-function ShownHomeScreen() {
-  const home = useFind(HomeController);
-  shownDraws++;
-  return <p id="shown">clicks {home.clicks}</p>;
-}
+const counted = new Observable(0);
+// a page beneath the top holds its redraws whichever hook it draws its controller's state through
+const hiddenCases: [string, () => ReactElement][] = [
+  [
+    'useFind',
+    function ShownHomeScreen() {
+      const home = useFind(HomeController);
+      shownDraws++;
+      return <p id="shown">clicks {home.clicks}</p>;
+    },
+  ],
+  [
+    'useController',
+    function ControlledHomeScreen() {
+      const home = useController(useRegistry().find(HomeController));
+      shownDraws++;
+      return <p id="shown">clicks {home.clicks}</p>;
+    },
+  ],
+  [
+    'useObservable',
+    function ObservedHomeScreen() {
+      const clicks = useObservable(counted);
+      shownDraws++;
+      return <p id="shown">clicks {clicks}</p>;
+    },
+  ],
+];
 
-it('does not redraw a page beneath the top on notify, and shows the latest state when on top again', async () => {
-  history.replaceState(null, '', '/');
-  const router = new Router(new Registry(), [
-    { name: '/home', page: ShownHomeScreen, binding: homeBinding },
-    { name: '/showPrintDoc', page: ShowPrintDocPage, binding: homeBinding },
-  ]);
-  const container = await mount(<RouterView router={router} initialRoute="/home" history={false} />);
-  const $ = (sel: string) => container.querySelector(sel)?.textContent;
-  const home = () => router.registry.find(HomeController);
+it.each(hiddenCases)(
+  'does not redraw a page beneath the top on notify (%s), and shows the latest state when on top again',
+  async (_, screen) => {
+    history.replaceState(null, '', '/');
+    const router = new Router(new Registry(), [
+      { name: '/home', page: screen, binding: homeBinding },
+      { name: '/showPrintDoc', page: ShowPrintDocPage, binding: homeBinding },
+    ]);
+    const container = await mount(<RouterView router={router} initialRoute="/home" history={false} />);
+    const $ = (sel: string) => container.querySelector(sel)?.textContent;
+    const home = () => router.registry.find(HomeController);
+    const click = async () =>
+      act(async () => {
+        home().click();
+        counted.set(home().clicks);
+      });
 
-  await act(async () => home().click());
-  expect($('#shown')).toBe('clicks 1');
-  await act(async () => void router.toNamed('/showPrintDoc', { parameters: { type: '13' } }));
-  const before = shownDraws;
-  for (let i = 0; i < 3; i++) await act(async () => home().click());
-  expect($('#print')).toBe('type 13 clicks 4');
-  // nor on a change of the stack above it
-  await act(async () => void router.openDialog(() => <p id="question">sure?</p>));
-  await act(async () => void router.back());
-  expect(shownDraws).toBe(before);
+    await click();
+    expect($('#shown')).toBe('clicks 1');
+    await act(async () => void router.toNamed('/showPrintDoc', { parameters: { type: '13' } }));
+    const before = shownDraws;
+    for (let i = 0; i < 3; i++) await click();
+    expect($('#print')).toBe('type 13 clicks 4');
+    // nor on a change of the stack above it
+    await act(async () => void router.openDialog(() => <p id="question">sure?</p>));
+    await act(async () => void router.back());
+    expect(shownDraws).toBe(before);
 
-  await act(async () => void router.back());
-  expect($('#shown')).toBe('clicks 4');
-  await act(async () => home().click());
-  expect($('#shown')).toBe('clicks 5');
-});
+    await act(async () => void router.back());
+    expect($('#shown')).toBe('clicks 4');
+    await click();
+    expect($('#shown')).toBe('clicks 5');
+  },
+);
