@@ -130,6 +130,43 @@ function isMeta(o: unknown): o is PageMeta {
   );
 }
 
+/**
+ * A page read and checked where it was fetched: the readable documents' rows in column order, one
+ * after another (`width` values each), with the page's cursor and removals. Plain values only, so
+ * it crosses between threads cheaply.
+ */
+export interface ReadyPage extends PageMeta {
+  values: SqlValue[];
+  width: number;
+  /** Documents on the page, readable or not. */
+  documents: number;
+  skipped: string[];
+}
+
+/** The page's documents read into rows for its entry table (nothing left out but unreadable ones). */
+export function readyPage(tableName: string, text: string): ReadyPage {
+  const page = readPage(text);
+  const { table, rowClass } = targetOf(tableName);
+  const read = readEntryDocs(rowClass, page.docs.map(feedDoc), undefined);
+  const cols = table.$columns;
+  const values = new Array<SqlValue>(read.rows.length * cols.length);
+  let k = 0;
+  for (const row of read.rows) {
+    const r = row as unknown as Record<string, ColumnValue>;
+    for (const c of cols) values[k++] = c.toSql(r[c.field] ?? null);
+  }
+  return {
+    values,
+    width: cols.length,
+    documents: page.docs.length,
+    skipped: read.skipped,
+    removed: page.removed,
+    next: page.next,
+    more: page.more,
+    ...(typeof page.remaining === 'number' ? { remaining: page.remaining } : {}),
+  };
+}
+
 /** A document of the page as the cloud client would hand it over. */
 function feedDoc(w: WirePage['docs'][number]): FeedDoc {
   const doc = typeof w === 'object' && w !== null ? w : {};
@@ -165,6 +202,60 @@ interface Stored {
   rows: unknown[][];
   skipped: string[];
   open: boolean;
+  /** Documents on the page, stored or not. */
+  docs: number;
+}
+
+/** A page's rows to store, the log lines of the documents left out, and the rows of some dates. */
+interface Taken {
+  values: SqlValue[][];
+  skipped: string[];
+  wanted(dates: readonly string[] | undefined): unknown[][];
+}
+
+function takeDocs(
+  table: TableInfo<ColumnDecls, unknown>,
+  rowClass: RowClass<ColumnDecls, EntryRow>,
+  page: WirePage,
+  excluded: ReadonlySet<string>,
+): Taken {
+  const read = readEntryDocs(rowClass, page.docs.map(feedDoc), excluded);
+  return {
+    values: read.rows.map((r) => rowValues(table, r)),
+    skipped: read.skipped,
+    wanted: (dates) => rowsOf(table, read.rows, dates),
+  };
+}
+
+function takeReady(
+  table: TableInfo<ColumnDecls, unknown>,
+  page: ReadyPage,
+  excluded: ReadonlySet<string>,
+): Taken {
+  const cols = table.$columns;
+  const w = page.width;
+  if (w !== cols.length)
+    throw new Error(`A read page of ${w} columns cannot go into ${table.actualTableName}`);
+  const values: SqlValue[][] = [];
+  for (let i = 0; i < page.values.length; i += w) {
+    const id = page.values[i];
+    if (excluded.has(typeof id === 'string' ? id : '')) continue;
+    values.push(page.values.slice(i, i + w));
+  }
+  const at = cols.findIndex((c) => c.field === 'eDate');
+  return {
+    values,
+    skipped: page.skipped,
+    wanted(dates) {
+      const only = dates ? new Set(dates) : null;
+      const out: unknown[][] = [];
+      for (const v of values) {
+        if (only && !only.has(typeof v[at] === 'string' ? v[at] : '')) continue;
+        out.push(cols.map((c, i) => c.fromSql(v[i])));
+      }
+      return out;
+    },
+  };
 }
 
 /**
@@ -174,13 +265,14 @@ interface Stored {
  */
 async function storePage(
   ex: SqlExecutor,
-  page: WirePage,
+  page: WirePage | ReadyPage,
   opts: StoreOptions,
   excluded: ReadonlySet<string>,
 ): Promise<Stored> {
   const { table, rowClass } = targetOf(opts.table);
-  const read = readEntryDocs(rowClass, page.docs.map(feedDoc), excluded);
-  const values = read.rows.map((r) => rowValues(table, r));
+  const taken =
+    'values' in page ? takeReady(table, page, excluded) : takeDocs(table, rowClass, page, excluded);
+  const values = taken.values;
   const open = page.removed.length > 0;
   await ex.execute('BEGIN TRANSACTION');
   try {
@@ -189,8 +281,14 @@ async function storePage(
       await ex.execute(opts.cursor.sql, [...opts.cursor.params, page.next]);
       await ex.execute('COMMIT TRANSACTION');
     }
-    const rows = opts.wantRows ? rowsOf(table, read.rows, opts.rowDates) : [];
-    return { written, rows, skipped: read.skipped, open };
+    const rows = opts.wantRows ? taken.wanted(opts.rowDates) : [];
+    return {
+      written,
+      rows,
+      skipped: taken.skipped,
+      open,
+      docs: 'values' in page ? page.documents : page.docs.length,
+    };
   } catch (e) {
     try {
       await ex.execute('ROLLBACK TRANSACTION');
@@ -202,12 +300,14 @@ async function storePage(
 }
 
 type Fetched =
-  | { text: string; meta: PageMeta; status: number }
+  | { text: string; meta: PageMeta; status: number; ready?: ReadyPage }
   | { failed: { status: number; message: string; gen: number } };
 
 interface HeldPull {
   id: number;
   address: string;
+  /** The entry table the pages go into. */
+  table: string;
   headers: Record<string, string>;
   gen: number;
   excluded: ReadonlySet<string>;
@@ -253,14 +353,23 @@ export interface PageAnswer {
   ok: boolean;
   status: number;
   text(): Promise<string>;
+  /** The page already read for its table where it was fetched (then `text` is not needed). */
+  ready?: ReadyPage;
 }
 
-/** Fetches a page's address with the session's headers. */
-export type PageFetch = (url: string, init: { headers: Record<string, string> }) => Promise<PageAnswer>;
+/**
+ * Fetches a page's address with the session's headers. `table` lets it read the page's documents
+ * where it fetched them; `ahead` lets it ask for the next page (`ahead.url` and the cursor) as soon
+ * as this one's cursor is known, for an ask of the same `gen` alone.
+ */
+export type PageFetch = (
+  url: string,
+  init: { headers: Record<string, string>; table?: string; ahead?: { url: string; gen: number } },
+) => Promise<PageAnswer>;
 
 export function createFeedEngine(
   ex: SqlExecutor,
-  fetchFn: PageFetch = (url, init) => fetch(url, init),
+  fetchFn: PageFetch = (url, init) => fetch(url, { headers: init.headers }),
 ): {
   pull(req: FeedPullRequest): Promise<FeedPullResult>;
   report(pull: number, gen: number): Promise<FeedPullResult>;
@@ -276,11 +385,18 @@ export function createFeedEngine(
     const gen = p.gen;
     let res: PageAnswer;
     try {
-      res = await fetchFn(`${p.address}&since=${since}${count ? '&count=1' : ''}`, { headers: p.headers });
+      res = await fetchFn(`${p.address}&since=${since}${count ? '&count=1' : ''}`, {
+        headers: p.headers,
+        table: p.table,
+        // pages go out ahead within one storing request only: a later request asks for its own
+        // (then, with what that request leaves alone); the first page is asked for before any
+        ...(count ? {} : { ahead: { url: `${p.address}&since=`, gen } }),
+      });
     } catch {
       return { failed: { status: 0, message: 'The server cannot be reached', gen } };
     }
     if (!res.ok) return { failed: { status: res.status, message: await errorMessage(res), gen } };
+    if (res.ready) return { text: '', meta: res.ready, status: res.status, ready: res.ready };
     let text: string;
     try {
       text = await res.text();
@@ -349,6 +465,7 @@ export function createFeedEngine(
       p = {
         id: nextId++,
         address: req.source.address,
+        table: req.table,
         headers: req.headers,
         gen: req.gen,
         excluded: new Set(req.excluded),
@@ -385,16 +502,16 @@ export function createFeedEngine(
     }
     const held = p;
     held.running = true;
-    const count = (r: FeedPullResult, page: WirePage, stored: Stored) => {
+    const count = (r: FeedPullResult, page: PageMeta, stored: Stored) => {
       r.pages++;
-      r.docs += page.docs.length;
+      r.docs += stored.docs;
       r.written += stored.written;
       r.skipped.push(...stored.skipped);
       r.next = page.next;
       r.more = page.more;
     };
     held.told = emptyResult(held.id, held.told.next);
-    let opened: { page: WirePage; stored: Stored } | null = null;
+    let opened: { page: PageMeta; stored: Stored } | null = null;
     let end: Partial<FeedPullResult> = {};
     held.toldRows = [];
     // the page already fetched before this request may be older than a write sent since
@@ -414,9 +531,9 @@ export function createFeedEngine(
           break;
         }
         if (got.meta.more) held.coming = fetchPage(held, got.meta.next, false);
-        let page: WirePage;
+        let page: WirePage | ReadyPage;
         try {
-          page = readPage(got.text);
+          page = got.ready ?? readPage(got.text);
         } catch (e) {
           pulls.delete(held.id);
           end = { failed: { status: got.status, message: String(e), gen: held.gen } };

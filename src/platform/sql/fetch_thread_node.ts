@@ -1,14 +1,50 @@
-import { Worker } from 'node:worker_threads';
-import type { PageAnswer, PageFetch } from '../../storage/feed_page';
+import { MessageChannel, Worker } from 'node:worker_threads';
+import type { PageAnswer, PageFetch, ReadyPage } from '../../storage/feed_page';
 
-// Fetches and unzips change pages on a thread of their own, so the next page comes in while the
-// database thread stores the last one (a thread busy storing reads no answer meanwhile). The
-// session's headers cross in memory with each request and are kept nowhere.
-const SOURCE = `
-const { parentPort } = require('node:worker_threads');
+// Fetches and unzips change pages on a thread of their own, and reads their documents into rows
+// on another (page_reader_node.ts), so the next pages come in and are read while the database
+// thread stores the last one (a thread busy storing or reading takes in no answer meanwhile). The
+// session's headers cross in memory with each request and are kept only with the requests they
+// are for.
+
+/** A page request as it crosses to the fetch thread. */
+export interface FetchAsk {
+  id: number;
+  url: string;
+  headers: Record<string, string>;
+  /** The entry table the page's documents are read for; without it the page comes back as text. */
+  table?: string;
+  /** The next pages may be asked for as soon as their cursor is known, for this ask's gen alone. */
+  ahead?: { url: string; gen: number };
+}
+
+/** An answer to a request, from the fetch thread or, for a page read, from the reading one. */
+export interface FetchReply {
+  id: number;
+  ok: boolean;
+  status?: number;
+  unreachable?: boolean;
+  broken?: boolean;
+  text?: string;
+  ready?: ReadyPage;
+}
+
+/** From the fetch thread to the reading one: a page to read, to answer a request with, or to drop. */
+export type ToReader =
+  | { kind: 'read'; key: number; table: string; text: string; status: number }
+  | { kind: 'deliver'; key: number; id: number }
+  | { kind: 'drop'; key: number };
+
+// Plain script: the thread is up at once, before any page is asked for.
+const FETCHER = `
+const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const https = require('node:https');
 const { gunzipSync } = require('node:zlib');
+const reader = workerData.reader;
+// pages reach the reading thread once it is up; before, they go to the database thread as text
+let readerUp = false;
+reader.on('message', (m) => { if (m === 'up') readerUp = true; });
 // the answer is taken whole and unzipped in one call: a streamed unzip costs several times more
 function get(url, headers) {
   return new Promise((resolve) => {
@@ -18,17 +54,18 @@ function get(url, headers) {
       const lib = u.protocol === 'https:' ? https : http;
       req = lib.get(u, { headers: { ...headers, 'accept-encoding': 'gzip' } }, (res) => {
         const chunks = [];
+        const broken = () => resolve({ status: res.statusCode, broken: true });
         res.on('data', (c) => chunks.push(c));
-        res.on('error', () => resolve({ status: res.statusCode, broken: true }));
-        res.on('aborted', () => resolve({ status: res.statusCode, broken: true }));
+        res.on('error', broken);
+        res.on('aborted', broken);
         res.on('end', () => {
-          if (!res.complete) return resolve({ status: res.statusCode, broken: true });
+          if (!res.complete) return broken();
           try {
             const raw = Buffer.concat(chunks);
             const gz = String(res.headers['content-encoding'] || '').trim() === 'gzip';
             resolve({ status: res.statusCode, text: (gz ? gunzipSync(raw) : raw).toString('utf8') });
           } catch {
-            resolve({ status: res.statusCode, broken: true });
+            broken();
           }
         });
       });
@@ -38,66 +75,160 @@ function get(url, headers) {
     req.on('error', () => resolve({ unreachable: true }));
   });
 }
-parentPort.on('message', async ({ id, url, headers }) => {
-  const r = await get(url, headers);
-  parentPort.postMessage({ id, ok: r.status >= 200 && r.status < 300, ...r });
+const isOk = (g) => g.status >= 200 && g.status < 300;
+// the cursor the server writes at the page's end, only to ask for the next page early (the page
+// itself is read and checked elsewhere; a cursor not found here asks for nothing)
+const TAIL = /,"next":(\\d+),"more":(true|false)(?:,"remaining":\\d+)?\\}\\s*$/;
+function tail(text) {
+  const m = TAIL.exec(text.slice(-200));
+  return m ? { next: Number(m[1]), more: m[2] === 'true' } : null;
+}
+let keys = 0;
+function load(url, headers, table) {
+  const key = ++keys;
+  const arrived = get(url, headers).then((g) => {
+    g.reading = false;
+    if (!isOk(g) || g.text === undefined) return g;
+    g.meta = tail(g.text);
+    if (table && readerUp) {
+      reader.postMessage({ kind: 'read', key, table, text: g.text, status: g.status });
+      g.reading = true;
+      g.text = undefined;
+    }
+    return g;
+  });
+  return { key, arrived };
+}
+// pages asked for ahead of time, by address, each for the one ask (gen) that let it go out; at
+// most DEPTH past the page last asked for
+const ahead = new Map();
+const DEPTH = 2;
+const HELD = 8;
+function forget(url) {
+  const held = ahead.get(url);
+  if (!held) return;
+  ahead.delete(url);
+  held.load.arrived.then((g) => g.reading && reader.postMessage({ kind: 'drop', key: held.load.key }));
+}
+function chain(l, ask, depth) {
+  const next = ask.ahead;
+  if (!next || depth <= 0) return;
+  l.arrived.then((g) => {
+    if (!g.meta || !g.meta.more) return;
+    const url = next.url + g.meta.next;
+    if (ahead.has(url)) return;
+    const coming = load(url, ask.headers, ask.table);
+    ahead.set(url, { gen: next.gen, load: coming });
+    for (const old of [...ahead.keys()].slice(0, Math.max(0, ahead.size - HELD))) forget(old);
+    chain(coming, ask, depth - 1);
+  });
+}
+parentPort.on('message', (ask) => {
+  const held = ahead.get(ask.url);
+  let l;
+  if (held && ask.ahead && held.gen === ask.ahead.gen) {
+    ahead.delete(ask.url);
+    l = held.load;
+  } else {
+    forget(ask.url);
+    l = load(ask.url, ask.headers, ask.table);
+  }
+  chain(l, ask, DEPTH);
+  l.arrived.then((g) => {
+    if (g.reading) return reader.postMessage({ kind: 'deliver', key: l.key, id: ask.id });
+    const reply = { id: ask.id, ok: isOk(g) };
+    if (g.status !== undefined) reply.status = g.status;
+    if (g.unreachable) reply.unreachable = true;
+    if (g.broken) reply.broken = true;
+    if (g.text !== undefined) reply.text = g.text;
+    parentPort.postMessage(reply);
+  });
 });
 `;
 
-interface Reply {
-  id: number;
-  unreachable?: boolean;
-  ok?: boolean;
-  status?: number;
-  text?: string;
-  broken?: boolean;
+// Compiled output runs the sibling .js; from source (vitest, tsx) the entry registers tsx first.
+function readerEntry(): URL {
+  const here = import.meta.url;
+  return here.endsWith('.ts')
+    ? new URL('./page_reader_node_entry.mjs', here)
+    : new URL('./page_reader_node.js', here);
 }
 
-/** A page fetch on its own thread, started at the first page; `stop` ends the thread. */
+/** A page fetch on threads of its own, started at the first page; `stop` ends them. */
 export function fetchThread(): PageFetch & { stop(): void } {
-  let worker: Worker | null = null;
+  let threads: { fetcher: Worker; reader: Worker } | null = null;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (a: PageAnswer) => void; reject: (e: Error) => void }>();
   const failAll = (e: Error) => {
     for (const w of waiting.values()) w.reject(e);
     waiting.clear();
-    worker = null;
   };
-  const start = (): Worker => {
-    const w = new Worker(SOURCE, { eval: true });
-    w.on('message', (r: Reply) => {
+  const each = (fn: (w: Worker) => void) => {
+    if (threads) [threads.fetcher, threads.reader].forEach(fn);
+  };
+  const start = () => {
+    const channel = new MessageChannel();
+    const fetcher = new Worker(FETCHER, {
+      eval: true,
+      workerData: { reader: channel.port1 },
+      transferList: [channel.port1],
+    });
+    const reader = new Worker(readerEntry(), {
+      workerData: { fetcher: channel.port2 },
+      transferList: [channel.port2],
+    });
+    const started = { fetcher, reader };
+    const answer = (r: FetchReply) => {
       const entry = waiting.get(r.id);
       if (!entry) return;
       waiting.delete(r.id);
-      if (waiting.size === 0) w.unref();
+      if (waiting.size === 0) each((w) => w.unref());
       if (r.unreachable) return entry.reject(new Error('The server cannot be reached'));
       const text = r.text ?? '';
       entry.resolve({
-        ok: r.ok === true,
+        ok: r.ok,
         status: r.status ?? 0,
         text: () => (r.broken ? Promise.reject(new Error('The answer broke off')) : Promise.resolve(text)),
+        ...(r.ready && !r.broken ? { ready: r.ready } : {}),
       });
-    });
-    w.on('error', (e: unknown) => failAll(e instanceof Error ? e : new Error(String(e))));
-    w.on('exit', () => {
-      if (worker === w) failAll(new Error('The fetch thread stopped'));
-    });
-    return w;
+    };
+    // either thread ending ends both: the requests waiting fail, the next request starts them again
+    const ended = (e: Error) => {
+      if (threads !== started) return;
+      threads = null;
+      failAll(e);
+      void fetcher.terminate();
+      void reader.terminate();
+    };
+    for (const w of [fetcher, reader]) {
+      w.on('message', answer);
+      w.on('error', (e: unknown) => ended(e instanceof Error ? e : new Error(String(e))));
+      w.on('exit', () => ended(new Error('The fetch thread stopped')));
+    }
+    return started;
   };
   const fetchPage: PageFetch = (url, init) =>
     new Promise<PageAnswer>((resolve, reject) => {
-      worker ??= start();
+      threads ??= start();
       const id = nextId++;
       waiting.set(id, { resolve, reject });
-      worker.ref();
-      worker.postMessage({ id, url, headers: init.headers });
+      each((w) => w.ref());
+      const ask: FetchAsk = {
+        id,
+        url,
+        headers: init.headers,
+        ...(init.table ? { table: init.table } : {}),
+        ...(init.ahead ? { ahead: init.ahead } : {}),
+      };
+      threads.fetcher.postMessage(ask);
     });
   return Object.assign(fetchPage, {
     stop() {
-      const w = worker;
-      worker = null;
+      const t = threads;
+      threads = null;
       failAll(new Error('The fetch thread stopped'));
-      void w?.terminate();
+      void t?.fetcher.terminate();
+      void t?.reader.terminate();
     },
   });
 }

@@ -1,0 +1,163 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { $MilkEntryTableTable, MilkEntry } from '../../storage/database.g';
+import type { PageAnswer } from '../../storage/feed_page';
+import { fetchThread } from './fetch_thread_node';
+
+// The change pages' fetch and read threads against a stand-in server whose pages name how many
+// times each was asked for.
+
+const asked: number[] = [];
+let answer: (since: number, res: http.ServerResponse) => boolean = () => false;
+let server: http.Server;
+let base = '';
+const fetcher = fetchThread();
+
+function page(since: number, docs: unknown[]): string {
+  return JSON.stringify({ docs, removed: [], next: since + 1, more: since < 5 });
+}
+const doc = (id: string, mQty: string) => ({
+  id,
+  path: `Users/u/MilkEntry/${id}`,
+  exists: true,
+  data: new MilkEntry({ id, did: 'u', mQty, eDate: '05 Jan 2026', isAM: true }).toJson(),
+});
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const since = Number(new URL(req.url ?? '', 'http://x').searchParams.get('since'));
+    asked.push(since);
+    if (answer(since, res)) return;
+    const times = asked.filter((s) => s === since).length;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(page(since, [doc(`e${since}`, `${times}.0`)]));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/changes?path=p`;
+  // pages that come in before the reading thread is up are handed over as text
+  for (let i = 0; i < 100 && !(await ask(99, null)).ready; i++)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+});
+afterAll(async () => {
+  fetcher.stop();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+const ask = (since: number, gen: number | null, table: string | undefined = 'milk_entry_table') =>
+  fetcher(`${base}&since=${since}`, {
+    headers: { authorization: 'Bearer t' },
+    ...(table ? { table } : {}),
+    ...(gen === null ? {} : { ahead: { url: `${base}&since=`, gen } }),
+  });
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+};
+const quantity = (a: PageAnswer) => {
+  const cols = new $MilkEntryTableTable().$columns;
+  const at = cols.findIndex((c) => c.field === 'mQty');
+  return a.ready?.values[at];
+};
+
+describe('the change pages fetch thread', () => {
+  it('reads a page into rows, asks for the next pages ahead, and serves them to a request of the same turn only', async () => {
+    asked.length = 0;
+    const first = await ask(0, 1);
+    expect(first).toMatchObject({ ok: true, status: 200 });
+    const cols = new $MilkEntryTableTable().$columns;
+    expect(first.ready).toMatchObject({ width: cols.length, documents: 1, skipped: [], next: 1, more: true });
+    expect(first.ready!.values.slice(0, 1)).toEqual(['e0']);
+    // two pages past the one asked for go out on their own
+    await until(() => asked.includes(2));
+    expect(asked).toEqual([0, 1, 2]);
+    // the same turn takes them as they came
+    expect(quantity(await ask(1, 1))).toBe('1.0');
+    await until(() => asked.includes(3));
+    // a later turn asks again: what it leaves alone may have changed since they went out
+    expect(quantity(await ask(2, 2))).toBe('2.0');
+    expect(asked.filter((s) => s === 2)).toHaveLength(2);
+    // a page asked for without leave to go ahead asks for nothing more
+    await until(() => asked.includes(4));
+    asked.length = 0;
+    await ask(5, null);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toEqual([5]);
+  });
+
+  it('leaves an unreadable document out with its log line', async () => {
+    answer = (since, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(page(since, [doc('good', '2.0'), { id: 'bad', exists: true, data: { id: 'bad', mQty: 12 } }]));
+      return true;
+    };
+    const got = await ask(7, null);
+    answer = () => false;
+    expect(got.ready?.documents).toBe(2);
+    expect(got.ready?.values.length).toBe(got.ready?.width);
+    expect(got.ready?.skipped).toEqual([
+      expect.stringContaining('Skipped unreadable MilkEntry document bad'),
+    ]);
+  });
+
+  const failures: [string, (res: http.ServerResponse) => void, (a: Promise<PageAnswer>) => Promise<void>][] =
+    [
+      [
+        'a refusal comes back with its status and text',
+        (res) => {
+          res.writeHead(401, { 'content-type': 'application/json' });
+          res.end('{"error":"Session expired"}');
+        },
+        async (a) => {
+          const got = await a;
+          expect(got).toMatchObject({ ok: false, status: 401 });
+          expect(got.ready).toBeUndefined();
+          expect(await got.text()).toContain('Session expired');
+        },
+      ],
+      [
+        'an answer that breaks off fails its text',
+        (res) => {
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': '5000' });
+          res.write('{"docs":[');
+          setTimeout(() => res.destroy(), 20);
+        },
+        async (a) => {
+          const got = await a;
+          expect(got.ready).toBeUndefined();
+          await expect(got.text()).rejects.toThrow();
+        },
+      ],
+      [
+        'a page of another shape comes back as text, to fail where it is stored',
+        (res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"docs":"none","next":9,"more":true}');
+        },
+        async (a) => {
+          const got = await a;
+          expect(got).toMatchObject({ ok: true, status: 200 });
+          expect(got.ready).toBeUndefined();
+          expect(await got.text()).toBe('{"docs":"none","next":9,"more":true}');
+        },
+      ],
+    ];
+  it.each(failures)('%s', async (_, fail, check) => {
+    answer = (_since, res) => (fail(res), true);
+    try {
+      await check(ask(8, 3));
+    } finally {
+      answer = () => false;
+    }
+  });
+
+  it('fails a request to a server that cannot be reached', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await expect(
+      fetcher(`http://127.0.0.1:${port}/api/changes?since=0`, { headers: {}, table: 'milk_entry_table' }),
+    ).rejects.toThrow('The server cannot be reached');
+  });
+});
