@@ -172,7 +172,7 @@ export class EntryFeed {
     const changes = snap.docChanges();
     const upserts = changes.filter((c) => c.type !== 'removed').map((c) => withOwnId(c.doc));
     if (upserts.length > BATCH) {
-      // nor is an entry whose write of this phone is on its way
+      // queued deletions and entries whose write of this phone is on its way keep their rows
       const excluded = new Set([
         ...pendingDeleteIds(kv, uid, 'MilkEntry'),
         ...keptEntries(cloud, uid, 'MilkEntry'),
