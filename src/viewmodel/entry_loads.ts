@@ -81,17 +81,26 @@ export async function readAccount<R>(
   const params = [account, ...except];
   const pause = opts.pause ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   const out: R[] = [];
-  let after = 0;
+  // each chunk tells its last rowid beside its rows, so the next one is asked for before this one
+  // is decoded: the database reads it meanwhile
+  const cols = table.$columns.map((c) => `"${c.name.replace(/"/g, '""')}"`).join(', ');
+  const sql =
+    `SELECT json_group_array(json_array(${cols})) AS j, max("$r") AS last, count(*) AS n FROM ` +
+    `(SELECT rowid AS "$r", ${cols} FROM "${table.actualTableName}" WHERE (${where}) AND rowid > ? ORDER BY rowid LIMIT ?)`;
+  const read = (after: number) => ex.select(sql, [...params, after, chunk]);
+  let coming = read(0);
   for (;;) {
-    const page = await selectRowsJson(ex, table.actualTableName, columns(table), where, params, {
-      afterRowid: after,
-      limit: chunk,
-    });
-    const rows = toRows(table, rowClass, page.rows);
+    const [answer] = await coming;
+    const full = Number(answer?.n ?? 0) >= chunk;
+    if (full) {
+      coming = read(Number(answer!.last));
+      coming.catch(() => undefined);
+      // the turn comes before the decoding, so the next chunk's request goes out first
+      await pause();
+    }
+    const rows = toRows(table, rowClass, JSON.parse(String(answer?.j ?? '[]')) as unknown[][]);
     if (opts.each) opts.each(rows);
     else for (const r of rows) out.push(r);
-    if (page.rows.length < chunk) return out;
-    after = page.lastRowid;
-    await pause();
+    if (!full) return out;
   }
 }

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDirectNodeConnection } from '../platform/sql/direct_node';
+import { AppDatabase } from '../storage/database';
+import { MilkEntry } from '../storage/database.g';
+import { readAccount } from './entry_loads';
+
+// The year read in chunks, each chunk asked for before the one before it is decoded.
+
+let dir: string;
+let db: AppDatabase;
+const A = '+919200000071';
+const entry = (n: number, did = A) =>
+  new MilkEntry({ id: `r${String(n).padStart(2, '0')}`, did, mQty: `${n}.0`, eDate: `0${n % 3} Jan 2026` });
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'entry-loads-'));
+  db = AppDatabase.withConnection((o) => openDirectNodeConnection(path.join(dir, 'loads.sqlite'), o), {
+    log: () => {},
+  });
+  // another account's rows between this one's
+  for (let n = 0; n < 10; n++) {
+    await db.insert(db.milkEntryTable, entry(n).toCompanion());
+    if (n % 4 === 0) await db.insert(db.milkEntryTable, entry(n, '+919200000072').toCompanion());
+  }
+});
+afterAll(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ids = (rows: MilkEntry[]) => rows.map((r) => r.id);
+const all = Array.from({ length: 10 }, (_, n) => `r${String(n).padStart(2, '0')}`);
+
+describe('readAccount', () => {
+  it.each([1, 3, 5, 9, 10, 11])(
+    'reads every row of the account in table order, %i rows a chunk',
+    async (chunk) => {
+      let pauses = 0;
+      const rows = await readAccount(db.connection, db.milkEntryTable, MilkEntry, A, {
+        chunk,
+        pause: async () => void pauses++,
+      });
+      expect(ids(rows)).toEqual(all);
+      expect(rows[4]).toMatchObject({ did: A, mQty: '4.0', eDate: '01 Jan 2026' });
+      // a turn between two chunks, none after the last
+      expect(pauses).toBe(Math.ceil(10 / chunk) - (10 % chunk === 0 ? 0 : 1));
+    },
+  );
+
+  it('leaves out the dates held, and misses no row when rows are written between chunks', async () => {
+    const seen: string[] = [];
+    let turn = 0;
+    const rows = await readAccount(db.connection, db.milkEntryTable, MilkEntry, A, {
+      chunk: 2,
+      exceptDates: ['00 Jan 2026'],
+      each: (chunkRows) => seen.push(...ids(chunkRows).map(String)),
+      pause: async () => {
+        // a row of a chunk already read goes, one is added at the end
+        if (++turn === 1) {
+          await db.connection.execute('DELETE FROM milk_entry_table WHERE id = ?', ['r01']);
+          await db.insert(db.milkEntryTable, entry(10).toCompanion());
+        }
+      },
+    });
+    expect(rows).toEqual([]);
+    expect(seen).toEqual(['r01', 'r02', 'r04', 'r05', 'r07', 'r08', 'r10']);
+  });
+});
