@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useFind, useRouter } from '../../platform/registry';
 import { useTr } from '../../localization';
+import { startDatabaseDuringSignIn } from '../../platform/sql/warm_start';
 import { resendLabel, useResendCountdown } from '../../utils/resend_countdown';
 import { LoginController, signInSnackbar } from '../../viewmodel/login_controller';
 import { SIGN_IN_GREEN, SIGN_IN_GREY, bigButtonSx, bottomBarSx, fieldSx, screenSx } from './sign_in_style';
@@ -20,6 +21,8 @@ export function OtpVerificationScreen() {
   const controller = useFind(LoginController);
   const [code, setCode] = useState('');
   const { secondsLeft, canResend, restart } = useResendCountdown();
+  // the database gets ready while the code is typed
+  useEffect(() => startDatabaseDuringSignIn(), []);
 
   const resendOtp = () => {
     void controller.sendOptApi(controller.pendingPhone, false);
