@@ -1,4 +1,5 @@
 import { upsertRowsJson } from '../platform/sql/json_rows';
+import { dropLaterIndexes } from './lookups';
 import { errorMessage } from '../platform/cloud/errors';
 import type {
   FeedPullRequest,
@@ -497,8 +498,12 @@ export function createFeedEngine(
         pulls.delete(p.id);
         return { ...out, pull: p.id, failed: got.failed };
       }
-      const { remaining } = got.meta;
-      return { ...out, pull: p.id, remaining: typeof remaining === 'number' ? remaining : 0 };
+      const remaining = typeof got.meta.remaining === 'number' ? got.meta.remaining : 0;
+      // a first sync into an empty table builds its date and client indexes once, after the rows:
+      // dropped here, so that the caller can ask for the storing as soon as it hears the count
+      const bulk =
+        req.bulkFrom !== undefined && remaining >= req.bulkFrom && (await dropLaterIndexes(ex, p.table));
+      return { ...out, pull: p.id, remaining, ...(bulk ? { bulk } : {}) };
     }
     const held = p;
     held.running = true;

@@ -281,35 +281,39 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
     expect(handed).toContain('e7');
   });
 
-  it('lets a statement in between two pages instead of after the pull', async () => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let asked = () => {};
-    const third = new Promise<void>((resolve) => (asked = resolve));
-    // the third page waits until the test lets it go
-    const p = await proxy(async (nth) => {
-      if (nth === 3) {
-        asked();
-        await held;
-      }
-      return 'pass';
-    });
-    const { store } = cloud(p.url, account, token);
-    const phone = newDb();
-    let pulled = false;
-    const pull = pullFeed(phone, store, 'MilkEntry', account, { log: () => {}, pageSize: 2 }).then((r) => {
-      pulled = true;
-      return r;
-    });
-    await third;
-    // the engine waits for the third page: a save made now is stored at once
-    await phone.insert(phone.milkEntryTable, new MilkEntry({ id: 'saved', did: account }).toCompanion());
-    expect(pulled).toBe(false);
-    release();
-    expect((await pull).written).toBe(7);
-    expect(await ids(phone)).toContain('saved');
-    expect(await ids(phone)).toHaveLength(8);
-  });
+  // the first page (its count), the one after it (asked for in the same turn as the first), a later one
+  it.each([1, 2, 3])(
+    'lets a statement in while page %i is on its way instead of after the pull',
+    async (at) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = () => {};
+      const third = new Promise<void>((resolve) => (asked = resolve));
+      // that page waits until the test lets it go
+      const p = await proxy(async (nth) => {
+        if (nth === at) {
+          asked();
+          await held;
+        }
+        return 'pass';
+      });
+      const { store } = cloud(p.url, account, token);
+      const phone = newDb();
+      let pulled = false;
+      const pull = pullFeed(phone, store, 'MilkEntry', account, { log: () => {}, pageSize: 2 }).then((r) => {
+        pulled = true;
+        return r;
+      });
+      await third;
+      // the engine waits for the page: a save made now is stored at once
+      await phone.insert(phone.milkEntryTable, new MilkEntry({ id: 'saved', did: account }).toCompanion());
+      expect(pulled).toBe(false);
+      release();
+      expect((await pull).written).toBe(7);
+      expect(await ids(phone)).toContain('saved');
+      expect(await ids(phone)).toHaveLength(8);
+    },
+  );
 
   it('stores a first sync into an empty table by id alone and builds the date and client indexes at its end', async () => {
     const { store } = cloud(h.url, account, token);

@@ -3,7 +3,7 @@ import { deleteWhereInJson } from '../platform/sql/json_rows';
 import { SqlError } from '../platform/sql/errors';
 import type { FeedPullRequest, FeedPullResult, SqlExecutor } from '../platform/sql/types';
 import type { AppDatabase } from '../storage/database';
-import { buildLaterIndexes, dropLaterIndexes } from '../storage/lookups';
+import { buildLaterIndexes } from '../storage/lookups';
 import {
   insertStatement,
   MilkEntry,
@@ -440,24 +440,11 @@ async function pullInEngine(
       ? new SqlError(f.message)
       : (sessions.get(f.gen) ?? source.session().failed)(f.status, f.message);
 
-  const started = await db.connection.exclusive((ex): Promise<FeedPullResult | null> =>
-    ex.feedPull ? ask(ex, { pull: 0, source: { address: source.address, since } }) : Promise.resolve(null),
-  );
-  if (!started) return null;
-  const id = started.pull;
-  let first = started;
-  // a request that came first had its turn: wait for the first page again
-  while (first.remaining === undefined && !first.failed)
-    first = await db.connection.exclusive((ex) => ask(ex, { pull: id, peek: true }));
-  if (first.failed) throw failure(first.failed);
-  const total = first.remaining ?? 0;
+  let id = 0;
+  let total = 0;
   let done = 0;
   let finished = false;
-  // a first sync into an empty table builds its date and client indexes once, after the rows
-  const bulk =
-    since === 0 && total >= (opts.bulkFrom ?? BULK_FROM)
-      ? await db.connection.exclusive((ex) => dropLaterIndexes(ex, table.actualTableName))
-      : false;
+  let bulk = false;
   // pages are handed over in the order stored, one hand-over at a time
   let handing: Promise<void> = Promise.resolve();
   const handOver = (r: FeedPullResult): Promise<void> =>
@@ -475,44 +462,71 @@ async function pullInEngine(
         .filter((row) => !kept?.has(row.id ?? ''));
       await opts.onPage?.({ rows, removed: r.removed.filter(keep), done, total: Math.max(total, done) });
     }));
-  const store = () =>
-    db.connection.exclusive(async (ex) => {
-      const dates = opts.rowDates?.(total) ?? undefined;
-      const running = ask(ex, { pull: id, ...(dates ? { rowDates: dates } : {}) });
-      // the pages it commits are told while it goes on: the engine waits for nothing of this thread
-      const asked = gen;
-      const told = (async () => {
-        for (;;) {
-          const report = await ex.feedReport!(id, asked);
-          if (report.pages > 0) void handOver(report).catch(() => undefined);
-          if (report.ended) return;
-          // a few pages at a time: the screen draws their rows and the progress in one go
-          await Promise.race([new Promise((resolve) => setTimeout(resolve, REPORT_MS)), running]);
-        }
-      })();
-      told.catch(() => undefined);
-      const r = await running;
-      await told;
-      if (r.open)
-        await inOpenTransaction(
-          ex,
-          async () => {
-            result.removed += await deleteWhereInJson(
-              ex,
-              table.actualTableName,
-              'id',
-              r.removed.filter(keep),
-            );
-            await writeCursor(ex, account, kind, r.next);
-          },
-          false,
-        );
-      return r;
-    });
+  const storeIn = async (ex: SqlExecutor): Promise<FeedPullResult> => {
+    const dates = opts.rowDates?.(total) ?? undefined;
+    const running = ask(ex, { pull: id, ...(dates ? { rowDates: dates } : {}) });
+    // the pages it commits are told while it goes on: the engine waits for nothing of this thread
+    const asked = gen;
+    const told = (async () => {
+      for (;;) {
+        const report = await ex.feedReport!(id, asked);
+        if (report.pages > 0) void handOver(report).catch(() => undefined);
+        if (report.ended) return;
+        // a few pages at a time: the screen draws their rows and the progress in one go
+        await Promise.race([new Promise((resolve) => setTimeout(resolve, REPORT_MS)), running]);
+      }
+    })();
+    told.catch(() => undefined);
+    const r = await running;
+    await told;
+    if (r.open)
+      await inOpenTransaction(
+        ex,
+        async () => {
+          result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', r.removed.filter(keep));
+          await writeCursor(ex, account, kind, r.next);
+        },
+        false,
+      );
+    return r;
+  };
+  const store = () => db.connection.exclusive(storeIn);
+  // a first sync into an empty table builds its date and client indexes once, after the rows
+  const counting = since === 0 ? { bulkFrom: opts.bulkFrom ?? BULK_FROM } : {};
+
   try {
-    let writing = store();
+    // The first page's count tells what kind of pull this is; the storing begins in the same turn
+    // of the connection, as work queued meanwhile would otherwise hold back every page after it.
+    let writing: Promise<FeedPullResult> | null = null;
+    const started = await db.connection.exclusive(async (ex): Promise<FeedPullResult | null> => {
+      if (!ex.feedPull) return null;
+      const first = await ask(ex, { pull: 0, source: { address: source.address, since }, ...counting });
+      if (first.remaining === undefined || first.failed) return first;
+      id = first.pull;
+      total = first.remaining;
+      bulk = first.bulk === true;
+      const stored = storeIn(ex);
+      writing = stored;
+      await stored.catch(() => undefined);
+      return first;
+    });
+    if (!started) return null;
+    id = started.pull;
+    if (!writing) {
+      let first = started;
+      // a request that came first had its turn: wait for the first page again
+      while (first.remaining === undefined && !first.failed)
+        first = await db.connection.exclusive((ex) => ask(ex, { pull: id, peek: true, ...counting }));
+      if (first.failed) {
+        finished = true;
+        throw failure(first.failed);
+      }
+      total = first.remaining ?? 0;
+      bulk = first.bulk === true;
+      writing = store();
+    }
     for (;;) {
-      const r = await writing;
+      const r: FeedPullResult = await writing;
       if (!r.more) finished = true;
       // the next pages go on in the engine while these are handed over
       else if (!r.failed) {
@@ -527,10 +541,12 @@ async function pullInEngine(
       if (!r.more) return result;
     }
   } finally {
-    if (!finished)
+    if (!finished && id !== 0)
       await db.connection.exclusive((ex) => ask(ex, { pull: id, stop: true })).catch(() => undefined);
+    // the rows are all in: the lookups are built behind them, every statement asked later waits
+    // for them, and the pull's end (the screen's lists and progress) does not
     if (bulk)
-      await db.connection
+      void db.connection
         .exclusive((ex) => buildLaterIndexes(ex, table.actualTableName))
         .catch((e: unknown) => opts.log(`Lookup indexes not rebuilt: ${String(e)}`));
   }

@@ -74,6 +74,8 @@ export interface FeedPullRequest {
   stop?: boolean;
   /** Waits for the coming page and tells its count (`remaining`) without storing it, as a new pull does. */
   peek?: boolean;
+  /** A first sync's count from which the table's later indexes are dropped till its end (`bulk`). */
+  bulkFrom?: number;
   table: string;
   /** Row ids not to write: deletions still to be sent, and ids this phone's write for is on its way. */
   excluded: readonly string[];
@@ -100,6 +102,8 @@ export interface FeedPullResult extends FeedPageResult {
   failed?: { status?: number; message: string; gen: number };
   /** A report: the request it was of ended, and its own answer holds the pages not told here. */
   ended?: boolean;
+  /** The table's later indexes were dropped for this first sync: the caller builds them at its end. */
+  bulk?: boolean;
 }
 
 /** One request to the engine: the message that crosses to the worker. */
