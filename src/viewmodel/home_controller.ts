@@ -779,11 +779,9 @@ export class HomeController extends Controller {
     try {
       await readAccount(db.connection!, db.milkEntryTable, MilkEntry, uid, {
         each: (rows) => load.push(held.size > 0 ? rows.map(keep) : rows),
-        // a large pull begun meanwhile reads the year at its end
-        pause: () =>
-          this.yearReadDropped
-            ? Promise.reject(dropped)
-            : new Promise<void>((resolve) => setTimeout(resolve, 0)),
+        // a large pull begun meanwhile reads the year at its end; the screen's drawing (the rows
+        // a pull just brought, say) goes before the next chunk
+        pause: () => (this.yearReadDropped ? Promise.reject(dropped) : nextIdle()),
       });
     } catch (e) {
       if (e !== dropped) this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);

@@ -3,6 +3,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTr } from '../../localization';
 
+// one formatter for every notice: each toLocaleString with a locale builds its own, a few ms each
+let counts: Intl.NumberFormat | null = null;
+const countText = (n: number) => (counts ??= new Intl.NumberFormat('en-IN')).format(n);
+
 /** How far a large pull of entries (a first sync on a new phone) has come; nothing otherwise. */
 export function EntrySyncProgress({
   progress,
@@ -14,9 +18,9 @@ export function EntrySyncProgress({
   const percent = Math.min(100, Math.round((progress.done / progress.total) * 100));
   const text = t('entriesArriving')
     .split('@done')
-    .join(progress.done.toLocaleString('en-IN'))
+    .join(countText(progress.done))
     .split('@total')
-    .join(progress.total.toLocaleString('en-IN'));
+    .join(countText(progress.total));
   return (
     <Box role="status" data-testid="entry-sync-progress" sx={{ px: 2, py: 1, backgroundColor: '#E3EAF6' }}>
       <Typography sx={{ fontSize: 13, mb: 0.5 }}>{text}</Typography>
