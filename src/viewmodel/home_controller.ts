@@ -772,7 +772,7 @@ export class HomeController extends Controller {
       for (const isAM of [true, false]) for (const e of this.entries.shift(date, isAM)) held.set(e.id ?? '', e);
     const keep = (r: MilkEntry) => {
       const h = shown.has(r.eDate ?? '') ? held.get(r.id ?? '') : undefined;
-      return h && JSON.stringify(h.toJson()) === JSON.stringify(r.toJson()) ? h : r;
+      return h && h.equals(r) ? h : r;
     };
     const load = this.entries.load(this.sortByCode);
     const dropped = new Error('The year is read again after the pull');
