@@ -53,6 +53,7 @@ const ask = (since: number, gen: number | null, table: string | undefined = 'mil
   });
 const until = async (ok: () => boolean) => {
   for (let i = 0; i < 200 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (!ok()) throw new Error(`timed out; pages asked for: ${asked.join(', ')}`);
 };
 const quantity = (a: PageAnswer) => {
   const cols = new $MilkEntryTableTable().$columns;
@@ -77,8 +78,10 @@ describe('the change pages fetch thread', () => {
     // a later turn asks again: what it leaves alone may have changed since they went out
     expect(quantity(await ask(2, 2))).toBe('2.0');
     expect(asked.filter((s) => s === 2)).toHaveLength(2);
-    // a page asked for without leave to go ahead asks for nothing more
+    // and goes ahead of its own: the page held for the earlier turn is asked for again
     await until(() => asked.includes(4));
+    expect(asked.filter((s) => s === 3)).toHaveLength(2);
+    // a page asked for without leave to go ahead asks for nothing more
     asked.length = 0;
     await ask(5, null);
     await new Promise((resolve) => setTimeout(resolve, 50));

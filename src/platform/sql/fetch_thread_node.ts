@@ -116,7 +116,10 @@ function chain(l, ask, depth) {
   l.arrived.then((g) => {
     if (!g.meta || !g.meta.more) return;
     const url = next.url + g.meta.next;
-    if (ahead.has(url)) return;
+    const held = ahead.get(url);
+    // one asked for already goes on from where it is
+    if (held && held.gen === next.gen) return chain(held.load, ask, depth - 1);
+    forget(url);
     const coming = load(url, ask.headers, ask.table);
     ahead.set(url, { gen: next.gen, load: coming });
     for (const old of [...ahead.keys()].slice(0, Math.max(0, ahead.size - HELD))) forget(old);
