@@ -34,6 +34,37 @@ function call<K extends Call[0]>(page: Page, method: K, ...args: Extract<Call, [
   ] as const) as Promise<Awaited<Extract<Call, [K, unknown, unknown]>[2]>>;
 }
 
+describe('the select a worker reads ahead at its start', () => {
+  test.each([
+    ['nothing', null, true],
+    ['a read', { kind: 'select', sql: 'SELECT count(*) AS c FROM t' }, true],
+    ['a write', { kind: 'execute', sql: 'INSERT INTO t VALUES (3)' }, false],
+    ['a write sent as a read', { kind: 'select', sql: 'INSERT INTO t VALUES (3) RETURNING n' }, false],
+  ] as const)(
+    'with %s sent before it is asked for: handed out unless that wrote, and the same select reads what is stored',
+    async (_, between, handed) => {
+      const page = await browser.context.newPage();
+      await openHarness(page);
+      // one file for every case: the storage pool has room for a few files only
+      const file = 'ahead.sqlite';
+      await call(page, 'openSql', file);
+      await call(page, 'execute', file, 'DROP TABLE IF EXISTS t');
+      await call(page, 'execute', file, 'CREATE TABLE t (n INTEGER)');
+      await call(page, 'execute', file, 'INSERT INTO t VALUES (1), (2)');
+      // the pool is held by one worker at a time
+      await call(page, 'close', file);
+      const sql = 'SELECT n FROM t ORDER BY n';
+      const out = await call(page, 'readAhead', file, sql, between);
+      expect(out).toMatchObject({ ok: true });
+      const { value } = out as { value: { handed: unknown; asked: unknown } };
+      const now = handed ? [{ n: 1 }, { n: 2 }] : [{ n: 1 }, { n: 2 }, { n: 3 }];
+      expect(value.handed).toEqual(handed ? now : null);
+      expect(value.asked).toEqual(now);
+      await page.close();
+    },
+  );
+});
+
 describe('SQLite in the browser worker on OPFS', () => {
   test('a row written through the worker is there after a reload', async () => {
     const page = await browser.context.newPage();

@@ -11,6 +11,13 @@ function storedUser(userData: unknown): UserDate | null {
   }
 }
 
+/** The stored account record's id; null when there is none or it cannot be read. */
+export function storedAccount(store: KeyValueStore): string | null {
+  const userData = store.read('userData');
+  if (userData === null || userData === '') return null;
+  return storedUser(userData)?.uid || null;
+}
+
 /** The first route, from the session stage and the stored account record. */
 export function firstRoute(store: KeyValueStore): string {
   const stage = store.read('checkIsFirstTime');

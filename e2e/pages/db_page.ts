@@ -1,4 +1,5 @@
-import { openConnection, type SqlConnection, type SqlValue } from '../../src/platform/sql';
+import { openConnection, type SqlConnection, type SqlRow, type SqlValue } from '../../src/platform/sql';
+import { startBrowserTransport } from '../../src/platform/sql/browser';
 import { AppDatabase } from '../../src/storage/database';
 import { MilkEntry } from '../../src/storage/database.g';
 
@@ -33,6 +34,18 @@ const harness = {
   batch: (name: string, sql: string, rows: SqlValue[][]) =>
     outcome(() => connection(name).executeBatch(sql, rows)),
   close: (name: string) => outcome(() => connection(name).close()),
+  // a worker started with a select to run at once; `between` goes to it before that select is asked
+  readAhead: (fileName: string, sql: string, between: { kind: 'execute' | 'select'; sql: string } | null) =>
+    outcome(async () => {
+      const t = await startBrowserTransport(fileName, { sql, params: [] });
+      if (between) await t({ ...between, params: [] });
+      // answered after the read ahead (and any stale notice): both are here by then
+      await t({ kind: 'select', sql: 'SELECT 1 AS x', params: [] });
+      const handed: SqlRow[] | null = t.readAhead!(sql, []) ?? null;
+      const asked = (await t({ kind: 'select', sql, params: [] })).rows ?? [];
+      await t({ kind: 'close' });
+      return { handed, asked };
+    }),
   // the app's own database object, as the screens get it
   saveMilkEntry: (json: Record<string, unknown>) =>
     outcome(async () => {

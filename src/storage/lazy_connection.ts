@@ -13,5 +13,7 @@ export function lazyConnection(open: () => SqlConnection): SqlConnection {
     executeBatch: (sql, rows) => get().executeBatch(sql, rows),
     exclusive: (fn) => get().exclusive(fn),
     close: () => (conn ? conn.close() : Promise.resolve()),
+    // nothing was read ahead before the connection opened
+    readAhead: (sql, params) => conn?.readAhead?.(sql, params),
   };
 }

@@ -20,6 +20,13 @@ export function createConnection(
   let tail: Promise<unknown> = Promise.resolve();
   let opened = false;
   let closed = false;
+  // the started transport, and how many units of work are queued or running on it
+  let started: SqlTransport | null = null;
+  transport.then(
+    (t) => (started = t),
+    () => undefined,
+  );
+  let held = 0;
 
   const direct: SqlExecutor = {
     async select(sql, params = []) {
@@ -60,6 +67,7 @@ export function createConnection(
   // Serialises whole units of work: a statement, or an exclusive block with all its statements.
   function hold<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T> {
     letIn();
+    held++;
     const run = tail.then(async () => {
       if (closed) throw new Error('The database connection is closed');
       await transport;
@@ -70,6 +78,7 @@ export function createConnection(
       return fn(direct);
     });
     tail = run.catch(() => undefined);
+    void tail.then(() => held--);
     return run;
   }
 
@@ -79,6 +88,9 @@ export function createConnection(
     executeBatch: (sql: string, rows: readonly (readonly SqlValue[])[]) =>
       hold((ex) => ex.executeBatch(sql, rows)),
     exclusive: hold,
+    // only once the file is open and set up, with no work ahead of it that might write
+    readAhead: (sql, params) =>
+      opened && !closed && held === 0 ? started?.readAhead?.(sql, params) : undefined,
     async close() {
       await hold(async () => {
         const t = await transport;

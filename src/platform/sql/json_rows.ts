@@ -6,7 +6,8 @@ export interface JsonColumn {
   readonly kind: 'text' | 'integer' | 'flag' | 'real';
 }
 
-function quote(name: string): string {
+/** A name as SQL quotes it. */
+export function quote(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 

@@ -1,8 +1,9 @@
 import { DatabaseInUseError, SqlError } from './errors';
-import type { SqlRequest, SqlResponse, SqlTransport } from './types';
+import type { ReadAhead, SqlRequest, SqlResponse, SqlRow, SqlTransport, SqlValue } from './types';
 
-/** Messages to the worker: the start (with the file to serve), then requests. */
-export type ToWorker = { type: 'start'; file: string } | { type: 'request'; id: number; req: SqlRequest };
+/** Messages to the worker: the start (with the file to serve and a select to run at once), then requests. */
+export type ToWorker =
+  { type: 'start'; file: string; read?: ReadAhead } | { type: 'request'; id: number; req: SqlRequest };
 
 export type WireError = { name: string; message: string; code?: string };
 
@@ -11,7 +12,11 @@ export type FromWorker =
   | { type: 'ready' }
   | { type: 'failed'; error: WireError }
   | { type: 'result'; id: number; res: SqlResponse }
-  | { type: 'error'; id: number; error: WireError };
+  | { type: 'error'; id: number; error: WireError }
+  /** The start's select, run before any request. */
+  | { type: 'read'; rows: SqlRow[] }
+  /** The start's select failed, or something may have written since: it is read again. */
+  | { type: 'stale' };
 
 export function toWireError(e: unknown): WireError {
   if (e instanceof Error) {
@@ -44,13 +49,19 @@ export interface LinkEvents {
  * Starts a worker and resolves to its transport once it reports ready. A worker that fails
  * to start rejects the start; one that dies later fails every pending and later request.
  */
-export function linkTransport(file: string, open: (events: LinkEvents) => WorkerLink): Promise<SqlTransport> {
+export function linkTransport(
+  file: string,
+  open: (events: LinkEvents) => WorkerLink,
+  read?: ReadAhead,
+): Promise<SqlTransport> {
   return new Promise<SqlTransport>((resolve, reject) => {
     const pending = new Map<number, { resolve(res: SqlResponse): void; reject(e: Error): void }>();
     let nextId = 1;
     let ready = false;
     let dead: Error | null = null;
     let link: WorkerLink | undefined;
+    // the start's select and, once it came, its answer; dropped when the worker says it is stale
+    let ahead: { read: ReadAhead; rows?: SqlRow[] } | null = read ? { read } : null;
 
     const settle = (id: number) => {
       const p = pending.get(id);
@@ -80,6 +91,14 @@ export function linkTransport(file: string, open: (events: LinkEvents) => Worker
         return res;
       });
 
+    // every request sent was answered, so every stale notice the worker sent before is here
+    transport.readAhead = (sql, params) => {
+      if (!ahead?.rows || dead || pending.size > 0 || !sameQuery(ahead.read, sql, params)) return undefined;
+      const rows = ahead.rows;
+      ahead = null;
+      return rows;
+    };
+
     try {
       link = open({
         message(msg) {
@@ -98,13 +117,26 @@ export function linkTransport(file: string, open: (events: LinkEvents) => Worker
             case 'error':
               settle(msg.id)?.reject(fromWireError(msg.error));
               break;
+            case 'read':
+              if (ahead) ahead.rows = msg.rows;
+              break;
+            case 'stale':
+              ahead = null;
+              break;
           }
         },
         died: fail,
       });
-      link.send({ type: 'start', file });
+      link.send(read ? { type: 'start', file, read } : { type: 'start', file });
     } catch (e) {
       fail(e instanceof Error ? e : new Error(String(e)));
     }
   });
+}
+
+/** Whether a select is the one read ahead: the same text and the same values. */
+export function sameQuery(read: ReadAhead, sql: string, params: readonly SqlValue[]): boolean {
+  return (
+    read.sql === sql && read.params.length === params.length && read.params.every((v, i) => v === params[i])
+  );
 }

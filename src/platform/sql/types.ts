@@ -21,6 +21,11 @@ export interface SqlConnection extends SqlExecutor {
   /** Holds the connection while fn runs; statements from outside wait until it settles. */
   exclusive<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * The answer to this select when the engine ran it ahead of being asked (at its start) and has
+   * it here now, with nothing waiting on the connection and nothing written since; else undefined.
+   */
+  readAhead?(sql: string, params: readonly SqlValue[]): SqlRow[] | undefined;
 }
 
 export interface ConnectionOptions {
@@ -125,4 +130,13 @@ export type SqlResponse = {
 };
 
 /** Carries one request to the engine and back; the engine runs one request at a time. */
-export type SqlTransport = (req: SqlRequest) => Promise<SqlResponse>;
+export type SqlTransport = ((req: SqlRequest) => Promise<SqlResponse>) & {
+  /** The select read ahead at the start, once, when here and nothing is in flight or written since. */
+  readAhead?(sql: string, params: readonly SqlValue[]): SqlRow[] | undefined;
+};
+
+/** A select the engine runs as soon as it has opened its file, before any request. */
+export interface ReadAhead {
+  sql: string;
+  params: SqlValue[];
+}

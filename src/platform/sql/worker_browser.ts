@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { toWireError, type FromWorker, type ToWorker, type WireError } from './protocol';
-import type { SqlRequest, SqlResponse, SqlRow, SqlValue } from './types';
+import { sameQuery, toWireError, type FromWorker, type ToWorker, type WireError } from './protocol';
+import type { ReadAhead, SqlRequest, SqlResponse, SqlRow, SqlValue } from './types';
 import { createFeedEngine, engineExecutor } from '../../storage/feed_page';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -219,6 +219,47 @@ function run(req: SqlRequest): SqlResponse {
   }
 }
 
+// The start's select, run while the page's scripts still load, kept for the page's same select
+// until then; any request that may write drops it (and tells the page) before it runs or answers.
+let ahead: { read: ReadAhead; res: SqlResponse } | null = null;
+
+function readAheadNow(read: ReadAhead): void {
+  try {
+    const res = run({ kind: 'select', sql: read.sql, params: read.params });
+    ahead = { read, res };
+    post({ type: 'read', rows: res.rows ?? [] });
+  } catch {
+    // the page reads it itself
+    post({ type: 'stale' });
+  }
+}
+
+function dropAhead(): void {
+  ahead = null;
+  post({ type: 'stale' });
+}
+
+const totalChanges = () => (db ? db.changes(true) : 0);
+
+function answer(req: SqlRequest): SqlResponse {
+  if (!ahead) return run(req);
+  if (req.kind !== 'select') {
+    dropAhead();
+    return run(req);
+  }
+  if (sameQuery(ahead.read, req.sql, req.params)) {
+    const { res } = ahead;
+    ahead = null;
+    return res;
+  }
+  const before = totalChanges();
+  try {
+    return run(req);
+  } finally {
+    if (ahead && totalChanges() !== before) dropAhead();
+  }
+}
+
 // one message at a time, in arrival order, even while the start is still loading
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (e: MessageEvent<ToWorker>) => {
@@ -242,13 +283,16 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
         post({ type: 'ready' });
       } catch (err) {
         post({ type: 'failed', error: wireError(err) });
+        return;
       }
+      if (msg.read) readAheadNow(msg.read);
       return;
     }
     try {
       const req = msg.req;
       // change pages are fetched, parsed, checked and stored here, off the app's thread
-      const res = req.kind === 'feedPull' ? { pull: await feeds.pull(req.pull) } : run(req);
+      if (req.kind === 'feedPull' && ahead) dropAhead();
+      const res = req.kind === 'feedPull' ? { pull: await feeds.pull(req.pull) } : answer(req);
       post({ type: 'result', id: msg.id, res });
     } catch (err) {
       post({ type: 'error', id: msg.id, error: wireError(err) });

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { createConnection } from './client';
+import type { SqlRow, SqlTransport } from './types';
+
+const rows: SqlRow[] = [{ j: '[]' }];
+
+function transport(): SqlTransport {
+  const t: SqlTransport = async () => ({ rows: [], changes: 0 });
+  t.readAhead = () => rows;
+  return t;
+}
+
+describe("the connection's read-ahead answer", () => {
+  it('is given only once the file is set up and no statement is queued or running', async () => {
+    let release = () => {};
+    const migrating = new Promise<void>((r) => (release = r));
+    const conn = createConnection(Promise.resolve(transport()), { onOpen: () => migrating });
+    await Promise.resolve();
+    // not opened yet: the set-up (a migration, say) runs before anything is read
+    expect(conn.readAhead!('S', [])).toBeUndefined();
+    const first = conn.select('SELECT 1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(conn.readAhead!('S', [])).toBeUndefined();
+    release();
+    await first;
+    await Promise.resolve();
+    expect(conn.readAhead!('S', [])).toBe(rows);
+
+    // a write queued ahead of the read comes first
+    let unblock = () => {};
+    const blocked = conn.exclusive(() => new Promise<void>((r) => (unblock = r)));
+    const write = conn.execute('INSERT INTO t VALUES (1)');
+    expect(conn.readAhead!('S', [])).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(conn.readAhead!('S', [])).toBeUndefined();
+    unblock();
+    await Promise.all([blocked, write]);
+    await Promise.resolve();
+    expect(conn.readAhead!('S', [])).toBe(rows);
+  });
+});

@@ -1,0 +1,45 @@
+import { MilkEntryTable } from '../data/tables/t_milk_entry';
+import { quote, type JsonColumn } from '../platform/sql/json_rows';
+import type { SqlValue } from '../platform/sql/types';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A date as the entries store it ("dd MMM yyyy"), without loading a date library. */
+export function dayText(d: Date): string {
+  return `${String(d.getDate()).padStart(2, '0')} ${MONTHS[d.getMonth()]} ${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
+/** The dates the entry screen shows first: the selected date and the day before it. */
+export function shownDates(day: Date): string[] {
+  return [dayText(day), dayText(new Date(day.getTime() - 86_400_000))];
+}
+
+/**
+ * The select of an account's rows of some dates through the date index, in table order, as two
+ * JSON texts of rows led by their rowids: the first date's (`j`), shown first, and the others' (`k`).
+ */
+export function datesQuery(
+  table: string,
+  columns: readonly JsonColumn[],
+  account: string,
+  dates: readonly string[],
+): { sql: string; params: SqlValue[] } {
+  const cols = columns.map((c) => quote(c.name)).join(', ');
+  const row = `json_array("$r", ${cols})`;
+  const inner =
+    `SELECT rowid AS "$r", ${cols} FROM ${quote(table)} ` +
+    `WHERE e_date IN (${dates.map(() => '?').join(', ')}) AND did = ? ORDER BY rowid`;
+  const sql =
+    `SELECT json_group_array(${row}) FILTER (WHERE e_date IS ?) AS j, ` +
+    `json_group_array(${row}) FILTER (WHERE e_date IS NOT ?) AS k FROM (${inner})`;
+  return { sql, params: [dates[0], dates[0], ...dates, account] };
+}
+
+/**
+ * The start's first read of milk entries, as the entry screen's controller makes it: the database
+ * can run it while the app's scripts still load.
+ */
+export function shownDaysQuery(account: string, day: Date): { sql: string; params: SqlValue[] } {
+  const columns = MilkEntryTable.map((c) => ({ name: c.sql, kind: c.kind }));
+  return datesQuery('milk_entry_table', columns, account, shownDates(day));
+}
