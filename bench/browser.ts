@@ -403,11 +403,17 @@ export async function run(): Promise<void> {
         const days = performance.getEntriesByName('tellmara:shown-days').at(-1);
         return start && days ? days.startTime - start.startTime : NaN;
       });
+      // the day before (only its last-entry marks) comes once the first screen is drawn
+      const withDayBefore = await page.evaluate(() => {
+        const start = performance.getEntriesByName('tellmara:loads-start').at(-1);
+        const done = performance.getEntriesByName('tellmara:day-before').at(-1);
+        return start && done ? done.startTime - start.startTime : NaN;
+      });
       // the rest of the start-up loads
       await page.waitForTimeout(rate === 1 ? 5000 : 15000);
       reloads.push({ rate, shown, loads, longest: await longestSince(page, at) });
       console.log(
-        `browser (CPU ${rate}x): reload to the shift's entries ${ms(shown)} (page load, sign-in check and the home menu's lock included; start-up loads to the shown days ${ms(loads)}); longest task after them ${ms(reloads[reloads.length - 1].longest)} (${await longestFrameSince(page, at)})`,
+        `browser (CPU ${rate}x): reload to the shift's entries ${ms(shown)} (page load, sign-in check and the home menu's lock included; start-up loads to the shown days ${ms(loads)}, with the day before ${ms(withDayBefore)}); longest task after them ${ms(reloads[reloads.length - 1].longest)} (${await longestFrameSince(page, at)})`,
       );
     }
     await context.close();

@@ -1,5 +1,5 @@
-import { selectRowsJson } from '../platform/sql/json_rows';
-import type { SqlExecutor } from '../platform/sql/types';
+import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
+import { datesQuery } from './shown_days';
 import type { ColumnDecls, RowClass, TableInfo } from '../storage/database.g';
 
 /** Rows per read of a whole account: each read and its mapping is a short task, with turns between. */
@@ -15,30 +15,86 @@ function toRows<R>(
   arrays: unknown[][],
 ): R[] {
   const cols = table.$columns;
+  // a text column's text (most cells) is taken as it is, without a call
+  const text = cols.map((c) => c.kind === 'text');
   const out = new Array<R>(arrays.length);
   for (let r = 0; r < arrays.length; r++) {
     const a = arrays[r];
-    for (let i = 0; i < cols.length; i++) a[i] = cols[i].fromSql(a[i] as never);
+    for (let i = 0; i < cols.length; i++) {
+      const v = a[i];
+      if (!text[i] || typeof v !== 'string') a[i] = cols[i].fromSql(v as never);
+    }
     out[r] = rowClass.$fromValues(a);
   }
   return out;
 }
 
-/** The account's rows of some dates ("dd MMM yyyy"), through the date index, in table order. */
-export async function readDates<R>(
+/** Rows as read, with their rowids (the table's order). */
+export interface RowsRead<R> {
+  rows: R[];
+  rowids: number[];
+}
+
+/** The shown days as read: the first date's rows, and the other dates' built when first asked for. */
+export interface ShownDaysRead<R> {
+  first: RowsRead<R>;
+  rest(): RowsRead<R>;
+}
+
+function shownDaysRead<R>(
+  table: TableInfo<ColumnDecls, R>,
+  rowClass: RowClass<ColumnDecls, R>,
+  answer: readonly SqlRow[],
+): ShownDaysRead<R> {
+  const read = (text: SqlValue | undefined): RowsRead<R> => {
+    const arrays = JSON.parse(String(text ?? '[]')) as unknown[][];
+    const rowids = arrays.map((a) => a.shift() as number);
+    return { rows: toRows(table, rowClass, arrays), rowids };
+  };
+  const [row] = answer;
+  let rest: RowsRead<R> | undefined;
+  return { first: read(row?.j), rest: () => (rest ??= read(row?.k)) };
+}
+
+/** The account's rows of some dates ("dd MMM yyyy") through the date index, the first date's apart. */
+export async function readShownDays<R>(
   ex: SqlExecutor,
   table: TableInfo<ColumnDecls, R>,
   rowClass: RowClass<ColumnDecls, R>,
   account: string,
   dates: readonly string[],
-): Promise<R[]> {
-  if (dates.length === 0) return [];
-  const where = `e_date IN (${dates.map(() => '?').join(', ')}) AND did = ?`;
-  const { rows } = await selectRowsJson(ex, table.actualTableName, columns(table), where, [
-    ...dates,
-    account,
-  ]);
-  return toRows(table, rowClass, rows);
+): Promise<ShownDaysRead<R>> {
+  const query = datesQuery(table.actualTableName, columns(table), account, dates);
+  return shownDaysRead(table, rowClass, await ex.select(query.sql, query.params));
+}
+
+/**
+ * As `readShownDays`, from the answer the database read ahead of being asked, when it is at hand
+ * now and nothing may have written since; undefined otherwise (read them then).
+ */
+export function readShownDaysAhead<R>(
+  conn: SqlConnection,
+  table: TableInfo<ColumnDecls, R>,
+  rowClass: RowClass<ColumnDecls, R>,
+  account: string,
+  dates: readonly string[],
+): ShownDaysRead<R> | undefined {
+  if (!conn.readAhead) return undefined;
+  const query = datesQuery(table.actualTableName, columns(table), account, dates);
+  const answer = conn.readAhead(query.sql, query.params);
+  return answer && shownDaysRead(table, rowClass, answer);
+}
+
+/** Merges two reads into one in table order (the first's rows first where a rowid is in both). */
+export function inTableOrder<R>(a: RowsRead<R>, b: RowsRead<R>): R[] {
+  const out: R[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.rows.length || j < b.rows.length) {
+    if (j >= b.rows.length || (i < a.rows.length && a.rowids[i] <= b.rowids[j])) out.push(a.rows[i++]);
+    else out.push(b.rows[j++]);
+  }
+  return out;
 }
 
 /** Resolves when the main thread has a quiet moment (at the latest after `timeoutMs`). */

@@ -40,7 +40,16 @@ import {
   type PullResult,
 } from './home_pulls';
 import { defaultJournal, type EntryJournal } from './entry_journal';
-import { nextIdle, readAccount, readDates } from './entry_loads';
+import {
+  inTableOrder,
+  nextIdle,
+  readAccount,
+  readShownDays,
+  readShownDaysAhead,
+  type RowsRead,
+  type ShownDaysRead,
+} from './entry_loads';
+import { shownDates } from './shown_days';
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
 import { setHomeControllerType } from '../rep/home_access';
@@ -835,7 +844,7 @@ export class HomeController extends Controller {
    * `first` settles once the shown days are in and the journal's entries are back in the table.
    */
   private async readAtStart(first: { shown(): void; replayed(): void }): Promise<void> {
-    const shownRead = this.entries.all.length === 0 ? this.loadShownDays() : Promise.resolve([]);
+    const shownRead = this.entries.all.length === 0 ? this.loadShownDays(first.shown) : Promise.resolve([]);
     const journal = this.readJournal();
     let shown: string[];
     try {
@@ -915,31 +924,56 @@ export class HomeController extends Controller {
 
   /** The selected date and the day before it (its entries give the last-entry mark). */
   private shownDates(): string[] {
-    const day = this.selectedDate;
-    return [format(day, DATE_PATTERN), format(new Date(day.getTime() - 86_400_000), DATE_PATTERN)];
+    return shownDates(this.selectedDate);
   }
 
   /**
    * The shown dates first, through the date index: the entry screen is ready before the year is
-   * read. Gives the dates read (none when the read failed).
+   * read. The selected date's rows go into the lists at once (then `listed` is called), the day
+   * before's (for the last-entry mark) once the screen is drawn. Gives the dates read (none when
+   * the read failed).
    */
-  private async loadShownDays(): Promise<string[]> {
+  private async loadShownDays(listed?: () => void): Promise<string[]> {
     const uid = this.uid;
     const db = this.deps.database;
     if (!uid || !db.connection) return [];
     const dates = this.shownDates();
-    let rows: MilkEntry[];
+    let read: ShownDaysRead<MilkEntry>;
     try {
-      rows = await readDates(db.connection, db.milkEntryTable, MilkEntry, uid, dates);
+      // the database's answer read ahead while the scripts loaded is taken at once, before the
+      // first screen is drawn
+      read =
+        readShownDaysAhead(db.connection, db.milkEntryTable, MilkEntry, uid, dates) ??
+        (await readShownDays(db.connection, db.milkEntryTable, MilkEntry, uid, dates));
     } catch (e) {
       this.deps.log(`loadShownDays failed: ${String(e)}`);
       return [];
     }
     if (this.closed) return [];
     // saves made meanwhile are held already; a row read back takes their place
-    this.entries.merge(rows);
+    const alone = this.entries.size === 0;
+    this.entries.merge(read.first.rows);
+    const edits = this.entries.edits;
     this.loadMECurrent();
     if (typeof performance !== 'undefined') performance.mark('tellmara:shown-days');
+    // the other lists need not wait for the day before: a client selected meanwhile gets its mark below
+    listed?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.closed) return [];
+    let before: RowsRead<MilkEntry>;
+    try {
+      before = read.rest();
+    } catch (e) {
+      // the year's read then reads every date again
+      this.deps.log(`loadShownDays failed: ${String(e)}`);
+      return [];
+    }
+    // held as one read of both days would hold them (in table order), unless anything else is held
+    if (alone && this.entries.edits === edits) this.entries.refill(inTableOrder(read.first, before));
+    else this.entries.merge(before.rows);
+    this.setSellerLastEntryStatus();
+    this.loadMECurrent();
+    if (typeof performance !== 'undefined') performance.mark('tellmara:day-before');
     return dates;
   }
 

@@ -15,6 +15,8 @@ import { MilkEntry } from '../storage/database.g';
 import { UserDate } from '../data/user';
 import { memoryJournal, type EntryJournal } from './entry_journal';
 import { DATE_PATTERN, HomeController } from './home_controller';
+import { shownDaysQuery } from './shown_days';
+import { strToInt } from './milk_entry_lists';
 
 const A = '+919200000081';
 const DAY0 = new Date(2026, 0, 1, 7, 0).getTime();
@@ -371,6 +373,61 @@ describe('the order of the start-up reads', () => {
     for (const e of [onShown, elsewhere])
       expect(await db.select(db.milkEntryTable, { id: e.id! })).toHaveLength(1);
     expect(await journal.load(A)).toEqual([]);
+  });
+
+  it('takes the shown days the database read ahead at once, before the first draw, as its own read gives them', async () => {
+    await synced('ahead.sqlite');
+    const query = shownDaysQuery(A, new Date(SHOWN));
+    const plainDb = openDb('ahead.sqlite');
+    const plain = phone(plainDb, memoryJournal());
+    // by code: entries of both days tie, and keep the table's order
+    plain.home.changeMeSort(true);
+    await plain.home.started;
+    plain.home.updateAM(true, true);
+    const expected = lists(plain.home);
+    const answer = await plainDb.connection.select(query.sql, query.params);
+    const table = await plainDb.connection.select(
+      'SELECT id, s_code FROM milk_entry_table WHERE e_date IN (?, ?) ORDER BY rowid',
+      query.params.slice(2, 4),
+    );
+    plain.home.onClose();
+
+    const asked: string[] = [];
+    let yearAsked = () => {};
+    const yearRead = new Promise<void>((r) => (yearAsked = r));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const db = openDb('ahead.sqlite', (c) => ({
+      ...c,
+      select: async (sql, params) => {
+        asked.push(sql);
+        if (sql.includes('rowid > ?')) {
+          yearAsked();
+          await held;
+        }
+        return c.select(sql, params);
+      },
+      // what the start's worker read while the scripts loaded, for that very select alone
+      readAhead: (sql, params) =>
+        sql === query.sql && JSON.stringify(params) === JSON.stringify(query.params) ? answer : undefined,
+    }));
+    const p = phone(db, memoryJournal());
+    // in the lists as the controller starts, without a read
+    expect(p.home.purchaseDayList.length + p.home.saleDayList.length).toBeGreaterThan(0);
+    p.home.changeMeSort(true);
+    await yearRead;
+    // both days held in the order one read of them gives: by code, ties in the table's order
+    const byCode = table
+      .map((r, i) => ({ id: r.id, code: strToInt(r.s_code as string | null), i }))
+      .sort((x, y) => x.code - y.code || x.i - y.i)
+      .map((r) => r.id);
+    expect(p.home.allMilkEntries.map((e) => e.id)).toEqual(byCode);
+    release();
+    await p.home.started;
+    expect(asked).not.toContain(query.sql);
+    p.home.updateAM(true, true);
+    expect(lists(p.home)).toEqual(expected);
+    expect(p.home.allMilkEntries.map((e) => e.id)).toEqual(plain.home.allMilkEntries.map((e) => e.id));
   });
 
   it("takes the cloud's changes while the year is still being read, and the full load ends with them", async () => {

@@ -149,6 +149,44 @@ describe('MilkEntryIndex', () => {
   });
 });
 
+describe('MilkEntryIndex merge into an empty index', () => {
+  it('holds what a reset with the rows (the last of an id, at its first place) holds, in both orders', () => {
+    for (const byCode of [false, true]) {
+      const a = entry({ sCode: '7' });
+      const b = entry({ sCode: '3', isAM: false });
+      const c = entry({ sCode: '3' });
+      const noShift = entry({ sCode: '1', isAM: null });
+      const cAgain = new MilkEntry({ ...c.toJson(), mQty: '9' } as ConstructorParameters<
+        typeof MilkEntry
+      >[0]);
+      const other = entry({ sCode: '3', eDate: '04 Jan 2025' });
+      // ids out of order, a code shared across dates and shifts, one id twice
+      const rows = [c, other, a, noShift, b, cAgain];
+      const merged = new MilkEntryIndex();
+      merged.setSort(byCode);
+      merged.merge(rows);
+      const reset = new MilkEntryIndex();
+      reset.reset([cAgain, other, a, noShift, b], byCode);
+      expect(merged.all).toEqual(reset.all);
+      expect(merged.size).toBe(5);
+      for (const [date, am] of [
+        ['05 Jan 2025', true],
+        ['05 Jan 2025', false],
+        ['04 Jan 2025', true],
+      ] as const)
+        expect(merged.shift(date, am)).toEqual(reset.shift(date, am));
+      // and they go on alike
+      const late = entry({ sCode: '5' });
+      merged.add(late);
+      reset.add(late);
+      merged.setSort(!byCode);
+      reset.setSort(!byCode);
+      expect(merged.all).toEqual(reset.all);
+      expect(merged.shift('05 Jan 2025', true)).toEqual(reset.shift('05 Jan 2025', true));
+    }
+  });
+});
+
 describe('MilkEntryIndex sort switches', () => {
   /** Sorts the whole year at every switch: the order the index must give. */
   function reference(start: MilkEntry[], code: boolean) {

@@ -229,6 +229,12 @@ export class MilkEntryIndex {
   private shifts = new Map<string, DayShifts>();
   private readonly shiftSorted = new WeakMap<MilkEntry[], number>();
   private keys: SortKeyOf[] = [byId];
+  private changes = 0;
+
+  /** Changes with every entry put in or taken out (not with a sort switch). */
+  get edits(): number {
+    return this.changes;
+  }
 
   private get keyOf(): SortKeyOf {
     return this.keys[this.keys.length - 1];
@@ -257,6 +263,7 @@ export class MilkEntryIndex {
 
   /** Replaces every entry; the given order is the tie order. */
   reset(entries: readonly MilkEntry[], sortByCode: boolean): void {
+    this.changes++;
     this.list.length = 0;
     this.pending.length = 0;
     for (const e of entries) this.list.push(e);
@@ -276,6 +283,7 @@ export class MilkEntryIndex {
    * Entries that came out of order are sorted when their list is next read, a shift at a time.
    */
   take(load: MilkEntryLoad): void {
+    this.changes++;
     const sorted = load.inOrder ? 1 : 0;
     this.list = load.list;
     this.pending.length = 0;
@@ -294,6 +302,7 @@ export class MilkEntryIndex {
 
   /** Places one entry as appending it and sorting again would. */
   add(entry: MilkEntry): void {
+    this.changes++;
     const key = this.keyOf(entry);
     if (this.listSorted === this.keys.length)
       this.list.splice(upperBound(this.list, key, this.keyOf), 0, entry);
@@ -305,6 +314,7 @@ export class MilkEntryIndex {
 
   /** Takes one entry (by identity) out again. */
   remove(entry: MilkEntry): boolean {
+    this.changes++;
     const i = this.list.lastIndexOf(entry);
     if (i >= 0) this.list.splice(i, 1);
     else {
@@ -326,6 +336,8 @@ export class MilkEntryIndex {
    */
   merge(rows: readonly MilkEntry[], removedIds: readonly string[] = []): void {
     if (rows.length === 0 && removedIds.length === 0) return;
+    // nothing held (the start's first read): nothing to replace or drop
+    if (this.size === 0) return this.refill(rows);
     const pulled = new Map<string, MilkEntry>();
     for (const r of rows) pulled.set(r.id ?? '', r);
     const gone = new Set(removedIds);
@@ -350,6 +362,18 @@ export class MilkEntryIndex {
     }
     for (const [id, r] of pulled) if (!placed.has(id)) next.push(r);
     this.reset(next, this.byCode);
+  }
+
+  /**
+   * Holds these entries alone, in this tie order (the last of an id, at its first place), as
+   * merging them into an empty index does; the lists are sorted when first read, not at once.
+   */
+  refill(entries: readonly MilkEntry[]): void {
+    const byId = new Map<string, MilkEntry>();
+    for (const e of entries) byId.set(e.id ?? '', e);
+    const load = this.load(this.byCode);
+    load.push(byId.size === entries.length ? entries : [...byId.values()]);
+    this.take(load);
   }
 
   /** The entries of one date and shift (every type), in the order of all entries. */
