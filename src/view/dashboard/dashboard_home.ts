@@ -54,6 +54,8 @@ export interface DashboardHome extends Subscribable {
   selectedDateTime: Date;
   selectedDateStr: string;
   isAM: boolean;
+  /** The lists' order: by client code, else by time. */
+  readonly sortByCode?: boolean;
   lastEntryStatus: number;
   isSaving: boolean;
   defaultMilkRate: DefaultMilkRate | null;

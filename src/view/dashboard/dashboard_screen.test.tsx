@@ -329,6 +329,52 @@ describe('DashboardPage redraws', () => {
     expect(r.text('sale-table')).toContain('Total(30)');
   });
 
+  it('shows a shift picked before again without drawing its rows, with what changed meanwhile', async () => {
+    const r = await shift();
+    const morning = { purchase: r.home.purchaseList, totals: r.home.purchaseTotals, sale: r.home.saleList };
+    const evening = { purchase: Array.from({ length: 40 }, (_, i) => entry(200 + i)), totals: totals(40) };
+    r.home.updateAM = (isAM: boolean) => {
+      const s = isAM ? morning : evening;
+      r.home.isAM = isAM;
+      r.home.purchaseList = s.purchase;
+      r.home.purchaseTotals = s.totals;
+      r.home.saleList = isAM ? morning.sale : [];
+      r.home.notify();
+    };
+    const pick = async (label: string) => {
+      takeRenders();
+      const button = document.querySelector(`[aria-label="${label}"]`) as HTMLElement;
+      await act(async () => button.click());
+      return takeRenders().filter((n) => n === 'MilkRow').length;
+    };
+    r.home.isAM = true;
+    await act(async () => r.home.notify());
+    expect(await pick('evening')).toBe(40);
+    expect([rows('purchase-table'), r.text('purchase-table')]).toEqual([
+      40,
+      expect.stringContaining('Total(40)'),
+    ]);
+    // the morning's table was kept, hidden from view and from screen readers
+    const kept = [...document.querySelectorAll('[role="table"]')].filter((t) =>
+      t.closest('[aria-hidden="true"]'),
+    );
+    expect(kept.map((t) => t.querySelectorAll('[role="row"]').length - 2)).toEqual([60, 30]);
+    expect(document.querySelectorAll('[data-testid="purchase-table"]')).toHaveLength(1);
+
+    expect(await pick('morning')).toBe(0);
+    expect([rows('purchase-table'), rows('sale-table')]).toEqual([60, 30]);
+    expect(r.text('purchase-table')).toContain('Total(60)');
+
+    // an entry saved on the evening while the morning is shown: the evening draws it alone
+    evening.purchase = [...evening.purchase, entry(240)];
+    evening.totals = totals(41);
+    expect(await pick('evening')).toBe(1);
+    expect(rows('purchase-table')).toBe(41);
+    expect(r.text('purchase-table')).toContain('Total(41)');
+    expect(r.text('purchase-table')).toContain('Client 240');
+    expect(document.querySelector('[data-testid="sale-table"]')).toBeNull();
+  });
+
   it('shows the lists and totals as they end after changes in a row, also when hidden meanwhile', async () => {
     const r = await shift();
     // a pull's pages: each a new list and totals

@@ -497,7 +497,14 @@ const TopBar = memo(function TopBar({ act, t }: { act: Actions; t: Translate }) 
         >
           <SortIcon />
         </IconButton>
-        <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+        {/* kept in the page and without a scroll lock: opening or closing it lays out no day list again */}
+        <Menu
+          anchorEl={sortAnchor}
+          open={sortAnchor !== null}
+          onClose={() => setSortAnchor(null)}
+          keepMounted
+          disableScrollLock
+        >
           {[true, false].map((byCode) => (
             <MenuItem
               key={String(byCode)}

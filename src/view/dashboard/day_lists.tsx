@@ -1,6 +1,6 @@
-import { memo, useDeferredValue, useLayoutEffect, type ReactNode } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { format, isValid, parse } from 'date-fns';
 import { dartDoubleToString, toStringAsFixed } from '../../utils/number_text';
 import type { DashboardHome, DayMilkEntry, DayProductEntry, DayTotals } from './dashboard_home';
@@ -79,12 +79,30 @@ const tableStyles = {
     contentVisibility: 'auto',
     containIntrinsicSize: `auto ${BLOCK_HEIGHT}px`,
   },
+  // the first block is drawn in the very frame its table is shown: one the browser skipped while
+  // off the screen would come a frame later
+  '& .dl-lead': { contentVisibility: 'visible' },
   '& .dl-even': { ...cellStyle, backgroundColor: '#F2F2F2', fontWeight: 400 },
   '& .dl-odd': { ...cellStyle, backgroundColor: '#FFFFFF', fontWeight: 400 },
   '& .dl-bold': { ...cellStyle, backgroundColor: '#E3EAF6', fontWeight: 700 },
   '& .dl-account': { display: 'flex', flexDirection: 'column', minWidth: 0 },
   '& .dl-name': { overflow: 'hidden', textOverflow: 'ellipsis' },
 } as const;
+
+const dayTablesStyle = (theme: Theme) =>
+  ({
+    mt: 2,
+    willChange: 'transform',
+    ...tableStyles,
+    '& .dl-title': {
+      ...theme.typography.body1,
+      fontWeight: 700,
+      color: '#1E407D',
+      fontSize: 16,
+      margin: theme.spacing(1, 0),
+    },
+    '& .dl-table': { border: '1px solid #E0E0E0', marginBottom: theme.spacing(1.5) },
+  }) as const;
 
 function Grid({ columns, children, testId }: { columns: string; children: ReactNode; testId: string }) {
   return (
@@ -155,16 +173,78 @@ const ProductRow = memo(function ProductRow({
 
 /** Rows per block: the browser lays out and paints only the blocks on the screen. */
 const BLOCK = 25;
+const NO_ROWS: readonly DayMilkEntry[] = [];
 
-function RowBlock({ columns, children }: { columns: string; children: ReactNode }) {
+function RowBlock({ columns, lead, children }: { columns: string; lead: boolean; children: ReactNode }) {
   return (
-    <div role="rowgroup" className="dl-block" style={{ gridTemplateColumns: columns }}>
+    <div
+      role="rowgroup"
+      className={lead ? 'dl-block dl-lead' : 'dl-block'}
+      style={{ gridTemplateColumns: columns }}
+    >
       {children}
     </div>
   );
 }
 
-// a table draws again only when its own list, totals or columns change
+/** Whether drawing `next` over `drawn` moves at most a block of rows to another block (or adds them). */
+function fewMoved(drawn: readonly DayMilkEntry[], next: readonly DayMilkEntry[]): boolean {
+  const blockOf = new Map<DayMilkEntry, number>();
+  drawn.forEach((e, i) => blockOf.set(e, Math.floor(i / BLOCK)));
+  let moved = 0;
+  for (let i = 0; i < next.length; i++)
+    if (blockOf.get(next[i]) !== Math.floor(i / BLOCK) && ++moved > BLOCK) return false;
+  return true;
+}
+
+// the rows draw again only when their list or columns change, not with the totals or the table shown
+const MilkRows = memo(function MilkRows({
+  list,
+  columns,
+  sale,
+  hasSnf,
+  t,
+}: {
+  list: readonly DayMilkEntry[];
+  columns: string;
+  sale: boolean;
+  hasSnf: boolean;
+  t: T;
+}) {
+  // A list the vendor picks draws its first block at once, which fills the screen below the form,
+  // and the rest just after, a little at a time between frames. A list that keeps most rows in
+  // their blocks is drawn whole: only its new rows cost anything.
+  const later = useDeferredValue(list, NO_ROWS);
+  const drawn = later === list || fewMoved(later, list) ? list : list.slice(0, BLOCK);
+  const blocks: (readonly DayMilkEntry[])[] = [];
+  for (let i = 0; i < drawn.length; i += BLOCK) blocks.push(drawn.slice(i, i + BLOCK));
+  const waiting = Math.ceil(list.length / BLOCK) - blocks.length;
+  return (
+    <>
+      {blocks.map((block, b) => (
+        <RowBlock key={b} columns={columns} lead={b === 0}>
+          {block.map((e, i) => (
+            <MilkRow
+              key={e.id ?? b * BLOCK + i}
+              entry={e}
+              index={b * BLOCK + i}
+              sale={sale}
+              hasSnf={hasSnf}
+              t={t}
+            />
+          ))}
+        </RowBlock>
+      ))}
+      {waiting > 0 && <div style={{ height: waiting * BLOCK_HEIGHT }} />}
+    </>
+  );
+});
+
+// Not shown: takes no room, is skipped by layout, paint and screen readers, and keeps its rows
+// and their layout, so showing it again costs almost nothing.
+const keptHidden = { contentVisibility: 'hidden', containIntrinsicSize: '0px' } as const;
+
+// a table draws again only when its own list, totals, columns or being shown change
 const MilkTable = memo(function MilkTable({
   title,
   list,
@@ -173,6 +253,7 @@ const MilkTable = memo(function MilkTable({
   sale,
   t,
   testId,
+  shown,
 }: {
   title: string;
   list: readonly DayMilkEntry[];
@@ -181,48 +262,38 @@ const MilkTable = memo(function MilkTable({
   sale: boolean;
   t: T;
   testId: string;
+  shown: boolean;
 }) {
   const headers = [t('ac_no'), t('milk'), t('fat'), ...(hasSnf ? [t('SNF')] : []), t('rate'), t('amount')];
   // proportional columns, so that every block of rows lines up with the others
   const columns = `minmax(0, 2.2fr) repeat(${headers.length - 1}, minmax(0, 1fr))`;
-  // A shift or order the vendor picks draws its first block at once, which fills the screen below
-  // the form, and the rest just after, a little at a time between frames.
-  const later = useDeferredValue(list);
-  const drawn = later === list ? list : list.slice(0, BLOCK);
-  const blocks: (readonly DayMilkEntry[])[] = [];
-  for (let i = 0; i < drawn.length; i += BLOCK) blocks.push(drawn.slice(i, i + BLOCK));
-  const waiting = Math.ceil(list.length / BLOCK) - blocks.length;
   return (
-    <Box>
-      <Typography sx={{ fontWeight: 700, color: '#1E407D', fontSize: 16, my: 1 }}>{title}</Typography>
-      <Box data-testid={testId} role="table" sx={{ border: '1px solid #E0E0E0', mb: 1.5, ...tableStyles }}>
-        <Box role="rowgroup" sx={{ display: 'grid', gridTemplateColumns: columns }}>
+    // plain elements styled by the tables' classes: showing or hiding a table styles nothing anew
+    <div style={shown ? undefined : keptHidden} aria-hidden={shown ? undefined : true}>
+      <p className="dl-title">{title}</p>
+      <div data-testid={shown ? testId : undefined} role="table" className="dl-table">
+        <div role="rowgroup" style={{ display: 'grid', gridTemplateColumns: columns }}>
           <Row cells={headers} index={-1} bold />
-        </Box>
-        {blocks.map((block, b) => (
-          <RowBlock key={b} columns={columns}>
-            {block.map((e, i) => (
-              <MilkRow
-                key={e.id ?? b * BLOCK + i}
-                entry={e}
-                index={b * BLOCK + i}
-                sale={sale}
-                hasSnf={hasSnf}
-                t={t}
-              />
-            ))}
-          </RowBlock>
-        ))}
-        {waiting > 0 && <div style={{ height: waiting * BLOCK_HEIGHT }} />}
-        <Box role="rowgroup" sx={{ display: 'grid', gridTemplateColumns: columns }}>
+        </div>
+        <MilkRows list={list} columns={columns} sale={sale} hasSnf={hasSnf} t={t} />
+        <div role="rowgroup" style={{ display: 'grid', gridTemplateColumns: columns }}>
           <Row cells={milkTotalCells(totals, sale, hasSnf, t)} index={-1} bold />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 });
 
+/** One side of a shift as its table draws it. */
+interface Side {
+  list: readonly DayMilkEntry[];
+  totals: DayTotals;
+  hasSnf: boolean;
+}
+
 interface DayTablesProps {
+  /** The date, shift and order the lists are of. */
+  slot: string;
   purchase: readonly DayMilkEntry[];
   sale: readonly DayMilkEntry[];
   purchaseTotals: DayTotals;
@@ -237,34 +308,55 @@ interface DayTablesProps {
   t: T;
 }
 
+/** Shifts and orders kept drawn: the vendor goes back and forth between a few of them. */
+const KEPT = 4;
+
+/**
+ * The tables of the shifts and orders last shown, by slot, oldest first: a switch back to one of
+ * them shows its tables as they stand, with the lists it has now, instead of drawing every row.
+ */
+function useKeptSlots(p: DayTablesProps): [string, { purchase: Side; sale: Side }][] {
+  const kept = useRef(new Map<string, { purchase: Side; sale: Side; used: number }>());
+  const uses = useRef(0);
+  const slots = kept.current;
+  slots.set(p.slot, {
+    purchase: { list: p.purchase, totals: p.purchaseTotals, hasSnf: p.purchaseHasSnf },
+    sale: { list: p.sale, totals: p.saleTotals, hasSnf: p.saleHasSnf },
+    used: ++uses.current,
+  });
+  while (slots.size > KEPT) {
+    let oldest = p.slot;
+    for (const [slot, s] of slots) if (s.used < slots.get(oldest)!.used) oldest = slot;
+    slots.delete(oldest);
+  }
+  return [...slots];
+}
+
 // The tables draw again only when a list, its totals or the language change: typing in the form
 // redraws the form alone.
 const DayTables = memo(function DayTables(p: DayTablesProps) {
   const { t, products } = p;
+  const slots = useKeptSlots(p);
   return (
     // a layer of their own: a key press in the form above paints the form, not the shift's rows
-    <Box sx={{ mt: 2, willChange: 'transform' }}>
-      {p.purchase.length > 0 && (
-        <MilkTable
-          title={t('Purchase')}
-          list={p.purchase}
-          totals={p.purchaseTotals}
-          hasSnf={p.purchaseHasSnf}
-          sale={false}
-          t={t}
-          testId="purchase-table"
-        />
-      )}
-      {p.sale.length > 0 && (
-        <MilkTable
-          title={t('Sale')}
-          list={p.sale}
-          totals={p.saleTotals}
-          hasSnf={p.saleHasSnf}
-          sale
-          t={t}
-          testId="sale-table"
-        />
+    <Box sx={dayTablesStyle}>
+      {(['purchase', 'sale'] as const).map((side) =>
+        slots.map(
+          ([slot, sides]) =>
+            sides[side].list.length > 0 && (
+              <MilkTable
+                key={`${side}-${slot}`}
+                title={t(side === 'sale' ? 'Sale' : 'Purchase')}
+                list={sides[side].list}
+                totals={sides[side].totals}
+                hasSnf={sides[side].hasSnf}
+                sale={side === 'sale'}
+                t={t}
+                testId={`${side}-table`}
+                shown={slot === p.slot}
+              />
+            ),
+        ),
       )}
       {products.length > 0 && (
         <ProductTable
@@ -305,6 +397,41 @@ const ProductTable = memo(function ProductTable({
 });
 
 /**
+ * Which kept tables the lists go in: one per date, shift and order. A new name is taken only with
+ * new lists (a date, shift or order changed alone moves its name to the tables shown), so a
+ * notice that changes neither draws nothing.
+ */
+function useSlotOf(home: DashboardHome): () => string {
+  const naming = useRef({
+    name: '',
+    id: '',
+    purchase: home.purchaseList,
+    sale: home.saleList,
+    ids: new Map<string, string>(),
+    count: 0,
+  });
+  return () => {
+    const n = naming.current;
+    const name = `${home.selectedDateStr}|${home.isAM ? 'am' : 'pm'}|${home.sortByCode ? 'code' : 'time'}`;
+    if (n.id !== '' && home.purchaseList === n.purchase && home.saleList === n.sale) {
+      if (name !== n.name) {
+        n.ids.delete(n.name);
+        n.ids.set(name, n.id);
+        n.name = name;
+      }
+      return n.id;
+    }
+    n.purchase = home.purchaseList;
+    n.sale = home.saleList;
+    n.name = name;
+    let id = n.ids.get(name);
+    if (id === undefined) n.ids.set(name, (id = String(++n.count)));
+    n.id = id;
+    return id;
+  };
+}
+
+/**
  * The purchase, sale and product tables of the selected date and shift. Each list and total is
  * read at each notice: the lists and totals keep their objects while unchanged, so a notice
  * that changes none draws nothing, and one that changes a list draws that table alone. A change
@@ -323,8 +450,10 @@ export function DayLists({ home, notices, t }: { home: DashboardHome; notices: H
   const productOrder = useHomeSlice(notices, () => home.proEntries.map((e) => e.id ?? '').join(','));
   const productCount = useHomeSlice(notices, () => home.productCount);
   const productNet = useHomeSlice(notices, () => home.productNet);
+  const slot = useHomeSlice(notices, useSlotOf(home));
   // made afresh only when one of them changed: this draws only then
   const now = {
+    slot,
     purchase,
     sale,
     purchaseTotals,
