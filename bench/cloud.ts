@@ -87,12 +87,11 @@ export async function run(): Promise<void> {
           signIns.push(performance.now() - t);
         }
       })();
-      const held = longestHold(async () => {
+      const held = await longestHold(async () => {
         await Promise.all(results);
         loading = false;
         await signingIn;
       });
-      await held;
       for (const r of await Promise.all(results)) {
         writes += r.writes;
         for (const l of r.latencies) latencies.push(l);
@@ -114,7 +113,7 @@ export async function run(): Promise<void> {
       signIns.sort((a, b) => a - b);
       console.log(
         `cloud: during it ${signIns.length} sign-ins and sign-outs one after another, median ${percentile(signIns, 50).toFixed(1)} ms, ` +
-          `longest ${(signIns.at(-1) ?? NaN).toFixed(1)} ms; longest hold of the server's event loop ${(await held).longest.toFixed(0)} ms (goal under 50 ms)`,
+          `longest ${(signIns.at(-1) ?? NaN).toFixed(1)} ms; longest hold of the server's event loop ${held.longest.toFixed(0)} ms (goal under 50 ms)`,
       );
     } finally {
       for (const child of children) if (child.exitCode === null) child.kill();

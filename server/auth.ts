@@ -58,6 +58,14 @@ const GRANT_USE = 'DELETE FROM phone_grants WHERE token_hash = ? AND phone = ?';
 const GRANTS_END = 'DELETE FROM phone_grants WHERE token_hash = ?';
 const MESSAGE_PUT = 'INSERT INTO message_sends (token_hash, at) VALUES (?, ?)';
 
+/** A row of a sign-in or message counter: `key` is the phone, or the session's token hash. */
+interface CounterRow {
+  table: 'sends' | 'wrong' | 'messages';
+  key: string;
+  address?: string;
+  at: number;
+}
+
 /** Answers of the SMS service that the app shows as they are; any other text stays in the log. */
 const SHOWN_DETAILS = new Set(['OTP Mismatch', 'OTP Expired', 'OTP Matched', 'Invalid Phone Number']);
 
@@ -115,21 +123,11 @@ export class Auth {
   }
 
   /** Counter rows handed to the writer and not yet stored: counted beside the file's. */
-  private readonly unstored = new Set<{
-    table: 'sends' | 'wrong' | 'messages';
-    key: string;
-    address?: string;
-    at: number;
-  }>();
+  private readonly unstored = new Set<CounterRow>();
   /** Grants used whose rows are still being removed. */
   private readonly usedGrants = new Set<string>();
 
-  private unstoredCount(
-    table: 'sends' | 'wrong' | 'messages',
-    since: number,
-    key?: string,
-    address?: string,
-  ): number {
+  private unstoredCount(table: CounterRow['table'], since: number, key?: string, address?: string): number {
     let n = 0;
     for (const r of this.unstored)
       if (
@@ -143,10 +141,7 @@ export class Auth {
   }
 
   /** Stores a counter row; it counts from this call on. */
-  private async count(
-    row: { table: 'sends' | 'wrong' | 'messages'; key: string; address?: string; at: number },
-    statement: Statement,
-  ): Promise<void> {
+  private async count(row: CounterRow, statement: Statement): Promise<void> {
     this.unstored.add(row);
     try {
       await this.store.exec(statement);
@@ -283,7 +278,7 @@ export class Auth {
     // the token is handed out once its session is stored
     await this.store.exec(
       [WRONG_CLEAR, [p.phone]],
-      ...this.store.sessionAdd(hashToken(token), p.phone, now + this.ttlMs),
+      this.store.sessionAdd(hashToken(token), p.phone, now + this.ttlMs),
     );
     return { status: 200, body: { Status: 'Success', Details: 'OTP Matched', token, phone: p.phone } };
   }

@@ -4,15 +4,15 @@ import type { DocPages } from './cloud.js';
 import { encodeAnswer } from './change_feed.js';
 import type { ServerSettings } from './settings.js';
 
+/** How long an answer may not ask for a page, its read-ahead full, before its read transaction ends (ms). */
+const BEHIND_MS = 50;
+
 /**
  * The page size of a collection read, how many bytes of its answer it may hold ahead of a slow
  * phone, and how long (seconds) one read transaction may stay open and an unfinished read may wait
  * for a phone that takes nothing (its answer then ends broken: the phone's read fails, never with
  * a short list).
  */
-/** How long an answer may not ask for a page, its read-ahead full, before its read transaction ends (ms). */
-const BEHIND_MS = 50;
-
 export type ReadBounds = Pick<ServerSettings, 'listenPageSize' | 'readAheadBytes' | 'longestReadSeconds'>;
 
 /**

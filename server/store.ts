@@ -184,7 +184,7 @@ interface Staged {
   docs: Map<string, { seq: number; text: string | null }>;
   writeIds: Map<string, string>;
   /** Statements on the server's own tables, run after the documents, in order. */
-  sql: [string, unknown[]][];
+  sql: Statement[];
   undo: (() => void)[];
 }
 
@@ -713,13 +713,8 @@ export class DocStore {
   }
 
   /** The statement that stores a new session (its token is handed out once that is durable). */
-  sessionAdd(tokenHash: string, phone: string, expires: number): Statement[] {
-    return [[SESSION_PUT, [tokenHash, phone, expires]]];
-  }
-
-  /** Stores a new session; resolves once it is durable. */
-  addSession(tokenHash: string, phone: string, expires: number): Promise<void> {
-    return this.exec(...this.sessionAdd(tokenHash, phone, expires));
+  sessionAdd(tokenHash: string, phone: string, expires: number): Statement {
+    return [SESSION_PUT, [tokenHash, phone, expires]];
   }
 
   /** A session's new end: in force at once, stored a moment later. */
