@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { BillEntry, ProductEntry } from '../storage/database.g';
 import { writeBill } from './bill_store';
 import { HomeController } from './home_controller';
-import { milk, startFixture, type Fixture } from './entries_fixture';
+import { milk, pullingHome, startFixture, type Fixture } from './entries_fixture';
 
 // A bill made while its marks cannot reach the server, against the home screen's entry pulls.
 
@@ -29,18 +29,7 @@ it('keeps the entries a bill paid marked paid through milk and product pulls unt
   // the phone's writes cannot get through; its pulls can
   const p = fx.phone({ blockWrites: true });
   p.online.value = false;
-  const home = new HomeController({
-    kv: p.kv,
-    cloud: p.store,
-    account: p.account,
-    database: p.db,
-    log: (l) => p.logs.push(l),
-    translate: (k) => k,
-    loadingDelayMs: 1,
-    connectivity: async () => ['wifi'],
-    notices: { error: () => {}, success: () => {}, plain: () => {} },
-    processPendingDeletes: async () => {},
-  });
+  const home = pullingHome(p);
   homes.push(home);
   await home.loadMilkEntries();
   await home.loadProductEntries();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { harness, signIn, write, type Harness } from '../../server/harness';
+import type { ServerSettings } from '../../server/settings';
 import { createAuthClient, type CloudStore, type DocData } from '../platform/cloud';
 import type { ConnectivityResult } from '../platform/connectivity';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
@@ -31,7 +32,8 @@ export interface Fixture {
   readonly h: Harness;
   readonly token: string;
   readonly uid: string;
-  phone(opts?: { blockWrites?: boolean }): Phone;
+  /** `fetch`: what the phone's cloud store reaches the server through (the global one by default). */
+  phone(opts?: { blockWrites?: boolean; fetch?: typeof fetch }): Phone;
   /** Writes documents straight to the server. */
   put(path: string, data: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
@@ -47,8 +49,8 @@ export async function until(test: () => boolean | Promise<boolean>, what: string
   }
 }
 
-export async function startFixture(uid: string): Promise<Fixture> {
-  const h = await harness({ settings: { otpSendsPerHour: 1000 } });
+export async function startFixture(uid: string, settings: Partial<ServerSettings> = {}): Promise<Fixture> {
+  const h = await harness({ settings: { otpSendsPerHour: 1000, ...settings } });
   const dir = mkdtempSync(path.join(tmpdir(), 'entries-'));
   const token = await signIn(h, uid);
   const user = new UserDate({ phone: uid, uid, aid: uid, dairyName: 'Dairy' });
@@ -72,6 +74,7 @@ export async function startFixture(uid: string): Promise<Fixture> {
       const auth = createAuthClient({ kv, baseUrl: h.url, log: () => {}, deleteAccount: async () => {} });
       auth.setSession(token, uid);
       const online = { value: true };
+      const through = opts.fetch ?? fetch;
       const store = createNodeCloudStore({
         baseUrl: h.url,
         kv,
@@ -80,7 +83,7 @@ export async function startFixture(uid: string): Promise<Fixture> {
         fetch: (i: RequestInfo | URL, init?: RequestInit) =>
           opts.blockWrites && !online.value && String(i).includes('/api/write')
             ? Promise.reject(new Error('offline'))
-            : fetch(i, init),
+            : through(i, init),
       });
       const notes: string[] = [];
       const logs: string[] = [];
@@ -123,6 +126,25 @@ export async function startFixture(uid: string): Promise<Fixture> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A home screen's controller over the phone's stores whose pulls go out whatever the phone's
+ * writes do (a phone made with `blockWrites` reaches the server for reads).
+ */
+export function pullingHome(p: Phone): HomeController {
+  return new HomeController({
+    kv: p.kv,
+    cloud: p.store,
+    account: p.account,
+    database: p.db,
+    log: (l) => p.logs.push(l),
+    translate: (k) => k,
+    loadingDelayMs: 1,
+    connectivity: async () => ['wifi'],
+    notices: { error: () => {}, success: () => {}, plain: () => {} },
+    processPendingDeletes: async () => {},
+  });
 }
 
 let seq = 1_735_000_000_000;

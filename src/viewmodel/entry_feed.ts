@@ -11,6 +11,7 @@ import type { AppDatabase } from '../storage/database';
 import { readCursor, upsertDocuments } from './home_pulls';
 import { pendingDeleteIds } from './pending_deletes';
 import { entryKept, keptEntries } from './saved_during_pull';
+import { tookCloudCopy } from './refused_entries';
 import type { HomeController } from './home_controller';
 
 export type FeedHome = Pick<
@@ -107,7 +108,11 @@ export class EntryFeed {
       productSince,
       (snap) =>
         this.enqueue(async () => {
-          for (const c of snap.docChanges()) if (c.type === 'removed') await this.productRemoved(c.doc.id);
+          for (const c of snap.docChanges()) {
+            if (c.type !== 'removed') continue;
+            tookCloudCopy(this.deps.cloud, `Users/${this.deps.uid}/ProductEntry/${c.doc.id}`);
+            await this.productRemoved(c.doc.id);
+          }
         }, 'Error in product entry listener: '),
       (u) => (this.products = u),
     );
@@ -157,6 +162,11 @@ export class EntryFeed {
     for (const w of this.watchers) w._refreshCurrentView();
   }
 
+  /** Entries changed on this phone outside the feed: the watching screens show them again. */
+  changed(): void {
+    this.refresh();
+  }
+
   private enqueue(work: () => Promise<void>, failure: string): void {
     this.queue = this.queue.then(async () => {
       try {
@@ -171,6 +181,7 @@ export class EntryFeed {
     const { kv, uid, cloud, database, home, log } = this.deps;
     const changes = snap.docChanges();
     const upserts = changes.filter((c) => c.type !== 'removed').map((c) => withOwnId(c.doc));
+    for (const c of changes) tookCloudCopy(cloud, `Users/${uid}/MilkEntry/${c.doc.id}`);
     if (upserts.length > BATCH) {
       // queued deletions and entries whose write of this phone is on its way keep their rows
       const excluded = new Set([
@@ -219,8 +230,9 @@ export class EntryFeed {
   }
 
   private async milkRemoved(id: string): Promise<void> {
-    const { database: db, home, log } = this.deps;
+    const { cloud, uid, database: db, home, log } = this.deps;
     log(`Handling milk entry deletion for ID: ${id}`);
+    if (this.keptFromRemoval(cloud, `Users/${uid}/MilkEntry/${id}`)) return;
     try {
       await db.delete(db.milkEntryTable, { id });
       home.dropStoredEntry(id);
@@ -231,9 +243,20 @@ export class EntryFeed {
     }
   }
 
+  /**
+   * An entry whose write of this phone waits keeps its row, as the pulls keep it: a set brings the
+   * document back on the server, and an update the server refuses has the entry read again.
+   */
+  private keptFromRemoval(cloud: CloudStore, docPath: string): boolean {
+    if (!entryKept(cloud, docPath)) return false;
+    this.deps.log(`Kept ${docPath}, removed in the cloud: this phone's write is on its way`);
+    return true;
+  }
+
   private async productRemoved(id: string): Promise<void> {
-    const { database: db, home, log } = this.deps;
+    const { cloud, uid, database: db, home, log } = this.deps;
     log(`Handling product entry deletion for ID: ${id}`);
+    if (this.keptFromRemoval(cloud, `Users/${uid}/ProductEntry/${id}`)) return;
     try {
       await db.delete(db.productEntryTable, { id });
       for (const w of this.watchers) w.dropProductRow(id);
@@ -248,6 +271,11 @@ export class EntryFeed {
 
 // one feed per home controller: it lives as long as the home screen that holds the entries
 const feeds = new WeakMap<FeedHome, EntryFeed>();
+
+/** Tells the screens watching this home controller's feed, if it has one, that entries changed. */
+export function entriesChanged(home: FeedHome): void {
+  feeds.get(home)?.changed();
+}
 
 /** The account's feed for this home controller, opened at the first call. */
 export function entryFeed(deps: FeedDeps): EntryFeed {

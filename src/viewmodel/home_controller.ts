@@ -1,6 +1,8 @@
 import { loadRateChart, rateChartDocPath } from './rate_chart';
 import { pullDefaultMilkRate } from './milk_rate_controller';
 import { keptClients, keptEntries, readGuarded } from './saved_during_pull';
+import { refusedEntries, stopRefusedEntries } from './refused_entries';
+import { entriesChanged } from './entry_feed';
 import { format, isValid, parse } from 'date-fns';
 import { Controller, registry } from '../platform/registry';
 import { tr } from '../localization';
@@ -368,6 +370,7 @@ export class HomeController extends Controller {
     this.accountUnsubscribe = null;
     if (this.loadingTimer) clearTimeout(this.loadingTimer);
     this.loadingTimer = null;
+    stopRefusedEntries(this);
   }
 
   /** True while the listener on the user's own record is open. */
@@ -448,6 +451,8 @@ export class HomeController extends Controller {
     this.deps.log('starting services ...');
     // the shown days' entries first (the journal is read beside them), every other list after
     const milk = this.loadMilkEntries();
+    // refusals told while the app was closed, and reads left by an unreachable cloud
+    this.rereadRefused();
     this.getMilkRateSetting(true);
     this.filterSaleEntries(null);
     this.filterPurchaseEntries();
@@ -1058,8 +1063,17 @@ export class HomeController extends Controller {
     // one feed pull at a time: the start's and the manual sync's share it
     this.milkFeed ??= this.runMilkFeed().finally(() => {
       this.milkFeed = null;
+      this.rereadRefused();
     });
     return this.milkFeed;
+  }
+
+  /** Entries whose write the server refused for good are read again: the pulls passed their copy. */
+  private rereadRefused(): void {
+    if (this.closed || !this.uid) return;
+    const { kv, cloud, database, log } = this.deps;
+    const changed = () => entriesChanged(this);
+    void refusedEntries({ kv, cloud, database, home: this, uid: this.uid, log, changed }).run();
   }
 
   private async runMilkFeed(): Promise<number> {
@@ -1478,6 +1492,7 @@ export class HomeController extends Controller {
         ...(kind === 'ProductEntry' ? { kept: () => keptEntries(this.deps.cloud, uid, 'ProductEntry') } : {}),
         log: this.deps.log,
       });
+      if (kind === 'ProductEntry') this.rereadRefused();
       return { written: r.written, skipped: r.skipped, ids: [], docIds: [] };
     }
     const snap = await this.deps.cloud.collection(`Users/${uid}/${kind}`).get();

@@ -1,0 +1,290 @@
+import type { CloudStore, DocumentSnapshot, Unsubscribe } from '../platform/cloud';
+import type { KeyValueStore } from '../platform/kv';
+import type { AppDatabase } from '../storage/database';
+import { MilkEntry, ProductEntry } from '../storage/database.g';
+import type { HomeController } from './home_controller';
+import { pendingDeleteIds } from './pending_deletes';
+import { entryKept } from './saved_during_pull';
+
+// An entry write the server refused for good leaves this phone with a version the server never
+// took, and the cloud copy the pulls left alone meanwhile never comes back (their cursor passed
+// it). Such entries are read again from the cloud: the server's copy replaces the local row, a
+// document the server does not hold removes it. Until read, the paths wait in the device store.
+
+const KEY = 'refused_entry_reads';
+/** Reads of one document a pull or the listener took meanwhile are made again this often at most. */
+const TRIES = 3;
+
+type Kind = 'MilkEntry' | 'ProductEntry';
+
+export type RefusedDatabase = Pick<
+  AppDatabase,
+  'transaction' | 'milkEntryTable' | 'productEntryTable' | 'connection'
+>;
+
+export interface RefusedDeps {
+  kv: KeyValueStore;
+  cloud: CloudStore;
+  database: RefusedDatabase;
+  home: Pick<HomeController, 'putStoredEntry' | 'dropStoredEntry' | 'loadFromLocalProductEntries'>;
+  uid: string;
+  log: (line: string) => void;
+  /** Told once rows changed, for the screens that show them. */
+  changed?: () => void;
+}
+
+/** The refused writes already taken in (by write id), and the documents still to read. */
+interface Held {
+  handled: string[];
+  paths: string[];
+}
+
+function strings(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
+}
+
+function readHeld(kv: KeyValueStore): Held {
+  const v = kv.read(KEY);
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return { handled: [], paths: [] };
+  return { handled: strings(v.handled), paths: strings(v.paths) };
+}
+
+function entryOf(account: string, path: string): { kind: Kind; id: string } | null {
+  const prefix = `Users/${account}/`;
+  if (!path.startsWith(prefix)) return null;
+  const [kind, id, ...rest] = path.slice(prefix.length).split('/');
+  if ((kind !== 'MilkEntry' && kind !== 'ProductEntry') || !id || rest.length > 0) return null;
+  return { kind, id };
+}
+
+// documents being read again, with a count of the cloud copies the listener took of each meanwhile
+const reading = new WeakMap<object, Map<string, number>>();
+
+function readingOf(cloud: object): Map<string, number> {
+  let m = reading.get(cloud);
+  if (!m) reading.set(cloud, (m = new Map()));
+  return m;
+}
+
+/** The live listener took the cloud's copy of this entry: a read of it out now may be older. */
+export function tookCloudCopy(cloud: object, docPath: string): void {
+  const m = reading.get(cloud);
+  const n = m?.get(docPath);
+  if (n !== undefined) m!.set(docPath, n + 1);
+}
+
+async function cursors(db: RefusedDatabase, account: string): Promise<string> {
+  const rows = await db.connection.select(
+    "SELECT kind, seq FROM pull_cursor WHERE account = ? AND kind IN ('MilkEntry', 'ProductEntry') ORDER BY kind",
+    [account],
+  );
+  return JSON.stringify(rows);
+}
+
+type Got = { path: string; kind: Kind; id: string; doc: DocumentSnapshot };
+
+/** Reads again, for one account, the entries whose write the server refused for good. */
+export class RefusedEntries {
+  private running: Promise<void> | null = null;
+  private again = false;
+  private stopped = false;
+  private readonly off: Unsubscribe;
+
+  constructor(private readonly deps: RefusedDeps) {
+    this.off = deps.cloud.onFailedWritesChange?.(() => void this.run()) ?? (() => {});
+  }
+
+  get uid(): string {
+    return this.deps.uid;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.off();
+  }
+
+  /** Takes in the refusals told since, and reads every entry still waiting; one run at a time. */
+  run(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = (async () => {
+      do {
+        this.again = false;
+        this.note();
+        await this.readAll();
+      } while (this.again && !this.stopped);
+    })()
+      .catch((e: unknown) => this.deps.log(`Reading refused entries again failed: ${String(e)}`))
+      .finally(() => {
+        this.running = null;
+      });
+    this.running = run;
+    return run;
+  }
+
+  /** Notes the paths of the account's entry writes refused since, durably, before any read. */
+  private note(): void {
+    const { kv, cloud, uid, log } = this.deps;
+    const all = cloud.failedWrites();
+    const held = readHeld(kv);
+    const handled = new Set(held.handled);
+    const paths = new Set(held.paths);
+    let changed = false;
+    for (const f of all) {
+      if (handled.has(f.writeId) || f.account !== uid || !entryOf(uid, f.path)) continue;
+      handled.add(f.writeId);
+      paths.add(f.path);
+      changed = true;
+    }
+    // a record taken off the list is never told again
+    const listed = new Set(all.map((f) => f.writeId));
+    const still = [...handled].filter((id) => listed.has(id));
+    if (!changed && still.length === held.handled.length) return;
+    this.store({ handled: still, paths: [...paths] }, log);
+  }
+
+  private store(held: Held, log: (line: string) => void): void {
+    this.deps.kv
+      .write(KEY, held as unknown as Record<string, string[]>)
+      .catch((e: unknown) => log(`Refused entries to read again could not be stored: ${String(e)}`));
+  }
+
+  private async readAll(): Promise<void> {
+    const { kv, uid, log } = this.deps;
+    let left = readHeld(kv).paths.filter((p) => entryOf(uid, p));
+    for (let i = 0; i < TRIES && !this.stopped; i++) {
+      // an entry kept now is read at a later run
+      const asked = left.filter((p) => !this.kept(p));
+      if (asked.length === 0) return;
+      const { done, reached } = await this.readOnce(asked);
+      if (done.size > 0) {
+        const held = readHeld(kv);
+        this.store({ ...held, paths: held.paths.filter((p) => !done.has(p)) }, log);
+      }
+      // the cloud not reached: the next pull or start reads them
+      if (!reached) return;
+      left = asked.filter((p) => !done.has(p));
+    }
+  }
+
+  /** A write of this phone waits for the entry, or its deletion is queued: its row stays for now. */
+  private kept(path: string): boolean {
+    const { kv, cloud, uid } = this.deps;
+    const e = entryOf(uid, path);
+    return !e || entryKept(cloud, path) || pendingDeleteIds(kv, uid, e.kind).has(e.id);
+  }
+
+  /**
+   * Reads the documents and stores what they hold; the paths stored and not taken meanwhile by a
+   * pull (its cursor moved) or the listener are done. An unreachable cloud leaves them all.
+   */
+  private async readOnce(asked: readonly string[]): Promise<{ done: Set<string>; reached: boolean }> {
+    const { cloud, database: db, uid, log } = this.deps;
+    const done = new Set<string>();
+    const watched = readingOf(cloud);
+    for (const p of asked) watched.set(p, 0);
+    try {
+      const before = await cursors(db, uid);
+      const answers = await Promise.allSettled(asked.map((p) => cloud.doc(p).get()));
+      const got: Got[] = [];
+      answers.forEach((a, i) => {
+        if (a.status === 'rejected') {
+          log(`Refused entry ${asked[i]} not read again yet: ${String(a.reason)}`);
+          return;
+        }
+        got.push({ path: asked[i], ...entryOf(uid, asked[i])!, doc: a.value });
+      });
+      if (got.length === 0 || this.stopped) return { done, reached: got.length > 0 };
+      const stored = await this.write(got);
+      const moved = (await cursors(db, uid)) !== before;
+      for (const g of stored.paths) if (!moved && watched.get(g) === 0) done.add(g);
+      await this.show(stored);
+    } finally {
+      for (const p of asked) watched.delete(p);
+    }
+    return { done, reached: true };
+  }
+
+  /** One transaction: each read copy replaces its row, or its absence deletes it. */
+  private async write(got: readonly Got[]) {
+    const db = this.deps.database;
+    return db.transaction(async (tx) => {
+      const out = { paths: [] as string[], milk: [] as MilkEntry[], milkGone: [] as string[], products: 0 };
+      for (const g of got) {
+        // an edit made here since the refusal is the newer version
+        if (this.kept(g.path)) continue;
+        const data = g.doc.exists ? g.doc.data() : undefined;
+        if (!data) {
+          const gone =
+            g.kind === 'MilkEntry'
+              ? await tx.delete(db.milkEntryTable, { id: g.id })
+              : await tx.delete(db.productEntryTable, { id: g.id });
+          if (gone > 0) {
+            if (g.kind === 'MilkEntry') out.milkGone.push(g.id);
+            else out.products++;
+          }
+          out.paths.push(g.path);
+          continue;
+        }
+        let row: MilkEntry | ProductEntry;
+        try {
+          const json = { ...data, id: g.id };
+          row = g.kind === 'MilkEntry' ? MilkEntry.fromJson(json) : ProductEntry.fromJson(json);
+        } catch (e) {
+          // nothing better to show than the row held: the read is not made again
+          this.deps.log(`Refused entry ${g.path} read again is unreadable: ${String(e)}`);
+          out.paths.push(g.path);
+          continue;
+        }
+        const held = await (g.kind === 'MilkEntry'
+          ? tx.selectOne(db.milkEntryTable, { id: g.id })
+          : tx.selectOne(db.productEntryTable, { id: g.id }));
+        out.paths.push(g.path);
+        if (held?.equals(row)) continue;
+        if (g.kind === 'MilkEntry') {
+          const entry = row as MilkEntry;
+          if (held) await tx.update(db.milkEntryTable, entry.toCompanion(), { id: g.id });
+          else await tx.insert(db.milkEntryTable, entry.toCompanion());
+          out.milk.push(entry);
+        } else {
+          const entry = row as ProductEntry;
+          if (held) await tx.update(db.productEntryTable, entry.toCompanion(), { id: g.id });
+          else await tx.insert(db.productEntryTable, entry.toCompanion());
+          out.products++;
+        }
+      }
+      return out;
+    });
+  }
+
+  private async show(stored: Awaited<ReturnType<RefusedEntries['write']>>): Promise<void> {
+    const { home, log } = this.deps;
+    for (const e of stored.milk) home.putStoredEntry(e);
+    for (const id of stored.milkGone) home.dropStoredEntry(id);
+    if (stored.products > 0) await home.loadFromLocalProductEntries(false);
+    const n = stored.milk.length + stored.milkGone.length + stored.products;
+    if (n === 0) return;
+    log(`Refused entries read again from the cloud: ${n}`);
+    this.deps.changed?.();
+  }
+}
+
+const byHome = new WeakMap<object, RefusedEntries>();
+
+/** The account's reads of refused entries for this home controller, started at the first call. */
+export function refusedEntries(deps: RefusedDeps): RefusedEntries {
+  const held = byHome.get(deps.home);
+  if (held && held.uid === deps.uid) return held;
+  held?.stop();
+  const r = new RefusedEntries(deps);
+  byHome.set(deps.home, r);
+  return r;
+}
+
+/** Stops the reads for this home controller (closed). */
+export function stopRefusedEntries(home: object): void {
+  byHome.get(home)?.stop();
+  byHome.delete(home);
+}
