@@ -31,7 +31,7 @@ export interface FetchReply {
 
 /** From the fetch thread to the reading one: a page to read, to answer a request with, or to drop. */
 export type ToReader =
-  | { kind: 'read'; key: number; table: string; text: string; status: number }
+  | { kind: 'read'; key: number; table: string; bytes: ArrayBuffer; status: number }
   | { kind: 'deliver'; key: number; id: number }
   | { kind: 'drop'; key: number };
 
@@ -63,7 +63,7 @@ function get(url, headers) {
           try {
             const raw = Buffer.concat(chunks);
             const gz = String(res.headers['content-encoding'] || '').trim() === 'gzip';
-            resolve({ status: res.statusCode, text: (gz ? gunzipSync(raw) : raw).toString('utf8') });
+            resolve({ status: res.statusCode, bytes: gz ? gunzipSync(raw) : raw });
           } catch {
             broken();
           }
@@ -80,7 +80,7 @@ const isOk = (g) => g.status >= 200 && g.status < 300;
 // itself is read and checked elsewhere; a cursor not found here asks for nothing)
 const TAIL = /,"next":(\\d+),"more":(true|false)(?:,"remaining":\\d+)?\\}\\s*$/;
 function tail(text) {
-  const m = TAIL.exec(text.slice(-200));
+  const m = TAIL.exec(text.length > 200 ? text.slice(-200) : text);
   return m ? { next: Number(m[1]), more: m[2] === 'true' } : null;
 }
 let keys = 0;
@@ -88,13 +88,22 @@ function load(url, headers, table) {
   const key = ++keys;
   const arrived = get(url, headers).then((g) => {
     g.reading = false;
-    if (!isOk(g) || g.text === undefined) return g;
-    g.meta = tail(g.text);
-    if (table && readerUp) {
-      reader.postMessage({ kind: 'read', key, table, text: g.text, status: g.status });
-      g.reading = true;
-      g.text = undefined;
+    const bytes = g.bytes;
+    g.bytes = undefined;
+    if (bytes === undefined) return g;
+    if (!isOk(g) || !table || !readerUp) {
+      g.text = bytes.toString('utf8');
+      if (isOk(g)) g.meta = tail(g.text);
+      return g;
     }
+    // the page's bytes move to the reading thread as they are: the text is decoded there
+    g.meta = tail(bytes.subarray(Math.max(0, bytes.length - 200)).toString('utf8'));
+    const own =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+        ? bytes.buffer
+        : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    reader.postMessage({ kind: 'read', key, table, bytes: own, status: g.status }, [own]);
+    g.reading = true;
     return g;
   });
   return { key, arrived };

@@ -32,12 +32,13 @@ fetcher.on('message', (m: ToReader) => {
     if (done) out.postMessage({ ...done, id: m.id });
     else asked.set(m.key, m.id);
   } else {
+    const text = Buffer.from(m.bytes).toString('utf8');
     let reply: FetchReply;
     try {
-      reply = { id: 0, ok: true, status: m.status, ready: readyPage(m.table, m.text) };
+      reply = { id: 0, ok: true, status: m.status, ready: readyPage(m.table, text) };
     } catch {
       // read again where it is stored, which tells what is wrong with it
-      reply = { id: 0, ok: true, status: m.status, text: m.text };
+      reply = { id: 0, ok: true, status: m.status, text };
     }
     take(m.key, reply);
   }
