@@ -14,7 +14,7 @@ import { AppDatabase } from '../storage/database';
 import { AccountRecord } from '../service/account_record';
 import { UserDate } from '../data/user';
 import { MilkEntry } from '../storage/database.g';
-import { HomeController } from './home_controller';
+import { HomeController, type HomeControllerDeps } from './home_controller';
 
 export interface Phone {
   kv: KeyValueStore;
@@ -90,17 +90,10 @@ export async function startFixture(uid: string, settings: Partial<ServerSettings
       const note = (kind: string) => (title: string, message: string) =>
         notes.push(`${kind}|${title}|${message}`);
       const connectivity = async (): Promise<ConnectivityResult[]> => [online.value ? 'wifi' : 'none'];
-      const home = new HomeController({
-        kv,
-        cloud: store,
-        account,
-        database: db,
-        log: (l) => logs.push(l),
-        translate: (k) => k,
-        loadingDelayMs: 1,
-        connectivity,
-        notices: { error: note('error'), success: note('success'), plain: note('plain') },
-        processPendingDeletes: async () => {},
+      const home = homeOver({ kv, db, store, account, logs }, connectivity, {
+        error: note('error'),
+        success: note('success'),
+        plain: note('plain'),
       });
       const p = { kv, db, store, account, home, online, connectivity, notes, logs };
       phones.push(p);
@@ -133,6 +126,15 @@ export async function startFixture(uid: string, settings: Partial<ServerSettings
  * writes do (a phone made with `blockWrites` reaches the server for reads).
  */
 export function pullingHome(p: Phone): HomeController {
+  return homeOver(p, async () => ['wifi'], { error: () => {}, success: () => {}, plain: () => {} });
+}
+
+/** A home controller over a phone's stores, logging into its `logs`. */
+function homeOver(
+  p: Pick<Phone, 'kv' | 'db' | 'store' | 'account' | 'logs'>,
+  connectivity: () => Promise<ConnectivityResult[]>,
+  notices: HomeControllerDeps['notices'],
+): HomeController {
   return new HomeController({
     kv: p.kv,
     cloud: p.store,
@@ -141,8 +143,8 @@ export function pullingHome(p: Phone): HomeController {
     log: (l) => p.logs.push(l),
     translate: (k) => k,
     loadingDelayMs: 1,
-    connectivity: async () => ['wifi'],
-    notices: { error: () => {}, success: () => {}, plain: () => {} },
+    connectivity,
+    notices,
     processPendingDeletes: async () => {},
   });
 }

@@ -158,13 +158,9 @@ export class EntryFeed {
     this.products();
   }
 
-  private refresh(): void {
+  /** Entries changed (here or outside the feed): the watching screens show them again. */
+  refresh(): void {
     for (const w of this.watchers) w._refreshCurrentView();
-  }
-
-  /** Entries changed on this phone outside the feed: the watching screens show them again. */
-  changed(): void {
-    this.refresh();
   }
 
   private enqueue(work: () => Promise<void>, failure: string): void {
@@ -274,7 +270,7 @@ const feeds = new WeakMap<FeedHome, EntryFeed>();
 
 /** Tells the screens watching this home controller's feed, if it has one, that entries changed. */
 export function entriesChanged(home: FeedHome): void {
-  feeds.get(home)?.changed();
+  feeds.get(home)?.refresh();
 }
 
 /** The account's feed for this home controller, opened at the first call. */
