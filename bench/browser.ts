@@ -367,6 +367,7 @@ export async function run(): Promise<void> {
     };
     const shifts: number[] = [];
     const sorts: number[] = [];
+    const switchesAt = await page.evaluate(() => performance.now());
     for (let k = 0; k < 2; k++) {
       for (const shift of ['evening', 'morning']) {
         await page.waitForTimeout(300);
@@ -379,7 +380,7 @@ export async function run(): Promise<void> {
       }
     }
     console.log(
-      `browser (CPU ${THROTTLE}x): shift switch median ${ms(median(shifts))}, sort median ${ms(median(sorts))} (the shift's lists drawn again)`,
+      `browser (CPU ${THROTTLE}x): shift switch median ${ms(median(shifts))}, sort median ${ms(median(sorts))} (the shift's lists drawn again); first switch to the evening ${ms(shifts[0])}, first sort by code ${ms(sorts[0])}; longest task meanwhile ${ms(await longestSince(page, switchesAt))}`,
     );
 
     // reload with the data local

@@ -52,6 +52,7 @@ import {
   type ShownDaysRead,
 } from './entry_loads';
 import { shownDates } from './shown_days';
+import { shiftLists, type ShiftLists } from './shift_lists';
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
 import { setHomeControllerType } from '../rep/home_access';
@@ -1164,6 +1165,18 @@ export class HomeController extends Controller {
     if (!sameItems(purchase, this.purchaseDayList)) this.purchaseDayList = purchase;
     if (!sameItems(sale, this.saleDayList)) this.saleDayList = sale;
     this.updateTotalSellPur();
+  }
+
+  private otherShift: ShiftLists | null = null;
+
+  /**
+   * The other shift of the shown date, listed as a switch to it would list it, for the screen to
+   * draw ahead; the same object while its entries stay the same.
+   */
+  get otherShiftLists(): ShiftLists {
+    const of = { date: this.selectedDateStr, isAM: !this.isAM, byCode: this.sortByCode };
+    this.otherShift = shiftLists(this.entries.shift(of.date, of.isAM), of, this.otherShift);
+    return this.otherShift;
   }
 
   /** The held entries of one date ("dd MMM yyyy"), morning then evening, each in the current order. */

@@ -44,6 +44,16 @@ export interface DayTotals {
   amount: number;
 }
 
+/** One shift's day lists and their totals. */
+export interface DayShiftLists {
+  purchase: readonly DayMilkEntry[];
+  sale: readonly DayMilkEntry[];
+  purchaseTotals: DayTotals;
+  saleTotals: DayTotals;
+  purchaseHasSnf: boolean;
+  saleHasSnf: boolean;
+}
+
 /** What the daily entry screen reads and calls of `HomeController`. */
 export interface DashboardHome extends Subscribable {
   readonly userData: UserDate | null;
@@ -73,6 +83,8 @@ export interface DashboardHome extends Subscribable {
   saleHasSnf: boolean;
   productCount: number;
   productNet: number;
+  /** The other shift of the shown date as a switch to it would list it; the same object while unchanged. */
+  readonly otherShiftLists?: DayShiftLists & { date: string; isAM: boolean; byCode: boolean };
   /** How far a large pull of entries has come; null when none runs. */
   readonly pullProgress?: { done: number; total: number } | null;
 

@@ -375,6 +375,48 @@ describe('DashboardPage redraws', () => {
     expect(document.querySelector('[data-testid="sale-table"]')).toBeNull();
   });
 
+  it('draws the other shift ahead, hidden, so that a first switch to it draws no rows', async () => {
+    const r = await shift();
+    const evening = Array.from({ length: 40 }, (_, i) => entry(200 + i));
+    const lists = (isAM: boolean) => ({
+      date: r.home.selectedDateStr,
+      isAM,
+      byCode: false,
+      purchase: isAM ? r.home.purchaseList : evening,
+      sale: isAM ? r.home.saleList : [],
+      purchaseTotals: isAM ? r.home.purchaseTotals : totals(40),
+      saleTotals: isAM ? r.home.saleTotals : zeroTotals(),
+      purchaseHasSnf: false,
+      saleHasSnf: false,
+    });
+    const morning = lists(true);
+    let other = lists(false);
+    Object.defineProperty(r.home, 'otherShiftLists', { get: () => other });
+    r.home.updateAM = (isAM: boolean) => {
+      const s = isAM ? morning : lists(false);
+      other = isAM ? lists(false) : morning;
+      Object.assign(r.home, { isAM, purchaseList: s.purchase, saleList: s.sale });
+      Object.assign(r.home, { purchaseTotals: s.purchaseTotals, saleTotals: s.saleTotals });
+      r.home.notify();
+    };
+    r.home.isAM = true;
+    await act(async () => r.home.notify());
+    const hidden = () =>
+      [...document.querySelectorAll('[aria-hidden="true"] [role="table"]')].map(
+        (t) => t.querySelectorAll('[role="row"]').length - 2,
+      );
+    expect(hidden()).toEqual([40]);
+    takeRenders();
+    const evening0 = document.querySelector('[aria-label="evening"]') as HTMLElement;
+    await act(async () => evening0.click());
+    // the controller lists the evening in a list of its own: the same entries, no row drawn
+    expect(takeRenders().filter((n) => n === 'MilkRow')).toHaveLength(0);
+    expect(rows('purchase-table')).toBe(40);
+    expect(r.text('purchase-table')).toContain('Total(40)');
+    expect(document.querySelector('[data-testid="sale-table"]')).toBeNull();
+    expect(hidden()).toEqual([60, 30]);
+  });
+
   it('shows the lists and totals as they end after changes in a row, also when hidden meanwhile', async () => {
     const r = await shift();
     // a pull's pages: each a new list and totals

@@ -1,9 +1,15 @@
-import { memo, useDeferredValue, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import { format, isValid, parse } from 'date-fns';
 import { dartDoubleToString, toStringAsFixed } from '../../utils/number_text';
-import type { DashboardHome, DayMilkEntry, DayProductEntry, DayTotals } from './dashboard_home';
+import type {
+  DashboardHome,
+  DayMilkEntry,
+  DayProductEntry,
+  DayShiftLists,
+  DayTotals,
+} from './dashboard_home';
 import { useHomeSlice, type HomeNotices } from './home_notices';
 
 type T = (key: string) => string;
@@ -291,21 +297,29 @@ interface Side {
   hasSnf: boolean;
 }
 
-interface DayTablesProps {
+interface DayTablesProps extends DayShiftLists {
   /** The date, shift and order the lists are of. */
   slot: string;
-  purchase: readonly DayMilkEntry[];
-  sale: readonly DayMilkEntry[];
-  purchaseTotals: DayTotals;
-  saleTotals: DayTotals;
-  purchaseHasSnf: boolean;
-  saleHasSnf: boolean;
   products: readonly DayProductEntry[];
   /** The products' order: their list is sorted in place. */
   productOrder: string;
   productCount: number;
   productNet: number;
+  /** Another shift to keep drawn, hidden. */
+  ahead: ({ slot: string } & Sides) | null;
   t: T;
+}
+
+interface Sides {
+  purchase: Side;
+  sale: Side;
+}
+
+function sidesOf(l: DayShiftLists): Sides {
+  return {
+    purchase: { list: l.purchase, totals: l.purchaseTotals, hasSnf: l.purchaseHasSnf },
+    sale: { list: l.sale, totals: l.saleTotals, hasSnf: l.saleHasSnf },
+  };
 }
 
 /** Shifts and orders kept drawn: the vendor goes back and forth between a few of them. */
@@ -315,15 +329,18 @@ const KEPT = 4;
  * The tables of the shifts and orders last shown, by slot, oldest first: a switch back to one of
  * them shows its tables as they stand, with the lists it has now, instead of drawing every row.
  */
-function useKeptSlots(p: DayTablesProps): [string, { purchase: Side; sale: Side }][] {
-  const kept = useRef(new Map<string, { purchase: Side; sale: Side; used: number }>());
+function useKeptSlots(p: DayTablesProps): [string, Sides][] {
+  const kept = useRef(new Map<string, Sides & { used: number }>());
   const uses = useRef(0);
   const slots = kept.current;
-  slots.set(p.slot, {
-    purchase: { list: p.purchase, totals: p.purchaseTotals, hasSnf: p.purchaseHasSnf },
-    sale: { list: p.sale, totals: p.saleTotals, hasSnf: p.saleHasSnf },
-    used: ++uses.current,
-  });
+  const { ahead } = p;
+  if (ahead && ahead.slot !== p.slot) {
+    const held = slots.get(ahead.slot);
+    // the same lists: the table drawn already stays as it is
+    if (!held || held.purchase.list !== ahead.purchase.list || held.sale.list !== ahead.sale.list)
+      slots.set(ahead.slot, { purchase: ahead.purchase, sale: ahead.sale, used: ++uses.current });
+  }
+  slots.set(p.slot, { ...sidesOf(p), used: ++uses.current });
   while (slots.size > KEPT) {
     let oldest = p.slot;
     for (const [slot, s] of slots) if (s.used < slots.get(oldest)!.used) oldest = slot;
@@ -401,7 +418,7 @@ const ProductTable = memo(function ProductTable({
  * new lists (a date, shift or order changed alone moves its name to the tables shown), so a
  * notice that changes neither draws nothing.
  */
-function useSlotOf(home: DashboardHome): () => string {
+function useSlotOf(home: DashboardHome): { current: () => string; idOf: (name: string) => string } {
   const naming = useRef({
     name: '',
     id: '',
@@ -410,9 +427,15 @@ function useSlotOf(home: DashboardHome): () => string {
     ids: new Map<string, string>(),
     count: 0,
   });
-  return () => {
+  const idOf = (name: string) => {
     const n = naming.current;
-    const name = `${home.selectedDateStr}|${home.isAM ? 'am' : 'pm'}|${home.sortByCode ? 'code' : 'time'}`;
+    let id = n.ids.get(name);
+    if (id === undefined) n.ids.set(name, (id = String(++n.count)));
+    return id;
+  };
+  const current = () => {
+    const n = naming.current;
+    const name = slotName(home.selectedDateStr, home.isAM, home.sortByCode === true);
     if (n.id !== '' && home.purchaseList === n.purchase && home.saleList === n.sale) {
       if (name !== n.name) {
         n.ids.delete(n.name);
@@ -424,12 +447,14 @@ function useSlotOf(home: DashboardHome): () => string {
     n.purchase = home.purchaseList;
     n.sale = home.saleList;
     n.name = name;
-    let id = n.ids.get(name);
-    if (id === undefined) n.ids.set(name, (id = String(++n.count)));
-    n.id = id;
-    return id;
+    n.id = idOf(name);
+    return n.id;
   };
+  return { current, idOf };
 }
+
+const slotName = (date: string, isAM: boolean, byCode: boolean) =>
+  `${date}|${isAM ? 'am' : 'pm'}|${byCode ? 'code' : 'time'}`;
 
 /**
  * The purchase, sale and product tables of the selected date and shift. Each list and total is
@@ -450,7 +475,18 @@ export function DayLists({ home, notices, t }: { home: DashboardHome; notices: H
   const productOrder = useHomeSlice(notices, () => home.proEntries.map((e) => e.id ?? '').join(','));
   const productCount = useHomeSlice(notices, () => home.productCount);
   const productNet = useHomeSlice(notices, () => home.productNet);
-  const slot = useHomeSlice(notices, useSlotOf(home));
+  const slots = useSlotOf(home);
+  const slot = useHomeSlice(notices, slots.current);
+  // the other shift is drawn ahead, hidden and in the background, so that a switch to it shows it
+  const other = useDeferredValue(
+    useHomeSlice(notices, () => home.otherShiftLists ?? null),
+    null,
+  );
+  const ahead = useMemo(
+    () => other && { slot: slots.idOf(slotName(other.date, other.isAM, other.byCode)), ...sidesOf(other) },
+    // a name keeps its tables: the lists alone tell a change
+    [other],
+  );
   // made afresh only when one of them changed: this draws only then
   const now = {
     slot,
@@ -468,5 +504,5 @@ export function DayLists({ home, notices, t }: { home: DashboardHome; notices: H
   const later = useDeferredValue(now);
   const urgent = notices.urgent;
   useLayoutEffect(() => notices.drawn());
-  return <DayTables {...(urgent ? now : later)} t={t} />;
+  return <DayTables {...(urgent ? now : later)} ahead={ahead} t={t} />;
 }

@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CloudStore } from '../platform/cloud';
+import { createKvStore, memoryBackend } from '../platform/kv';
+import { openDirectNodeConnection } from '../platform/sql/direct_node';
+import { AppDatabase } from '../storage/database';
+import { AccountRecord } from '../service/account_record';
+import { UserDate } from '../data/user';
+import { HomeController } from './home_controller';
+import { milk } from './entries_fixture';
+
+const A = '+919100000077';
+const DAY = '05 Mar 2025';
+
+let dir: string;
+let db: AppDatabase;
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'shift-lists-'));
+  db = AppDatabase.withConnection((o) => openDirectNodeConnection(path.join(dir, 'db.sqlite'), o), {
+    log: () => {},
+  });
+});
+
+afterAll(async () => {
+  await db.connection.close?.();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function controller(): HomeController {
+  const kv = createKvStore(memoryBackend());
+  const account = new AccountRecord({ kv: () => kv, cloud: () => null, log: () => {} });
+  account.replace(new UserDate({ phone: A, uid: A, aid: A, dairyName: 'Dairy A' }));
+  const home = new HomeController({
+    database: db,
+    kv,
+    account,
+    cloud: {} as CloudStore,
+    hasPendingWrite: () => false,
+    log: () => {},
+    translate: (k) => k,
+    loadingDelayMs: 10,
+  });
+  home.selectedDateTime = new Date(2025, 2, 5);
+  home.updateSelectedDate();
+  return home;
+}
+
+/** Both shifts of the day: purchases and a sale by litre, codes out of time order, a SNF entry, a zero one. */
+function entries() {
+  return [true, false].flatMap((isAM) =>
+    [5, 2, 9, 2, 7].map((code, i) =>
+      milk(A, {
+        sCode: String(code),
+        sid: `s${code}`,
+        isAM,
+        eTime: isAM ? '07:00:AM' : '18:00:PM',
+        eDate: DAY,
+        sTypeWhenAdd: i === 3 ? '1' : '0',
+        onBasisType: i === 1 ? 2 : i === 3 ? 1 : 0,
+        snf: i === 1 ? '8.5' : '',
+        isZeroEntry: i === 4,
+        mQty: String(4 + i),
+        amount: `${(4 + i) * 45.5}`,
+      }),
+    ),
+  );
+}
+
+const shown = (home: HomeController) => ({
+  purchase: home.purchaseList.map((e) => e.id),
+  sale: home.saleList.map((e) => e.id),
+  purchaseTotals: home.purchaseTotals,
+  saleTotals: home.saleTotals,
+  purchaseHasSnf: home.purchaseHasSnf,
+  saleHasSnf: home.saleHasSnf,
+});
+
+describe('the other shift of the shown date, listed ahead', () => {
+  it.each([
+    ['by time', false],
+    ['by code', true],
+  ])('lists what a switch to it lists, %s', (_order, byCode) => {
+    const home = controller();
+    for (const e of entries()) home.putStoredEntry(e);
+    home.changeMeSort(byCode);
+    for (const isAM of [true, false]) {
+      home.updateAM(isAM, true);
+      const ahead = home.otherShiftLists;
+      expect([ahead.date, ahead.isAM, ahead.byCode]).toEqual([DAY, !isAM, byCode]);
+      home.updateAM(!isAM, true);
+      expect({
+        ...shown(home),
+        purchase: ahead.purchase.map((e) => e.id),
+        sale: ahead.sale.map((e) => e.id),
+      }).toEqual(shown(home));
+      expect([ahead.purchaseTotals, ahead.saleTotals, ahead.purchaseHasSnf]).toEqual([
+        home.purchaseTotals,
+        home.saleTotals,
+        home.purchaseHasSnf,
+      ]);
+    }
+  });
+
+  it('stays the same object until an entry of that shift changes', () => {
+    const home = controller();
+    for (const e of entries()) home.putStoredEntry(e);
+    home.updateAM(true, true);
+    const ahead = home.otherShiftLists;
+    home.putStoredEntry(milk(A, { eDate: DAY, isAM: true, sCode: '3' }));
+    expect(home.otherShiftLists).toBe(ahead);
+    home.putStoredEntry(milk(A, { eDate: DAY, isAM: false, eTime: '18:10:PM', sCode: '3' }));
+    const next = home.otherShiftLists;
+    expect(next).not.toBe(ahead);
+    expect(next.purchase).toHaveLength(ahead.purchase.length + 1);
+    expect(next.purchaseTotals.count).toBe(ahead.purchaseTotals.count + 1);
+  });
+});
