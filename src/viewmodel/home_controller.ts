@@ -169,6 +169,8 @@ function baseDeps(): Omit<HomeControllerDeps, 'kv' | 'cloud' | 'database' | 'acc
 
 /** A pull with more changes than this fills the lists once at its end, the shown days page by page. */
 const LARGE_PULL = 5000;
+/** The longest a start's entry pull waits for a new phone's clients. */
+const CLIENTS_FIRST_MS = 3000;
 
 function defaultDeps(): Omit<HomeControllerDeps, 'hasPendingWrite'> {
   const kv = registry.isRegistered(KeyValueStoreKey)
@@ -270,6 +272,10 @@ export class HomeController extends Controller {
   pullProgress: { done: number; total: number } | null = null;
   private milkFeed: Promise<number> | null = null;
   private startupRead: Promise<void> | null = null;
+  /** A new phone's client pull, begun by the start. */
+  private clientPull: Promise<void> | null = null;
+  /** Settles once the start's clients are in (pulled, on a new phone), or after a few seconds. */
+  private clientsFirst: Promise<unknown> = Promise.resolve();
   // settles once the start's shown days are in the lists (or their read failed): the start's
   // other reads wait for it, so the shown days are the database's first request
   private shownDaysRead: Promise<void> = Promise.resolve();
@@ -457,9 +463,19 @@ export class HomeController extends Controller {
     this.getMilkRateSetting(true);
     this.filterSaleEntries(null);
     this.filterPurchaseEntries();
+    const clients = this.shownDaysRead.then(() => this.loadFromLocalSeller(true));
+    // a new phone's entries are stored once its clients are in, so a code typed meanwhile is found:
+    // both would share the database turn by turn otherwise
+    this.clientsFirst = Promise.race([
+      clients.then(
+        () => this.clientPull,
+        () => undefined,
+      ),
+      new Promise((resolve) => setTimeout(resolve, CLIENTS_FIRST_MS)),
+    ]);
     const others = this.shownDaysRead.then(() =>
       Promise.allSettled([
-        this.loadFromLocalSeller(true),
+        clients,
         this.loadFromLocalProductEntries(true),
         this.loadFromLocalProduct(),
         this.loadProduct(),
@@ -586,7 +602,7 @@ export class HomeController extends Controller {
       this.selectedSeller = clients[0];
     }
     this.checkSellerSelection();
-    if (pull && found === 0) void this.loadSellers();
+    if (pull && found === 0) this.clientPull = this.loadSellers().catch(() => undefined);
     this.notify();
   }
 
@@ -1543,7 +1559,10 @@ export class HomeController extends Controller {
       this.startupRead = read;
       try {
         await first;
-        if (!this.closed && (await this._checkConnectivity())) await this.pullMilkFeed();
+        if (!this.closed && (await this._checkConnectivity())) {
+          await this.clientsFirst;
+          if (!this.closed) await this.pullMilkFeed();
+        }
       } catch (e) {
         this.deps.log(`loadMilkEntries failed: ${String(e)}`);
       }
