@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Json } from '../src/platform/cloud/protocol.js';
 import { Auth } from './auth.js';
-import { changePageText, encodeAnswer } from './change_feed.js';
+import { ChangePages } from './change_feed.js';
 import { Cloud } from './cloud.js';
 import { docsAnswer } from './doc_pages.js';
 import { ListenHub } from './listen.js';
@@ -154,9 +154,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
+  const changePages = new ChangePages(cloud);
   app.get('/api/changes', async (req, reply) => {
-    const text = changePageText(cloud, sessionOf(req), query(req));
-    const { body, encoding } = await encodeAnswer(text, req.headers['accept-encoding']);
+    const { body, encoding } = await changePages.answer(
+      sessionOf(req),
+      query(req),
+      req.headers['accept-encoding'],
+    );
     if (encoding) reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
     return reply.type('application/json; charset=utf-8').send(body);
   });
