@@ -1,3 +1,4 @@
+import { quote } from '../platform/sql/json_rows';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
 import { datesQuery } from './shown_days';
 import type { ColumnDecls, RowClass, TableInfo } from '../storage/database.g';
@@ -139,10 +140,10 @@ export async function readAccount<R>(
   const out: R[] = [];
   // each chunk tells its last rowid beside its rows, so the next one is asked for before this one
   // is decoded: the database reads it meanwhile
-  const cols = table.$columns.map((c) => `"${c.name.replace(/"/g, '""')}"`).join(', ');
+  const cols = table.$columns.map((c) => quote(c.name)).join(', ');
   const sql =
     `SELECT json_group_array(json_array(${cols})) AS j, max("$r") AS last, count(*) AS n FROM ` +
-    `(SELECT rowid AS "$r", ${cols} FROM "${table.actualTableName}" WHERE (${where}) AND rowid > ? ORDER BY rowid LIMIT ?)`;
+    `(SELECT rowid AS "$r", ${cols} FROM ${quote(table.actualTableName)} WHERE (${where}) AND rowid > ? ORDER BY rowid LIMIT ?)`;
   const read = (after: number) => ex.select(sql, [...params, after, chunk]);
   let coming = read(0);
   for (;;) {
