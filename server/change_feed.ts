@@ -87,13 +87,8 @@ const AHEAD_PAGES = 64;
 export class ChangePages {
   private readonly ahead = new Map<string, Ahead>();
 
-  constructor(private readonly cloud: Cloud) {
-    cloud.onChange((changes) => {
-      if (this.ahead.size === 0) return;
-      const touched = new Set(changes.map((c) => c.path.slice(0, c.path.lastIndexOf('/'))));
-      for (const [key, a] of this.ahead) if (touched.has(a.ask.collection)) this.ahead.delete(key);
-    });
-  }
+  // no write listener: the mark checked on handing a page out catches every write, told or not
+  constructor(private readonly cloud: Cloud) {}
 
   async answer(
     s: Session,
@@ -137,7 +132,7 @@ export class ChangePages {
     const entry: Ahead = { ask, gzip, mark: -1, made: Date.now(), answer: Promise.resolve(null) };
     entry.answer = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
-        // dropped (a write, a newer ask) before its turn came
+        // given way (to a newer ask, or the oldest of too many) before its turn came
         if (this.ahead.get(key) !== entry) return null;
         // read before the rows: a write landing between leaves the mark behind, so the page is not used
         entry.mark = this.cloud.store.lastChangeOf(ask.collection);

@@ -52,7 +52,7 @@ import {
   type ShownDaysRead,
 } from './entry_loads';
 import { shownDates } from './shown_days';
-import { shiftLists, type ShiftLists } from './shift_lists';
+import { sameItems, shiftLists, type ShiftLists } from './shift_lists';
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
 import { setHomeControllerType } from '../rep/home_access';
@@ -127,12 +127,6 @@ export function clientCodeKey(code: string | null | undefined): number {
 }
 
 export const PSEUDO_CLIENT_IDS: readonly string[] = ['-2', '-1', 'bulk_edit'];
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 function sameFigures(a: ShiftTotals, b: ShiftTotals): boolean {
   // Object.is: NaN averages (no litres) are the same figure
