@@ -1,4 +1,4 @@
-import { quote } from '../platform/sql/json_rows';
+import { selectRowsJson } from '../platform/sql/json_rows';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
 import { datesQuery } from './shown_days';
 import type { ColumnDecls, RowClass, TableInfo } from '../storage/database.g';
@@ -140,22 +140,22 @@ export async function readAccount<R>(
   const out: R[] = [];
   // each chunk tells its last rowid beside its rows, so the next one is asked for before this one
   // is decoded: the database reads it meanwhile
-  const cols = table.$columns.map((c) => quote(c.name)).join(', ');
-  const sql =
-    `SELECT json_group_array(json_array(${cols})) AS j, max("$r") AS last, count(*) AS n FROM ` +
-    `(SELECT rowid AS "$r", ${cols} FROM ${quote(table.actualTableName)} WHERE (${where}) AND rowid > ? ORDER BY rowid LIMIT ?)`;
-  const read = (after: number) => ex.select(sql, [...params, after, chunk]);
+  const read = (after: number) =>
+    selectRowsJson(ex, table.actualTableName, table.$columns, where, params, {
+      afterRowid: after,
+      limit: chunk,
+    });
   let coming = read(0);
   for (;;) {
-    const [answer] = await coming;
-    const full = Number(answer?.n ?? 0) >= chunk;
+    const answer = await coming;
+    const full = answer.count >= chunk;
     if (full) {
-      coming = read(Number(answer!.last));
+      coming = read(answer.lastRowid);
       coming.catch(() => undefined);
       // the turn comes before the decoding, so the next chunk's request goes out first
       await pause();
     }
-    const rows = toRows(table, rowClass, JSON.parse(String(answer?.j ?? '[]')) as unknown[][]);
+    const rows = toRows(table, rowClass, answer.rows);
     if (opts.each) opts.each(rows);
     else for (const r of rows) out.push(r);
     if (!full) return out;

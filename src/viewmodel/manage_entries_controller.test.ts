@@ -3,8 +3,7 @@ import { MilkEntry, ProductEntry } from '../storage/database.g';
 import { MergedEntry } from '../data/manage_entries';
 import { ManageEntriesController, mergeRows, type ManageEntriesDeps } from './manage_entries_controller';
 import { readPendingDeletes } from './pending_deletes';
-import { HomeController } from './home_controller';
-import { milk, startFixture, until, type Fixture, type Phone } from './entries_fixture';
+import { milk, pullingHome, startFixture, until, type Fixture, type Phone } from './entries_fixture';
 
 const A = '+919200000041';
 let fx: Fixture;
@@ -213,18 +212,7 @@ describe('the entry mirror', () => {
     // the phone's writes cannot get through; its pulls and listener can
     const p = fx.phone({ blockWrites: true });
     p.online.value = false;
-    const home = new HomeController({
-      kv: p.kv,
-      cloud: p.store,
-      account: p.account,
-      database: p.db,
-      log: (l) => p.logs.push(l),
-      translate: (k) => k,
-      loadingDelayMs: 1,
-      connectivity: async () => ['wifi'],
-      notices: { error: () => {}, success: () => {}, plain: () => {} },
-      processPendingDeletes: async () => {},
-    });
+    const home = pullingHome(p);
     await home.loadMilkEntries();
     const m = mirror(p, { home: () => home, connectivity: async () => ['wifi'] });
     await m.settled();

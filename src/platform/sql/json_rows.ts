@@ -120,26 +120,32 @@ export async function deleteWhereInJson(
 /**
  * Selects rows as arrays of values in column order, through one JSON text built by SQLite
  * (`json_group_array`): one text to decode for the whole result instead of one per cell. Flags
- * come back as 0 or 1. `where` is a condition with `?` placeholders for `params`.
+ * come back as 0 or 1. `where` is a condition with `?` placeholders for `params`. The page's last
+ * rowid and count come beside the text, so a caller may ask for the next page before it decodes
+ * this one (`rows` decodes on first use).
  */
 export async function selectRowsJson(
   ex: SqlExecutor,
   table: string,
-  columns: readonly JsonColumn[],
+  columns: readonly { readonly name: string }[],
   where: string,
   params: readonly SqlValue[],
   options: { afterRowid?: number; limit?: number } = {},
-): Promise<{ rows: unknown[][]; lastRowid: number }> {
+): Promise<{ readonly rows: unknown[][]; lastRowid: number; count: number }> {
   const cols = columns.map((c) => quote(c.name)).join(', ');
   const paging = options.limit !== undefined;
   const inner =
     `SELECT rowid AS "$r", ${cols} FROM ${quote(table)} WHERE (${where})` +
     (paging ? ' AND rowid > ? ORDER BY rowid LIMIT ?' : ' ORDER BY rowid');
-  const sql = `SELECT json_group_array(json_array("$r", ${cols})) AS j FROM (${inner})`;
+  const sql = `SELECT json_group_array(json_array(${cols})) AS j, max("$r") AS last, count(*) AS n FROM (${inner})`;
   const args = paging ? [...params, options.afterRowid ?? 0, options.limit!] : [...params];
   const [row] = await ex.select(sql, args);
-  const rows = JSON.parse(String(row?.j ?? '[]')) as unknown[][];
-  let lastRowid = options.afterRowid ?? 0;
-  for (const r of rows) lastRowid = r.shift() as number;
-  return { rows, lastRowid };
+  let rows: unknown[][] | undefined;
+  return {
+    get rows() {
+      return (rows ??= JSON.parse(String(row?.j ?? '[]')) as unknown[][]);
+    },
+    lastRowid: row?.last == null ? (options.afterRowid ?? 0) : Number(row.last),
+    count: Number(row?.n ?? 0),
+  };
 }
