@@ -32,8 +32,15 @@ export interface Fixture {
   readonly h: Harness;
   readonly token: string;
   readonly uid: string;
-  /** `fetch`: what the phone's cloud store reaches the server through (the global one by default). */
-  phone(opts?: { blockWrites?: boolean; fetch?: typeof fetch }): Phone;
+  /**
+   * `fetch`: what the phone's cloud store reaches the server through (the global one by default);
+   * `session`: a sub-user's signed-in phone working in the account instead of its owner.
+   */
+  phone(opts?: {
+    blockWrites?: boolean;
+    fetch?: typeof fetch;
+    session?: { token: string; phone: string };
+  }): Phone;
   /** Writes documents straight to the server. */
   put(path: string, data: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
@@ -72,7 +79,7 @@ export async function startFixture(uid: string, settings: Partial<ServerSettings
         },
       );
       const auth = createAuthClient({ kv, baseUrl: h.url, log: () => {}, deleteAccount: async () => {} });
-      auth.setSession(token, uid);
+      auth.setSession(opts.session?.token ?? token, opts.session?.phone ?? uid);
       const online = { value: true };
       const through = opts.fetch ?? fetch;
       const store = createNodeCloudStore({

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { CloudStore } from '../platform/cloud';
+import { CloudError, type CloudStore } from '../platform/cloud';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import {
   PENDING_DELETES_KEY,
   localTimestamp,
+  onDeletesRefused,
   pendingDeleteIds,
   queuePendingDelete,
   readPendingDeletes,
@@ -49,7 +50,7 @@ describe('queue of pending cloud deletions', () => {
       log: (l) => lines.push(l),
     });
 
-    expect(result).toEqual({ processed: 2, failed: 1 });
+    expect(result).toEqual({ processed: 2, failed: 1, refused: 0 });
     expect(deleted).toEqual([`Users/${A}/Sellers/s1`, `Users/${A}/BillEntry/b1`]);
     expect(lines).toContain('Error processing pending delete: Error: refused');
     expect(readPendingDeletes(kv).map((i) => [i.id, i.collection, i.account])).toEqual([
@@ -67,6 +68,42 @@ describe('queue of pending cloud deletions', () => {
     });
     expect(again.deleted).toEqual([`Users/${A}/MilkEntry/m1`, `Users/${A}/ProductEntry/late`]);
     expect(kv.hasData(PENDING_DELETES_KEY)).toBe(false);
+  });
+
+  it('takes a deletion the server refused for good off the queue; one not sent stays', async () => {
+    const kv = kvStore();
+    // the server unreached, no session, the server refusing for good (the outbox's last word)
+    const failures: Record<string, Error> = {
+      gone: new Error('offline'),
+      unsent: new CloudError(0, 'dropped'),
+      nosession: new CloudError(401, 'Not signed in'),
+      access: new CloudError(403, 'level'),
+      server: new CloudError(500, 'The server failed to save it 6 times'),
+    };
+    for (const id of Object.keys(failures)) queuePendingDelete(kv, A, id, 'MilkEntry', quiet);
+    const { cloud } = fakeCloud((path) => {
+      throw failures[path.split('/').pop()!];
+    });
+    let told = 0;
+    const off = onDeletesRefused(() => {
+      // the queue no longer holds them when this is told
+      expect(pendingDeleteIds(kv, A, 'MilkEntry').has('access')).toBe(false);
+      told++;
+    });
+    try {
+      const result = await replayPendingDeletes({
+        kv,
+        cloud,
+        account: A,
+        isOnline: async () => true,
+        log: quiet,
+      });
+      expect(result).toEqual({ processed: 0, failed: 3, refused: 2 });
+      expect(told).toBe(1);
+      expect(readPendingDeletes(kv).map((i) => i.id)).toEqual(['gone', 'unsent', 'nosession']);
+    } finally {
+      off();
+    }
   });
 
   it("replays only the signed-in account's items; items of no account are claimed by it", async () => {

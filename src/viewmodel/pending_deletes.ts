@@ -1,4 +1,4 @@
-import type { CloudStore } from '../platform/cloud';
+import { refusedForGood, type CloudStore } from '../platform/cloud';
 import type { KeyValueStore, KvValue } from '../platform/kv';
 
 /** The key-value key of the queue of cloud deletions made while offline. */
@@ -115,14 +115,29 @@ export interface ReplayDeps {
 
 export interface ReplayResult {
   processed: number;
+  /** Not sent (the cloud not reached): retried at the next replay. */
   failed: number;
+  /** Refused by the server for good: off the queue, and on the refused-writes list. */
+  refused: number;
+}
+
+const refusedListeners = new Set<() => void>();
+
+/**
+ * Told once deletions the server refused for good have left the queue: their documents may be
+ * brought back from the cloud now.
+ */
+export function onDeletesRefused(cb: () => void): () => void {
+  refusedListeners.add(cb);
+  return () => refusedListeners.delete(cb);
 }
 
 const running = new WeakMap<KeyValueStore, Map<string, Promise<ReplayResult>>>();
 
 /**
  * Sends the account's queued deletions, one after another, and removes from the queue exactly
- * those that succeeded: failed items are retried next time, and items queued meanwhile stay.
+ * those that succeeded or that the server refused for good (sending them again would only be
+ * refused again): failed items are retried next time, and items queued meanwhile stay.
  * A replay already running for the same store and account is joined rather than repeated.
  */
 export function replayPendingDeletes(deps: ReplayDeps): Promise<ReplayResult> {
@@ -142,7 +157,7 @@ export function replayPendingDeletes(deps: ReplayDeps): Promise<ReplayResult> {
 async function replay(deps: ReplayDeps): Promise<ReplayResult> {
   const { kv, cloud, account } = deps;
   const log = deps.log ?? ((l: string) => console.log(l));
-  const result: ReplayResult = { processed: 0, failed: 0 };
+  const result: ReplayResult = { processed: 0, failed: 0, refused: 0 };
   if (!account) return result;
   const mine = readPendingDeletes(kv).filter((i) => belongsTo(i, account));
   if (mine.length === 0) return result;
@@ -157,6 +172,12 @@ async function replay(deps: ReplayDeps): Promise<ReplayResult> {
       done.push(item);
       result.processed++;
     } catch (e) {
+      if (refusedForGood(e)) {
+        log(`Pending delete refused by the server: ${item.id}: ${String(e)}`);
+        done.push(item);
+        result.refused++;
+        continue;
+      }
       log(`Error processing pending delete: ${String(e)}`);
       failed.push(item);
       result.failed++;
@@ -174,5 +195,6 @@ async function replay(deps: ReplayDeps): Promise<ReplayResult> {
         : v,
     );
   write(kv, left, log);
+  if (result.refused > 0) for (const cb of [...refusedListeners]) cb();
   return result;
 }

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../platform/kv';
 import type { AppDatabase } from '../storage/database';
 import { MilkEntry, ProductEntry } from '../storage/database.g';
 import type { HomeController } from './home_controller';
-import { pendingDeleteIds } from './pending_deletes';
+import { onDeletesRefused, pendingDeleteIds } from './pending_deletes';
 import { entryKept } from './saved_during_pull';
 
 // An entry write the server refused for good leaves this phone with a version the server never
@@ -91,7 +91,13 @@ export class RefusedEntries {
   private readonly off: Unsubscribe;
 
   constructor(private readonly deps: RefusedDeps) {
-    this.off = deps.cloud.onFailedWritesChange?.(() => void this.run()) ?? (() => {});
+    const refused = deps.cloud.onFailedWritesChange?.(() => void this.run()) ?? (() => {});
+    // a refused deletion keeps its row out until it leaves the queue of deletions
+    const deletes = onDeletesRefused(() => void this.run());
+    this.off = () => {
+      refused();
+      deletes();
+    };
   }
 
   get uid(): string {
@@ -119,6 +125,8 @@ export class RefusedEntries {
       .catch((e: unknown) => this.deps.log(`Reading refused entries again failed: ${String(e)}`))
       .finally(() => {
         this.running = null;
+        // asked for after the loop's last look
+        if (this.again && !this.stopped) void this.run();
       });
     this.running = run;
     return run;
@@ -133,7 +141,8 @@ export class RefusedEntries {
     const paths = new Set(held.paths);
     let changed = false;
     for (const f of all) {
-      if (handled.has(f.writeId) || f.account !== uid || !entryOf(uid, f.path)) continue;
+      // the path names the dairy: a sub-user's writes are made under its own phone
+      if (handled.has(f.writeId) || !entryOf(uid, f.path)) continue;
       handled.add(f.writeId);
       paths.add(f.path);
       changed = true;

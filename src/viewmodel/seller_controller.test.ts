@@ -184,7 +184,7 @@ describe('client store', () => {
     expect(await ids(first)).not.toContain(gita.id);
     expect(await ids(first)).toContain(mohan.id);
     // the replay sends it
-    expect(await first.store.processPendingDeletes()).toEqual({ processed: 1, failed: 0 });
+    expect(await first.store.processPendingDeletes()).toEqual({ processed: 1, failed: 0, refused: 0 });
     expect((await cloudDoc(`Users/${A}/Sellers/${gita.id}`)).exists).toBe(false);
 
     await pullSellers(

@@ -1,5 +1,5 @@
 import { Controller, router } from '../platform/registry';
-import type { CloudStore } from '../platform/cloud';
+import { refusedForGood, type CloudStore } from '../platform/cloud';
 import { checkConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/kv';
 import { appServices, lastConnectivity } from '../service/controller_services';
@@ -361,6 +361,11 @@ export class SellerController extends Controller {
           try {
             await cloud.doc(`Users/${this.uid}/${collection}/${id}`).delete();
           } catch (e) {
+            // a refusal is listed and its document read back; sending it again is refused again
+            if (refusedForGood(e)) {
+              log(`Cloud deletion of ${collection}/${id} refused: ${String(e)}`);
+              continue;
+            }
             // queued rather than left in the cloud once its local row is gone
             log(`Cloud deletion of ${collection}/${id} failed, queued: ${String(e)}`);
             this._storeDeleteOperationForLater(id, collection);
@@ -396,7 +401,7 @@ export class SellerController extends Controller {
       });
     } catch (e) {
       this.deps.log(`Error processing pending deletes: ${String(e)}`);
-      return { processed: 0, failed: 0 };
+      return { processed: 0, failed: 0, refused: 0 };
     }
   }
 

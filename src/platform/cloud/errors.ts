@@ -9,6 +9,14 @@ export class CloudError extends Error {
   }
 }
 
+/**
+ * Whether a write's failure is the server refusing it for good (it is on the refused-writes list
+ * and a replay would be refused again), not an unreached server or a missing session.
+ */
+export function refusedForGood(e: unknown): boolean {
+  return e instanceof CloudError && e.status !== 0 && e.status !== 401;
+}
+
 export async function errorMessage(res: Pick<Response, 'status' | 'text'>): Promise<string> {
   const text = await res.text().catch(() => '');
   try {

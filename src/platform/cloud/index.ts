@@ -20,6 +20,6 @@ export type {
 } from './types';
 export { createEmbeddedCloudStore, type EmbeddedCloudOptions } from './embedded';
 export { createAuthClient, type AuthClient, type AuthClientOptions, type AuthUser } from './auth';
-export { CloudError } from './errors';
+export { CloudError, refusedForGood } from './errors';
 export { indexedDbOutbox, memoryOutbox, type OutboxEntry, type OutboxStorage } from './outbox';
 export type { SocketFactory, SocketLike } from './listen';

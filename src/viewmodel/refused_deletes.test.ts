@@ -1,0 +1,95 @@
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { signIn, verifyPhone, write } from '../../server/harness';
+import type { DocData } from '../platform/cloud';
+import { UserDate } from '../data/user';
+import { HomeController } from './home_controller';
+import { milk, pullingHome, startFixture, until, type Fixture, type Phone } from './entries_fixture';
+import { ManageEntriesController } from './manage_entries_controller';
+import { pendingDeleteIds, replayPendingDeletes } from './pending_deletes';
+
+// A sub-user whose level lets it add entries but not delete them deletes one on the phone: the
+// server refuses the deletion for good.
+
+const A = '+919200000091';
+const SUB = '+919200000092';
+let fx: Fixture;
+let subToken: string;
+const closing: { onClose(): void }[] = [];
+
+beforeAll(async () => {
+  fx = await startFixture(A);
+  await verifyPhone(fx.h, SUB, fx.token);
+  const record = new UserDate({
+    phone: SUB,
+    uid: A,
+    aid: SUB,
+    dairyName: 'Dairy',
+    accessId: 1,
+    allowAccount: true,
+  });
+  const added = await write(fx.h, fx.token, {
+    op: 'set',
+    path: `Users/${SUB}`,
+    data: record.toJson() as DocData,
+  });
+  expect(added).toMatchObject([{ ok: true }]);
+  subToken = await signIn(fx.h, SUB);
+});
+afterEach(async () => {
+  for (const c of closing.splice(0)) c.onClose();
+  await fx.cleanUp();
+});
+afterAll(async () => {
+  await fx.close();
+});
+
+function entryList(p: Phone, home: HomeController): ManageEntriesController {
+  const c = new ManageEntriesController({
+    kv: p.kv,
+    cloud: p.store,
+    database: p.db,
+    account: p.account,
+    home: () => home,
+    connectivity: p.connectivity,
+    back: () => {},
+    notices: { success: () => {}, error: (t, m) => p.notes.push(`error|${t}|${m}`) },
+    translate: (k) => k,
+    log: (l) => p.logs.push(l),
+  });
+  closing.push(c);
+  c.onInit();
+  return c;
+}
+
+it('a deletion refused for good leaves the queue, is listed once, and the row comes back from the cloud', async () => {
+  const m = milk(A, { mQty: '10' });
+  const path = `Users/${A}/MilkEntry/${m.id}`;
+  await fx.put(path, m.toJson());
+  const p = fx.phone({ session: { token: subToken, phone: SUB } });
+  const home = pullingHome(p);
+  closing.push(home);
+  await home.loadMilkEntries();
+  expect(home.entriesOfDay(m.eDate!).map((e) => e.id)).toEqual([m.id]);
+
+  expect(await entryList(p, home).deleteFilteredEntries(m.id!)).toBe(true);
+  const refused = () => p.store.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`);
+  await until(() => refused().length > 0, 'the refusal');
+  expect(refused()).toEqual([`403 delete ${path}`]);
+  await until(() => pendingDeleteIds(p.kv, A, 'MilkEntry').size === 0, 'the deletion off the queue');
+  // the cloud still holds it: so does the phone again
+  await until(async () => !!(await p.db.selectOne(p.db.milkEntryTable, { id: m.id! }))?.equals(m), 'the row');
+  expect(home.entriesOfDay(m.eDate!).map((e) => e.id)).toEqual([m.id]);
+
+  // nothing is sent again, nor listed twice
+  const again = await replayPendingDeletes({
+    kv: p.kv,
+    cloud: p.store,
+    account: A,
+    isOnline: async () => true,
+    log: () => {},
+  });
+  expect(again).toEqual({ processed: 0, failed: 0, refused: 0 });
+  await home.loadMilkEntries();
+  expect(refused()).toHaveLength(1);
+  expect(home.entriesOfDay(m.eDate!).map((e) => e.id)).toEqual([m.id]);
+});
