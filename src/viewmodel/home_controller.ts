@@ -34,13 +34,7 @@ import {
   totalsOf,
   type ShiftTotals,
 } from './milk_entry_lists';
-import {
-  pullFeed,
-  pullSellerFeed,
-  upsertDocuments,
-  type PullKind,
-  type PullResult,
-} from './home_pulls';
+import { pullFeed, pullSellerFeed, type PullKind, type PullResult } from './home_pulls';
 import { defaultJournal, type EntryJournal } from './entry_journal';
 import {
   inTableOrder,
@@ -297,8 +291,6 @@ export class HomeController extends Controller {
   private lastIdMs = 0;
   /** Entries added since start, by save order, so a reload read before their insert keeps them. */
   private addSeq = 0;
-  // the latest saves with their numbers: a pull's table was read before them and may lack them
-  private recentAdds: [MilkEntry, number][] = [];
   private readonly unsettled = new Map<MilkEntry, number>();
   // ids of saves journaled whose insert has not settled: the journal's replay leaves them to it
   private readonly storing = new Set<string>();
@@ -754,33 +746,28 @@ export class HomeController extends Controller {
   // ---------------------------------------------------------------------------------------------
   // Milk entries and the day lists
 
-  /**
-   * `known` is the table as a pull just wrote it, read before `since`: the same rows a reload would
-   * select, without selecting them again.
-   */
-  async loadFromLocalMilkEntries(known?: { table: readonly MilkEntry[]; since: number }): Promise<void> {
+  async loadFromLocalMilkEntries(): Promise<void> {
     // the entry screen opening while the start's read runs shares it: one full read per start
-    if (!known && this.startupRead) return this.startupRead;
+    if (this.startupRead) return this.startupRead;
     // a large pull reads the year once it ends: a read meanwhile would take a table still filling
-    if (!known && this.yearReadDropped && this.milkFeed)
+    if (this.yearReadDropped && this.milkFeed)
       return this.milkFeed.then(
         () => undefined,
         () => undefined,
       );
     const uid = this.uid;
-    if (!known && uid && this.deps.database.connection) return this.reloadYear(uid);
-    const since = known?.since ?? this.addSeq;
+    if (uid && this.deps.database.connection) return this.reloadYear(uid);
+    const since = this.addSeq;
     let rows: MilkEntry[];
     try {
-      if (known) rows = uid ? known.table.filter((r) => r.did === uid) : [];
-      else rows = uid ? await this.readAllMilkEntries(uid) : [];
+      rows = uid ? await this.readAllMilkEntries(uid) : [];
     } catch (e) {
       this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
       return;
     }
     this.deps.log(`AllMilkEntries ${rows.length}`);
     if (this.closed) return;
-    this.resetWith(rows, since, known !== undefined);
+    this.resetWith(rows, since);
   }
 
   /**
@@ -814,7 +801,7 @@ export class HomeController extends Controller {
     }
     if (this.closed) return;
     // saves made after this read was issued may not be in it yet
-    const late = this.savesSince(since, false);
+    const late = this.savesSince(since);
     if (late.length > 0) {
       const lateIds = new Set(late.map((e) => e.id));
       const read = new Set<string | null>();
@@ -829,15 +816,13 @@ export class HomeController extends Controller {
   }
 
   /** The saves numbered after `since`: a read issued then may lack them. */
-  private savesSince(since: number, fromPull: boolean): MilkEntry[] {
-    return (fromPull ? this.recentAdds : [...this.unsettled])
-      .filter(([, seq]) => seq > since)
-      .map(([e]) => e);
+  private savesSince(since: number): MilkEntry[] {
+    return [...this.unsettled].filter(([, seq]) => seq > since).map(([e]) => e);
   }
 
   /** Holds the rows read, with the saves made after the read was issued that it may lack. */
-  private resetWith(rows: MilkEntry[], since: number, fromPull: boolean): void {
-    const late = this.savesSince(since, fromPull);
+  private resetWith(rows: MilkEntry[], since: number): void {
+    const late = this.savesSince(since);
     if (late.length > 0) {
       const ids = new Set(rows.map((r) => r.id));
       for (const e of late) if (!ids.has(e.id)) rows.push(e);
@@ -935,7 +920,7 @@ export class HomeController extends Controller {
     }
     this.deps.log(`AllMilkEntries ${rows.length}`);
     if (this.closed) return;
-    this.resetWith(rows, since, false);
+    this.resetWith(rows, since);
   }
 
   /** The selected date and the day before it (its entries give the last-entry mark). */
@@ -1340,8 +1325,6 @@ export class HomeController extends Controller {
     this.isSaving = true;
     this.notify();
     this.unsettled.set(entry, ++this.addSeq);
-    this.recentAdds.push([entry, this.addSeq]);
-    if (this.recentAdds.length > 1000) this.recentAdds.splice(0, this.recentAdds.length - 1000);
     this.lastSave = this.storeNewEntry(entry, journaled);
     this.notify();
 
@@ -1365,7 +1348,6 @@ export class HomeController extends Controller {
       this.storing.delete(entry.id ?? '');
       void unjournal();
       this.unsettled.delete(entry);
-      this.recentAdds = this.recentAdds.filter(([e2]) => e2 !== entry);
       this.deps.log(`Milk entry not stored: ${String(e)}`);
       // an entry the phone does not hold must not show as saved, nor reach the cloud
       if (!this.closed && this.entries.remove(entry)) {
@@ -1492,40 +1474,30 @@ export class HomeController extends Controller {
   // Cloud pulls
 
   /** Reads a collection of the account and upserts it; queued deletions are not brought back. */
-  private async pull(kind: PullKind): Promise<PullResult & { docIds: string[] }> {
+  private async pull(kind: PullKind): Promise<Pick<PullResult, 'written' | 'skipped'>> {
     const uid = this.uid;
-    if (kind === 'MilkEntry' && this.deps.cloud.changes) {
+    if (kind === 'MilkEntry') {
       const skipped = await this.pullMilkFeed();
-      return { written: 0, skipped, ids: [], docIds: [] };
+      return { written: 0, skipped };
     }
-    if (kind === 'Sellers' && this.deps.cloud.changes) {
+    if (kind === 'Sellers') {
       const r = await pullSellerFeed(this.deps.database, this.deps.cloud as Required<CloudStore>, uid, {
         // a client changed here while the pull is out keeps that change
         excluded: keptClients(this.deps.kv, uid, this.deps.hasPendingWrite),
         hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/Sellers/${id}`),
         log: this.deps.log,
       });
-      return { written: r.written, skipped: r.skipped, ids: [], docIds: [] };
+      return { written: r.written, skipped: r.skipped };
     }
-    if (kind !== 'Sellers' && this.deps.cloud.changes) {
-      // only what changed since the last pull; the client sync reads the whole list to find removals
-      const r = await pullFeed(this.deps.database, this.deps.cloud as Required<CloudStore>, kind, uid, {
-        excluded: kind === 'ProductManagement' ? undefined : pendingDeleteIds(this.deps.kv, uid, kind),
-        hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/${kind}/${id}`),
-        ...(kind === 'ProductEntry' ? { kept: () => keptEntries(this.deps.cloud, uid, 'ProductEntry') } : {}),
-        log: this.deps.log,
-      });
-      if (kind === 'ProductEntry') this.rereadRefused();
-      return { written: r.written, skipped: r.skipped, ids: [], docIds: [] };
-    }
-    const snap = await this.deps.cloud.collection(`Users/${uid}/${kind}`).get();
-    if (kind === 'Sellers' || kind === 'ProductManagement') this.deps.log(`QuerySnapshot ${snap.size}`);
-    const excluded = kind === 'ProductManagement' ? undefined : pendingDeleteIds(this.deps.kv, uid, kind);
-    const result = await upsertDocuments(this.deps.database, kind, snap.docs, {
-      excluded,
+    // only what changed since the last pull; the feed brings the removals too
+    const r = await pullFeed(this.deps.database, this.deps.cloud as Required<CloudStore>, kind, uid, {
+      excluded: kind === 'ProductManagement' ? undefined : pendingDeleteIds(this.deps.kv, uid, kind),
+      hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/${kind}/${id}`),
+      ...(kind === 'ProductEntry' ? { kept: () => keptEntries(this.deps.cloud, uid, 'ProductEntry') } : {}),
       log: this.deps.log,
     });
-    return { ...result, docIds: snap.docs.map((d) => d.id) };
+    if (kind === 'ProductEntry') this.rereadRefused();
+    return { written: r.written, skipped: r.skipped };
   }
 
   async loadSellers(): Promise<void> {
@@ -1539,41 +1511,27 @@ export class HomeController extends Controller {
   }
 
   async loadMilkEntries(): Promise<void> {
-    if (this.deps.cloud.changes) {
-      // the phone's own data first, and what changed in the cloud since the last pull as soon as
-      // the shown days are in, beside the year's read; the entry screen opening meanwhile shares
-      // the read
-      let shown = () => {};
-      let replayed = () => {};
-      this.shownDaysRead = new Promise<void>((resolve) => (shown = resolve));
-      const first = new Promise<void>((resolve) => (replayed = resolve));
-      const read: Promise<void> = this.readAtStart({ shown, replayed }).finally(() => {
-        if (this.startupRead === read) this.startupRead = null;
-      });
-      this.startupRead = read;
-      try {
-        await first;
-        if (!this.closed && (await this._checkConnectivity())) {
-          await this.clientsFirst;
-          if (!this.closed) await this.pullMilkFeed();
-        }
-      } catch (e) {
-        this.deps.log(`loadMilkEntries failed: ${String(e)}`);
-      }
-      await read;
-      return;
-    }
-    const since = this.addSeq;
-    let table: MilkEntry[] | undefined;
+    // the phone's own data first, and what changed in the cloud since the last pull as soon as
+    // the shown days are in, beside the year's read; the entry screen opening meanwhile shares
+    // the read
+    let shown = () => {};
+    let replayed = () => {};
+    this.shownDaysRead = new Promise<void>((resolve) => (shown = resolve));
+    const first = new Promise<void>((resolve) => (replayed = resolve));
+    const read: Promise<void> = this.readAtStart({ shown, replayed }).finally(() => {
+      if (this.startupRead === read) this.startupRead = null;
+    });
+    this.startupRead = read;
     try {
-      if (await this._checkConnectivity())
-        table = (await this.pull('MilkEntry')).table as MilkEntry[] | undefined;
+      await first;
+      if (!this.closed && (await this._checkConnectivity())) {
+        await this.clientsFirst;
+        if (!this.closed) await this.pullMilkFeed();
+      }
     } catch (e) {
       this.deps.log(`loadMilkEntries failed: ${String(e)}`);
-      // the local entries still show
-      if (this.entries.all.length > 0) return;
     }
-    if (!this.closed) await this.loadFromLocalMilkEntries(table ? { table, since } : undefined);
+    await read;
   }
 
   async loadProductEntries(): Promise<void> {
@@ -1686,34 +1644,13 @@ export class HomeController extends Controller {
   }
 
   /**
-   * Pulls the clients and deletes the local clients the cloud does not hold, except those whose
-   * own write has not reached the cloud yet.
+   * Pulls the clients; the change feed brings their removals too (a client whose own write has not
+   * reached the cloud yet stays).
    */
   async syncSellers(): Promise<number> {
-    if (this.deps.cloud.changes) {
-      // the change feed brings the removals too
-      const skipped = (await this.pull('Sellers')).skipped;
-      this.deps.log('✅ Sellers sync completed');
-      return skipped;
-    }
-    const uid = this.uid;
-    const db = this.deps.database;
-    const local = await db.select(db.tableSeller, { did: uid });
-    const result = await this.pull('Sellers');
-    // an unreadable document still names a client the cloud holds
-    const present = new Set([...result.ids, ...result.docIds]);
-    for (const row of local) {
-      const id = row.id ?? '';
-      if (present.has(id)) continue;
-      if (this.deps.hasPendingWrite(`Users/${uid}/Sellers/${id}`)) {
-        this.deps.log(`Kept local seller not yet in the cloud: ${id}`);
-        continue;
-      }
-      this.deps.log(`Deleting local seller missing in the cloud: ${id}`);
-      await db.delete(db.tableSeller, { id });
-    }
+    const skipped = (await this.pull('Sellers')).skipped;
     this.deps.log('✅ Sellers sync completed');
-    return result.skipped;
+    return skipped;
   }
 
   async syncMilkRateSettings(): Promise<number> {

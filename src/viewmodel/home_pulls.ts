@@ -33,8 +33,6 @@ export interface PullResult {
   skipped: number;
   /** Ids of the documents that were read (the bad ones and the queued deletions excluded). */
   ids: string[];
-  /** For the entry tables: every row of the table once the pull is written, so no reload is needed. */
-  table?: (MilkEntry | ProductEntry)[];
 }
 
 export type PullKind = 'MilkEntry' | 'ProductEntry' | 'Sellers' | 'ProductManagement';
@@ -107,13 +105,11 @@ export async function upsertDocuments(
       case 'MilkEntry': {
         const stored = await changedEntries(tx, db.milkEntryTable, rows as MilkEntry[], statements);
         result.written += stored.written;
-        result.table = stored.table;
         break;
       }
       case 'ProductEntry': {
         const stored = await changedEntries(tx, db.productEntryTable, rows as ProductEntry[], statements);
         result.written += stored.written;
-        result.table = stored.table;
         break;
       }
       case 'Sellers':
@@ -149,25 +145,20 @@ async function changedEntries<
   table: EntryTable<C, R>,
   rows: readonly (R & { toCompanion(): Writable<C> })[],
   out: Statement[],
-): Promise<{ written: number; table: R[] }> {
-  const before = await tx.select(table);
-  const stored = new Map(before.map((r) => [r.id ?? '', r]));
+): Promise<{ written: number }> {
+  const stored = new Map((await tx.select(table)).map((r) => [r.id ?? '', r]));
   let written = 0;
-  const added: R[] = [];
   for (const row of rows) {
     const id = row.id ?? '';
     const local = stored.get(id);
-    if (!local) {
-      out.push(insertStatement(table, row.toCompanion()));
-      added.push(row);
-    } else if (!local.equals(row)) {
+    if (!local) out.push(insertStatement(table, row.toCompanion()));
+    else if (!local.equals(row)) {
       out.push(updateStatement(table, row.toCompanion(), { id } as unknown as Where<C>)!);
     } else continue;
     stored.set(id, row);
     written++;
   }
-  // the table as a reload would read it: stored rows in place (updated), then the inserted ones
-  return { written, table: [...before.map((r) => stored.get(r.id ?? '') ?? r), ...added] };
+  return { written };
 }
 
 /**

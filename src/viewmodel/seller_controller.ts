@@ -418,7 +418,7 @@ export class SellerController extends Controller {
 
 export interface PullSellersDeps {
   kv: KeyValueStore;
-  cloud: Pick<CloudStore, 'collection'> & Partial<Pick<CloudStore, 'flush' | 'changes' | 'hasPendingWrite'>>;
+  cloud: Pick<CloudStore, 'changes' | 'changesSource' | 'hasPendingWrite'>;
   database: Pick<AppDatabase, 'select' | 'selectOne' | 'insert' | 'update' | 'delete' | 'tableSeller'> &
     Partial<FeedDatabase>;
   account: string;
@@ -426,67 +426,21 @@ export interface PullSellersDeps {
 }
 
 /**
- * Pulls the account's client documents into the local table, leaving out those whose deletion is
- * still queued. With `removeMissing` (the manual sync) local clients that the cloud no longer holds
- * are deleted from the table; their entries stay. Fails when the cloud cannot be read.
+ * Pulls what changed in the account's client documents since the last pull into the local table,
+ * leaving out those whose deletion is still queued and those changed here and not sent yet; the
+ * feed brings the removals too (their entries stay). `sync` (the manual sync) logs its end. Fails
+ * when the cloud cannot be read.
  */
-export async function pullSellers(deps: PullSellersDeps, removeMissing: boolean): Promise<void> {
+export async function pullSellers(deps: PullSellersDeps, sync: boolean): Promise<void> {
   const { kv, cloud, database, account, log } = deps;
   if (!account) throw new Error('No signed-in account');
-  const { changes, hasPendingWrite } = cloud;
-  if (changes && hasPendingWrite && database.connection) {
-    // only what changed since the last pull; the feed brings the removals too
-    await pullSellerFeed(database as FeedDatabase, cloud as Required<CloudStore>, account, {
-      // a client changed here while the pull is out keeps that change
-      excluded: keptClients(kv, account, (path) => hasPendingWrite.call(cloud, path)),
-      hasPendingWrite: (id) => hasPendingWrite.call(cloud, `Users/${account}/Sellers/${id}`),
-      log,
-    });
-    if (removeMissing) log('✅ Sellers sync completed');
-    return;
-  }
-  const local = removeMissing ? await database.select(database.tableSeller, { did: [account] }) : [];
-  // a client added here and not yet sent must not look deleted in the cloud
-  if (removeMissing && cloud.flush) await cloud.flush();
-  const queued = keptClients(kv, account, (path) => cloud.hasPendingWrite?.(path) ?? false);
-  const snap = await cloud.collection(`Users/${account}/Sellers`).get();
-  log(`QuerySnapshot ${snap.size}`);
-  const inCloud = new Set<string>();
-  const writes: Promise<unknown>[] = [];
-  for (const doc of snap.docs) {
-    let seller: Seller;
-    try {
-      seller = Seller.fromJson(doc.data() ?? {});
-    } catch (e) {
-      log(`Skipped an unreadable client document ${doc.id}: ${String(e)}`);
-      inCloud.add(doc.id);
-      continue;
-    }
-    const id = seller.id ?? '';
-    inCloud.add(id);
-    inCloud.add(doc.id);
-    if (queued.has(id) || queued.has(doc.id)) continue;
-    const found = await database.selectOne(database.tableSeller, { id });
-    const row = rowOf(seller);
-    writes.push(
-      (found
-        ? database.update(database.tableSeller, row, { id })
-        : database.insert(database.tableSeller, row)
-      ).catch((e: unknown) => log(`Storing pulled client ${id} failed: ${String(e)}`)),
-    );
-  }
-  if (removeMissing) {
-    for (const row of local) {
-      const id = row.id ?? '';
-      if (inCloud.has(id)) continue;
-      log(`Deleting local client missing in the cloud: ${id}`);
-      writes.push(
-        database
-          .delete(database.tableSeller, { id })
-          .catch((e: unknown) => log(`Deleting local client ${id} failed: ${String(e)}`)),
-      );
-    }
-    await Promise.all(writes);
-    log('✅ Sellers sync completed');
-  }
+  const hasPendingWrite = (path: string) => cloud.hasPendingWrite(path);
+  // the stores the app hands in are the whole database
+  await pullSellerFeed(database as FeedDatabase, cloud, account, {
+    // a client changed here while the pull is out keeps that change
+    excluded: keptClients(kv, account, hasPendingWrite),
+    hasPendingWrite: (id) => hasPendingWrite(`Users/${account}/Sellers/${id}`),
+    log,
+  });
+  if (sync) log('✅ Sellers sync completed');
 }

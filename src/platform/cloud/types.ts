@@ -125,7 +125,7 @@ export interface CloudStore {
   /** Resolves when no write of the current account is waiting (or the store is offline). */
   flush(): Promise<void>;
   /** One page of a sub-collection's changes after the cursor `since` (0: everything); `count` asks for `remaining`. */
-  changes?(collectionPath: string, since: number, limit?: number, count?: boolean): Promise<ChangePage>;
+  changes(collectionPath: string, since: number, limit?: number, count?: boolean): Promise<ChangePage>;
   /** What fetching the same pages elsewhere (the database worker) takes, for a bulk pull stored there. */
   changesSource?(collectionPath: string, limit?: number): ChangesSource;
 }
