@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -65,6 +66,13 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sessions_phone ON sessions(phone);
+-- the last group the writer thread committed, in the same transaction: after a thread ended under
+-- its groups, the file tells which of them it stored (sessions and counters leave no other trace)
+CREATE TABLE IF NOT EXISTS writer_mark (
+  k INTEGER PRIMARY KEY,
+  boot TEXT NOT NULL,
+  grp INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS session_verified (
   token_hash TEXT NOT NULL,
   phone TEXT NOT NULL,
@@ -110,6 +118,8 @@ const SESSION_PUT = 'INSERT INTO sessions (token_hash, phone, expires) VALUES (?
 const SESSION_TOUCH = 'UPDATE sessions SET expires = ? WHERE token_hash = ?';
 const SESSION_DROP = 'DELETE FROM sessions WHERE token_hash = ?';
 const VERIFIED_DROP = 'DELETE FROM session_verified WHERE token_hash = ?';
+const MARK_PUT =
+  'INSERT INTO writer_mark (k, boot, grp) VALUES (1, ?, ?) ON CONFLICT(k) DO UPDATE SET boot = excluded.boot, grp = excluded.grp';
 const PRUNE_AGE = 'DELETE FROM write_ids WHERE phone = ? AND at < ?';
 const PRUNE_COUNT =
   'DELETE FROM write_ids WHERE phone = ? AND write_id IN (SELECT write_id FROM write_ids WHERE phone = ? ORDER BY at DESC LIMIT -1 OFFSET ?)';
@@ -129,6 +139,7 @@ db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
 const putDoc = db.prepare(workerData.putDoc);
 const putWriteId = db.prepare(workerData.putWriteId);
+const putMark = db.prepare(workerData.putMark);
 // the server's own rows (sessions, sign-in counters, pruned write ids): statements by their text
 const prepared = new Map();
 const statement = (sql) => {
@@ -142,6 +153,7 @@ const apply = db.transaction((groups) => {
     for (const w of g.writeIds) putWriteId.run(w);
     for (const [sql, params] of g.sql) statement(sql).run(params);
   }
+  putMark.run(workerData.boot, groups[groups.length - 1].id);
 });
 // the last group stored: a group gathered on top of another is stored only if that one was
 let committed = 0;
@@ -239,6 +251,8 @@ export class DocStore {
   private readonly ending = new Set<string>();
 
   private readonly file: string;
+  /** Tells this store's commit marks from those of an earlier process on the same file. */
+  private readonly boot = randomUUID();
   /**
    * The writer thread; the groups handed to it and not yet answered (oldest first: the write path
    * reads through them, as the next group is gathered while they commit), the last one handed
@@ -304,6 +318,7 @@ export class DocStore {
         `SELECT parent || '/' || id AS path, id, data FROM docs
          WHERE (parent = ? OR (parent >= ? AND parent < ?)) AND deleted = 0 ORDER BY parent, id`,
       ),
+      mark: db.prepare<[], { boot: string; grp: number }>('SELECT boot, grp FROM writer_mark WHERE k = 1'),
       wid: db.prepare<[string, string], { result: string }>(
         'SELECT result FROM write_ids WHERE phone = ? AND write_id = ?',
       ),
@@ -338,6 +353,8 @@ export class DocStore {
         sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
         putDoc: PUT_DOC,
         putWriteId: PUT_WRITE_ID,
+        putMark: MARK_PUT,
+        boot: this.boot,
       },
     });
     writer.on('message', (m: { id: number; ok: boolean; error?: string; committed: number }) => {
@@ -364,11 +381,10 @@ export class DocStore {
       this.writer = null;
       this.lastSent = 0;
       const groups = this.committing.splice(0);
-      // groups are stored in their order: one found on disk means every one before it is too
-      let stored = -1;
-      for (let i = groups.length - 1; i >= 0 && stored < 0; i--)
-        if (this.onDisk(groups[i].staged)) stored = i;
-      groups.forEach((c, i) => (i <= stored ? c.resolve() : c.reject(e)));
+      // groups are stored in their order, each commit marking its last one
+      const stored = this.lastStoredGroup();
+      for (const c of groups) if (c.id <= stored) c.resolve();
+      else c.reject(e);
     };
     writer.on('error', ended);
     // the thread keeps the process alive only while a group commits
@@ -378,23 +394,14 @@ export class DocStore {
     return writer;
   }
 
-  /**
-   * Whether a group handed to the writer is in the file: each of its documents at its change
-   * number or later, each of its write ids recorded. A group of the server's own rows alone has no
-   * such mark and reads as not stored.
-   */
-  private onDisk(staged: Staged): boolean {
-    if (!this.db.open || (staged.docs.size === 0 && staged.writeIds.size === 0)) return false;
+  /** The last group of this store's writer threads found committed in the file (0: none). */
+  private lastStoredGroup(): number {
+    if (!this.db.open) return 0;
     try {
-      for (const [p, d] of staged.docs)
-        if ((this.st.docSeq.get(parentOf(p), idOf(p))?.seq ?? 0) < d.seq) return false;
-      for (const key of staged.writeIds.keys()) {
-        const cut = key.indexOf('\n');
-        if (!this.st.wid.get(key.slice(0, cut), key.slice(cut + 1))) return false;
-      }
-      return true;
+      const mark = this.st.mark.get();
+      return mark?.boot === this.boot ? mark.grp : 0;
     } catch {
-      return false;
+      return 0;
     }
   }
 

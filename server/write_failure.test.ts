@@ -98,4 +98,26 @@ describe('a write group the disk refuses', () => {
     // a closed store takes no group
     await expect(s.group(() => s.put('C/d', '{}'))).rejects.toThrow('closed');
   });
+
+  it("answers a group of the server's own rows that a thread stored before it ended as stored", async () => {
+    const s = open();
+    const expires = Date.now() + 86_400_000;
+    await s.exec(s.sessionAdd('first', PHONE, expires));
+    const writer = (s as unknown as { writer: Worker }).writer;
+    writer.removeAllListeners('message');
+    const answers: { ok: boolean }[] = [];
+    writer.on('message', (m: { ok: boolean }) => answers.push(m));
+    // a session stored, then the same token again, which the file refuses
+    const stored = settled(s.exec(s.sessionAdd('second', PHONE, expires)));
+    await until(() => answers.length === 1);
+    const refused = settled(s.exec(s.sessionAdd('second', PHONE, expires)));
+    await until(() => answers.length === 2);
+    expect(answers.map((m) => m.ok)).toEqual([true, false]);
+    await writer.terminate();
+    expect([await stored, await refused]).toEqual(['stored', 'failed']);
+    expect(s.session('second')?.phone).toBe(PHONE);
+    // the next thread marks its own commits
+    await s.exec(s.sessionAdd('third', PHONE, expires));
+    expect(s.session('third')?.phone).toBe(PHONE);
+  });
 });
