@@ -75,6 +75,7 @@ export type HomeDatabase = Pick<
   | 'tableProduct'
   | 'milkEntryTable'
   | 'productEntryTable'
+  | 'billEntryTable'
   | 'connection'
 >;
 

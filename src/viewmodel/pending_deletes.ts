@@ -1,5 +1,6 @@
 import { refusedForGood, type CloudStore } from '../platform/cloud';
 import type { KeyValueStore, KvValue } from '../platform/kv';
+import { signal } from '../utils/signal';
 
 /** The key-value key of the queue of cloud deletions made while offline. */
 export const PENDING_DELETES_KEY = 'pending_deletes';
@@ -121,16 +122,13 @@ export interface ReplayResult {
   refused: number;
 }
 
-const refusedListeners = new Set<() => void>();
+const refusedDeletes = signal();
 
 /**
  * Told once deletions the server refused for good have left the queue: their documents may be
  * brought back from the cloud now.
  */
-export function onDeletesRefused(cb: () => void): () => void {
-  refusedListeners.add(cb);
-  return () => refusedListeners.delete(cb);
-}
+export const onDeletesRefused = refusedDeletes.subscribe;
 
 const running = new WeakMap<KeyValueStore, Map<string, Promise<ReplayResult>>>();
 
@@ -195,6 +193,6 @@ async function replay(deps: ReplayDeps): Promise<ReplayResult> {
         : v,
     );
   write(kv, left, log);
-  if (result.refused > 0) for (const cb of [...refusedListeners]) cb();
+  if (result.refused > 0) refusedDeletes.emit();
   return result;
 }

@@ -4,6 +4,7 @@ import type { AppDatabase } from '../storage/database';
 import { MilkEntry, ProductEntry } from '../storage/database.g';
 import type { HomeController } from './home_controller';
 import { onDeletesRefused, pendingDeleteIds } from './pending_deletes';
+import { afterUnlisted, isPaidMark, unlistFromBills, type Unlisted } from './refused_bill_marks';
 import { entryKept } from './saved_during_pull';
 
 // An entry write the server refused for good leaves this phone with a version the server never
@@ -19,7 +20,7 @@ type Kind = 'MilkEntry' | 'ProductEntry';
 
 export type RefusedDatabase = Pick<
   AppDatabase,
-  'transaction' | 'milkEntryTable' | 'productEntryTable' | 'connection'
+  'transaction' | 'milkEntryTable' | 'productEntryTable' | 'billEntryTable' | 'connection'
 >;
 
 export interface RefusedDeps {
@@ -33,10 +34,14 @@ export interface RefusedDeps {
   changed?: () => void;
 }
 
-/** The refused writes already taken in (by write id), and the documents still to read. */
+/**
+ * The refused writes already taken in (by write id), the documents still to read, and those of
+ * them whose refused write was a bill's paid mark.
+ */
 interface Held {
   handled: string[];
   paths: string[];
+  marks: string[];
 }
 
 function strings(v: unknown): string[] {
@@ -45,8 +50,8 @@ function strings(v: unknown): string[] {
 
 function readHeld(kv: KeyValueStore): Held {
   const v = kv.read(KEY);
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return { handled: [], paths: [] };
-  return { handled: strings(v.handled), paths: strings(v.paths) };
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return { handled: [], paths: [], marks: [] };
+  return { handled: strings(v.handled), paths: strings(v.paths), marks: strings(v.marks) };
 }
 
 function entryOf(account: string, path: string): { kind: Kind; id: string } | null {
@@ -139,19 +144,21 @@ export class RefusedEntries {
     const held = readHeld(kv);
     const handled = new Set(held.handled);
     const paths = new Set(held.paths);
+    const marks = new Set(held.marks);
     let changed = false;
     for (const f of all) {
       // the path names the dairy: a sub-user's writes are made under its own phone
       if (handled.has(f.writeId) || !entryOf(uid, f.path)) continue;
       handled.add(f.writeId);
       paths.add(f.path);
+      if (isPaidMark(f)) marks.add(f.path);
       changed = true;
     }
     // a record taken off the list is never told again
     const listed = new Set(all.map((f) => f.writeId));
     const still = [...handled].filter((id) => listed.has(id));
     if (!changed && still.length === held.handled.length) return;
-    this.store({ handled: still, paths: [...paths] }, log);
+    this.store({ handled: still, paths: [...paths], marks: [...marks] }, log);
   }
 
   private store(held: Held, log: (line: string) => void): void {
@@ -170,7 +177,8 @@ export class RefusedEntries {
       const { done, reached } = await this.readOnce(asked);
       if (done.size > 0) {
         const held = readHeld(kv);
-        this.store({ ...held, paths: held.paths.filter((p) => !done.has(p)) }, log);
+        const left = (list: string[]) => list.filter((p) => !done.has(p));
+        this.store({ ...held, paths: left(held.paths), marks: left(held.marks) }, log);
       }
       // the cloud not reached: the next pull or start reads them
       if (!reached) return;
@@ -218,13 +226,23 @@ export class RefusedEntries {
 
   /** One transaction: each read copy replaces its row, or its absence deletes it. */
   private async write(got: readonly Got[]) {
-    const db = this.deps.database;
+    const { database: db, kv, uid } = this.deps;
+    const marks = new Set(readHeld(kv).marks);
+    // entries a bill's refused mark left unpaid (or gone): no bill pays them
+    const unpaid = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
     return db.transaction(async (tx) => {
-      const out = { paths: [] as string[], milk: [] as MilkEntry[], milkGone: [] as string[], products: 0 };
+      const out = {
+        paths: [] as string[],
+        milk: [] as MilkEntry[],
+        milkGone: [] as string[],
+        products: 0,
+        bills: [] as Unlisted[],
+      };
       for (const g of got) {
         // an edit made here since the refusal is the newer version
         if (this.kept(g.path)) continue;
         const data = g.doc.exists ? g.doc.data() : undefined;
+        if (marks.has(g.path) && data?.isPaid !== true) unpaid[g.kind].add(g.id);
         if (!data) {
           const gone =
             g.kind === 'MilkEntry'
@@ -264,12 +282,14 @@ export class RefusedEntries {
           out.products++;
         }
       }
+      out.bills = await unlistFromBills(tx, db, uid, unpaid.MilkEntry, unpaid.ProductEntry);
       return out;
     });
   }
 
   private async show(stored: Awaited<ReturnType<RefusedEntries['write']>>): Promise<void> {
     const { home, log } = this.deps;
+    afterUnlisted(this.deps, stored.bills);
     for (const e of stored.milk) home.putStoredEntry(e);
     for (const id of stored.milkGone) home.dropStoredEntry(id);
     if (stored.products > 0) await home.loadFromLocalProductEntries(false);

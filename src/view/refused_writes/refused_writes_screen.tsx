@@ -2,10 +2,17 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useFind } from '../../platform/registry';
+import { useFind, useRegistry } from '../../platform/registry';
 import type { CloudStore, FailedWrite } from '../../platform/cloud';
+import type { KeyValueStore } from '../../platform/kv';
 import { useTr } from '../../localization';
 import { AuthClientKey, CloudStoreKey } from '../../service/app_service';
+import { KeyValueStoreKey } from '../../service/store_service';
+import {
+  onRefusedBillMarks,
+  refusedBillMarks,
+  type RefusedBillMark,
+} from '../../viewmodel/refused_bill_marks';
 import { ScreenBar } from '../setting/preference_bar';
 import { describeWrite, operationKey, refusalReasonKey, subjectKey } from './refused_writes';
 
@@ -25,6 +32,21 @@ function useFailedWrites(cloud: CloudStore): FailedWrite[] {
   return cloud.failedWrites();
 }
 
+/** The bills refused paid marks were made for, by write id; redraws when one is found. */
+function useBillMarks(kv: KeyValueStore | null): Record<string, RefusedBillMark> {
+  const ids = useSyncExternalStore(kv ? onRefusedBillMarks : noChange, () =>
+    kv ? Object.keys(refusedBillMarks(kv)).join(',') : '',
+  );
+  void ids;
+  return kv ? refusedBillMarks(kv) : {};
+}
+
+function billText(m: RefusedBillMark): string {
+  const who = m.name && m.code ? `${m.name} (${m.code})` : m.name || m.code;
+  const period = m.from && m.to ? `${m.from} – ${m.to}` : m.from || m.to;
+  return [who, period].filter((p) => p !== '').join(' · ') || m.bill;
+}
+
 function when(at: number): string {
   const d = new Date(at);
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -36,6 +58,10 @@ export function RefusedWritesScreen() {
   const t = useTr();
   const cloud = useFind(CloudStoreKey);
   const auth = useFind(AuthClientKey);
+  const registry = useRegistry();
+  const marks = useBillMarks(
+    registry.isRegistered(KeyValueStoreKey) ? registry.find(KeyValueStoreKey) : null,
+  );
   const account = auth.currentUser?.uid ?? null;
   const mine = useFailedWrites(cloud)
     .filter((f) => f.account === account)
@@ -59,6 +85,11 @@ export function RefusedWritesScreen() {
                 {t(subjectKey(f.path))}: {t(operationKey(f.op))}
               </Typography>
               <Typography sx={{ fontSize: 15 }}>{describeWrite(f, t)}</Typography>
+              {marks[f.writeId] && (
+                <Typography data-testid="refused-bill-mark" sx={{ fontSize: 15 }}>
+                  {t('bill')}: {billText(marks[f.writeId])}. {t('refusedBillRedo')}
+                </Typography>
+              )}
               <Typography sx={{ fontSize: 14, color: '#B71C1C' }}>
                 {t(refusalReasonKey(f.status))} ({f.status}) · {when(f.at)}
               </Typography>

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, expect, it } from 'vitest';
+import { Registry, Router, RouterView } from '../../platform/registry';
+import type { AuthClient, CloudStore, FailedWrite } from '../../platform/cloud';
+import { createKvStore, memoryBackend } from '../../platform/kv';
+import { Localization, translationStore } from '../../localization';
+import { AuthClientKey, CloudStoreKey } from '../../service/app_service';
+import { KeyValueStoreKey } from '../../service/store_service';
+import { BillEntry } from '../../storage/database.g';
+import { afterUnlisted } from '../../viewmodel/refused_bill_marks';
+import { refusedWritesRoute } from './route';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+translationStore.start({ languageCode: 'en', countryCode: 'US' }, new Localization());
+
+const A = '+919200000111';
+let cleanup = () => {};
+afterEach(() => cleanup());
+
+it("names the bill of a refused paid mark once the read-back finds it, and only that record's", async () => {
+  const refused: FailedWrite[] = [
+    {
+      writeId: 'w1',
+      account: A,
+      op: 'update',
+      path: `Users/${A}/MilkEntry/11`,
+      status: 404,
+      error: '',
+      at: 0,
+      data: { isPaid: true },
+    },
+    {
+      writeId: 'w2',
+      account: A,
+      op: 'update',
+      path: `Users/${A}/MilkEntry/12`,
+      status: 413,
+      error: '',
+      at: 0,
+      data: { mQty: '9' },
+    },
+  ];
+  const sent: string[] = [];
+  const cloud = {
+    failedWrites: () => refused,
+    doc: (path: string) => ({ update: async () => void sent.push(path) }),
+  } as unknown as CloudStore;
+  const kv = createKvStore(memoryBackend());
+  const registry = new Registry();
+  registry.put(CloudStoreKey, cloud);
+  registry.put(AuthClientKey, { currentUser: { uid: A } } as unknown as AuthClient);
+  registry.put(KeyValueStoreKey, kv);
+  const router = new Router(registry, [refusedWritesRoute]);
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  await act(async () =>
+    root.render(
+      <RouterView router={router} initialRoute="/refusedWrites" restoreAddress={false} history={false} />,
+    ),
+  );
+  const named = () =>
+    [...container.querySelectorAll('[data-testid="refused-bill-mark"]')].map((e) => e.textContent);
+  expect(named()).toEqual([]);
+
+  const bill = BillEntry.fromJson({
+    id: '41',
+    did: A,
+    name: 'Ram',
+    sCode: '1',
+    sDate: '01 Mar 2025',
+    eDate: '10 Mar 2025',
+    milkPaidIds: '[]',
+  });
+  // the edit of entry 12 was no paid mark: it names no bill
+  await act(async () =>
+    afterUnlisted({ kv, cloud, uid: A, log: () => {} }, [{ bill, milk: ['11', '12'], products: [] }]),
+  );
+  expect(named()).toEqual([
+    'Bill: Ram (1) · 01 Mar 2025 – 10 Mar 2025. This bill no longer marks this entry paid. Undo the bill and make it again.',
+  ]);
+  expect(sent).toEqual([`Users/${A}/BillEntry/41`]);
+});
