@@ -227,3 +227,40 @@ it('reads the entry again when a pull stored a newer copy while the first read w
   }, 'the entry read again');
   expect((await localMilk(p.db, m.id!))?.mQty).toBe('16');
 });
+
+it('gives up reading a refused entry whose read the server refuses at three runs; the refusal stays listed', async () => {
+  const m = milk(A, { mQty: '10' });
+  const path = `Users/${A}/MilkEntry/${m.id}`;
+  await fx.put(path, m.toJson());
+  let reads = 0;
+  const p = fx.phone({
+    blockWrites: true,
+    fetch: (i, init) => {
+      if (!String(i).includes(`/api/doc?path=${encodeURIComponent(path)}`)) return fetch(i, init);
+      reads++;
+      return Promise.resolve(
+        new Response(JSON.stringify({ error: 'No access to this path' }), { status: 403 }),
+      );
+    },
+  });
+  const home = homeOf(p);
+  await home.loadMilkEntries();
+  p.online.value = false;
+  await editHere(p, home, MilkEntry.fromJson({ ...m.toJson(), mQty: '12', name: 'R'.repeat(5000) }));
+  p.online.value = true;
+  await p.store.flush();
+  expect(refusedPaths(p.store)).toEqual([`413 ${path}`]);
+  const held = () => (p.kv.read('refused_entry_reads') as { paths?: string[] } | null)?.paths ?? [];
+  // one read per run, not one per try within a run
+  await until(() => reads === 1, 'the first read');
+  for (let run = 2; run <= 3; run++) {
+    await home.loadMilkEntries();
+    await until(() => reads === run, `read ${run}`);
+  }
+  await until(() => held().length === 0, 'the entry given up');
+  await home.loadMilkEntries();
+  await new Promise((r) => setTimeout(r, 100));
+  expect(reads).toBe(3);
+  expect(refusedPaths(p.store)).toEqual([`413 ${path}`]);
+  expect((await localMilk(p.db, m.id!))?.mQty).toBe('12');
+});

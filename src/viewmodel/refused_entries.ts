@@ -1,4 +1,4 @@
-import type { CloudStore, DocumentSnapshot, Unsubscribe } from '../platform/cloud';
+import { CloudError, type CloudStore, type DocumentSnapshot, type Unsubscribe } from '../platform/cloud';
 import type { KeyValueStore } from '../platform/kv';
 import type { AppDatabase } from '../storage/database';
 import { MilkEntry, ProductEntry } from '../storage/database.g';
@@ -15,6 +15,13 @@ import { entryKept } from './saved_during_pull';
 const KEY = 'refused_entry_reads';
 /** Reads of one document a pull or the listener took meanwhile are made again this often at most. */
 const TRIES = 3;
+/**
+ * Runs whose read of a document the server refused (no access to it any more) before it is given
+ * up: the refused write stays listed, and nothing better than the row held can be had.
+ */
+const READ_REFUSALS = 3;
+/** Documents read at once. */
+const READS_AT_ONCE = 8;
 
 type Kind = 'MilkEntry' | 'ProductEntry';
 
@@ -42,6 +49,8 @@ interface Held {
   handled: string[];
   paths: string[];
   marks: string[];
+  /** Runs whose read was refused, by path. */
+  readRefusals: Record<string, number>;
 }
 
 function strings(v: unknown): string[] {
@@ -50,8 +59,45 @@ function strings(v: unknown): string[] {
 
 function readHeld(kv: KeyValueStore): Held {
   const v = kv.read(KEY);
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return { handled: [], paths: [], marks: [] };
-  return { handled: strings(v.handled), paths: strings(v.paths), marks: strings(v.marks) };
+  if (!v || typeof v !== 'object' || Array.isArray(v))
+    return { handled: [], paths: [], marks: [], readRefusals: {} };
+  const counts: Record<string, number> = {};
+  const r = v.readRefusals;
+  if (r && typeof r === 'object' && !Array.isArray(r))
+    for (const [p, n] of Object.entries(r)) if (typeof n === 'number') counts[p] = n;
+  return {
+    handled: strings(v.handled),
+    paths: strings(v.paths),
+    marks: strings(v.marks),
+    readRefusals: counts,
+  };
+}
+
+/** The server answered the read and will not give the document (not a failure to reach it). */
+function readRefused(e: unknown): boolean {
+  return e instanceof CloudError && (e.status === 400 || e.status === 403 || e.status === 404);
+}
+
+/** Each item's outcome, with at most `limit` running at once. */
+async function settleAll<T, R>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<PromiseSettledResult<R>[]> {
+  const out: PromiseSettledResult<R>[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      try {
+        out[i] = { status: 'fulfilled', value: await fn(items[i]) };
+      } catch (reason) {
+        out[i] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
 }
 
 function entryOf(account: string, path: string): { kind: Kind; id: string } | null {
@@ -158,32 +204,50 @@ export class RefusedEntries {
     const listed = new Set(all.map((f) => f.writeId));
     const still = [...handled].filter((id) => listed.has(id));
     if (!changed && still.length === held.handled.length) return;
-    this.store({ handled: still, paths: [...paths], marks: [...marks] }, log);
+    this.store({ ...held, handled: still, paths: [...paths], marks: [...marks] }, log);
   }
 
   private store(held: Held, log: (line: string) => void): void {
     this.deps.kv
-      .write(KEY, held as unknown as Record<string, string[]>)
+      .write(KEY, held as unknown as Record<string, string[] | Record<string, number>>)
       .catch((e: unknown) => log(`Refused entries to read again could not be stored: ${String(e)}`));
   }
 
   private async readAll(): Promise<void> {
-    const { kv, uid, log } = this.deps;
+    const { kv, uid } = this.deps;
     let left = readHeld(kv).paths.filter((p) => entryOf(uid, p));
     for (let i = 0; i < TRIES && !this.stopped; i++) {
       // an entry kept now is read at a later run
       const asked = left.filter((p) => !this.kept(p));
       if (asked.length === 0) return;
-      const { done, reached } = await this.readOnce(asked);
-      if (done.size > 0) {
-        const held = readHeld(kv);
-        const left = (list: string[]) => list.filter((p) => !done.has(p));
-        this.store({ ...held, paths: left(held.paths), marks: left(held.marks) }, log);
-      }
+      const { done, reached, refused } = await this.readOnce(asked);
+      if (done.size > 0 || refused.size > 0) this.settle(done, refused);
       // the cloud not reached: the next pull or start reads them
       if (!reached) return;
-      left = asked.filter((p) => !done.has(p));
+      // a refused read is asked again at a later run, not in this one
+      left = asked.filter((p) => !done.has(p) && !refused.has(p));
     }
+  }
+
+  /** Takes the documents read off the list, and counts the refused reads (given up after a few runs). */
+  private settle(done: ReadonlySet<string>, refused: ReadonlySet<string>): void {
+    const { kv, log } = this.deps;
+    const held = readHeld(kv);
+    const counts = { ...held.readRefusals };
+    const gone = new Set(done);
+    for (const p of done) delete counts[p];
+    for (const p of refused) {
+      const n = (counts[p] ?? 0) + 1;
+      if (n < READ_REFUSALS) {
+        counts[p] = n;
+        continue;
+      }
+      log(`Refused entry ${p} not read again: the server refused its read ${n} times`);
+      delete counts[p];
+      gone.add(p);
+    }
+    const left = (list: string[]) => list.filter((p) => !gone.has(p));
+    this.store({ ...held, paths: left(held.paths), marks: left(held.marks), readRefusals: counts }, log);
   }
 
   /** A write of this phone waits for the entry, or its deletion is queued: its row stays for now. */
@@ -197,23 +261,27 @@ export class RefusedEntries {
    * Reads the documents and stores what they hold; the paths stored and not taken meanwhile by a
    * pull (its cursor moved) or the listener are done. An unreachable cloud leaves them all.
    */
-  private async readOnce(asked: readonly string[]): Promise<{ done: Set<string>; reached: boolean }> {
+  private async readOnce(
+    asked: readonly string[],
+  ): Promise<{ done: Set<string>; reached: boolean; refused: Set<string> }> {
     const { cloud, database: db, uid, log } = this.deps;
     const done = new Set<string>();
+    const refused = new Set<string>();
     const watched = readingOf(cloud);
     for (const p of asked) watched.set(p, 0);
     try {
       const before = await cursors(db, uid);
-      const answers = await Promise.allSettled(asked.map((p) => cloud.doc(p).get()));
+      const answers = await settleAll(asked, READS_AT_ONCE, (p) => cloud.doc(p).get());
       const got: Got[] = [];
       answers.forEach((a, i) => {
         if (a.status === 'rejected') {
           log(`Refused entry ${asked[i]} not read again yet: ${String(a.reason)}`);
+          if (readRefused(a.reason)) refused.add(asked[i]);
           return;
         }
         got.push({ path: asked[i], ...entryOf(uid, asked[i])!, doc: a.value });
       });
-      if (got.length === 0 || this.stopped) return { done, reached: got.length > 0 };
+      if (got.length === 0 || this.stopped) return { done, reached: got.length > 0, refused };
       const stored = await this.write(got);
       const moved = (await cursors(db, uid)) !== before;
       for (const g of stored.paths) if (!moved && watched.get(g) === 0) done.add(g);
@@ -221,7 +289,7 @@ export class RefusedEntries {
     } finally {
       for (const p of asked) watched.delete(p);
     }
-    return { done, reached: true };
+    return { done, reached: true, refused };
   }
 
   /** One transaction: each read copy replaces its row, or its absence deletes it. */
