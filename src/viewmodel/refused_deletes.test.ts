@@ -1,11 +1,14 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { signIn, verifyPhone, write } from '../../server/harness';
 import type { DocData } from '../platform/cloud';
+import { Seller } from '../data/seller';
 import { UserDate } from '../data/user';
+import { BillEntry } from '../storage/database.g';
+import { pullBills } from './bill_store';
 import { HomeController } from './home_controller';
 import { milk, pullingHome, startFixture, until, type Fixture, type Phone } from './entries_fixture';
 import { ManageEntriesController } from './manage_entries_controller';
-import { pendingDeleteIds, replayPendingDeletes } from './pending_deletes';
+import { pendingDeleteIds, queuePendingDelete, replayPendingDeletes } from './pending_deletes';
 
 // A sub-user whose level lets it add entries but not delete them deletes one on the phone: the
 // server refuses the deletion for good.
@@ -92,4 +95,38 @@ it('a deletion refused for good leaves the queue, is listed once, and the row co
   await home.loadMilkEntries();
   expect(refused()).toHaveLength(1);
   expect(home.entriesOfDay(m.eDate!).map((e) => e.id)).toEqual([m.id]);
+});
+
+it("a client's and a bill's deletion refused for good bring their rows back", async () => {
+  const client = new Seller({ id: 'c1', name: 'Mohan', code: '7', did: A, type: '0', isActive: true });
+  const bill = BillEntry.fromJson({ id: '5001', did: A, sid: 'c1', name: 'Mohan', isBill: true });
+  await fx.put(`Users/${A}/Sellers/c1`, client.toJson());
+  await fx.put(`Users/${A}/BillEntry/5001`, bill.toJson());
+  const p = fx.phone({ session: { token: subToken, phone: SUB } });
+  const home = pullingHome(p);
+  closing.push(home);
+  await home.loadMilkEntries();
+  await home.loadSellers();
+  await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
+  expect(home.sellerList.map((s) => s.id)).toContain('c1');
+
+  // deleted here while offline, as the client list does: the rows at once, the cloud's queued
+  await p.db.delete(p.db.tableSeller, { id: 'c1' });
+  await p.db.delete(p.db.billEntryTable, { id: '5001' });
+  queuePendingDelete(p.kv, A, 'c1', 'Sellers', () => {});
+  queuePendingDelete(p.kv, A, '5001', 'BillEntry', () => {});
+  await home.loadFromLocalSeller(false);
+  expect(home.sellerList.map((s) => s.id)).not.toContain('c1');
+  const replay = () =>
+    replayPendingDeletes({ kv: p.kv, cloud: p.store, account: A, isOnline: async () => true, log: () => {} });
+  expect(await replay()).toEqual({ processed: 0, failed: 0, refused: 2 });
+
+  await until(async () => (await p.db.selectOne(p.db.tableSeller, { id: 'c1' })) !== null, 'the client');
+  await until(async () => (await p.db.selectOne(p.db.billEntryTable, { id: '5001' })) !== null, 'the bill');
+  await until(() => home.sellerList.some((s) => s.id === 'c1'), 'the client listed');
+  expect((await p.db.selectOne(p.db.tableSeller, { id: 'c1' }))?.name).toBe('Mohan');
+  expect(p.store.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`)).toEqual([
+    `403 delete Users/${A}/Sellers/c1`,
+    `403 delete Users/${A}/BillEntry/5001`,
+  ]);
 });

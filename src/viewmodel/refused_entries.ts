@@ -1,7 +1,15 @@
-import { CloudError, type CloudStore, type DocumentSnapshot, type Unsubscribe } from '../platform/cloud';
+import {
+  CloudError,
+  type CloudStore,
+  type DocData,
+  type DocumentSnapshot,
+  type Unsubscribe,
+} from '../platform/cloud';
 import type { KeyValueStore } from '../platform/kv';
+import { Seller } from '../data/seller';
 import type { AppDatabase } from '../storage/database';
-import { MilkEntry, ProductEntry } from '../storage/database.g';
+import { BillEntry, MilkEntry, ProductEntry, SellerRow, type Statements } from '../storage/database.g';
+import { billChanges } from './bill_store';
 import type { HomeController } from './home_controller';
 import { onDeletesRefused, pendingDeleteIds } from './pending_deletes';
 import { afterUnlisted, isPaidMark, unlistFromBills, type Unlisted } from './refused_bill_marks';
@@ -10,7 +18,8 @@ import { entryKept } from './saved_during_pull';
 // An entry write the server refused for good leaves this phone with a version the server never
 // took, and the cloud copy the pulls left alone meanwhile never comes back (their cursor passed
 // it). Such entries are read again from the cloud: the server's copy replaces the local row, a
-// document the server does not hold removes it. Until read, the paths wait in the device store.
+// document the server does not hold removes it. So are clients and bills whose deletion was
+// refused (their row was deleted here at once). Until read, the paths wait in the device store.
 
 const KEY = 'refused_entry_reads';
 /** Reads of one document a pull or the listener took meanwhile are made again this often at most. */
@@ -23,18 +32,24 @@ const READ_REFUSALS = 3;
 /** Documents read at once. */
 const READS_AT_ONCE = 8;
 
-type Kind = 'MilkEntry' | 'ProductEntry';
+type Kind = 'MilkEntry' | 'ProductEntry' | 'Sellers' | 'BillEntry';
+
+/** Collections whose refused deletions (only) are read back: a client's or a bill's. */
+const DELETED_ONLY: ReadonlySet<string> = new Set(['Sellers', 'BillEntry']);
 
 export type RefusedDatabase = Pick<
   AppDatabase,
-  'transaction' | 'milkEntryTable' | 'productEntryTable' | 'billEntryTable' | 'connection'
+  'transaction' | 'milkEntryTable' | 'productEntryTable' | 'billEntryTable' | 'tableSeller' | 'connection'
 >;
 
 export interface RefusedDeps {
   kv: KeyValueStore;
   cloud: CloudStore;
   database: RefusedDatabase;
-  home: Pick<HomeController, 'putStoredEntry' | 'dropStoredEntry' | 'loadFromLocalProductEntries'>;
+  home: Pick<
+    HomeController,
+    'putStoredEntry' | 'dropStoredEntry' | 'loadFromLocalProductEntries' | 'loadFromLocalSeller'
+  >;
   uid: string;
   log: (line: string) => void;
   /** Told once rows changed, for the screens that show them. */
@@ -104,8 +119,15 @@ function entryOf(account: string, path: string): { kind: Kind; id: string } | nu
   const prefix = `Users/${account}/`;
   if (!path.startsWith(prefix)) return null;
   const [kind, id, ...rest] = path.slice(prefix.length).split('/');
-  if ((kind !== 'MilkEntry' && kind !== 'ProductEntry') || !id || rest.length > 0) return null;
-  return { kind, id };
+  const known = kind === 'MilkEntry' || kind === 'ProductEntry' || DELETED_ONLY.has(kind);
+  if (!known || !id || rest.length > 0) return null;
+  return { kind: kind as Kind, id };
+}
+
+/** A refused write whose document is read back: an entry's, or a client's or bill's deletion. */
+function readBack(account: string, f: { path: string; op: string }): boolean {
+  const e = entryOf(account, f.path);
+  return !!e && (!DELETED_ONLY.has(e.kind) || f.op === 'delete');
 }
 
 // documents being read again, with a count of the cloud copies the listener took of each meanwhile
@@ -126,7 +148,7 @@ export function tookCloudCopy(cloud: object, docPath: string): void {
 
 async function cursors(db: RefusedDatabase, account: string): Promise<string> {
   const rows = await db.connection.select(
-    "SELECT kind, seq FROM pull_cursor WHERE account = ? AND kind IN ('MilkEntry', 'ProductEntry') ORDER BY kind",
+    "SELECT kind, seq FROM pull_cursor WHERE account = ? AND kind IN ('MilkEntry', 'ProductEntry', 'Sellers') ORDER BY kind",
     [account],
   );
   return JSON.stringify(rows);
@@ -194,7 +216,7 @@ export class RefusedEntries {
     let changed = false;
     for (const f of all) {
       // the path names the dairy: a sub-user's writes are made under its own phone
-      if (handled.has(f.writeId) || !entryOf(uid, f.path)) continue;
+      if (handled.has(f.writeId) || !readBack(uid, f)) continue;
       handled.add(f.writeId);
       paths.add(f.path);
       if (isPaidMark(f)) marks.add(f.path);
@@ -305,11 +327,21 @@ export class RefusedEntries {
         milkGone: [] as string[],
         products: 0,
         bills: [] as Unlisted[],
+        clients: 0,
+        billRows: 0,
       };
       for (const g of got) {
         // an edit made here since the refusal is the newer version
         if (this.kept(g.path)) continue;
         const data = g.doc.exists ? g.doc.data() : undefined;
+        if (g.kind === 'Sellers' || g.kind === 'BillEntry') {
+          if (await this.writeDeleted(tx, g, data)) {
+            if (g.kind === 'Sellers') out.clients++;
+            else out.billRows++;
+          }
+          out.paths.push(g.path);
+          continue;
+        }
         if (marks.has(g.path) && data?.isPaid !== true) unpaid[g.kind].add(g.id);
         if (!data) {
           const gone =
@@ -355,13 +387,51 @@ export class RefusedEntries {
     });
   }
 
+  /**
+   * A client or bill whose deletion was refused: the cloud's copy is stored again (the deletion
+   * here had removed it), or the row goes. True when the table changed.
+   */
+  private async writeDeleted(tx: Statements, g: Got, data: DocData | undefined): Promise<boolean> {
+    const db = this.deps.database;
+    const where = { id: g.id };
+    const held =
+      g.kind === 'Sellers'
+        ? await tx.selectOne(db.tableSeller, where)
+        : await tx.selectOne(db.billEntryTable, where);
+    if (!data) {
+      if (!held) return false;
+      if (g.kind === 'Sellers') await tx.delete(db.tableSeller, where);
+      else await tx.delete(db.billEntryTable, where);
+      return true;
+    }
+    try {
+      if (g.kind === 'Sellers') {
+        // through the client record's form, as a pull stores it
+        const row = SellerRow.fromJson(Seller.fromJson({ ...data, id: g.id }).toJson());
+        if (held) await tx.update(db.tableSeller, row, where);
+        else await tx.insert(db.tableSeller, row);
+      } else {
+        const bill = BillEntry.fromJson({ ...data, id: g.id });
+        if (held) await tx.update(db.billEntryTable, bill.toCompanion(), where);
+        else await tx.insert(db.billEntryTable, bill.toCompanion());
+      }
+    } catch (e) {
+      this.deps.log(`Refused deletion of ${g.path}: the copy read again is unreadable: ${String(e)}`);
+      return false;
+    }
+    return true;
+  }
+
   private async show(stored: Awaited<ReturnType<RefusedEntries['write']>>): Promise<void> {
     const { home, log } = this.deps;
     afterUnlisted(this.deps, stored.bills);
+    if (stored.clients > 0) await home.loadFromLocalSeller(false);
+    if (stored.billRows > 0) billChanges.emit();
     for (const e of stored.milk) home.putStoredEntry(e);
     for (const id of stored.milkGone) home.dropStoredEntry(id);
     if (stored.products > 0) await home.loadFromLocalProductEntries(false);
-    const n = stored.milk.length + stored.milkGone.length + stored.products;
+    const n =
+      stored.milk.length + stored.milkGone.length + stored.products + stored.clients + stored.billRows;
     if (n === 0) return;
     log(`Refused entries read again from the cloud: ${n}`);
     this.deps.changed?.();
