@@ -68,42 +68,131 @@ const LONG_TASKS = () => {
   }
 };
 
-/** What ran in the longest frame since a moment: the scripts that took 10 ms or more. */
-async function longestFrameSince(page: Page, since: number): Promise<string> {
-  return page.evaluate((t) => {
-    const frames = (
-      window as unknown as { __longFrames: { start: number; duration: number; scripts: string }[] }
-    ).__longFrames.filter((x) => x.start >= t);
-    const top = frames.sort((a, b) => b.duration - a.duration)[0];
-    return top ? `${top.duration.toFixed(0)} ms frame: ${top.scripts || 'no script'}` : 'none';
-  }, since);
-}
+/**
+ * Waiting inside the page: a check runs after the DOM changes (once per task that changed it, and
+ * twice a second besides), not from the bench every few milliseconds, so the waiting takes next to
+ * nothing of the throttled main thread; each wait answers the page's time when its check held.
+ * Route changes are timestamped too.
+ */
+const WATCH = () => {
+  const w = window as unknown as {
+    __until: (check: string, arg: unknown, timeoutMs: number) => Promise<number>;
+    __routes: { path: string; t: number }[];
+  };
+  w.__routes = [{ path: location.pathname, t: performance.now() }];
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const real = history[name].bind(history);
+    history[name] = (...a: Parameters<History['pushState']>) => {
+      real(...a);
+      w.__routes.push({ path: location.pathname, t: performance.now() });
+    };
+  }
+  addEventListener('popstate', () => w.__routes.push({ path: location.pathname, t: performance.now() }));
+  const visible = (el: Element | null): el is Element =>
+    !!el && el.getClientRects().length > 0 && el.checkVisibility({ visibilityProperty: true });
+  const rows = (id: string) => {
+    const el = document.querySelector(`[data-testid="${id}"]`);
+    return visible(el) ? Math.max(0, el.querySelectorAll('[role="row"]').length - 2) : 0;
+  };
+  const byText = (text: string) =>
+    document.evaluate(`//*[normalize-space(text())='${text}']`, document, null, 9, null)
+      .singleNodeValue as Element | null;
+  const checks: Record<string, (arg: never) => boolean> = {
+    // the entry screen's shift toggle, or the home menu's tile to it
+    screen: () =>
+      visible(document.querySelector('[aria-label="morning"]')) || visible(byText('Milk collection')),
+    client: (name: string) =>
+      document.querySelector('[role="combobox"][aria-label="client"]')?.textContent === name,
+    // the sync's progress gone and the shift's lists holding at least `n` rows
+    complete: (n: number) =>
+      !visible(document.querySelector('[data-testid="entry-sync-progress"]')) &&
+      rows('purchase-table') + rows('sale-table') >= n,
+    rowsOver: (n: number) => rows('purchase-table') + rows('sale-table') > n,
+    mark: ({ name, after }: { name: string; after: number }) =>
+      performance.getEntriesByName(name).some((e) => e.startTime >= after),
+  };
+  const markTime = ({ name, after }: { name: string; after: number }) =>
+    performance.getEntriesByName(name).find((e) => e.startTime >= after)!.startTime;
+  w.__until = (check, arg, timeoutMs) =>
+    new Promise((resolve, reject) => {
+      const test = () => checks[check](arg as never);
+      const done = (t: number) => {
+        seen.disconnect();
+        marks?.disconnect();
+        clearInterval(slow);
+        clearTimeout(limit);
+        resolve(t);
+      };
+      let due = false;
+      const later = () => {
+        if (due) return;
+        due = true;
+        setTimeout(() => {
+          due = false;
+          if (test()) done(check === 'mark' ? markTime(arg as never) : performance.now());
+        }, 0);
+      };
+      const seen = new MutationObserver(later);
+      const slow = setInterval(later, 500);
+      const limit = setTimeout(() => {
+        seen.disconnect();
+        marks?.disconnect();
+        clearInterval(slow);
+        reject(new Error(`timed out waiting for ${check}`));
+      }, timeoutMs);
+      // a mark is taken as it comes (a later clearMarks may drop it)
+      const marks =
+        check === 'mark'
+          ? new PerformanceObserver((list) => {
+              const { name, after } = arg as { name: string; after: number };
+              const e = list.getEntriesByName(name).find((x) => x.startTime >= after);
+              if (e) done(e.startTime);
+            })
+          : null;
+      marks?.observe({ type: 'mark' });
+      seen.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+      if (test()) done(check === 'mark' ? markTime(arg as never) : performance.now());
+    });
+};
 
-async function longestSince(page: Page, since: number): Promise<number> {
+/** The page's time when an in-page check (see `WATCH`) holds. */
+function until(page: Page, check: string, arg: unknown, timeoutMs: number): Promise<number> {
   return page.evaluate(
-    (t) =>
-      Math.max(
-        0,
-        ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-          .filter((x) => x.start >= t)
-          .map((x) => x.duration),
+    ({ check, arg, timeoutMs }) =>
+      (window as unknown as { __until: (c: string, a: unknown, t: number) => Promise<number> }).__until(
+        check,
+        arg,
+        timeoutMs,
       ),
-    since,
+    { check, arg, timeoutMs },
   );
 }
 
-const rowsOf = (page: Page, testId: string) =>
-  page
-    .locator(`[data-testid="${testId}"]:visible [role="row"]`)
-    .count()
-    .then((n) => Math.max(0, n - 2));
+/** What ran in the longest frame since a moment: the scripts that took 10 ms or more. */
+async function longestFrameSince(page: Page, since: number, until = Infinity): Promise<string> {
+  return page.evaluate(
+    ([t, end]) => {
+      const frames = (
+        window as unknown as { __longFrames: { start: number; duration: number; scripts: string }[] }
+      ).__longFrames.filter((x) => x.start >= t && x.start < end);
+      const top = frames.sort((a, b) => b.duration - a.duration)[0];
+      return top ? `${top.duration.toFixed(0)} ms frame: ${top.scripts || 'no script'}` : 'none';
+    },
+    [since, until === Infinity ? Number.MAX_VALUE : until],
+  );
+}
 
-async function waitFor(test: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+async function longestSince(page: Page, since: number, until = Infinity): Promise<number> {
+  return page.evaluate(
+    ([t, end]) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+          .filter((x) => x.start >= t && x.start < end)
+          .map((x) => x.duration),
+      ),
+    [since, until === Infinity ? Number.MAX_VALUE : until],
+  );
 }
 
 /** The entry screen on the morning shift of the day (the last shift of the day holds fewer entries). */
@@ -111,11 +200,7 @@ async function toEntryScreen(page: Page): Promise<void> {
   const morning = page.locator('[aria-label="morning"]:visible');
   const tile = page.getByText('Milk collection').first();
   // a reload may open the entry screen again or the home menu
-  await waitFor(
-    async () => (await morning.count()) > 0 || (await tile.isVisible()),
-    300_000,
-    'a screen after the start',
-  );
+  await until(page, 'screen', null, 300_000);
   if ((await morning.count()) === 0) {
     await tile.click();
     await page.waitForURL('**/dashboard');
@@ -267,6 +352,7 @@ export async function run(): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(120_000);
     await context.addInitScript(LONG_TASKS);
+    await context.addInitScript(WATCH);
     await throttle(page, THROTTLE);
 
     // first sync on a new phone
@@ -278,26 +364,39 @@ export async function run(): Promise<void> {
       return CLIENTS;
     })();
     await page.locator('input[aria-label="code"]').fill(spareCode);
-    await waitFor(
-      async () =>
-        (await page.getByRole('combobox', { name: 'client' }).textContent()) === `Client ${spareCode}`,
-      300_000,
-      'the typed client code',
+    const usableAt = await until(page, 'client', `Client ${spareCode}`, 300_000);
+    const usableSeen = performance.now() - tHome;
+    const completeAt = await until(page, 'complete', expected, 600_000);
+    const completeSeen = performance.now() - tHome;
+    // the sync ends with the year read from the table: its tasks count too, until it has ended
+    // and drawn (the typing below is not held back for it)
+    const yearRead = until(page, 'mark', { name: 'tellmara:year-read', after: completeAt }, 120_000).catch(
+      () => NaN,
     );
-    const usable = performance.now() - tHome;
-    const usableAt = await page.evaluate(() => performance.now());
-    await waitFor(
-      async () =>
-        (await page.locator('[data-testid="entry-sync-progress"]:visible').count()) === 0 &&
-        (await rowsOf(page, 'purchase-table')) + (await rowsOf(page, 'sale-table')) >= expected,
-      600_000,
-      'the complete shift',
+    const homeAt = await page.evaluate(
+      () =>
+        (window as unknown as { __routes: { path: string; t: number }[] }).__routes
+          .filter((r) => r.path.endsWith('/home'))
+          .at(-1)?.t ?? NaN,
     );
-    const complete = performance.now() - tHome;
-    const longSync = await longestSince(page, usableAt);
+    const usable = usableAt - homeAt;
+    const complete = completeAt - homeAt;
     console.log(
-      `browser (CPU ${THROTTLE}x): first sync to a usable entry screen ${ms(usable)}, to a complete one ${ms(complete)} (download of the feed ${ms(download)}, ${(complete / download).toFixed(1)}x; goal 3x); longest task after the first screen ${ms(longSync)}`,
+      `browser (CPU ${THROTTLE}x): first sync to a usable entry screen ${ms(usable)}, to a complete one ${ms(complete)} (download of the feed ${ms(download)}, ${(complete / download).toFixed(1)}x; goal 3x; as the bench saw them ${ms(usableSeen)} and ${ms(completeSeen)})`,
     );
+    const syncTasks = async () => {
+      const end = await yearRead;
+      const longSync = await longestSince(page, usableAt, end + 500);
+      const toComplete = await longestSince(page, usableAt, completeAt);
+      console.log(
+        `browser (CPU ${THROTTLE}x): longest task after the first screen of the first sync, to the end of the year read after it ${ms(longSync)} (the year read ended ${ms(end - completeAt)} after the complete shift; to the complete shift alone ${ms(toComplete)}; ${await longestFrameSince(page, usableAt, end + 500)})`,
+      );
+      return longSync;
+    };
+    if (process.env.TELLMARA_BENCH_FIRST_SYNC_ONLY) {
+      await syncTasks();
+      return;
+    }
 
     // typing: key press to the price painted, then the save to durable
     await page.locator('input[aria-label="quantity"]').fill('12');
@@ -326,26 +425,21 @@ export async function run(): Promise<void> {
       if (key === '.') continue;
       keys.push(await page.evaluate(() => (window as unknown as { __price: Promise<number> }).__price));
     }
-    await page.evaluate(() => performance.clearMarks());
-    await page.getByTestId('save-entry').click();
-    await waitFor(
-      () => page.evaluate(() => performance.getEntriesByName('tellmara:entry-durable').length > 0),
-      30_000,
-      'the durable save',
+    await page.evaluate(() =>
+      ['tellmara:save-tap', 'tellmara:entry-durable'].forEach((m) => performance.clearMarks(m)),
     );
+    await page.getByTestId('save-entry').click();
+    await until(page, 'mark', { name: 'tellmara:entry-durable', after: 0 }, 30_000);
     const durable = await page.evaluate(() => {
       const tap = performance.getEntriesByName('tellmara:save-tap')[0];
       const done = performance.getEntriesByName('tellmara:entry-durable')[0];
       return done.startTime - tap.startTime;
     });
-    await waitFor(
-      async () => (await rowsOf(page, 'purchase-table')) + (await rowsOf(page, 'sale-table')) > expected,
-      30_000,
-      'the saved row',
-    );
+    await until(page, 'rowsOver', expected, 30_000);
     console.log(
       `browser (CPU ${THROTTLE}x): save tap to the entry durable ${ms(durable)} (goal 100 ms); key press to price painted median ${ms(median(keys))} (goal 50 ms)`,
     );
+    const longSync = await syncTasks();
 
     // shift switch and sort: the tap to the frame that shows the shift's rows again
     const tapToFrame = async (target: ReturnType<Page['locator']>) => {
@@ -391,13 +485,8 @@ export async function run(): Promise<void> {
       await page.reload();
       await throttle(page, rate);
       await toEntryScreen(page);
-      await waitFor(
-        async () => (await rowsOf(page, 'purchase-table')) + (await rowsOf(page, 'sale-table')) > expected,
-        300_000,
-        'the shift after a reload',
-      );
+      const at = await until(page, 'rowsOver', expected, 300_000);
       const shown = performance.now() - r0;
-      const at = await page.evaluate(() => performance.now());
       // the app's own part: from its start-up loads to the shown days' entries in the lists
       const loads = await page.evaluate(() => {
         const start = performance.getEntriesByName('tellmara:loads-start').at(-1);

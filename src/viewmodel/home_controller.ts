@@ -814,6 +814,7 @@ export class HomeController extends Controller {
     // the order may have been switched while the year came
     this.entries.setSort(this.sortByCode);
     this.loadMECurrent();
+    if (typeof performance !== 'undefined') performance.mark('tellmara:year-read');
   }
 
   /** The saves numbered after `since`: a read issued then may lack them. */
@@ -907,6 +908,7 @@ export class HomeController extends Controller {
     // the order may have been switched while the year came
     this.entries.setSort(this.sortByCode);
     this.loadMECurrent();
+    if (typeof performance !== 'undefined') performance.mark('tellmara:year-read');
   }
 
   private async readWholeYear(): Promise<void> {
