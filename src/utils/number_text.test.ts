@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { dartDoubleToString, roundHalfAwayFromZero, toStringAsFixed, parseDecimal } from './number_text';
+import {
+  dartDoubleToString,
+  roundHalfAwayFromZero,
+  toStringAsFixed,
+  parseDecimal,
+  indianGrouped,
+} from './number_text';
 
 describe('dartDoubleToString', () => {
   it.each([
@@ -102,5 +108,13 @@ describe('parseDecimal', () => {
     [null, null],
   ])('%s reads as %s', (text, value) => {
     expect(parseDecimal(text)).toEqual(value);
+  });
+});
+
+describe('indianGrouped', () => {
+  it('groups whole counts as the en-IN formatter does', () => {
+    const en = new Intl.NumberFormat('en-IN');
+    const counts = [0, 7, 999, 1000, 12345, 99999, 100000, 1234567, 10000000, 987654321012, -4500, -100000];
+    expect(counts.map(indianGrouped)).toEqual(counts.map((n) => en.format(n)));
   });
 });

@@ -66,3 +66,17 @@ export function parseDecimal(text: string | null | undefined): number | null {
   if (/^[+-]?(NaN|Infinity)$/.test(t)) return Number(t);
   return null;
 }
+
+/**
+ * A whole count grouped as Indian figures are ("1,00,000"), as `Intl.NumberFormat('en-IN')`
+ * prints it, without building a locale's formatter: the first one costs a long task on a phone.
+ */
+export function indianGrouped(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  const whole = Math.round(n);
+  const digits = String(Math.abs(whole));
+  let out = digits.slice(-3);
+  for (let end = digits.length - 3; end > 0; end -= 2)
+    out = `${digits.slice(Math.max(0, end - 2), end)},${out}`;
+  return whole < 0 ? `-${out}` : out;
+}

@@ -2,10 +2,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTr } from '../../localization';
-
-// one formatter for every notice: each toLocaleString with a locale builds its own, a few ms each
-let counts: Intl.NumberFormat | null = null;
-const countText = (n: number) => (counts ??= new Intl.NumberFormat('en-IN')).format(n);
+import { indianGrouped as countText } from '../../utils/number_text';
 
 /** How far a large pull of entries (a first sync on a new phone) has come; nothing otherwise. */
 export function EntrySyncProgress({
