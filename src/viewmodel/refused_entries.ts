@@ -90,7 +90,8 @@ function readHeld(kv: KeyValueStore): Held {
 
 /** The server answered the read and will not give the document (not a failure to reach it). */
 function readRefused(e: unknown): boolean {
-  return e instanceof CloudError && (e.status === 400 || e.status === 403 || e.status === 404);
+  // a document the server does not hold is an answer (not there), not a refusal
+  return e instanceof CloudError && (e.status === 400 || e.status === 403);
 }
 
 /** Each item's outcome, with at most `limit` running at once. */
