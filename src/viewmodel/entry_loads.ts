@@ -103,6 +103,8 @@ export function nextIdle(timeoutMs = 1000): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function')
       requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    // without a screen (Node) a turn of the event loop, not a timer's 1 ms or more
+    else if (typeof setImmediate === 'function') setImmediate(resolve);
     else setTimeout(resolve, 0);
   });
 }

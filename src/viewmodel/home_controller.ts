@@ -1077,6 +1077,7 @@ export class HomeController extends Controller {
 
   private async runMilkFeed(): Promise<number> {
     const uid = this.uid;
+    const lookups: (() => Promise<void>)[] = [];
     let large = false;
     let noticed = 0;
     let skipped: number;
@@ -1094,6 +1095,7 @@ export class HomeController extends Controller {
           log: this.deps.log,
           // a large pull hands over only the shown days' rows: the year is read once it ends
           rowDates: (total) => (total > LARGE_PULL ? this.shownDates() : null),
+          laterIndexes: (build) => void lookups.push(build),
           onPage: async (page) => {
             if (this.closed) return;
             const rows = page.rows as MilkEntry[];
@@ -1127,10 +1129,16 @@ export class HomeController extends Controller {
       }
       // the table holds what was pulled: the year is read as a start reads it, once the start's
       // own read (stopped at its next chunk) has ended
-      if (large && !this.closed) {
-        await this.startupRead?.catch(() => undefined);
-        this.yearReadDropped = false;
-        if (!this.closed) await this.loadFromLocalMilkEntries();
+      try {
+        if (large && !this.closed) {
+          await this.startupRead?.catch(() => undefined);
+          this.yearReadDropped = false;
+          if (!this.closed) await this.loadFromLocalMilkEntries();
+        }
+      } finally {
+        // the read goes by rowid: the date and client lookups a first sync dropped are built
+        // after it, so the year's lists need not wait for them
+        for (const build of lookups) void build();
       }
     }
     return skipped;

@@ -229,6 +229,11 @@ export interface FeedOptions {
   rowDates?: (total: number) => readonly string[] | null;
   /** Changes from which a first sync into an empty table builds its indexes after (BULK_FROM). */
   bulkFrom?: number;
+  /**
+   * Takes the building of the lookups such a first sync dropped, for the caller to start once it
+   * has read back what it needs (a read by rowid needs none); without it they are built at once.
+   */
+  laterIndexes?: (build: () => Promise<void>) => void;
 }
 
 export const FEED_PAGE = 2000;
@@ -534,12 +539,17 @@ async function pullInEngine(
   } finally {
     if (!finished && id !== 0)
       await db.connection.exclusive((ex) => ask(ex, { pull: id, stop: true })).catch(() => undefined);
-    // the rows are all in: the lookups are built behind them, every statement asked later waits
-    // for them, and the pull's end (the screen's lists and progress) does not
-    if (bulk)
-      void db.connection
-        .exclusive((ex) => buildLaterIndexes(ex, table.actualTableName))
-        .catch((e: unknown) => opts.log(`Lookup indexes not rebuilt: ${String(e)}`));
+    // the rows are all in: the lookups are built behind them (or behind the caller's read of
+    // them), every statement asked later waits for them, and the pull's end (the screen's lists
+    // and progress) does not
+    if (bulk) {
+      const build = () =>
+        db.connection
+          .exclusive((ex) => buildLaterIndexes(ex, table.actualTableName))
+          .catch((e: unknown) => opts.log(`Lookup indexes not rebuilt: ${String(e)}`));
+      if (opts.laterIndexes) opts.laterIndexes(build);
+      else void build();
+    }
   }
 }
 
