@@ -1,4 +1,4 @@
-import { upsertRowsJson } from '../platform/sql/json_rows';
+import { crossesAsJson, upsertRowTexts, upsertRowsJson } from '../platform/sql/json_rows';
 import { dropLaterIndexes } from './lookups';
 import { errorMessage } from '../platform/cloud/errors';
 import type {
@@ -132,32 +132,50 @@ function isMeta(o: unknown): o is PageMeta {
 }
 
 /**
- * A page read and checked where it was fetched: the readable documents' rows in column order, one
- * after another (`width` values each), with the page's cursor and removals. Plain values only, so
- * it crosses between threads cheaply.
+ * A page read and checked where it was fetched: each readable document's row as the JSON text of
+ * its values in column order (`width` of them), with its id and date, and the page's cursor and
+ * removals. A few thousand strings cross between threads at the cost of copying them, where as
+ * many values would each be rebuilt on the other side; SQLite reads the values out of the texts.
  */
 export interface ReadyPage extends PageMeta {
-  values: SqlValue[];
+  rows: string[];
+  ids: SqlValue[];
+  dates: (string | null)[];
   width: number;
   /** Documents on the page, readable or not. */
   documents: number;
   skipped: string[];
 }
 
-/** The page's documents read into rows for its entry table (nothing left out but unreadable ones). */
+/**
+ * The page's documents read into rows for its entry table (nothing left out but unreadable ones).
+ * Throws for a page holding a value that a JSON text would store otherwise than binding it: such
+ * a page is read again where it is stored.
+ */
 export function readyPage(tableName: string, text: string): ReadyPage {
   const page = readPage(text);
   const { table, rowClass } = targetOf(tableName);
   const read = readEntryDocs(rowClass, page.docs.map(feedDoc), undefined);
   const cols = table.$columns;
-  const values = new Array<SqlValue>(read.rows.length * cols.length);
-  let k = 0;
+  const at = cols.findIndex((c) => c.field === 'eDate');
+  const rows: string[] = [];
+  const ids: SqlValue[] = [];
+  const dates: (string | null)[] = [];
   for (const row of read.rows) {
     const r = row as unknown as Record<string, ColumnValue>;
-    for (const c of cols) values[k++] = c.toSql(r[c.field] ?? null);
+    const values = cols.map((c) => {
+      const v = c.toSql(r[c.field] ?? null);
+      if (!crossesAsJson(c, v)) throw new TypeError(`A value of ${c.name} cannot cross as JSON`);
+      return v;
+    });
+    rows.push(JSON.stringify(values));
+    ids.push(values[0]);
+    dates.push(typeof values[at] === 'string' ? values[at] : null);
   }
   return {
-    values,
+    rows,
+    ids,
+    dates,
     width: cols.length,
     documents: page.docs.length,
     skipped: read.skipped,
@@ -209,7 +227,8 @@ interface Stored {
 
 /** A page's rows to store, the log lines of the documents left out, and the rows of some dates. */
 interface Taken {
-  values: SqlValue[][];
+  /** Upserts the rows; gives the number written. */
+  store(ex: SqlExecutor): Promise<number>;
   skipped: string[];
   wanted(dates: readonly string[] | undefined): unknown[][];
 }
@@ -221,8 +240,9 @@ function takeDocs(
   excluded: ReadonlySet<string>,
 ): Taken {
   const read = readEntryDocs(rowClass, page.docs.map(feedDoc), excluded);
+  const values = read.rows.map((r) => rowValues(table, r));
   return {
-    values: read.rows.map((r) => rowValues(table, r)),
+    store: (ex) => upsertRowsJson(ex, table.actualTableName, table.$columns, values),
     skipped: read.skipped,
     wanted: (dates) => rowsOf(table, read.rows, dates),
   };
@@ -237,22 +257,28 @@ function takeReady(
   const w = page.width;
   if (w !== cols.length)
     throw new Error(`A read page of ${w} columns cannot go into ${table.actualTableName}`);
-  const values: SqlValue[][] = [];
-  for (let i = 0; i < page.values.length; i += w) {
-    const id = page.values[i];
-    if (excluded.has(typeof id === 'string' ? id : '')) continue;
-    values.push(page.values.slice(i, i + w));
+  const picked: number[] = [];
+  for (let i = 0; i < page.rows.length; i++) {
+    const id = page.ids[i];
+    if (!excluded.has(typeof id === 'string' ? id : '')) picked.push(i);
   }
-  const at = cols.findIndex((c) => c.field === 'eDate');
   return {
-    values,
+    store: (ex) =>
+      upsertRowTexts(
+        ex,
+        table.actualTableName,
+        cols,
+        picked.map((i) => page.ids[i]),
+        picked.map((i) => page.rows[i]),
+      ),
     skipped: page.skipped,
     wanted(dates) {
       const only = dates ? new Set(dates) : null;
       const out: unknown[][] = [];
-      for (const v of values) {
-        if (only && !only.has(typeof v[at] === 'string' ? v[at] : '')) continue;
-        out.push(cols.map((c, i) => c.fromSql(v[i])));
+      for (const i of picked) {
+        if (only && !only.has(page.dates[i] ?? '')) continue;
+        const v = JSON.parse(page.rows[i]) as SqlValue[];
+        out.push(cols.map((c, k) => c.fromSql(v[k])));
       }
       return out;
     },
@@ -271,13 +297,11 @@ async function storePage(
   excluded: ReadonlySet<string>,
 ): Promise<Stored> {
   const { table, rowClass } = targetOf(opts.table);
-  const taken =
-    'values' in page ? takeReady(table, page, excluded) : takeDocs(table, rowClass, page, excluded);
-  const values = taken.values;
+  const taken = 'rows' in page ? takeReady(table, page, excluded) : takeDocs(table, rowClass, page, excluded);
   const open = page.removed.length > 0;
   await ex.execute('BEGIN TRANSACTION');
   try {
-    const written = await upsertRowsJson(ex, table.actualTableName, table.$columns, values);
+    const written = await taken.store(ex);
     if (!open) {
       await ex.execute(opts.cursor.sql, [...opts.cursor.params, page.next]);
       await ex.execute('COMMIT TRANSACTION');
@@ -288,7 +312,7 @@ async function storePage(
       rows,
       skipped: taken.skipped,
       open,
-      docs: 'values' in page ? page.documents : page.docs.length,
+      docs: 'rows' in page ? page.documents : page.docs.length,
     };
   } catch (e) {
     try {

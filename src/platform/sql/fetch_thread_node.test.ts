@@ -58,7 +58,8 @@ const until = async (ok: () => boolean) => {
 const quantity = (a: PageAnswer) => {
   const cols = new $MilkEntryTableTable().$columns;
   const at = cols.findIndex((c) => c.field === 'mQty');
-  return a.ready?.values[at];
+  const [row] = a.ready?.rows ?? [];
+  return row === undefined ? undefined : (JSON.parse(row) as unknown[])[at];
 };
 
 describe('the change pages fetch thread', () => {
@@ -68,7 +69,7 @@ describe('the change pages fetch thread', () => {
     expect(first).toMatchObject({ ok: true, status: 200 });
     const cols = new $MilkEntryTableTable().$columns;
     expect(first.ready).toMatchObject({ width: cols.length, documents: 1, skipped: [], next: 1, more: true });
-    expect(first.ready!.values.slice(0, 1)).toEqual(['e0']);
+    expect(first.ready!.ids).toEqual(['e0']);
     // two pages past the one asked for go out on their own
     await until(() => asked.includes(2));
     expect(asked).toEqual([0, 1, 2]);
@@ -97,7 +98,7 @@ describe('the change pages fetch thread', () => {
     const got = await ask(7, null);
     answer = () => false;
     expect(got.ready?.documents).toBe(2);
-    expect(got.ready?.values.length).toBe(got.ready?.width);
+    expect(got.ready?.rows).toHaveLength(1);
     expect(got.ready?.skipped).toEqual([
       expect.stringContaining('Skipped unreadable MilkEntry document bad'),
     ]);

@@ -30,6 +30,51 @@ function rowsJson(rows: readonly (readonly SqlValue[])[]): string {
   return JSON.stringify(rows);
 }
 
+/** The keys of `keys` the table holds, found in one statement (the keys cross as one JSON text). */
+async function storedKeys(
+  ex: SqlExecutor,
+  table: string,
+  columns: readonly JsonColumn[],
+  keys: readonly SqlValue[],
+): Promise<Set<unknown>> {
+  const t = quote(table);
+  const key = quote(columns[0].name);
+  const found = await ex.select(
+    text(
+      `k:${table}:${columns[0].name}`,
+      () => `SELECT DISTINCT ${key} AS k FROM ${t} WHERE ${key} IN (SELECT value FROM json_each(?))`,
+    ),
+    [JSON.stringify(keys)],
+  );
+  return new Set(found.map((r) => r.k));
+}
+
+/** Updates the stored rows of `rowsText` (rows as JSON arrays) whose values differ. */
+async function updateFromJson(
+  ex: SqlExecutor,
+  table: string,
+  columns: readonly JsonColumn[],
+  rowsText: string,
+  count: number,
+): Promise<number> {
+  const t = quote(table);
+  const key = quote(columns[0].name);
+  const update = text(`u:${table}:${columns.map((c) => c.name).join(',')}`, () => {
+    const sets = columns
+      .slice(1)
+      .map((c, i) => `${quote(c.name)} = j.value->>${i + 1}`)
+      .join(', ');
+    const differs = columns
+      .slice(1)
+      .map((c, i) => `${t}.${quote(c.name)} IS NOT j.value->>${i + 1}`)
+      .join(' OR ');
+    return `UPDATE ${t} SET ${sets} FROM json_each(?) AS j WHERE ${t}.${key} = j.value->>0 AND (${differs})`;
+  });
+  // rows of one key stored twice are both updated: count the documents, not the rows
+  const changed = await ex.execute(update, [rowsText]);
+  return Math.min(changed.changes, count);
+}
+
 /**
  * Inserts the rows whose key (the first column) is not stored yet and, unless `update` is false,
  * updates the stored rows whose values differ. The stored keys are found in one statement (the
@@ -45,19 +90,11 @@ export async function upsertRowsJson(
 ): Promise<number> {
   if (rows.length === 0) return 0;
   const t = quote(table);
-  const key = quote(columns[0].name);
   const sig = `${table}:${columns.map((c) => c.name).join(',')}`;
   // the last row of a key wins, as writing them in order would
   const byKey = new Map<SqlValue, readonly SqlValue[]>();
   for (const r of rows) byKey.set(r[0], r);
-  const found = await ex.select(
-    text(
-      `k:${sig}`,
-      () => `SELECT DISTINCT ${key} AS k FROM ${t} WHERE ${key} IN (SELECT value FROM json_each(?))`,
-    ),
-    [JSON.stringify([...byKey.keys()])],
-  );
-  const stored = new Set(found.map((r) => r.k));
+  const stored = await storedKeys(ex, table, columns, [...byKey.keys()]);
   const fresh: (readonly SqlValue[])[] = [];
   const known: (readonly SqlValue[])[] = [];
   for (const [k, r] of byKey) (stored.has(k) ? known : fresh).push(r);
@@ -70,23 +107,63 @@ export async function upsertRowsJson(
     );
     written += (await ex.executeBatch(insert, fresh)).changes;
   }
-  if (known.length > 0 && options.update !== false) {
-    const update = text(`u:${sig}`, () => {
-      const sets = columns
-        .slice(1)
-        .map((c, i) => `${quote(c.name)} = j.value->>${i + 1}`)
-        .join(', ');
-      const differs = columns
-        .slice(1)
-        .map((c, i) => `${t}.${quote(c.name)} IS NOT j.value->>${i + 1}`)
-        .join(' OR ');
-      return `UPDATE ${t} SET ${sets} FROM json_each(?) AS j WHERE ${t}.${key} = j.value->>0 AND (${differs})`;
-    });
-    // rows of one key stored twice are both updated: count the documents, not the rows
-    const changed = await ex.execute(update, [rowsJson(known)]);
-    written += Math.min(changed.changes, known.length);
-  }
+  if (known.length > 0 && options.update !== false)
+    written += await updateFromJson(ex, table, columns, rowsJson(known), known.length);
   return written;
+}
+
+/**
+ * As `upsertRowsJson`, for rows given as the JSON texts of their value arrays (`keys[i]` is row
+ * i's first value): SQLite reads every value out of one text per statement, so none is bound on
+ * its own. The texts must hold only what binding would store alike (see `crossesAsJson`).
+ */
+export async function upsertRowTexts(
+  ex: SqlExecutor,
+  table: string,
+  columns: readonly JsonColumn[],
+  keys: readonly SqlValue[],
+  texts: readonly string[],
+): Promise<number> {
+  if (texts.length === 0) return 0;
+  if (keys.length !== texts.length) throw new TypeError('Each row text needs its key');
+  const byKey = new Map<SqlValue, string>();
+  for (let i = 0; i < texts.length; i++) byKey.set(keys[i], texts[i]);
+  const stored = await storedKeys(ex, table, columns, [...byKey.keys()]);
+  const fresh: string[] = [];
+  const known: string[] = [];
+  for (const [k, r] of byKey) (stored.has(k) ? known : fresh).push(r);
+  let written = 0;
+  if (fresh.length > 0) {
+    // each array read once into SQLite's binary form, its values taken out of that
+    const insert = text(
+      `t:${table}:${columns.map((c) => c.name).join(',')}`,
+      () =>
+        `INSERT INTO ${quote(table)} (${columns.map((c) => quote(c.name)).join(', ')}) SELECT ${pick(columns)} FROM jsonb_each(?) AS j`,
+    );
+    written += (await ex.execute(insert, [`[${fresh.join(',')}]`])).changes;
+  }
+  if (known.length > 0) written += await updateFromJson(ex, table, columns, `[${known.join(',')}]`, known.length);
+  return written;
+}
+
+// a lone surrogate half or a NUL character
+const ODD_TEXT = /[\p{Cs}\0]/u;
+
+/**
+ * Whether a value of the column goes into SQLite the same from a JSON text as bound: text as a
+ * well-formed string without NUL, numbers finite and exact (a number bound to a text column would be stored
+ * as "7.0", read from JSON as "7"; NaN, infinities and -0 have no JSON form).
+ */
+export function crossesAsJson(column: JsonColumn, v: SqlValue): boolean {
+  if (v === null) return true;
+  if (typeof v === 'string') return !ODD_TEXT.test(v);
+  return (
+    typeof v === 'number' &&
+    column.kind !== 'text' &&
+    Number.isFinite(v) &&
+    !Object.is(v, -0) &&
+    (!Number.isInteger(v) || Number.isSafeInteger(v))
+  );
 }
 
 /** Inserts the rows as they are (no key check), from one JSON text. */

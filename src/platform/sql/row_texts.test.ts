@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDirectNodeConnection } from './direct_node';
+import { crossesAsJson, quote, upsertRowTexts, upsertRowsJson } from './json_rows';
+import type { SqlConnection, SqlValue } from './types';
+import { $MilkEntryTableTable } from '../../storage/database.g';
+import { readyPage } from '../../storage/feed_page';
+
+const table = new $MilkEntryTableTable();
+const cols = table.$columns;
+const col = (field: string) => {
+  const at = cols.findIndex((c) => c.field === field);
+  if (at < 0) throw new Error(`No column for ${field}`);
+  return at;
+};
+let dir: string;
+let db: SqlConnection;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'row-texts-'));
+  db = openDirectNodeConnection(path.join(dir, 'db.sqlite'));
+  for (const name of ['bound', 'texts']) {
+    await db.execute(`CREATE TABLE ${name} (${cols.map((c) => c.definition).join(', ')})`);
+    await db.execute(`CREATE INDEX ${name}_id ON ${name} (id)`);
+  }
+});
+afterAll(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A row of the entry table with some of its values set. */
+function row(id: string | null, set: Record<string, SqlValue> = {}): SqlValue[] {
+  const v: SqlValue[] = cols.map(() => null);
+  v[0] = id;
+  for (const [field, value] of Object.entries(set)) v[col(field)] = value;
+  return v;
+}
+
+/** Every stored value with its SQLite type, in table order. */
+async function stored(name: string): Promise<unknown[]> {
+  const each = cols.map((c) => `typeof(${quote(c.name)}), quote(${quote(c.name)})`).join(', ');
+  return (await db.select(`SELECT ${each} FROM ${name} ORDER BY rowid`)).map((r) => Object.values(r));
+}
+
+async function both(rows: SqlValue[][]): Promise<[number, number]> {
+  const texts = rows.map((r) => JSON.stringify(r));
+  return [
+    await upsertRowsJson(db, 'bound', cols, rows),
+    await upsertRowTexts(
+      db,
+      'texts',
+      cols,
+      rows.map((r) => r[0]),
+      texts,
+    ),
+  ];
+}
+
+describe('rows stored from their JSON texts', () => {
+  it('store and update exactly what binding the same values stores', async () => {
+    const odd = 'राम "Ram" \\ \u2028 ਸਿੰਘ 😀 \t</script>';
+    const first = [
+      row('a', { name: odd, mQty: '12.5', rate: '6.5', isAM: 1, isPaid: 0, onBasisType: 2 }),
+      // a real in an integer column, an integral value in a real one, the largest exact integer
+      row('b', { onBasisType: 6.5, eDate: '01 Jan 2025', isBm: 0 }),
+      row('c', { onBasisType: Number.MAX_SAFE_INTEGER, name: '' }),
+      row(null, { name: 'no id' }),
+      // the last row of a key wins
+      row('d', { name: 'first' }),
+      row('d', { name: 'second', isAM: 0 }),
+    ];
+    expect(await both(first)).toEqual([5, 5]);
+    // changed, unchanged and new rows
+    const second = [row('a', { name: 'edited', mQty: '1.0' }), first[1], row('e', { eTime: '07:30:AM' })];
+    expect(await both(second)).toEqual([2, 2]);
+    expect(await stored('texts')).toEqual(await stored('bound'));
+    expect((await stored('texts')).length).toBe(6);
+  });
+
+  it.each<[string, number, SqlValue, boolean]>([
+    ['text', col('name'), 'plain ਪੰਜਾਬੀ 😀', true],
+    ['lone surrogate', col('name'), 'half \ud800 of a pair', false],
+    ['NUL character', col('name'), 'a\0b', false],
+    ['number in a text column', col('name'), 7, false],
+    ['real', col('onBasisType'), 6.5, true],
+    ['null', col('onBasisType'), null, true],
+    ['NaN', col('onBasisType'), NaN, false],
+    ['infinity', col('onBasisType'), Infinity, false],
+    ['minus zero', col('onBasisType'), -0, false],
+    ['integer past exact', col('onBasisType'), 2 ** 53 + 2, false],
+  ])('tell whether a value crosses as JSON alike: %s', (_, at, value, alike) => {
+    expect(crossesAsJson(cols[at], value)).toBe(alike);
+  });
+
+  it('leave a page holding a value that would not cross alike to be read where it is stored', () => {
+    const page = (name: string) =>
+      JSON.stringify({
+        docs: [{ id: 'x', exists: true, data: { id: 'x', name } }],
+        removed: [],
+        next: 5,
+        more: false,
+      });
+    expect(readyPage('milk_entry_table', page('fine')).rows).toHaveLength(1);
+    expect(() => readyPage('milk_entry_table', page('half \ud800'))).toThrow(TypeError);
+  });
+});
