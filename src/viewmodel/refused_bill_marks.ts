@@ -5,7 +5,13 @@
 import type { CloudStore, FailedWrite } from '../platform/cloud';
 import type { KeyValueStore } from '../platform/kv';
 import type { AppDatabase } from '../storage/database';
-import { BillEntry, BillEntryTableCompanion, type Statements } from '../storage/database.g';
+import {
+  BillEntry,
+  BillEntryTableCompanion,
+  updateStatement,
+  type Statement,
+  type Statements,
+} from '../storage/database.g';
 import { signal } from '../utils/signal';
 import { billChanges, paidIdsOf, paidIdsText } from './bill_store';
 
@@ -72,6 +78,7 @@ export async function unlistFromBills(
 ): Promise<Unlisted[]> {
   if (milk.size === 0 && products.size === 0) return [];
   const out: Unlisted[] = [];
+  const statements: Statement[] = [];
   const seen = new Set<string>();
   for (const bill of await tx.select(db.billEntryTable, { did: [uid] })) {
     const id = bill.id ?? '';
@@ -88,13 +95,15 @@ export async function unlistFromBills(
       milkPaidIds: paidIdsText(milkIds.filter((e) => !milk.has(e))),
       productPaidIds: paidIdsText(productIds.filter((e) => !products.has(e))),
     };
-    await tx.update(db.billEntryTable, new BillEntryTableCompanion(lists), { id });
+    const st = updateStatement(db.billEntryTable, new BillEntryTableCompanion(lists), { id });
+    if (st) statements.push(st);
     out.push({
       bill: BillEntry.fromJson({ ...bill.toJson(), ...lists }),
       milk: lostMilk,
       products: lostProducts,
     });
   }
+  await tx.writeAll(statements);
   return out;
 }
 
