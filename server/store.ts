@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { DocData, WriteResult } from '../src/platform/cloud/protocol.js';
+import { KnownIds } from './known_ids.js';
 import { BadRequest, idOf, parentOf } from './paths.js';
 
 export interface StoredDoc {
@@ -206,6 +207,18 @@ export type Statement = [sql: string, params: unknown[]];
 /** Sessions whose rows are kept in memory. */
 const SESSION_CACHE = 10_000;
 
+/**
+ * Ids kept as hashes in memory (see `KnownIds`), in all and per phone or collection. A phone's
+ * write ids in the file stay under its prune bound, so a phone past this is read again in full; a
+ * collection past it is not held for a while.
+ */
+const KNOWN_WRITE_IDS = 1_000_000;
+const KNOWN_WRITE_IDS_PER_PHONE = 50_000;
+const KNOWN_DOC_IDS = 2_000_000;
+const KNOWN_DOC_IDS_PER_COLLECTION = 250_000;
+/** A collection's ids are read this many at a time, one read per turn of the event loop. */
+const DOC_IDS_STEP = 5_000;
+
 interface Reader {
   db: Database.Database;
   begin: Database.Statement;
@@ -249,6 +262,13 @@ export class DocStore {
   private readonly sessionCache = new Map<string, SessionRow>();
   /** Sessions ended whose rows are still being removed. */
   private readonly ending = new Set<string>();
+  /**
+   * The write ids of the phones that wrote lately, and the document ids of the collections written
+   * lately: a new write id or a new document needs no read of the file (each writer commit empties
+   * this connection's page cache, so such reads went to the file).
+   */
+  private readonly writeIdsKnown = new KnownIds(KNOWN_WRITE_IDS, KNOWN_WRITE_IDS_PER_PHONE);
+  private readonly docIdsKnown = new KnownIds(KNOWN_DOC_IDS, KNOWN_DOC_IDS_PER_COLLECTION);
 
   private readonly file: string;
   /** Tells this store's commit marks from those of an earlier process on the same file. */
@@ -323,6 +343,12 @@ export class DocStore {
         'SELECT result FROM write_ids WHERE phone = ? AND write_id = ?',
       ),
       widPut: db.prepare<[string, string, string, number]>(PUT_WRITE_ID),
+      widOfPhone: db.prepare<[string], string>('SELECT write_id FROM write_ids WHERE phone = ?').pluck(),
+      idsAfter: db
+        .prepare<[string, string, number], string>(
+          'SELECT id FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
+        )
+        .pluck(),
       widCount: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM write_ids WHERE phone = ?'),
       widNextPhone: db.prepare<[string], { phone: string }>(
         'SELECT phone FROM write_ids WHERE phone > ? ORDER BY phone LIMIT 1',
@@ -383,8 +409,9 @@ export class DocStore {
       const groups = this.committing.splice(0);
       // groups are stored in their order, each commit marking its last one
       const stored = this.lastStoredGroup();
-      for (const c of groups) if (c.id <= stored) c.resolve();
-      else c.reject(e);
+      for (const c of groups)
+        if (c.id <= stored) c.resolve();
+        else c.reject(e);
     };
     writer.on('error', ended);
     // the thread keeps the process alive only while a group commits
@@ -602,6 +629,7 @@ export class DocStore {
   get(path: string): DocData | null {
     const own = this.stagedOf((g) => g.docs, path);
     if (own) return own.text === null ? null : (JSON.parse(own.text) as DocData);
+    if (!this.mayHoldDoc(path)) return null;
     const data = this.st.get.get(parentOf(path), idOf(path))?.data;
     return data == null ? null : (JSON.parse(data) as DocData);
   }
@@ -621,6 +649,7 @@ export class DocStore {
 
   /** Writes the already serialised body (or deletes with null); returns the change's number. */
   put(path: string, text: string | null): number {
+    this.docIdsKnown.add(parentOf(path), [idOf(path)]);
     const staged = this.staged;
     if (staged) {
       const before = staged.docs.get(path);
@@ -666,11 +695,13 @@ export class DocStore {
   appliedResult(phone: string, writeId: string): WriteResult | null {
     const own = this.stagedOf((g) => g.writeIds, `${phone}\n${writeId}`);
     if (own) return JSON.parse(own) as WriteResult;
+    if (!this.mayHaveApplied(phone, writeId)) return null;
     const row = this.st.wid.get(phone, writeId);
     return row ? (JSON.parse(row.result) as WriteResult) : null;
   }
 
   recordApplied(phone: string, result: WriteResult): void {
+    this.writeIdsKnown.add(phone, [result.writeId]);
     const staged = this.staged;
     if (staged) {
       const key = `${phone}\n${result.writeId}`;
@@ -680,6 +711,69 @@ export class DocStore {
       return;
     }
     this.st.widPut.run(phone, result.writeId, JSON.stringify(result), Date.now());
+  }
+
+  /**
+   * Whether the phone may have applied the write id: its ids are read from the file (and the groups
+   * not stored yet) the first time they are asked for.
+   */
+  private mayHaveApplied(phone: string, writeId: string): boolean {
+    const known = this.writeIdsKnown.mayHold(phone, writeId);
+    if (known !== undefined) return known;
+    if (this.writeIdsKnown.isLarge(phone)) return true;
+    const e = this.writeIdsKnown.start(phone);
+    this.writeIdsKnown.add(phone, this.st.widOfPhone.iterate(phone));
+    this.writeIdsKnown.add(
+      phone,
+      this.unstoredKeys((g) => g.writeIds, phone),
+    );
+    e.complete = true;
+    return this.writeIdsKnown.mayHold(phone, writeId) ?? true;
+  }
+
+  /** The ids under `key` ("key\n...") in the group gathered and the groups committing. */
+  private unstoredKeys(of: (s: Staged) => Map<string, unknown>, key: string, cut = '\n'): string[] {
+    const prefix = `${key}${cut}`;
+    const ids: string[] = [];
+    for (const g of [this.staged, ...this.committing.map((c) => c.staged)])
+      if (g) for (const k of of(g).keys()) if (k.startsWith(prefix)) ids.push(k.slice(prefix.length));
+    return ids;
+  }
+
+  /**
+   * Whether the document may be in the file. A collection's ids are read a step per turn the first
+   * time a write asks for one of its documents; until they all are, every document may be.
+   */
+  private mayHoldDoc(path: string): boolean {
+    const parent = parentOf(path);
+    const known = this.docIdsKnown.mayHold(parent, idOf(path));
+    if (known !== undefined) return known;
+    const idle = !this.staged || this.closed || this.docIdsKnown.isLarge(parent);
+    if (idle || this.docIdsKnown.entry(parent)) return true;
+    const e = this.docIdsKnown.start(parent);
+    // a document of a group not stored yet is in none of the steps read before its commit
+    this.docIdsKnown.add(
+      parent,
+      this.unstoredKeys((g) => g.docs, parent, '/').filter((id) => !id.includes('/')),
+    );
+    let after = '';
+    const step = () => {
+      if (this.closed || !this.db.open || !this.docIdsKnown.holds(parent, e)) return;
+      try {
+        const ids = this.st.idsAfter.all(parent, after, DOC_IDS_STEP);
+        this.docIdsKnown.add(parent, ids);
+        if (!this.docIdsKnown.holds(parent, e)) return;
+        if (ids.length < DOC_IDS_STEP) e.complete = true;
+        else {
+          after = ids[ids.length - 1];
+          setImmediate(step);
+        }
+      } catch {
+        this.docIdsKnown.drop(parent);
+      }
+    };
+    setImmediate(step);
+    return true;
   }
 
   /**

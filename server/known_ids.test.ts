@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DocStore } from './store.js';
+
+const PHONE = '+919811100091';
+const ok = (writeId: string) => ({ writeId, ok: true });
+
+let dir = '';
+const stores: DocStore[] = [];
+afterEach(() => {
+  for (const s of stores.splice(0)) s.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+const open = () => {
+  const s = new DocStore(dir);
+  stores.push(s);
+  return s;
+};
+
+describe('ids known without a read of the file', () => {
+  it('write ids: known when first asked for while a group holding one of them still commits', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmara-applied-'));
+    const s = open();
+    const committing = s.group(() => s.recordApplied(PHONE, ok('a')));
+    // the phone's ids are read now: the file does not hold "a" yet
+    const asked = s.group(() => [s.appliedResult(PHONE, 'b'), s.recordApplied(PHONE, ok('b'))]);
+    await Promise.all([committing, asked]);
+    expect([s.appliedResult(PHONE, 'a'), s.appliedResult(PHONE, 'b'), s.appliedResult(PHONE, 'c')]).toEqual([
+      ok('a'),
+      ok('b'),
+      null,
+    ]);
+  });
+
+  it('write ids: known after a restart; an id pruned from the file is new again', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmara-applied-'));
+    const first = open();
+    await first.group(() => ['a', 'b', 'c'].forEach((id) => first.recordApplied(PHONE, ok(id))));
+    // known to this store, then forgotten by the file: the file decides
+    expect(first.appliedResult(PHONE, 'a')).toEqual(ok('a'));
+    await first.exec(...first.writeIdPrune(PHONE, 0, 1));
+    expect(['a', 'b', 'c'].filter((id) => first.appliedResult(PHONE, id) !== null)).toHaveLength(1);
+    first.close();
+    const again = open();
+    expect(['a', 'b', 'c'].filter((id) => again.appliedResult(PHONE, id) !== null)).toHaveLength(1);
+    expect(again.appliedResult(PHONE, 'd')).toBeNull();
+  });
+
+  it('documents: a collection read in steps while groups write and delete in it answers as the file does', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmara-applied-'));
+    const C = `Users/${PHONE}/MilkEntry`;
+    const want = new Map<string, string | null>();
+    const first = open();
+    // more than two of the steps the ids are read in
+    await first.group(() => {
+      for (let i = 0; i < 12_000; i++) {
+        first.put(`${C}/${i}`, `{"i":${i}}`);
+        want.set(String(i), `{"i":${i}}`);
+      }
+    });
+    first.close();
+    const s = open();
+    const check = (ids: Iterable<string>) => {
+      const wrong = [...ids].filter((id) => JSON.stringify(s.get(`${C}/${id}`)) !== (want.get(id) ?? 'null'));
+      expect(wrong).toEqual([]);
+    };
+    let n = 0;
+    // each round: a group deleting one stored document, writing a new one and rewriting one just
+    // deleted, left committing while the next is gathered
+    const sample = [...want.keys()].filter((_, i) => i % 200 === 0);
+    // a new document still committing when the first round starts the reading of the ids
+    const rounds: Promise<void>[] = [s.group(() => void s.put(`${C}/early`, '{"early":true}'))];
+    want.set('early', '{"early":true}');
+    // the ids are read a step per turn: documents of the steps not read yet are still found
+    rounds.push(s.group(() => void s.get(`${C}/none`)));
+    for (let turn = 0; turn < 4; turn++) {
+      await new Promise((r) => setImmediate(r));
+      check(sample);
+    }
+    for (let round = 0; round < 40; round++) {
+      const gone = String((round * 997) % 12_000);
+      const fresh = String(20_000 + n++);
+      rounds.push(
+        s.group(() => {
+          expect(JSON.stringify(s.get(`${C}/${gone}`))).toBe(want.get(gone) ?? 'null');
+          s.put(`${C}/${gone}`, null);
+          s.put(`${C}/${fresh}`, `{"n":${n}}`);
+          if (round % 5 === 4) s.put(`${C}/${((round - 1) * 997) % 12_000}`, '{"back":true}');
+        }),
+      );
+      want.set(gone, null);
+      want.set(fresh, `{"n":${n}}`);
+      if (round % 5 === 4) want.set(String(((round - 1) * 997) % 12_000), '{"back":true}');
+      if (round % 4 === 0) await rounds.at(-1);
+      else await new Promise((r) => setImmediate(r));
+    }
+    await Promise.all(rounds);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    check([...want.keys(), '12000', '30000', 'x']);
+  });
+});
