@@ -45,6 +45,8 @@ interface Phone {
   net: { now: ConnectivityResult };
   store: SellerController;
   closed: number;
+  /** Write requests the phone sent. */
+  writeRequests: number;
 }
 
 let phones = 0;
@@ -57,6 +59,10 @@ async function phone(online = true): Promise<Phone> {
     kv,
     auth,
     log: () => {},
+    fetch: (i: RequestInfo | URL, init?: RequestInit) => {
+      if (String(i).includes('/api/write')) p.writeRequests++;
+      return fetch(i, init);
+    },
   });
   const db = AppDatabase.withConnection(
     (o) => openDirectNodeConnection(path.join(dir, `p${++phones}.sqlite`), o),
@@ -65,7 +71,7 @@ async function phone(online = true): Promise<Phone> {
   opened.push({ cloud, db });
   const user = new UserDate({ phone: A, uid: A, aid: A, dairyName: 'Gopal Dairy' });
   const net = { now: (online ? 'wifi' : 'none') as ConnectivityResult };
-  const p = { kv, cloud, db, net, closed: 0 } as Phone;
+  const p = { kv, cloud, db, net, closed: 0, writeRequests: 0 } as Phone;
   p.store = new SellerController({
     kv,
     cloud,
@@ -203,7 +209,10 @@ describe('client store', () => {
     await withRecords(p.db, hari.id!);
     await p.cloud.doc(`Users/${A}/MilkEntry/${hari.id}m1`).set({ id: `${hari.id}m1`, sid: hari.id });
 
+    const before = p.writeRequests;
     await p.store.deleteItemFromDb(hari);
+    // the client's, then its five records' together (not a request each)
+    expect(p.writeRequests - before).toBeLessThanOrEqual(3);
     expect(readPendingDeletes(p.kv)).toEqual([]);
     expect((await cloudDoc(`Users/${A}/Sellers/${hari.id}`)).exists).toBe(false);
     expect((await cloudDoc(`Users/${A}/MilkEntry/${hari.id}m1`)).exists).toBe(false);

@@ -352,25 +352,28 @@ export class SellerController extends Controller {
               : await database.select(database.billEntryTable, where);
         return rows.map((r) => r.id ?? '').filter((id) => id !== '');
       };
-      for (const collection of ['MilkEntry', 'ProductEntry', 'BillEntry'] as const) {
-        for (const id of await idsOf(collection)) {
-          if (!online) {
-            this._storeDeleteOperationForLater(id, collection);
-            continue;
+      const records: [PendingCollection, string][] = [];
+      for (const collection of ['MilkEntry', 'ProductEntry', 'BillEntry'] as const)
+        for (const id of await idsOf(collection)) records.push([collection, id]);
+      if (!online) {
+        for (const [collection, id] of records) this._storeDeleteOperationForLater(id, collection);
+      } else {
+        // made together, so the outbox sends them in batches rather than a request each
+        const sent = await Promise.allSettled(
+          records.map(([collection, id]) => cloud.doc(`Users/${this.uid}/${collection}/${id}`).delete()),
+        );
+        sent.forEach((r, i) => {
+          if (r.status === 'fulfilled') return;
+          const [collection, id] = records[i];
+          // a refusal is listed and its document read back; sending it again is refused again
+          if (refusedForGood(r.reason)) {
+            log(`Cloud deletion of ${collection}/${id} refused: ${String(r.reason)}`);
+            return;
           }
-          try {
-            await cloud.doc(`Users/${this.uid}/${collection}/${id}`).delete();
-          } catch (e) {
-            // a refusal is listed and its document read back; sending it again is refused again
-            if (refusedForGood(e)) {
-              log(`Cloud deletion of ${collection}/${id} refused: ${String(e)}`);
-              continue;
-            }
-            // queued rather than left in the cloud once its local row is gone
-            log(`Cloud deletion of ${collection}/${id} failed, queued: ${String(e)}`);
-            this._storeDeleteOperationForLater(id, collection);
-          }
-        }
+          // queued rather than left in the cloud once its local row is gone
+          log(`Cloud deletion of ${collection}/${id} failed, queued: ${String(r.reason)}`);
+          this._storeDeleteOperationForLater(id, collection);
+        });
       }
       await database.delete(database.milkEntryTable, { sid: clientId });
       await database.delete(database.productEntryTable, { sid: clientId });
