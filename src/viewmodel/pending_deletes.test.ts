@@ -106,6 +106,28 @@ describe('queue of pending cloud deletions', () => {
     }
   });
 
+  it('hands every queued deletion to the cloud at once, not each after the last one was applied', async () => {
+    const kv = kvStore();
+    for (const id of ['a', 'b', 'c']) queuePendingDelete(kv, A, id, 'MilkEntry', quiet);
+    const started: string[] = [];
+    let release = () => {};
+    const applied = new Promise<void>((r) => (release = r));
+    const cloud = {
+      doc: (path: string) => ({
+        delete: () => {
+          started.push(path.split('/').pop()!);
+          return applied;
+        },
+      }),
+    } as unknown as Pick<CloudStore, 'doc'>;
+    const replay = replayPendingDeletes({ kv, cloud, account: A, isOnline: async () => true, log: quiet });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(started).toEqual(['a', 'b', 'c']);
+    release();
+    expect(await replay).toEqual({ processed: 3, failed: 0, refused: 0 });
+    expect(readPendingDeletes(kv)).toEqual([]);
+  });
+
   it("replays only the signed-in account's items; items of no account are claimed by it", async () => {
     const kv = kvStore();
     await kv.write(PENDING_DELETES_KEY, [

@@ -133,7 +133,7 @@ export const onDeletesRefused = refusedDeletes.subscribe;
 const running = new WeakMap<KeyValueStore, Map<string, Promise<ReplayResult>>>();
 
 /**
- * Sends the account's queued deletions, one after another, and removes from the queue exactly
+ * Sends the account's queued deletions, in their order, and removes from the queue exactly
  * those that succeeded or that the server refused for good (sending them again would only be
  * refused again): failed items are retried next time, and items queued meanwhile stay.
  * A replay already running for the same store and account is joined rather than repeated.
@@ -163,24 +163,26 @@ async function replay(deps: ReplayDeps): Promise<ReplayResult> {
 
   const done: PendingDelete[] = [];
   const failed: PendingDelete[] = [];
-  for (const item of mine) {
-    try {
-      await cloud.doc(`Users/${account}/${item.collection}/${item.id}`).delete();
+  // made together, so the outbox sends them in batches rather than a request each
+  const sent = await Promise.allSettled(
+    mine.map((item) => cloud.doc(`Users/${account}/${item.collection}/${item.id}`).delete()),
+  );
+  sent.forEach((r, i) => {
+    const item = mine[i];
+    if (r.status === 'fulfilled') {
       log(`✅ Processed pending delete: ${item.id}`);
       done.push(item);
       result.processed++;
-    } catch (e) {
-      if (refusedForGood(e)) {
-        log(`Pending delete refused by the server: ${item.id}: ${String(e)}`);
-        done.push(item);
-        result.refused++;
-        continue;
-      }
-      log(`Error processing pending delete: ${String(e)}`);
+    } else if (refusedForGood(r.reason)) {
+      log(`Pending delete refused by the server: ${item.id}: ${String(r.reason)}`);
+      done.push(item);
+      result.refused++;
+    } else {
+      log(`Error processing pending delete: ${String(r.reason)}`);
       failed.push(item);
       result.failed++;
     }
-  }
+  });
 
   // read again: items queued during the replay must stay, and so do elements it cannot read
   const stored = kv.read(PENDING_DELETES_KEY);
