@@ -10,7 +10,10 @@ import { LoginBinding } from './login_binding';
 import { SplashBinding } from './splash_binding';
 
 // screens past the sign-in, each loaded with its own chunk when its route first opens
-const DashboardPage = screen(() => import('../view/dashboard/dashboard_screen'), 'DashboardPage');
+// the entry screen, opened first on most mornings, comes in while the home menu is still locked
+const DashboardPage = screen(() => import('../view/dashboard/dashboard_screen'), 'DashboardPage', {
+  early: true,
+});
 const SellersPage = screen(() => import('../view/sallers/sellers_page'), 'SellersPage');
 const AddClientScreen = screen(() => import('../view/sallers/add_client_screen'), 'AddClientScreen');
 const HomeScreen = screen(() => import('../view/home/home_screen'), 'HomeScreen');

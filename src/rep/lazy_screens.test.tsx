@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
 import { Registry, Router, RouterView, type Token } from '../platform/registry';
 import { sharedLoad } from '../utils/shared_load';
@@ -29,6 +29,18 @@ const { homeBinding, loadHomeBinding, screen } = await import('./lazy_screens');
 let cleanup: (() => void) | null = null;
 afterEach(() => cleanup?.());
 
+/** The router's view in a fresh container, taken down after the test. */
+function mount(): { container: HTMLElement; root: Root } {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  return { container, root };
+}
+
 it('shares a load while it runs and once it succeeded, and runs a failed one again', async () => {
   let runs = 0;
   const load = sharedLoad(async () => {
@@ -54,15 +66,13 @@ it('shows a failed screen load as the page failure, and a page opened later load
     { name: '/first', page: () => <p id="first">first</p> },
     { name: '/entry', page: Screen, binding: homeBinding },
   ]);
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
+  const { container, root } = mount();
   const error = console.error;
   console.error = () => {};
+  const unmount = cleanup;
   cleanup = () => {
     console.error = error;
-    act(() => root.unmount());
-    container.remove();
+    unmount?.();
   };
   const $ = (sel: string) => container.querySelector(sel);
   await act(async () =>
@@ -91,4 +101,38 @@ it('shows a failed screen load as the page failure, and a page opened later load
   expect(router.registry.find(bound)).toBe(true);
   await expect(loadHomeBinding()).resolves.toBeUndefined();
   expect(database.asked).toBe(2);
+});
+
+it('loads an early screen with the home binding and draws it at once when its page opens', async () => {
+  history.replaceState(null, '', '/');
+  let loads = 0;
+  let draws = 0;
+  function Early() {
+    draws++;
+    return <p id="early">early</p>;
+  }
+  const Screen = screen(
+    async () => {
+      loads++;
+      return { Early };
+    },
+    'Early',
+    { early: true },
+  );
+  await vi.waitFor(() => expect(loads).toBe(1));
+  const router = new Router(new Registry(), [
+    { name: '/first', page: () => <p id="first">first</p> },
+    { name: '/early', page: Screen, binding: homeBinding },
+  ]);
+  const { container, root } = mount();
+  await act(async () => root.render(<RouterView router={router} initialRoute="/first" history={false} />));
+  // the page's first draw is the screen itself, not an empty frame waiting for its chunk
+  const seen: boolean[] = [];
+  const watch = new MutationObserver(() => seen.push(container.querySelector('#early') !== null));
+  watch.observe(container, { childList: true, subtree: true });
+  await act(async () => void router.toNamed('/early'));
+  watch.disconnect();
+  expect(container.querySelector('#early')).not.toBeNull();
+  expect(seen[0]).toBe(true);
+  expect([loads, draws]).toEqual([1, 1]);
 });

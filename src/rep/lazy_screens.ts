@@ -9,6 +9,8 @@ import { sharedLoad } from '../utils/shared_load';
 
 let loaded: Binding | null = null;
 const waiting = new Set<Registry>();
+// screens whose chunks load as soon as the home binding is in, before their route opens
+const early: (() => void)[] = [];
 
 /**
  * Loads the home binding and runs it on every registry that asked before it arrived; a failed
@@ -19,6 +21,7 @@ export const loadHomeBinding: () => Promise<void> = sharedLoad(() =>
     loaded = new m.HomeBinding();
     for (const r of waiting) loaded.dependencies(r);
     waiting.clear();
+    for (const start of early.splice(0)) setTimeout(start, 0);
   }),
 );
 
@@ -36,23 +39,41 @@ export const homeBinding: Binding = {
 };
 
 /**
- * A screen loaded with its chunk when its route first opens (after the home binding is in). A
- * failed load shows as the page's failure; a page opened after it loads again.
+ * A screen loaded with its chunk when its route first opens (after the home binding is in), or,
+ * `early`, as soon as the home binding is in. A failed load shows as the page's failure; a page
+ * opened after it loads again.
  */
-export function screen(load: () => Promise<unknown>, name: string): ComponentType {
+export function screen(
+  load: () => Promise<unknown>,
+  name: string,
+  opts: { early?: boolean } = {},
+): ComponentType {
   let failed = false;
+  // the screen once its chunk is in: a page opened then draws it at once, for a page that waits
+  // for its chunk is shown only after an empty frame and at least 300 ms more
+  let ready: ComponentType | null = null;
+  const take = async () => {
+    const [m] = await Promise.all([load(), loadHomeBinding()]);
+    const found = (m as Record<string, ComponentType | undefined>)[name];
+    if (!found) throw new Error(`The screen ${name} is missing from its chunk`);
+    ready = found;
+    return found;
+  };
   const attempt = () =>
     lazy(async () => {
       try {
-        const [m] = await Promise.all([load(), loadHomeBinding()]);
-        const found = (m as Record<string, ComponentType | undefined>)[name];
-        if (!found) throw new Error(`The screen ${name} is missing from its chunk`);
-        return { default: found };
+        return { default: await take() };
       } catch (e) {
         failed = true;
         throw e;
       }
     });
+  if (opts.early) {
+    // a failed early load is left to the page's own load, which shows it
+    const start = () => void take().catch(() => undefined);
+    if (loaded) setTimeout(start, 0);
+    else early.push(start);
+  }
   let current = attempt();
   // each page keeps the load it began with, so a failed one is not started again while it draws
   const byPage = new WeakMap<object, ComponentType>();
@@ -65,7 +86,8 @@ export function screen(load: () => Promise<unknown>, name: string): ComponentTyp
         failed = false;
         current = attempt();
       }
-      Lazy = current;
+      // a page keeps what it first drew: the screen itself never takes the place of its load
+      Lazy = ready ?? current;
       byPage.set(page, Lazy);
     }
     return createElement(Lazy);
