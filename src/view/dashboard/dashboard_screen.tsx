@@ -652,10 +652,11 @@ function ClientMenu({ home, notices, t, act }: PartProps) {
   const shown =
     items ?? (selectedIndex >= 0 ? clientItem(sellers[selectedIndex], selectedIndex, true) : null);
   return (
+    // the menu opens by itself (only told here): a Select told whether it is open measures its
+    // width at every draw, a layout of the whole screen each time
     <Select
       size="small"
       displayEmpty
-      open={open}
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
       value={selectedIndex >= 0 ? String(selectedIndex) : ''}
