@@ -488,3 +488,28 @@ describe('the opening read of the client list', () => {
     }
   });
 });
+
+describe('the client menu', () => {
+  it('measures no layout while closed, and lists the clients once opened', async () => {
+    let reads = 0;
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+      configurable: true,
+      get: () => {
+        reads++;
+        return 300;
+      },
+    });
+    try {
+      const { home } = await render();
+      for (const client of [1, 2, 1]) await act(async () => home.selSeller(home.sellerList[client]));
+      expect(reads).toBe(0);
+      const menu = document.querySelector('[role="combobox"][aria-label="client"]')!;
+      await act(async () => menu.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 })));
+      const options = [...document.querySelectorAll('[role="option"]')].map((o) => o.textContent);
+      expect(options).toEqual(['Cash Purchase', 'Ramesh(1)', 'Suresh(12)']);
+    } finally {
+      if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
+    }
+  });
+});
