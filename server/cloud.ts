@@ -213,6 +213,8 @@ export class Cloud {
       this.store.savepoint(() => {
         const before = this.store.get(path);
         let after: DocData | null;
+        // a document set whole is its data as sent: its text is made once, and it is no deeper
+        let sent: string | null = null;
         if (op.op === 'delete') after = null;
         else if (op.op === 'update') {
           if (!before) {
@@ -221,18 +223,24 @@ export class Cloud {
             throw new Refusal(404, `No document to update: ${path}`);
           }
           after = applyUpdate(clone(before), op.data);
-        } else after = op.merge && before ? mergeInto(clone(before), op.data) : mergeInto({}, op.data);
+        } else if (op.merge && before) after = mergeInto(clone(before), op.data);
+        else {
+          // parsed again from its own text, keys such as "__proto__" stay plain data, as a merge keeps them
+          sent = JSON.stringify(op.data);
+          after = JSON.parse(sent) as DocData;
+        }
         if (after && isUserRecord(parts)) {
+          sent = null;
           // an owner's tokens are never kept in a record
           for (const f of TOKEN_FIELDS) if (typeof after[f] === 'string' && after[f] !== '') after[f] = '';
         }
         // dotted update fields can nest what the data alone did not
-        if (after) checkDepth(after, 'The document');
+        if (after && sent === null) checkDepth(after, 'The document');
         // rights first: a refused write answers 403 whatever the size of the document
         this.rights.checkWrite(s, parts, before, after);
         let text: string | null = null;
         if (after) {
-          text = JSON.stringify(after);
+          text = sent ?? JSON.stringify(after);
           if (Buffer.byteLength(text) > this.settings.maxDocBytes) {
             throw new Refusal(413, `The document is larger than ${this.settings.maxDocBytes} bytes`);
           }
