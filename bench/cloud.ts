@@ -14,11 +14,14 @@ import WebSocket from 'ws';
 import { harness, postJson, signIn } from '../server/harness.js';
 import { entryRow as row } from './support/cloud_row.js';
 import type { SessionsResult, SessionsTask } from './support/cloud_sessions.js';
+import type { SignInsMessage, SignInsReply } from './support/cloud_sign_ins.js';
 
 const SESSIONS = 50;
 /** The sessions run in child processes, so that the clients never share the server's event loop. */
 const CHILDREN = 5;
 const CHILD = fileURLToPath(new URL('./support/cloud_sessions.ts', import.meta.url));
+/** The phones signing in and out meanwhile, in a process of their own too. */
+const SIGN_INS = fileURLToPath(new URL('./support/cloud_sign_ins.ts', import.meta.url));
 const WRITES_PER_SESSION = 300;
 const SEQUENTIAL = 400;
 const TIME_CAP_MS = 60_000;
@@ -43,7 +46,25 @@ export async function run(): Promise<void> {
     const children = Array.from({ length: CHILDREN }, () =>
       fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
     );
+    const signer = fork(SIGN_INS, [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     try {
+      const signerReady = new Promise<void>((resolve, reject) => {
+        signer.once('message', () => resolve());
+        signer.once('exit', (code) => reject(new Error(`the sign-in process ended with ${code}`)));
+      });
+      const signed = new Promise<number[]>((resolve, reject) => {
+        signer.on('message', (m: SignInsReply) => {
+          // the stand-in's code, which only this process sees
+          if (m.type === 'code')
+            signer.send({ type: 'code', code: h.codes.get(m.phone) } satisfies SignInsMessage);
+          else if (m.type === 'done') resolve(m.times);
+          else if (m.type === 'failed') reject(new Error(m.error));
+        });
+        signer.once('exit', (code) => reject(new Error(`the sign-in process ended with ${code}`)));
+      });
       const ready = children.map(
         (child) =>
           new Promise<void>((resolve, reject) => {
@@ -62,7 +83,7 @@ export async function run(): Promise<void> {
         };
         child.send({ type: 'task', task });
       });
-      await Promise.all(ready);
+      await Promise.all([...ready, signerReady]);
       const results = children.map(
         (child) =>
           new Promise<SessionsResult>((resolve, reject) => {
@@ -74,23 +95,16 @@ export async function run(): Promise<void> {
           }),
       );
       const loopAtGo = performance.eventLoopUtilization();
+      const cpuAtGo = mainThreadCpu();
       for (const child of children) child.send({ type: 'go' });
       // beside the sessions' writes, phones signing in and out one after another (the server's own
       // writes: sign-in counters and sessions), and how long the server's event loop is held at most
-      let loading = true;
-      const signIns: number[] = [];
-      const signingIn = (async () => {
-        for (let k = 0; loading; k++) {
-          const t = performance.now();
-          const signed = await signIn(h, `+9196${String(k).padStart(8, '0')}`);
-          await postJson(`${h.url}/api/auth/logout`, {}, signed);
-          signIns.push(performance.now() - t);
-        }
-      })();
+      signer.send({ type: 'task', url: h.url } satisfies SignInsMessage);
+      let signIns: number[] = [];
       const held = await longestHold(async () => {
         await Promise.all(results);
-        loading = false;
-        await signingIn;
+        signer.send({ type: 'stop' } satisfies SignInsMessage);
+        signIns = await signed;
       });
       for (const r of await Promise.all(results)) {
         writes += r.writes;
@@ -100,6 +114,7 @@ export async function run(): Promise<void> {
         clientBusy = Math.max(clientBusy, r.busy);
       }
       const serverBusy = performance.eventLoopUtilization(loopAtGo).utilization;
+      const cpuAtEnd = mainThreadCpu();
       const elapsed = last - first;
       latencies.sort((a, b) => a - b);
       const rate = (writes / elapsed) * 1000;
@@ -110,13 +125,22 @@ export async function run(): Promise<void> {
           `${latencies.length} delivered); server event loop busy ${(serverBusy * 100).toFixed(0)}%, ` +
           `busiest session process ${(clientBusy * 100).toFixed(0)}%`,
       );
+      if (cpuAtGo && cpuAtEnd) {
+        const per = (ms: number) => ((ms * 1000) / writes).toFixed(0);
+        const user = cpuAtEnd.user - cpuAtGo.user;
+        const system = cpuAtEnd.system - cpuAtGo.system;
+        console.log(
+          `cloud: the server's main thread spent ${per(user + system)} µs of CPU per write ` +
+            `(${per(user)} user, ${per(system)} system; 200 µs at most for 5,000 writes/s)`,
+        );
+      }
       signIns.sort((a, b) => a - b);
       console.log(
         `cloud: during it ${signIns.length} sign-ins and sign-outs one after another, median ${percentile(signIns, 50).toFixed(1)} ms, ` +
           `longest ${(signIns.at(-1) ?? NaN).toFixed(1)} ms; longest hold of the server's event loop ${held.longest.toFixed(0)} ms (goal under 50 ms)`,
       );
     } finally {
-      for (const child of children) if (child.exitCode === null) child.kill();
+      for (const child of [...children, signer]) if (child.exitCode === null) child.kill();
     }
 
     // one session writing one document at a time, against the same rows straight into SQLite
@@ -162,6 +186,21 @@ export async function run(): Promise<void> {
     await resumeYear(h.url, tokens[1], `Users/${phones[1]}/ProductEntry`, deadline);
   } finally {
     await h.close();
+  }
+}
+
+/**
+ * CPU time of this process's main thread (the server's event loop), in ms, where the system tells
+ * it per thread (Linux); null elsewhere.
+ */
+function mainThreadCpu(): { user: number; system: number } | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${process.pid}/task/${process.pid}/stat`, 'utf8');
+    // after the command's name in parentheses: utime and stime are fields 14 and 15, in ticks of 10 ms
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { user: Number(fields[11]) * 10, system: Number(fields[12]) * 10 };
+  } catch {
+    return null;
   }
 }
 
