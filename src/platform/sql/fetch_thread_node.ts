@@ -2,8 +2,9 @@ import { MessageChannel, Worker } from 'node:worker_threads';
 import type { PageAnswer, PageFetch, ReadyPage } from '../../storage/feed_page';
 
 // Fetches and unzips change pages on a thread of their own, and reads their documents into rows
-// on another (page_reader_node.ts), so the next pages come in and are read while the database
-// thread stores the last one (a thread busy storing or reading takes in no answer meanwhile). The
+// on others (page_reader_node.ts, pages taken in turn), so the next pages come in and are read
+// while the database thread stores the last one (a thread busy storing or reading takes in no
+// answer meanwhile; reading a page costs about as much as storing it, hence two readers). The
 // session's headers cross in memory with each request and are kept only with the requests they
 // are for.
 
@@ -41,10 +42,12 @@ const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const https = require('node:https');
 const { gunzipSync } = require('node:zlib');
-const reader = workerData.reader;
-// pages reach the reading thread once it is up; before, they go to the database thread as text
-let readerUp = false;
-reader.on('message', (m) => { if (m === 'up') readerUp = true; });
+// pages reach a reading thread once it is up; before, they go to the database thread as text
+const readers = workerData.readers.map((port) => {
+  const r = { port, up: false };
+  port.on('message', (m) => { if (m === 'up') r.up = true; });
+  return r;
+});
 // the answer is taken whole and unzipped in one call: a streamed unzip costs several times more
 function get(url, headers) {
   return new Promise((resolve) => {
@@ -87,11 +90,12 @@ let keys = 0;
 function load(url, headers, table) {
   const key = ++keys;
   const arrived = get(url, headers).then((g) => {
-    g.reading = false;
+    g.reading = null;
     const bytes = g.bytes;
     g.bytes = undefined;
     if (bytes === undefined) return g;
-    if (!isOk(g) || !table || !readerUp) {
+    const reader = readers[key % readers.length];
+    if (!isOk(g) || !table || !reader.up) {
       g.text = bytes.toString('utf8');
       if (isOk(g)) g.meta = tail(g.text);
       return g;
@@ -102,8 +106,8 @@ function load(url, headers, table) {
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
         ? bytes.buffer
         : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-    reader.postMessage({ kind: 'read', key, table, bytes: own, status: g.status }, [own]);
-    g.reading = true;
+    reader.port.postMessage({ kind: 'read', key, table, bytes: own, status: g.status }, [own]);
+    g.reading = reader.port;
     return g;
   });
   return { key, arrived };
@@ -117,7 +121,7 @@ function forget(url) {
   const held = ahead.get(url);
   if (!held) return;
   ahead.delete(url);
-  held.load.arrived.then((g) => g.reading && reader.postMessage({ kind: 'drop', key: held.load.key }));
+  held.load.arrived.then((g) => g.reading && g.reading.postMessage({ kind: 'drop', key: held.load.key }));
 }
 function chain(l, ask, depth) {
   const next = ask.ahead;
@@ -147,7 +151,7 @@ parentPort.on('message', (ask) => {
   }
   chain(l, ask, DEPTH);
   l.arrived.then((g) => {
-    if (g.reading) return reader.postMessage({ kind: 'deliver', key: l.key, id: ask.id });
+    if (g.reading) return g.reading.postMessage({ kind: 'deliver', key: l.key, id: ask.id });
     const reply = { id: ask.id, ok: isOk(g) };
     if (g.status !== undefined) reply.status = g.status;
     if (g.unreachable) reply.unreachable = true;
@@ -166,9 +170,11 @@ function readerEntry(): URL {
     : new URL('./page_reader_node.js', here);
 }
 
+const READERS = 2;
+
 /** A page fetch on threads of its own, started at the first page; `stop` ends them. */
 export function fetchThread(): PageFetch & { stop(): void } {
-  let threads: { fetcher: Worker; reader: Worker } | null = null;
+  let threads: { fetcher: Worker; readers: Worker[] } | null = null;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (a: PageAnswer) => void; reject: (e: Error) => void }>();
   const failAll = (e: Error) => {
@@ -176,20 +182,24 @@ export function fetchThread(): PageFetch & { stop(): void } {
     waiting.clear();
   };
   const each = (fn: (w: Worker) => void) => {
-    if (threads) [threads.fetcher, threads.reader].forEach(fn);
+    if (threads) [threads.fetcher, ...threads.readers].forEach(fn);
   };
   const start = () => {
-    const channel = new MessageChannel();
+    const channels = Array.from({ length: READERS }, () => new MessageChannel());
+    const toReaders = channels.map((c) => c.port1);
     const fetcher = new Worker(FETCHER, {
       eval: true,
-      workerData: { reader: channel.port1 },
-      transferList: [channel.port1],
+      workerData: { readers: toReaders },
+      transferList: toReaders,
     });
-    const reader = new Worker(readerEntry(), {
-      workerData: { fetcher: channel.port2 },
-      transferList: [channel.port2],
-    });
-    const started = { fetcher, reader };
+    const readers = channels.map(
+      (c) =>
+        new Worker(readerEntry(), {
+          workerData: { fetcher: c.port2 },
+          transferList: [c.port2],
+        }),
+    );
+    const started = { fetcher, readers };
     const answer = (r: FetchReply) => {
       const entry = waiting.get(r.id);
       if (!entry) return;
@@ -210,9 +220,9 @@ export function fetchThread(): PageFetch & { stop(): void } {
       threads = null;
       failAll(e);
       void fetcher.terminate();
-      void reader.terminate();
+      for (const r of readers) void r.terminate();
     };
-    for (const w of [fetcher, reader]) {
+    for (const w of [fetcher, ...readers]) {
       w.on('message', answer);
       w.on('error', (e: unknown) => ended(e instanceof Error ? e : new Error(String(e))));
       w.on('exit', () => ended(new Error('The fetch thread stopped')));
@@ -240,7 +250,7 @@ export function fetchThread(): PageFetch & { stop(): void } {
       threads = null;
       failAll(new Error('The fetch thread stopped'));
       void t?.fetcher.terminate();
-      void t?.reader.terminate();
+      for (const r of t?.readers ?? []) void r.terminate();
     },
   });
 }
