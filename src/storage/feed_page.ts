@@ -141,6 +141,8 @@ export interface ReadyPage extends PageMeta {
   rows: string[];
   ids: SqlValue[];
   dates: (string | null)[];
+  /** The columns some row holds a value in (most entries leave half of them empty). */
+  used: number[];
   width: number;
   /** Documents on the page, readable or not. */
   documents: number;
@@ -161,11 +163,13 @@ export function readyPage(tableName: string, text: string): ReadyPage {
   const rows: string[] = [];
   const ids: SqlValue[] = [];
   const dates: (string | null)[] = [];
+  const held = cols.map((_, i) => i === 0);
   for (const row of read.rows) {
     const r = row as unknown as Record<string, ColumnValue>;
-    const values = cols.map((c) => {
+    const values = cols.map((c, i) => {
       const v = c.toSql(r[c.field] ?? null);
       if (!crossesAsJson(c, v)) throw new TypeError(`A value of ${c.name} cannot cross as JSON`);
+      if (v !== null) held[i] = true;
       return v;
     });
     rows.push(JSON.stringify(values));
@@ -176,6 +180,7 @@ export function readyPage(tableName: string, text: string): ReadyPage {
     rows,
     ids,
     dates,
+    used: cols.flatMap((_, i) => (held[i] ? [i] : [])),
     width: cols.length,
     documents: page.docs.length,
     skipped: read.skipped,
@@ -270,6 +275,7 @@ function takeReady(
         cols,
         picked.map((i) => page.ids[i]),
         picked.map((i) => page.rows[i]),
+        page.used,
       ),
     skipped: page.skipped,
     wanted(dates) {

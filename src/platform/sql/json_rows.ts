@@ -116,6 +116,8 @@ export async function upsertRowsJson(
  * As `upsertRowsJson`, for rows given as the JSON texts of their value arrays (`keys[i]` is row
  * i's first value): SQLite reads every value out of one text per statement, so none is bound on
  * its own. The texts must hold only what binding would store alike (see `crossesAsJson`).
+ * `used` (the key's among them) may name the only columns any row holds a value in: new rows then
+ * take only those out of their texts, the others are left NULL (no column here has a default).
  */
 export async function upsertRowTexts(
   ex: SqlExecutor,
@@ -123,6 +125,7 @@ export async function upsertRowTexts(
   columns: readonly JsonColumn[],
   keys: readonly SqlValue[],
   texts: readonly string[],
+  used?: readonly number[],
 ): Promise<number> {
   if (texts.length === 0) return 0;
   if (keys.length !== texts.length) throw new TypeError('Each row text needs its key');
@@ -135,10 +138,11 @@ export async function upsertRowTexts(
   let written = 0;
   if (fresh.length > 0) {
     // each array read once into SQLite's binary form, its values taken out of that
+    const at = used ?? columns.map((_, i) => i);
     const insert = text(
-      `t:${table}:${columns.map((c) => c.name).join(',')}`,
+      `t:${table}:${columns.map((c) => c.name).join(',')}:${at.join(',')}`,
       () =>
-        `INSERT INTO ${quote(table)} (${columns.map((c) => quote(c.name)).join(', ')}) SELECT ${pick(columns)} FROM jsonb_each(?) AS j`,
+        `INSERT INTO ${quote(table)} (${at.map((i) => quote(columns[i].name)).join(', ')}) SELECT ${at.map((i) => `j.value->>${i}`).join(', ')} FROM jsonb_each(?) AS j`,
     );
     written += (await ex.execute(insert, [`[${fresh.join(',')}]`])).changes;
   }

@@ -45,8 +45,10 @@ async function stored(name: string): Promise<unknown[]> {
   return (await db.select(`SELECT ${each} FROM ${name} ORDER BY rowid`)).map((r) => Object.values(r));
 }
 
+/** The rows upserted into one table bound, into the other from their texts, naming only the columns they fill. */
 async function both(rows: SqlValue[][]): Promise<[number, number]> {
   const texts = rows.map((r) => JSON.stringify(r));
+  const used = cols.flatMap((_, i) => (i === 0 || rows.some((r) => r[i] !== null) ? [i] : []));
   return [
     await upsertRowsJson(db, 'bound', cols, rows),
     await upsertRowTexts(
@@ -55,6 +57,7 @@ async function both(rows: SqlValue[][]): Promise<[number, number]> {
       cols,
       rows.map((r) => r[0]),
       texts,
+      used,
     ),
   ];
 }
@@ -103,7 +106,10 @@ describe('rows stored from their JSON texts', () => {
         next: 5,
         more: false,
       });
-    expect(readyPage('milk_entry_table', page('fine')).rows).toHaveLength(1);
+    expect(readyPage('milk_entry_table', page('fine'))).toMatchObject({
+      ids: ['x'],
+      used: [0, col('name')].sort((a, b) => a - b),
+    });
     expect(() => readyPage('milk_entry_table', page('half \ud800'))).toThrow(TypeError);
   });
 });
