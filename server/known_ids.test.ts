@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { KnownIds } from './known_ids.js';
 import { DocStore } from './store.js';
 
 const PHONE = '+919811100091';
@@ -99,5 +100,31 @@ describe('ids known without a read of the file', () => {
     await Promise.all(rounds);
     for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
     check([...want.keys(), '12000', '30000', 'x']);
+  });
+});
+
+describe('known ids held within bounds', () => {
+  it('drops the least used key past the whole bound, and a key past its own: read again, or large while read', () => {
+    const known = new KnownIds(10, 4);
+    const hold = (key: string, ids: string[]) => {
+      const e = known.start(key);
+      known.add(key, ids);
+      e.complete = true;
+    };
+    hold('a', ['1', '2', '3']);
+    hold('b', ['1', '2', '3']);
+    hold('c', ['1']);
+    expect(known.mayHold('a', '1')).toBe(true);
+    // 'b' is the least used now; past 10 ids it goes
+    hold('d', ['1', '2', '3', '4']);
+    expect(['a', 'b', 'c', 'd'].map((k) => known.mayHold(k, '1'))).toEqual([true, undefined, true, true]);
+    // a key held complete grows past its bound: dropped, to be read again
+    known.add('a', ['4', '5']);
+    expect([known.mayHold('a', '1'), known.isLarge('a')]).toEqual([undefined, false]);
+    // one found past it while its ids are read is not held again
+    known.start('e');
+    known.add('e', ['1', '2', '3', '4', '5']);
+    expect([known.mayHold('e', '1'), known.isLarge('e')]).toEqual([undefined, true]);
+    expect(known.mayHold('c', '9')).toBe(false);
   });
 });

@@ -208,14 +208,15 @@ export type Statement = [sql: string, params: unknown[]];
 const SESSION_CACHE = 10_000;
 
 /**
- * Ids kept as hashes in memory (see `KnownIds`), in all and per phone or collection. A phone's
+ * Ids kept as hashes in memory (see `KnownIds`; about 40 MB a million), in all and per phone or
+ * collection. A phone's
  * write ids in the file stay under its prune bound, so a phone past this is read again in full; a
  * collection past it is not held for a while.
  */
-const KNOWN_WRITE_IDS = 1_000_000;
-const KNOWN_WRITE_IDS_PER_PHONE = 50_000;
-const KNOWN_DOC_IDS = 2_000_000;
-const KNOWN_DOC_IDS_PER_COLLECTION = 250_000;
+const KNOWN_WRITE_IDS = 250_000;
+const KNOWN_WRITE_IDS_PER_PHONE = 30_000;
+const KNOWN_DOC_IDS = 500_000;
+const KNOWN_DOC_IDS_PER_COLLECTION = 200_000;
 /** A collection's ids are read this many at a time, one read per turn of the event loop. */
 const DOC_IDS_STEP = 5_000;
 
