@@ -513,3 +513,55 @@ describe('the client menu', () => {
     }
   });
 });
+
+describe('a code typed before the clients are in', () => {
+  // the screen opens with only some of the clients read, Cash Purchase selected, and '12' typed
+  const typedEarly = async (known: number) => {
+    const r = await render();
+    const all = r.home.sellerList;
+    r.home.sellerList = all.slice(0, known);
+    await act(async () => r.home.selSeller(all[0]));
+    await r.type('code', '12');
+    expect(r.input('code')!.style.color).toBe('#C62828');
+    const arrive = (list: Seller[]) =>
+      act(async () => {
+        r.home.sellerList = list;
+        r.home.notify();
+      });
+    return { ...r, all, arrive };
+  };
+
+  it('finds its client once they are in, as typing it would', async () => {
+    const r = await typedEarly(1);
+    await r.arrive(r.all);
+    expect(r.home.selectedSeller?.id).toBe('s12');
+    expect(r.input('code')!.value).toBe('12');
+    expect(r.input('code')!.style.color).toBe('#000000');
+    await r.type('quantity', '10');
+    await r.type('reading 1', '6.5');
+    expect([r.text('per-litre'), r.text('amount')]).toEqual(['52.00', '520.00']);
+  });
+
+  it('leaves a client picked meanwhile, and a code still unknown', async () => {
+    const picked = await typedEarly(2);
+    const menu = document.querySelector('[role="combobox"][aria-label="client"]')!;
+    await act(async () => menu.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 })));
+    const ramesh = [...document.querySelectorAll('[role="option"]')].find(
+      (o) => o.textContent === 'Ramesh(1)',
+    );
+    await act(async () => (ramesh as HTMLElement).click());
+    expect(picked.home.selectedSeller?.id).toBe('s1');
+    await picked.arrive(picked.all);
+    expect(picked.home.selectedSeller?.id).toBe('s1');
+    expect(picked.input('code')!.value).toBe('1');
+    cleanup?.();
+    document.body.innerHTML = '';
+
+    const unknown = await typedEarly(1);
+    await unknown.type('quantity', '5');
+    await unknown.arrive(unknown.all.slice(0, 2));
+    expect(unknown.home.selectedSeller?.id).toBe('-2');
+    expect(unknown.input('code')!.style.color).toBe('#C62828');
+    expect(unknown.input('quantity')!.value).toBe('5');
+  });
+});

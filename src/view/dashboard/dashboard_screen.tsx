@@ -45,6 +45,7 @@ import { EntrySyncProgress } from './entry_sync_progress';
 import { EntrySaver, type SaveServices } from './entry_saver';
 import { parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
 import { EntryFormStore, useFormInput, useFormText, useFormValue } from './entry_form_store';
+import { useTypedCodeLookup } from './typed_code_lookup';
 import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
 import {
   BuffaloIcon,
@@ -406,6 +407,7 @@ const DashboardView = memo(function DashboardView({
     return () => document.removeEventListener('visibilitychange', onVisible);
     // the screen prepares its controller once, when it opens
   }, []);
+  useTypedCodeLookup(home, notices, store, act.onCodeChange);
 
   const part: PartProps = { home, notices, t, act };
   return (
