@@ -1146,6 +1146,7 @@ export class HomeController extends Controller {
 
   sortEntryAllMe(): void {
     this.entries.setSort(this.sortByCode);
+    this.orderSets++;
   }
 
   sortEntryMe(): void {
@@ -1174,14 +1175,30 @@ export class HomeController extends Controller {
   }
 
   private otherShift: ShiftLists | null = null;
+  // the index's edits and the order's settings when `otherShift` was listed
+  private otherShiftAt = { edits: -1, sorts: -1 };
+  private orderSets = 0;
 
   /**
    * The other shift of the shown date, listed as a switch to it would list it, for the screen to
-   * draw ahead; the same object while its entries stay the same.
+   * draw ahead; the same object while its entries stay the same. Read at every notice, so it is
+   * listed again only after an edit of the entries or a sort switch.
    */
   get otherShiftLists(): ShiftLists {
     const of = { date: this.selectedDateStr, isAM: !this.isAM, byCode: this.sortByCode };
-    this.otherShift = shiftLists(this.entries.shift(of.date, of.isAM), of, this.otherShift);
+    const kept = this.otherShift;
+    const at = this.otherShiftAt;
+    if (
+      kept &&
+      at.edits === this.entries.edits &&
+      at.sorts === this.orderSets &&
+      kept.date === of.date &&
+      kept.isAM === of.isAM &&
+      kept.byCode === of.byCode
+    )
+      return kept;
+    this.otherShift = shiftLists(this.entries.shift(of.date, of.isAM), of, kept);
+    this.otherShiftAt = { edits: this.entries.edits, sorts: this.orderSets };
     return this.otherShift;
   }
 

@@ -117,4 +117,19 @@ describe('the other shift of the shown date, listed ahead', () => {
     expect(next.purchase).toHaveLength(ahead.purchase.length + 1);
     expect(next.purchaseTotals.count).toBe(ahead.purchaseTotals.count + 1);
   });
+
+  it('follows a sort switch and another date after it was read', () => {
+    const home = controller();
+    for (const e of entries()) home.putStoredEntry(e);
+    home.updateAM(true, true);
+    const codes = () => home.otherShiftLists.purchase.map((e) => e.sCode);
+    expect(codes()).toEqual(['5', '2', '9', '7']);
+    home.changeMeSort(true);
+    expect([codes(), home.otherShiftLists.byCode]).toEqual([['2', '5', '7', '9'], true]);
+    home.changeMeSort(false);
+    expect(codes()).toEqual(['5', '2', '9', '7']);
+    home.selectedDateTime = new Date(2025, 2, 6);
+    home.updateSelectedDate();
+    expect([home.otherShiftLists.date, codes()]).toEqual(['06 Mar 2025', []]);
+  });
 });

@@ -12,6 +12,7 @@ import { DefaultMilkRate } from '../../data/default_milk_rate';
 import type { DashboardHome, DayMilkEntry, DayTotals } from './dashboard_home';
 import { DashboardPage } from './dashboard_screen';
 import { milkRowCells, milkTotalCells, showDecimal } from './day_lists';
+import { closeOpenPopup } from '../../platform/registry/history_sync';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -96,7 +97,7 @@ class FakeHome extends Controller implements DashboardHome {
     this.isAM = isAM;
     this.notify();
   }
-  changeMeSort() {}
+  changeMeSort(_byCode: boolean) {}
   setSellerLastEntryStatusWithUpdate() {}
   fatHeaders: number[] = [];
   snfHeaders: number[] = [];
@@ -300,10 +301,82 @@ describe('DashboardPage redraws', () => {
     r.home.lastEntryStatus = 1;
     await act(async () => r.home.notify());
     const ran = takeRenders();
-    expect(ran[0]).toBe('HeaderBand');
-    for (const part of ['DashboardView', 'ClientMenu', 'MilkTable:purchase-table', 'SaveButton', 'TopBar'])
-      expect(ran).not.toContain(part);
+    expect(ran).toEqual(['StatusLight']);
     expect(document.querySelector('[data-testid="status-light"]')!.getAttribute('data-status')).toBe('1');
+  });
+
+  it('draws, on a shift switch, the toggle and the shift name of the header alone', async () => {
+    const r = await shift();
+    const pressed = () =>
+      ['morning', 'evening'].map((l) =>
+        document.querySelector(`[aria-label="${l}"]`)!.getAttribute('aria-pressed'),
+      );
+    const evening = document.querySelector('[aria-label="evening"]') as HTMLElement;
+    await act(async () => evening.click());
+    expect([pressed(), r.home.isAM, document.body.textContent]).toEqual([
+      ['false', 'true'],
+      false,
+      expect.stringContaining('PM'),
+    ]);
+    takeRenders();
+    r.home.isAM = true;
+    await act(async () => r.home.notify());
+    const ran = takeRenders();
+    expect(ran).toEqual(expect.arrayContaining(['ShiftToggle', 'ShiftName']));
+    for (const part of ['DashboardView', 'HeaderBand', 'DatePick', 'StatusLight', 'TopBar', 'SortControl'])
+      expect(ran).not.toContain(part);
+    expect(pressed()).toEqual(['true', 'false']);
+  });
+
+  it('opens the sort menu on its own, with the focus in it and back, by key, tap and the back button', async () => {
+    const r = await shift();
+    const sorts: boolean[] = [];
+    r.home.changeMeSort = (byCode: boolean) => void sorts.push(byCode);
+    const button = document.querySelector('[aria-label="sort"]') as HTMLElement;
+    const menu = document.querySelector('[role="menu"]')!.parentElement!;
+    const items = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const key = (k: string) =>
+      act(
+        async () =>
+          void document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })),
+      );
+    const open = async () => {
+      await act(async () => button.click());
+      expect(menu.dataset.open).toBe('true');
+    };
+    expect(items.map((i) => i.textContent)).toEqual(['Sort By Code', 'Sort By Time']);
+    expect(menu.dataset.open).toBe('false');
+
+    await open();
+    // shown as it was drawn: nothing is drawn again
+    expect(takeRenders()).toEqual([]);
+    expect(document.activeElement).toBe(items[0]);
+    await key('ArrowDown');
+    expect(document.activeElement).toBe(items[1]);
+    await key('ArrowDown');
+    expect(document.activeElement).toBe(items[0]);
+    await key('Escape');
+    expect([menu.dataset.open, document.activeElement === button, sorts]).toEqual(['false', true, []]);
+
+    await open();
+    await key('End');
+    await key('Enter');
+    expect([menu.dataset.open, document.activeElement === button, sorts]).toEqual(['false', true, [false]]);
+
+    await open();
+    await act(async () => items[0].click());
+    expect([menu.dataset.open, document.activeElement === button, sorts]).toEqual([
+      'false',
+      true,
+      [false, true],
+    ]);
+
+    // the back button closes an open menu first, and finds none once it is closed
+    await open();
+    let closed = false;
+    await act(async () => void (closed = closeOpenPopup(document)));
+    expect([closed, menu.dataset.open, sorts.length]).toEqual([true, 'false', 2]);
+    expect(closeOpenPopup(document)).toBe(false);
   });
 
   it('draws only the list that changed, and its new row alone; totals with it', async () => {

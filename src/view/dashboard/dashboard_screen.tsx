@@ -20,7 +20,6 @@ import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import Select from '@mui/material/Select';
@@ -42,6 +41,7 @@ import { DayLists } from './day_lists';
 import { HomeNotices, useHomeSlice } from './home_notices';
 import { BulkEdit } from './bulk_entry';
 import { EntrySyncProgress } from './entry_sync_progress';
+import { HeaderBand, SortControl } from './entry_header';
 import { EntrySaver, type SaveServices } from './entry_saver';
 import { parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
 import { EntryFormStore, useFormInput, useFormText, useFormValue } from './entry_form_store';
@@ -53,15 +53,12 @@ import {
   CowIcon,
   EditIcon,
   EntryListIcon,
-  MoonIcon,
   PersonIcon,
   PlusIcon,
   PurchaseIcon,
   SearchIcon,
   SellIcon,
   SettingIcon,
-  SortIcon,
-  SunIcon,
 } from './dashboard_icons';
 
 const BLUE = '#1E407D';
@@ -474,9 +471,8 @@ function secondReadingShown(client: Seller | null): boolean {
   return client !== null && ((basis === 1 && client.type === '0') || basis === 2);
 }
 
-// the sort menu keeps its own open state: opening and closing it draws the bar alone
+// drawn once: the sort control opens and closes its menu by itself
 const TopBar = memo(function TopBar({ act, t }: { act: Actions; t: Translate }) {
-  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   return (
     <AppBar position="sticky" sx={{ backgroundColor: BLUE }}>
       <Toolbar>
@@ -492,87 +488,9 @@ const TopBar = memo(function TopBar({ act, t }: { act: Actions; t: Translate }) 
         <IconButton color="inherit" aria-label={t('a11yPrinterSettings')} onClick={act.printerSettings}>
           <SettingIcon />
         </IconButton>
-        <IconButton
-          color="inherit"
-          aria-label={t('a11ySort')}
-          onClick={(e) => setSortAnchor(e.currentTarget)}
-        >
-          <SortIcon />
-        </IconButton>
-        {/* kept in the page and without a scroll lock: opening or closing it lays out no day list again */}
-        <Menu
-          anchorEl={sortAnchor}
-          open={sortAnchor !== null}
-          onClose={() => setSortAnchor(null)}
-          keepMounted
-          disableScrollLock
-        >
-          {[true, false].map((byCode) => (
-            <MenuItem
-              key={String(byCode)}
-              onClick={() => {
-                setSortAnchor(null);
-                act.onSort(byCode);
-              }}
-            >
-              {t(byCode ? 'sortByCode' : 'sortByTime')}
-            </MenuItem>
-          ))}
-        </Menu>
+        <SortControl t={t} onSort={act.onSort} />
       </Toolbar>
     </AppBar>
-  );
-});
-
-/** The date, the shift and the last entry's status light. */
-const HeaderBand = memo(function HeaderBand({ home, notices, t, act }: PartProps) {
-  const date = useHomeSlice(notices, () => home.selectedDateTime);
-  const isAM = useHomeSlice(notices, () => home.isAM);
-  const status = useHomeSlice(notices, () => home.lastEntryStatus);
-  const statusColour = status === 1 ? '#2E7D32' : status === 0 ? '#FFC107' : '#C62828';
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, borderBottom: '1px solid #E0E0E0' }}>
-      <Box
-        component="label"
-        sx={{
-          position: 'relative',
-          border: `1px solid ${BLUE}`,
-          borderRadius: 1,
-          px: 1.5,
-          py: 1,
-          fontWeight: 600,
-          color: BLUE,
-          minHeight: 48,
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <span data-testid="selected-date">{format(date, 'dd MMM yyyy')}</span>
-        <input
-          type="date"
-          aria-label={t('a11yDate')}
-          min="2024-01-01"
-          max="2040-01-01"
-          value={format(date, 'yyyy-MM-dd')}
-          onChange={(e) => act.onDate(e.target.value)}
-          style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' }}
-        />
-      </Box>
-      <Typography sx={{ fontWeight: 700, ml: 'auto' }}>{t(isAM ? 'AM' : 'PM')}</Typography>
-      <Box sx={{ display: 'flex', border: '1px solid #BDBDBD', borderRadius: 5, overflow: 'hidden' }}>
-        <ShiftButton on={isAM} label={t('a11yMorning')} onTap={() => act.onShift(true)}>
-          <SunIcon sx={{ color: isAM ? '#FFFFFF' : '#FFA000' }} />
-        </ShiftButton>
-        <ShiftButton on={!isAM} label={t('a11yEvening')} onTap={() => act.onShift(false)}>
-          <MoonIcon sx={{ color: !isAM ? '#FFFFFF' : '#5C6BC0' }} />
-        </ShiftButton>
-      </Box>
-      <Box
-        data-testid="status-light"
-        data-status={status}
-        sx={{ width: 18, height: 18, borderRadius: '50%', backgroundColor: statusColour, ml: 1 }}
-      />
-    </Box>
   );
 });
 
@@ -777,35 +695,6 @@ const SyncProgress = memo(function SyncProgress({ home, notices }: PartProps) {
 const ShownDayLists = memo(function ShownDayLists({ home, notices, t }: PartProps) {
   return <DayLists home={home} notices={notices} t={t} />;
 });
-
-function ShiftButton({
-  on,
-  label,
-  onTap,
-  children,
-}: {
-  on: boolean;
-  label: string;
-  onTap: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <IconButton
-      aria-label={label}
-      aria-pressed={on}
-      onClick={onTap}
-      sx={{
-        borderRadius: 0,
-        width: 48,
-        height: 44,
-        backgroundColor: on ? BLUE : '#FFFFFF',
-        '&:hover': { backgroundColor: on ? BLUE : '#F5F5F5' },
-      }}
-    >
-      {children}
-    </IconButton>
-  );
-}
 
 function PriceBox({ label, children, testId }: { label: string; children: ReactNode; testId: string }) {
   return (
