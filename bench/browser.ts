@@ -379,7 +379,7 @@ export async function run(): Promise<void> {
     const completeSeen = performance.now() - tHome;
     // the sync ends with the year read from the table: its tasks count too, until it has ended
     // and drawn (the typing below is not held back for it)
-    const yearRead = until(page, 'mark', { name: 'tellmara:year-read', after: completeAt }, 120_000).catch(
+    const yearRead = until(page, 'mark', { name: 'tellmara:year-read', after: completeAt }, 60_000).catch(
       () => NaN,
     );
     const homeAt = await page.evaluate(
@@ -395,10 +395,15 @@ export async function run(): Promise<void> {
     );
     const syncTasks = async () => {
       const end = await yearRead;
-      const longSync = await longestSince(page, usableAt, end + 500);
+      // without the app's mark (an older build), every task until now
+      const stop = Number.isNaN(end) ? Infinity : end + 500;
+      const longSync = await longestSince(page, usableAt, stop);
       const toComplete = await longestSince(page, usableAt, completeAt);
+      const ended = Number.isNaN(end)
+        ? 'not marked'
+        : `ended ${ms(end - completeAt)} after the complete shift`;
       console.log(
-        `browser (CPU ${THROTTLE}x): longest task after the first screen of the first sync, to the end of the year read after it ${ms(longSync)} (the year read ended ${ms(end - completeAt)} after the complete shift; to the complete shift alone ${ms(toComplete)}; ${await longestFrameSince(page, usableAt, end + 500)})`,
+        `browser (CPU ${THROTTLE}x): longest task after the first screen of the first sync, to the end of the year read after it ${ms(longSync)} (the year read ${ended}; to the complete shift alone ${ms(toComplete)}; ${await longestFrameSince(page, usableAt, stop)})`,
       );
       return longSync;
     };
