@@ -209,9 +209,8 @@ const SESSION_CACHE = 10_000;
 
 /**
  * Ids kept as hashes in memory (see `KnownIds`; about 40 MB a million), in all and per phone or
- * collection. A phone's
- * write ids in the file stay under its prune bound, so a phone past this is read again in full; a
- * collection past it is not held for a while.
+ * collection. A phone's write ids in the file stay under its prune bound, so a phone past this is
+ * read again in full; a collection past it is not held for a while.
  */
 const KNOWN_WRITE_IDS = 250_000;
 const KNOWN_WRITE_IDS_PER_PHONE = 30_000;
