@@ -13,6 +13,7 @@ import { billChanges } from './bill_store';
 import type { HomeController } from './home_controller';
 import { onDeletesRefused, pendingDeleteIds } from './pending_deletes';
 import { afterUnlisted, isPaidMark, unlistFromBills, type Unlisted } from './refused_bill_marks';
+import { entryOf, readBack, type ReadBackKind } from './refused_read_back';
 import { entryKept } from './saved_during_pull';
 
 // An entry write the server refused for good leaves this phone with a version the server never
@@ -32,10 +33,7 @@ const READ_REFUSALS = 3;
 /** Documents read at once. */
 const READS_AT_ONCE = 8;
 
-type Kind = 'MilkEntry' | 'ProductEntry' | 'Sellers' | 'BillEntry';
-
-/** Collections whose refused deletions (only) are read back: a client's or a bill's. */
-const DELETED_ONLY: ReadonlySet<string> = new Set(['Sellers', 'BillEntry']);
+type Kind = ReadBackKind;
 
 export type RefusedDatabase = Pick<
   AppDatabase,
@@ -114,21 +112,6 @@ async function settleAll<T, R>(
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return out;
-}
-
-function entryOf(account: string, path: string): { kind: Kind; id: string } | null {
-  const prefix = `Users/${account}/`;
-  if (!path.startsWith(prefix)) return null;
-  const [kind, id, ...rest] = path.slice(prefix.length).split('/');
-  const known = kind === 'MilkEntry' || kind === 'ProductEntry' || DELETED_ONLY.has(kind);
-  if (!known || !id || rest.length > 0) return null;
-  return { kind: kind as Kind, id };
-}
-
-/** A refused write whose document is read back: an entry's, or a client's or bill's deletion. */
-function readBack(account: string, f: { path: string; op: string }): boolean {
-  const e = entryOf(account, f.path);
-  return !!e && (!DELETED_ONLY.has(e.kind) || f.op === 'delete');
 }
 
 // documents being read again, with a count of the cloud copies the listener took of each meanwhile

@@ -31,9 +31,20 @@ export const texts: AddedTexts = {
     pa: 'ਸਰਵਰ ਤੇ ਸੰਭਾਲਿਆ ਨਹੀਂ ਗਿਆ',
   },
   refusedWritesHint: {
-    en: 'The server refused these changes: they are on this phone only. Make them again if they are still needed.',
-    hi: 'सर्वर ने ये बदलाव नहीं लिए: ये केवल इस फ़ोन पर हैं। ज़रूरत हो तो इन्हें फिर से करें।',
-    pa: 'ਸਰਵਰ ਨੇ ਇਹ ਬਦਲਾਅ ਨਹੀਂ ਲਏ: ਇਹ ਸਿਰਫ਼ ਇਸ ਫ਼ੋਨ ਤੇ ਹਨ। ਲੋੜ ਹੋਵੇ ਤਾਂ ਇਹਨਾਂ ਨੂੰ ਦੁਬਾਰਾ ਕਰੋ।',
+    en: 'The server refused these changes. Make them again if they are still needed.',
+    hi: 'सर्वर ने ये बदलाव नहीं लिए। ज़रूरत हो तो इन्हें फिर से करें।',
+    pa: 'ਸਰਵਰ ਨੇ ਇਹ ਬਦਲਾਅ ਨਹੀਂ ਲਏ। ਲੋੜ ਹੋਵੇ ਤਾਂ ਇਹਨਾਂ ਨੂੰ ਦੁਬਾਰਾ ਕਰੋ।',
+  },
+  // said of each refused change: whether the phone takes the server's copy back or keeps the change
+  refusedServerCopy: {
+    en: 'This change is undone on this phone too: it shows what the server holds, as soon as it can reach it.',
+    hi: 'यह बदलाव इस फ़ोन पर भी वापस लिया जाता है: फ़ोन वही दिखाता है जो सर्वर पर है, सर्वर से जुड़ते ही।',
+    pa: 'ਇਹ ਬਦਲਾਅ ਇਸ ਫ਼ੋਨ ਤੇ ਵੀ ਵਾਪਸ ਲਿਆ ਜਾਂਦਾ ਹੈ: ਫ਼ੋਨ ਉਹੀ ਦਿਖਾਉਂਦਾ ਹੈ ਜੋ ਸਰਵਰ ਤੇ ਹੈ, ਸਰਵਰ ਨਾਲ ਜੁੜਦੇ ਹੀ।',
+  },
+  refusedPhoneOnly: {
+    en: 'This change is on this phone only.',
+    hi: 'यह बदलाव केवल इस फ़ोन पर है।',
+    pa: 'ਇਹ ਬਦਲਾਅ ਸਿਰਫ਼ ਇਸ ਫ਼ੋਨ ਤੇ ਹੈ।',
   },
   refusedWritesNone: {
     en: 'Every change reached the server.',

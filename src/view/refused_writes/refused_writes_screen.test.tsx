@@ -19,6 +19,27 @@ const A = '+919200000111';
 let cleanup = () => {};
 afterEach(() => cleanup());
 
+async function show(cloud: CloudStore, kv = createKvStore(memoryBackend())): Promise<HTMLElement> {
+  const registry = new Registry();
+  registry.put(CloudStoreKey, cloud);
+  registry.put(AuthClientKey, { currentUser: { uid: A } } as unknown as AuthClient);
+  registry.put(KeyValueStoreKey, kv);
+  const router = new Router(registry, [refusedWritesRoute]);
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  await act(async () =>
+    root.render(
+      <RouterView router={router} initialRoute="/refusedWrites" restoreAddress={false} history={false} />,
+    ),
+  );
+  return container;
+}
+
 it("names the bill of a refused paid mark once the read-back finds it, and only that record's", async () => {
   const refused: FailedWrite[] = [
     {
@@ -48,23 +69,7 @@ it("names the bill of a refused paid mark once the read-back finds it, and only 
     doc: (path: string) => ({ update: async () => void sent.push(path) }),
   } as unknown as CloudStore;
   const kv = createKvStore(memoryBackend());
-  const registry = new Registry();
-  registry.put(CloudStoreKey, cloud);
-  registry.put(AuthClientKey, { currentUser: { uid: A } } as unknown as AuthClient);
-  registry.put(KeyValueStoreKey, kv);
-  const router = new Router(registry, [refusedWritesRoute]);
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-  };
-  await act(async () =>
-    root.render(
-      <RouterView router={router} initialRoute="/refusedWrites" restoreAddress={false} history={false} />,
-    ),
-  );
+  const container = await show(cloud, kv);
   const named = () =>
     [...container.querySelectorAll('[data-testid="refused-bill-mark"]')].map((e) => e.textContent);
   expect(named()).toEqual([]);
@@ -86,4 +91,44 @@ it("names the bill of a refused paid mark once the read-back finds it, and only 
     'Bill: Ram (1) · 01 Mar 2025 – 10 Mar 2025. This bill no longer marks this entry paid. Undo the bill and make it again.',
   ]);
   expect(sent).toEqual([`Users/${A}/BillEntry/41`]);
+});
+
+it('tells of each refused change whether the phone went back to the server copy or keeps it alone', async () => {
+  const dairy = '+919200000999';
+  const cases: [op: FailedWrite['op'], path: string, serverCopy: boolean][] = [
+    ['update', `Users/${A}/MilkEntry/1`, true],
+    ['set', `Users/${A}/ProductEntry/2`, true],
+    ['delete', `Users/${A}/Sellers/3`, true],
+    ['delete', `Users/${A}/BillEntry/4`, true],
+    // a sub-user writes under the dairy's account
+    ['set', `Users/${dairy}/MilkEntry/5`, true],
+    ['set', `Users/${A}/Sellers/6`, false],
+    ['update', `Users/${A}/BillEntry/7`, false],
+    ['delete', `Users/${A}/ProductManagement/8`, false],
+    ['set', `Users/${A}/MilkEntry/9/extra/10`, false],
+    ['update', `Users/${A}`, false],
+  ];
+  const refused = cases.map(([op, path], i): FailedWrite => ({
+    writeId: `w${i}`,
+    account: A,
+    op,
+    path,
+    status: 413,
+    error: '',
+    at: 0,
+  }));
+  const container = await show({ failedWrites: () => refused } as unknown as CloudStore);
+  expect(container.textContent).toContain(
+    'The server refused these changes. Make them again if they are still needed.',
+  );
+  const outcomes = [...container.querySelectorAll('[data-testid="refused-outcome"]')]
+    .map((e) => e.textContent)
+    .reverse();
+  expect(outcomes).toEqual(
+    cases.map(([, , serverCopy]) =>
+      serverCopy
+        ? 'This change is undone on this phone too: it shows what the server holds, as soon as it can reach it.'
+        : 'This change is on this phone only.',
+    ),
+  );
 });

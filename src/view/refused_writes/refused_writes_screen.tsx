@@ -13,6 +13,7 @@ import {
   refusedBillMarks,
   type RefusedBillMark,
 } from '../../viewmodel/refused_bill_marks';
+import { readBackOfPath } from '../../viewmodel/refused_read_back';
 import { ScreenBar } from '../setting/preference_bar';
 import { describeWrite, operationKey, refusalReasonKey, subjectKey } from './refused_writes';
 
@@ -92,6 +93,9 @@ export function RefusedWritesScreen() {
               )}
               <Typography sx={{ fontSize: 14, color: '#B71C1C' }}>
                 {t(refusalReasonKey(f.status))} ({f.status}) · {when(f.at)}
+              </Typography>
+              <Typography data-testid="refused-outcome" sx={{ fontSize: 14 }}>
+                {t(readBackOfPath(f) ? 'refusedServerCopy' : 'refusedPhoneOnly')}
               </Typography>
               {f.error !== '' && (
                 <Typography sx={{ fontSize: 13, color: '#616161', overflowWrap: 'anywhere' }}>

@@ -1,0 +1,30 @@
+// Which refused writes are read back from the cloud: entries whatever the change, clients and
+// bills only when deleted (their row went here at once). The phone then holds the cloud's copy;
+// any other refused change stays on this phone only.
+
+export type ReadBackKind = 'MilkEntry' | 'ProductEntry' | 'Sellers' | 'BillEntry';
+
+/** Collections whose refused deletions (only) are read back: a client's or a bill's. */
+export const DELETED_ONLY: ReadonlySet<string> = new Set(['Sellers', 'BillEntry']);
+
+/** The record a path of the account names, when it is of a kind that is read back. */
+export function entryOf(account: string, path: string): { kind: ReadBackKind; id: string } | null {
+  const prefix = `Users/${account}/`;
+  if (!path.startsWith(prefix)) return null;
+  const [kind, id, ...rest] = path.slice(prefix.length).split('/');
+  const known = kind === 'MilkEntry' || kind === 'ProductEntry' || DELETED_ONLY.has(kind);
+  if (!known || !id || rest.length > 0) return null;
+  return { kind: kind as ReadBackKind, id };
+}
+
+/** A refused write whose document is read back: an entry's, or a client's or bill's deletion. */
+export function readBack(account: string, f: { path: string; op: string }): boolean {
+  const e = entryOf(account, f.path);
+  return !!e && (!DELETED_ONLY.has(e.kind) || f.op === 'delete');
+}
+
+/** The same, for the dairy the path names (a sub-user writes under the dairy's account). */
+export function readBackOfPath(f: { path: string; op: string }): boolean {
+  const [root, dairy] = f.path.split('/');
+  return root === 'Users' && !!dairy && readBack(dairy, f);
+}
