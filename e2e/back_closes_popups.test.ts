@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 describe('the back button and what is open on a page', () => {
-  test('closes the home menu and the client picker before leaving their page', async () => {
+  test('closes the home menu, the client picker and the sort menu before leaving their page', async () => {
     const errors: string[] = [];
     const page = await signedInOwner(browser, app.url, PHONE, app.codes, errors);
 
@@ -39,6 +39,27 @@ describe('the back button and what is open on a page', () => {
     await options.waitFor();
     await page.goBack();
     await expect.poll(() => options.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/dashboard');
+
+    // the sort menu: the focus goes in, Escape and the back button close it, the focus comes back
+    const sort = page.getByRole('button', { name: 'sort' });
+    const byCode = page.getByRole('menuitem', { name: 'Sort By Code' });
+    await sort.click();
+    await expect.poll(() => byCode.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
+    expect(await sort.evaluate((el) => el === document.activeElement)).toBe(true);
+    await sort.click();
+    await byCode.waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/dashboard');
+    // a tap beside the open menu closes it and reaches nothing beneath
+    await sort.click();
+    await byCode.waitFor();
+    await page.mouse.click(20, 400);
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/dashboard');
     // and then back leaves the page
     await page.goBack();
