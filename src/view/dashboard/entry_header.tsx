@@ -249,7 +249,7 @@ export const SortControl = memo(function SortControl({
       e.stopPropagation();
     };
     return {
-      open: (e: MouseEvent<HTMLElement>) => show(e.currentTarget.getBoundingClientRect().top),
+      open: (e: MouseEvent<HTMLElement>) => show(e.currentTarget.getBoundingClientRect().bottom),
       close,
       choose,
       keys,
