@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { openDirectNodeConnection } from '../platform/sql/direct_node';
+import { AppDatabase } from '../storage/database';
 import { BillEntry, MilkEntry } from '../storage/database.g';
-import { undoBill, writeBill } from './bill_store';
+import { loadBills, undoBill, writeBill } from './bill_store';
 import { HomeController } from './home_controller';
 import { milk, pullingHome, startFixture, until, type Fixture } from './entries_fixture';
-import { refusedBillMarks } from './refused_bill_marks';
+import { refusedBillMarks, unlistFromBills } from './refused_bill_marks';
 
 // A bill made while its marks could not be sent; one entry's paid mark is then refused for good.
 
@@ -95,3 +100,27 @@ it.each([
     expect((await p.store.doc(`Users/${A}/MilkEntry/${m1.id}`).get()).get('isPaid')).toBe(false);
   },
 );
+
+it('a bill held in two rows loses the entry from the lists its views show, not from the older row', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bill-marks-'));
+  const db = AppDatabase.withConnection((o) => openDirectNodeConnection(path.join(dir, 'db.sqlite'), o), {
+    log: () => {},
+  });
+  try {
+    const row = (id: string, milkPaidIds: string) =>
+      BillEntry.fromJson({ id, did: A, sid: 's1', isBill: true, milkPaidIds, productPaidIds: '[]' });
+    // the later row of bill 7 is the one loadBills gives the views and the undo
+    for (const b of [row('7', '[1, 2]'), row('7', '[1, 3]'), row('8', '[4]')])
+      await db.insert(db.billEntryTable, b.toCompanion());
+    const changed = await db.transaction((tx) => unlistFromBills(tx, db, A, new Set(['1']), new Set()));
+    expect(changed.map((c) => [c.bill.id, c.bill.milkPaidIds, c.milk])).toEqual([['7', '[3]', ['1']]]);
+    const shown = await loadBills(db, A);
+    expect(shown.map((b) => [b.id, b.milkPaidIds])).toEqual([
+      ['7', '[3]'],
+      ['8', '[4]'],
+    ]);
+  } finally {
+    await db.connection.close?.();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

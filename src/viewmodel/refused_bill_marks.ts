@@ -13,7 +13,7 @@ import {
   type Statements,
 } from '../storage/database.g';
 import { signal } from '../utils/signal';
-import { billChanges, paidIdsOf, paidIdsText } from './bill_store';
+import { billChanges, paidIdsOf, paidIdsText, uniqueById } from './bill_store';
 
 const KEY = 'refused_bill_marks';
 
@@ -79,10 +79,9 @@ export async function unlistFromBills(
   if (milk.size === 0 && products.size === 0) return [];
   const out: Unlisted[] = [];
   const statements: Statement[] = [];
-  const seen = new Set<string>();
-  for (const bill of await tx.select(db.billEntryTable, { did: [uid] })) {
+  // a bill's rows all get the lists of the one its views show and its undo takes
+  for (const bill of uniqueById(await tx.select(db.billEntryTable, { did: [uid] }))) {
     const id = bill.id ?? '';
-    if (seen.has(id)) continue;
     const milkIds = paidIdsOf(bill.milkPaidIds);
     const productIds = paidIdsOf(bill.productPaidIds);
     // a list that cannot be read is left as it is
@@ -90,7 +89,6 @@ export async function unlistFromBills(
     const lostMilk = milkIds.filter((e) => milk.has(e));
     const lostProducts = productIds.filter((e) => products.has(e));
     if (lostMilk.length === 0 && lostProducts.length === 0) continue;
-    seen.add(id);
     const lists = {
       milkPaidIds: paidIdsText(milkIds.filter((e) => !milk.has(e))),
       productPaidIds: paidIdsText(productIds.filter((e) => !products.has(e))),
