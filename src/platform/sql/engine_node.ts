@@ -5,13 +5,18 @@ import { fetchThread } from './fetch_thread_node';
 
 /**
  * Runs requests on one better-sqlite3 handle, one at a time: synchronously, except a feed pull,
- * which resolves once stored (`yield` and `feedReport` are taken out of turn).
+ * which resolves once stored (`yield` and `feedReport` are taken out of turn). `warm` starts the
+ * page threads at once, so that they are up by the first pull (the app's connection).
  */
-export function createNodeEngine(file: string): (req: SqlRequest) => SqlResponse | Promise<SqlResponse> {
+export function createNodeEngine(
+  file: string,
+  options: { warm?: boolean } = {},
+): (req: SqlRequest) => SqlResponse | Promise<SqlResponse> {
   const run = createSyncEngine(file);
   const local = engineExecutor(run);
   // pages come in on a thread of their own while this one stores
   const fetcher = fetchThread();
+  if (options.warm) fetcher.warm();
   const feeds = createFeedEngine(local, fetcher);
   return (req) => {
     switch (req.kind) {

@@ -172,8 +172,10 @@ function readerEntry(): URL {
 
 const READERS = 2;
 
-/** A page fetch on threads of its own, started at the first page; `stop` ends them. */
-export function fetchThread(): PageFetch & { stop(): void } {
+/**
+ * A page fetch on threads of its own, started at the first page or by `warm`; `stop` ends them.
+ */
+export function fetchThread(): PageFetch & { warm(): void; stop(): void } {
   let threads: { fetcher: Worker; readers: Worker[] } | null = null;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (a: PageAnswer) => void; reject: (e: Error) => void }>();
@@ -245,6 +247,12 @@ export function fetchThread(): PageFetch & { stop(): void } {
       threads.fetcher.postMessage(ask);
     });
   return Object.assign(fetchPage, {
+    /** Starts the threads ahead of the first page, holding nothing open while none is asked for. */
+    warm() {
+      if (threads) return;
+      threads = start();
+      if (waiting.size === 0) each((w) => w.unref());
+    },
     stop() {
       const t = threads;
       threads = null;

@@ -43,7 +43,8 @@ async function handle(msg: ToWorker): Promise<void> {
       return;
     }
     if (!file) throw new Error('The database worker was not started');
-    engine ??= createNodeEngine(file);
+    // the app's connection: its pulls come soon after the file opens
+    engine ??= createNodeEngine(file, { warm: true });
     post({ type: 'result', id, res: await engine(req) });
   } catch (e) {
     post({ type: 'error', id, error: toWireError(e) });
