@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloudError, type CloudStore } from '../platform/cloud';
+import { CloudError, type CloudStore, type FailedWrite } from '../platform/cloud';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import {
   PENDING_DELETES_KEY,
@@ -125,6 +125,37 @@ describe('queue of pending cloud deletions', () => {
     expect(started).toEqual(['a', 'b', 'c']);
     release();
     expect(await replay).toEqual({ processed: 3, failed: 0, refused: 0 });
+    expect(readPendingDeletes(kv)).toEqual([]);
+  });
+
+  it('sends no deletion already refused since it was queued; an older refusal or another change does not count', async () => {
+    const kv = kvStore();
+    const queued = new Date(2026, 0, 5, 6, 0, 0, 0);
+    for (const id of ['since', 'older', 'edit']) queuePendingDelete(kv, A, id, 'MilkEntry', quiet, queued);
+    const refusal = (id: string, op: FailedWrite['op'], at: number): FailedWrite => ({
+      writeId: id,
+      account: A,
+      op,
+      path: `Users/${A}/MilkEntry/${id}`,
+      status: 403,
+      error: '',
+      at,
+    });
+    const { cloud, deleted } = fakeCloud();
+    const listed = [
+      refusal('since', 'delete', queued.getTime() + 5),
+      refusal('older', 'delete', queued.getTime() - 5),
+      refusal('edit', 'update', queued.getTime() + 5),
+    ];
+    const result = await replayPendingDeletes({
+      kv,
+      cloud: { ...cloud, failedWrites: () => listed },
+      account: A,
+      isOnline: async () => true,
+      log: quiet,
+    });
+    expect(result).toEqual({ processed: 2, failed: 0, refused: 1 });
+    expect(deleted).toEqual([`Users/${A}/MilkEntry/older`, `Users/${A}/MilkEntry/edit`]);
     expect(readPendingDeletes(kv)).toEqual([]);
   });
 

@@ -106,7 +106,7 @@ export function pendingDeleteIds(kv: KeyValueStore, account: string, collection:
 
 export interface ReplayDeps {
   kv: KeyValueStore;
-  cloud: Pick<CloudStore, 'doc'>;
+  cloud: Pick<CloudStore, 'doc'> & Partial<Pick<CloudStore, 'failedWrites'>>;
   /** The signed-in account; only its items (and items of no account) are replayed. */
   account: string;
   /** True when the cloud can be reached. */
@@ -120,6 +120,14 @@ export interface ReplayResult {
   failed: number;
   /** Refused by the server for good: off the queue, and on the refused-writes list. */
   refused: number;
+}
+
+/** When each path's deletion was last refused for good, as listed by the cloud. */
+function refusedDeletions(cloud: ReplayDeps['cloud']): Map<string, number> {
+  const at = new Map<string, number>();
+  for (const f of cloud.failedWrites?.() ?? [])
+    if (f.op === 'delete') at.set(f.path, Math.max(at.get(f.path) ?? -Infinity, f.at));
+  return at;
 }
 
 const refusedDeletes = signal();
@@ -163,12 +171,21 @@ async function replay(deps: ReplayDeps): Promise<ReplayResult> {
 
   const done: PendingDelete[] = [];
   const failed: PendingDelete[] = [];
+  const pathOf = (item: PendingDelete) => `Users/${account}/${item.collection}/${item.id}`;
+  // an earlier run's sending of it was refused meanwhile: sent again, it would be listed twice
+  const refusedAt = refusedDeletions(cloud);
+  const toSend = mine.filter((item) => {
+    const at = refusedAt.get(pathOf(item));
+    if (at === undefined || !(at >= Date.parse(item.timestamp))) return true;
+    log(`Pending delete refused by the server: ${item.id}: already listed`);
+    done.push(item);
+    result.refused++;
+    return false;
+  });
   // made together, so the outbox sends them in batches rather than a request each
-  const sent = await Promise.allSettled(
-    mine.map((item) => cloud.doc(`Users/${account}/${item.collection}/${item.id}`).delete()),
-  );
+  const sent = await Promise.allSettled(toSend.map((item) => cloud.doc(pathOf(item)).delete()));
   sent.forEach((r, i) => {
-    const item = mine[i];
+    const item = toSend[i];
     if (r.status === 'fulfilled') {
       log(`✅ Processed pending delete: ${item.id}`);
       done.push(item);

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { signIn, verifyPhone, write } from '../../server/harness';
-import type { DocData } from '../platform/cloud';
+import { createAuthClient, memoryOutbox, type CloudStore, type DocData } from '../platform/cloud';
+import { createNodeCloudStore } from '../platform/cloud/node_client';
+import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import { Seller } from '../data/seller';
 import { UserDate } from '../data/user';
 import { BillEntry } from '../storage/database.g';
@@ -8,7 +10,12 @@ import { pullBills } from './bill_store';
 import { HomeController } from './home_controller';
 import { milk, pullingHome, startFixture, until, type Fixture, type Phone } from './entries_fixture';
 import { ManageEntriesController } from './manage_entries_controller';
-import { pendingDeleteIds, queuePendingDelete, replayPendingDeletes } from './pending_deletes';
+import {
+  PENDING_DELETES_KEY,
+  pendingDeleteIds,
+  queuePendingDelete,
+  replayPendingDeletes,
+} from './pending_deletes';
 
 // A sub-user whose level lets it add entries but not delete them deletes one on the phone: the
 // server refuses the deletion for good.
@@ -130,3 +137,63 @@ it("a client's and a bill's deletion refused for good bring their rows back", as
     `403 delete Users/${A}/BillEntry/5001`,
   ]);
 });
+
+it.each([
+  ['before', 'the earlier run sends it'],
+  ['after', 'the earlier run has sent it'],
+])(
+  'a deletion left waiting by an earlier run is sent once and listed once, the replay coming %s %s',
+  async (when) => {
+    const m = milk(A, { mQty: '4' });
+    const path = `Users/${A}/MilkEntry/${m.id}`;
+    await fx.put(path, m.toJson());
+    const outbox = memoryOutbox();
+    const sent: string[] = [];
+    let hold: Promise<void> = Promise.resolve();
+    const run = (kv: KeyValueStore, writes: 'offline' | 'online') => {
+      const auth = createAuthClient({ kv, baseUrl: fx.h.url, log: () => {}, deleteAccount: async () => {} });
+      auth.setSession(subToken, SUB);
+      const cloud = createNodeCloudStore({
+        baseUrl: fx.h.url,
+        kv,
+        auth,
+        outbox,
+        log: () => {},
+        fetch: async (i: RequestInfo | URL, init?: RequestInit) => {
+          if (!String(i).includes('/api/write')) return fetch(i, init);
+          if (writes === 'offline') throw new Error('offline');
+          await hold;
+          const body = JSON.parse(String(init?.body)) as { writes: { path: string }[] };
+          sent.push(...body.writes.map((w) => w.path));
+          return fetch(i, init);
+        },
+      });
+      closing.push({ onClose: () => void cloud.terminate() });
+      return cloud;
+    };
+    const replay = (kv: KeyValueStore, cloud: CloudStore) =>
+      replayPendingDeletes({ kv, cloud, account: A, isOnline: async () => true, log: () => {} });
+
+    // the earlier run: deleted, handed to the outbox, closed before it could be sent
+    const kv1 = createKvStore(memoryBackend());
+    const earlier = run(kv1, 'offline');
+    queuePendingDelete(kv1, A, m.id!, 'MilkEntry', () => {});
+    void replay(kv1, earlier);
+    await until(async () => (await outbox.load()).length === 1, 'the deletion in the outbox');
+    await earlier.terminate();
+
+    // the next run finds the queue and the outbox as they were left
+    const kv = createKvStore(memoryBackend({ [PENDING_DELETES_KEY]: kv1.read(PENDING_DELETES_KEY)! }));
+    let release = () => {};
+    if (when === 'before') hold = new Promise((r) => (release = r));
+    const next = run(kv, 'online');
+    if (when === 'after') await until(() => next.failedWrites().length > 0, 'the refusal');
+    const replayed = replay(kv, next);
+    release();
+    expect(await replayed).toEqual({ processed: 0, failed: 0, refused: 1 });
+    expect(next.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`)).toEqual([`403 delete ${path}`]);
+    expect(sent).toEqual([path]);
+    expect(pendingDeleteIds(kv, A, 'MilkEntry').size).toBe(0);
+    expect(await outbox.load()).toEqual([]);
+  },
+);

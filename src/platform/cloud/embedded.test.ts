@@ -237,6 +237,24 @@ describe('embedded cloud store against the server', () => {
     expect((await coll.doc('p2').get()).exists).toBe(false);
   });
 
+  it('a deletion made again while one waits is that one, answered to both; after another write it is its own', async () => {
+    const { store } = await client(A);
+    const coll = store.collection(`Users/${A}/ProductEntry`);
+    const told: Promise<void>[] = [];
+    await restart(async () => {
+      void coll.doc('p3').set({ id: 'p3' });
+      told.push(coll.doc('p3').delete(), coll.doc('p3').delete());
+      told.push(coll.doc('p4').delete());
+      void coll.doc('p4').set({ id: 'p4' });
+      told.push(coll.doc('p4').delete());
+      await new Promise((r) => setTimeout(r, 300));
+      expect(store.pendingWriteCount()).toBe(5);
+    });
+    await store.flush();
+    await Promise.all(told);
+    for (const id of ['p3', 'p4']) expect((await coll.doc(id).get()).exists).toBe(false);
+  });
+
   it('a batch whose answer was lost is not applied twice', async () => {
     let writeCalls = 0;
     let openGate: () => void = () => undefined;

@@ -355,6 +355,13 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     queuing.set(writeId, { account, path: op.path });
     void loaded.then(() => {
       queuing.delete(writeId);
+      // a deletion made again (an earlier run's still waits) is sent once, and refused once
+      const waiting = op.op === 'delete' ? lastWaiting(account, op.path) : undefined;
+      if (waiting?.op.op === 'delete') {
+        awaitWith(writeId, waiting.op.writeId);
+        kick();
+        return;
+      }
       const entry: OutboxEntry = {
         seq: nextSeq++,
         account,
@@ -369,6 +376,33 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       kick();
     });
     return done;
+  }
+
+  /** The account's last write of the path still in the outbox. */
+  function lastWaiting(account: string, path: string): OutboxEntry | undefined {
+    for (let i = queue.length - 1; i >= 0; i--) {
+      const e = queue[i];
+      if (e.account === account && e.op.path === path) return e;
+    }
+    return undefined;
+  }
+
+  /** The caller of write `id` is answered with the outcome of write `other`. */
+  function awaitWith(id: string, other: string) {
+    const mine = pending.get(id);
+    pending.delete(id);
+    if (!mine) return;
+    const earlier = pending.get(other);
+    pending.set(other, {
+      resolve: () => {
+        earlier?.resolve();
+        mine.resolve();
+      },
+      reject: (e) => {
+        earlier?.reject(e);
+        mine.reject(e);
+      },
+    });
   }
 
   // ---- reads ----
