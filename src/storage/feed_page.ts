@@ -134,8 +134,8 @@ function isMeta(o: unknown): o is PageMeta {
 /**
  * A page read and checked where it was fetched: each readable document's row as the JSON text of
  * its values in column order (`width` of them), with its id and date, and the page's cursor and
- * removals. A few thousand strings cross between threads at the cost of copying them, where as
- * many values would each be rebuilt on the other side; SQLite reads the values out of the texts.
+ * removals. A few thousand strings cross between threads at the cost of copying them, whereas
+ * as many values would each be rebuilt on the other side; SQLite reads the values out of the texts.
  */
 export interface ReadyPage extends PageMeta {
   rows: string[];
