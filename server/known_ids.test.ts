@@ -49,6 +49,18 @@ describe('ids known without a read of the file', () => {
     expect(again.appliedResult(PHONE, 'd')).toBeNull();
   });
 
+  it('write ids of any text: known after a restart, though the file gives some back changed', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmara-applied-'));
+    // a lone surrogate is stored as bytes that read back as other text, yet match the id asked
+    const ids = ['a\ud800b', '\udc00', 'x\ud83d', 'p\ud83d\ude00q', 'n\u0000l', 'é'];
+    const first = open();
+    await first.group(() => ids.forEach((id) => first.recordApplied(PHONE, ok(id))));
+    first.close();
+    const again = open();
+    expect(ids.map((id) => again.appliedResult(PHONE, id))).toEqual(ids.map(ok));
+    expect(again.appliedResult(PHONE, 'p\ud83dq')).toBeNull();
+  });
+
   it('documents: a collection read in steps while groups write and delete in it answers as the file does', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmara-applied-'));
     const C = `Users/${PHONE}/MilkEntry`;

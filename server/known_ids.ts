@@ -1,7 +1,20 @@
-/** An id's 30-bit FNV-1a hash (a small integer, kept unboxed in a set). */
+/**
+ * An id's 30-bit FNV-1a hash (a small integer, kept unboxed in a set); -1 for an id with a lone
+ * surrogate, which the file stores as bytes that read back as other text (so no hash read from it
+ * is this id's).
+ */
 export function idHash(id: string): number {
   let h = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  for (let i = 0; i < id.length; i++) {
+    let c = id.charCodeAt(i);
+    if ((c & 0xf800) === 0xd800) {
+      if (c >= 0xdc00 || (id.charCodeAt(i + 1) & 0xfc00) !== 0xdc00) return -1;
+      // a pair: its first half here, its second below
+      h = Math.imul(h ^ c, 0x01000193);
+      c = id.charCodeAt(++i);
+    }
+    h = Math.imul(h ^ c, 0x01000193);
+  }
   return h & 0x3fffffff;
 }
 
@@ -63,7 +76,9 @@ export class KnownIds {
   /** Whether an id under the key may be in the file; undefined when that is not known here. */
   mayHold(key: string, id: string): boolean | undefined {
     const e = this.entry(key);
-    return e?.complete ? e.hashes.has(idHash(id)) : undefined;
+    if (!e?.complete) return undefined;
+    const h = idHash(id);
+    return h < 0 || e.hashes.has(h);
   }
 
   /** Notes ids going to the file (or read from it) under the key, if it is held. */
