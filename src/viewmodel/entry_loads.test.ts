@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry } from '../storage/database.g';
-import { readAccount } from './entry_loads';
+import { readAccount, readShownDays } from './entry_loads';
 
 // The year read in chunks, each chunk asked for before the one before it is decoded.
 
@@ -67,5 +67,27 @@ describe('readAccount', () => {
     });
     expect(rows).toEqual([]);
     expect(seen).toEqual(['r01', 'r02', 'r04', 'r05', 'r07', 'r08', 'r10']);
+  });
+});
+
+describe('rows read as JSON', () => {
+  it('hold every kind of cell as the table read gives it (flags, whole numbers, nulls)', async () => {
+    const B = '+919200000073';
+    const cells = [
+      { isAM: true, isBm: false, isPaid: null, onBasisType: 2, printTypeId: null, durationId: 0 },
+      { isAM: false, isBm: true, isPaid: true, onBasisType: 0, printTypeId: 3, durationId: null },
+      { isAM: null, isBm: null, isPaid: false, onBasisType: null, printTypeId: -1, durationId: 12 },
+    ];
+    for (const [n, c] of cells.entries())
+      await db.insert(
+        db.milkEntryTable,
+        new MilkEntry({ id: `k${n}`, did: B, eDate: '05 Jan 2026', ...c }).toCompanion(),
+      );
+    const json = (rows: MilkEntry[]) => rows.map((r) => r.toJson());
+    const table = json(await db.select(db.milkEntryTable, { did: B }));
+    expect(table.map((r) => r.isPaid)).toEqual([null, true, false]);
+    expect(json(await readAccount(db.connection, db.milkEntryTable, MilkEntry, B))).toEqual(table);
+    const shown = await readShownDays(db.connection, db.milkEntryTable, MilkEntry, B, ['05 Jan 2026']);
+    expect(json(shown.first.rows)).toEqual(table);
   });
 });

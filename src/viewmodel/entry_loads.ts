@@ -16,14 +16,24 @@ function toRows<R>(
   arrays: unknown[][],
 ): R[] {
   const cols = table.$columns;
-  // a text column's text (most cells) is taken as it is, without a call
-  const text = cols.map((c) => c.kind === 'text');
+  const kinds = cols.map((c) => c.kind);
   const out = new Array<R>(arrays.length);
   for (let r = 0; r < arrays.length; r++) {
     const a = arrays[r];
     for (let i = 0; i < cols.length; i++) {
       const v = a[i];
-      if (!text[i] || typeof v !== 'string') a[i] = cols[i].fromSql(v as never);
+      const kind = kinds[i];
+      // the common cells (a text's text, a flag's 0 or 1, a whole number) are taken without a
+      // call, as the column would read them
+      if (kind === 'text' && typeof v === 'string') continue;
+      if (typeof v === 'number') {
+        if (kind === 'flag') {
+          a[i] = v !== 0;
+          continue;
+        }
+        if (kind === 'integer' && Number.isInteger(v)) continue;
+      }
+      a[i] = cols[i].fromSql(v as never);
     }
     out[r] = rowClass.$fromValues(a);
   }

@@ -45,7 +45,7 @@ import {
   type RowsRead,
   type ShownDaysRead,
 } from './entry_loads';
-import { shownDates } from './shown_days';
+import { dayText, shownDates } from './shown_days';
 import { sameItems, shiftLists, type ShiftLists } from './shift_lists';
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
@@ -1158,7 +1158,10 @@ export class HomeController extends Controller {
   /** Rebuilds the day lists and totals of the selected date and shift. */
   loadMECurrent(): void {
     this.sortEntryAllMe();
-    this.selectedDateStr = format(this.selectedDate, DATE_PATTERN);
+    // the date's text without the formatter (its first call is slow): the start's first lists
+    // come through here; an invalid date still fails as the formatter fails it
+    const date = this.selectedDate;
+    this.selectedDateStr = Number.isNaN(date.getTime()) ? format(date, DATE_PATTERN) : dayText(date);
     this.rebuildDayLists();
     this.notify();
   }
