@@ -35,9 +35,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/changes?path=p`;
-  // pages that come in before the reading thread is up are handed over as text
-  for (let i = 0; i < 100 && !(await ask(99, null)).ready; i++)
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  // pages that come in before their reading thread is up are handed over as text: the readers
+  // take pages in turn, so two in a row read tell that both are up
+  for (let i = 0, read = 0; i < 100 && read < 2; i++) {
+    read = (await ask(99, null)).ready ? read + 1 : 0;
+    if (read === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 });
 afterAll(async () => {
   fetcher.stop();
