@@ -152,6 +152,40 @@ describe('daily milk entry in the browser', () => {
     await expect.poll(() => seen.textContent()).toContain('520.00');
     await second.locator('input[aria-label="code"]').fill('8');
     await expect.poll(() => second.getByRole('combobox', { name: 'client' }).textContent()).toBe('Suresh');
+
+    // a third phone whose clients come in late: a code typed meanwhile finds its client once they do
+    const late = await launchBrowser();
+    browsers.push(late);
+    let letClientsIn = () => {};
+    const clientsHeld = new Promise<void>((r) => (letClientsIn = r));
+    await late.context.route(
+      (u) => u.pathname === '/api/changes' && (u.searchParams.get('path') ?? '').endsWith('/Sellers'),
+      async (route) => {
+        await clientsHeld;
+        await route.continue();
+      },
+    );
+    const third = await late.context.newPage();
+    await third.setViewportSize({ width: 390, height: 844 });
+    third.setDefaultTimeout(10_000);
+    pages.push(third);
+    third.on('pageerror', (e) => pageErrors.push(e.message));
+    await signInSteps(third, url, PHONE, codes);
+    await third.waitForURL('**/home');
+    await third.getByText('Milk collection').first().click();
+    await third.waitForURL('**/dashboard');
+    const code = third.locator('input[aria-label="code"]');
+    // not the first client by code, which the screen would select by itself
+    await code.fill('8');
+    await expect
+      .poll(() => code.evaluate((e) => (e as HTMLInputElement).style.color))
+      .toBe('rgb(198, 40, 40)');
+    letClientsIn();
+    await expect.poll(() => third.getByRole('combobox', { name: 'client' }).textContent()).toBe('Suresh');
+    expect(await code.evaluate((e) => (e as HTMLInputElement).style.color)).toBe('rgb(0, 0, 0)');
+    expect(await code.inputValue()).toBe('8');
+    // a purchaser's usual quantity, as typing the code gives
+    expect(await third.locator('input[aria-label="quantity"]').inputValue()).toBe('2');
     expect(pageErrors).toEqual([]);
   });
 });
