@@ -139,4 +139,22 @@ describe('known ids held within bounds', () => {
     expect([known.mayHold('e', '1'), known.isLarge('e')]).toEqual([undefined, true]);
     expect(known.mayHold('c', '9')).toBe(false);
   });
+
+  it('reads each of more keys than fit, asked for in turn, in full at most once', () => {
+    // as the store asks: a key neither held nor large is read in full, then asked for again
+    const known = new KnownIds(10, 4);
+    const reads = new Map<string, number>();
+    const ask = (key: string) => {
+      if (known.mayHold(key, 'new') !== undefined || known.isLarge(key)) return;
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+      const e = known.start(key);
+      known.add(key, ['1', '2', '3']);
+      e.complete = true;
+    };
+    const keys = ['a', 'b', 'c', 'd', 'e', 'f'];
+    for (let turn = 0; turn < 5; turn++) for (const key of keys) ask(key);
+    expect(keys.map((k) => reads.get(k))).toEqual([1, 1, 1, 1, 1, 1]);
+    // what is held still answers without a read
+    expect(keys.filter((k) => known.mayHold(k, '1') === true).length).toBeGreaterThan(0);
+  });
 });

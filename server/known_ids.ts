@@ -18,7 +18,7 @@ export function idHash(id: string): number {
   return h & 0x3fffffff;
 }
 
-/** Keys found too large, remembered at most. */
+/** Keys not held again (found too large, or put out for room), remembered at most. */
 const LARGE_KEYS = 10_000;
 
 interface Held {
@@ -33,7 +33,8 @@ interface Held {
  * Hashes of the ids under each of some keys (a phone's write ids, a collection's documents): for a
  * key held complete, an id whose hash is not there is certainly not in the file, so it needs no
  * read; one whose hash is there may be (a read decides). Each set only ever holds more ids than the
- * file: every id going to the file is added. Bounded in all (least recently used keys out first)
+ * file: every id going to the file is added. Bounded in all (least recently used keys out first,
+ * not held again: keys asked for in turn, more than fit, would each be read in full at every turn)
  * and per key: a key held complete past it is dropped (and read again when next asked for, as the
  * file may hold fewer by then); one found past it while its ids are read is large, not held again.
  */
@@ -55,7 +56,7 @@ export class KnownIds {
     return e;
   }
 
-  /** Whether the key was found too large to hold. */
+  /** Whether the key is not held again: found too large, or put out for room. */
   isLarge(key: string): boolean {
     return this.large.has(key);
   }
@@ -90,13 +91,19 @@ export class KnownIds {
     this.count += e.hashes.size - size;
     if (e.hashes.size > this.perKey) {
       this.drop(key);
-      if (!e.complete) {
-        // bounded too: an old mark only costs a key a few reads again
-        if (this.large.size >= LARGE_KEYS) this.large.clear();
-        this.large.add(key);
-      }
+      if (!e.complete) this.markLarge(key);
     }
-    while (this.count > this.total && this.held.size > 1) this.drop(this.leastUsed());
+    while (this.count > this.total && this.held.size > 1) {
+      const least = this.leastUsed();
+      this.drop(least);
+      this.markLarge(least);
+    }
+  }
+
+  private markLarge(key: string): void {
+    // bounded too: an old mark only costs a key a few reads again
+    if (this.large.size >= LARGE_KEYS) this.large.clear();
+    this.large.add(key);
   }
 
   /** Found by a walk of every key: only once the bound is passed, and a key at a time. */

@@ -722,7 +722,7 @@ export class DocStore {
     if (known !== undefined) return known;
     if (this.writeIdsKnown.isLarge(phone)) return true;
     const e = this.writeIdsKnown.start(phone);
-    this.writeIdsKnown.add(phone, this.st.widOfPhone.iterate(phone));
+    this.writeIdsKnown.add(phone, this.st.widOfPhone.all(phone));
     this.writeIdsKnown.add(
       phone,
       this.unstoredKeys((g) => g.writeIds, phone),
