@@ -184,7 +184,7 @@ const menuSx = {
 } as const;
 
 // a tap beside the open menu closes it and reaches nothing beneath
-const backdrop = { position: 'fixed', inset: 0, zIndex: 1299, display: 'none' } as const;
+const backdrop = { position: 'fixed', inset: 0, zIndex: 1299, visibility: 'hidden' } as const;
 
 const ORDERS = [true, false] as const;
 
@@ -203,14 +203,17 @@ export const SortControl = memo(function SortControl({
   const [menu] = useState(() => {
     const items = () => [...(list.current?.children ?? [])] as HTMLElement[];
     // opening and closing change a few attributes of elements drawn once: nothing is drawn again
+    // and nothing is laid out again (the shade is always there, hidden)
     const show = (top: number | null) => {
       const open = top !== null;
+      // the focus moves while the page's style is still current, so moving it computes nothing
+      if (!open) button.current?.focus({ preventScroll: true });
       paper.current!.dataset.open = String(open);
       if (open) paper.current!.style.top = `${top}px`;
-      shade.current!.style.display = open ? 'block' : 'none';
+      shade.current!.style.visibility = open ? 'visible' : 'hidden';
       if (open) button.current!.setAttribute('aria-expanded', 'true');
       else button.current!.removeAttribute('aria-expanded');
-      (open ? items()[0] : button.current)?.focus({ preventScroll: true });
+      if (open) items()[0]?.focus({ preventScroll: true });
     };
     const close = () => show(null);
     const choose = (byCode: boolean) => {
