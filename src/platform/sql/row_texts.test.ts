@@ -6,7 +6,7 @@ import { openDirectNodeConnection } from './direct_node';
 import { crossesAsJson, quote, upsertRowTexts, upsertRowsJson } from './json_rows';
 import type { SqlConnection, SqlValue } from './types';
 import { $MilkEntryTableTable } from '../../storage/database.g';
-import { readyPage } from '../../storage/feed_page';
+import { createFeedEngine, readyPage, type ReadyPage } from '../../storage/feed_page';
 
 const table = new $MilkEntryTableTable();
 const cols = table.$columns;
@@ -111,5 +111,108 @@ describe('rows stored from their JSON texts', () => {
       used: [0, col('name')].sort((a, b) => a - b),
     });
     expect(() => readyPage('milk_entry_table', page('half \ud800'))).toThrow(TypeError);
+  });
+});
+
+describe('a change page stored from its read rows', () => {
+  /** Stores the pages into a fresh file, each handed over read (as a reading thread would) or as text. */
+  async function pulled(pages: string[], read: boolean, excluded: string[]) {
+    const conn = openDirectNodeConnection(path.join(dir, `pull-${read}-${Math.random()}.sqlite`));
+    await conn.execute(table.createStatement);
+    await conn.execute('CREATE TABLE cur (seq INTEGER)');
+    // an edit made here and not sent yet
+    await conn.execute("INSERT INTO milk_entry_table (id, name) VALUES ('kept', 'local edit')");
+    const crossed: boolean[] = [];
+    const engine = createFeedEngine(conn, (url) => {
+      const text = pages[Number(new URL(url, 'http://x').searchParams.get('since'))];
+      let ready: ReadyPage | undefined;
+      try {
+        ready = read ? readyPage('milk_entry_table', text) : undefined;
+      } catch {
+        // read again where it is stored, as the reading thread leaves it
+      }
+      crossed.push(ready !== undefined);
+      return Promise.resolve({ ok: true, status: 200, text: () => Promise.resolve(text), ready });
+    });
+    const req = {
+      headers: {},
+      gen: 1,
+      table: 'milk_entry_table',
+      excluded,
+      cursor: { sql: 'INSERT INTO cur VALUES (?)', params: [] },
+      wantRows: false,
+    };
+    const { pull } = await engine.pull({ ...req, pull: 0, source: { address: '/c?p=1', since: 0 } });
+    for (let more = true; more;) {
+      const r = await engine.pull({ ...req, pull });
+      expect(r.failed).toBeUndefined();
+      more = r.more;
+    }
+    const rows = await conn.select(
+      `SELECT ${cols.map((c) => `typeof(${quote(c.name)}), quote(${quote(c.name)})`).join(', ')} FROM milk_entry_table ORDER BY id, rowid`,
+    );
+    await conn.close();
+    return { rows: rows.map((r) => Object.values(r)), crossed };
+  }
+
+  const page = (docs: Record<string, unknown>[], next: number, more: boolean) =>
+    JSON.stringify({
+      docs: docs.map((data) => ({ id: data.id, exists: true, data })),
+      removed: [],
+      next,
+      more,
+      remaining: 10,
+    });
+
+  it('holds value for value and type for type what the same page stored from its text holds', async () => {
+    const pages = [
+      page(
+        [
+          // odd texts, numbers as text, empty and long texts, flags, integers of both signs
+          {
+            id: 'a',
+            name: '',
+            nameEng: '😀 𝄞 e\u0301 \u2028 "q" \\',
+            mQty: '007',
+            rate: '-0',
+            amount: '1e3',
+            isAM: true,
+            isPaid: false,
+            onBasisType: -9007199254740991,
+            printTypeId: 0,
+            eDate: '01 Mar 2025',
+          },
+          { id: 'b', name: 'x'.repeat(100_000), address: ' 12 ', durationId: 42, isBm: true },
+          { id: 'kept', name: 'server copy' },
+          { id: 'c', name: 'first of two' },
+          { id: 'c', name: 'second of two', isChart: true },
+        ],
+        1,
+        true,
+      ),
+      // edits that drop fields, which must read back empty; an id left alone; a new row
+      page(
+        [
+          { id: 'a', name: 'edited' },
+          { id: 'b', durationId: 43 },
+          { id: 'kept', name: 'server edit' },
+          { id: 'd', mQty: '1.50', isZeroEntry: false },
+        ],
+        2,
+        true,
+      ),
+      // a page that cannot cross as read rows
+      page([{ id: 'e', name: 'half \ud800 of a pair' }], 3, false),
+    ];
+    const fromText = await pulled(pages, false, ['kept']);
+    const fromRead = await pulled(pages, true, ['kept']);
+    expect(fromRead.crossed).toEqual([true, true, false]);
+    expect(fromRead.rows).toEqual(fromText.rows);
+    const a = fromRead.rows[0];
+    expect(a[2 * col('name') + 1]).toBe("'edited'");
+    for (const field of ['nameEng', 'mQty', 'isAM', 'onBasisType', 'eDate'])
+      expect(a[2 * col(field)]).toBe('null');
+    expect(fromRead.rows.map((r) => r[1])).toEqual(["'a'", "'b'", "'c'", "'d'", "'e'", "'kept'"]);
+    expect(fromRead.rows[5][2 * col('name') + 1]).toBe("'local edit'");
   });
 });
