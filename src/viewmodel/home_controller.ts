@@ -1145,8 +1145,9 @@ export class HomeController extends Controller {
   }
 
   sortEntryAllMe(): void {
+    const before = this.entries.byCode;
     this.entries.setSort(this.sortByCode);
-    this.orderSets++;
+    if (this.entries.byCode !== before) this.orderSets++;
   }
 
   sortEntryMe(): void {
@@ -1168,8 +1169,11 @@ export class HomeController extends Controller {
 
   private rebuildDayLists(): void {
     const shift = this.entries.shift(this.selectedDateStr, this.isAM);
-    const purchase = shift.filter((e) => e.sTypeWhenAdd === '0');
-    const sale = shift.filter((e) => e.sTypeWhenAdd === '1');
+    // a switch to the shift listed ahead takes its lists, which the screen has drawn already (the
+    // day lists are replaced, never changed in place)
+    const ahead = this.aheadOf(this.selectedDateStr, this.isAM);
+    const purchase = (ahead?.purchase as MilkEntry[]) ?? shift.filter((e) => e.sTypeWhenAdd === '0');
+    const sale = (ahead?.sale as MilkEntry[]) ?? shift.filter((e) => e.sTypeWhenAdd === '1');
     // lists that hold the same entries, and totals of the same figures, stay the same objects:
     // the tables then draw nothing again
     if (!sameItems(purchase, this.purchaseDayList)) this.purchaseDayList = purchase;
@@ -1190,19 +1194,25 @@ export class HomeController extends Controller {
   get otherShiftLists(): ShiftLists {
     const of = { date: this.selectedDateStr, isAM: !this.isAM, byCode: this.sortByCode };
     const kept = this.otherShift;
-    const at = this.otherShiftAt;
-    if (
-      kept &&
-      at.edits === this.entries.edits &&
-      at.sorts === this.orderSets &&
-      kept.date === of.date &&
-      kept.isAM === of.isAM &&
-      kept.byCode === of.byCode
-    )
-      return kept;
+    const ahead = this.aheadOf(of.date, of.isAM);
+    if (ahead) return ahead;
     this.otherShift = shiftLists(this.entries.shift(of.date, of.isAM), of, kept);
     this.otherShiftAt = { edits: this.entries.edits, sorts: this.orderSets };
     return this.otherShift;
+  }
+
+  /** The shift listed ahead when it is this one and nothing changed since it was listed. */
+  private aheadOf(date: string, isAM: boolean): ShiftLists | null {
+    const kept = this.otherShift;
+    const at = this.otherShiftAt;
+    return kept &&
+      at.edits === this.entries.edits &&
+      at.sorts === this.orderSets &&
+      kept.date === date &&
+      kept.isAM === isAM &&
+      kept.byCode === this.sortByCode
+      ? kept
+      : null;
   }
 
   /** The held entries of one date ("dd MMM yyyy"), morning then evening, each in the current order. */

@@ -91,6 +91,9 @@ describe('the other shift of the shown date, listed ahead', () => {
       const ahead = home.otherShiftLists;
       expect([ahead.date, ahead.isAM, ahead.byCode]).toEqual([DAY, !isAM, byCode]);
       home.updateAM(!isAM, true);
+      // the switch takes the lists drawn ahead
+      expect(home.purchaseList).toBe(ahead.purchase);
+      expect(home.saleList).toBe(ahead.sale);
       expect({
         ...shown(home),
         purchase: ahead.purchase.map((e) => e.id),
@@ -116,6 +119,19 @@ describe('the other shift of the shown date, listed ahead', () => {
     expect(next).not.toBe(ahead);
     expect(next.purchase).toHaveLength(ahead.purchase.length + 1);
     expect(next.purchaseTotals.count).toBe(ahead.purchaseTotals.count + 1);
+  });
+
+  it('is not taken by a switch once an entry changed after it was listed', () => {
+    const home = controller();
+    for (const e of entries()) home.putStoredEntry(e);
+    home.updateAM(true, true);
+    const ahead = home.otherShiftLists;
+    const late = milk(A, { eDate: DAY, isAM: false, eTime: '18:10:PM', sCode: '3' });
+    home.putStoredEntry(late);
+    home.updateAM(false, true);
+    expect(home.purchaseList).not.toBe(ahead.purchase);
+    expect(home.purchaseList).toContain(late);
+    expect(home.purchaseTotals.count).toBe(ahead.purchaseTotals.count + 1);
   });
 
   it('follows a sort switch and another date after it was read', () => {
