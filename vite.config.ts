@@ -5,7 +5,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import pkg from './package.json' with { type: 'json' };
-import { prestartScript } from './src/platform/sql/prestart.js';
 
 const PACKED = /\.(?:html|m?js|css|json|webmanifest|wasm|svg|txt|ttf)$/;
 
@@ -45,13 +44,9 @@ function precompress(): Plugin {
   };
 }
 
-// the database worker's script as the start script's chunks name it
-const WORKER_URL = /new Worker\(new URL\([`'"]([^`'"]+\.js)[`'"]/;
-
 /**
  * The page loads the database's early start as a script of its own, before the app's: a small
- * entry that starts the database worker while the app's scripts still load. A few lines in the
- * page ask for the worker itself while the page is parsed, when the last start opened the database.
+ * entry that starts the database worker while the app's scripts still load.
  */
 function earlyScript(entry: string, name: string): Plugin {
   return {
@@ -73,15 +68,7 @@ function earlyScript(entry: string, name: string): Plugin {
           }
         };
         if (chunk?.type === 'chunk') walk(chunk.imports);
-        // the database worker the start script would start, asked for while the page is parsed
-        const worker = [chunk, ...imports.map((name) => ctx.bundle?.[name])]
-          .map((c) => (c?.type === 'chunk' ? WORKER_URL.exec(c.code)?.[1] : undefined))
-          .find((url) => url !== undefined);
-        const prestart = worker
-          ? [{ tag: 'script', children: prestartScript(worker), injectTo: 'head-prepend' as const }]
-          : [];
         return [
-          ...prestart,
           {
             tag: 'script',
             attrs: { type: 'module', crossorigin: true, src },

@@ -4,17 +4,13 @@
 import { getKvStore } from './platform/kv';
 import { startBrowserTransport } from './platform/sql/browser';
 import { startEarly } from './platform/sql/early';
-import { askPrestart, dropPrestarted } from './platform/sql/prestart';
 import { databaseFileName } from './storage/file_name';
 import { firstRoute, signingIn, storedAccount } from './start_route';
 import { shownDaysQuery } from './viewmodel/shown_days';
 
 const kv = getKvStore();
-const signedIn = !signingIn(firstRoute(kv));
-if (typeof Worker !== 'undefined' && signedIn) {
+if (typeof Worker !== 'undefined' && !signingIn(firstRoute(kv))) {
   const account = storedAccount(kv);
   const read = account ? shownDaysQuery(account, new Date()) : undefined;
   startEarly(databaseFileName, () => startBrowserTransport(databaseFileName, read));
-} else dropPrestarted();
-// the next start asks for the worker while the page is parsed when this one needed it at once
-askPrestart(signedIn);
+}

@@ -1,4 +1,3 @@
-import { takePrestarted } from './prestart';
 import { linkTransport } from './protocol';
 import type { ReadAhead, SqlTransport } from './types';
 
@@ -12,10 +11,7 @@ export function startBrowserTransport(fileName: string, read?: ReadAhead): Promi
   return linkTransport(
     file,
     (events) => {
-      // the worker the page started while it was parsed, if any: the same script of the same build
-      const early = takePrestarted();
-      const worker =
-        early?.worker ?? new Worker(new URL('./worker_browser.ts', import.meta.url), { type: 'module' });
+      const worker = new Worker(new URL('./worker_browser.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (e) => events.message(e.data);
       worker.onerror = (e) => {
         e.preventDefault();
@@ -23,9 +19,6 @@ export function startBrowserTransport(fileName: string, read?: ReadAhead): Promi
       };
       worker.onmessageerror = () =>
         events.died(new Error('The database worker sent a message that could not be read'));
-      // it failed to load before it was taken
-      const failed = early?.failed;
-      if (failed) queueMicrotask(() => events.died(new Error(failed)));
       return {
         send: (msg) => worker.postMessage(msg),
         stop: () => worker.terminate(),

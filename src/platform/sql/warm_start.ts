@@ -1,6 +1,5 @@
 import { databaseFileName } from '../../storage/file_name';
 import { startEarly } from './early';
-import { askPrestart } from './prestart';
 
 /**
  * Starts the database's worker, its wasm and storage pool while the person signs in: on a new
@@ -9,8 +8,6 @@ import { askPrestart } from './prestart';
  */
 export function startDatabaseDuringSignIn(): void {
   if (typeof Worker === 'undefined') return;
-  // the starts after this sign-in ask for the worker while their page is parsed
-  askPrestart(true);
   // the sign-in screens load none of it until a code is asked for
   void import('./browser').then(
     ({ startBrowserTransport }) =>
