@@ -200,6 +200,8 @@ export const SortControl = memo(function SortControl({
   const paper = useRef<HTMLDivElement>(null);
   const shade = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
+  const onSortRef = useRef(onSort);
+  onSortRef.current = onSort;
   const [menu] = useState(() => {
     const items = () => [...(list.current?.children ?? [])] as HTMLElement[];
     // opening and closing change a few attributes of elements drawn once: nothing is drawn again
@@ -258,9 +260,6 @@ export const SortControl = memo(function SortControl({
       keys,
     };
   });
-  const onSortRef = useRef(onSort);
-  onSortRef.current = onSort;
-
   return (
     <>
       <IconButton
