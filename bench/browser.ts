@@ -138,7 +138,7 @@ const WATCH = () => {
         seen.disconnect();
         marks?.disconnect();
         clearInterval(slow);
-        reject(new Error(`timed out waiting for ${check}`));
+        reject(new Error(`timed out after ${timeoutMs} ms waiting for ${check} ${JSON.stringify(arg)}`));
       }, timeoutMs);
       // a mark is taken as it comes (a later clearMarks may drop it)
       const marks =
@@ -363,17 +363,9 @@ export async function run(): Promise<void> {
       // every client has one entry a shift: the shift shown holds all of them once the sync ends
       return CLIENTS;
     })();
-    // a code typed before the clients are in stays unknown: it is typed again, as a vendor would
-    const code = page.locator('input[aria-label="code"]');
-    let usableAt = NaN;
-    for (const end = Date.now() + 300_000; Number.isNaN(usableAt);) {
-      await code.fill(spareCode);
-      usableAt = await until(page, 'client', `Client ${spareCode}`, 3000).catch((e: unknown) => {
-        if (Date.now() > end) throw e;
-        return NaN;
-      });
-      if (Number.isNaN(usableAt)) await code.fill('');
-    }
+    // typed once, as a vendor would: a code typed before the clients are in is looked up when they come
+    await page.locator('input[aria-label="code"]').fill(spareCode);
+    const usableAt = await until(page, 'client', `Client ${spareCode}`, 300_000);
     const usableSeen = performance.now() - tHome;
     const completeAt = await until(page, 'complete', expected, 600_000);
     const completeSeen = performance.now() - tHome;

@@ -41,6 +41,33 @@ function mount(): { container: HTMLElement; root: Root } {
   return { container, root };
 }
 
+/** The router's view from /first, a page failure drawn as a button back to it; the page's `$`. */
+async function showFailures(router: Router): Promise<(sel: string) => Element | null> {
+  const { container, root } = mount();
+  const error = console.error;
+  console.error = () => {};
+  const unmount = cleanup;
+  cleanup = () => {
+    console.error = error;
+    unmount?.();
+  };
+  await act(async () =>
+    root.render(
+      <RouterView
+        router={router}
+        initialRoute="/first"
+        history={false}
+        renderPageError={({ goFirst }) => (
+          <button id="failed" onClick={goFirst}>
+            failed
+          </button>
+        )}
+      />,
+    ),
+  );
+  return (sel) => container.querySelector(sel);
+}
+
 it('shares a load while it runs and once it succeeded, and runs a failed one again', async () => {
   let runs = 0;
   const load = sharedLoad(async () => {
@@ -66,29 +93,7 @@ it('shows a failed screen load as the page failure, and a page opened later load
     { name: '/first', page: () => <p id="first">first</p> },
     { name: '/entry', page: Screen, binding: homeBinding },
   ]);
-  const { container, root } = mount();
-  const error = console.error;
-  console.error = () => {};
-  const unmount = cleanup;
-  cleanup = () => {
-    console.error = error;
-    unmount?.();
-  };
-  const $ = (sel: string) => container.querySelector(sel);
-  await act(async () =>
-    root.render(
-      <RouterView
-        router={router}
-        initialRoute="/first"
-        history={false}
-        renderPageError={({ goFirst }) => (
-          <button id="failed" onClick={goFirst}>
-            failed
-          </button>
-        )}
-      />,
-    ),
-  );
+  const $ = await showFailures(router);
   await act(async () => void router.toNamed('/entry'));
   await vi.waitFor(() => expect($('#failed')).not.toBeNull());
   expect(database.asked).toBe(1);
@@ -135,4 +140,36 @@ it('loads an early screen with the home binding and draws it at once when its pa
   expect(container.querySelector('#early')).not.toBeNull();
   expect(seen[0]).toBe(true);
   expect([loads, draws]).toEqual([1, 1]);
+});
+
+it('an early screen whose chunk failed shows the page failure, and a page opened later loads it again', async () => {
+  history.replaceState(null, '', '/');
+  let loads = 0;
+  let fails = 2;
+  function Late() {
+    return <p id="late">late</p>;
+  }
+  const Screen = screen(
+    async () => {
+      loads++;
+      if (fails-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return { Late };
+    },
+    'Late',
+    { early: true },
+  );
+  // the early load fails unseen; the page's own load fails too and shows it
+  await vi.waitFor(() => expect(loads).toBe(1));
+  const router = new Router(new Registry(), [
+    { name: '/first', page: () => <p id="first">first</p> },
+    { name: '/late', page: Screen, binding: homeBinding },
+  ]);
+  const $ = await showFailures(router);
+  await act(async () => void router.toNamed('/late'));
+  await vi.waitFor(() => expect($('#failed')).not.toBeNull());
+  expect(loads).toBe(2);
+  await act(async () => ($('#failed') as HTMLElement).click());
+  await act(async () => void router.toNamed('/late'));
+  await vi.waitFor(() => expect($('#late')).not.toBeNull());
+  expect(loads).toBe(3);
 });

@@ -5,7 +5,7 @@
 export type ReadBackKind = 'MilkEntry' | 'ProductEntry' | 'Sellers' | 'BillEntry';
 
 /** Collections whose refused deletions (only) are read back: a client's or a bill's. */
-export const DELETED_ONLY: ReadonlySet<string> = new Set(['Sellers', 'BillEntry']);
+const DELETED_ONLY: ReadonlySet<string> = new Set(['Sellers', 'BillEntry']);
 
 /** The record a path of the account names, when it is of a kind that is read back. */
 export function entryOf(account: string, path: string): { kind: ReadBackKind; id: string } | null {
