@@ -1150,12 +1150,6 @@ export class HomeController extends Controller {
     if (this.entries.byCode !== before) this.orderSets++;
   }
 
-  sortEntryMe(): void {
-    const key = this.sortByCode ? byCode : byId;
-    sortByKey(this.purchaseDayList, key);
-    sortByKey(this.saleDayList, key);
-  }
-
   /** Rebuilds the day lists and totals of the selected date and shift. */
   loadMECurrent(): void {
     this.sortEntryAllMe();

@@ -8,6 +8,7 @@ import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
 import { AccountRecord } from '../service/account_record';
 import { UserDate } from '../data/user';
+import type { MilkEntry } from '../storage/database.g';
 import { HomeController } from './home_controller';
 import { milk } from './entries_fixture';
 
@@ -132,6 +133,25 @@ describe('the other shift of the shown date, listed ahead', () => {
     expect(home.purchaseList).not.toBe(ahead.purchase);
     expect(home.purchaseList).toContain(late);
     expect(home.purchaseTotals.count).toBe(ahead.purchaseTotals.count + 1);
+  });
+
+  // each writer of the entries after the other shift was listed: the switch then shows what a
+  // controller holding the same entries lists for that shift
+  it.each<[string, (home: HomeController, evening: MilkEntry[]) => void]>([
+    ['an edit', (home, [e]) => home.putStoredEntry(milk(A, { ...e.toJson(), mQty: '21', amount: '955.5' }))],
+    ['a deletion', (home, [, e]) => home.dropStoredEntry(e.id!)],
+    ['a new entry', (home) => home.putStoredEntry(milk(A, { eDate: DAY, isAM: false, eTime: '18:20:PM' }))],
+  ])('lists the switch anew after %s', (_writer, write) => {
+    const home = controller();
+    for (const e of entries()) home.putStoredEntry(e);
+    home.updateAM(true, true);
+    void home.otherShiftLists;
+    write(home, home.entriesOfDay(DAY).filter((e) => e.isAM === false));
+    home.updateAM(false, true);
+    const fresh = controller();
+    for (const e of home.allMilkEntries) fresh.putStoredEntry(e);
+    fresh.updateAM(false, true);
+    expect(shown(home)).toEqual(shown(fresh));
   });
 
   it('follows a sort switch and another date after it was read', () => {

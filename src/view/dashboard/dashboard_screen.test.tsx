@@ -346,8 +346,11 @@ describe('DashboardPage redraws', () => {
     };
     expect(items.map((i) => i.textContent)).toEqual(['Sort By Code', 'Sort By Time']);
     expect(menu.dataset.open).toBe('false');
+    const list = document.querySelector('[role="menu"]')!;
+    expect([button.getAttribute('aria-controls'), button.getAttribute('aria-expanded')]).toEqual([list.id, null]);
 
     await open();
+    expect(button.getAttribute('aria-expanded')).toBe('true');
     // shown as it was drawn: nothing is drawn again
     expect(takeRenders()).toEqual([]);
     expect(document.activeElement).toBe(items[0]);
@@ -357,6 +360,7 @@ describe('DashboardPage redraws', () => {
     expect(document.activeElement).toBe(items[0]);
     await key('Escape');
     expect([menu.dataset.open, document.activeElement === button, sorts]).toEqual(['false', true, []]);
+    expect(button.getAttribute('aria-expanded')).toBe(null);
 
     await open();
     await key('End');

@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useId, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -202,6 +202,7 @@ export const SortControl = memo(function SortControl({
   const list = useRef<HTMLUListElement>(null);
   const onSortRef = useRef(onSort);
   onSortRef.current = onSort;
+  const menuId = useId();
   const [menu] = useState(() => {
     const items = () => [...(list.current?.children ?? [])] as HTMLElement[];
     // opening and closing change a few attributes of elements drawn once: nothing is drawn again
@@ -268,6 +269,7 @@ export const SortControl = memo(function SortControl({
         disableRipple
         aria-label={t('a11ySort')}
         aria-haspopup="menu"
+        aria-controls={menuId}
         onClick={menu.open}
         sx={{ '&.Mui-focusVisible': { backgroundColor: 'rgba(255, 255, 255, 0.12)' } }}
       >
@@ -283,7 +285,7 @@ export const SortControl = memo(function SortControl({
         sx={menuSx}
         onKeyDown={menu.keys}
       >
-        <ul role="menu" ref={list}>
+        <ul role="menu" id={menuId} ref={list}>
           {ORDERS.map((byCode) => (
             <li key={String(byCode)} role="menuitem" tabIndex={-1} onClick={() => menu.choose(byCode)}>
               {t(byCode ? 'sortByCode' : 'sortByTime')}
