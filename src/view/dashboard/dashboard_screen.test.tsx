@@ -619,6 +619,16 @@ describe('a code typed before the clients are in', () => {
     expect([r.text('per-litre'), r.text('amount')]).toEqual(['52.00', '520.00']);
   });
 
+  it('keeps the quantity and reading typed while the code was unknown', async () => {
+    const r = await typedEarly(1);
+    await r.type('quantity', '12');
+    await r.type('reading 1', '6.5');
+    await r.arrive(r.all);
+    expect(r.home.selectedSeller?.id).toBe('s12');
+    expect([r.input('quantity')!.value, r.input('reading 1')!.value]).toEqual(['12', '6.5']);
+    expect([r.text('per-litre'), r.text('amount')]).toEqual(['52.00', '624.00']);
+  });
+
   it('leaves a client picked meanwhile, and a code still unknown', async () => {
     const picked = await typedEarly(2);
     const menu = document.querySelector('[role="combobox"][aria-label="client"]')!;

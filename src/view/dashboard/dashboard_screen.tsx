@@ -404,7 +404,7 @@ const DashboardView = memo(function DashboardView({
     return () => document.removeEventListener('visibilitychange', onVisible);
     // the screen prepares its controller once, when it opens
   }, []);
-  useTypedCodeLookup(home, notices, store, act.onCodeChange);
+  useTypedCodeLookup(home, notices, store, act);
 
   const part: PartProps = { home, notices, t, act };
   return (
