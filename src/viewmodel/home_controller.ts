@@ -304,6 +304,8 @@ export class HomeController extends Controller {
       Partial<HomeControllerDeps>;
     this.deps = { ...merged, hasPendingWrite: merged.hasPendingWrite ?? outboxHasPending(merged.cloud) };
     this.selectedDate = new Date(this.deps.now());
+    // the shift the entry screen opens on: the start's first lists are of it
+    this.isAM = this.selectedDate.getHours() < 12;
   }
 
   /** The signed-in user's record: the app's one account record. */
@@ -733,9 +735,11 @@ export class HomeController extends Controller {
   }
 
   updateAM(isAM: boolean, reload: boolean): void {
+    const switched = isAM !== this.isAM;
     this.isAM = isAM;
     this.setSellerLastEntryStatus();
-    if (reload) this.loadMECurrent();
+    // lists made already are of the other shift: they are made again, from the entries held
+    if (reload || switched) this.loadMECurrent();
   }
 
   changeMeSort(byCodeFlag: boolean): void {

@@ -185,6 +185,30 @@ describe('the entry screen at start', () => {
     expect(chunkReads).toBe(1);
   });
 
+  it('lists the shift of its clock at start, and a shift set without a reload while the year is read', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const db = openDb('start.sqlite', (c) => ({
+      ...c,
+      select: async (sql, params) => {
+        if (sql.includes('rowid > ?')) await held;
+        return c.select(sql, params);
+      },
+    }));
+    const { home } = phone(db, memoryJournal());
+    const shifts = () => [...home.purchaseDayList, ...home.saleDayList].map((e) => e.isAM);
+    await until(() => shifts().length > 0, 'first screen');
+    // the clock says 07:00: the first lists are the morning's, before any shift is set
+    expect(shifts().length).toBeGreaterThanOrEqual(20);
+    expect(new Set(shifts())).toEqual(new Set([true]));
+    // the screen sets its shift from the clock without asking for a reload
+    home.updateAM(false, false);
+    expect(shifts()).toEqual(Array(20).fill(false));
+    expect(home.allMilkEntries.length).toBeLessThan(100);
+    release();
+    await home.started;
+  });
+
   it('reads the year again in chunks for a screen: unchanged shown entries stay, changed rows and a save made meanwhile come in', async () => {
     let release: () => void = () => {};
     let held = Promise.resolve();
