@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, useDeferredValue, useState, type ReactElement } from 'react';
+import { act, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -245,45 +245,3 @@ it.each(hiddenCases)(
     expect($('#shown')).toBe('clicks 5');
   },
 );
-
-it('draws the later rows of a reopened page while the page beneath it still waits for its chunk', async () => {
-  history.replaceState(null, '', '/');
-  let chunkIn: () => void = () => undefined;
-  const chunk = new Promise<void>((resolve) => (chunkIn = resolve));
-  let loaded = false;
-  void chunk.then(() => (loaded = true));
-  function WaitingHome() {
-    if (!loaded) throw chunk;
-    return <p id="home">home</p>;
-  }
-  const rows = Array.from({ length: 100 }, (_, i) => i);
-  // the first rows at once, the rest in the background, as a long list draws
-  function Rows() {
-    const later = useDeferredValue(rows, [] as number[]);
-    return (
-      <div id="rows">
-        {(later === rows ? rows : rows.slice(0, 25)).map((i) => (
-          <span key={i}>{i}</span>
-        ))}
-      </div>
-    );
-  }
-  const none: Binding = { dependencies: () => undefined };
-  const router = new Router(new Registry(), [
-    { name: '/home', page: WaitingHome, binding: none },
-    { name: '/rows', page: Rows, binding: none },
-  ]);
-  // a reload: both pages are in the stack at the first draw
-  router.start('/home');
-  void router.toNamed('/rows');
-  await Promise.resolve();
-  expect(router.getState().stack.length).toBe(2);
-  const container = await mount(<RouterView router={router} history={false} />);
-  const count = () => container.querySelectorAll('#rows span').length;
-
-  expect(count()).toBe(100);
-  expect(container.querySelector('#home')).toBeNull();
-  await act(async () => chunkIn());
-  expect(container.querySelector('#home')?.textContent).toBe('home');
-  expect(count()).toBe(100);
-});

@@ -123,16 +123,7 @@ const PageScreen = memo(
     if (!ready && !shown) return null;
     return (
       <>
-        {beneath ? (
-          // its own boundary: a wait for its chunk shows nothing of it (it is hidden) instead of
-          // holding back the rest of that background drawing, such as the later rows of the page
-          // on top first drawn in the same frame
-          <Suspense fallback={null}>
-            <Page />
-          </Suspense>
-        ) : (
-          <Page />
-        )}
+        <Page />
         <PageHeading />
       </>
     );
