@@ -111,9 +111,9 @@ function phone(database: AppDatabase, journal: EntryJournal, store = cloud()) {
   return { home, store };
 }
 
-async function until(test: () => boolean, what: string, ms = 15000): Promise<void> {
+async function until(test: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
   const end = Date.now() + ms;
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -268,7 +268,8 @@ describe('the entry screen at start', () => {
       token,
     );
     expect(onServer.body.data).toMatchObject({ id: saved.id, mQty: '10' });
-    expect(await journal.load(A)).toEqual([]);
+    // the journal lets the entry go once the outbox holds it, which may end after the flush above
+    await until(async () => (await journal.load(A)).length === 0, 'the journal emptied');
     const check = openDb('closed.sqlite');
     expect(await check.select(check.milkEntryTable, { id: saved.id! })).toHaveLength(1);
   });
