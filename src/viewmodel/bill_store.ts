@@ -16,6 +16,7 @@ import {
 } from '../storage/database.g';
 import { pendingDeleteIds } from './pending_deletes';
 import { writingDocs } from './saved_during_pull';
+import { signal } from '../utils/signal';
 
 export type BillDatabase = Pick<
   AppDatabase,
@@ -35,16 +36,7 @@ export type BillDatabase = Pick<
 type Log = (line: string) => void;
 
 /** Told whenever a bill is written or undone on this phone, so open bill views reload. */
-const listeners = new Set<() => void>();
-export const billChanges = {
-  subscribe(fn: () => void): () => void {
-    listeners.add(fn);
-    return () => listeners.delete(fn);
-  },
-  emit(): void {
-    for (const fn of [...listeners]) fn();
-  },
-};
+export const billChanges = signal();
 
 /** The entry ids a bill paid, from its stored list text ("[1, 2]"); null when unreadable. */
 export function paidIdsOf(text: string | null | undefined): string[] | null {
