@@ -107,9 +107,34 @@ export async function upsertRowsJson(
     );
     written += (await ex.executeBatch(insert, fresh)).changes;
   }
-  if (known.length > 0 && options.update !== false)
-    written += await updateFromJson(ex, table, columns, rowsJson(known), known.length);
+  if (known.length > 0 && options.update !== false) {
+    // rows holding a value JSON would store otherwise are updated bound, as they would be inserted
+    const alike: (readonly SqlValue[])[] = [];
+    const odd: (readonly SqlValue[])[] = [];
+    for (const r of known) (r.every((v, i) => crossesAsJson(columns[i], v)) ? alike : odd).push(r);
+    if (alike.length > 0) written += await updateFromJson(ex, table, columns, rowsJson(alike), alike.length);
+    if (odd.length > 0) written += await updateBound(ex, table, columns, odd);
+  }
   return written;
+}
+
+/** Updates the stored rows whose values differ, each row's values bound. */
+async function updateBound(
+  ex: SqlExecutor,
+  table: string,
+  columns: readonly JsonColumn[],
+  rows: readonly (readonly SqlValue[])[],
+): Promise<number> {
+  const t = quote(table);
+  const rest = columns.slice(1);
+  const update = text(
+    `b:${table}:${columns.map((c) => c.name).join(',')}`,
+    () =>
+      `UPDATE ${t} SET ${rest.map((c) => `${quote(c.name)} = ?`).join(', ')} WHERE ${quote(columns[0].name)} = ? AND (${rest.map((c) => `${quote(c.name)} IS NOT ?`).join(' OR ')})`,
+  );
+  const params = rows.map((r) => [...r.slice(1), r[0], ...r.slice(1)]);
+  // rows of one key stored twice are both updated: count the documents, not the rows
+  return Math.min((await ex.executeBatch(update, params)).changes, rows.length);
 }
 
 /**

@@ -62,6 +62,20 @@ async function both(rows: SqlValue[][]): Promise<[number, number]> {
   ];
 }
 
+/** Values of the table, and whether a JSON text stores each as binding it does. */
+const values: [string, number, SqlValue, boolean][] = [
+  ['text', col('name'), 'plain ਪੰਜਾਬੀ 😀', true],
+  ['lone surrogate', col('name'), 'half \ud800 of a pair', false],
+  ['NUL character', col('name'), 'a\0b', false],
+  ['number in a text column', col('name'), 7, false],
+  ['real', col('onBasisType'), 6.5, true],
+  ['null', col('onBasisType'), null, true],
+  ['NaN', col('onBasisType'), NaN, false],
+  ['infinity', col('onBasisType'), Infinity, false],
+  ['minus zero', col('onBasisType'), -0, false],
+  ['integer past exact', col('onBasisType'), 2 ** 53 + 2, false],
+];
+
 describe('rows stored from their JSON texts', () => {
   it('store and update exactly what binding the same values stores', async () => {
     const odd = 'राम "Ram" \\ \u2028 ਸਿੰਘ 😀 \t</script>';
@@ -83,19 +97,32 @@ describe('rows stored from their JSON texts', () => {
     expect((await stored('texts')).length).toBe(6);
   });
 
-  it.each<[string, number, SqlValue, boolean]>([
-    ['text', col('name'), 'plain ਪੰਜਾਬੀ 😀', true],
-    ['lone surrogate', col('name'), 'half \ud800 of a pair', false],
-    ['NUL character', col('name'), 'a\0b', false],
-    ['number in a text column', col('name'), 7, false],
-    ['real', col('onBasisType'), 6.5, true],
-    ['null', col('onBasisType'), null, true],
-    ['NaN', col('onBasisType'), NaN, false],
-    ['infinity', col('onBasisType'), Infinity, false],
-    ['minus zero', col('onBasisType'), -0, false],
-    ['integer past exact', col('onBasisType'), 2 ** 53 + 2, false],
-  ])('tell whether a value crosses as JSON alike: %s', (_, at, value, alike) => {
+  it.each(values)('tell whether a value crosses as JSON alike: %s', (_, at, value, alike) => {
     expect(crossesAsJson(cols[at], value)).toBe(alike);
+  });
+
+  it('update a stored row to exactly what inserting the same values stores', async () => {
+    for (const name of ['inserted', 'updated'])
+      await db.execute(`CREATE TABLE ${name} (${cols.map((c) => c.definition).join(', ')})`);
+    const rows = values.map(([, at, value], i) => {
+      const r = row(`v${i}`, { mQty: '1' });
+      r[at] = value;
+      return r;
+    });
+    await upsertRowsJson(db, 'inserted', cols, rows);
+    await upsertRowsJson(
+      db,
+      'updated',
+      cols,
+      rows.map((r) => row(r[0] as string, { name: 'before' })),
+    );
+    expect(await upsertRowsJson(db, 'updated', cols, rows)).toBe(rows.length);
+    // bytes, not quoted texts: a lone surrogate's stored form and a NUL show only so
+    const exact = (name: string) =>
+      db.select(
+        `SELECT ${cols.map((c) => `typeof(${quote(c.name)}), hex(${quote(c.name)})`).join(', ')} FROM ${name} ORDER BY id`,
+      );
+    expect(await exact('updated')).toEqual(await exact('inserted'));
   });
 
   it('leave a page holding a value that would not cross alike to be read where it is stored', () => {
