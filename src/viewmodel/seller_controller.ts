@@ -22,6 +22,9 @@ import {
 
 export const CHECK_IS_FIRST_TIME_KEY = 'checkIsFirstTime';
 
+/** Ids named in one local deletion statement, well below SQLite's bound on bound values. */
+const DELETE_CHUNK = 500;
+
 export type SellerDatabase = Pick<
   AppDatabase,
   | 'select'
@@ -355,6 +358,7 @@ export class SellerController extends Controller {
       const records: [PendingCollection, string][] = [];
       for (const collection of ['MilkEntry', 'ProductEntry', 'BillEntry'] as const)
         for (const id of await idsOf(collection)) records.push([collection, id]);
+      const refused = new Set<string>();
       if (!online) {
         for (const [collection, id] of records) this._storeDeleteOperationForLater(id, collection);
       } else {
@@ -368,6 +372,7 @@ export class SellerController extends Controller {
           // a refusal is listed and its document read back; sending it again is refused again
           if (refusedForGood(r.reason)) {
             log(`Cloud deletion of ${collection}/${id} refused: ${String(r.reason)}`);
+            refused.add(`${collection}/${id}`);
             return;
           }
           // queued rather than left in the cloud once its local row is gone
@@ -375,9 +380,26 @@ export class SellerController extends Controller {
           this._storeDeleteOperationForLater(id, collection);
         });
       }
-      await database.delete(database.milkEntryTable, { sid: clientId });
-      await database.delete(database.productEntryTable, { sid: clientId });
-      await database.delete(database.billEntryTable, { sid: clientId });
+      if (refused.size === 0) {
+        await database.delete(database.milkEntryTable, { sid: clientId });
+        await database.delete(database.productEntryTable, { sid: clientId });
+        await database.delete(database.billEntryTable, { sid: clientId });
+      } else {
+        // a refused record keeps its row: its read-back, which may have ended while later
+        // batches were out, leaves it as the cloud holds it
+        const gone = (c: PendingCollection) =>
+          records.filter(([k, id]) => k === c && !refused.has(`${k}/${id}`)).map(([, id]) => id);
+        const chunks = (ids: string[]) =>
+          Array.from({ length: Math.ceil(ids.length / DELETE_CHUNK) }, (_, i) =>
+            ids.slice(i * DELETE_CHUNK, (i + 1) * DELETE_CHUNK),
+          );
+        for (const id of chunks(gone('MilkEntry')))
+          await database.delete(database.milkEntryTable, { sid: clientId, id });
+        for (const id of chunks(gone('ProductEntry')))
+          await database.delete(database.productEntryTable, { sid: clientId, id });
+        for (const id of chunks(gone('BillEntry')))
+          await database.delete(database.billEntryTable, { sid: clientId, id });
+      }
       log(`✅ All related records deleted for seller: ${clientId}`);
     } catch (e) {
       log(`❌ Error deleting related records: ${String(e)}`);
