@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { Seller } from '../data/seller';
 import { MilkEntry } from '../storage/database.g';
 import { milk, pullingHome, startFixture, until, type Fixture, type Phone } from './entries_fixture';
+import { keptWrites } from './refused_kept';
 import { SellerController } from './seller_controller';
 
 // Client writes the server refuses for good: the phone ends with what the cloud holds, and keeps
@@ -25,15 +26,21 @@ afterAll(async () => {
 type Write = { writeId: string; path: string; op: string };
 
 /**
- * A fetch refusing the writes of `refused` paths for good (the others reach the server), and
- * holding a write request that `hold` names until it lets go.
+ * A fetch refusing the writes `refused` names for good (the others reach the server), and
+ * holding a write request that `hold` names until it lets go; `reads` counts document reads.
  */
-function refusing(refused: Set<string>, hold: (writes: Write[]) => Promise<void> = async () => {}) {
+function refusing(
+  refused: (w: Write) => boolean,
+  hold: (writes: Write[]) => Promise<void> = async () => {},
+  reads: string[] = [],
+) {
   return async (i: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const address = new URL(String(i));
+    if (address.pathname === '/api/doc') reads.push(address.searchParams.get('path') ?? '');
     if (!String(i).includes('/api/write')) return fetch(i, init);
     const writes = (JSON.parse(String(init?.body)) as { writes: Write[] }).writes;
     await hold(writes);
-    const passed = writes.filter((w) => !refused.has(w.path));
+    const passed = writes.filter((w) => !refused(w));
     const answered = passed.length
       ? ((await (await fetch(i, { ...init, body: JSON.stringify({ writes: passed }) })).json()) as {
           results: { writeId: string }[];
@@ -85,10 +92,14 @@ it("a client's deletion whose record deletion an early batch has refused ends wi
   const back = async () => !!(await p.db.selectOne(p.db.milkEntryTable, { id: kept.id! }));
   // the later batch is held until the refused record has been read back
   const p: Phone = fx.phone({
-    fetch: refusing(new Set([path]), async (writes) => {
-      if (writes.some((w) => w.path === path) || !writes.some((w) => w.path.includes('/MilkEntry/x'))) return;
-      await until(() => readBackDone(p, path), 'the refused record read back');
-    }),
+    fetch: refusing(
+      (w) => w.path === path,
+      async (writes) => {
+        if (writes.some((w) => w.path === path) || !writes.some((w) => w.path.includes('/MilkEntry/x')))
+          return;
+        await until(() => readBackDone(p, path), 'the refused record read back');
+      },
+    ),
   });
   const home = pullingHome(p);
   closing.push(home);
@@ -106,4 +117,71 @@ it("a client's deletion whose record deletion an early batch has refused ends wi
   expect(await p.db.select(p.db.milkEntryTable, { sid: 'c1' })).toHaveLength(1);
   expect(await p.db.selectOne(p.db.tableSeller, { id: 'c1' })).toBeNull();
   expect(p.store.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`)).toEqual([`403 delete ${path}`]);
+});
+
+it.each([
+  ['changed there', 'Mohan Lal'],
+  ['deleted there', null],
+] as const)(
+  'a refused edit of a client %s ends with the cloud copy, or keeps the client its entries point at',
+  async (_, there) => {
+    const client = new Seller({ id: 'c2', name: 'Mohan', code: '8', did: A, type: '0', isActive: true });
+    const path = `Users/${A}/Sellers/c2`;
+    await fx.put(path, client.toJson());
+    const p = fx.phone({ blockWrites: true, fetch: refusing((w) => !!there && w.path === path) });
+    const home = pullingHome(p);
+    closing.push(home);
+    await home.loadMilkEntries();
+    await home.loadSellers();
+    await p.db.insert(p.db.milkEntryTable, new MilkEntry({ id: 'e2', sid: 'c2', did: A }).toCompanion());
+    const c = clients(p);
+    await c.loadFromLocalSeller();
+    p.online.value = false;
+    const edited = c.sellerList.find((s) => s.id === 'c2')!;
+    edited.isActive = false;
+    expect(await c.updateStatus(edited, true)).toBe(true);
+    // another phone changes it, or deletes it (the update then has no document)
+    if (there) await fx.put(path, { ...client.toJson(), name: there });
+    else await fx.remove(path);
+    p.online.value = true;
+    await p.store.flush();
+    await until(() => p.store.failedWrites().length > 0, 'the refusal');
+    const f = p.store.failedWrites()[0];
+    expect(`${f.status} ${f.op}`).toBe(there ? '403 update' : '404 update');
+    await until(() => readBackDone(p, path), 'the read-back');
+    const row = await p.db.selectOne(p.db.tableSeller, { id: 'c2' });
+    if (there) {
+      expect([row?.name, row?.isActive]).toEqual([there, true]);
+      await until(() => home.sellerList.find((s) => s.id === 'c2')?.name === there, 'the copy listed');
+      expect(keptWrites(p.kv).size).toBe(0);
+    } else {
+      expect([row?.name, row?.isActive]).toEqual(['Mohan', false]);
+      // the refused-changes screen says it is on this phone only
+      expect(keptWrites(p.kv)).toEqual(new Set([f.writeId]));
+    }
+  },
+);
+
+it('a new client the cloud refused stays on the phone with its entries, and is not read back', async () => {
+  const reads: string[] = [];
+  const p = fx.phone({
+    fetch: refusing((w) => w.op === 'set' && w.path.includes('/Sellers/'), undefined, reads),
+  });
+  const home = pullingHome(p);
+  closing.push(home);
+  await home.loadMilkEntries();
+  const c = clients(p);
+  c.addSeller(new Seller({ type: '0', name: 'Gita', code: '9', onBasisType: 0, isActive: true }), false);
+  const id = c.sellerList[0].id!;
+  await p.db.insert(p.db.milkEntryTable, new MilkEntry({ id: 'e3', sid: id, did: A }).toCompanion());
+  await p.store.flush();
+  expect(p.store.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`)).toEqual([
+    `403 set Users/${A}/Sellers/${id}`,
+  ]);
+  // the runs a refusal and a pull start
+  await home.loadMilkEntries();
+  await new Promise((r) => setTimeout(r, 200));
+  expect(reads.filter((r) => r.includes('/Sellers/'))).toEqual([]);
+  expect((await p.db.selectOne(p.db.tableSeller, { id }))?.name).toBe('Gita');
+  expect(await p.db.select(p.db.milkEntryTable, { sid: id })).toHaveLength(1);
 });

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudStore } from '../platform/cloud';
 import { BillEntry, MilkEntry, ProductEntry } from '../storage/database.g';
 import type { AppDatabase } from '../storage/database';
 import { writeBill } from './bill_store';
 import { entryFeed } from './entry_feed';
+import { keptWrites } from './refused_kept';
 import { HomeController } from './home_controller';
 import { milk, pullingHome, startFixture, until, type Fixture, type Phone } from './entries_fixture';
 import { writingDocs } from './saved_during_pull';
@@ -228,7 +229,7 @@ it('reads the entry again when a pull stored a newer copy while the first read w
   expect((await localMilk(p.db, m.id!))?.mQty).toBe('16');
 });
 
-it('gives up reading a refused entry whose read the server refuses at three runs; the refusal stays listed', async () => {
+it('gives up reading a refused entry whose read the server refuses at three starts an hour apart, keeping it on the phone', async () => {
   const m = milk(A, { mQty: '10' });
   const path = `Users/${A}/MilkEntry/${m.id}`;
   await fx.put(path, m.toJson());
@@ -243,7 +244,7 @@ it('gives up reading a refused entry whose read the server refuses at three runs
       );
     },
   });
-  const home = homeOf(p);
+  let home = homeOf(p);
   await home.loadMilkEntries();
   p.online.value = false;
   await editHere(p, home, MilkEntry.fromJson({ ...m.toJson(), mQty: '12', name: 'R'.repeat(5000) }));
@@ -251,16 +252,39 @@ it('gives up reading a refused entry whose read the server refuses at three runs
   await p.store.flush();
   expect(refusedPaths(p.store)).toEqual([`413 ${path}`]);
   const held = () => (p.kv.read('refused_entry_reads') as { paths?: string[] } | null)?.paths ?? [];
-  // one read per run, not one per try within a run
+  const writeId = p.store.failedWrites()[0].writeId;
   await until(() => reads === 1, 'the first read');
-  for (let run = 2; run <= 3; run++) {
-    await home.loadMilkEntries();
-    await until(() => reads === run, `read ${run}`);
-  }
-  await until(() => held().length === 0, 'the entry given up');
+  // the pulls of one start make more runs: none asks again
   await home.loadMilkEntries();
-  await new Promise((r) => setTimeout(r, 100));
-  expect(reads).toBe(3);
+  await home.loadMilkEntries();
+  /** A start of the app: its own home controller over the same phone. */
+  const restart = async (read: number) => {
+    home.onClose();
+    home = homeOf(p);
+    await home.loadMilkEntries();
+    await until(() => reads === read, `read ${read}`);
+  };
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+  try {
+    // a restart soon after asks again, but counts as the same try
+    await restart(2);
+    vi.setSystemTime(Date.now() + 2 * 60 * 60 * 1000);
+    await restart(3);
+    expect(held()).toEqual([path]);
+    expect(keptWrites(p.kv).has(writeId)).toBe(false);
+    vi.setSystemTime(Date.now() + 2 * 60 * 60 * 1000);
+    await restart(4);
+    await until(() => held().length === 0, 'the entry given up');
+    // the refused-changes screen now says the change is on this phone only
+    expect(keptWrites(p.kv)).toEqual(new Set([writeId]));
+    home.onClose();
+    home = homeOf(p);
+    await home.loadMilkEntries();
+    await new Promise((r) => setTimeout(r, 100));
+  } finally {
+    vi.useRealTimers();
+  }
+  expect(reads).toBe(4);
   expect(refusedPaths(p.store)).toEqual([`413 ${path}`]);
   expect((await localMilk(p.db, m.id!))?.mQty).toBe('12');
 });

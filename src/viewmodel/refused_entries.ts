@@ -13,6 +13,7 @@ import { billChanges } from './bill_store';
 import type { HomeController } from './home_controller';
 import { onDeletesRefused, pendingDeleteIds } from './pending_deletes';
 import { afterUnlisted, isPaidMark, unlistFromBills, type Unlisted } from './refused_bill_marks';
+import { keepWrites } from './refused_kept';
 import { entryOf, readBack, type ReadBackKind } from './refused_read_back';
 import { entryKept } from './saved_during_pull';
 
@@ -20,16 +21,20 @@ import { entryKept } from './saved_during_pull';
 // took, and the cloud copy the pulls left alone meanwhile never comes back (their cursor passed
 // it). Such entries are read again from the cloud: the server's copy replaces the local row, a
 // document the server does not hold removes it. So are clients and bills whose deletion was
-// refused (their row was deleted here at once). Until read, the paths wait in the device store.
+// refused (their row was deleted here at once), and clients whose edit was refused (a client the
+// cloud does not hold then stays: entries point at it). Until read, the paths wait in the device store.
 
 const KEY = 'refused_entry_reads';
 /** Reads of one document a pull or the listener took meanwhile are made again this often at most. */
 const TRIES = 3;
 /**
- * Runs whose read of a document the server refused (no access to it any more) before it is given
- * up: the refused write stays listed, and nothing better than the row held can be had.
+ * Starts whose read of a document the server refused (no access to it any more) before it is
+ * given up: the refused write stays listed, and nothing better than the row held can be had.
+ * A refused read is asked again at the next start, not in the same one.
  */
 const READ_REFUSALS = 3;
+/** A refusal counts only this long after the last one counted (restarts in a row are one try). */
+const READ_REFUSAL_SPACING_MS = 60 * 60 * 1000;
 /** Documents read at once. */
 const READS_AT_ONCE = 8;
 
@@ -62,27 +67,35 @@ interface Held {
   handled: string[];
   paths: string[];
   marks: string[];
-  /** Runs whose read was refused, by path. */
+  /** Starts whose read was refused, by path, and when the last of them was counted. */
   readRefusals: Record<string, number>;
+  readRefusedAt: Record<string, number>;
+  /** Clients whose refused writes were edits only: a cloud holding no copy leaves their row. */
+  keepIfAbsent: string[];
 }
 
 function strings(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
 }
 
+function numbers(r: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (r && typeof r === 'object' && !Array.isArray(r))
+    for (const [p, n] of Object.entries(r)) if (typeof n === 'number') out[p] = n;
+  return out;
+}
+
 function readHeld(kv: KeyValueStore): Held {
   const v = kv.read(KEY);
   if (!v || typeof v !== 'object' || Array.isArray(v))
-    return { handled: [], paths: [], marks: [], readRefusals: {} };
-  const counts: Record<string, number> = {};
-  const r = v.readRefusals;
-  if (r && typeof r === 'object' && !Array.isArray(r))
-    for (const [p, n] of Object.entries(r)) if (typeof n === 'number') counts[p] = n;
+    return { handled: [], paths: [], marks: [], readRefusals: {}, readRefusedAt: {}, keepIfAbsent: [] };
   return {
     handled: strings(v.handled),
     paths: strings(v.paths),
     marks: strings(v.marks),
-    readRefusals: counts,
+    readRefusals: numbers(v.readRefusals),
+    readRefusedAt: numbers(v.readRefusedAt),
+    keepIfAbsent: strings(v.keepIfAbsent),
   };
 }
 
@@ -143,6 +156,8 @@ type Got = { path: string; kind: Kind; id: string; doc: DocumentSnapshot };
 /** Reads again, for one account, the entries whose write the server refused for good. */
 export class RefusedEntries {
   private running: Promise<void> | null = null;
+  /** Paths whose read the server refused in this start: asked again at the next one. */
+  private readonly refusedNow = new Set<string>();
   private again = false;
   private stopped = false;
   private readonly off: Unsubscribe;
@@ -197,6 +212,7 @@ export class RefusedEntries {
     const handled = new Set(held.handled);
     const paths = new Set(held.paths);
     const marks = new Set(held.marks);
+    const keep = new Set(held.keepIfAbsent);
     let changed = false;
     for (const f of all) {
       // the path names the dairy: a sub-user's writes are made under its own phone
@@ -204,13 +220,32 @@ export class RefusedEntries {
       handled.add(f.writeId);
       paths.add(f.path);
       if (isPaidMark(f)) marks.add(f.path);
+      // a client edited here: its entries may point at it, whatever the cloud holds
+      if (entryOf(uid, f.path)?.kind === 'Sellers') {
+        if (f.op === 'delete') keep.delete(f.path);
+        else keep.add(f.path);
+      }
       changed = true;
     }
     // a record taken off the list is never told again
     const listed = new Set(all.map((f) => f.writeId));
+    keepWrites(kv, [], listed, log);
     const still = [...handled].filter((id) => listed.has(id));
     if (!changed && still.length === held.handled.length) return;
-    this.store({ ...held, handled: still, paths: [...paths], marks: [...marks] }, log);
+    this.store(
+      { ...held, handled: still, paths: [...paths], marks: [...marks], keepIfAbsent: [...keep] },
+      log,
+    );
+  }
+
+  /** The refused writes of these paths stay on this phone: the screen says so. */
+  private keptHere(paths: readonly string[]): void {
+    if (paths.length === 0) return;
+    const { kv, cloud, uid, log } = this.deps;
+    const all = cloud.failedWrites();
+    const of = new Set(paths);
+    const ids = all.filter((f) => of.has(f.path) && readBack(uid, f)).map((f) => f.writeId);
+    keepWrites(kv, ids, new Set(all.map((f) => f.writeId)), log);
   }
 
   private store(held: Held, log: (line: string) => void): void {
@@ -223,8 +258,8 @@ export class RefusedEntries {
     const { kv, uid } = this.deps;
     let left = readHeld(kv).paths.filter((p) => entryOf(uid, p));
     for (let i = 0; i < TRIES && !this.stopped; i++) {
-      // an entry kept now is read at a later run
-      const asked = left.filter((p) => !this.kept(p));
+      // an entry kept now is read at a later run, one refused now at a later start
+      const asked = left.filter((p) => !this.kept(p) && !this.refusedNow.has(p));
       if (asked.length === 0) return;
       const { done, reached, refused } = await this.readOnce(asked);
       if (done.size > 0 || refused.size > 0) this.settle(done, refused);
@@ -235,25 +270,50 @@ export class RefusedEntries {
     }
   }
 
-  /** Takes the documents read off the list, and counts the refused reads (given up after a few runs). */
+  /**
+   * Takes the documents read off the list, and counts the refused reads (given up after a few
+   * starts, their row then kept as it is).
+   */
   private settle(done: ReadonlySet<string>, refused: ReadonlySet<string>): void {
     const { kv, log } = this.deps;
+    const now = Date.now();
     const held = readHeld(kv);
     const counts = { ...held.readRefusals };
+    const at = { ...held.readRefusedAt };
     const gone = new Set(done);
-    for (const p of done) delete counts[p];
+    const givenUp: string[] = [];
+    for (const p of done) {
+      delete counts[p];
+      delete at[p];
+    }
     for (const p of refused) {
+      this.refusedNow.add(p);
+      if (at[p] !== undefined && now - at[p] < READ_REFUSAL_SPACING_MS && now >= at[p]) continue;
       const n = (counts[p] ?? 0) + 1;
+      at[p] = now;
       if (n < READ_REFUSALS) {
         counts[p] = n;
         continue;
       }
-      log(`Refused entry ${p} not read again: the server refused its read ${n} times`);
+      log(`Refused entry ${p} not read again: the server refused its read at ${n} starts`);
       delete counts[p];
+      delete at[p];
       gone.add(p);
+      givenUp.push(p);
     }
     const left = (list: string[]) => list.filter((p) => !gone.has(p));
-    this.store({ ...held, paths: left(held.paths), marks: left(held.marks), readRefusals: counts }, log);
+    this.store(
+      {
+        ...held,
+        paths: left(held.paths),
+        marks: left(held.marks),
+        keepIfAbsent: left(held.keepIfAbsent),
+        readRefusals: counts,
+        readRefusedAt: at,
+      },
+      log,
+    );
+    this.keptHere(givenUp);
   }
 
   /** A write of this phone waits for the entry, or its deletion is queued: its row stays for now. */
@@ -301,7 +361,9 @@ export class RefusedEntries {
   /** One transaction: each read copy replaces its row, or its absence deletes it. */
   private async write(got: readonly Got[]) {
     const { database: db, kv, uid } = this.deps;
-    const marks = new Set(readHeld(kv).marks);
+    const { marks: paid, keepIfAbsent } = readHeld(kv);
+    const marks = new Set(paid);
+    const keep = new Set(keepIfAbsent);
     // entries a bill's refused mark left unpaid (or gone): no bill pays them
     const unpaid = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
     return db.transaction(async (tx) => {
@@ -313,11 +375,18 @@ export class RefusedEntries {
         bills: [] as Unlisted[],
         clients: 0,
         billRows: 0,
+        /** Clients the cloud holds no copy of, kept as they are. */
+        kept: [] as string[],
       };
       for (const g of got) {
         // an edit made here since the refusal is the newer version
         if (this.kept(g.path)) continue;
         const data = g.doc.exists ? g.doc.data() : undefined;
+        if (g.kind === 'Sellers' && !data && keep.has(g.path)) {
+          out.kept.push(g.path);
+          out.paths.push(g.path);
+          continue;
+        }
         if (g.kind === 'Sellers' || g.kind === 'BillEntry') {
           if (await this.writeDeleted(tx, g, data)) {
             if (g.kind === 'Sellers') out.clients++;
@@ -372,8 +441,8 @@ export class RefusedEntries {
   }
 
   /**
-   * A client or bill whose deletion was refused: the cloud's copy is stored again (the deletion
-   * here had removed it), or the row goes. True when the table changed.
+   * A client or bill whose deletion (or a client whose edit) was refused: the cloud's copy is
+   * stored again (the deletion here had removed it), or the row goes. True when the table changed.
    */
   private async writeDeleted(tx: Statements, g: Got, data: DocData | undefined): Promise<boolean> {
     const db = this.deps.database;
@@ -408,6 +477,7 @@ export class RefusedEntries {
 
   private async show(stored: Awaited<ReturnType<RefusedEntries['write']>>): Promise<void> {
     const { home, log } = this.deps;
+    this.keptHere(stored.kept);
     afterUnlisted(this.deps, stored.bills);
     if (stored.clients > 0) await home.loadFromLocalSeller(false);
     if (stored.billRows > 0) billChanges.emit();

@@ -1,10 +1,11 @@
-// Which refused writes are read back from the cloud: entries whatever the change, clients and
-// bills only when deleted (their row went here at once). The phone then holds the cloud's copy;
-// any other refused change stays on this phone only.
+// Which refused writes are read back from the cloud: entries whatever the change, clients when
+// deleted or edited, bills only when deleted (their row went here at once). The phone then holds
+// the cloud's copy; any other refused change (a new client the cloud never took among them) stays
+// on this phone only.
 
 export type ReadBackKind = 'MilkEntry' | 'ProductEntry' | 'Sellers' | 'BillEntry';
 
-/** Collections whose refused deletions (only) are read back: a client's or a bill's. */
+/** Collections whose refused deletions (only) are read back: a bill's, a client's (and its edits). */
 const DELETED_ONLY: ReadonlySet<string> = new Set(['Sellers', 'BillEntry']);
 
 /** The record a path of the account names, when it is of a kind that is read back. */
@@ -17,10 +18,13 @@ export function entryOf(account: string, path: string): { kind: ReadBackKind; id
   return { kind: kind as ReadBackKind, id };
 }
 
-/** A refused write whose document is read back: an entry's, or a client's or bill's deletion. */
+/** A refused write whose document is read back: an entry's, a client's deletion or edit, or a bill's deletion. */
 export function readBack(account: string, f: { path: string; op: string }): boolean {
   const e = entryOf(account, f.path);
-  return !!e && (!DELETED_ONLY.has(e.kind) || f.op === 'delete');
+  if (!e) return false;
+  // a new client: reading it back would remove it while its entries point at it
+  if (e.kind === 'Sellers') return f.op !== 'set';
+  return !DELETED_ONLY.has(e.kind) || f.op === 'delete';
 }
 
 /** The same, for the dairy the path names (a sub-user writes under the dairy's account). */

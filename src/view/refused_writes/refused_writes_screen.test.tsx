@@ -10,6 +10,7 @@ import { AuthClientKey, CloudStoreKey } from '../../service/app_service';
 import { KeyValueStoreKey } from '../../service/store_service';
 import { BillEntry } from '../../storage/database.g';
 import { afterUnlisted } from '../../viewmodel/refused_bill_marks';
+import { keepWrites } from '../../viewmodel/refused_kept';
 import { refusedWritesRoute } from './route';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -95,8 +96,13 @@ it("names the bill of a refused paid mark once the read-back finds it, and only 
 
 it('tells of each refused change whether the phone went back to the server copy or keeps it alone', async () => {
   const dairy = '+919200000999';
-  const cases: [op: FailedWrite['op'], path: string, serverCopy: boolean][] = [
+  const cases: [op: FailedWrite['op'], path: string, serverCopy: boolean, kept?: 'kept'][] = [
     ['update', `Users/${A}/MilkEntry/1`, true],
+    // an edited client is read back; a new one the cloud never took stays (entries point at it)
+    ['update', `Users/${A}/Sellers/11`, true],
+    // the read given up, or a client the cloud holds no copy of: the row stays as it is
+    ['update', `Users/${A}/MilkEntry/12`, false, 'kept'],
+    ['update', `Users/${A}/Sellers/13`, false, 'kept'],
     ['set', `Users/${A}/ProductEntry/2`, true],
     ['delete', `Users/${A}/Sellers/3`, true],
     ['delete', `Users/${A}/BillEntry/4`, true],
@@ -117,7 +123,14 @@ it('tells of each refused change whether the phone went back to the server copy 
     error: '',
     at: 0,
   }));
-  const container = await show({ failedWrites: () => refused } as unknown as CloudStore);
+  const kv = createKvStore(memoryBackend());
+  keepWrites(
+    kv,
+    refused.filter((_, i) => cases[i][3]).map((f) => f.writeId),
+    new Set(),
+    () => {},
+  );
+  const container = await show({ failedWrites: () => refused } as unknown as CloudStore, kv);
   expect(container.textContent).toContain(
     'The server refused these changes. Make them again if they are still needed.',
   );

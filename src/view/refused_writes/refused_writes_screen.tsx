@@ -13,6 +13,7 @@ import {
   refusedBillMarks,
   type RefusedBillMark,
 } from '../../viewmodel/refused_bill_marks';
+import { keptWrites, onKeptChange } from '../../viewmodel/refused_kept';
 import { readBackOfPath } from '../../viewmodel/refused_read_back';
 import { ScreenBar } from '../setting/preference_bar';
 import { describeWrite, operationKey, refusalReasonKey, subjectKey } from './refused_writes';
@@ -42,6 +43,14 @@ function useBillMarks(kv: KeyValueStore | null): Record<string, RefusedBillMark>
   return kv ? refusedBillMarks(kv) : {};
 }
 
+/** The refused writes kept on this phone as they are; redraws when one is added. */
+function useKept(kv: KeyValueStore | null): Set<string> {
+  const ids = useSyncExternalStore(kv ? onKeptChange : noChange, () =>
+    kv ? [...keptWrites(kv)].join('\n') : '',
+  );
+  return new Set(ids ? ids.split('\n') : []);
+}
+
 function billText(m: RefusedBillMark): string {
   const who = m.name && m.code ? `${m.name} (${m.code})` : m.name || m.code;
   const period = m.from && m.to ? `${m.from} – ${m.to}` : m.from || m.to;
@@ -60,9 +69,9 @@ export function RefusedWritesScreen() {
   const cloud = useFind(CloudStoreKey);
   const auth = useFind(AuthClientKey);
   const registry = useRegistry();
-  const marks = useBillMarks(
-    registry.isRegistered(KeyValueStoreKey) ? registry.find(KeyValueStoreKey) : null,
-  );
+  const kv = registry.isRegistered(KeyValueStoreKey) ? registry.find(KeyValueStoreKey) : null;
+  const marks = useBillMarks(kv);
+  const kept = useKept(kv);
   const account = auth.currentUser?.uid ?? null;
   const mine = useFailedWrites(cloud)
     .filter((f) => f.account === account)
@@ -95,7 +104,7 @@ export function RefusedWritesScreen() {
                 {t(refusalReasonKey(f.status))} ({f.status}) · {when(f.at)}
               </Typography>
               <Typography data-testid="refused-outcome" sx={{ fontSize: 14 }}>
-                {t(readBackOfPath(f) ? 'refusedServerCopy' : 'refusedPhoneOnly')}
+                {t(readBackOfPath(f) && !kept.has(f.writeId) ? 'refusedServerCopy' : 'refusedPhoneOnly')}
               </Typography>
               {f.error !== '' && (
                 <Typography sx={{ fontSize: 13, color: '#616161', overflowWrap: 'anywhere' }}>
