@@ -195,7 +195,11 @@ export function crossesAsJson(column: JsonColumn, v: SqlValue): boolean {
   );
 }
 
-/** Inserts the rows as they are (no key check), from one JSON text. */
+/**
+ * Inserts the rows as they are (no key check), from one JSON text; all of them or none. Rows
+ * holding a value JSON would store otherwise are all bound instead, in one savepoint (`ex` holds
+ * the connection meanwhile).
+ */
 export async function insertRowsJson(
   ex: SqlExecutor,
   table: string,
@@ -203,12 +207,34 @@ export async function insertRowsJson(
   rows: readonly (readonly SqlValue[])[],
 ): Promise<number> {
   if (rows.length === 0) return 0;
+  if (!rows.every((r) => r.every((v, i) => crossesAsJson(columns[i], v))))
+    return insertBound(ex, table, columns, rows);
   const sql = text(
     `n:${table}:${columns.map((c) => c.name).join(',')}`,
     () =>
       `INSERT INTO ${quote(table)} (${columns.map((c) => quote(c.name)).join(', ')}) SELECT ${pick(columns)} FROM json_each(?) AS j`,
   );
   return (await ex.execute(sql, [rowsJson(rows)])).changes;
+}
+
+async function insertBound(
+  ex: SqlExecutor,
+  table: string,
+  columns: readonly JsonColumn[],
+  rows: readonly (readonly SqlValue[])[],
+): Promise<number> {
+  const sql = `INSERT INTO ${quote(table)} (${columns.map((c) => quote(c.name)).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  // a savepoint holds inside a caller's transaction as well as alone
+  await ex.execute('SAVEPOINT insert_rows');
+  try {
+    const { changes } = await ex.executeBatch(sql, rows);
+    await ex.execute('RELEASE insert_rows');
+    return changes;
+  } catch (e) {
+    await ex.execute('ROLLBACK TO insert_rows');
+    await ex.execute('RELEASE insert_rows');
+    throw e;
+  }
 }
 
 /** Deletes the rows whose `column` is one of the values. */
