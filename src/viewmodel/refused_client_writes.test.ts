@@ -120,11 +120,12 @@ it("a client's deletion whose record deletion an early batch has refused ends wi
 });
 
 it.each([
-  ['changed there', 'Mohan Lal'],
-  ['deleted there', null],
+  ['changed there', 'Mohan Lal', true],
+  ['deleted there', null, true],
+  ['deleted there, no record of it here', null, false],
 ] as const)(
   'a refused edit of a client %s ends with the cloud copy, or keeps the client its entries point at',
-  async (_, there) => {
+  async (_, there, used) => {
     const client = new Seller({ id: 'c2', name: 'Mohan', code: '8', did: A, type: '0', isActive: true });
     const path = `Users/${A}/Sellers/c2`;
     await fx.put(path, client.toJson());
@@ -133,7 +134,8 @@ it.each([
     closing.push(home);
     await home.loadMilkEntries();
     await home.loadSellers();
-    await p.db.insert(p.db.milkEntryTable, new MilkEntry({ id: 'e2', sid: 'c2', did: A }).toCompanion());
+    if (used)
+      await p.db.insert(p.db.milkEntryTable, new MilkEntry({ id: 'e2', sid: 'c2', did: A }).toCompanion());
     const c = clients(p);
     await c.loadFromLocalSeller();
     p.online.value = false;
@@ -154,10 +156,14 @@ it.each([
       expect([row?.name, row?.isActive]).toEqual([there, true]);
       await until(() => home.sellerList.find((s) => s.id === 'c2')?.name === there, 'the copy listed');
       expect(keptWrites(p.kv).size).toBe(0);
-    } else {
+    } else if (used) {
       expect([row?.name, row?.isActive]).toEqual(['Mohan', false]);
       // the refused-changes screen says it is on this phone only
       expect(keptWrites(p.kv)).toEqual(new Set([f.writeId]));
+    } else {
+      expect(row).toBeNull();
+      await until(() => !home.sellerList.some((s) => s.id === 'c2'), 'the client unlisted');
+      expect(keptWrites(p.kv).size).toBe(0);
     }
   },
 );

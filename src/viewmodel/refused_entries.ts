@@ -22,7 +22,7 @@ import { entryKept } from './saved_during_pull';
 // it). Such entries are read again from the cloud: the server's copy replaces the local row, a
 // document the server does not hold removes it. So are clients and bills whose deletion was
 // refused (their row was deleted here at once), and clients whose edit was refused (a client the
-// cloud does not hold then stays: entries point at it). Until read, the paths wait in the device store.
+// cloud does not hold then stays while entries point at it). Until read, the paths wait in the device store.
 
 const KEY = 'refused_entry_reads';
 /** Reads of one document a pull or the listener took meanwhile are made again this often at most. */
@@ -70,7 +70,7 @@ interface Held {
   /** Starts whose read was refused, by path, and when the last of them was counted. */
   readRefusals: Record<string, number>;
   readRefusedAt: Record<string, number>;
-  /** Clients whose refused writes were edits only: a cloud holding no copy leaves their row. */
+  /** Clients whose refused writes were edits only: a cloud holding no copy leaves their row if used. */
   keepIfAbsent: string[];
 }
 
@@ -382,7 +382,8 @@ export class RefusedEntries {
         // an edit made here since the refusal is the newer version
         if (this.kept(g.path)) continue;
         const data = g.doc.exists ? g.doc.data() : undefined;
-        if (g.kind === 'Sellers' && !data && keep.has(g.path)) {
+        // a client the cloud holds no copy of stays while records here point at it
+        if (g.kind === 'Sellers' && !data && keep.has(g.path) && (await this.pointedAt(tx, g.id))) {
           out.kept.push(g.path);
           out.paths.push(g.path);
           continue;
@@ -438,6 +439,17 @@ export class RefusedEntries {
       out.bills = await unlistFromBills(tx, db, uid, unpaid.MilkEntry, unpaid.ProductEntry);
       return out;
     });
+  }
+
+  /** Whether an entry or a bill held here names the client. */
+  private async pointedAt(tx: Statements, client: string): Promise<boolean> {
+    const db = this.deps.database;
+    const where = { sid: client };
+    return (
+      (await tx.selectOne(db.milkEntryTable, where)) !== null ||
+      (await tx.selectOne(db.productEntryTable, where)) !== null ||
+      (await tx.selectOne(db.billEntryTable, where)) !== null
+    );
   }
 
   /**
