@@ -38,110 +38,10 @@ export async function run(): Promise<void> {
   try {
     const phones = Array.from({ length: SESSIONS }, (_, i) => `+9197${String(i).padStart(8, '0')}`);
     const tokens = await Promise.all(phones.map((p) => signIn(h, p)));
-    const latencies: number[] = [];
-    let writes = 0;
-    let clientBusy = 0;
-    let first = Infinity;
-    let last = 0;
-    const children = Array.from({ length: CHILDREN }, () =>
-      fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
-    );
-    const signer = fork(SIGN_INS, [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    try {
-      const signerReady = new Promise<void>((resolve, reject) => {
-        signer.once('message', () => resolve());
-        signer.once('exit', (code) => reject(new Error(`the sign-in process ended with ${code}`)));
-      });
-      const signed = new Promise<number[]>((resolve, reject) => {
-        signer.on('message', (m: SignInsReply) => {
-          // the stand-in's code, which only this process sees
-          if (m.type === 'code')
-            signer.send({ type: 'code', code: h.codes.get(m.phone) } satisfies SignInsMessage);
-          else if (m.type === 'done') resolve(m.times);
-          else if (m.type === 'failed') reject(new Error(m.error));
-        });
-        signer.once('exit', (code) => reject(new Error(`the sign-in process ended with ${code}`)));
-      });
-      const ready = children.map(
-        (child) =>
-          new Promise<void>((resolve, reject) => {
-            child.once('message', () => resolve());
-            child.once('exit', (code) => reject(new Error(`a session process ended with ${code}`)));
-          }),
-      );
-      children.forEach((child, c) => {
-        const task: SessionsTask = {
-          url: h.url,
-          sessions: tokens
-            .map((token, index) => ({ phone: phones[index], token, index }))
-            .filter((s) => s.index % CHILDREN === c),
-          writes: WRITES_PER_SESSION,
-          deadline,
-        };
-        child.send({ type: 'task', task });
-      });
-      await Promise.all([...ready, signerReady]);
-      const results = children.map(
-        (child) =>
-          new Promise<SessionsResult>((resolve, reject) => {
-            child.on('message', (m: { type: string; result?: SessionsResult; error?: string }) => {
-              if (m.type === 'done') resolve(m.result!);
-              else if (m.type === 'failed') reject(new Error(m.error));
-            });
-            child.once('exit', (code) => reject(new Error(`a session process ended with ${code}`)));
-          }),
-      );
-      const loopAtGo = performance.eventLoopUtilization();
-      const cpuAtGo = mainThreadCpu();
-      for (const child of children) child.send({ type: 'go' });
-      // beside the sessions' writes, phones signing in and out one after another (the server's own
-      // writes: sign-in counters and sessions), and how long the server's event loop is held at most
-      signer.send({ type: 'task', url: h.url } satisfies SignInsMessage);
-      let signIns: number[] = [];
-      const held = await longestHold(async () => {
-        await Promise.all(results);
-        signer.send({ type: 'stop' } satisfies SignInsMessage);
-        signIns = await signed;
-      });
-      for (const r of await Promise.all(results)) {
-        writes += r.writes;
-        for (const l of r.latencies) latencies.push(l);
-        first = Math.min(first, r.startedAt);
-        last = Math.max(last, r.endedAt);
-        clientBusy = Math.max(clientBusy, r.busy);
-      }
-      const serverBusy = performance.eventLoopUtilization(loopAtGo).utilization;
-      const cpuAtEnd = mainThreadCpu();
-      const elapsed = last - first;
-      latencies.sort((a, b) => a - b);
-      const rate = (writes / elapsed) * 1000;
-      const p99 = percentile(latencies, 99);
-      console.log(
-        `cloud: ${SESSIONS} sessions in ${CHILDREN} processes, ${writes} writes: ${rate.toFixed(0)} writes/s (goal 5,000); ` +
-          `listener delivery median ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (goal under 100 ms; ` +
-          `${latencies.length} delivered); server event loop busy ${(serverBusy * 100).toFixed(0)}%, ` +
-          `busiest session process ${(clientBusy * 100).toFixed(0)}%`,
-      );
-      if (cpuAtGo && cpuAtEnd) {
-        const per = (ms: number) => ((ms * 1000) / writes).toFixed(0);
-        const user = cpuAtEnd.user - cpuAtGo.user;
-        const system = cpuAtEnd.system - cpuAtGo.system;
-        console.log(
-          `cloud: the server's main thread spent ${per(user + system)} µs of CPU per write ` +
-            `(${per(user)} user, ${per(system)} system; 200 µs at most for 5,000 writes/s)`,
-        );
-      }
-      signIns.sort((a, b) => a - b);
-      console.log(
-        `cloud: during it ${signIns.length} sign-ins and sign-outs one after another, median ${percentile(signIns, 50).toFixed(1)} ms, ` +
-          `longest ${(signIns.at(-1) ?? NaN).toFixed(1)} ms; longest hold of the server's event loop ${held.longest.toFixed(0)} ms (goal under 50 ms)`,
-      );
-    } finally {
-      for (const child of [...children, signer]) if (child.exitCode === null) child.kill();
-    }
+    // the phones' writes by POST (as phones that listen to nothing, or older ones, send them), then on
+    // their listeners' sockets (as the app sends them once the server offers it)
+    await sessionsRun(h, phones, tokens, deadline, false, 0);
+    await sessionsRun(h, phones, tokens, deadline, true, WRITES_PER_SESSION);
 
     // one session writing one document at a time, against the same rows straight into SQLite
     const token = tokens[0];
@@ -186,6 +86,124 @@ export async function run(): Promise<void> {
     await resumeYear(h.url, tokens[1], `Users/${phones[1]}/ProductEntry`, deadline);
   } finally {
     await h.close();
+  }
+}
+
+/** The 50 sessions, each listening to its own entries and writing one at a time, beside phones signing in and out. */
+async function sessionsRun(
+  h: Awaited<ReturnType<typeof harness>>,
+  phones: string[],
+  tokens: string[],
+  deadline: number,
+  viaSocket: boolean,
+  offset: number,
+): Promise<void> {
+  const how = viaSocket ? 'writes on the sockets' : 'writes by POST';
+  const latencies: number[] = [];
+  let writes = 0;
+  let clientBusy = 0;
+  let first = Infinity;
+  let last = 0;
+  const children = Array.from({ length: CHILDREN }, () =>
+    fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  const signer = fork(SIGN_INS, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  try {
+    const signerReady = new Promise<void>((resolve, reject) => {
+      signer.once('message', () => resolve());
+      signer.once('exit', (code) => reject(new Error(`the sign-in process ended with ${code}`)));
+    });
+    const signed = new Promise<number[]>((resolve, reject) => {
+      signer.on('message', (m: SignInsReply) => {
+        // the stand-in's code, which only this process sees
+        if (m.type === 'code')
+          signer.send({ type: 'code', code: h.codes.get(m.phone) } satisfies SignInsMessage);
+        else if (m.type === 'done') resolve(m.times);
+        else if (m.type === 'failed') reject(new Error(m.error));
+      });
+      signer.once('exit', (code) => reject(new Error(`the sign-in process ended with ${code}`)));
+    });
+    const ready = children.map(
+      (child) =>
+        new Promise<void>((resolve, reject) => {
+          child.once('message', () => resolve());
+          child.once('exit', (code) => reject(new Error(`a session process ended with ${code}`)));
+        }),
+    );
+    children.forEach((child, c) => {
+      const task: SessionsTask = {
+        url: h.url,
+        sessions: tokens
+          .map((token, index) => ({ phone: phones[index], token, index }))
+          .filter((s) => s.index % CHILDREN === c),
+        writes: WRITES_PER_SESSION,
+        deadline,
+        viaSocket,
+        offset,
+      };
+      child.send({ type: 'task', task });
+    });
+    await Promise.all([...ready, signerReady]);
+    const results = children.map(
+      (child) =>
+        new Promise<SessionsResult>((resolve, reject) => {
+          child.on('message', (m: { type: string; result?: SessionsResult; error?: string }) => {
+            if (m.type === 'done') resolve(m.result!);
+            else if (m.type === 'failed') reject(new Error(m.error));
+          });
+          child.once('exit', (code) => reject(new Error(`a session process ended with ${code}`)));
+        }),
+    );
+    const loopAtGo = performance.eventLoopUtilization();
+    const cpuAtGo = mainThreadCpu();
+    for (const child of children) child.send({ type: 'go' });
+    // beside the sessions' writes, phones signing in and out one after another (the server's own
+    // writes: sign-in counters and sessions), and how long the server's event loop is held at most
+    signer.send({ type: 'task', url: h.url } satisfies SignInsMessage);
+    let signIns: number[] = [];
+    const held = await longestHold(async () => {
+      await Promise.all(results);
+      signer.send({ type: 'stop' } satisfies SignInsMessage);
+      signIns = await signed;
+    });
+    for (const r of await Promise.all(results)) {
+      writes += r.writes;
+      for (const l of r.latencies) latencies.push(l);
+      first = Math.min(first, r.startedAt);
+      last = Math.max(last, r.endedAt);
+      clientBusy = Math.max(clientBusy, r.busy);
+    }
+    const serverBusy = performance.eventLoopUtilization(loopAtGo).utilization;
+    const cpuAtEnd = mainThreadCpu();
+    const elapsed = last - first;
+    latencies.sort((a, b) => a - b);
+    const rate = (writes / elapsed) * 1000;
+    const p99 = percentile(latencies, 99);
+    console.log(
+      `cloud: ${SESSIONS} sessions in ${CHILDREN} processes, ${writes} ${how}: ${rate.toFixed(0)} writes/s (goal 5,000); ` +
+        `listener delivery median ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (goal under 100 ms; ` +
+        `${latencies.length} delivered); server event loop busy ${(serverBusy * 100).toFixed(0)}%, ` +
+        `busiest session process ${(clientBusy * 100).toFixed(0)}%`,
+    );
+    if (cpuAtGo && cpuAtEnd) {
+      const per = (ms: number) => ((ms * 1000) / writes).toFixed(0);
+      const user = cpuAtEnd.user - cpuAtGo.user;
+      const system = cpuAtEnd.system - cpuAtGo.system;
+      console.log(
+        `cloud (${how}): the server's main thread spent ${per(user + system)} µs of CPU per write ` +
+          `(${per(user)} user, ${per(system)} system; 200 µs at most for 5,000 writes/s)`,
+      );
+    }
+    signIns.sort((a, b) => a - b);
+    console.log(
+      `cloud (${how}): during it ${signIns.length} sign-ins and sign-outs one after another, median ${percentile(signIns, 50).toFixed(1)} ms, ` +
+        `longest ${(signIns.at(-1) ?? NaN).toFixed(1)} ms; longest hold of the server's event loop ${held.longest.toFixed(0)} ms (goal under 50 ms)`,
+    );
+  } finally {
+    for (const child of [...children, signer]) if (child.exitCode === null) child.kill();
   }
 }
 

@@ -166,6 +166,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   });
 
   const writes = new WriteGroups(cloud);
+  hub.takeWrites((s, body) => writes.submit(s, body));
   app.post('/api/write', async (req) => {
     const s = sessionOf(req);
     return { results: await writes.submit(s, req.body) };

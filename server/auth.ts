@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import crypto, { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { OtpAnswer } from '../src/platform/cloud/protocol.js';
 import { Refusal, type PhoneGrants, type Session } from './rights.js';
 import type { ServerSettings } from './settings.js';
@@ -19,8 +19,14 @@ export interface OtpReply {
   body: OtpAnswer;
 }
 
+// one call without a hash object where this Node has it (each request hashes its token)
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha256', text, 'hex')
+    : (text) => createHash('sha256').update(text).digest('hex');
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return sha256Hex(token);
 }
 
 function sameText(a: string, b: string): boolean {

@@ -112,6 +112,8 @@ export async function write(h: Harness, token: string, ...ops: NewOp[]): Promise
 export interface Listener {
   messages: ServerMessage[];
   subscribe(subId: string, target: ListenTarget): void;
+  /** Sends a message as it is given. */
+  send(text: string): void;
   /** Waits until a message satisfies the test, and returns it. */
   next(test: (m: ServerMessage) => boolean, timeoutMs?: number): Promise<ServerMessage>;
   changes(subId: string): DocChange[];
@@ -142,6 +144,9 @@ export async function listen(h: Harness, token: string): Promise<Listener> {
     messages,
     subscribe(subId, target) {
       ws.send(JSON.stringify({ type: 'subscribe', subId, target }));
+    },
+    send(text) {
+      ws.send(text);
     },
     next(test, timeoutMs = 3000) {
       const seen = messages.find((m) => !taken.has(m) && test(m));

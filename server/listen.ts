@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type {
   ClientMessage,
@@ -6,6 +7,7 @@ import type {
   Json,
   ListenTarget,
   ServerMessage,
+  WriteResult,
 } from '../src/platform/cloud/protocol.js';
 import type { Auth } from './auth.js';
 import { checkDepth, MAX_DEPTH } from './bounds.js';
@@ -20,6 +22,12 @@ const FAN_OUT_STEP = 2000;
 
 /** Bytes a socket may still have to send before a listener's next page is read. */
 const RESUME_BUFFERED_BYTES = 256 * 1024;
+
+/** Write requests of one socket waiting for their answers; past it a write is refused (429). */
+export const MAX_SOCKET_WRITES_WAITING = 16;
+
+/** Writes of a socket: the session's, answered with their results once stored (as POST /api/write). */
+export type SocketWrites = (s: Session, body: unknown) => Promise<WriteResult[]>;
 
 type ChangeType = DocChange['type'];
 
@@ -75,6 +83,10 @@ interface Conn {
   session: Session | null;
   subs: Map<string, Sub>;
   openedAt: number;
+  /** Its write requests not answered yet. */
+  writing: number;
+  /** Held while it has writes waiting: what a group tells it goes out in one send at the turn's end. */
+  corked: Duplex | null;
 }
 
 /** Live listeners: one WebSocket per client, many subscriptions, changes in write order. */
@@ -87,6 +99,8 @@ export class ListenHub {
   private lastSeq = 0;
   private pumping = false;
   private closed = false;
+  private writes: SocketWrites | null = null;
+  private readonly corked: Conn[] = [];
 
   constructor(
     private readonly cloud: Cloud,
@@ -95,6 +109,15 @@ export class ListenHub {
     private readonly log: (line: string) => void = () => {},
   ) {
     cloud.onChange((changes) => this.enqueue(changes));
+  }
+
+  /** Takes writes on the sockets too, through the same line as POST /api/write. */
+  takeWrites(writes: SocketWrites): void {
+    this.writes = writes;
+  }
+
+  private get ready(): ServerMessage {
+    return this.writes ? { type: 'ready', writes: true } : { type: 'ready' };
   }
 
   private unsigned(): Conn[] {
@@ -106,7 +129,7 @@ export class ListenHub {
   }
 
   accept(ws: WebSocket): void {
-    const conn: Conn = { ws, session: null, subs: new Map(), openedAt: Date.now() };
+    const conn: Conn = { ws, session: null, subs: new Map(), openedAt: Date.now(), writing: 0, corked: null };
     // sockets not signed in are bounded in number: the oldest gives way
     const waiting = this.unsigned();
     if (waiting.length >= this.settings.maxUnsignedSockets) this.refuse(waiting[0], 'Too many connections');
@@ -136,7 +159,27 @@ export class ListenHub {
   }
 
   private sendText(conn: Conn, text: string) {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    // a socket waiting for a write's answer gets the group's changes and the answer in one send
+    if (conn.writing > 0 && !conn.corked) this.cork(conn);
+    conn.ws.send(text);
+  }
+
+  private cork(conn: Conn) {
+    const raw = (conn.ws as unknown as { _socket?: Duplex })._socket;
+    if (!raw || typeof raw.cork !== 'function') return;
+    raw.cork();
+    conn.corked = raw;
+    // after this turn's callbacks and the promise jobs they start (the answers of a group)
+    if (this.corked.push(conn) === 1) setImmediate(() => this.uncorkAll());
+  }
+
+  private uncorkAll() {
+    for (const conn of this.corked.splice(0)) {
+      const raw = conn.corked;
+      conn.corked = null;
+      raw?.uncork();
+    }
   }
 
   private hold(conn: Conn, sub: Sub) {
@@ -174,9 +217,10 @@ export class ListenHub {
       this.send(conn, { type: 'error', status: 400, error: 'Invalid JSON message' });
       return;
     }
-    // the query value may hold up to the document bound, inside the message's own two levels
+    // the query value may hold up to the document bound, inside the message's own two levels; the
+    // writes of a write request are each checked and answered as in the body of POST /api/write
     try {
-      checkDepth(msg, 'The message', MAX_DEPTH + 2);
+      if (msg.type !== 'write') checkDepth(msg, 'The message', MAX_DEPTH + 2);
     } catch (e) {
       const raw = (msg as { subId?: unknown }).subId;
       const subId = typeof raw === 'string' ? raw : undefined;
@@ -193,9 +237,50 @@ export class ListenHub {
       this.release(conn, String(msg.subId));
     } else if (msg.type === 'subscribe') {
       this.subscribe(conn, session, msg);
+    } else if (msg.type === 'write' && this.writes) {
+      this.write(conn, session, this.writes, msg);
     } else {
       this.send(conn, { type: 'error', status: 400, error: 'Unknown message type' });
     }
+  }
+
+  /**
+   * A write request on the socket, answered once by its `reqId` when its group is stored, with the
+   * status and body POST /api/write would answer; it is not answered once the socket is closed.
+   */
+  private write(
+    conn: Conn,
+    s: Session,
+    writes: SocketWrites,
+    msg: Extract<ClientMessage, { type: 'write' }>,
+  ) {
+    const raw = (msg as { reqId?: unknown }).reqId;
+    const reqId = typeof raw === 'string' && raw.length > 0 && raw.length <= 128 ? raw : null;
+    const answer = (status: number, body: { results: WriteResult[] } | { error: string }) =>
+      this.sendText(conn, JSON.stringify({ type: 'written', reqId, status, ...body }));
+    if (reqId === null) {
+      this.send(conn, { type: 'error', status: 400, error: 'A write needs a reqId of 1 to 128 characters' });
+      return;
+    }
+    if (conn.writing >= MAX_SOCKET_WRITES_WAITING) {
+      answer(429, { error: 'Too many writes waiting on this connection' });
+      return;
+    }
+    conn.writing++;
+    writes(s, { writes: msg.writes }).then(
+      (results) => {
+        answer(200, { results });
+        conn.writing--;
+      },
+      (e: unknown) => {
+        if (e instanceof Refusal || e instanceof BadRequest) answer(e.status, { error: e.message });
+        else {
+          this.log(`Socket write failed: ${e instanceof Error ? e.message : String(e)}`);
+          answer(500, { error: 'Internal server error' });
+        }
+        conn.writing--;
+      },
+    );
   }
 
   /** One socket holds one session: signing in again with another ends it and its listeners. */
@@ -210,7 +295,7 @@ export class ListenHub {
     if (conn.session) {
       if (conn.session.tokenHash === s.tokenHash) {
         conn.session = s;
-        this.send(conn, { type: 'ready' });
+        this.send(conn, this.ready);
       } else this.refuse(conn, 'This connection is signed in already: open a new one');
       return;
     }
@@ -219,7 +304,7 @@ export class ListenHub {
     for (const old of held.slice(0, Math.max(0, held.length - this.settings.maxSocketsPerSession + 1)))
       this.refuse(old, 'Too many connections for this session', 4429);
     conn.session = s;
-    this.send(conn, { type: 'ready' });
+    this.send(conn, this.ready);
   }
 
   /** The connection's session while it lasts (its use extends it); otherwise the connection is refused. */
@@ -395,7 +480,8 @@ export class ListenHub {
       let isIn = r.data !== null;
       if (isIn && (sub.field !== null || accounts)) {
         const data = JSON.parse(r.data!) as DocData;
-        isIn = this.matches(sub, data) && (!accounts || this.cloud.rights.canReadDoc(s, [sub.path, r.id], data));
+        isIn =
+          this.matches(sub, data) && (!accounts || this.cloud.rights.canReadDoc(s, [sub.path, r.id], data));
       }
       const head = `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(path)},`;
       if (isIn) {

@@ -11,6 +11,10 @@ export interface SessionsTask {
   sessions: { phone: string; token: string; index: number }[];
   writes: number;
   deadline: number;
+  /** Writes sent on the listener's socket (as the app does once the server offers it), not by POST. */
+  viaSocket: boolean;
+  /** Added to the documents' numbers, so that each run writes new documents. */
+  offset: number;
 }
 
 export interface SessionsResult {
@@ -47,12 +51,15 @@ function post(agent: http.Agent, url: URL, token: string, body: string): Promise
   });
 }
 
+/** A write request on a listener's socket, answered by its request id. */
+type SocketWrite = (body: string, reqId: string) => Promise<number>;
+
 async function openListener(
   url: string,
   token: string,
   path: string,
   seen: (paths: string[]) => void,
-): Promise<WebSocket> {
+): Promise<{ ws: WebSocket; write: SocketWrite }> {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/listen`);
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
@@ -60,20 +67,31 @@ async function openListener(
   });
   let first: () => void = () => undefined;
   const initial = new Promise<void>((resolve) => (first = resolve));
+  const answers = new Map<string, (status: number) => void>();
   ws.on('message', (raw) => {
     const m = JSON.parse(raw.toString()) as {
       type: string;
       initial?: boolean;
       changes?: { doc: { path: string } }[];
+      reqId?: string;
+      status?: number;
     };
-    if (m.type === 'ready')
+    if (m.type === 'written') {
+      answers.get(m.reqId!)?.(m.status!);
+      answers.delete(m.reqId!);
+    } else if (m.type === 'ready')
       ws.send(JSON.stringify({ type: 'subscribe', subId: 'entries', target: { kind: 'collection', path } }));
     else if (m.type === 'snapshot' && m.initial) first();
     else if (m.type === 'snapshot') seen(m.changes!.map((c) => c.doc.path));
   });
   ws.send(JSON.stringify({ type: 'auth', token }));
   await initial;
-  return ws;
+  const write: SocketWrite = (writes, reqId) =>
+    new Promise((resolve) => {
+      answers.set(reqId, resolve);
+      ws.send(`{"type":"write","reqId":"${reqId}","writes":${writes}}`);
+    });
+  return { ws, write };
 }
 
 async function play(task: SessionsTask, go: Promise<void>): Promise<SessionsResult> {
@@ -86,7 +104,7 @@ async function play(task: SessionsTask, go: Promise<void>): Promise<SessionsResu
       if (t !== undefined) latencies.push(now - t);
     }
   };
-  const sockets = await Promise.all(
+  const listeners = await Promise.all(
     task.sessions.map((s) => openListener(task.url, s.token, `Users/${s.phone}/MilkEntry`, seen)),
   );
   process.send!({ type: 'ready' });
@@ -97,16 +115,17 @@ async function play(task: SessionsTask, go: Promise<void>): Promise<SessionsResu
   const startedAt = wall();
   let writes = 0;
   await Promise.all(
-    task.sessions.map(async (s) => {
+    task.sessions.map(async (s, k) => {
       // one connection per session, as a phone holds
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       for (let i = 0; i < task.writes && Date.now() < task.deadline; i++) {
-        const p = `Users/${s.phone}/MilkEntry/${1_700_000_000_000 + i}`;
-        const body = JSON.stringify({
-          writes: [{ writeId: `b${s.index}-${i}`, op: 'set', path: p, data: row(i) }],
-        });
+        const n = task.offset + i;
+        const p = `Users/${s.phone}/MilkEntry/${1_700_000_000_000 + n}`;
+        const ops = JSON.stringify([{ writeId: `b${s.index}-${n}`, op: 'set', path: p, data: row(i) }]);
         sentAt.set(p, performance.now());
-        const status = await post(agent, target, s.token, body);
+        const status = task.viaSocket
+          ? await listeners[k].write(ops, `r${n}`)
+          : await post(agent, target, s.token, `{"writes":${ops}}`);
         if (status !== 200) throw new Error(`write answered ${status}`);
         writes++;
       }
@@ -119,7 +138,7 @@ async function play(task: SessionsTask, go: Promise<void>): Promise<SessionsResu
   for (let waited = 0; latencies.length < expected && waited < 5000; waited += 10)
     await new Promise((r) => setTimeout(r, 10));
   const busy = performance.eventLoopUtilization(elu).utilization;
-  for (const ws of sockets) ws.close();
+  for (const l of listeners) l.ws.close();
   return { writes, startedAt, endedAt, latencies, busy };
 }
 

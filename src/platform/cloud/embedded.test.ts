@@ -65,6 +65,8 @@ interface ClientOpts {
   fetch?: typeof fetch;
   outbox?: OutboxStorage;
   socketAllowed?: () => boolean;
+  socketFrom?: (url: string) => SocketLike;
+  writesOnSocket?: boolean;
   lines?: string[];
 }
 
@@ -88,9 +90,10 @@ async function client(phone: string | null, o: ClientOpts = {}) {
     log,
     retryMinMs: 50,
     retryMaxMs: 200,
+    writesOnSocket: o.writesOnSocket,
     socket: (u) => {
       if (o.socketAllowed && !o.socketAllowed()) throw new Error('sockets held back');
-      return new WebSocket(u) as unknown as SocketLike;
+      return o.socketFrom ? o.socketFrom(u) : (new WebSocket(u) as unknown as SocketLike);
     },
   });
   opened.push(store);
@@ -119,6 +122,30 @@ function recorder<T>() {
       return events[count - 1];
     },
   };
+}
+
+/** A socket whose sends and told messages pass through the given edits. */
+function editedSocket(
+  u: string,
+  edit: { send?: (text: string, ws: WebSocket) => void; told?: (text: string) => string },
+): SocketLike {
+  const ws = new WebSocket(u);
+  const s: SocketLike = {
+    get readyState() {
+      return ws.readyState;
+    },
+    send: (t) => (edit.send ? edit.send(t, ws) : ws.send(t)),
+    close: () => ws.close(),
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+  };
+  ws.onopen = (e) => s.onopen?.(e);
+  ws.onmessage = (e) => s.onmessage?.({ data: edit.told ? edit.told(String(e.data)) : e.data });
+  ws.onclose = (e) => s.onclose?.(e);
+  ws.onerror = (e) => s.onerror?.(e);
+  return s;
 }
 
 const summary = (changes: DocumentChange[]) => changes.map((c) => `${c.type} ${c.doc.id}`).sort();
@@ -280,6 +307,52 @@ describe('embedded cloud store against the server', () => {
     openGate();
     await first;
     expect((await ref.get()).data()).toEqual({ id: 'b1', due: '0' });
+  });
+
+  it('writes go on the open listeners socket where its server offers it, by POST where not, and one lost with its socket is sent again', async () => {
+    let posts = 0;
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).endsWith('/api/write')) posts++;
+      return fetch(input, init);
+    };
+    let cut = 0;
+    const { store } = await client(A, {
+      fetch: counting,
+      writesOnSocket: true,
+      // the first write request goes out, then its socket is broken off before any answer
+      socketFrom: (u) =>
+        editedSocket(u, {
+          send: (t, ws) => {
+            ws.send(t);
+            if (t.includes('"type":"write"') && cut++ === 1) ws.terminate();
+          },
+        }),
+    });
+    const coll = store.collection(`Users/${A}/Sellers`);
+    const rec = recorder<QuerySnapshot>();
+    const off = coll.onSnapshot(rec.push);
+    await rec.next(1);
+    await Promise.all([coll.doc('w1').set({ id: 'w1' }), coll.doc('w2').set({ id: 'w2' })]);
+    expect(posts).toBe(0);
+    await coll.doc('w3').set({ id: 'w3' });
+    await store.flush();
+    expect(cut).toBeGreaterThan(1);
+    for (const id of ['w1', 'w2', 'w3']) expect((await coll.doc(id).get()).exists).toBe(true);
+    off();
+
+    // a server that does not offer writes on the socket (an older one) is written to by POST
+    const older = await client(A, {
+      fetch: counting,
+      writesOnSocket: true,
+      socketFrom: (u) => editedSocket(u, { told: (t) => t.replace('"writes":true', '"writes":false') }),
+    });
+    const rec2 = recorder<QuerySnapshot>();
+    const off2 = older.store.collection(`Users/${A}/Sellers`).onSnapshot(rec2.push);
+    await rec2.next(1);
+    const before = posts;
+    await older.store.doc(`Users/${A}/Sellers/w4`).set({ id: 'w4' });
+    expect(posts).toBe(before + 1);
+    off2();
   });
 
   it('after a server restart a listener hears only what changed meanwhile', async () => {

@@ -36,6 +36,12 @@ export interface EmbeddedCloudOptions {
   /** Default: IndexedDB in the browser, memory elsewhere. */
   outbox?: OutboxStorage;
   fetch?: typeof fetch;
+  /**
+   * Writes go on the listeners' socket while it is open and its server takes them (by POST
+   * otherwise). Default: when no fetch of the caller's own is handed in, as requests routed
+   * through one (a proxy, a test's) must all pass it.
+   */
+  writesOnSocket?: boolean;
   /** Default: the global WebSocket. */
   socket?: SocketFactory;
   log?: (line: string) => void;
@@ -53,6 +59,8 @@ const FAILED_LIMIT = 1000;
 const SERVER_FAILURES = 6;
 /** A refused write keeps its data for the list when it is no larger than this. */
 const FAILED_DATA_BYTES = 4096;
+/** Writes of a larger request go by POST: the socket takes messages of at most 1 MB. */
+const SOCKET_WRITE_CHARS = 256 * 1024;
 
 type NewWrite = WriteOp extends infer W ? (W extends WriteOp ? Omit<W, 'writeId'> : never) : never;
 type Pending = { resolve: () => void; reject: (e: Error) => void };
@@ -87,6 +95,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
   const batchSize = opts.batchSize ?? 100;
   const storage = opts.outbox ?? (typeof indexedDB !== 'undefined' ? indexedDbOutbox() : memoryOutbox());
   const socket: SocketFactory = opts.socket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+  const writesOnSocket = opts.writesOnSocket ?? !opts.fetch;
 
   // ---- outbox state ----
   let queue: OutboxEntry[] = [];
@@ -279,11 +288,21 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
   async function send(batch: OutboxEntry[], token: string): Promise<Outcome> {
     let res: Response;
     try {
-      res = await doFetch(`${base}/api/write`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', [AUTH_HEADER]: `Bearer ${token}` },
-        body: JSON.stringify({ writes: batch.map((e) => e.op) }),
-      });
+      const writes = batch.map((e) => e.op);
+      const body = JSON.stringify({ writes });
+      const onSocket = writesOnSocket && body.length <= SOCKET_WRITE_CHARS ? hub.write(token, writes) : null;
+      if (onSocket) {
+        // answered as the POST would be: the same status and body
+        const a = await onSocket;
+        res = new Response(JSON.stringify(a.results ? { results: a.results } : { error: a.error ?? '' }), {
+          status: a.status,
+        });
+      } else
+        res = await doFetch(`${base}/api/write`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', [AUTH_HEADER]: `Bearer ${token}` },
+          body,
+        });
     } catch {
       return 'retry';
     }

@@ -1,7 +1,15 @@
 import type { AuthClient } from './auth';
 import { CloudError } from './errors';
 import { stableJson } from './paths';
-import type { ClientMessage, DocChange, DocSnapshot, ListenTarget, ServerMessage } from './protocol';
+import type {
+  ClientMessage,
+  DocChange,
+  DocSnapshot,
+  ListenTarget,
+  ServerMessage,
+  WriteOp,
+  WriteResult,
+} from './protocol';
 
 /** The part of the WebSocket API the hub uses, so Node can hand in the `ws` package. */
 export interface SocketLike {
@@ -38,6 +46,22 @@ export interface ListenHubOptions {
 
 const OPEN = 1;
 
+/** A write on the socket not answered in this long is taken as lost (its write ids make a resend safe). */
+export const SOCKET_WRITE_TIMEOUT_MS = 30_000;
+
+/** What a write request on the socket was answered, as POST /api/write would answer it. */
+export interface SocketAnswer {
+  status: number;
+  results?: WriteResult[];
+  error?: string;
+}
+
+interface Request {
+  resolve(answer: SocketAnswer): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 /** One WebSocket for every listener; after a reconnect each listener hears only what changed. */
 export class ListenHub {
   private readonly subs = new Map<string, Sub>();
@@ -48,6 +72,10 @@ export class ListenHub {
   private delay: number;
   private nextId = 1;
   private stopped = false;
+  /** The server of this socket takes writes on it too. */
+  private writes = false;
+  private readonly requests = new Map<string, Request>();
+  private nextRequest = 1;
 
   constructor(private readonly opts: ListenHubOptions) {
     this.delay = opts.minDelayMs;
@@ -84,12 +112,47 @@ export class ListenHub {
     if (this.ws && this.ws.readyState === OPEN) this.ws.send(JSON.stringify(msg));
   }
 
+  /**
+   * Sends writes on the listeners' socket when it is open, signed in with this token and its server
+   * takes writes; null otherwise (they go by POST). The answer is a failure once the socket closes
+   * before it.
+   */
+  write(token: string, writes: WriteOp[]): Promise<SocketAnswer> | null {
+    const ws = this.ws;
+    if (!ws || !this.ready || !this.writes || this.token !== token || ws.readyState !== OPEN) return null;
+    const reqId = `w${this.nextRequest++}`;
+    return new Promise<SocketAnswer>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (this.requests.delete(reqId)) reject(new Error('No answer to a write on the socket'));
+      }, SOCKET_WRITE_TIMEOUT_MS);
+      this.requests.set(reqId, { resolve, reject, timer });
+      try {
+        ws.send(JSON.stringify({ type: 'write', reqId, writes } satisfies ClientMessage));
+      } catch (e) {
+        this.requests.delete(reqId);
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  /** The writes sent on a socket that is gone are not answered: each is a failure to retry. */
+  private dropRequests() {
+    this.writes = false;
+    for (const [id, r] of this.requests) {
+      this.requests.delete(id);
+      clearTimeout(r.timer);
+      r.reject(new Error('The socket closed before the write was answered'));
+    }
+  }
+
   private disconnect() {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const ws = this.ws;
     this.ws = null;
     this.ready = false;
+    this.dropRequests();
     if (ws) {
       ws.onclose = ws.onmessage = ws.onopen = null;
       // a socket closed while still connecting reports an error, which must not go unheard
@@ -130,6 +193,7 @@ export class ListenHub {
       if (this.ws !== ws) return;
       this.ws = null;
       this.ready = false;
+      this.dropRequests();
       this.retryLater();
     };
   }
@@ -145,8 +209,17 @@ export class ListenHub {
   }
 
   private handle(msg: ServerMessage, token: string) {
+    if (msg.type === 'written') {
+      const r = this.requests.get(msg.reqId);
+      if (!r) return;
+      this.requests.delete(msg.reqId);
+      clearTimeout(r.timer);
+      r.resolve({ status: msg.status, results: msg.results, error: msg.error });
+      return;
+    }
     if (msg.type === 'ready') {
       this.ready = true;
+      this.writes = msg.writes === true;
       this.delay = this.opts.minDelayMs;
       for (const sub of this.subs.values())
         this.send({ type: 'subscribe', subId: sub.id, target: sub.target });

@@ -73,10 +73,16 @@ export type ListenTarget =
   | { kind: 'collection'; path: string; since?: number }
   | { kind: 'query'; path: string; field: string; value: Json; since?: number };
 
+// A server whose `ready` says `writes: true` also takes writes on the socket: `write` carries what
+// POST /api/write's body carries, and is answered once by a `written` of the same `reqId` with the
+// HTTP status that request would have had (its `results`, or its `error`). A listener's changes
+// caused by a write are sent before the write's answer. Older servers never say `writes`, and a
+// phone that does not write on the socket is never told anything new.
 export type ClientMessage =
   | { type: 'auth'; token: string }
   | { type: 'subscribe'; subId: string; target: ListenTarget }
-  | { type: 'unsubscribe'; subId: string };
+  | { type: 'unsubscribe'; subId: string }
+  | { type: 'write'; reqId: string; writes: WriteOp[] };
 
 export interface DocChange {
   type: 'added' | 'modified' | 'removed';
@@ -84,7 +90,7 @@ export interface DocChange {
 }
 
 export type ServerMessage =
-  | { type: 'ready' } // answer to auth
+  | { type: 'ready'; writes?: boolean } // answer to auth
   // the first snapshot of a subscription lists every current document as added (a doc target: one
   // change, or none when the document does not exist); later ones list what changed, in write order
   // (a target with `since`: the changes after it, in pages, the first one initial). `cursor`, on the
@@ -94,4 +100,5 @@ export type ServerMessage =
   // the last with `more`; the view is whole once the page without `more` is taken in.
   | { type: 'snapshot'; subId: string; initial: boolean; changes: DocChange[]; cursor?: number; more?: boolean }
   // the subscription is ended by the server (403 when a right was lost); no further snapshot follows
-  | { type: 'error'; subId?: string; status: number; error: string };
+  | { type: 'error'; subId?: string; status: number; error: string }
+  | { type: 'written'; reqId: string; status: number; results?: WriteResult[]; error?: string };
