@@ -15,7 +15,7 @@ import {
   type Statements,
 } from '../storage/database.g';
 import { pendingDeleteIds } from './pending_deletes';
-import { writingDocs } from './saved_during_pull';
+import { SavedDocs, writingDocs } from './saved_during_pull';
 import { signal } from '../utils/signal';
 
 export type BillDatabase = Pick<
@@ -136,6 +136,63 @@ function entryPaths(c: BillCloud, milkIds: readonly string[], productIds: readon
   ];
 }
 
+const savesByCloud = new WeakMap<object, SavedDocs>();
+
+/** Numbered writes of bill documents made through this cloud store, for the pulls begun before. */
+function billSaves(cloud: object): SavedDocs {
+  let s = savesByCloud.get(cloud);
+  if (!s) savesByCloud.set(cloud, (s = new SavedDocs()));
+  return s;
+}
+
+/**
+ * Notes a write of bills (and of the entries they pay) as begun, before the local write: a bill
+ * pull answered before it cannot then put the cloud's older copy over it. The returned function
+ * ends it once the cloud's writes are queued.
+ */
+export function beginBillWrite(
+  cloud: object,
+  uid: string,
+  billIds: readonly string[],
+  paths: readonly string[] = [],
+): () => void {
+  const saves = billSaves(cloud);
+  for (const id of billIds) saves.saved(id);
+  return writingDocs(cloud).begin([...billIds.map((id) => `Users/${uid}/BillEntry/${id}`), ...paths]);
+}
+
+/**
+ * Which bills a pull begun now must leave as stored here, asked inside its transaction: a write
+ * of this phone waited as it asked or waits now, was made since, or the bill's deletion is queued.
+ */
+export function keptBills(
+  cloud: Pick<CloudStore, 'hasPendingWrite'> & Partial<Pick<CloudStore, 'pendingWriteIds'>>,
+  kv: KeyValueStore,
+  uid: string,
+): { now(): (id: string) => boolean } {
+  const collection = `Users/${uid}/BillEntry`;
+  const writing = writingDocs(cloud);
+  const saves = billSaves(cloud);
+  const mark = saves.mark();
+  // writes sent while the answer was on its way are not in it
+  const before = new Set([...(cloud.pendingWriteIds?.(collection) ?? []), ...writing.ids(collection)]);
+  return {
+    now() {
+      const queued = pendingDeleteIds(kv, uid, 'BillEntry');
+      return (id) => {
+        const path = `${collection}/${id}`;
+        return (
+          before.has(id) ||
+          queued.has(id) ||
+          saves.savedSince(id, mark) ||
+          writing.has(path) ||
+          cloud.hasPendingWrite(path)
+        );
+      };
+    },
+  };
+}
+
 function cloudWrite(c: BillCloud, what: string, write: Promise<void>): void {
   write.catch((e: unknown) => c.log(`${what} in the cloud failed: ${String(e)}`));
 }
@@ -152,8 +209,8 @@ export async function writeBill(
   milkIds: readonly string[],
   productIds: readonly string[],
 ): Promise<void> {
-  // a pull storing a page meanwhile leaves the entries marked paid alone
-  const written = writingDocs(c.cloud).begin(entryPaths(c, milkIds, productIds));
+  // a pull storing a page meanwhile leaves the bill and the entries marked paid alone
+  const written = beginBillWrite(c.cloud, c.uid, [bill.id ?? ''], entryPaths(c, milkIds, productIds));
   try {
     await db.transaction(async (tx) => {
       if (await anyPaid(tx, db, [...milkIds], [...productIds]))
@@ -181,8 +238,8 @@ export async function writeBill(
       `Marking entry ${id} paid`,
       c.cloud.doc(`${base}/ProductEntry/${id}`).update({ isPaid: true }),
     );
-  written();
   cloudWrite(c, `Saving bill ${bill.id}`, c.cloud.doc(`${base}/BillEntry/${bill.id}`).set(bill.toJson()));
+  written();
   billChanges.emit();
 }
 
@@ -199,7 +256,7 @@ export async function undoBill(db: BillDatabase, c: BillCloud, bill: BillEntry):
     return false;
   }
   const id = bill.id ?? '';
-  const written = writingDocs(c.cloud).begin(entryPaths(c, milkIds, productIds));
+  const written = beginBillWrite(c.cloud, c.uid, [id], entryPaths(c, milkIds, productIds));
   await db
     .transaction((tx) =>
       tx.writeAll([
@@ -224,8 +281,8 @@ export async function undoBill(db: BillDatabase, c: BillCloud, bill: BillEntry):
       `Marking entry ${p} unpaid`,
       c.cloud.doc(`${base}/ProductEntry/${p}`).update({ isPaid: false }),
     );
-  written();
   if (/^\d+$/.test(id)) cloudWrite(c, `Deleting bill ${id}`, c.cloud.doc(`${base}/BillEntry/${id}`).delete());
+  written();
   billChanges.emit();
   return true;
 }
@@ -238,13 +295,13 @@ export interface PullBillsDeps extends BillCloud {
 /**
  * Upserts the account's cloud bills into the table by id, in one transaction that reads the stored
  * ids itself, so overlapping pulls and a bill just written locally leave one row per bill. A bill
- * with a write still waiting in the outbox (written or undone here) keeps its local state.
+ * written or undone here, with its write waiting or sent while the answer came, keeps its local state.
  */
 export async function pullBills(deps: PullBillsDeps): Promise<number> {
   const { cloud, uid, db, log } = deps;
+  const guard = keptBills(cloud, deps.kv, uid);
   const snap = await cloud.collection(`Users/${uid}/BillEntry`).get();
-  const deleted = pendingDeleteIds(deps.kv, uid, 'BillEntry');
-  const bills: BillEntry[] = [];
+  const bills: { bill: BillEntry; doc: string }[] = [];
   snap.forEach((doc: DocumentSnapshot) => {
     const data = doc.data();
     if (!data) return;
@@ -255,17 +312,18 @@ export async function pullBills(deps: PullBillsDeps): Promise<number> {
       log(`Skipped unreadable bill ${doc.id}: ${String(e)}`);
       return;
     }
-    const id = bill.id ?? '';
-    if (deleted.has(id) || cloud.hasPendingWrite(`Users/${uid}/BillEntry/${doc.id}`)) return;
-    bills.push(bill);
+    bills.push({ bill, doc: doc.id });
   });
   if (bills.length === 0) return 0;
   let written = 0;
   await db.transaction(async (tx) => {
     const stored = new Map((await tx.select(db.billEntryTable)).map((b) => [b.id ?? '', b]));
     const statements: Statement[] = [];
-    for (const bill of bills) {
+    // asked here, where no local write of a bill can come between the check and the rows
+    const kept = guard.now();
+    for (const { bill, doc } of bills) {
       const id = bill.id ?? '';
+      if (kept(id) || kept(doc)) continue;
       const local = stored.get(id);
       if (!local) statements.push(insertStatement(db.billEntryTable, bill.toCompanion()));
       else if (!local.equals(bill))

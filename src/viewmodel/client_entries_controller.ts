@@ -24,7 +24,7 @@ import {
   type Day,
 } from './bill_period';
 import { readActiveClients } from './active_clients';
-import { pendingDeleteIds } from './pending_deletes';
+import { keptBills } from './bill_store';
 import { clientDefaultPeriod } from './client_period';
 import {
   EMPTY_LEDGER,
@@ -241,16 +241,14 @@ export class ClientEntriesController extends Controller {
     const { database, cloud, kv, log } = this.deps;
     try {
       if (!this.uid || !(await this._checkConnectivity())) return 0;
+      const guard = keptBills(cloud, kv, this.uid);
       const snap = await cloud.collection(`Users/${this.uid}/BillEntry`).get();
-      const queued = pendingDeleteIds(kv, this.uid, 'BillEntry');
-      const bills: BillEntry[] = [];
+      const bills: { bill: BillEntry; doc: string }[] = [];
       for (const doc of snap.docs) {
         try {
           const bill = BillEntry.fromJson(doc.data() ?? {});
-          if (!bill.id || queued.has(bill.id) || queued.has(doc.id)) continue;
-          // a bill written here and still waiting to be sent keeps its local state
-          if (cloud.hasPendingWrite(`Users/${this.uid}/BillEntry/${doc.id}`)) continue;
-          bills.push(bill);
+          if (!bill.id) continue;
+          bills.push({ bill, doc: doc.id });
         } catch (e) {
           log(`Skipped an unreadable bill document ${doc.id}: ${String(e)}`);
         }
@@ -259,8 +257,11 @@ export class ClientEntriesController extends Controller {
       const table = database.billEntryTable;
       await database.transaction(async (tx) => {
         const held = new Set((await tx.select(table, { did: this.uid })).map((b) => b.id));
-        const writes = bills.flatMap((bill) => {
+        // a bill written or undone here keeps its local state; asked where no such write can come between
+        const kept = guard.now();
+        const writes = bills.flatMap(({ bill, doc }) => {
           const id = bill.id ?? '';
+          if (kept(id) || kept(doc)) return [];
           const st = held.has(id)
             ? updateStatement(table, bill.toCompanion(), { id })
             : insertStatement(table, bill.toCompanion());

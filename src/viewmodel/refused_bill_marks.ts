@@ -13,7 +13,7 @@ import {
   type Statements,
 } from '../storage/database.g';
 import { signal } from '../utils/signal';
-import { billChanges, paidIdsOf, paidIdsText, uniqueById } from './bill_store';
+import { beginBillWrite, billChanges, paidIdsOf, paidIdsText, uniqueById } from './bill_store';
 
 const KEY = 'refused_bill_marks';
 
@@ -125,12 +125,15 @@ export function afterUnlisted(
     const path = `Users/${uid}/BillEntry/${id}`;
     // a bill the server refused is not there to change
     if (/^\d+$/.test(id) && !failed.some((f) => f.path === path)) {
+      // a bill pull answered before this update leaves the new lists alone
+      const written = beginBillWrite(cloud, uid, [id]);
       cloud
         .doc(path)
         .update({ milkPaidIds: bill.milkPaidIds, productPaidIds: bill.productPaidIds })
         .catch((e: unknown) =>
           log(`Updating the paid lists of bill ${id} in the cloud failed: ${String(e)}`),
         );
+      written();
     }
     log(
       `Bill ${id} no longer lists entries whose paid mark was refused: ${[...milk, ...products].join(', ')}`,
