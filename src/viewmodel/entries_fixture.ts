@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createNodeCloudStore } from '../platform/cloud/node_client';
-import { harness, signIn, write, type Harness } from '../../server/harness';
+import { harness, signIn, verifyPhone, write, type Harness } from '../../server/harness';
 import type { ServerSettings } from '../../server/settings';
 import { createAuthClient, type CloudStore, type DocData } from '../platform/cloud';
 import type { ConnectivityResult } from '../platform/connectivity';
@@ -126,6 +126,26 @@ export async function startFixture(uid: string, settings: Partial<ServerSettings
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Makes `phone` a sub-user of the fixture's account at `level`; its session's token. */
+export async function subUser(fx: Fixture, phone: string, level: number): Promise<string> {
+  await verifyPhone(fx.h, phone, fx.token);
+  const record = new UserDate({
+    phone,
+    uid: fx.uid,
+    aid: phone,
+    dairyName: 'Dairy',
+    accessId: level,
+    allowAccount: true,
+  });
+  const added = await write(fx.h, fx.token, {
+    op: 'set',
+    path: `Users/${phone}`,
+    data: record.toJson() as DocData,
+  });
+  if (!added.every((r: { ok?: boolean }) => r.ok)) throw new Error(`sub-user ${phone} not added`);
+  return signIn(fx.h, phone);
 }
 
 /**

@@ -1,14 +1,12 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { signIn, verifyPhone, write } from '../../server/harness';
-import { createAuthClient, memoryOutbox, type CloudStore, type DocData } from '../platform/cloud';
+import { createAuthClient, memoryOutbox, type CloudStore } from '../platform/cloud';
 import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../platform/kv';
 import { Seller } from '../data/seller';
-import { UserDate } from '../data/user';
 import { BillEntry } from '../storage/database.g';
 import { pullBills } from './bill_store';
 import { HomeController } from './home_controller';
-import { milk, pullingHome, startFixture, until, type Fixture, type Phone } from './entries_fixture';
+import { milk, pullingHome, startFixture, subUser, until, type Fixture, type Phone } from './entries_fixture';
 import { ManageEntriesController } from './manage_entries_controller';
 import {
   PENDING_DELETES_KEY,
@@ -28,22 +26,7 @@ const closing: { onClose(): void }[] = [];
 
 beforeAll(async () => {
   fx = await startFixture(A);
-  await verifyPhone(fx.h, SUB, fx.token);
-  const record = new UserDate({
-    phone: SUB,
-    uid: A,
-    aid: SUB,
-    dairyName: 'Dairy',
-    accessId: 1,
-    allowAccount: true,
-  });
-  const added = await write(fx.h, fx.token, {
-    op: 'set',
-    path: `Users/${SUB}`,
-    data: record.toJson() as DocData,
-  });
-  expect(added).toMatchObject([{ ok: true }]);
-  subToken = await signIn(fx.h, SUB);
+  subToken = await subUser(fx, SUB, 1);
 });
 afterEach(async () => {
   for (const c of closing.splice(0)) c.onClose();

@@ -14,6 +14,14 @@ import type { HomeController } from './home_controller';
 import { onDeletesRefused, pendingDeleteIds } from './pending_deletes';
 import { afterUnlisted, isPaidMark, unlistFromBills, type Unlisted } from './refused_bill_marks';
 import { keepWrites } from './refused_kept';
+import {
+  billBefore,
+  followBills,
+  refusedMarkPaths,
+  sendFollowed,
+  type BillRead,
+  type Followed,
+} from './refused_bills';
 import { entryOf, readBack, type ReadBackKind } from './refused_read_back';
 import { entryKept } from './saved_during_pull';
 
@@ -349,6 +357,7 @@ export class RefusedEntries {
       });
       if (got.length === 0 || this.stopped) return { done, reached: got.length > 0, refused };
       const stored = await this.write(got);
+      sendFollowed(this.deps, stored.followed);
       const moved = (await cursors(db, uid)) !== before;
       for (const g of stored.paths) if (!moved && watched.get(g) === 0) done.add(g);
       await this.show(stored);
@@ -366,7 +375,10 @@ export class RefusedEntries {
     const keep = new Set(keepIfAbsent);
     // entries a bill's refused mark left unpaid (or gone): no bill pays them
     const unpaid = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
-    return db.transaction(async (tx) => {
+    // bills read back, as this phone held them: the entries they paid follow
+    const bills: BillRead[] = [];
+    let followed: Followed | null = null;
+    const stored = db.transaction(async (tx) => {
       const out = {
         paths: [] as string[],
         milk: [] as MilkEntry[],
@@ -388,6 +400,7 @@ export class RefusedEntries {
           out.paths.push(g.path);
           continue;
         }
+        if (g.kind === 'BillEntry') bills.push(await billBefore(tx, db, g.id, data));
         if (g.kind === 'Sellers' || g.kind === 'BillEntry') {
           if (await this.writeDeleted(tx, g, data)) {
             if (g.kind === 'Sellers') out.clients++;
@@ -436,9 +449,16 @@ export class RefusedEntries {
           out.products++;
         }
       }
+      const refused = refusedMarkPaths(this.deps.cloud.failedWrites());
+      followed = await followBills(tx, db, this.deps.cloud, uid, bills, refused, (p) => this.kept(p));
+      out.milk.push(...followed.milk);
+      out.products += followed.products;
       out.bills = await unlistFromBills(tx, db, uid, unpaid.MilkEntry, unpaid.ProductEntry);
-      return out;
+      return { ...out, followed };
     });
+    // marks made in a transaction that failed are not sent: the pulls may take those rows again
+    stored.catch(() => (followed as Followed | null)?.end());
+    return stored;
   }
 
   /** Whether an entry or a bill held here names the client. */

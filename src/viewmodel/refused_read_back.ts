@@ -1,5 +1,5 @@
 // Which refused writes are read back from the cloud: entries whatever the change, clients when
-// deleted or edited, bills only when deleted (their row went here at once). The phone then holds
+// deleted or edited, bills whatever the change (the bill pull removes none). The phone then holds
 // the cloud's copy; any other refused change (a new client the cloud never took among them) stays
 // on this phone only.
 
@@ -18,10 +18,12 @@ export function entryOf(account: string, path: string): { kind: ReadBackKind; id
   return { kind: kind as ReadBackKind, id };
 }
 
-/** A refused write whose document is read back: an entry's, a client's deletion or edit, or a bill's deletion. */
+/** A refused write whose document is read back: an entry's, a bill's, or a client's deletion or edit. */
 export function readBack(account: string, f: { path: string; op: string }): boolean {
   const e = entryOf(account, f.path);
   if (!e) return false;
+  // a bill whatever the change: the bill pull never takes off the phone one the cloud does not hold
+  if (e.kind === 'BillEntry') return true;
   // a new client: reading it back would remove it while its entries point at it
   if (e.kind === 'Sellers') return f.op !== 'set';
   return !DELETED_ONLY.has(e.kind) || f.op === 'delete';

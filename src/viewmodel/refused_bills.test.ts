@@ -1,0 +1,144 @@
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import {
+  BillEntry,
+  BillEntryTableCompanion,
+  MilkEntryTableCompanion,
+  type MilkEntry,
+} from '../storage/database.g';
+import { loadBills, pullBills, undoBill, writeBill } from './bill_store';
+import { HomeController } from './home_controller';
+import { milk, pullingHome, startFixture, subUser, until, type Fixture, type Phone } from './entries_fixture';
+
+// A bill's own write refused for good: the phone ends with the cloud's bill (or none), and the
+// entries it paid agree with it.
+
+const A = '+919200000131';
+// a sub-user who may mark entries paid but not write bills
+const SUB = '+919200000132';
+let fx: Fixture;
+let subToken: string;
+const homes: HomeController[] = [];
+let ids = 7000;
+
+beforeAll(async () => {
+  // a small document bound, so a bill can be too large for the server
+  fx = await startFixture(A, { maxDocBytes: 4096 });
+  subToken = await subUser(fx, SUB, 2);
+});
+afterEach(async () => {
+  for (const h of homes.splice(0)) h.onClose();
+  await fx.cleanUp();
+});
+afterAll(async () => {
+  await fx.close();
+});
+
+function billOf(entries: MilkEntry[], f: Record<string, unknown> = {}): BillEntry {
+  return BillEntry.fromJson({
+    id: String(ids++),
+    did: A,
+    sid: 's1',
+    name: 'Ram',
+    sCode: '1',
+    sDate: '01 Mar 2025',
+    eDate: '10 Mar 2025',
+    amount: '910.00',
+    isBill: true,
+    milkPaidIds: `[${entries.map((m) => m.id).join(', ')}]`,
+    productPaidIds: '[]',
+    ...f,
+  });
+}
+
+const paidHere = async (p: Phone, m: MilkEntry) =>
+  (await p.db.selectOne(p.db.milkEntryTable, { id: m.id! }))?.isPaid ?? false;
+const paidThere = async (p: Phone, m: MilkEntry) =>
+  (await p.store.doc(`Users/${A}/MilkEntry/${m.id}`).get()).get('isPaid') ?? false;
+const refused = (p: Phone) => p.store.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`);
+
+it('a bill the server refused to store goes from the phone, and the entries it paid are unpaid again here and there', async () => {
+  const m1 = milk(A, { mQty: '5' });
+  const m2 = milk(A, { mQty: '7' });
+  // an entry another bill here pays stays paid
+  const m3 = milk(A, { mQty: '2' });
+  for (const m of [m1, m2, m3]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+  const p = fx.phone({ blockWrites: true });
+  const home = pullingHome(p);
+  homes.push(home);
+  await home.loadMilkEntries();
+  const c = { cloud: p.store, uid: A, log: () => {} };
+  const other = billOf([m3]);
+  await writeBill(p.db, c, other, [m3.id!], []);
+  await p.store.flush();
+  // the marks are taken; the bill itself is larger than the server stores
+  const big = billOf([m1, m2, m3], { name: 'R'.repeat(5000) });
+  await p.db.update(p.db.milkEntryTable, new MilkEntryTableCompanion({ isPaid: false }), { id: m3.id! });
+  await writeBill(p.db, c, big, [m1.id!, m2.id!, m3.id!], []);
+  await p.store.flush();
+  expect(refused(p)).toEqual([`413 set Users/${A}/BillEntry/${big.id}`]);
+
+  await until(async () => (await loadBills(p.db, A)).every((b) => b.id !== big.id), 'the bill gone');
+  expect((await loadBills(p.db, A)).map((b) => b.id)).toEqual([other.id]);
+  await p.store.flush();
+  expect([await paidHere(p, m1), await paidHere(p, m2), await paidHere(p, m3)]).toEqual([false, false, true]);
+  expect([await paidThere(p, m1), await paidThere(p, m2), await paidThere(p, m3)]).toEqual([
+    false,
+    false,
+    true,
+  ]);
+  expect(home.entriesOfDay(m1.eDate!).find((e) => e.id === m1.id)?.isPaid).toBe(false);
+  // nothing more was refused, and a pull does not bring the bill back
+  await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
+  expect((await loadBills(p.db, A)).map((b) => b.id)).toEqual([other.id]);
+  expect(refused(p)).toHaveLength(1);
+});
+
+it.each([
+  [
+    'undone',
+    'comes back, its entries paid again',
+    async (p: Phone, bill: BillEntry): Promise<string> => {
+      expect(await undoBill(p.db, { cloud: p.store, uid: A, log: () => {} }, bill)).toBe(true);
+      return 'delete';
+    },
+  ],
+  [
+    'edited',
+    'is the cloud copy again',
+    async (p: Phone, bill: BillEntry): Promise<string> => {
+      const lists = { milkPaidIds: '[]', productPaidIds: '[]' };
+      await p.db.update(p.db.billEntryTable, new BillEntryTableCompanion(lists), { id: bill.id! });
+      await p.store
+        .doc(`Users/${A}/BillEntry/${bill.id}`)
+        .update(lists)
+        .catch(() => {});
+      return 'update';
+    },
+  ],
+] as const)('a bill %s on a phone the server refused it from %s', async (_, __, change) => {
+  const m1 = milk(A, { mQty: '5', isPaid: true });
+  const m2 = milk(A, { mQty: '6', isPaid: true });
+  const bill = billOf([m1, m2]);
+  for (const m of [m1, m2]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+  await fx.put(`Users/${A}/BillEntry/${bill.id}`, bill.toJson());
+  const p = fx.phone({ session: { token: subToken, phone: SUB } });
+  const home = pullingHome(p);
+  homes.push(home);
+  await home.loadMilkEntries();
+  await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
+
+  const op = await change(
+    p,
+    (await loadBills(p.db, A)).find((b) => b.id === bill.id)!,
+  );
+  await p.store.flush();
+  expect(refused(p)).toEqual([`403 ${op} Users/${A}/BillEntry/${bill.id}`]);
+  const held = async () => (await loadBills(p.db, A)).find((b) => b.id === bill.id);
+  await until(async () => (await held())?.milkPaidIds === bill.milkPaidIds, 'the cloud copy');
+  await until(async () => (await paidHere(p, m1)) && (await paidHere(p, m2)), 'the entries paid');
+  await p.store.flush();
+  expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([true, true]);
+  const shown = home.entriesOfDay(m1.eDate!).filter((e) => e.id === m1.id || e.id === m2.id);
+  expect(shown.map((e) => e.isPaid)).toEqual([true, true]);
+  expect(refused(p)).toHaveLength(1);
+});

@@ -1,0 +1,173 @@
+// A bill's own write the server refused for good is read back like an entry: the phone ends up
+// with the cloud's bill, or none. The entries the bill paid follow it, so no bill lists an unpaid
+// entry (it could be billed twice) and no entry stays paid by a bill that is gone (it could never
+// be billed): entries the phone's bill paid and the cloud's does not are unpaid again, unless
+// another bill here lists them; entries the cloud's bill lists are paid again (an undo the server
+// refused had unpaid them). Both go to the cloud too.
+import type { CloudStore, DocData, FailedWrite } from '../platform/cloud';
+import type { AppDatabase } from '../storage/database';
+import {
+  BillEntry,
+  MilkEntryTableCompanion,
+  ProductEntryTableCompanion,
+  updateStatement,
+  MilkEntry,
+  type Statement,
+  type Statements,
+} from '../storage/database.g';
+import { paidIdsOf, uniqueById } from './bill_store';
+import { isPaidMark } from './refused_bill_marks';
+import { writingDocs } from './saved_during_pull';
+
+type Tables = Pick<AppDatabase, 'billEntryTable' | 'milkEntryTable' | 'productEntryTable'>;
+
+/** A bill read back: the rows this phone held, and the cloud's copy (null when it holds none). */
+export interface BillRead {
+  id: string;
+  held: BillEntry | null;
+  cloud: BillEntry | null;
+}
+
+/** In the read-back's transaction, before the bill's row is replaced: what this phone held. */
+export async function billBefore(
+  tx: Statements,
+  db: Tables,
+  id: string,
+  data: DocData | undefined,
+): Promise<BillRead> {
+  // the row the views show and an undo takes: the latest of the bill's rows
+  const rows = uniqueById(await tx.select(db.billEntryTable, { id }));
+  let cloud: BillEntry | null = null;
+  if (data) {
+    try {
+      cloud = BillEntry.fromJson({ ...data, id });
+    } catch {
+      cloud = null;
+    }
+  }
+  return { id, held: rows[0] ?? null, cloud };
+}
+
+/** The paid marks the bills read back made here, still to be sent. */
+export interface Followed {
+  milk: MilkEntry[];
+  products: number;
+  marks: { path: string; paid: boolean }[];
+  /** Ends the note that keeps pulls off these entries; called once the marks are queued. */
+  end: () => void;
+}
+
+/** Rows of these ids, a few hundred at a time (a bill may pay a year of entries). */
+async function inChunks<T>(ids: readonly string[], read: (ids: string[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < ids.length; i += 500) out.push(...(await read(ids.slice(i, i + 500))));
+  return out;
+}
+
+const NONE: Followed = { milk: [], products: 0, marks: [], end: () => {} };
+
+function lists(b: BillEntry | null): { milk: string[]; products: string[] } | null {
+  if (!b) return { milk: [], products: [] };
+  const milk = paidIdsOf(b.milkPaidIds);
+  const products = paidIdsOf(b.productPaidIds);
+  return milk && products ? { milk, products } : null;
+}
+
+/**
+ * In the same transaction, once the bills' rows are stored: the entries they paid follow them.
+ * `refused`: entry paths whose paid mark the server refused (the cloud will not mark them paid);
+ * `kept`: entries with a write of this phone on its way, left as they are.
+ */
+export async function followBills(
+  tx: Statements,
+  db: Tables,
+  cloud: object,
+  uid: string,
+  reads: readonly BillRead[],
+  refused: ReadonlySet<string>,
+  kept: (path: string) => boolean,
+): Promise<Followed> {
+  const want = { MilkEntry: new Map<string, boolean>(), ProductEntry: new Map<string, boolean>() };
+  for (const r of reads) {
+    const before = lists(r.held);
+    const after = lists(r.cloud);
+    // a list that cannot be read is left as it is
+    if (!before || !after) continue;
+    const pair = [
+      ['MilkEntry', before.milk, after.milk],
+      ['ProductEntry', before.products, after.products],
+    ] as const;
+    for (const [kind, held, now] of pair) {
+      const listed = new Set(now);
+      const path = (e: string) => `Users/${uid}/${kind}/${e}`;
+      for (const e of now) if (!refused.has(path(e)) && !kept(path(e))) want[kind].set(e, true);
+      for (const e of held)
+        if (!listed.has(e) && !want[kind].has(e) && !kept(path(e))) want[kind].set(e, false);
+    }
+  }
+  if (want.MilkEntry.size === 0 && want.ProductEntry.size === 0) return NONE;
+  // an entry another bill here still pays stays paid
+  const still = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
+  for (const b of uniqueById(await tx.select(db.billEntryTable, { did: [uid] }))) {
+    if (reads.some((r) => r.id === b.id)) continue;
+    for (const e of paidIdsOf(b.milkPaidIds) ?? []) still.MilkEntry.add(e);
+    for (const e of paidIdsOf(b.productPaidIds) ?? []) still.ProductEntry.add(e);
+  }
+  const out: Followed = { milk: [], products: 0, marks: [], end: () => {} };
+  const statements: Statement[] = [];
+  const milkIds = [...want.MilkEntry.keys()];
+  for (const m of await inChunks(milkIds, (ids) => tx.select(db.milkEntryTable, { id: ids }))) {
+    const paid = want.MilkEntry.get(m.id ?? '')!;
+    if ((m.isPaid ?? false) === paid || (!paid && still.MilkEntry.has(m.id ?? ''))) continue;
+    statements.push(
+      updateStatement(db.milkEntryTable, new MilkEntryTableCompanion({ isPaid: paid }), { id: m.id ?? '' })!,
+    );
+    out.milk.push(MilkEntry.fromJson({ ...m.toJson(), isPaid: paid }));
+    out.marks.push({ path: `Users/${uid}/MilkEntry/${m.id}`, paid });
+  }
+  const productIds = [...want.ProductEntry.keys()];
+  for (const p of await inChunks(productIds, (ids) => tx.select(db.productEntryTable, { id: ids }))) {
+    const paid = want.ProductEntry.get(p.id ?? '')!;
+    if ((p.isPaid ?? false) === paid || (!paid && still.ProductEntry.has(p.id ?? ''))) continue;
+    statements.push(
+      updateStatement(db.productEntryTable, new ProductEntryTableCompanion({ isPaid: paid }), {
+        id: p.id ?? '',
+      })!,
+    );
+    out.products++;
+    out.marks.push({ path: `Users/${uid}/ProductEntry/${p.id}`, paid });
+  }
+  // a pull storing a page before the marks are queued leaves these rows alone
+  out.end = writingDocs(cloud).begin(out.marks.map((m) => m.path));
+  try {
+    await tx.writeAll(statements);
+  } catch (e) {
+    out.end();
+    throw e;
+  }
+  return out;
+}
+
+/** After the transaction: the marks made here go to the cloud. */
+export function sendFollowed(
+  deps: { cloud: CloudStore; log: (line: string) => void },
+  followed: Followed | null,
+): void {
+  if (!followed) return;
+  const { cloud, log } = deps;
+  for (const { path, paid } of followed.marks)
+    cloud
+      .doc(path)
+      .update({ isPaid: paid })
+      .catch((e: unknown) =>
+        log(`Marking ${path} ${paid ? 'paid' : 'unpaid'} after its bill was read back failed: ${String(e)}`),
+      );
+  followed.end();
+  if (followed.marks.length > 0)
+    log(`Entries following the bills read back from the cloud: ${followed.marks.length}`);
+}
+
+/** Entry paths whose paid mark the server refused for good. */
+export function refusedMarkPaths(failed: readonly FailedWrite[]): Set<string> {
+  return new Set(failed.filter(isPaidMark).map((f) => f.path));
+}
