@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Harness } from './pages/db_page';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { call } from './support/db_harness';
 import { buildHarness } from './support/harness';
 import { serveStatic, type StaticServer } from './support/static_server';
 
@@ -21,17 +21,6 @@ afterAll(async () => {
 async function openHarness(page: Page): Promise<void> {
   await page.goto(`${server.url}/db.html`);
   await page.waitForFunction(() => document.title === 'ready');
-}
-
-type Call = {
-  [K in keyof Harness]: Harness[K] extends (...a: infer A) => infer R ? [K, A, R] : never;
-}[keyof Harness];
-
-function call<K extends Call[0]>(page: Page, method: K, ...args: Extract<Call, [K, unknown, unknown]>[1]) {
-  return page.evaluate(([m, a]) => (window.harness[m] as (...x: unknown[]) => unknown)(...(a as unknown[])), [
-    method,
-    args,
-  ] as const) as Promise<Awaited<Extract<Call, [K, unknown, unknown]>[2]>>;
 }
 
 describe('the select a worker reads ahead at its start', () => {

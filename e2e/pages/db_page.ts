@@ -1,4 +1,5 @@
 import { openConnection, type SqlConnection, type SqlRow, type SqlValue } from '../../src/platform/sql';
+import type { FeedPullRequest } from '../../src/platform/sql/types';
 import { startBrowserTransport } from '../../src/platform/sql/browser';
 import { AppDatabase } from '../../src/storage/database';
 import { MilkEntry } from '../../src/storage/database.g';
@@ -34,6 +35,9 @@ const harness = {
   batch: (name: string, sql: string, rows: SqlValue[][]) =>
     outcome(() => connection(name).executeBatch(sql, rows)),
   close: (name: string) => outcome(() => connection(name).close()),
+  // a change-feed request to the worker, as the app's pulls make it
+  feedPull: (name: string, pull: FeedPullRequest) =>
+    outcome(() => connection(name).exclusive((ex) => ex.feedPull!(pull))),
   // a worker started with a select to run at once; `between` goes to it before that select is asked
   readAhead: (fileName: string, sql: string, between: { kind: 'execute' | 'select'; sql: string } | null) =>
     outcome(async () => {

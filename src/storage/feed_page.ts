@@ -218,8 +218,8 @@ function targetOf(name: string): Target {
   return t;
 }
 
-/** What storing a page takes: the table, the cursor, the rows wanted back. */
-type StoreOptions = Pick<FeedPullRequest, 'table' | 'cursor' | 'wantRows' | 'rowDates'>;
+/** What storing a page takes: the table, the cursor, the rows wanted back, how read rows go in. */
+type StoreOptions = Pick<FeedPullRequest, 'table' | 'cursor' | 'wantRows' | 'rowDates'> & { bindRows: boolean };
 
 interface Stored {
   written: number;
@@ -257,6 +257,7 @@ function takeReady(
   table: TableInfo<ColumnDecls, unknown>,
   page: ReadyPage,
   excluded: ReadonlySet<string>,
+  bindRows: boolean,
 ): Taken {
   const cols = table.$columns;
   const w = page.width;
@@ -266,6 +267,22 @@ function takeReady(
   for (let i = 0; i < page.rows.length; i++) {
     const id = page.ids[i];
     if (!excluded.has(typeof id === 'string' ? id : '')) picked.push(i);
+  }
+  if (bindRows) {
+    // the texts hold only values that come back from JSON as they went in (see `readyPage`)
+    const values = picked.map((i) => JSON.parse(page.rows[i]) as SqlValue[]);
+    return {
+      store: (ex) => upsertRowsJson(ex, table.actualTableName, cols, values),
+      skipped: page.skipped,
+      wanted(dates) {
+        const only = dates ? new Set(dates) : null;
+        const out: unknown[][] = [];
+        picked.forEach((i, k) => {
+          if (!only || only.has(page.dates[i] ?? '')) out.push(cols.map((c, n) => c.fromSql(values[k][n])));
+        });
+        return out;
+      },
+    };
   }
   return {
     store: (ex) =>
@@ -303,7 +320,10 @@ async function storePage(
   excluded: ReadonlySet<string>,
 ): Promise<Stored> {
   const { table, rowClass } = targetOf(opts.table);
-  const taken = 'rows' in page ? takeReady(table, page, excluded) : takeDocs(table, rowClass, page, excluded);
+  const taken =
+    'rows' in page
+      ? takeReady(table, page, excluded, opts.bindRows)
+      : takeDocs(table, rowClass, page, excluded);
   const open = page.removed.length > 0;
   await ex.execute('BEGIN TRANSACTION');
   try {
@@ -401,6 +421,13 @@ export type PageFetch = (
 export function createFeedEngine(
   ex: SqlExecutor,
   fetchFn: PageFetch = (url, init) => fetch(url, { headers: init.headers }),
+  options: {
+    /**
+     * Rows read elsewhere are parsed here and bound, not read out of their texts by SQLite
+     * (sqlite-wasm takes them out of JSON more slowly than it binds them).
+     */
+    bindRows?: boolean;
+  } = {},
 ): {
   pull(req: FeedPullRequest): Promise<FeedPullResult>;
   report(pull: number, gen: number): Promise<FeedPullResult>;
@@ -408,6 +435,7 @@ export function createFeedEngine(
   stopAll(): void;
 } {
   const pulls = new Map<number, HeldPull>();
+  const bindRows = options.bindRows === true;
   let nextId = 1;
   let wanted = false;
   let wake: (() => void) | null = null;
@@ -574,7 +602,7 @@ export function createFeedEngine(
           end = { failed: { status: got.status, message: String(e), gen: held.gen } };
           break;
         }
-        const stored = await storePage(ex, page, req, skip);
+        const stored = await storePage(ex, page, { ...req, bindRows }, skip);
         skip = held.excluded;
         if (!page.more) pulls.delete(held.id);
         if (stored.open) {

@@ -153,44 +153,55 @@ describe('rows stored from their JSON texts', () => {
 });
 
 describe('a change page stored from its read rows', () => {
-  /** Stores the pages into a fresh file, each handed over read (as a reading thread would) or as text. */
-  async function pulled(pages: string[], read: boolean, excluded: string[]) {
-    const conn = openDirectNodeConnection(path.join(dir, `pull-${read}-${Math.random()}.sqlite`));
+  /**
+   * Stores the pages into a fresh file, each handed over as text or read (as a reading thread
+   * would), its rows then taken out of their texts by SQLite or parsed and bound (`bindRows`).
+   */
+  async function pulled(pages: string[], how: 'text' | 'read' | 'bound', excluded: string[]) {
+    const read = how !== 'text';
+    const conn = openDirectNodeConnection(path.join(dir, `pull-${how}-${Math.random()}.sqlite`));
     await conn.execute(table.createStatement);
     await conn.execute('CREATE TABLE cur (seq INTEGER)');
     // an edit made here and not sent yet
     await conn.execute("INSERT INTO milk_entry_table (id, name) VALUES ('kept', 'local edit')");
     const crossed: boolean[] = [];
-    const engine = createFeedEngine(conn, (url) => {
-      const text = pages[Number(new URL(url, 'http://x').searchParams.get('since'))];
-      let ready: ReadyPage | undefined;
-      try {
-        ready = read ? readyPage('milk_entry_table', text) : undefined;
-      } catch {
-        // read again where it is stored, as the reading thread leaves it
-      }
-      crossed.push(ready !== undefined);
-      return Promise.resolve({ ok: true, status: 200, text: () => Promise.resolve(text), ready });
-    });
+    const engine = createFeedEngine(
+      conn,
+      (url) => {
+        const text = pages[Number(new URL(url, 'http://x').searchParams.get('since'))];
+        let ready: ReadyPage | undefined;
+        try {
+          ready = read ? readyPage('milk_entry_table', text) : undefined;
+        } catch {
+          // read again where it is stored, as the reading thread leaves it
+        }
+        crossed.push(ready !== undefined);
+        return Promise.resolve({ ok: true, status: 200, text: () => Promise.resolve(text), ready });
+      },
+      { bindRows: how === 'bound' },
+    );
     const req = {
       headers: {},
       gen: 1,
       table: 'milk_entry_table',
       excluded,
       cursor: { sql: 'INSERT INTO cur VALUES (?)', params: [] },
-      wantRows: false,
+      wantRows: true,
     };
     const { pull } = await engine.pull({ ...req, pull: 0, source: { address: '/c?p=1', since: 0 } });
+    // the rows handed back for the screen, as the app takes them
+    const handed: unknown[][] = [];
     for (let more = true; more;) {
       const r = await engine.pull({ ...req, pull });
       expect(r.failed).toBeUndefined();
+      handed.push(...(JSON.parse(r.rows) as unknown[][]));
       more = r.more;
     }
     const rows = await conn.select(
       `SELECT ${cols.map((c) => `typeof(${quote(c.name)}), quote(${quote(c.name)})`).join(', ')} FROM milk_entry_table ORDER BY id, rowid`,
     );
     await conn.close();
-    return { rows: rows.map((r) => Object.values(r)), crossed };
+    return { rows: rows.map((r) => Object.values(r)), crossed, handed };
   }
 
   const page = (docs: Record<string, unknown>[], next: number, more: boolean) =>
@@ -242,10 +253,15 @@ describe('a change page stored from its read rows', () => {
       // a page that cannot cross as read rows
       page([{ id: 'e', name: 'half \ud800 of a pair' }], 3, false),
     ];
-    const fromText = await pulled(pages, false, ['kept']);
-    const fromRead = await pulled(pages, true, ['kept']);
+    const fromText = await pulled(pages, 'text', ['kept']);
+    const fromRead = await pulled(pages, 'read', ['kept']);
     expect(fromRead.crossed).toEqual([true, true, false]);
     expect(fromRead.rows).toEqual(fromText.rows);
+    const fromBound = await pulled(pages, 'bound', ['kept']);
+    expect(fromBound.rows).toEqual(fromText.rows);
+    expect(fromBound.handed).toEqual(fromText.handed);
+    expect(fromRead.handed).toEqual(fromText.handed);
+    expect(fromText.handed.map((r) => r[0])).toEqual(['a', 'b', 'c', 'c', 'a', 'b', 'd', 'e']);
     const a = fromRead.rows[0];
     expect(a[2 * col('name') + 1]).toBe("'edited'");
     for (const field of ['nameEng', 'mQty', 'isAM', 'onBasisType', 'eDate'])

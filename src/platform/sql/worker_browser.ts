@@ -3,6 +3,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/
 import { sameQuery, toWireError, type FromWorker, type ToWorker, type WireError } from './protocol';
 import type { ReadAhead, SqlRequest, SqlResponse, SqlRow, SqlValue } from './types';
 import { createFeedEngine, engineExecutor } from '../../storage/feed_page';
+import { pageWorkerFetch } from './page_fetch_browser';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -175,7 +176,9 @@ function runBatch(stmt: Stmt, rows: readonly (readonly SqlValue[])[]): number {
 }
 
 const local = engineExecutor(run);
-const feeds = createFeedEngine(local);
+// pages are fetched and read on a worker of their own while this one stores
+const pages = pageWorkerFetch();
+const feeds = createFeedEngine(local, pages, { bindRows: true });
 
 function finalizeAll(): void {
   for (const stmt of prepared.values()) stmt.finalize();
@@ -185,6 +188,7 @@ function finalizeAll(): void {
 function run(req: SqlRequest): SqlResponse {
   if (req.kind === 'close') {
     feeds.stopAll();
+    pages.stop();
     finalizeAll();
     db?.close();
     db = null;
