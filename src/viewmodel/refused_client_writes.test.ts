@@ -60,9 +60,9 @@ function refusing(
   };
 }
 
-/** The refused write of the path is taken in and its document read back. */
+/** The last refused write of the path is taken in and its document read back. */
 function readBackDone(p: Phone, docPath: string): boolean {
-  const f = p.store.failedWrites().find((w) => w.path === docPath);
+  const f = p.store.failedWrites().findLast((w) => w.path === docPath);
   const held = p.kv.read('refused_entry_reads') as { handled?: string[]; paths?: string[] } | null;
   return !!f && !!held?.handled?.includes(f.writeId) && !held.paths?.includes(docPath);
 }
@@ -168,7 +168,7 @@ it.each([
   },
 );
 
-it('a new client the cloud refused stays on the phone with its entries, and is not read back', async () => {
+it('a new client the cloud refused stays on the phone, is not read back, and an edit refused after it keeps it', async () => {
   const reads: string[] = [];
   const p = fx.phone({
     fetch: refusing((w) => w.op === 'set' && w.path.includes('/Sellers/'), undefined, reads),
@@ -179,15 +179,24 @@ it('a new client the cloud refused stays on the phone with its entries, and is n
   const c = clients(p);
   c.addSeller(new Seller({ type: '0', name: 'Gita', code: '9', onBasisType: 0, isActive: true }), false);
   const id = c.sellerList[0].id!;
-  await p.db.insert(p.db.milkEntryTable, new MilkEntry({ id: 'e3', sid: id, did: A }).toCompanion());
+  const path = `Users/${A}/Sellers/${id}`;
   await p.store.flush();
-  expect(p.store.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`)).toEqual([
-    `403 set Users/${A}/Sellers/${id}`,
-  ]);
+  const refused = () => p.store.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`);
+  expect(refused()).toEqual([`403 set ${path}`]);
   // the runs a refusal and a pull start
   await home.loadMilkEntries();
   await new Promise((r) => setTimeout(r, 200));
   expect(reads.filter((r) => r.includes('/Sellers/'))).toEqual([]);
-  expect((await p.db.selectOne(p.db.tableSeller, { id }))?.name).toBe('Gita');
-  expect(await p.db.select(p.db.milkEntryTable, { sid: id })).toHaveLength(1);
+
+  // its edit finds no document; no record names it here, yet the cloud never held it
+  const edited = c.sellerList[0];
+  edited.isActive = false;
+  expect(await c.updateStatus(edited, true)).toBe(true);
+  await p.store.flush();
+  expect(refused()).toEqual([`403 set ${path}`, `404 update ${path}`]);
+  await until(() => readBackDone(p, path), 'the read-back');
+  expect(reads.filter((r) => r.includes('/Sellers/'))).toEqual([path]);
+  const row = await p.db.selectOne(p.db.tableSeller, { id });
+  expect([row?.name, row?.isActive]).toEqual(['Gita', false]);
+  expect(keptWrites(p.kv)).toEqual(new Set([p.store.failedWrites()[1].writeId]));
 });

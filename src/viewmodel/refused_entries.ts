@@ -80,6 +80,8 @@ interface Held {
   readRefusedAt: Record<string, number>;
   /** Clients whose refused writes were edits only: a cloud holding no copy leaves their row if used. */
   keepIfAbsent: string[];
+  /** Clients whose making the server refused: the cloud never held them, their row stays. */
+  neverTaken: string[];
 }
 
 function strings(v: unknown): string[] {
@@ -96,7 +98,15 @@ function numbers(r: unknown): Record<string, number> {
 function readHeld(kv: KeyValueStore): Held {
   const v = kv.read(KEY);
   if (!v || typeof v !== 'object' || Array.isArray(v))
-    return { handled: [], paths: [], marks: [], readRefusals: {}, readRefusedAt: {}, keepIfAbsent: [] };
+    return {
+      handled: [],
+      paths: [],
+      marks: [],
+      readRefusals: {},
+      readRefusedAt: {},
+      keepIfAbsent: [],
+      neverTaken: [],
+    };
   return {
     handled: strings(v.handled),
     paths: strings(v.paths),
@@ -104,6 +114,7 @@ function readHeld(kv: KeyValueStore): Held {
     readRefusals: numbers(v.readRefusals),
     readRefusedAt: numbers(v.readRefusedAt),
     keepIfAbsent: strings(v.keepIfAbsent),
+    neverTaken: strings(v.neverTaken),
   };
 }
 
@@ -235,13 +246,27 @@ export class RefusedEntries {
       }
       changed = true;
     }
+    // a new client refused: held while it is listed or its later edits are still to read
+    const made = all.filter((f) => f.op === 'set' && entryOf(uid, f.path)?.kind === 'Sellers');
+    const neverTaken = [
+      ...new Set([...held.neverTaken.filter((p) => paths.has(p)), ...made.map((f) => f.path)]),
+    ];
+    if (neverTaken.some((p, i) => p !== held.neverTaken[i]) || neverTaken.length !== held.neverTaken.length)
+      changed = true;
     // a record taken off the list is never told again
     const listed = new Set(all.map((f) => f.writeId));
     keepWrites(kv, [], listed, log);
     const still = [...handled].filter((id) => listed.has(id));
     if (!changed && still.length === held.handled.length) return;
     this.store(
-      { ...held, handled: still, paths: [...paths], marks: [...marks], keepIfAbsent: [...keep] },
+      {
+        ...held,
+        handled: still,
+        paths: [...paths],
+        marks: [...marks],
+        keepIfAbsent: [...keep],
+        neverTaken,
+      },
       log,
     );
   }
@@ -370,9 +395,10 @@ export class RefusedEntries {
   /** One transaction: each read copy replaces its row, or its absence deletes it. */
   private async write(got: readonly Got[]) {
     const { database: db, kv, uid } = this.deps;
-    const { marks: paid, keepIfAbsent } = readHeld(kv);
+    const { marks: paid, keepIfAbsent, neverTaken } = readHeld(kv);
     const marks = new Set(paid);
     const keep = new Set(keepIfAbsent);
+    const made = new Set(neverTaken);
     // entries a bill's refused mark left unpaid (or gone): no bill pays them
     const unpaid = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
     // bills read back, as this phone held them: the entries they paid follow
@@ -394,8 +420,13 @@ export class RefusedEntries {
         // an edit made here since the refusal is the newer version
         if (this.kept(g.path)) continue;
         const data = g.doc.exists ? g.doc.data() : undefined;
-        // a client the cloud holds no copy of stays while records here point at it
-        if (g.kind === 'Sellers' && !data && keep.has(g.path) && (await this.pointedAt(tx, g.id))) {
+        // a client the cloud holds no copy of stays if it never took it or records here point at it
+        if (
+          g.kind === 'Sellers' &&
+          !data &&
+          keep.has(g.path) &&
+          (made.has(g.path) || (await this.pointedAt(tx, g.id)))
+        ) {
           out.kept.push(g.path);
           out.paths.push(g.path);
           continue;
