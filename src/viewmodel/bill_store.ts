@@ -125,6 +125,96 @@ export interface BillCloud {
   cloud: CloudStore;
   uid: string;
   log: Log;
+  /** Where an undo notes the bill its entries were unpaid from, for a refusal to name it. */
+  kv?: KeyValueStore;
+}
+
+const UNDONE_KEY = 'undone_bill_entries';
+/** Notes of undone bills are kept this long (a refusal comes with the next sending). */
+const UNDONE_KEPT_MS = 60 * 24 * 60 * 60 * 1000;
+
+/** The bill an entry was unpaid from by an undo, and when. */
+export interface UndoneBill extends BillName {
+  at: number;
+}
+
+/** A bill as the vendor knows it: client, code and period. */
+export interface BillName {
+  bill: string;
+  name: string;
+  code: string;
+  from: string;
+  to: string;
+}
+
+/** A bill as the vendor knows it, from its record. */
+export function billNamed(bill: BillEntry): BillName {
+  return {
+    bill: bill.id ?? '',
+    name: bill.name ?? '',
+    code: bill.sCode ?? '',
+    from: bill.sDate ?? '',
+    to: bill.eDate ?? '',
+  };
+}
+
+/** The records of a stored map of bill names, by key, each read through `more` too. */
+export function billNamesIn<T extends BillName>(
+  v: unknown,
+  more: (r: Record<string, unknown>, text: (k: string) => string) => Omit<T, keyof BillName>,
+): Record<string, T> {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+  const out: Record<string, T> = {};
+  for (const [key, n] of Object.entries(v as Record<string, unknown>)) {
+    if (!n || typeof n !== 'object' || Array.isArray(n)) continue;
+    const r = n as Record<string, unknown>;
+    const text = (k: string) => (typeof r[k] === 'string' ? r[k] : '');
+    const name = {
+      bill: text('bill'),
+      name: text('name'),
+      code: text('code'),
+      from: text('from'),
+      to: text('to'),
+    };
+    out[key] = { ...name, ...more(r, text) } as T;
+  }
+  return out;
+}
+
+/** The undone bills by the document path of each entry they had paid. */
+export function undoneBills(kv: KeyValueStore): Record<string, UndoneBill> {
+  return billNamesIn<UndoneBill>(kv.read(UNDONE_KEY), (r) => ({ at: typeof r.at === 'number' ? r.at : 0 }));
+}
+
+/**
+ * Stores the notes (when `changed`, or when some went); those older than a while go, unless `keep`
+ * names their path.
+ */
+export function storeUndoneBills(
+  kv: KeyValueStore,
+  notes: Record<string, UndoneBill>,
+  keep: ReadonlySet<string>,
+  log: Log,
+  changed = false,
+  now = Date.now(),
+): void {
+  for (const [path, n] of Object.entries(notes))
+    if (now - n.at > UNDONE_KEPT_MS && !keep.has(path)) {
+      delete notes[path];
+      changed = true;
+    }
+  if (!changed) return;
+  kv.write(UNDONE_KEY, notes as unknown as Record<string, Record<string, string | number>>).catch(
+    (e: unknown) => log(`Undone bills could not be noted: ${String(e)}`),
+  );
+}
+
+function noteUndone(c: BillCloud, bill: BillEntry, paths: readonly string[]): void {
+  if (!c.kv || paths.length === 0) return;
+  const notes = undoneBills(c.kv);
+  const note: UndoneBill = { ...billNamed(bill), at: Date.now() };
+  for (const p of paths) notes[p] = note;
+  storeUndoneBills(c.kv, notes, new Set(), c.log, true);
 }
 
 /** The cloud documents of the entries a bill pays. */
@@ -268,6 +358,8 @@ export async function undoBill(db: BillDatabase, c: BillCloud, bill: BillEntry):
       written();
       throw e;
     });
+  // before the unmarks are queued: a refused one then names the bill it was undone from
+  noteUndone(c, bill, entryPaths(c, milkIds, productIds));
   const base = `Users/${c.uid}`;
   for (const m of milkIds)
     cloudWrite(

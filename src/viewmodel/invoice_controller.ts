@@ -151,7 +151,7 @@ export class InvoiceController extends Controller {
     try {
       done = await undoBill(
         this.deps.database,
-        { cloud: this.deps.cloud, uid: this.uid, log: this.deps.log },
+        { cloud: this.deps.cloud, uid: this.uid, log: this.deps.log, kv: this.deps.kv },
         bill,
       );
     } catch (e) {

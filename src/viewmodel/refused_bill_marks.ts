@@ -13,17 +13,32 @@ import {
   type Statements,
 } from '../storage/database.g';
 import { signal } from '../utils/signal';
-import { beginBillWrite, billChanges, paidIdsOf, paidIdsText, uniqueById } from './bill_store';
+import {
+  beginBillWrite,
+  billChanges,
+  billNamed,
+  billNamesIn,
+  type BillName,
+  paidIdsOf,
+  paidIdsText,
+  storeUndoneBills,
+  undoneBills,
+  uniqueById,
+} from './bill_store';
 
 const KEY = 'refused_bill_marks';
 
-/** The bill a refused paid mark was made for, as the vendor knows it. */
-export interface RefusedBillMark {
-  bill: string;
-  name: string;
-  code: string;
-  from: string;
-  to: string;
+/**
+ * What a refused write did to a bill: its paid mark of an entry was refused (`mark`), an undo's
+ * unmark was refused so the entry stays paid (`undo`), the bill itself was refused and is gone
+ * (`gone`), or its deletion was refused and it is back (`back`).
+ */
+export type RefusedBillKind = 'mark' | 'undo' | 'gone' | 'back';
+const KINDS: readonly string[] = ['mark', 'undo', 'gone', 'back'];
+
+/** The bill a refused write was made for, and what it did to it. */
+export interface RefusedBillMark extends BillName {
+  kind: RefusedBillKind;
 }
 
 const found = signal();
@@ -31,24 +46,61 @@ const found = signal();
 /** Told whenever a refused mark is found to belong to a bill. */
 export const onRefusedBillMarks = found.subscribe;
 
-/** The bills named by refused paid marks, by the refused write's id. */
+/** The bills named by refused writes, by the refused write's id. */
 export function refusedBillMarks(kv: KeyValueStore): Record<string, RefusedBillMark> {
-  const v = kv.read(KEY);
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-  const out: Record<string, RefusedBillMark> = {};
-  for (const [id, m] of Object.entries(v as Record<string, unknown>)) {
-    if (!m || typeof m !== 'object' || Array.isArray(m)) continue;
-    const r = m as Record<string, unknown>;
-    const text = (k: string) => (typeof r[k] === 'string' ? r[k] : '');
-    out[id] = {
-      bill: text('bill'),
-      name: text('name'),
-      code: text('code'),
-      from: text('from'),
-      to: text('to'),
-    };
+  return billNamesIn<RefusedBillMark>(kv.read(KEY), (_, text) => ({
+    kind: KINDS.includes(text('kind')) ? (text('kind') as RefusedBillKind) : 'mark',
+  }));
+}
+
+function storeMarks(
+  kv: KeyValueStore,
+  marks: Record<string, RefusedBillMark>,
+  log: (line: string) => void,
+): void {
+  kv.write(KEY, marks as unknown as Record<string, Record<string, string>>).catch((e: unknown) =>
+    log(`Refused bill marks could not be stored: ${String(e)}`),
+  );
+}
+
+/** Names the bills of these refused writes (by write id), for the refused-changes screen. */
+export function nameRefusedBills(
+  kv: KeyValueStore,
+  named: Record<string, RefusedBillMark>,
+  log: (line: string) => void,
+): void {
+  if (Object.keys(named).length === 0) return;
+  storeMarks(kv, { ...refusedBillMarks(kv), ...named }, log);
+  found.emit();
+}
+
+/** An undo's unmark of an entry: a write that only marked it unpaid. */
+function isUnmark(f: Pick<FailedWrite, 'op' | 'data'>): boolean {
+  const keys = f.data ? Object.keys(f.data) : [];
+  return f.op === 'update' && keys.length === 1 && f.data?.isPaid === false;
+}
+
+/**
+ * Refused unmarks of entries a bill undone here had paid: the entry stays paid on the server (and
+ * so here once read back) while no bill lists it. Each names the bill it was undone from.
+ */
+export function nameRefusedUndos(
+  kv: KeyValueStore,
+  failed: readonly FailedWrite[],
+  log: (line: string) => void,
+): void {
+  const notes = undoneBills(kv);
+  if (Object.keys(notes).length === 0) return;
+  const marks = refusedBillMarks(kv);
+  const named: Record<string, RefusedBillMark> = {};
+  for (const f of failed) {
+    const n = notes[f.path];
+    if (!n || marks[f.writeId] || !isUnmark(f)) continue;
+    named[f.writeId] = { bill: n.bill, name: n.name, code: n.code, from: n.from, to: n.to, kind: 'undo' };
   }
-  return out;
+  nameRefusedBills(kv, named, log);
+  // notes of entries still listed as refused stay while the list holds them
+  storeUndoneBills(kv, notes, new Set(failed.map((f) => f.path)), log);
 }
 
 /** A write that only marked an entry paid: a bill's mark. */
@@ -144,18 +196,10 @@ export function afterUnlisted(
     ]);
     for (const f of failed) {
       if (!lost.has(f.path) || !isPaidMark(f)) continue;
-      marks[f.writeId] = {
-        bill: id,
-        name: bill.name ?? '',
-        code: bill.sCode ?? '',
-        from: bill.sDate ?? '',
-        to: bill.eDate ?? '',
-      };
+      marks[f.writeId] = { ...billNamed(bill), kind: 'mark' };
     }
   }
-  kv.write(KEY, marks as unknown as Record<string, Record<string, string>>).catch((e: unknown) =>
-    log(`Refused bill marks could not be stored: ${String(e)}`),
-  );
+  storeMarks(kv, marks, log);
   billChanges.emit();
   found.emit();
 }

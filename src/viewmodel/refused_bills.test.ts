@@ -2,11 +2,12 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import {
   BillEntry,
   BillEntryTableCompanion,
+  MilkEntry,
   MilkEntryTableCompanion,
-  type MilkEntry,
 } from '../storage/database.g';
 import { loadBills, pullBills, undoBill, writeBill } from './bill_store';
 import { HomeController } from './home_controller';
+import { refusedBillMarks } from './refused_bill_marks';
 import { milk, pullingHome, startFixture, subUser, until, type Fixture, type Phone } from './entries_fixture';
 
 // A bill's own write refused for good: the phone ends with the cloud's bill (or none), and the
@@ -91,12 +92,17 @@ it('a bill the server refused to store goes from the phone, and the entries it p
   await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
   expect((await loadBills(p.db, A)).map((b) => b.id)).toEqual([other.id]);
   expect(refused(p)).toHaveLength(1);
+  expect(refusedBillMarks(p.kv)[p.store.failedWrites()[0].writeId]).toMatchObject({
+    bill: big.id,
+    kind: 'gone',
+  });
 });
 
 it.each([
   [
     'undone',
     'comes back, its entries paid again',
+    'back',
     async (p: Phone, bill: BillEntry): Promise<string> => {
       expect(await undoBill(p.db, { cloud: p.store, uid: A, log: () => {} }, bill)).toBe(true);
       return 'delete';
@@ -105,6 +111,7 @@ it.each([
   [
     'edited',
     'is the cloud copy again',
+    undefined,
     async (p: Phone, bill: BillEntry): Promise<string> => {
       const lists = { milkPaidIds: '[]', productPaidIds: '[]' };
       await p.db.update(p.db.billEntryTable, new BillEntryTableCompanion(lists), { id: bill.id! });
@@ -115,7 +122,7 @@ it.each([
       return 'update';
     },
   ],
-] as const)('a bill %s on a phone the server refused it from %s', async (_, __, change) => {
+] as const)('a bill %s on a phone the server refused it from %s', async (_, __, named, change) => {
   const m1 = milk(A, { mQty: '5', isPaid: true });
   const m2 = milk(A, { mQty: '6', isPaid: true });
   const bill = billOf([m1, m2]);
@@ -141,4 +148,42 @@ it.each([
   const shown = home.entriesOfDay(m1.eDate!).filter((e) => e.id === m1.id || e.id === m2.id);
   expect(shown.map((e) => e.isPaid)).toEqual([true, true]);
   expect(refused(p)).toHaveLength(1);
+  expect(refusedBillMarks(p.kv)[p.store.failedWrites()[0].writeId]?.kind).toBe(named);
+});
+
+it('an undo whose unmark of an entry is refused leaves that entry paid as the server keeps it, and names the bill undone', async () => {
+  const m1 = milk(A, { mQty: '5', isPaid: true });
+  // at the size bound with its paid mark: unmarked, it is one byte too large
+  const doc = { ...milk(A, { mQty: '6', isPaid: true }).toJson(), nameEng: '' };
+  doc.nameEng = 'r'.repeat(4096 - JSON.stringify(doc).length);
+  const m2 = MilkEntry.fromJson(doc);
+  const bill = billOf([m1, m2]);
+  for (const m of [m1, m2]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+  await fx.put(`Users/${A}/BillEntry/${bill.id}`, bill.toJson());
+  const p = fx.phone();
+  const home = pullingHome(p);
+  homes.push(home);
+  await home.loadMilkEntries();
+  await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
+
+  const held = (await loadBills(p.db, A)).find((b) => b.id === bill.id)!;
+  expect(await undoBill(p.db, { cloud: p.store, uid: A, log: () => {}, kv: p.kv }, held)).toBe(true);
+  await p.store.flush();
+  expect(refused(p)).toEqual([`413 update Users/${A}/MilkEntry/${m2.id}`]);
+  // the phone agrees with the server: the bill is gone, the refused entry paid, the other unpaid
+  await until(() => paidHere(p, m2), 'the entry read back paid');
+  expect(await paidHere(p, m1)).toBe(false);
+  expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([false, true]);
+  expect((await loadBills(p.db, A)).some((b) => b.id === bill.id)).toBe(false);
+  expect((await p.store.doc(`Users/${A}/BillEntry/${bill.id}`).get()).exists).toBe(false);
+  const writeId = p.store.failedWrites()[0].writeId;
+  await until(() => refusedBillMarks(p.kv)[writeId] !== undefined, 'the bill named');
+  expect(refusedBillMarks(p.kv)[writeId]).toEqual({
+    bill: bill.id,
+    name: 'Ram',
+    code: '1',
+    from: '01 Mar 2025',
+    to: '10 Mar 2025',
+    kind: 'undo',
+  });
 });

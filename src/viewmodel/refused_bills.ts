@@ -5,6 +5,7 @@
 // another bill here lists them; entries the cloud's bill lists are paid again (an undo the server
 // refused had unpaid them). Both go to the cloud too.
 import type { CloudStore, DocData, FailedWrite } from '../platform/cloud';
+import type { KeyValueStore } from '../platform/kv';
 import type { AppDatabase } from '../storage/database';
 import {
   BillEntry,
@@ -15,8 +16,8 @@ import {
   type Statement,
   type Statements,
 } from '../storage/database.g';
-import { paidIdsOf, uniqueById } from './bill_store';
-import { isPaidMark } from './refused_bill_marks';
+import { billNamed, paidIdsOf, uniqueById } from './bill_store';
+import { isPaidMark, nameRefusedBills, type RefusedBillMark } from './refused_bill_marks';
 import { writingDocs } from './saved_during_pull';
 
 type Tables = Pick<AppDatabase, 'billEntryTable' | 'milkEntryTable' | 'productEntryTable'>;
@@ -55,6 +56,7 @@ export interface Followed {
   marks: { path: string; paid: boolean }[];
   /** Ends the note that keeps pulls off these entries; called once the marks are queued. */
   end: () => void;
+  reads: readonly BillRead[];
 }
 
 /** Rows of these ids, a few hundred at a time (a bill may pay a year of entries). */
@@ -63,8 +65,6 @@ async function inChunks<T>(ids: readonly string[], read: (ids: string[]) => Prom
   for (let i = 0; i < ids.length; i += 500) out.push(...(await read(ids.slice(i, i + 500))));
   return out;
 }
-
-const NONE: Followed = { milk: [], products: 0, marks: [], end: () => {} };
 
 function lists(b: BillEntry | null): { milk: string[]; products: string[] } | null {
   if (!b) return { milk: [], products: [] };
@@ -105,7 +105,8 @@ export async function followBills(
         if (!listed.has(e) && !want[kind].has(e) && !kept(path(e))) want[kind].set(e, false);
     }
   }
-  if (want.MilkEntry.size === 0 && want.ProductEntry.size === 0) return NONE;
+  const out: Followed = { milk: [], products: 0, marks: [], end: () => {}, reads };
+  if (want.MilkEntry.size === 0 && want.ProductEntry.size === 0) return out;
   // an entry another bill here still pays stays paid
   const still = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
   for (const b of uniqueById(await tx.select(db.billEntryTable, { did: [uid] }))) {
@@ -113,7 +114,6 @@ export async function followBills(
     for (const e of paidIdsOf(b.milkPaidIds) ?? []) still.MilkEntry.add(e);
     for (const e of paidIdsOf(b.productPaidIds) ?? []) still.ProductEntry.add(e);
   }
-  const out: Followed = { milk: [], products: 0, marks: [], end: () => {} };
   const statements: Statement[] = [];
   const milkIds = [...want.MilkEntry.keys()];
   for (const m of await inChunks(milkIds, (ids) => tx.select(db.milkEntryTable, { id: ids }))) {
@@ -148,13 +148,28 @@ export async function followBills(
   return out;
 }
 
-/** After the transaction: the marks made here go to the cloud. */
+/**
+ * After the transaction: the marks made here go to the cloud, and the refused writes of a bill
+ * now gone (never taken) or back (its deletion refused) name it.
+ */
 export function sendFollowed(
-  deps: { cloud: CloudStore; log: (line: string) => void },
+  deps: { cloud: CloudStore; kv: KeyValueStore; uid: string; log: (line: string) => void },
   followed: Followed | null,
 ): void {
   if (!followed) return;
-  const { cloud, log } = deps;
+  const { cloud, kv, uid, log } = deps;
+  const failed = cloud.failedWrites();
+  const named: Record<string, RefusedBillMark> = {};
+  for (const r of followed.reads) {
+    const kind = r.held && !r.cloud ? 'gone' : !r.held && r.cloud ? 'back' : null;
+    const bill = r.held ?? r.cloud;
+    if (!kind || !bill) continue;
+    const path = `Users/${uid}/BillEntry/${r.id}`;
+    for (const f of failed)
+      if (f.path === path && (kind === 'back') === (f.op === 'delete'))
+        named[f.writeId] = { ...billNamed(bill), kind };
+  }
+  nameRefusedBills(kv, named, log);
   for (const { path, paid } of followed.marks)
     cloud
       .doc(path)

@@ -12,7 +12,13 @@ import { BillEntry, MilkEntry, ProductEntry, SellerRow, type Statements } from '
 import { billChanges } from './bill_store';
 import type { HomeController } from './home_controller';
 import { onDeletesRefused, pendingDeleteIds } from './pending_deletes';
-import { afterUnlisted, isPaidMark, unlistFromBills, type Unlisted } from './refused_bill_marks';
+import {
+  afterUnlisted,
+  isPaidMark,
+  nameRefusedUndos,
+  unlistFromBills,
+  type Unlisted,
+} from './refused_bill_marks';
 import { keepWrites } from './refused_kept';
 import {
   billBefore,
@@ -253,6 +259,7 @@ export class RefusedEntries {
     ];
     if (neverTaken.some((p, i) => p !== held.neverTaken[i]) || neverTaken.length !== held.neverTaken.length)
       changed = true;
+    nameRefusedUndos(kv, all, log);
     // a record taken off the list is never told again
     const listed = new Set(all.map((f) => f.writeId));
     keepWrites(kv, [], listed, log);

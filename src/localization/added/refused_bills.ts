@@ -1,10 +1,29 @@
 import type { AddedTexts } from '../added_texts';
 
-// a bill whose paid mark of an entry the server refused: the bill no longer pays that entry
+// what a refused write did to a bill, shown beside the bill it names
 export const texts: AddedTexts = {
+  // a bill's paid mark of an entry was refused: the bill no longer pays that entry
   refusedBillRedo: {
     en: 'This bill no longer marks this entry paid. Undo the bill and make it again.',
     hi: 'यह बिल अब इस एंट्री को भुगतान हुआ नहीं दिखाता। बिल वापस लें और फिर से बनाएँ।',
     pa: 'ਇਹ ਬਿੱਲ ਹੁਣ ਇਸ ਐਂਟਰੀ ਨੂੰ ਭੁਗਤਾਨ ਹੋਈ ਨਹੀਂ ਦਿਖਾਉਂਦਾ। ਬਿੱਲ ਵਾਪਸ ਲਓ ਅਤੇ ਦੁਬਾਰਾ ਬਣਾਓ।',
+  },
+  // an undo's unmark was refused: the bill is undone, the entry stays paid
+  refusedBillUndoPaid: {
+    en: 'This bill was undone, but the server keeps this entry paid: a bill made again leaves it out.',
+    hi: 'यह बिल वापस ले लिया गया, पर सर्वर इस एंट्री को भुगतान हुआ रखता है: फिर से बना बिल इसे नहीं गिनेगा।',
+    pa: 'ਇਹ ਬਿੱਲ ਵਾਪਸ ਲੈ ਲਿਆ ਗਿਆ, ਪਰ ਸਰਵਰ ਇਸ ਐਂਟਰੀ ਨੂੰ ਭੁਗਤਾਨ ਹੋਈ ਰੱਖਦਾ ਹੈ: ਦੁਬਾਰਾ ਬਣਿਆ ਬਿੱਲ ਇਸਨੂੰ ਨਹੀਂ ਗਿਣੇਗਾ।',
+  },
+  // the bill itself was refused: it is gone and its entries are unpaid again
+  refusedBillGone: {
+    en: 'The server did not take this bill: it is gone from this phone and its entries are unpaid again. Make the bill again.',
+    hi: 'सर्वर ने यह बिल नहीं लिया: यह इस फ़ोन से हटा दिया गया और इसकी एंट्री फिर से बिना भुगतान हैं। बिल फिर से बनाएँ।',
+    pa: 'ਸਰਵਰ ਨੇ ਇਹ ਬਿੱਲ ਨਹੀਂ ਲਿਆ: ਇਹ ਇਸ ਫ਼ੋਨ ਤੋਂ ਹਟ ਗਿਆ ਅਤੇ ਇਸ ਦੀਆਂ ਐਂਟਰੀਆਂ ਫਿਰ ਬਿਨਾਂ ਭੁਗਤਾਨ ਹਨ। ਬਿੱਲ ਦੁਬਾਰਾ ਬਣਾਓ।',
+  },
+  // the bill's undo (its deletion) was refused: the bill is back with its entries paid
+  refusedBillBack: {
+    en: 'The server kept this bill: it is back on this phone and its entries are paid again.',
+    hi: 'सर्वर ने यह बिल रखा: यह इस फ़ोन पर वापस है और इसकी एंट्री फिर से भुगतान हुई हैं।',
+    pa: 'ਸਰਵਰ ਨੇ ਇਹ ਬਿੱਲ ਰੱਖਿਆ: ਇਹ ਇਸ ਫ਼ੋਨ ਉੱਤੇ ਵਾਪਸ ਹੈ ਅਤੇ ਇਸ ਦੀਆਂ ਐਂਟਰੀਆਂ ਫਿਰ ਭੁਗਤਾਨ ਹੋਈਆਂ ਹਨ।',
   },
 };

@@ -9,7 +9,8 @@ import { Localization, translationStore } from '../../localization';
 import { AuthClientKey, CloudStoreKey } from '../../service/app_service';
 import { KeyValueStoreKey } from '../../service/store_service';
 import { BillEntry } from '../../storage/database.g';
-import { afterUnlisted } from '../../viewmodel/refused_bill_marks';
+import { billNamed } from '../../viewmodel/bill_store';
+import { afterUnlisted, nameRefusedBills } from '../../viewmodel/refused_bill_marks';
 import { keepWrites } from '../../viewmodel/refused_kept';
 import { refusedWritesRoute } from './route';
 
@@ -63,6 +64,15 @@ it("names the bill of a refused paid mark once the read-back finds it, and only 
       at: 0,
       data: { mQty: '9' },
     },
+    {
+      writeId: 'w3',
+      account: A,
+      op: 'delete',
+      path: `Users/${A}/BillEntry/42`,
+      status: 403,
+      error: '',
+      at: 0,
+    },
   ];
   const sent: string[] = [];
   const cloud = {
@@ -92,6 +102,24 @@ it("names the bill of a refused paid mark once the read-back finds it, and only 
     'Bill: Ram (1) · 01 Mar 2025 – 10 Mar 2025. This bill no longer marks this entry paid. Undo the bill and make it again.',
   ]);
   expect(sent).toEqual([`Users/${A}/BillEntry/41`]);
+
+  // what else a refused write did to a bill it names
+  await act(async () =>
+    nameRefusedBills(
+      kv,
+      {
+        w1: { ...billNamed(bill), kind: 'undo' },
+        w2: { ...billNamed(bill), kind: 'gone' },
+        w3: { ...billNamed(bill), kind: 'back' },
+      },
+      () => {},
+    ),
+  );
+  expect(named().map((t) => t?.replace('Bill: Ram (1) · 01 Mar 2025 – 10 Mar 2025. ', ''))).toEqual([
+    'The server kept this bill: it is back on this phone and its entries are paid again.',
+    'The server did not take this bill: it is gone from this phone and its entries are unpaid again. Make the bill again.',
+    'This bill was undone, but the server keeps this entry paid: a bill made again leaves it out.',
+  ]);
 });
 
 it('tells of each refused change whether the phone went back to the server copy or keeps it alone', async () => {
@@ -109,7 +137,8 @@ it('tells of each refused change whether the phone went back to the server copy 
     // a sub-user writes under the dairy's account
     ['set', `Users/${dairy}/MilkEntry/5`, true],
     ['set', `Users/${A}/Sellers/6`, false],
-    ['update', `Users/${A}/BillEntry/7`, false],
+    // a bill whatever the change: made, edited or deleted
+    ['update', `Users/${A}/BillEntry/7`, true],
     ['delete', `Users/${A}/ProductManagement/8`, false],
     ['set', `Users/${A}/MilkEntry/9/extra/10`, false],
     ['update', `Users/${A}`, false],

@@ -51,6 +51,14 @@ function useKept(kv: KeyValueStore | null): Set<string> {
   return new Set(ids ? ids.split('\n') : []);
 }
 
+/** What the vendor is told a refused write did to the bill it names. */
+const BILL_HINTS: Readonly<Record<RefusedBillMark['kind'], string>> = {
+  mark: 'refusedBillRedo',
+  undo: 'refusedBillUndoPaid',
+  gone: 'refusedBillGone',
+  back: 'refusedBillBack',
+};
+
 function billText(m: RefusedBillMark): string {
   const who = m.name && m.code ? `${m.name} (${m.code})` : m.name || m.code;
   const period = m.from && m.to ? `${m.from} – ${m.to}` : m.from || m.to;
@@ -97,7 +105,7 @@ export function RefusedWritesScreen() {
               <Typography sx={{ fontSize: 15 }}>{describeWrite(f, t)}</Typography>
               {marks[f.writeId] && (
                 <Typography data-testid="refused-bill-mark" sx={{ fontSize: 15 }}>
-                  {t('bill')}: {billText(marks[f.writeId])}. {t('refusedBillRedo')}
+                  {t('bill')}: {billText(marks[f.writeId])}. {t(BILL_HINTS[marks[f.writeId].kind])}
                 </Typography>
               )}
               <Typography sx={{ fontSize: 14, color: '#B71C1C' }}>
