@@ -3,7 +3,7 @@
 import { takeRenders } from './render_probe';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Controller, Registry, Router, RouterView } from '../../platform/registry';
 import { translationStore } from '../../localization';
 import { Seller } from '../../data/seller';
@@ -142,7 +142,13 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function render() {
+/** The screen draws its parts a frame apart: until its last part, the entry list button, is in. */
+async function drawnWhole() {
+  for (let i = 0; i < 200 && !document.querySelector('[aria-label="entry list"]'); i++)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+}
+
+async function render({ whole = true } = {}) {
   const home = new FakeHome();
   const router = new Router(new Registry(), [
     {
@@ -158,6 +164,7 @@ async function render() {
     root.render(<RouterView router={router} initialRoute="/dashboard" history={false} />),
   );
   cleanup = () => act(() => root.unmount());
+  if (whole) await drawnWhole();
   const input = (label: string) =>
     document.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement | null;
   const type = async (label: string, text: string) => {
@@ -347,7 +354,10 @@ describe('DashboardPage redraws', () => {
     expect(items.map((i) => i.textContent)).toEqual(['Sort By Code', 'Sort By Time']);
     expect(menu.dataset.open).toBe('false');
     const list = document.querySelector('[role="menu"]')!;
-    expect([button.getAttribute('aria-controls'), button.getAttribute('aria-expanded')]).toEqual([list.id, null]);
+    expect([button.getAttribute('aria-controls'), button.getAttribute('aria-expanded')]).toEqual([
+      list.id,
+      null,
+    ]);
 
     await open();
     expect(button.getAttribute('aria-expanded')).toBe('true');
@@ -650,5 +660,49 @@ describe('a code typed before the clients are in', () => {
     expect(unknown.home.selectedSeller?.id).toBe('-2');
     expect(unknown.input('code')!.style.color).toBe('#C62828');
     expect(unknown.input('quantity')!.value).toBe('5');
+  });
+});
+
+describe('opening the entry screen', () => {
+  it('draws its bar at once and the rest a part at a time, also in a page that gets no frames', async () => {
+    // a page drawn while hidden gets no animation frames
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      const r = await render({ whole: false });
+      const reads = vi.spyOn(r.home, 'loadFromLocalSeller');
+      expect(document.querySelector('[aria-label="back"]')).not.toBeNull();
+      expect(r.input('code')).toBeNull();
+      expect(document.querySelector('[data-testid="save-entry"]')).toBeNull();
+      await drawnWhole();
+      expect(r.input('code')).not.toBeNull();
+      expect(document.querySelector('[data-testid="save-entry"]')).not.toBeNull();
+      expect(document.querySelector('[aria-label="entry list"]')).not.toBeNull();
+      // the screen's own reads ran once, after the first part
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      frames.mockRestore();
+    }
+  });
+
+  it('goes from the code to the quantity and the reading on Enter, saves on the last, and a tap on an outline types in its field', async () => {
+    const r = await render();
+    const enter = (label: string) =>
+      act(async () => {
+        r.input(label)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    await r.type('code', '1');
+    await enter('code');
+    expect(document.activeElement).toBe(r.input('quantity'));
+    await r.type('quantity', '10');
+    await enter('quantity');
+    expect(document.activeElement).toBe(r.input('reading 1'));
+    await r.type('reading 1', '6.5');
+    await enter('reading 1');
+    expect(r.home.added).toHaveLength(1);
+    expect(r.home.added[0].slice(0, 6)).toEqual(['6.5', '48.75', '', '0.0', '10', '487.50']);
+    const outline = r.input('quantity')!.parentElement!;
+    await act(async () => outline.click());
+    expect(document.activeElement).toBe(r.input('quantity'));
   });
 });

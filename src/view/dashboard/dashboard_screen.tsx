@@ -19,11 +19,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
@@ -46,6 +44,8 @@ import { EntrySaver, type SaveServices } from './entry_saver';
 import { parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
 import { EntryFormStore, useFormInput, useFormText, useFormValue } from './entry_form_store';
 import { useTypedCodeLookup } from './typed_code_lookup';
+import { afterFrame, useDrawnSteps } from './drawn_in_steps';
+import { EntryFormStyles, PlainField } from './entry_form_parts';
 import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
 import {
   BuffaloIcon,
@@ -385,86 +385,113 @@ const DashboardView = memo(function DashboardView({
     const now = svc.now();
     home.selectedDateTime = now;
     home.selectedDateStr = format(now, 'dd MMM yyyy');
-    void home.getUserData();
     home.updateAM(now.getHours() < 12, false);
     const picked = picks.current;
-    void home.loadFromLocalSeller(false).then(() => {
-      // the screen opens with no client, but one picked while the list was read stays picked
-      if (picks.current !== picked) return;
-      home.selectedSeller = null;
-      home.notify();
+    // the reads start once the tap's frame is painted: the controller holds what the screen shows
+    // first, and starting them costs the tap a long task on a slow phone
+    const cancelReads = afterFrame(() => {
+      void home.getUserData();
+      void home.loadFromLocalSeller(false).then(() => {
+        // the screen opens with no client, but one picked while the list was read stays picked
+        if (picks.current !== picked) return;
+        home.selectedSeller = null;
+        home.notify();
+      });
+      void home.loadFromLocalMilkEntries();
+      void home.loadFromLocalProductEntries(false);
+      home.getMilkRateSetting(false);
     });
-    void home.loadFromLocalMilkEntries();
-    void home.loadFromLocalProductEntries(false);
-    home.getMilkRateSetting(false);
     const onVisible = () => {
       if (document.visibilityState === 'visible') notices.tell();
     };
     document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    return () => {
+      cancelReads();
+      document.removeEventListener('visibilitychange', onVisible);
+    };
     // the screen prepares its controller once, when it opens
   }, []);
   useTypedCodeLookup(home, notices, store, act);
 
+  // The tap that opens the screen draws its bar; the date and shift, the client, the quantity and
+  // readings, the rest of the form and the lists follow, each in a task of its own a frame apart.
+  const step = useDrawnSteps(LISTS_STEP);
+
   const part: PartProps = { home, notices, t, act };
   return (
-    <Box sx={{ minHeight: '100vh', backgroundColor: '#FFFFFF', pb: 10 }}>
+    <div className="ef-screen">
+      <EntryFormStyles />
       <TopBar act={act} t={t} />
 
-      <Box sx={{ px: 1.5 }}>
-        <HeaderBand {...part} />
-        <ClientRow {...part} store={store} />
+      <div className="ef-body">
+        {step >= 1 && <HeaderBand {...part} />}
+        {step >= 2 && <ClientRow {...part} store={store} />}
 
         {/* quantity row */}
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
-          <Typography sx={{ fontWeight: 600, width: 56 }}>{t('milk')}:</Typography>
-          <DecimalField
-            store={store}
-            field="qty"
-            placeholder="Milk"
-            ariaLabel={t('a11yQuantity')}
-            maxLength={5}
-            flex={1}
-            last={false}
-            inputRef={qtyRef}
-            onChange={act.onQty}
-            onKeyDown={act.qtyKeys}
-          />
-          <MilkKinds {...part} />
-        </Box>
+        {step >= 3 && (
+          <div className="ef-row">
+            <p className="ef-label ef-label-fixed">{t('milk')}:</p>
+            <DecimalField
+              store={store}
+              field="qty"
+              placeholder="Milk"
+              ariaLabel={t('a11yQuantity')}
+              maxLength={5}
+              flex={1}
+              last={false}
+              inputRef={qtyRef}
+              onChange={act.onQty}
+              onKeyDown={act.qtyKeys}
+            />
+            <MilkKinds {...part} />
+          </div>
+        )}
+        {step >= 3 && (
+          <ReadingRow {...part} store={store} reading1Ref={reading1Ref} reading2Ref={reading2Ref} />
+        )}
 
-        <ReadingRow {...part} store={store} reading1Ref={reading1Ref} reading2Ref={reading2Ref} />
+        {step >= 4 && (
+          <>
+            {/* price row */}
+            <div className="ef-prices">
+              <FormPriceBox store={store} field="perLitre" label={`${t('perLitre')} : `} testId="per-litre" />
+              <FormPriceBox store={store} field="amount" label={`${t('amount')} : `} testId="amount" />
+            </div>
 
-        {/* price row */}
-        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mt: 1.5, flexWrap: 'wrap' }}>
-          <FormPriceBox store={store} field="perLitre" label={`${t('perLitre')} : `} testId="per-litre" />
-          <FormPriceBox store={store} field="amount" label={`${t('amount')} : `} testId="amount" />
-        </Box>
+            {/* options */}
+            <div className="ef-options">
+              <ZeroCheck store={store} label={t('skipEntry')} onToggle={act.toggleZero} />
+              <ChartSwitch {...part} />
+            </div>
 
-        {/* options */}
-        <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, flexWrap: 'wrap' }}>
-          <ZeroCheck store={store} label={t('skipEntry')} onToggle={act.toggleZero} />
-          <ChartSwitch {...part} />
-        </Box>
+            <div className="ef-save">
+              <SaveButton {...part} store={store} />
+            </div>
+          </>
+        )}
+        {step >= LISTS_STEP && (
+          <>
+            <SyncProgress {...part} />
+            <ShownDayLists {...part} />
+          </>
+        )}
+      </div>
 
-        <Box sx={{ display: 'flex', justifyContent: 'center', my: 1, minHeight: 52 }}>
-          <SaveButton {...part} store={store} />
-        </Box>
-
-        <SyncProgress {...part} />
-        <ShownDayLists {...part} />
-      </Box>
-
-      <Fab
-        aria-label={t('a11yEntryList')}
-        onClick={act.openEntryList}
-        sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: BLUE, color: '#FFFFFF' }}
-      >
-        <EntryListIcon />
-      </Fab>
-    </Box>
+      {step >= LISTS_STEP && (
+        <Fab
+          aria-label={t('a11yEntryList')}
+          onClick={act.openEntryList}
+          sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: BLUE, color: '#FFFFFF' }}
+        >
+          <EntryListIcon />
+        </Fab>
+      )}
+    </div>
   );
 });
+
+/** The step of the screen's drawing that brings the day lists, its last. */
+const LISTS_STEP = 5;
 
 function secondReadingShown(client: Seller | null): boolean {
   const basis = client?.onBasisType ?? -1;
@@ -639,8 +666,8 @@ const ReadingRow = memo(function ReadingRow({
   const firstLabel = basis === 1 ? t('rate') : t('fat');
   const secondLabel = basis === 1 ? t('fat') : t('SNF');
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
-      <Typography sx={{ fontWeight: 600, width: 56 }}>{firstLabel}</Typography>
+    <div className="ef-row">
+      <p className="ef-label ef-label-fixed">{firstLabel}</p>
       <DecimalField
         store={store}
         field="reading1"
@@ -655,7 +682,7 @@ const ReadingRow = memo(function ReadingRow({
       />
       {second && (
         <>
-          <Typography sx={{ fontWeight: 600 }}>{secondLabel}</Typography>
+          <p className="ef-label">{secondLabel}</p>
           <DecimalField
             store={store}
             field="reading2"
@@ -670,7 +697,7 @@ const ReadingRow = memo(function ReadingRow({
           />
         </>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -698,23 +725,12 @@ const ShownDayLists = memo(function ShownDayLists({ home, notices, t }: PartProp
 
 function PriceBox({ label, children, testId }: { label: string; children: ReactNode; testId: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 140 }}>
-      <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{label}</Typography>
-      <Box
-        data-testid={testId}
-        sx={{
-          flex: 1,
-          border: '1px solid #E0E0E0',
-          borderRadius: 1,
-          px: 1,
-          py: 0.75,
-          fontSize: 18,
-          backgroundColor: '#FAFAFA',
-        }}
-      >
+    <div className="ef-price">
+      <p className="ef-price-label">{label}</p>
+      <div data-testid={testId} className="ef-price-value">
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -729,36 +745,24 @@ const CodeField = memo(function CodeField({ store, t, onChange, onKeyDown }: Fie
   const inputRef = useRef<HTMLInputElement>(null);
   useFormInput(store, 'code', inputRef);
   return (
-    <TextField
-      sx={{
-        width: 96,
-        flexShrink: 0,
-        // narrow side padding, so the hint and five digits fit beside the search symbol
-        '& .MuiOutlinedInput-root': { pr: 1 },
-        '& .MuiOutlinedInput-input': { pl: 1.25 },
-      }}
-      size="small"
+    <PlainField
+      // narrow side padding, so the hint and five digits fit beside the search symbol
+      className="ef-code"
+      textColor={red ? '#C62828' : '#000000'}
+      inputRef={inputRef}
+      ariaLabel={t('a11yCode')}
       placeholder={t('id')}
       defaultValue={store.value.code}
-      inputRef={inputRef}
-      onChange={(e) => onChange(e.target.value)}
+      inputMode="numeric"
+      maxLength={5}
+      enterKeyHint="next"
+      onChange={onChange}
       onKeyDown={onKeyDown}
-      slotProps={{
-        htmlInput: {
-          inputMode: 'numeric',
-          maxLength: 5,
-          enterKeyHint: 'next',
-          'aria-label': t('a11yCode'),
-          style: { color: red ? '#C62828' : '#000000', fontSize: 18 },
-        },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <SearchIcon sx={{ fontSize: 18 }} />
-            </InputAdornment>
-          ),
-        },
-      }}
+      end={
+        <span className="ef-end">
+          <SearchIcon sx={{ fontSize: 18 }} />
+        </span>
+      }
     />
   );
 });
@@ -787,23 +791,17 @@ const DecimalField = memo(function DecimalField({
 }) {
   useFormInput(store, field, inputRef);
   return (
-    <TextField
-      size="small"
-      sx={{ flex }}
+    <PlainField
+      flex={flex}
+      inputRef={inputRef}
+      ariaLabel={ariaLabel}
       placeholder={placeholder}
       defaultValue={store.value[field]}
-      inputRef={inputRef}
-      onChange={(e) => onChange(e.target.value)}
+      inputMode="decimal"
+      maxLength={maxLength}
+      enterKeyHint={last ? 'done' : 'next'}
+      onChange={onChange}
       onKeyDown={onKeyDown}
-      slotProps={{
-        htmlInput: {
-          inputMode: 'decimal',
-          maxLength,
-          enterKeyHint: last ? 'done' : 'next',
-          'aria-label': ariaLabel,
-          style: { fontSize: 18 },
-        },
-      }}
     />
   );
 });
