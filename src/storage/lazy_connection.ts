@@ -8,7 +8,7 @@ export function lazyConnection(open: () => SqlConnection): SqlConnection {
   let conn: SqlConnection | null = null;
   const get = () => (conn ??= open());
   return {
-    select: (sql, params) => get().select(sql, params),
+    select: (sql, params, options) => get().select(sql, params, options),
     execute: (sql, params) => get().execute(sql, params),
     executeBatch: (sql, rows) => get().executeBatch(sql, rows),
     exclusive: (fn) => get().exclusive(fn),

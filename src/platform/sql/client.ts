@@ -6,6 +6,7 @@ import type {
   SqlTransport,
   SqlValue,
 } from './types';
+import { holdPacked } from './packed_rows';
 
 /**
  * The connection the app talks to. The transport may still be starting: statements wait for it,
@@ -29,9 +30,13 @@ export function createConnection(
   let held = 0;
 
   const direct: SqlExecutor = {
-    async select(sql, params = []) {
-      const res = await (await transport)({ kind: 'select', sql, params: [...params] });
-      return res.rows ?? [];
+    async select(sql, params = [], options) {
+      const pack = options?.pack;
+      const t = await transport;
+      const res = await t({ kind: 'select', sql, params: [...params], ...(pack ? { pack } : {}) });
+      const rows = res.rows ?? [];
+      if (res.packed) holdPacked(rows, res.packed);
+      return rows;
     },
     async execute(sql, params = []) {
       const res = await (await transport)({ kind: 'execute', sql, params: [...params] });
@@ -83,7 +88,8 @@ export function createConnection(
   }
 
   return {
-    select: (sql: string, params?: readonly SqlValue[]) => hold((ex) => ex.select(sql, params)),
+    select: (sql: string, params?: readonly SqlValue[], options?: { pack?: string }) =>
+      hold((ex) => ex.select(sql, params, options)),
     execute: (sql: string, params?: readonly SqlValue[]) => hold((ex) => ex.execute(sql, params)),
     executeBatch: (sql: string, rows: readonly (readonly SqlValue[])[]) =>
       hold((ex) => ex.executeBatch(sql, rows)),

@@ -1,3 +1,4 @@
+import { packedRows, unpackRows } from './packed_rows';
 import type { SqlExecutor, SqlValue } from './types';
 
 /** A column as the JSON paths read and write it: its SQL name and whether it holds a flag. */
@@ -271,11 +272,14 @@ export async function selectRowsJson(
     (paging ? ' AND rowid > ? ORDER BY rowid LIMIT ?' : ' ORDER BY rowid');
   const sql = `SELECT json_group_array(json_array(${cols})) AS j, max("$r") AS last, count(*) AS n FROM (${inner})`;
   const args = paging ? [...params, options.afterRowid ?? 0, options.limit!] : [...params];
-  const [row] = await ex.select(sql, args);
+  // where the engine can, it decodes the text itself and hands the rows over packed
+  const answer = await ex.select(sql, args, { pack: 'j' });
+  const [row] = answer;
+  const packed = packedRows(answer);
   let rows: unknown[][] | undefined;
   return {
     get rows() {
-      return (rows ??= JSON.parse(String(row?.j ?? '[]')) as unknown[][]);
+      return (rows ??= packed ? unpackRows(packed) : (JSON.parse(String(row?.j ?? '[]')) as unknown[][]));
     },
     lastRowid: row?.last == null ? (options.afterRowid ?? 0) : Number(row.last),
     count: Number(row?.n ?? 0),

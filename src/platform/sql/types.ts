@@ -1,3 +1,5 @@
+import type { PackedRows } from './packed_rows';
+
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -7,7 +9,11 @@ export interface SqlResult {
 
 /** Runs statements; every value is bound, never spliced into the text. */
 export interface SqlExecutor {
-  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * `pack` names a column of the first row holding a JSON text of rows of values, which an engine
+   * that can reads where it runs and hands over packed (see `packedRows`).
+   */
+  select(sql: string, params?: readonly SqlValue[], options?: { pack?: string }): Promise<SqlRow[]>;
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Runs one statement once for each list of values, in one request: for bulk writes. */
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlResult>;
@@ -113,7 +119,7 @@ export interface FeedPullResult extends FeedPageResult {
 
 /** One request to the engine: the message that crosses to the worker. */
 export type SqlRequest =
-  | { kind: 'select'; sql: string; params: readonly SqlValue[] }
+  | { kind: 'select'; sql: string; params: readonly SqlValue[]; pack?: string }
   | { kind: 'execute'; sql: string; params: readonly SqlValue[] }
   | { kind: 'batch'; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { kind: 'feedPull'; pull: FeedPullRequest }
@@ -125,6 +131,8 @@ export type SqlRequest =
 
 export type SqlResponse = {
   rows?: SqlRow[];
+  /** A select's packed column (see `packAnswer`). */
+  packed?: PackedRows;
   changes?: number;
   pull?: FeedPullResult;
 };

@@ -4,11 +4,12 @@ import { sameQuery, toWireError, type FromWorker, type ToWorker, type WireError 
 import type { ReadAhead, SqlRequest, SqlResponse, SqlRow, SqlValue } from './types';
 import { createFeedEngine, engineExecutor } from '../../storage/feed_page';
 import { pageWorkerFetch } from './page_fetch_browser';
+import { packAnswer, packedMemory } from './packed_rows';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const post = (msg: FromWorker) => scope.postMessage(msg);
+const post = (msg: FromWorker, transfer: Transferable[] = []) => scope.postMessage(msg, transfer);
 
 let sqlite3: Sqlite3 | null = null;
 let pool: SAHPoolUtil | null = null;
@@ -296,8 +297,10 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
       const req = msg.req;
       // change pages are fetched, parsed, checked and stored here, off the app's thread
       if (req.kind === 'feedPull' && ahead) dropAhead();
-      const res = req.kind === 'feedPull' ? { pull: await feeds.pull(req.pull) } : answer(req);
-      post({ type: 'result', id: msg.id, res });
+      // rows asked for packed are decoded here, not on the app's thread
+      const res =
+        req.kind === 'feedPull' ? { pull: await feeds.pull(req.pull) } : packAnswer(req, answer(req));
+      post({ type: 'result', id: msg.id, res }, packedMemory(res));
     } catch (err) {
       post({ type: 'error', id: msg.id, error: wireError(err) });
     }

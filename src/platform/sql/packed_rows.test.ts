@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openConnection } from './index';
+import { selectRowsJson } from './json_rows';
+import { packRows, packedRows, unpackRows } from './packed_rows';
+import type { SqlConnection, SqlExecutor } from './types';
+
+let dir: string;
+let db: SqlConnection;
+const cols = [{ name: 'a' }, { name: 'b' }, { name: 'c' }];
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'packed-rows-'));
+  process.env.TELLMARA_DATA_DIR = dir;
+  // the app's connection: the engine on its worker thread
+  db = openConnection('packed.sqlite');
+});
+afterAll(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('rows handed over packed', () => {
+  it('reads back what decoding the text on this side gives, cell for cell', async () => {
+    await db.execute('CREATE TABLE t (a, b, c)');
+    const rows: unknown[][] = [
+      ['राम "Ram" \\ \u2028 ਸਿੰਘ 😀', '', null],
+      ['12.600000000000001', 1e300, -0.0],
+      ['7', 7, 2 ** 53 + 2],
+      [-(2 ** 62), 0.1, 'राम "Ram" \\ \u2028 ਸਿੰਘ 😀'],
+      [null, null, null],
+      ['x', 'x', 'x'],
+    ];
+    await db.executeBatch('INSERT INTO t (a, b, c) VALUES (?, ?, ?)', rows as never);
+    // a reader that asks for its rows without packing gets the text
+    const plain: SqlExecutor = { ...db, select: (sql, params) => db.select(sql, params) };
+    for (const page of [{}, { afterRowid: 1, limit: 4 }, { afterRowid: 99, limit: 4 }]) {
+      const packed = await selectRowsJson(db, 't', cols, '1', [], page);
+      const text = await selectRowsJson(plain, 't', cols, '1', [], page);
+      expect(packed.rows).toEqual(text.rows);
+      expect(packed.rows.flat().map((v) => Object.is(v, -0))).toEqual(
+        text.rows.flat().map((v) => Object.is(v, -0)),
+      );
+      expect([packed.count, packed.lastRowid]).toEqual([text.count, text.lastRowid]);
+    }
+    // and the rows did come packed, each distinct text once
+    const answer = await db.select('SELECT json_group_array(json_array(a, b, c)) AS j FROM t', [], {
+      pack: 'j',
+    });
+    const p = packedRows(answer);
+    expect(answer[0].j).toBeNull();
+    expect(p && [p.count, p.width, p.texts.length]).toEqual([6, 3, 5]);
+  });
+
+  it('leaves a text that is not rows of plain values as it is', () => {
+    for (const text of [
+      '{"a":1}',
+      '[[1],[1,2]]',
+      '[[1,[2]]]',
+      '[[{"x":1}]]',
+      '[1, 2]',
+      '[true]',
+      '[[true]]',
+      'nope',
+    ]) {
+      expect(packRows(text)).toBeNull();
+    }
+    for (const text of ['[]', '[[]]', '[[null,1,"a"],[2,null,"a"]]'])
+      expect(unpackRows(packRows(text)!)).toEqual(JSON.parse(text));
+  });
+});
