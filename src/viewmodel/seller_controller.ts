@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../platform/kv';
 import { appServices, lastConnectivity } from '../service/controller_services';
 import type { AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
-import { SellerRow } from '../storage/database.g';
+import { deleteStatement, SellerRow } from '../storage/database.g';
 import type { UserDate } from '../data/user';
 import { Seller } from '../data/seller';
 import { newId } from '../utils/ids';
@@ -22,9 +22,6 @@ import {
 
 export const CHECK_IS_FIRST_TIME_KEY = 'checkIsFirstTime';
 
-/** Ids named in one local deletion statement, well below SQLite's bound on bound values. */
-const DELETE_CHUNK = 500;
-
 export type SellerDatabase = Pick<
   AppDatabase,
   | 'select'
@@ -32,6 +29,7 @@ export type SellerDatabase = Pick<
   | 'insert'
   | 'update'
   | 'delete'
+  | 'transaction'
   | 'tableSeller'
   | 'milkEntryTable'
   | 'productEntryTable'
@@ -386,19 +384,18 @@ export class SellerController extends Controller {
         await database.delete(database.billEntryTable, { sid: clientId });
       } else {
         // a refused record keeps its row: its read-back, which may have ended while later
-        // batches were out, leaves it as the cloud holds it
-        const gone = (c: PendingCollection) =>
-          records.filter(([k, id]) => k === c && !refused.has(`${k}/${id}`)).map(([, id]) => id);
-        const chunks = (ids: string[]) =>
-          Array.from({ length: Math.ceil(ids.length / DELETE_CHUNK) }, (_, i) =>
-            ids.slice(i * DELETE_CHUNK, (i + 1) * DELETE_CHUNK),
+        // batches were out, leaves it as the cloud holds it. One transaction, a batch a table.
+        const where = (id: string) => ({ sid: clientId, id });
+        const gone = records
+          .filter(([k, id]) => !refused.has(`${k}/${id}`))
+          .map(([k, id]) =>
+            k === 'MilkEntry'
+              ? deleteStatement(database.milkEntryTable, where(id))
+              : k === 'ProductEntry'
+                ? deleteStatement(database.productEntryTable, where(id))
+                : deleteStatement(database.billEntryTable, where(id)),
           );
-        for (const id of chunks(gone('MilkEntry')))
-          await database.delete(database.milkEntryTable, { sid: clientId, id });
-        for (const id of chunks(gone('ProductEntry')))
-          await database.delete(database.productEntryTable, { sid: clientId, id });
-        for (const id of chunks(gone('BillEntry')))
-          await database.delete(database.billEntryTable, { sid: clientId, id });
+        await database.transaction((tx) => tx.writeAll(gone));
       }
       log(`✅ All related records deleted for seller: ${clientId}`);
     } catch (e) {
@@ -443,7 +440,7 @@ export class SellerController extends Controller {
 
 export interface PullSellersDeps {
   kv: KeyValueStore;
-  cloud: Pick<CloudStore, 'changes' | 'changesSource' | 'hasPendingWrite'>;
+  cloud: Pick<CloudStore, 'changes' | 'changesSource' | 'hasPendingWrite' | 'failedWrites'>;
   database: Pick<AppDatabase, 'select' | 'selectOne' | 'insert' | 'update' | 'delete' | 'tableSeller'> &
     Partial<FeedDatabase>;
   account: string;
