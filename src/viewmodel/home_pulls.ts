@@ -557,11 +557,12 @@ async function pullInEngine(
  * The account's clients through the change feed, as the entries: only what changed since the
  * last pull, removals included, never bringing back a client whose deletion is queued here nor
  * deleting one whose own write is not sent yet. A first pull (no cursor) cannot see removals, so
- * it deletes the stored clients the cloud does not hold, unless their write waited to be sent.
+ * it deletes the stored clients the cloud does not hold, unless their write waited to be sent or
+ * was refused (still listed: the cloud never took the client, or its read-back decides).
  */
 export async function pullSellerFeed(
   db: FeedDatabase,
-  cloud: FeedCloud,
+  cloud: FeedCloud & Pick<CloudStore, 'failedWrites'>,
   account: string,
   opts: {
     excluded?: ReadonlySet<string>;
@@ -582,9 +583,15 @@ export async function pullSellerFeed(
       for (const id of page.ids ?? []) inCloud.add(id);
     },
   });
+  // an empty collection leaves the cursor at 0: every pull of it is a first one
+  const refused = new Set(local.length > 0 ? cloud.failedWrites().map((f) => f.path) : []);
   for (const row of local) {
     const id = row.id ?? '';
     if (inCloud.has(id)) continue;
+    if (refused.has(`Users/${account}/Sellers/${id}`)) {
+      opts.log(`Kept local seller whose write the cloud refused: ${id}`);
+      continue;
+    }
     if (waiting.has(id) || opts.hasPendingWrite(id)) {
       opts.log(`Kept local seller not yet in the cloud: ${id}`);
       continue;

@@ -200,3 +200,19 @@ it('a new client the cloud refused stays on the phone, is not read back, and an 
   expect([row?.name, row?.isActive]).toEqual(['Gita', false]);
   expect(keptWrites(p.kv)).toEqual(new Set([p.store.failedWrites()[1].writeId]));
 });
+
+it('a client whose making was refused survives the client pulls of an account the cloud holds no client of', async () => {
+  const p = fx.phone({ fetch: refusing((w) => w.op === 'set' && w.path.includes('/Sellers/')) });
+  const home = pullingHome(p);
+  closing.push(home);
+  const c = clients(p);
+  c.addSeller(new Seller({ type: '0', name: 'Gita', code: '9', onBasisType: 0, isActive: true }), false);
+  const id = c.sellerList[0].id!;
+  await p.store.flush();
+  expect(p.store.failedWrites().map((f) => `${f.status} ${f.op}`)).toEqual(['403 set']);
+  // the cloud's client feed is empty, so each of these pulls starts without a cursor
+  await home.loadSellers();
+  await home.loadSellers();
+  expect((await p.db.selectOne(p.db.tableSeller, { id }))?.name).toBe('Gita');
+  expect(home.sellerList.map((s) => s.id)).toContain(id);
+});
