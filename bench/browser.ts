@@ -19,12 +19,22 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 async function buildInto(dir: string, configFile?: string): Promise<void> {
   const { build } = await import('vite');
-  await build({
-    // the harness config names its own root
-    ...(configFile ? { configFile } : { root }),
-    logLevel: 'error',
-    build: { outDir: dir, emptyOutDir: true },
-  });
+  // the bench runner's module server has set NODE_ENV to development, which a build keeps: the
+  // app would be timed with React's development build, not the one a phone gets
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      // the harness config names its own root
+      ...(configFile ? { configFile } : { root }),
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    if (env === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = env;
+  }
 }
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
@@ -353,7 +363,13 @@ export async function run(): Promise<void> {
     page.setDefaultTimeout(120_000);
     await context.addInitScript(LONG_TASKS);
     await context.addInitScript(WATCH);
-    await throttle(page, THROTTLE);
+    const cdp = await throttle(page, THROTTLE);
+    // the main thread's time in tasks so far (Chromium's own counter)
+    await cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    };
 
     // first sync on a new phone
     await signInOnPage(page, { url, phone: PHONE, codes });
@@ -369,11 +385,14 @@ export async function run(): Promise<void> {
     const usableSeen = performance.now() - tHome;
     const completeAt = await until(page, 'complete', expected, 600_000);
     const completeSeen = performance.now() - tHome;
+    const busyAtComplete = await busy();
     // the sync ends with the year read from the table: its tasks count too, until it has ended
     // and drawn (the typing below is not held back for it)
     const yearRead = until(page, 'mark', { name: 'tellmara:year-read', after: completeAt }, 60_000).catch(
       () => NaN,
     );
+    // what the main thread did from the complete shift to the year read's end (typing too, in the full run)
+    const busyToYearRead = yearRead.then(async () => `${ms((await busy()) - busyAtComplete)} in tasks`);
     const homeAt = await page.evaluate(
       () =>
         (window as unknown as { __routes: { path: string; t: number }[] }).__routes
@@ -395,7 +414,7 @@ export async function run(): Promise<void> {
         ? 'not marked'
         : `ended ${ms(end - completeAt)} after the complete shift`;
       console.log(
-        `browser (CPU ${THROTTLE}x): longest task after the first screen of the first sync, to the end of the year read after it ${ms(longSync)} (the year read ${ended}; to the complete shift alone ${ms(toComplete)}; ${await longestFrameSince(page, usableAt, stop)})`,
+        `browser (CPU ${THROTTLE}x): longest task after the first screen of the first sync, to the end of the year read after it ${ms(longSync)} (the year read ${ended}, main thread meanwhile ${await busyToYearRead}; to the complete shift alone ${ms(toComplete)}; ${await longestFrameSince(page, usableAt, stop)})`,
       );
       return longSync;
     };
