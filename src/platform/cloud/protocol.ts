@@ -75,9 +75,9 @@ export type ListenTarget =
 
 // A server whose `ready` says `writes: true` also takes writes on the socket: `write` carries what
 // POST /api/write's body carries, and is answered once by a `written` of the same `reqId` with the
-// HTTP status that request would have had (its `results`, or its `error`). A listener's changes
-// caused by a write are sent before the write's answer. Older servers never say `writes`, and a
-// phone that does not write on the socket is never told anything new.
+// HTTP status that request would have had (its `results`, or its `error`); as with the POST, the
+// listeners may hear the changes it made before or after it. Older servers never say `writes`, and
+// a phone that does not write on the socket is never told anything new.
 export type ClientMessage =
   | { type: 'auth'; token: string }
   | { type: 'subscribe'; subId: string; target: ListenTarget }
