@@ -74,6 +74,32 @@ export function nameRefusedBills(
   found.emit();
 }
 
+/**
+ * Bills whose undo the server refused are back: their entries' refused unmarks no longer name them
+ * as undone (their notes go too, so they are not named again).
+ */
+export function forgetUndone(
+  kv: KeyValueStore,
+  bills: ReadonlySet<string>,
+  log: (line: string) => void,
+): void {
+  if (bills.size === 0) return;
+  const notes = undoneBills(kv);
+  let changed = false;
+  for (const [path, n] of Object.entries(notes))
+    if (bills.has(n.bill)) {
+      delete notes[path];
+      changed = true;
+    }
+  storeUndoneBills(kv, notes, new Set(), log, changed);
+  const marks = refusedBillMarks(kv);
+  const undone = Object.keys(marks).filter((id) => marks[id].kind === 'undo' && bills.has(marks[id].bill));
+  if (undone.length === 0) return;
+  for (const id of undone) delete marks[id];
+  storeMarks(kv, marks, log);
+  found.emit();
+}
+
 /** An undo's unmark of an entry: a write that only marked it unpaid. */
 function isUnmark(f: Pick<FailedWrite, 'op' | 'data'>): boolean {
   const keys = f.data ? Object.keys(f.data) : [];

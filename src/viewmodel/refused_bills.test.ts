@@ -16,8 +16,11 @@ import { milk, pullingHome, startFixture, subUser, until, type Fixture, type Pho
 const A = '+919200000131';
 // a sub-user who may mark entries paid but not write bills
 const SUB = '+919200000132';
+// one who may not even mark entries paid or unpaid
+const SUB1 = '+919200000133';
 let fx: Fixture;
 let subToken: string;
+let sub1Token: string;
 const homes: HomeController[] = [];
 let ids = 7000;
 
@@ -25,6 +28,7 @@ beforeAll(async () => {
   // a small document bound, so a bill can be too large for the server
   fx = await startFixture(A, { maxDocBytes: 4096 });
   subToken = await subUser(fx, SUB, 2);
+  sub1Token = await subUser(fx, SUB1, 1);
 });
 afterEach(async () => {
   for (const h of homes.splice(0)) h.onClose();
@@ -98,19 +102,19 @@ it('a bill the server refused to store goes from the phone, and the entries it p
   });
 });
 
+const undo = async (p: Phone, bill: BillEntry): Promise<string> => {
+  expect(await undoBill(p.db, { cloud: p.store, uid: A, log: () => {}, kv: p.kv }, bill)).toBe(true);
+  return 'delete';
+};
+
 it.each([
-  [
-    'undone',
-    'comes back, its entries paid again',
-    'back',
-    async (p: Phone, bill: BillEntry): Promise<string> => {
-      expect(await undoBill(p.db, { cloud: p.store, uid: A, log: () => {} }, bill)).toBe(true);
-      return 'delete';
-    },
-  ],
+  ['undone', 'comes back, its entries paid again', 2, 'back', undo],
+  // its unmarks refused too: the entries read back paid, and the bill does not read as undone
+  ['undone, its unmarks refused too,', 'comes back with its entries paid', 1, 'back', undo],
   [
     'edited',
     'is the cloud copy again',
+    2,
     undefined,
     async (p: Phone, bill: BillEntry): Promise<string> => {
       const lists = { milkPaidIds: '[]', productPaidIds: '[]' };
@@ -122,13 +126,15 @@ it.each([
       return 'update';
     },
   ],
-] as const)('a bill %s on a phone the server refused it from %s', async (_, __, named, change) => {
+] as const)('a bill %s on a phone the server refused it from %s', async (_, __, level, named, change) => {
   const m1 = milk(A, { mQty: '5', isPaid: true });
   const m2 = milk(A, { mQty: '6', isPaid: true });
   const bill = billOf([m1, m2]);
   for (const m of [m1, m2]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
   await fx.put(`Users/${A}/BillEntry/${bill.id}`, bill.toJson());
-  const p = fx.phone({ session: { token: subToken, phone: SUB } });
+  const p = fx.phone({
+    session: level === 2 ? { token: subToken, phone: SUB } : { token: sub1Token, phone: SUB1 },
+  });
   const home = pullingHome(p);
   homes.push(home);
   await home.loadMilkEntries();
@@ -139,7 +145,8 @@ it.each([
     (await loadBills(p.db, A)).find((b) => b.id === bill.id)!,
   );
   await p.store.flush();
-  expect(refused(p)).toEqual([`403 ${op} Users/${A}/BillEntry/${bill.id}`]);
+  const own = () => p.store.failedWrites().find((f) => f.path === `Users/${A}/BillEntry/${bill.id}`);
+  expect(`${own()?.status} ${own()?.op}`).toBe(`403 ${op}`);
   const held = async () => (await loadBills(p.db, A)).find((b) => b.id === bill.id);
   await until(async () => (await held())?.milkPaidIds === bill.milkPaidIds, 'the cloud copy');
   await until(async () => (await paidHere(p, m1)) && (await paidHere(p, m2)), 'the entries paid');
@@ -147,8 +154,11 @@ it.each([
   expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([true, true]);
   const shown = home.entriesOfDay(m1.eDate!).filter((e) => e.id === m1.id || e.id === m2.id);
   expect(shown.map((e) => e.isPaid)).toEqual([true, true]);
-  expect(refused(p)).toHaveLength(1);
-  expect(refusedBillMarks(p.kv)[p.store.failedWrites()[0].writeId]?.kind).toBe(named);
+  // the bill's own refusal, and the unmarks a sub-user of level 1 may not make
+  expect(refused(p)).toHaveLength(level === 1 ? 3 : 1);
+  const kinds = () => Object.values(refusedBillMarks(p.kv)).map((m) => m.kind);
+  if (named) await until(() => kinds().includes(named), 'the bill named');
+  expect(kinds()).toEqual(named ? [named] : []);
 });
 
 it('an undo whose unmark of an entry is refused leaves that entry paid as the server keeps it, and names the bill undone', async () => {

@@ -17,7 +17,7 @@ import {
   type Statements,
 } from '../storage/database.g';
 import { billNamed, paidIdsOf, uniqueById } from './bill_store';
-import { isPaidMark, nameRefusedBills, type RefusedBillMark } from './refused_bill_marks';
+import { forgetUndone, isPaidMark, nameRefusedBills, type RefusedBillMark } from './refused_bill_marks';
 import { writingDocs } from './saved_during_pull';
 
 type Tables = Pick<AppDatabase, 'billEntryTable' | 'milkEntryTable' | 'productEntryTable'>;
@@ -170,6 +170,15 @@ export function sendFollowed(
         named[f.writeId] = { ...billNamed(bill), kind };
   }
   nameRefusedBills(kv, named, log);
+  forgetUndone(
+    kv,
+    new Set(
+      Object.values(named)
+        .filter((n) => n.kind === 'back')
+        .map((n) => n.bill),
+    ),
+    log,
+  );
   for (const { path, paid } of followed.marks)
     cloud
       .doc(path)
