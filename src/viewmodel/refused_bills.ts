@@ -75,7 +75,7 @@ function lists(b: BillEntry | null): { milk: string[]; products: string[] } | nu
 
 /**
  * In the same transaction, once the bills' rows are stored: the entries they paid follow them.
- * `refused`: entry paths whose paid mark the server refused (the cloud will not mark them paid);
+ * `refused`: entry paths whose paid mark the server refused (the cloud did not mark them paid);
  * `kept`: entries with a write of this phone on its way, left as they are.
  */
 export async function followBills(
@@ -101,8 +101,10 @@ export async function followBills(
       const listed = new Set(now);
       const path = (e: string) => `Users/${uid}/${kind}/${e}`;
       for (const e of now) if (!refused.has(path(e)) && !kept(path(e))) want[kind].set(e, true);
+      // an entry whose mark was refused is unpaid there already, and read back here
       for (const e of held)
-        if (!listed.has(e) && !want[kind].has(e) && !kept(path(e))) want[kind].set(e, false);
+        if (!listed.has(e) && !want[kind].has(e) && !kept(path(e)) && !refused.has(path(e)))
+          want[kind].set(e, false);
     }
   }
   const out: Followed = { milk: [], products: 0, marks: [], end: () => {}, reads };
