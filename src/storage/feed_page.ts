@@ -219,7 +219,10 @@ function targetOf(name: string): Target {
 }
 
 /** What storing a page takes: the table, the cursor, the rows wanted back, how read rows go in. */
-type StoreOptions = Pick<FeedPullRequest, 'table' | 'cursor' | 'wantRows' | 'rowDates'> & { bindRows: boolean };
+type StoreOptions = Pick<FeedPullRequest, 'table' | 'cursor' | 'wantRows' | 'rowDates'> & {
+  bindRows: boolean;
+  syncLater: boolean;
+};
 
 interface Stored {
   written: number;
@@ -325,6 +328,9 @@ async function storePage(
       ? takeReady(table, page, excluded, opts.bindRows)
       : takeDocs(table, rowClass, page, excluded);
   const open = page.removed.length > 0;
+  // a page whose commit the caller makes is committed as everything else is
+  const later = opts.syncLater && !open;
+  if (later) await ex.execute('PRAGMA synchronous = NORMAL');
   await ex.execute('BEGIN TRANSACTION');
   try {
     const written = await taken.store(ex);
@@ -347,6 +353,9 @@ async function storePage(
       // the failure that led here is the one to report
     }
     throw e;
+  } finally {
+    // back before anything else commits, however the page ended
+    if (later) await ex.execute('PRAGMA synchronous = FULL');
   }
 }
 
@@ -427,6 +436,12 @@ export function createFeedEngine(
      * (sqlite-wasm takes them out of JSON more slowly than it binds them).
      */
     bindRows?: boolean;
+    /**
+     * Pages are committed without waiting for the disk (a file in WAL mode alone): a power cut
+     * may take the last pages back with their cursor, to be pulled again, while any later
+     * commit of the app's still goes to disk with all before it.
+     */
+    syncLater?: boolean;
   } = {},
 ): {
   pull(req: FeedPullRequest): Promise<FeedPullResult>;
@@ -436,6 +451,7 @@ export function createFeedEngine(
 } {
   const pulls = new Map<number, HeldPull>();
   const bindRows = options.bindRows === true;
+  const syncLater = options.syncLater === true;
   let nextId = 1;
   let wanted = false;
   let wake: (() => void) | null = null;
@@ -602,7 +618,7 @@ export function createFeedEngine(
           end = { failed: { status: got.status, message: String(e), gen: held.gen } };
           break;
         }
-        const stored = await storePage(ex, page, { ...req, bindRows }, skip);
+        const stored = await storePage(ex, page, { ...req, bindRows, syncLater }, skip);
         skip = held.excluded;
         if (!page.more) pulls.delete(held.id);
         if (stored.open) {

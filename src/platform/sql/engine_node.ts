@@ -18,7 +18,10 @@ export function createNodeEngine(
   // pages come in on a thread of their own while this one stores
   const fetcher = fetchThread();
   if (options.warm) fetcher.warm();
-  const feeds = createFeedEngine(local, fetcher);
+  // pages may commit without waiting for the disk only where later commits take them along
+  const wal =
+    run({ kind: 'select', sql: 'PRAGMA journal_mode', params: [] }).rows?.[0]?.journal_mode === 'wal';
+  const feeds = createFeedEngine(local, fetcher, { syncLater: wal });
   return (req) => {
     switch (req.kind) {
       case 'feedPull':
