@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// first: it must be in place before react-dom loads
+import { takeRenders } from '../dashboard/render_probe';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -107,6 +109,16 @@ describe('HomeScreen', () => {
     await click(byText('Cancel'));
     await click(byText('Milk collection'));
     expect(router.currentRoute).toBe('/dashboard');
+  });
+
+  it('draws its tiles once: a notice of the start-up draws the bar and the lock, not the tiles', async () => {
+    const { home } = await render();
+    takeRenders();
+    home.isLoading = false;
+    await act(async () => home.notify());
+    const ran = takeRenders();
+    expect(ran).toContain('HomeScreen');
+    for (const tiles of ['MenuTiles', 'HelpRows', 'ButtonWidget']) expect(ran).not.toContain(tiles);
   });
 
   it.each([

@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -44,6 +43,7 @@ import { PullToRefresh } from './pull_to_refresh';
 import { showNotificationIn10Seconds } from './weekly_reminder';
 import { columnRight } from '../../utils/column_layout';
 import { RefusedWritesBanner } from '../refused_writes/refused_banner';
+import { MenuTiles, type MenuEntry } from './menu_tiles';
 
 /** What the home screen uses besides its controller; tests hand in fakes. */
 export interface HomeScreenServices {
@@ -83,12 +83,6 @@ function defaultServices(): HomeScreenServices {
       }),
     log: (line) => console.log(line),
   };
-}
-
-interface MenuEntry {
-  title: string;
-  subtitle: string;
-  image: PictureName;
 }
 
 /** The menu in the language of the moment; it keeps that language until the screen is made anew. */
@@ -248,6 +242,16 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
     if (!tile) return;
     void openGated(tile.route, ctx);
   };
+  // the tiles' handlers are made once, so that the tiles are drawn once; they act as of the tap
+  const latest = useRef({ navigateToScreen, whatsApp });
+  latest.current = { navigateToScreen, whatsApp };
+  const [tiles] = useState(() => ({
+    open: (index: number) => latest.current.navigateToScreen(index),
+    faq: () => void router.toNamed('/faqScreen'),
+    help: () => void router.toNamed('/helpVideoScreen'),
+    contact: () => latest.current.whatsApp(),
+    printer: () => void router.toNamed('/purchasePrinterScreen'),
+  }));
 
   const sync = (home as Partial<{ syncUserData: () => Promise<void> }>).syncUserData;
 
@@ -302,61 +306,14 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
 
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
         <PullToRefreshBody onRefresh={refresh} locked={home.isLoading}>
-          <ButtonBase
-            onClick={() => void router.toNamed('/faqScreen')}
-            sx={{
-              width: 'calc(100% - 16px)',
-              mx: 1,
-              mt: 1,
-              height: 48,
-              gap: 1,
-              borderRadius: 2,
-              border: '1px solid #E0E0E0',
-              backgroundColor: '#FFFFFF',
-              fontWeight: 700,
-            }}
-          >
-            <pictures.faq sx={{ width: 20, height: 20 }} />
-            {t('faq')}
-          </ButtonBase>
-          <Row>
-            <ButtonWidget
-              image="play"
-              label={t('helpVideos')}
-              onTap={() => void router.toNamed('/helpVideoScreen')}
-            />
-            <ButtonWidget image="call" label={t('contactUs')} onTap={whatsApp} />
-          </Row>
-          <Row>
-            <ButtonWidget
-              image="printer"
-              label={t('printer')}
-              onTap={() => void router.toNamed('/purchasePrinterScreen')}
-            />
-          </Row>
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1, pb: 10 }}>
-            {menu.map((entry, index) => {
-              const Picture = pictures[entry.image];
-              return (
-                <Box component="li" key={HOME_TILES[index].route} sx={{ mb: 1 }}>
-                  <Card elevation={1} sx={{ borderRadius: 2 }}>
-                    <ButtonBase
-                      onClick={() => navigateToScreen(index)}
-                      sx={{ width: '100%', p: 1.5, gap: 2, justifyContent: 'flex-start', textAlign: 'start' }}
-                    >
-                      <Picture sx={{ width: '8vw', height: '8vw', maxWidth: 38, maxHeight: 38 }} />
-                      <Box>
-                        <Box sx={{ fontWeight: 700, fontSize: 17 }}>{entry.title}</Box>
-                        {entry.subtitle !== '' && (
-                          <Box sx={{ fontSize: 12, color: 'grey.600' }}>{entry.subtitle}</Box>
-                        )}
-                      </Box>
-                    </ButtonBase>
-                  </Card>
-                </Box>
-              );
-            })}
-          </Box>
+          <HelpRows
+            faq={t('faq')}
+            helpVideos={t('helpVideos')}
+            contactUs={t('contactUs')}
+            printer={t('printer')}
+            actions={tiles}
+          />
+          <MenuTiles menu={menu} onOpen={tiles.open} />
         </PullToRefreshBody>
         {home.isLoading && (
           <Box
@@ -385,6 +342,50 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
     </Box>
   );
 }
+
+/** The help rows above the menu, drawn once as the tiles are. */
+const HelpRows = memo(function HelpRows({
+  faq,
+  helpVideos,
+  contactUs,
+  printer,
+  actions,
+}: {
+  faq: string;
+  helpVideos: string;
+  contactUs: string;
+  printer: string;
+  actions: { faq: () => void; help: () => void; contact: () => void; printer: () => void };
+}) {
+  return (
+    <>
+      <ButtonBase
+        onClick={actions.faq}
+        sx={{
+          width: 'calc(100% - 16px)',
+          mx: 1,
+          mt: 1,
+          height: 48,
+          gap: 1,
+          borderRadius: 2,
+          border: '1px solid #E0E0E0',
+          backgroundColor: '#FFFFFF',
+          fontWeight: 700,
+        }}
+      >
+        <pictures.faq sx={{ width: 20, height: 20 }} />
+        {faq}
+      </ButtonBase>
+      <Row>
+        <ButtonWidget image="play" label={helpVideos} onTap={actions.help} />
+        <ButtonWidget image="call" label={contactUs} onTap={actions.contact} />
+      </Row>
+      <Row>
+        <ButtonWidget image="printer" label={printer} onTap={actions.printer} />
+      </Row>
+    </>
+  );
+});
 
 /** The body ignores every touch and key while the controller loads. */
 function PullToRefreshBody({
