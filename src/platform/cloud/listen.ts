@@ -123,7 +123,11 @@ export class ListenHub {
     const reqId = `w${this.nextRequest++}`;
     return new Promise<SocketAnswer>((resolve, reject) => {
       const timer = setTimeout(() => {
-        if (this.requests.delete(reqId)) reject(new Error('No answer to a write on the socket'));
+        if (!this.requests.delete(reqId)) return;
+        // the socket may be gone without a close (the network changed under it): the writes that
+        // follow go by POST until a socket signs in again, instead of each waiting this long
+        if (this.ws === ws) this.writes = false;
+        reject(new Error('No answer to a write on the socket'));
       }, SOCKET_WRITE_TIMEOUT_MS);
       this.requests.set(reqId, { resolve, reject, timer });
       try {
