@@ -110,6 +110,8 @@ async function start(opts: Opts = {}) {
     await cloud.terminate();
     await db.close();
   });
+  // The phone's clients came from the cloud, which holds them too: a write the cloud refuses is read back.
+  for (const c of opts.clients ?? []) await cloud.doc(`Users/${A}/Sellers/${c.id}`).set(c.toJson());
   await db.transaction(async (tx) => {
     for (const c of opts.clients ?? []) await tx.insert(db.tableSeller, c.toRow());
     for (const m of opts.milk ?? []) await tx.insert(db.milkEntryTable, m.toCompanion());
