@@ -197,3 +197,34 @@ it('an undo whose unmark of an entry is refused leaves that entry paid as the se
     kind: 'undo',
   });
 });
+
+it('a bill read back whose cloud copy cannot be read stays, and the entries it pays stay paid here and there', async () => {
+  const m1 = milk(A, { mQty: '5', isPaid: true });
+  const m2 = milk(A, { mQty: '6', isPaid: true });
+  const bill = billOf([m1, m2]);
+  for (const m of [m1, m2]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+  await fx.put(`Users/${A}/BillEntry/${bill.id}`, bill.toJson());
+  const p = fx.phone({ session: { token: subToken, phone: SUB } });
+  const home = pullingHome(p);
+  homes.push(home);
+  await home.loadMilkEntries();
+  await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
+  // another phone stores the amount as a number: this phone cannot read the bill any more
+  await fx.put(`Users/${A}/BillEntry/${bill.id}`, { ...bill.toJson(), amount: 910 });
+
+  // an edit that leaves the paid lists as they are, refused (this sub-user may not write bills)
+  const edit = { name: 'Ram Lal' };
+  await p.db.update(p.db.billEntryTable, new BillEntryTableCompanion(edit), { id: bill.id! });
+  await p.store
+    .doc(`Users/${A}/BillEntry/${bill.id}`)
+    .update(edit)
+    .catch(() => {});
+  await p.store.flush();
+  expect(refused(p)).toEqual([`403 update Users/${A}/BillEntry/${bill.id}`]);
+  await until(() => p.logs.some((l) => l.includes('the copy read again is unreadable')), 'the bill read back');
+  await p.store.flush();
+  expect((await loadBills(p.db, A)).find((b) => b.id === bill.id)?.milkPaidIds).toBe(bill.milkPaidIds);
+  expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([true, true]);
+  expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([true, true]);
+  expect(Object.values(refusedBillMarks(p.kv))).toEqual([]);
+});

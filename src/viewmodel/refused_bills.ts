@@ -29,23 +29,26 @@ export interface BillRead {
   cloud: BillEntry | null;
 }
 
-/** In the read-back's transaction, before the bill's row is replaced: what this phone held. */
+/**
+ * In the read-back's transaction, before the bill's row is replaced: what this phone held. Null
+ * when the cloud's copy cannot be read: the row stays, and so do the marks of the entries it pays.
+ */
 export async function billBefore(
   tx: Statements,
   db: Tables,
   id: string,
   data: DocData | undefined,
-): Promise<BillRead> {
-  // the row the views show and an undo takes: the latest of the bill's rows
-  const rows = uniqueById(await tx.select(db.billEntryTable, { id }));
+): Promise<BillRead | null> {
   let cloud: BillEntry | null = null;
   if (data) {
     try {
       cloud = BillEntry.fromJson({ ...data, id });
     } catch {
-      cloud = null;
+      return null;
     }
   }
+  // the row the views show and an undo takes: the latest of the bill's rows
+  const rows = uniqueById(await tx.select(db.billEntryTable, { id }));
   return { id, held: rows[0] ?? null, cloud };
 }
 

@@ -438,7 +438,10 @@ export class RefusedEntries {
           out.paths.push(g.path);
           continue;
         }
-        if (g.kind === 'BillEntry') bills.push(await billBefore(tx, db, g.id, data));
+        if (g.kind === 'BillEntry') {
+          const read = await billBefore(tx, db, g.id, data);
+          if (read) bills.push(read);
+        }
         if (g.kind === 'Sellers' || g.kind === 'BillEntry') {
           if (await this.writeDeleted(tx, g, data)) {
             if (g.kind === 'Sellers') out.clients++;
