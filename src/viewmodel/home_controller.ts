@@ -45,7 +45,7 @@ import {
   type RowsRead,
   type ShownDaysRead,
 } from './entry_loads';
-import { dayText, shownDates } from './shown_days';
+import { dayText, openingShift, shownDates } from './shown_days';
 import { sameItems, shiftLists, type ShiftLists } from './shift_lists';
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
@@ -305,7 +305,7 @@ export class HomeController extends Controller {
     this.deps = { ...merged, hasPendingWrite: merged.hasPendingWrite ?? outboxHasPending(merged.cloud) };
     this.selectedDate = new Date(this.deps.now());
     // the shift the entry screen opens on: the start's first lists are of it
-    this.isAM = this.selectedDate.getHours() < 12;
+    this.isAM = openingShift(this.selectedDate);
   }
 
   /** The signed-in user's record: the app's one account record. */
@@ -708,19 +708,30 @@ export class HomeController extends Controller {
       this.deps.log('❌ selectedDateStr is empty');
       return -1;
     }
-    const day = parse(text, DATE_PATTERN, new Date(this.deps.now()));
-    if (!isValid(day)) {
+    const previous = this.dayBefore(text);
+    if (previous === null) {
       this.deps.log(`❌ Failed to parse selectedDateStr: ${this.selectedDateStr}`);
       return -1;
     }
     const client = this.selectedSeller;
     if (!client) return -1;
-    const previous = format(new Date(day.getTime() - 86_400_000), DATE_PATTERN);
     const shift = this.entries.shift(previous, this.isAM);
     for (let i = shift.length - 1; i >= 0; i--) {
       if (shift[i].sid === client.id) return shift[i].isZeroEntry === true ? 0 : 1;
     }
     return -1;
+  }
+
+  private dayBeforeOf = { text: '', before: null as string | null };
+
+  /** The date before a date text ("dd MMM yyyy"), null for no date; parsed once per date, not per switch. */
+  private dayBefore(text: string): string | null {
+    const known = this.dayBeforeOf;
+    if (known.text === text) return known.before;
+    const day = parse(text, DATE_PATTERN, new Date(this.deps.now()));
+    const before = isValid(day) ? format(new Date(day.getTime() - 86_400_000), DATE_PATTERN) : null;
+    this.dayBeforeOf = { text, before };
+    return before;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -937,9 +948,9 @@ export class HomeController extends Controller {
 
   /**
    * The shown dates first, through the date index: the entry screen is ready before the year is
-   * read. The selected date's rows go into the lists at once (then `listed` is called), the day
-   * before's (for the last-entry mark) once the screen is drawn. Gives the dates read (none when
-   * the read failed).
+   * read. The selected date's rows of the shift shown go into the lists at once (then `listed` is
+   * called), its other shift's and the day before's (for the last-entry mark) once the screen is
+   * drawn. Gives the dates read (none when the read failed).
    */
   private async loadShownDays(listed?: () => void): Promise<string[]> {
     const uid = this.uid;
@@ -951,8 +962,8 @@ export class HomeController extends Controller {
       // the database's answer read ahead while the scripts loaded is taken at once, before the
       // first screen is drawn
       read =
-        readShownDaysAhead(db.connection, db.milkEntryTable, MilkEntry, uid, dates) ??
-        (await readShownDays(db.connection, db.milkEntryTable, MilkEntry, uid, dates));
+        readShownDaysAhead(db.connection, db.milkEntryTable, MilkEntry, uid, dates, this.isAM) ??
+        (await readShownDays(db.connection, db.milkEntryTable, MilkEntry, uid, dates, this.isAM));
     } catch (e) {
       this.deps.log(`loadShownDays failed: ${String(e)}`);
       return [];
@@ -1176,9 +1187,36 @@ export class HomeController extends Controller {
     // the tables then draw nothing again
     if (!sameItems(purchase, this.purchaseDayList)) this.purchaseDayList = purchase;
     if (!sameItems(sale, this.saleDayList)) this.saleDayList = sale;
-    this.updateTotalSellPur();
+    // the totals listed ahead are of these very lists
+    if (ahead) this.takeTotals(ahead);
+    else this.updateTotalSellPur();
+    this.listedShifts = [this.listedNow(), this.listedShifts[0]];
   }
 
+  private takeTotals(l: ShiftLists): void {
+    if (!sameFigures(l.purchaseTotals, this.purchaseTotals)) this.purchaseTotals = l.purchaseTotals;
+    if (!sameFigures(l.saleTotals, this.saleTotals)) this.saleTotals = l.saleTotals;
+    this.purchaseHasSnf = l.purchaseHasSnf;
+    this.saleHasSnf = l.saleHasSnf;
+  }
+
+  private listedNow(): ShiftLists {
+    return {
+      date: this.selectedDateStr,
+      isAM: this.isAM,
+      byCode: this.sortByCode,
+      purchase: this.purchaseDayList,
+      sale: this.saleDayList,
+      purchaseTotals: this.purchaseTotals,
+      saleTotals: this.saleTotals,
+      purchaseHasSnf: this.purchaseHasSnf,
+      saleHasSnf: this.saleHasSnf,
+    };
+  }
+
+  // the day lists last listed and those before them: after a switch the shift left is the other
+  // shift, and its lists (checked against the entries) need not be made again
+  private listedShifts: [ShiftLists | null, ShiftLists | null] = [null, null];
   private otherShift: ShiftLists | null = null;
   // the index's edits and the order's settings when `otherShift` was listed
   private otherShiftAt = { edits: -1, sorts: -1 };
@@ -1191,9 +1229,12 @@ export class HomeController extends Controller {
    */
   get otherShiftLists(): ShiftLists {
     const of = { date: this.selectedDateStr, isAM: !this.isAM, byCode: this.sortByCode };
-    const kept = this.otherShift;
     const ahead = this.aheadOf(of.date, of.isAM);
     if (ahead) return ahead;
+    const kept =
+      [this.otherShift, ...this.listedShifts].find(
+        (l) => l !== null && l.date === of.date && l.isAM === of.isAM && l.byCode === of.byCode,
+      ) ?? this.otherShift;
     this.otherShift = shiftLists(this.entries.shift(of.date, of.isAM), of, kept);
     this.otherShiftAt = { edits: this.entries.edits, sorts: this.orderSets };
     return this.otherShift;

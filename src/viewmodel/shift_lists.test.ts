@@ -8,6 +8,7 @@ import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
 import { AccountRecord } from '../service/account_record';
 import { UserDate } from '../data/user';
+import { Seller } from '../data/seller';
 import type { MilkEntry } from '../storage/database.g';
 import { HomeController } from './home_controller';
 import { milk } from './entries_fixture';
@@ -70,7 +71,11 @@ function entries() {
   );
 }
 
-const shown = (home: HomeController) => ({
+type Shown = Pick<
+  HomeController,
+  'purchaseList' | 'saleList' | 'purchaseTotals' | 'saleTotals' | 'purchaseHasSnf' | 'saleHasSnf'
+>;
+const shown = (home: Shown) => ({
   purchase: home.purchaseList.map((e) => e.id),
   sale: home.saleList.map((e) => e.id),
   purchaseTotals: home.purchaseTotals,
@@ -137,21 +142,78 @@ describe('the other shift of the shown date, listed ahead', () => {
 
   // each writer of the entries after the other shift was listed: the switch then shows what a
   // controller holding the same entries lists for that shift
-  it.each<[string, (home: HomeController, evening: MilkEntry[]) => void]>([
+  const writers: [string, (home: HomeController, shift: MilkEntry[], isAM: boolean) => void][] = [
     ['an edit', (home, [e]) => home.putStoredEntry(milk(A, { ...e.toJson(), mQty: '21', amount: '955.5' }))],
     ['a deletion', (home, [, e]) => home.dropStoredEntry(e.id!)],
-    ['a new entry', (home) => home.putStoredEntry(milk(A, { eDate: DAY, isAM: false, eTime: '18:20:PM' }))],
-  ])('lists the switch anew after %s', (_writer, write) => {
+    [
+      'a new entry',
+      (home, _shift, isAM) =>
+        home.putStoredEntry(milk(A, { eDate: DAY, isAM, eTime: isAM ? '07:20:AM' : '18:20:PM' })),
+    ],
+  ];
+
+  /** A controller with the test's entries, on one shift. */
+  const onShift = (isAM: boolean) => {
     const home = controller();
     for (const e of entries()) home.putStoredEntry(e);
-    home.updateAM(true, true);
-    void home.otherShiftLists;
-    write(home, home.entriesOfDay(DAY).filter((e) => e.isAM === false));
-    home.updateAM(false, true);
+    home.updateAM(isAM, true);
+    return home;
+  };
+  /** What a controller holding the entries `home` holds lists for one shift. */
+  const freshlyRead = (home: HomeController, isAM: boolean) => {
     const fresh = controller();
     for (const e of home.allMilkEntries) fresh.putStoredEntry(e);
-    fresh.updateAM(false, true);
-    expect(shown(home)).toEqual(shown(fresh));
+    fresh.updateAM(isAM, true);
+    return shown(fresh);
+  };
+  const shiftOf = (home: HomeController, isAM: boolean) =>
+    home.entriesOfDay(DAY).filter((e) => e.isAM === isAM);
+
+  it.each(writers)('lists the switch anew after %s', (_writer, write) => {
+    const home = onShift(true);
+    void home.otherShiftLists;
+    write(home, shiftOf(home, false), false);
+    home.updateAM(false, true);
+    expect(shown(home)).toEqual(freshlyRead(home, false));
+  });
+
+  // after a switch the shift left is the other one: its lists as shown are kept while its entries
+  // stay the same, and listed as a fresh controller lists them after a write
+  it.each([...writers, ['no write', () => {}] as (typeof writers)[number]])(
+    'lists the shift left as a fresh read lists it, after %s',
+    (writer, write) => {
+      const home = onShift(true);
+      const morning = { purchase: home.purchaseList, sale: home.saleList };
+      home.updateAM(false, true);
+      // read at the switch's notice, as the screen reads it
+      void home.otherShiftLists;
+      write(home, shiftOf(home, true), true);
+      const ahead = home.otherShiftLists;
+      const aheadShown = { ...ahead, purchaseList: [...ahead.purchase], saleList: [...ahead.sale] };
+      expect(shown(aheadShown)).toEqual(freshlyRead(home, true));
+      if (writer === 'no write') {
+        // unchanged: the lists drawn for it before the switch, not made again
+        expect(ahead.purchase).toBe(morning.purchase);
+        expect(ahead.sale).toBe(morning.sale);
+      }
+    },
+  );
+
+  it("marks the selected client's entry of the day before for the date shown, also after a date change", () => {
+    const home = controller();
+    for (const e of entries()) home.putStoredEntry(e);
+    // the client of code 7 has a zero entry each shift of the 5th, code 9 a plain one
+    const client = (code: string) => new Seller({ id: `s${code}`, type: '0', name: code, code, did: A });
+    const status = (day: number, code: string) => {
+      home.selectedDateTime = new Date(2025, 2, day);
+      home.updateSelectedDate();
+      home.selSeller(client(code));
+      home.updateAM(false, true);
+      return home.lastEntryStatus;
+    };
+    expect([status(6, '9'), status(6, '7'), status(7, '9'), status(6, '9'), status(5, '9')]).toEqual([
+      1, 0, -1, 1, -1,
+    ]);
   });
 
   it('follows a sort switch and another date after it was read', () => {

@@ -1,5 +1,14 @@
-import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import { format, isValid, parse } from 'date-fns';
 import { dartDoubleToString, toStringAsFixed } from '../../utils/number_text';
@@ -65,39 +74,43 @@ export function productRowCells(e: DayProductEntry, t: T): string[] {
   return [date, detail, created, amount];
 }
 
-/** About 25 rows of two lines each: a block's height until it has been laid out once. */
-const BLOCK_HEIGHT = 1200;
+/** Rows per block: the browser lays out and paints only the blocks near the screen. */
+const BLOCK = 16;
+/** A block of rows of two lines each: its height until it has been laid out once. */
+const BLOCK_HEIGHT = BLOCK * 51;
 
-// Plain elements with class names styled once by their table: a shift has hundreds of cells, and
-// a styled element or an inline style per cell costs the renderer a style property set each.
-const cellStyle = {
-  padding: '6px 4px',
-  fontSize: '13px',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-  minWidth: 0,
-} as const;
+// Plain elements with class names styled once by the tables' box: a shift has hundreds of cells,
+// and a styled element or an inline style per cell costs the renderer a style property set each.
+// A row is a flex line of cells sized by their share of the width (as grid columns of fractions
+// would be, without a grid's track sizing over every cell) and carries its own background.
 const tableStyles = {
-  '& .dl-row': { display: 'contents' },
-  '& .dl-block': {
-    display: 'grid',
-    contentVisibility: 'auto',
-    containIntrinsicSize: `auto ${BLOCK_HEIGHT}px`,
+  '& .dl-row': { display: 'flex', alignItems: 'flex-start' },
+  '& .dl-cell': {
+    flex: '1 1 0',
+    padding: '6px 4px',
+    fontSize: '13px',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    minWidth: 0,
   },
-  // the first block is drawn in the very frame its table is shown: one the browser skipped while
-  // off the screen would come a frame later
+  '& .dl-milk .dl-cell:first-of-type': { flexGrow: 2.2 },
+  '& .dl-prod .dl-cell:nth-of-type(3n+1)': { flexGrow: 1.3 },
+  '& .dl-prod .dl-cell:nth-of-type(2)': { flexGrow: 1.6 },
+  '& .dl-block': { contentVisibility: 'auto', containIntrinsicSize: `auto ${BLOCK_HEIGHT}px` },
+  // the first blocks are drawn in the very frame their table is shown: one the browser skipped
+  // while off the screen would come a frame later
   '& .dl-lead': { contentVisibility: 'visible' },
-  '& .dl-even': { ...cellStyle, backgroundColor: '#F2F2F2', fontWeight: 400 },
-  '& .dl-odd': { ...cellStyle, backgroundColor: '#FFFFFF', fontWeight: 400 },
-  '& .dl-bold': { ...cellStyle, backgroundColor: '#E3EAF6', fontWeight: 700 },
-  '& .dl-account': { display: 'flex', flexDirection: 'column', minWidth: 0 },
-  '& .dl-name': { overflow: 'hidden', textOverflow: 'ellipsis' },
+  '& .dl-even': { backgroundColor: '#F2F2F2' },
+  '& .dl-odd': { backgroundColor: '#FFFFFF' },
+  '& .dl-bold': { backgroundColor: '#E3EAF6', fontWeight: 700 },
 } as const;
 
-const dayTablesStyle = (theme: Theme) =>
-  ({
-    mt: 2,
+// one class for every table, put in once: the tables' own box draws again at every switch
+const dayTablesStyle = (theme: Theme) => ({
+  '.dl-tables': {
+    marginTop: theme.spacing(2),
+    position: 'relative',
     willChange: 'transform',
     ...tableStyles,
     '& .dl-title': {
@@ -107,33 +120,20 @@ const dayTablesStyle = (theme: Theme) =>
       fontSize: 16,
       margin: theme.spacing(1, 0),
     },
-    '& .dl-table': { border: '1px solid #E0E0E0', marginBottom: theme.spacing(1.5) },
-  }) as const;
+    '& .dl-table': { border: '1px solid #E0E0E0', marginBottom: theme.spacing(1.5), fontWeight: 400 },
+  },
+});
 
-function Grid({ columns, children, testId }: { columns: string; children: ReactNode; testId: string }) {
-  return (
-    <Box
-      data-testid={testId}
-      role="table"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: columns,
-        border: '1px solid #E0E0E0',
-        mb: 1.5,
-        ...tableStyles,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
+const DayTablesStyle = memo(function DayTablesStyle() {
+  return <GlobalStyles styles={dayTablesStyle} />;
+});
 
 function Row({ cells, index, bold }: { cells: ReactNode[]; index: number; bold?: boolean }) {
-  const className = bold ? 'dl-bold' : index % 2 === 0 ? 'dl-even' : 'dl-odd';
+  const className = bold ? 'dl-row dl-bold' : index % 2 === 0 ? 'dl-row dl-even' : 'dl-row dl-odd';
   return (
-    <div role="row" className="dl-row">
+    <div role="row" className={className}>
       {cells.map((c, i) => (
-        <div key={i} role="cell" className={className}>
+        <div key={i} role="cell" className="dl-cell">
           {c}
         </div>
       ))}
@@ -156,11 +156,13 @@ const MilkRow = memo(function MilkRow({
   hasSnf: boolean;
   t: T;
 }) {
+  // two lines of one cell, each cut short with an ellipsis
   const account = (
-    <div className="dl-account">
-      <span>{`${e.sCode ? `${e.sCode} ` : ''} ${t(e.isBm ? 'BM' : 'CM')}`}</span>
-      <span className="dl-name">{clientName(e)}</span>
-    </div>
+    <>
+      {`${e.sCode ? `${e.sCode} ` : ''} ${t(e.isBm ? 'BM' : 'CM')}`}
+      <br />
+      {clientName(e)}
+    </>
   );
   return <Row cells={[account, ...milkRowCells(e, sale, hasSnf)]} index={index} />;
 });
@@ -177,42 +179,42 @@ const ProductRow = memo(function ProductRow({
   return <Row cells={productRowCells(entry, t)} index={index} />;
 });
 
-/** Rows per block: the browser lays out and paints only the blocks on the screen. */
-const BLOCK = 25;
+/**
+ * Blocks laid out whenever their table is shown: below the form they fill the screen and the
+ * stretch below it that the browser would lay out anyway.
+ */
+const LEAD_BLOCKS = 2;
 const NO_ROWS: readonly DayMilkEntry[] = [];
 
-function RowBlock({ columns, lead, children }: { columns: string; lead: boolean; children: ReactNode }) {
+function RowBlock({ lead, children }: { lead: boolean; children: ReactNode }) {
   return (
-    <div
-      role="rowgroup"
-      className={lead ? 'dl-block dl-lead' : 'dl-block'}
-      style={{ gridTemplateColumns: columns }}
-    >
+    <div role="rowgroup" className={lead ? 'dl-block dl-lead' : 'dl-block'}>
       {children}
     </div>
   );
 }
 
-/** Whether drawing `next` over `drawn` moves at most a block of rows to another block (or adds them). */
+/** Whether drawing `next` over `drawn` moves at most two blocks of rows to other blocks (or adds them). */
 function fewMoved(drawn: readonly DayMilkEntry[], next: readonly DayMilkEntry[]): boolean {
   const blockOf = new Map<DayMilkEntry, number>();
   drawn.forEach((e, i) => blockOf.set(e, Math.floor(i / BLOCK)));
   let moved = 0;
   for (let i = 0; i < next.length; i++)
-    if (blockOf.get(next[i]) !== Math.floor(i / BLOCK) && ++moved > BLOCK) return false;
+    if (blockOf.get(next[i]) !== Math.floor(i / BLOCK) && ++moved > 2 * BLOCK) return false;
   return true;
 }
 
 // the rows draw again only when their list or columns change, not with the totals or the table shown
 const MilkRows = memo(function MilkRows({
   list,
-  columns,
+  leads,
   sale,
   hasSnf,
   t,
 }: {
   list: readonly DayMilkEntry[];
-  columns: string;
+  /** The first blocks laid out even off the screen. */
+  leads: number;
   sale: boolean;
   hasSnf: boolean;
   t: T;
@@ -228,7 +230,7 @@ const MilkRows = memo(function MilkRows({
   return (
     <>
       {blocks.map((block, b) => (
-        <RowBlock key={b} columns={columns} lead={b === 0}>
+        <RowBlock key={b} lead={b < leads}>
           {block.map((e, i) => (
             <MilkRow
               key={e.id ?? b * BLOCK + i}
@@ -249,6 +251,37 @@ const MilkRows = memo(function MilkRows({
 // Not shown: takes no room, is skipped by layout, paint and screen readers, and keeps its rows
 // and their layout, so showing it again costs almost nothing.
 const keptHidden = { contentVisibility: 'hidden', containIntrinsicSize: '0px' } as const;
+// Drawn ahead, not yet laid out: in its place but out of the flow and clipped to nothing, so that
+// the browser lays out its lead blocks while the vendor sees the other shift; its first show then
+// costs what showing it again costs. (Clipped, it needs no hidden visibility, which would restyle
+// every row it holds once shown.)
+const layingOut = { position: 'absolute', top: 0, left: 0, right: 0, height: 0, overflow: 'hidden' } as const;
+/** A table's lead blocks laid out, and then kept. */
+const LAID_OUT = LEAD_BLOCKS + 1;
+
+/**
+ * How many of its `leads` blocks a table drawn ahead has had laid out, one a frame (each in a
+ * task of its own rather than all in one long one); `LAID_OUT` once they all were and the table
+ * is kept hidden, or once it is shown.
+ */
+function useLaidOut(shown: boolean, leads: number): number {
+  const [step, setStep] = useState(shown || leads === 0 ? LAID_OUT : 0);
+  // shown before it was ready: the browser lays out the rest now
+  if (shown && step !== LAID_OUT) setStep(LAID_OUT);
+  useEffect(() => {
+    if (step >= LAID_OUT) return;
+    let timer = 0;
+    // after the frame that laid out the last block
+    const frame = requestAnimationFrame(
+      () => (timer = window.setTimeout(() => setStep(step < leads ? step + 1 : LAID_OUT), 0)),
+    );
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [step, leads]);
+  return shown ? LAID_OUT : step;
+}
 
 // a table draws again only when its own list, totals, columns or being shown change
 const MilkTable = memo(function MilkTable({
@@ -260,6 +293,7 @@ const MilkTable = memo(function MilkTable({
   t,
   testId,
   shown,
+  leads,
 }: {
   title: string;
   list: readonly DayMilkEntry[];
@@ -269,20 +303,22 @@ const MilkTable = memo(function MilkTable({
   t: T;
   testId: string;
   shown: boolean;
+  /** Its first blocks laid out even off the screen: where a shift's lists start. */
+  leads: number;
 }) {
   const headers = [t('ac_no'), t('milk'), t('fat'), ...(hasSnf ? [t('SNF')] : []), t('rate'), t('amount')];
-  // proportional columns, so that every block of rows lines up with the others
-  const columns = `minmax(0, 2.2fr) repeat(${headers.length - 1}, minmax(0, 1fr))`;
+  const laidOut = useLaidOut(shown, leads);
+  const style = shown ? undefined : laidOut === LAID_OUT ? keptHidden : layingOut;
   return (
     // plain elements styled by the tables' classes: showing or hiding a table styles nothing anew
-    <div style={shown ? undefined : keptHidden} aria-hidden={shown ? undefined : true}>
+    <div style={style} aria-hidden={shown ? undefined : true}>
       <p className="dl-title">{title}</p>
-      <div data-testid={shown ? testId : undefined} role="table" className="dl-table">
-        <div role="rowgroup" style={{ display: 'grid', gridTemplateColumns: columns }}>
+      <div data-testid={shown ? testId : undefined} role="table" className="dl-table dl-milk">
+        <div role="rowgroup">
           <Row cells={headers} index={-1} bold />
         </div>
-        <MilkRows list={list} columns={columns} sale={sale} hasSnf={hasSnf} t={t} />
-        <div role="rowgroup" style={{ display: 'grid', gridTemplateColumns: columns }}>
+        <MilkRows list={list} leads={Math.min(laidOut, leads)} sale={sale} hasSnf={hasSnf} t={t} />
+        <div role="rowgroup">
           <Row cells={milkTotalCells(totals, sale, hasSnf, t)} index={-1} bold />
         </div>
       </div>
@@ -356,7 +392,8 @@ const DayTables = memo(function DayTables(p: DayTablesProps) {
   const slots = useKeptSlots(p);
   return (
     // a layer of their own: a key press in the form above paints the form, not the shift's rows
-    <Box sx={dayTablesStyle}>
+    <div className="dl-tables">
+      <DayTablesStyle />
       {(['purchase', 'sale'] as const).map((side) =>
         slots.map(
           ([slot, sides]) =>
@@ -371,6 +408,8 @@ const DayTables = memo(function DayTables(p: DayTablesProps) {
                 t={t}
                 testId={`${side}-table`}
                 shown={slot === p.slot}
+                // the sales start off the screen below a long purchase list
+                leads={side === 'sale' && sides.purchase.list.length > LEAD_BLOCKS * BLOCK ? 0 : LEAD_BLOCKS}
               />
             ),
         ),
@@ -384,7 +423,7 @@ const DayTables = memo(function DayTables(p: DayTablesProps) {
           t={t}
         />
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -403,13 +442,13 @@ const ProductTable = memo(function ProductTable({
 }) {
   const debitCredit = t(`${t('Debit')}(-)/${t('Credit')}(+)`);
   return (
-    <Grid columns="1.3fr 1.6fr 1fr 1.3fr" testId="product-table">
+    <div data-testid="product-table" role="table" className="dl-table dl-prod">
       <Row cells={[t('date'), t('detail'), t('createdDate'), debitCredit]} index={-1} bold />
       {products.map((e, i) => (
         <ProductRow key={e.id ?? i} entry={e} index={i} t={t} />
       ))}
       <Row cells={[`${t('total')}(${count})`, '', '', dartDoubleToString(net)]} index={-1} bold />
-    </Grid>
+    </div>
   );
 });
 
