@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import type { SqlRequest, SqlResponse, SqlValue } from './types';
 import { createFeedEngine, engineExecutor } from '../../storage/feed_page';
 import { fetchThread } from './fetch_thread_node';
-import { packAnswer } from './packed_rows';
 
 /**
  * Runs requests on one better-sqlite3 handle, one at a time: synchronously, except a feed pull,
@@ -36,7 +35,7 @@ export function createNodeEngine(
         fetcher.stop();
         return run(req);
       default:
-        return packAnswer(req, run(req));
+        return run(req);
     }
   };
 }

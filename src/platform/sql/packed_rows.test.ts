@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openConnection } from './index';
+import { createConnection } from './client';
+import { createNodeEngine } from './engine_node';
 import { selectRowsJson } from './json_rows';
-import { packRows, packedRows, unpackRows } from './packed_rows';
+import { packAnswer, packRows, packedRows, unpackRows } from './packed_rows';
 import type { SqlConnection, SqlExecutor } from './types';
 
 let dir: string;
@@ -13,9 +14,9 @@ const cols = [{ name: 'a' }, { name: 'b' }, { name: 'c' }];
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'packed-rows-'));
-  process.env.TELLMARA_DATA_DIR = dir;
-  // the app's connection: the engine on its worker thread
-  db = openConnection('packed.sqlite');
+  // an engine that packs what is asked packed, as the browser's database worker does
+  const engine = createNodeEngine(path.join(dir, 'packed.sqlite'));
+  db = createConnection(Promise.resolve(async (req) => packAnswer(req, await engine(req))));
 });
 afterAll(async () => {
   await db.close();

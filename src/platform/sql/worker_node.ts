@@ -1,7 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { createNodeEngine } from './engine_node';
 import { toWireError, type FromWorker, type ToWorker } from './protocol';
-import { packedMemory } from './packed_rows';
 import type { SqlRequest, SqlResponse } from './types';
 
 // The only better-sqlite3 handle of the connection; the file opens at the first statement.
@@ -10,8 +9,7 @@ if (!port) throw new Error('worker_node must run in a worker thread');
 
 let file: string | null = null;
 let engine: ((req: SqlRequest) => SqlResponse | Promise<SqlResponse>) | null = null;
-const post = (msg: FromWorker) =>
-  port.postMessage(msg, msg.type === 'result' ? packedMemory(msg.res) : []);
+const post = (msg: FromWorker) => port.postMessage(msg);
 
 // one request at a time, in arrival order: a change page's steps run before the next request
 let queue: Promise<void> = Promise.resolve();
