@@ -228,3 +228,57 @@ it('a bill read back whose cloud copy cannot be read stays, and the entries it p
   expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([true, true]);
   expect(Object.values(refusedBillMarks(p.kv))).toEqual([]);
 });
+
+it('a bill undone while its read-back is out stays undone, its entries unpaid here and there', async () => {
+  const m1 = milk(A, { mQty: '5', isPaid: true });
+  const m2 = milk(A, { mQty: '6', isPaid: true });
+  const bill = billOf([m1, m2]);
+  const path = `Users/${A}/BillEntry/${bill.id}`;
+  for (const m of [m1, m2]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+  await fx.put(path, bill.toJson());
+  const p = fx.phone();
+  // the read-back's first read of the bill is answered, then held until the undo is in the cloud
+  let reads = 0;
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  const doc = p.store.doc.bind(p.store);
+  p.store.doc = (at: string) => {
+    const d = doc(at);
+    if (at !== path) return d;
+    const get = d.get.bind(d);
+    return Object.assign(Object.create(d) as typeof d, {
+      get: async () => {
+        const snap = await get();
+        if (++reads === 1) await held;
+        return snap;
+      },
+    });
+  };
+  const home = pullingHome(p);
+  homes.push(home);
+  await home.loadMilkEntries();
+  await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
+
+  // an edit larger than the server stores: refused, so the bill is read back
+  const edit = { name: 'R'.repeat(5000) };
+  await p.db.update(p.db.billEntryTable, new BillEntryTableCompanion(edit), { id: bill.id! });
+  await p.store
+    .doc(path)
+    .update(edit)
+    .catch(() => {});
+  await p.store.flush();
+  expect(refused(p)).toEqual([`413 update ${path}`]);
+  await until(() => reads === 1, 'the bill read');
+  const local = (await loadBills(p.db, A)).find((b) => b.id === bill.id)!;
+  expect(await undoBill(p.db, { cloud: p.store, uid: A, log: () => {}, kv: p.kv }, local)).toBe(true);
+  await p.store.flush();
+  expect((await p.store.doc(path).get()).exists).toBe(false);
+  release();
+  const toRead = () => (p.kv.read('refused_entry_reads') as { paths?: string[] } | null)?.paths ?? [];
+  await until(() => !toRead().includes(path), 'the read-back done');
+  await p.store.flush();
+  expect((await loadBills(p.db, A)).some((b) => b.id === bill.id)).toBe(false);
+  expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([false, false]);
+  expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([false, false]);
+  expect(refused(p)).toHaveLength(1);
+});

@@ -9,7 +9,7 @@ import type { KeyValueStore } from '../platform/kv';
 import { Seller } from '../data/seller';
 import type { AppDatabase } from '../storage/database';
 import { BillEntry, MilkEntry, ProductEntry, SellerRow, type Statements } from '../storage/database.g';
-import { billChanges } from './bill_store';
+import { billChanges, keptBills } from './bill_store';
 import type { HomeController } from './home_controller';
 import { onDeletesRefused, pendingDeleteIds } from './pending_deletes';
 import {
@@ -375,6 +375,8 @@ export class RefusedEntries {
     const refused = new Set<string>();
     const watched = readingOf(cloud);
     for (const p of asked) watched.set(p, 0);
+    // a bill written or undone here while the reads are out keeps its row (the pulls never remove one)
+    const bills = keptBills(cloud, this.deps.kv, uid);
     try {
       const before = await cursors(db, uid);
       const answers = await settleAll(asked, READS_AT_ONCE, (p) => cloud.doc(p).get());
@@ -388,7 +390,7 @@ export class RefusedEntries {
         got.push({ path: asked[i], ...entryOf(uid, asked[i])!, doc: a.value });
       });
       if (got.length === 0 || this.stopped) return { done, reached: got.length > 0, refused };
-      const stored = await this.write(got);
+      const stored = await this.write(got, bills);
       sendFollowed(this.deps, stored.followed);
       const moved = (await cursors(db, uid)) !== before;
       for (const g of stored.paths) if (!moved && watched.get(g) === 0) done.add(g);
@@ -400,7 +402,7 @@ export class RefusedEntries {
   }
 
   /** One transaction: each read copy replaces its row, or its absence deletes it. */
-  private async write(got: readonly Got[]) {
+  private async write(got: readonly Got[], keptBill: ReturnType<typeof keptBills>) {
     const { database: db, kv, uid } = this.deps;
     const { marks: paid, keepIfAbsent, neverTaken } = readHeld(kv);
     const marks = new Set(paid);
@@ -423,9 +425,10 @@ export class RefusedEntries {
         /** Clients the cloud holds no copy of, kept as they are. */
         kept: [] as string[],
       };
+      const billKept = keptBill.now();
       for (const g of got) {
         // an edit made here since the refusal is the newer version
-        if (this.kept(g.path)) continue;
+        if (this.kept(g.path) || (g.kind === 'BillEntry' && billKept(g.id))) continue;
         const data = g.doc.exists ? g.doc.data() : undefined;
         // a client the cloud holds no copy of stays if it never took it or records here point at it
         if (
