@@ -8,7 +8,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -22,7 +21,6 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import Select from '@mui/material/Select';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useRegistry, useRouter, useShownNotices, type Router } from '../../platform/registry';
@@ -45,7 +43,7 @@ import { parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
 import { EntryFormStore, useFormInput, useFormText, useFormValue } from './entry_form_store';
 import { useTypedCodeLookup } from './typed_code_lookup';
 import { afterFrame, useDrawnSteps } from './drawn_in_steps';
-import { EntryFormStyles, PlainField } from './entry_form_parts';
+import { PlainField, useEntryFormStyles } from './entry_form_parts';
 import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
 import {
   BuffaloIcon,
@@ -416,11 +414,11 @@ const DashboardView = memo(function DashboardView({
   // The tap that opens the screen draws its bar; the date and shift, the client, the quantity and
   // readings, the rest of the form and the lists follow, each in a task of its own a frame apart.
   const step = useDrawnSteps(LISTS_STEP);
+  useEntryFormStyles();
 
   const part: PartProps = { home, notices, t, act };
   return (
     <div className="ef-screen">
-      <EntryFormStyles />
       <TopBar act={act} t={t} />
 
       <div className="ef-body">
@@ -498,26 +496,28 @@ function secondReadingShown(client: Seller | null): boolean {
   return client !== null && ((basis === 1 && client.type === '0') || basis === 2);
 }
 
-// drawn once: the sort control opens and closes its menu by itself
+// drawn once: the sort control opens and closes its menu by itself; plain buttons, as the tap
+// that opens the screen draws this bar alone
 const TopBar = memo(function TopBar({ act, t }: { act: Actions; t: Translate }) {
   return (
-    <AppBar position="sticky" sx={{ backgroundColor: BLUE }}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label={t('a11yBack')} onClick={act.back}>
-          <BackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>
-          {t('dashboard1')}
-        </Typography>
-        <IconButton color="inherit" aria-label={t('a11yEditClient')} onClick={act.editClient}>
-          <EditIcon />
-        </IconButton>
-        <IconButton color="inherit" aria-label={t('a11yPrinterSettings')} onClick={act.printerSettings}>
-          <SettingIcon />
-        </IconButton>
-        <SortControl t={t} onSort={act.onSort} />
-      </Toolbar>
-    </AppBar>
+    <header className="ef-bar">
+      <button type="button" className="ef-icon ef-icon-start" aria-label={t('a11yBack')} onClick={act.back}>
+        <BackIcon />
+      </button>
+      <h1>{t('dashboard1')}</h1>
+      <button type="button" className="ef-icon" aria-label={t('a11yEditClient')} onClick={act.editClient}>
+        <EditIcon />
+      </button>
+      <button
+        type="button"
+        className="ef-icon"
+        aria-label={t('a11yPrinterSettings')}
+        onClick={act.printerSettings}
+      >
+        <SettingIcon />
+      </button>
+      <SortControl t={t} onSort={act.onSort} />
+    </header>
   );
 });
 

@@ -1,78 +1,57 @@
-import { memo, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import GlobalStyles from '@mui/material/GlobalStyles';
+import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { primaryColor } from '../../theme';
+import { useStaticStyles } from '../../utils/static_styles';
 
-// The entry form's plain elements are styled by these classes, inserted once when the screen
-// opens: a styled element or an `sx` per element costs a style serialisation (and, the first
-// time, a rule insert and a style pass over the page) at every draw, the most of the screen's
-// first draw on a slow phone.
-const FORM_STYLES = {
-  '.ef-screen': { minHeight: '100vh', backgroundColor: '#FFFFFF', paddingBottom: 80 },
-  '.ef-body': { padding: '0 12px' },
-  '.ef-row': { display: 'flex', gap: 8, alignItems: 'center', marginTop: 12 },
-  '.ef-label': { margin: 0, fontSize: '1rem', lineHeight: 1.5, fontWeight: 600, flexShrink: 0 },
-  '.ef-label-fixed': { width: 56 },
-  '.ef-prices': { display: 'flex', gap: 16, alignItems: 'center', marginTop: 12, flexWrap: 'wrap' },
-  '.ef-price': { display: 'flex', alignItems: 'center', flex: 1, minWidth: 140 },
-  '.ef-price-label': { margin: 0, fontSize: '1rem', lineHeight: 1.5, fontWeight: 600, whiteSpace: 'nowrap' },
-  '.ef-price-value': {
-    flex: 1,
-    border: '1px solid #E0E0E0',
-    borderRadius: 4,
-    padding: '6px 8px',
-    fontSize: 18,
-    backgroundColor: '#FAFAFA',
-  },
-  '.ef-options': { display: 'flex', alignItems: 'center', marginTop: 4, flexWrap: 'wrap' },
-  '.ef-save': { display: 'flex', justifyContent: 'center', margin: '8px 0', minHeight: 52 },
-  // the outlined field of the theme: a darker outline on hover, the primary colour in focus; the
-  // outline is drawn inside, so the text box itself is the whole 48-high field a thumb taps
-  '.ef-field': {
-    display: 'flex',
-    alignItems: 'center',
-    boxSizing: 'border-box',
-    minWidth: 0,
-    minHeight: 48,
-    borderRadius: 4,
-    boxShadow: 'inset 0 0 0 1px rgba(0, 0, 0, 0.23)',
-    color: 'rgba(0, 0, 0, 0.87)',
-    fontSize: 16,
-    lineHeight: '1.4375em',
-    cursor: 'text',
-  },
-  '.ef-field:hover': { boxShadow: 'inset 0 0 0 1px rgba(0, 0, 0, 0.87)' },
-  '.ef-field:focus-within': { boxShadow: `inset 0 0 0 2px ${primaryColor}` },
-  '.ef-field input': {
-    flex: 1,
-    minWidth: 0,
-    width: '100%',
-    boxSizing: 'border-box',
-    height: 48,
-    margin: 0,
-    padding: '0 14px',
-    border: 0,
-    outline: 0,
-    background: 'none',
-    font: 'inherit',
-    fontSize: 18,
-    letterSpacing: 'inherit',
-    color: '#000000',
-  },
-  '.ef-field input::placeholder': { color: 'currentColor', opacity: 0.42 },
-  '.ef-code': { width: 96, flexShrink: 0, paddingRight: 8 },
-  '.ef-code input': { paddingLeft: 10, paddingRight: 0 },
-  '.ef-end': {
-    display: 'flex',
-    alignItems: 'center',
-    marginLeft: 8,
-    color: 'rgba(0, 0, 0, 0.54)',
-  },
-} as const;
+// The entry form's plain elements are styled by these classes, put in the page once: a styled
+// element or an `sx` per element costs a style serialisation (and, the first time, the style
+// engine's parse and insert) at every draw, the most of the screen's first draw on a slow phone.
+const FORM_CSS = `
+.ef-screen { min-height: 100vh; background-color: #FFFFFF; padding-bottom: 80px; }
+.ef-body { padding: 0 12px; }
+.ef-bar { position: sticky; top: 0; z-index: 1100; display: flex; align-items: center; box-sizing: border-box;
+  min-height: 56px; padding: 0 16px; background-color: ${primaryColor}; color: #FFFFFF; }
+@media (min-width: 0px) and (orientation: landscape) { .ef-bar { min-height: 48px; } }
+@media (min-width: 600px) { .ef-bar { min-height: 64px; padding: 0 24px; } }
+.ef-bar h1 { flex: 1; margin: 0; font-size: 20px; font-weight: 700; line-height: 1.5; text-align: start; }
+.ef-icon { display: inline-flex; align-items: center; justify-content: center; box-sizing: border-box;
+  min-width: 48px; min-height: 48px; margin: 0; padding: 8px; border: 0; border-radius: 50%;
+  background: transparent; color: inherit; font-size: 1.5rem; cursor: pointer;
+  -webkit-tap-highlight-color: transparent; transition: background-color 150ms; }
+.ef-icon:hover, .ef-icon:active { background-color: rgba(255, 255, 255, 0.12); }
+.ef-icon:focus-visible { outline: 2px solid #FFFFFF; outline-offset: -2px; }
+.ef-icon-start { margin-left: -12px; }
+.ef-icon-start svg { font-size: 28px; }
+.ef-bar .MuiIconButton-root { color: #FFFFFF; }
+.ef-row { display: flex; gap: 8px; align-items: center; margin-top: 12px; }
+.ef-label { margin: 0; font-size: 1rem; line-height: 1.5; font-weight: 600; flex-shrink: 0; }
+.ef-label-fixed { width: 56px; }
+.ef-prices { display: flex; gap: 16px; align-items: center; margin-top: 12px; flex-wrap: wrap; }
+.ef-price { display: flex; align-items: center; flex: 1; min-width: 140px; }
+.ef-price-label { margin: 0; font-size: 1rem; line-height: 1.5; font-weight: 600; white-space: nowrap; }
+.ef-price-value { flex: 1; border: 1px solid #E0E0E0; border-radius: 4px; padding: 6px 8px; font-size: 18px;
+  background-color: #FAFAFA; }
+.ef-options { display: flex; align-items: center; margin-top: 4px; flex-wrap: wrap; }
+.ef-save { display: flex; justify-content: center; margin: 8px 0; min-height: 52px; }
+/* the outlined field of the theme: a darker outline on hover, the primary colour in focus; the
+   outline is drawn inside, so the text box itself is the whole 48-high field a thumb taps */
+.ef-field { display: flex; align-items: center; box-sizing: border-box; min-width: 0; min-height: 48px;
+  border-radius: 4px; box-shadow: inset 0 0 0 1px rgba(0, 0, 0, 0.23); color: rgba(0, 0, 0, 0.87);
+  font-size: 16px; line-height: 1.4375em; cursor: text; }
+.ef-field:hover { box-shadow: inset 0 0 0 1px rgba(0, 0, 0, 0.87); }
+.ef-field:focus-within { box-shadow: inset 0 0 0 2px ${primaryColor}; }
+.ef-field input { flex: 1; min-width: 0; width: 100%; box-sizing: border-box; height: 48px; margin: 0;
+  padding: 0 14px; border: 0; outline: 0; background: none; font: inherit; font-size: 18px;
+  letter-spacing: inherit; color: #000000; }
+.ef-field input::placeholder { color: currentColor; opacity: 0.42; }
+.ef-code { width: 96px; flex-shrink: 0; padding-right: 8px; }
+.ef-code input { padding-left: 10px; padding-right: 0; }
+.ef-end { display: flex; align-items: center; margin-left: 8px; color: rgba(0, 0, 0, 0.54); }
+`;
 
-/** The form's classes, drawn once per opening of the screen. */
-export const EntryFormStyles = memo(function EntryFormStyles() {
-  return <GlobalStyles styles={FORM_STYLES} />;
-});
+/** Puts the form's classes in the page, once. */
+export function useEntryFormStyles(): void {
+  useStaticStyles('entry-form-styles', FORM_CSS);
+}
 
 /** A one-line text field in the theme's outlined look, without the MUI input's parts. */
 export function PlainField({
