@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry } from '../storage/database.g';
-import { readAccount, readShownDays } from './entry_loads';
+import { inTableOrder, readAccount, readShownDays } from './entry_loads';
 
 // The year read in chunks, each chunk asked for before the one before it is decoded.
 
@@ -89,5 +89,41 @@ describe('rows read as JSON', () => {
     expect(json(await readAccount(db.connection, db.milkEntryTable, MilkEntry, B))).toEqual(table);
     const shown = await readShownDays(db.connection, db.milkEntryTable, MilkEntry, B, ['05 Jan 2026']);
     expect(json(shown.first.rows)).toEqual(table);
+  });
+});
+
+describe('the shown days read by shift', () => {
+  const B = '+919200000074';
+  // the shown date's two shifts and a row without one, the day before's, in mixed table order
+  const rows: [string, string, boolean | null][] = [
+    ['s1', '06 Jan 2026', true],
+    ['s2', '05 Jan 2026', false],
+    ['s3', '06 Jan 2026', false],
+    ['s4', '06 Jan 2026', null],
+    ['s5', '05 Jan 2026', true],
+    ['s6', '06 Jan 2026', true],
+  ];
+  beforeAll(async () => {
+    for (const [id, eDate, isAM] of rows)
+      await db.insert(db.milkEntryTable, new MilkEntry({ id, did: B, eDate, isAM }).toCompanion());
+  });
+
+  it.each([
+    [true, ['s1', 's6'], ['s2', 's3', 's4', 's5']],
+    [false, ['s3'], ['s1', 's2', 's4', 's5', 's6']],
+    [undefined, ['s1', 's3', 's4', 's6'], ['s2', 's5']],
+  ])('with the morning %s first, every row of both days comes once, in table order', async (isAM, first, rest) => {
+    const read = await readShownDays(
+      db.connection,
+      db.milkEntryTable,
+      MilkEntry,
+      B,
+      ['06 Jan 2026', '05 Jan 2026'],
+      isAM,
+    );
+    expect(ids(read.first.rows)).toEqual(first);
+    expect(ids(read.rest().rows)).toEqual(rest);
+    // the two parts go back together in the table's order
+    expect(ids(inTableOrder(read.first, read.rest()))).toEqual(rows.map(([id]) => id));
   });
 });

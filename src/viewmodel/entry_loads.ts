@@ -46,7 +46,10 @@ export interface RowsRead<R> {
   rowids: number[];
 }
 
-/** The shown days as read: the first date's rows, and the other dates' built when first asked for. */
+/**
+ * The shown days as read: the first date's rows (of one shift, when asked by shift), and the rest
+ * built when first asked for.
+ */
 export interface ShownDaysRead<R> {
   first: RowsRead<R>;
   rest(): RowsRead<R>;
@@ -67,15 +70,19 @@ function shownDaysRead<R>(
   return { first: read(row?.j), rest: () => (rest ??= read(row?.k)) };
 }
 
-/** The account's rows of some dates ("dd MMM yyyy") through the date index, the first date's apart. */
+/**
+ * The account's rows of some dates ("dd MMM yyyy") through the date index, the first date's apart
+ * (with `isAM`, only that shift of it).
+ */
 export async function readShownDays<R>(
   ex: SqlExecutor,
   table: TableInfo<ColumnDecls, R>,
   rowClass: RowClass<ColumnDecls, R>,
   account: string,
   dates: readonly string[],
+  isAM?: boolean,
 ): Promise<ShownDaysRead<R>> {
-  const query = datesQuery(table.actualTableName, columns(table), account, dates);
+  const query = datesQuery(table.actualTableName, columns(table), account, dates, isAM);
   return shownDaysRead(table, rowClass, await ex.select(query.sql, query.params));
 }
 
@@ -89,9 +96,10 @@ export function readShownDaysAhead<R>(
   rowClass: RowClass<ColumnDecls, R>,
   account: string,
   dates: readonly string[],
+  isAM?: boolean,
 ): ShownDaysRead<R> | undefined {
   if (!conn.readAhead) return undefined;
-  const query = datesQuery(table.actualTableName, columns(table), account, dates);
+  const query = datesQuery(table.actualTableName, columns(table), account, dates, isAM);
   const answer = conn.readAhead(query.sql, query.params);
   return answer && shownDaysRead(table, rowClass, answer);
 }

@@ -45,7 +45,7 @@ import {
   type RowsRead,
   type ShownDaysRead,
 } from './entry_loads';
-import { dayText, shownDates } from './shown_days';
+import { dayText, openingShift, shownDates } from './shown_days';
 import { sameItems, shiftLists, type ShiftLists } from './shift_lists';
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
@@ -305,7 +305,7 @@ export class HomeController extends Controller {
     this.deps = { ...merged, hasPendingWrite: merged.hasPendingWrite ?? outboxHasPending(merged.cloud) };
     this.selectedDate = new Date(this.deps.now());
     // the shift the entry screen opens on: the start's first lists are of it
-    this.isAM = this.selectedDate.getHours() < 12;
+    this.isAM = openingShift(this.selectedDate);
   }
 
   /** The signed-in user's record: the app's one account record. */
@@ -948,9 +948,9 @@ export class HomeController extends Controller {
 
   /**
    * The shown dates first, through the date index: the entry screen is ready before the year is
-   * read. The selected date's rows go into the lists at once (then `listed` is called), the day
-   * before's (for the last-entry mark) once the screen is drawn. Gives the dates read (none when
-   * the read failed).
+   * read. The selected date's rows of the shift shown go into the lists at once (then `listed` is
+   * called), its other shift's and the day before's (for the last-entry mark) once the screen is
+   * drawn. Gives the dates read (none when the read failed).
    */
   private async loadShownDays(listed?: () => void): Promise<string[]> {
     const uid = this.uid;
@@ -962,8 +962,8 @@ export class HomeController extends Controller {
       // the database's answer read ahead while the scripts loaded is taken at once, before the
       // first screen is drawn
       read =
-        readShownDaysAhead(db.connection, db.milkEntryTable, MilkEntry, uid, dates) ??
-        (await readShownDays(db.connection, db.milkEntryTable, MilkEntry, uid, dates));
+        readShownDaysAhead(db.connection, db.milkEntryTable, MilkEntry, uid, dates, this.isAM) ??
+        (await readShownDays(db.connection, db.milkEntryTable, MilkEntry, uid, dates, this.isAM));
     } catch (e) {
       this.deps.log(`loadShownDays failed: ${String(e)}`);
       return [];
