@@ -379,8 +379,11 @@ export async function undoBill(db: BillDatabase, c: BillCloud, bill: BillEntry):
   return true;
 }
 
-export interface PullBillsDeps extends BillCloud {
-  db: BillDatabase;
+export interface PullBillsDeps {
+  cloud: Pick<CloudStore, 'collection' | 'hasPendingWrite'> & Partial<Pick<CloudStore, 'pendingWriteIds'>>;
+  uid: string;
+  log: Log;
+  db: Pick<BillDatabase, 'transaction' | 'billEntryTable'>;
   kv: KeyValueStore;
 }
 

@@ -5,13 +5,7 @@ import type { KeyValueStore } from '../platform/kv';
 import { appServices, lastConnectivity } from '../service/controller_services';
 import type { AccountRecord } from '../service/account_record';
 import type { AppDatabase } from '../storage/database';
-import {
-  BillEntry,
-  insertStatement,
-  updateStatement,
-  type MilkEntry,
-  type ProductEntry,
-} from '../storage/database.g';
+import type { BillEntry, MilkEntry, ProductEntry } from '../storage/database.g';
 import type { UserDate } from '../data/user';
 import type { Seller } from '../data/seller';
 import {
@@ -24,7 +18,7 @@ import {
   type Day,
 } from './bill_period';
 import { readActiveClients } from './active_clients';
-import { keptBills } from './bill_store';
+import { pullBills } from './bill_store';
 import { clientDefaultPeriod } from './client_period';
 import {
   EMPTY_LEDGER,
@@ -241,36 +235,7 @@ export class ClientEntriesController extends Controller {
     const { database, cloud, kv, log } = this.deps;
     try {
       if (!this.uid || !(await this._checkConnectivity())) return 0;
-      const guard = keptBills(cloud, kv, this.uid);
-      const snap = await cloud.collection(`Users/${this.uid}/BillEntry`).get();
-      const bills: { bill: BillEntry; doc: string }[] = [];
-      for (const doc of snap.docs) {
-        try {
-          const bill = BillEntry.fromJson(doc.data() ?? {});
-          if (!bill.id) continue;
-          bills.push({ bill, doc: doc.id });
-        } catch (e) {
-          log(`Skipped an unreadable bill document ${doc.id}: ${String(e)}`);
-        }
-      }
-      if (bills.length === 0) return 0;
-      const table = database.billEntryTable;
-      await database.transaction(async (tx) => {
-        const held = new Set((await tx.select(table, { did: this.uid })).map((b) => b.id));
-        // a bill written or undone here keeps its local state; asked where no such write can come between
-        const kept = guard.now();
-        const writes = bills.flatMap(({ bill, doc }) => {
-          const id = bill.id ?? '';
-          if (kept(id) || kept(doc)) return [];
-          const st = held.has(id)
-            ? updateStatement(table, bill.toCompanion(), { id })
-            : insertStatement(table, bill.toCompanion());
-          return st ? [st] : [];
-        });
-        // one batch, not a round trip per bill
-        await tx.writeAll(writes);
-      });
-      return bills.length;
+      return await pullBills({ cloud, kv, log, uid: this.uid, db: database });
     } catch (e) {
       log(`loadBillingEntries failed: ${String(e)}`);
       return 0;
