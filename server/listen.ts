@@ -89,6 +89,10 @@ interface Conn {
   corked: Duplex | null;
 }
 
+function rawSocket(ws: WebSocket): Duplex | undefined {
+  return (ws as unknown as { _socket?: Duplex })._socket;
+}
+
 /** Live listeners: one WebSocket per client, many subscriptions, changes in write order. */
 export class ListenHub {
   private readonly conns = new Set<Conn>();
@@ -159,14 +163,34 @@ export class ListenHub {
   }
 
   private sendText(conn: Conn, text: string) {
-    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    const ws = conn.ws;
+    if (ws.readyState !== ws.OPEN) return;
+    const bound = this.settings.maxSocketBufferedBytes;
+    if (ws.bufferedAmount > bound) {
+      // a phone that takes nothing is not held in memory: it listens again from its cursor, and
+      // sends its unanswered writes again under the same write ids
+      this.log(`Listener socket closed: ${ws.bufferedAmount} bytes unsent`);
+      ws.terminate();
+      this.drop(conn);
+      return;
+    }
     // a socket waiting for a write's answer gets the group's changes and the answer in one send
     if (conn.writing > 0 && !conn.corked) this.cork(conn);
-    conn.ws.send(text);
+    ws.send(text);
+    if (ws.bufferedAmount > bound / 2 && !ws.isPaused) this.pauseReading(conn);
+  }
+
+  /** Its requests are not read while it backs up (its answers are): read again once all went out. */
+  private pauseReading(conn: Conn) {
+    const raw = rawSocket(conn.ws);
+    // 'drain' comes only to a socket whose buffer is past its mark
+    if (!raw?.writableNeedDrain) return;
+    conn.ws.pause();
+    raw.once('drain', () => conn.ws.resume());
   }
 
   private cork(conn: Conn) {
-    const raw = (conn.ws as unknown as { _socket?: Duplex })._socket;
+    const raw = rawSocket(conn.ws);
     if (!raw || typeof raw.cork !== 'function') return;
     raw.cork();
     conn.corked = raw;

@@ -31,6 +31,12 @@ export interface ServerSettings {
   maxListenersPerSession: number;
   maxUnsignedSockets: number;
   unsignedSocketSeconds: number;
+  /**
+   * Bytes a listeners' socket may hold unsent: past half of it the socket's requests are not read
+   * until it drained; past all of it the socket is closed (its phone listens again from its cursor
+   * and sends its unanswered writes again).
+   */
+  maxSocketBufferedBytes: number;
   /** Documents in each page of a listener's first answer and of a collection read. */
   listenPageSize: number;
   /**
@@ -76,6 +82,7 @@ export const defaultSettings: ServerSettings = {
   maxListenersPerSession: 500,
   maxUnsignedSockets: 200,
   unsignedSocketSeconds: 15,
+  maxSocketBufferedBytes: 8 * 1024 * 1024,
   listenPageSize: 2000,
   readAheadBytes: 4 * 1024 * 1024,
   longestReadSeconds: 60,
@@ -111,6 +118,7 @@ export const settingsEnv: { [K in keyof ServerSettings]: string } = {
   maxListenersPerSession: 'TELLMARA_MAX_LISTENERS_PER_SESSION',
   maxUnsignedSockets: 'TELLMARA_MAX_UNSIGNED_SOCKETS',
   unsignedSocketSeconds: 'TELLMARA_UNSIGNED_SOCKET_SECONDS',
+  maxSocketBufferedBytes: 'TELLMARA_MAX_SOCKET_BUFFERED_BYTES',
   listenPageSize: 'TELLMARA_LISTEN_PAGE_SIZE',
   readAheadBytes: 'TELLMARA_READ_AHEAD_BYTES',
   longestReadSeconds: 'TELLMARA_LONGEST_READ_SECONDS',
