@@ -282,3 +282,36 @@ it('a bill undone while its read-back is out stays undone, its entries unpaid he
   expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([false, false]);
   expect(refused(p)).toHaveLength(1);
 });
+
+it('a bill the server refused goes and unpays an entry whose earlier paid mark, read back long since, is still listed as refused', async () => {
+  // at the size bound without a paid mark: marked paid, it is too large
+  const doc: Record<string, unknown> = { ...milk(A, { mQty: '5' }).toJson(), nameEng: '' };
+  delete doc.isPaid;
+  doc.nameEng = 'r'.repeat(4096 - JSON.stringify(doc).length);
+  const m = MilkEntry.fromJson(doc);
+  const path = `Users/${A}/MilkEntry/${m.id}`;
+  await fx.put(path, doc);
+  const p = fx.phone();
+  const home = pullingHome(p);
+  homes.push(home);
+  await home.loadMilkEntries();
+  const c = { cloud: p.store, uid: A, log: () => {} };
+  const first = billOf([m]);
+  await writeBill(p.db, c, first, [m.id!], []);
+  await p.store.flush();
+  expect(refused(p)).toEqual([`413 update ${path}`]);
+  const listsOf = async (id: string) => (await loadBills(p.db, A)).find((b) => b.id === id)?.milkPaidIds;
+  await until(async () => (await listsOf(first.id!)) === '[]', 'the entry read back unpaid');
+  expect(await paidHere(p, m)).toBe(false);
+
+  // another phone shortens the entry: a bill now marks it paid, but is itself too large
+  await fx.put(path, { ...doc, nameEng: 'Ram' });
+  const second = billOf([m], { name: 'R'.repeat(5000) });
+  await writeBill(p.db, c, second, [m.id!], []);
+  await p.store.flush();
+  expect(refused(p)).toEqual([`413 update ${path}`, `413 set Users/${A}/BillEntry/${second.id}`]);
+  await until(async () => (await listsOf(second.id!)) === undefined, 'the bill gone');
+  await p.store.flush();
+  expect(await paidHere(p, m)).toBe(false);
+  expect(await paidThere(p, m)).toBe(false);
+});

@@ -4,7 +4,7 @@
 // be billed): entries the phone's bill paid and the cloud's does not are unpaid again, unless
 // another bill here lists them; entries the cloud's bill lists are paid again (an undo the server
 // refused had unpaid them). Both go to the cloud too.
-import type { CloudStore, DocData, FailedWrite } from '../platform/cloud';
+import type { CloudStore, DocData } from '../platform/cloud';
 import type { KeyValueStore } from '../platform/kv';
 import type { AppDatabase } from '../storage/database';
 import {
@@ -17,7 +17,7 @@ import {
   type Statements,
 } from '../storage/database.g';
 import { billNamed, paidIdsOf, uniqueById } from './bill_store';
-import { forgetUndone, isPaidMark, nameRefusedBills, type RefusedBillMark } from './refused_bill_marks';
+import { forgetUndone, nameRefusedBills, type RefusedBillMark } from './refused_bill_marks';
 import { writingDocs } from './saved_during_pull';
 
 type Tables = Pick<AppDatabase, 'billEntryTable' | 'milkEntryTable' | 'productEntryTable'>;
@@ -78,7 +78,8 @@ function lists(b: BillEntry | null): { milk: string[]; products: string[] } | nu
 
 /**
  * In the same transaction, once the bills' rows are stored: the entries they paid follow them.
- * `refused`: entry paths whose paid mark the server refused (the cloud did not mark them paid);
+ * `refused`: entry paths whose paid mark the server refused, still to be read back (the cloud did
+ * not mark them paid);
  * `kept`: entries with a write of this phone on its way, left as they are.
  */
 export async function followBills(
@@ -194,9 +195,4 @@ export function sendFollowed(
   followed.end();
   if (followed.marks.length > 0)
     log(`Entries following the bills read back from the cloud: ${followed.marks.length}`);
-}
-
-/** Entry paths whose paid mark the server refused for good. */
-export function refusedMarkPaths(failed: readonly FailedWrite[]): Set<string> {
-  return new Set(failed.filter(isPaidMark).map((f) => f.path));
 }

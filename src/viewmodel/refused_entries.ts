@@ -23,7 +23,6 @@ import { keepWrites } from './refused_kept';
 import {
   billBefore,
   followBills,
-  refusedMarkPaths,
   sendFollowed,
   type BillRead,
   type Followed,
@@ -493,8 +492,8 @@ export class RefusedEntries {
           out.products++;
         }
       }
-      const refused = refusedMarkPaths(this.deps.cloud.failedWrites());
-      followed = await followBills(tx, db, this.deps.cloud, uid, bills, refused, (p) => this.kept(p));
+      // only refused marks still to be read back: one read back long since no longer holds its entry
+      followed = await followBills(tx, db, this.deps.cloud, uid, bills, marks, (p) => this.kept(p));
       out.milk.push(...followed.milk);
       out.products += followed.products;
       out.bills = await unlistFromBills(tx, db, uid, unpaid.MilkEntry, unpaid.ProductEntry);
