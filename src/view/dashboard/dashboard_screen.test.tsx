@@ -493,6 +493,19 @@ describe('DashboardPage redraws', () => {
         (t) => t.querySelectorAll('[role="row"]').length - 2,
       );
     expect(hidden()).toEqual([40]);
+    // out of the flow and clipped to nothing while the browser lays it out, then kept hidden: it
+    // never shows nor takes room
+    const place = () => {
+      const box = (
+        document.querySelector('[aria-hidden="true"] [role="table"]')!.parentElement as HTMLElement
+      ).style;
+      return box.contentVisibility === 'hidden' ? 'kept' : `${box.position} ${box.height} ${box.overflow}`;
+    };
+    expect(place()).toBe('absolute 0px hidden');
+    // a block a frame
+    for (let i = 0; i < 40 && place() !== 'kept'; i++)
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(place()).toBe('kept');
     takeRenders();
     const evening0 = document.querySelector('[aria-label="evening"]') as HTMLElement;
     await act(async () => evening0.click());
@@ -502,6 +515,9 @@ describe('DashboardPage redraws', () => {
     expect(r.text('purchase-table')).toContain('Total(40)');
     expect(document.querySelector('[data-testid="sale-table"]')).toBeNull();
     expect(hidden()).toEqual([60, 30]);
+    expect(
+      document.querySelector('[data-testid="purchase-table"]')!.parentElement!.getAttribute('style'),
+    ).toBeNull();
   });
 
   it('shows the lists and totals as they end after changes in a row, also when hidden meanwhile', async () => {
