@@ -374,6 +374,10 @@ export async function run(): Promise<void> {
     // first sync on a new phone
     await signInOnPage(page, { url, phone: PHONE, codes });
     const tHome = performance.now();
+    // the tap on the menu's tile as the page saw it: the entry screen's first draw follows it
+    await page.evaluate(() =>
+      addEventListener('click', () => performance.mark('bench:tile-tap'), { capture: true, once: true }),
+    );
     await toEntryScreen(page);
     const expected = await (async () => {
       // every client has one entry a shift: the shift shown holds all of them once the sync ends
@@ -403,6 +407,12 @@ export async function run(): Promise<void> {
     const complete = completeAt - homeAt;
     console.log(
       `browser (CPU ${THROTTLE}x): first sync to a usable entry screen ${ms(usable)}, to a complete one ${ms(complete)} (download of the feed ${ms(download)}, ${(complete / download).toFixed(1)}x; goal 3x; as the bench saw them ${ms(usableSeen)} and ${ms(completeSeen)})`,
+    );
+    const tapAt = await page.evaluate(
+      () => performance.getEntriesByName('bench:tile-tap')[0]?.startTime ?? Number.NaN,
+    );
+    console.log(
+      `browser (CPU ${THROTTLE}x): tap on the menu's tile to the entry screen, longest task in the second after it ${Number.isNaN(tapAt) ? 'not seen' : `${ms(await longestSince(page, tapAt, tapAt + 1000))} (${await longestFrameSince(page, tapAt, tapAt + 1000)})`} (goal 50 ms; the first sync runs meanwhile)`,
     );
     const syncTasks = async () => {
       const end = await yearRead;
@@ -466,8 +476,15 @@ export async function run(): Promise<void> {
     );
     const longSync = await syncTasks();
 
-    // shift switch and sort: the tap to the frame that shows the shift's rows again
-    const tapToFrame = async (target: ReturnType<Page['locator']>) => {
+    // shift switch and sort: the tap to the frame that shows the shift's rows again. Taps land on
+    // the places of the toggle, the sort button and the menu's items found before the switches,
+    // as a finger's would: the harness's element queries and click checks (tens of ms each at 4x)
+    // would run on the page's thread meanwhile, and they are none of the app's tasks
+    const centre = async (target: ReturnType<Page['locator']>) => {
+      const b = (await target.boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const tapToFrame = async (at: { x: number; y: number }) => {
       await page.evaluate(() => {
         const w = window as unknown as { __frame: Promise<number> };
         w.__frame = new Promise((resolve) =>
@@ -481,21 +498,30 @@ export async function run(): Promise<void> {
           ),
         );
       });
-      await target.click();
+      await page.mouse.click(at.x, at.y);
       return page.evaluate(() => (window as unknown as { __frame: Promise<number> }).__frame);
     };
+    const toggle: Record<string, { x: number; y: number }> = {};
+    for (const shift of ['evening', 'morning'])
+      toggle[shift] = await centre(page.locator(`[aria-label="${shift}"]:visible`));
+    const sortButton = await centre(page.getByRole('button', { name: 'sort' }));
+    const item: Record<string, { x: number; y: number }> = {};
+    await page.mouse.click(sortButton.x, sortButton.y);
+    for (const order of ['Sort By Code', 'Sort By Time'])
+      item[order] = await centre(page.getByRole('menuitem', { name: order }));
+    await page.keyboard.press('Escape');
     const shifts: number[] = [];
     const sorts: number[] = [];
     const switchesAt = await page.evaluate(() => performance.now());
     for (let k = 0; k < 2; k++) {
       for (const shift of ['evening', 'morning']) {
         await page.waitForTimeout(300);
-        shifts.push(await tapToFrame(page.locator(`[aria-label="${shift}"]:visible`)));
+        shifts.push(await tapToFrame(toggle[shift]));
       }
       for (const order of ['Sort By Code', 'Sort By Time']) {
-        await page.getByRole('button', { name: 'sort' }).click();
+        await page.mouse.click(sortButton.x, sortButton.y);
         await page.waitForTimeout(300);
-        sorts.push(await tapToFrame(page.getByRole('menuitem', { name: order })));
+        sorts.push(await tapToFrame(item[order]));
       }
     }
     console.log(
