@@ -374,10 +374,6 @@ export async function run(): Promise<void> {
     // first sync on a new phone
     await signInOnPage(page, { url, phone: PHONE, codes });
     const tHome = performance.now();
-    // the tap on the menu's tile as the page saw it: the entry screen's first draw follows it
-    await page.evaluate(() =>
-      addEventListener('click', () => performance.mark('bench:tile-tap'), { capture: true, once: true }),
-    );
     await toEntryScreen(page);
     const expected = await (async () => {
       // every client has one entry a shift: the shift shown holds all of them once the sync ends
@@ -407,12 +403,6 @@ export async function run(): Promise<void> {
     const complete = completeAt - homeAt;
     console.log(
       `browser (CPU ${THROTTLE}x): first sync to a usable entry screen ${ms(usable)}, to a complete one ${ms(complete)} (download of the feed ${ms(download)}, ${(complete / download).toFixed(1)}x; goal 3x; as the bench saw them ${ms(usableSeen)} and ${ms(completeSeen)})`,
-    );
-    const tapAt = await page.evaluate(
-      () => performance.getEntriesByName('bench:tile-tap')[0]?.startTime ?? Number.NaN,
-    );
-    console.log(
-      `browser (CPU ${THROTTLE}x): tap on the menu's tile to the entry screen, longest task in the second after it ${Number.isNaN(tapAt) ? 'not seen' : `${ms(await longestSince(page, tapAt, tapAt + 1000))} (${await longestFrameSince(page, tapAt, tapAt + 1000)})`} (goal 50 ms; the first sync runs meanwhile)`,
     );
     const syncTasks = async () => {
       const end = await yearRead;
