@@ -150,7 +150,7 @@ describe('change pages fetched and read beside the browser database worker', () 
     const stored = await call(tab, 'select', file, STORED);
     expect(stored.ok).toBe(true);
     const rows = (stored as { value: Record<string, unknown>[] }).value.map((r) => Object.values(r));
-    // the page worker is the one that fetched
+    // the page worker fetched the pages after the first
     expect(tab.workers().some((w) => w.url().includes('page_reader_browser'))).toBe(true);
     // each page once: none asked for again ahead of its request
     expect(asked).toBe(pages.length);

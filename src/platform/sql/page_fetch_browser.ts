@@ -60,16 +60,21 @@ export function pageWorkerFetch(): PageFetch & { stop(): void } {
     return w;
   };
 
+  const starting = (): Worker | null => {
+    if (failed) return null;
+    try {
+      return (worker ??= start());
+    } catch {
+      failed = true;
+      return null;
+    }
+  };
+
   const fetchPage: PageFetch = (url, init) => {
-    if (failed) return direct(url, init);
+    const w = starting();
+    // a pull's first page (it asks for none ahead) does not wait for the page worker to start
+    if (!w || !init.ahead) return direct(url, init);
     return new Promise<PageAnswer>((resolve, reject) => {
-      try {
-        worker ??= start();
-      } catch {
-        failed = true;
-        direct(url, init).then(resolve, reject);
-        return;
-      }
       const ask: PageAsk = {
         id: nextId++,
         url,
@@ -78,7 +83,7 @@ export function pageWorkerFetch(): PageFetch & { stop(): void } {
         ...(init.ahead ? { ahead: init.ahead } : {}),
       };
       waiting.set(ask.id, { ask, resolve, reject });
-      worker.postMessage(ask);
+      w.postMessage(ask);
     });
   };
 

@@ -129,7 +129,7 @@ describe('the page worker', () => {
 });
 
 describe('pages fetched through the page worker', () => {
-  it('are fetched on the asking thread when the page worker fails to load, those in hand too', async () => {
+  it('are fetched on the asking thread when the page worker fails to load, those in hand too, and a first page while it starts', async () => {
     const made: { onerror: ((e: { preventDefault(): void }) => void) | null; sent: unknown[] }[] = [];
     vi.stubGlobal(
       'Worker',
@@ -149,15 +149,20 @@ describe('pages fetched through the page worker', () => {
     );
     try {
       const fetchPage = pageWorkerFetch();
-      const inHand = fetchPage(`${base}&since=0`, { headers: {}, table: 'milk_entry_table' });
+      const init = { headers: {}, table: 'milk_entry_table', ahead: { url: `${base}&since=`, gen: 1 } };
+      // a pull's first page is fetched here while the page worker starts
+      const first = await fetchPage(`${base}&since=0`, { headers: {}, table: 'milk_entry_table' });
+      expect(JSON.parse(await first.text())).toMatchObject({ next: 1 });
       expect(made).toHaveLength(1);
+      expect(made[0].sent).toHaveLength(0);
+      const inHand = fetchPage(`${base}&since=1`, init);
       expect(made[0].sent).toHaveLength(1);
       made[0].onerror!({ preventDefault() {} });
-      expect(JSON.parse(await (await inHand).text())).toMatchObject({ next: 1 });
-      const later = await fetchPage(`${base}&since=1`, { headers: {}, table: 'milk_entry_table' });
+      expect(JSON.parse(await (await inHand).text())).toMatchObject({ next: 2 });
+      const later = await fetchPage(`${base}&since=2`, init);
       expect(later.ok).toBe(true);
       expect(made).toHaveLength(1);
-      expect(asked).toEqual([0, 1]);
+      expect(asked).toEqual([0, 1, 2]);
     } finally {
       vi.unstubAllGlobals();
       vi.stubGlobal('self', scope);
