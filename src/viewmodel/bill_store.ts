@@ -15,7 +15,7 @@ import {
   type Statements,
 } from '../storage/database.g';
 import { pendingDeleteIds } from './pending_deletes';
-import { SavedDocs, writingDocs } from './saved_during_pull';
+import { entryKept, keptFromPull, savedDocs, writingDocs } from './saved_during_pull';
 import { signal } from '../utils/signal';
 
 export type BillDatabase = Pick<
@@ -226,15 +226,6 @@ function entryPaths(c: BillCloud, milkIds: readonly string[], productIds: readon
   ];
 }
 
-const savesByCloud = new WeakMap<object, SavedDocs>();
-
-/** Numbered writes of bill documents made through this cloud store, for the pulls begun before. */
-function billSaves(cloud: object): SavedDocs {
-  let s = savesByCloud.get(cloud);
-  if (!s) savesByCloud.set(cloud, (s = new SavedDocs()));
-  return s;
-}
-
 /**
  * Notes a write of bills (and of the entries they pay) as begun, before the local write: a bill
  * pull answered before it cannot then put the cloud's older copy over it. The returned function
@@ -246,9 +237,10 @@ export function beginBillWrite(
   billIds: readonly string[],
   paths: readonly string[] = [],
 ): () => void {
-  const saves = billSaves(cloud);
+  const collection = `Users/${uid}/BillEntry`;
+  const saves = savedDocs(cloud, collection);
   for (const id of billIds) saves.saved(id);
-  return writingDocs(cloud).begin([...billIds.map((id) => `Users/${uid}/BillEntry/${id}`), ...paths]);
+  return writingDocs(cloud).begin([...billIds.map((id) => `${collection}/${id}`), ...paths]);
 }
 
 /**
@@ -261,24 +253,15 @@ export function keptBills(
   uid: string,
 ): { now(): (id: string) => boolean } {
   const collection = `Users/${uid}/BillEntry`;
-  const writing = writingDocs(cloud);
-  const saves = billSaves(cloud);
-  const mark = saves.mark();
   // writes sent while the answer was on its way are not in it
-  const before = new Set([...(cloud.pendingWriteIds?.(collection) ?? []), ...writing.ids(collection)]);
+  const before = [...(cloud.pendingWriteIds?.(collection) ?? []), ...writingDocs(cloud).ids(collection)];
+  const kept = keptFromPull(cloud, collection, new Set(before), (id) =>
+    entryKept(cloud, `${collection}/${id}`),
+  );
   return {
     now() {
       const queued = pendingDeleteIds(kv, uid, 'BillEntry');
-      return (id) => {
-        const path = `${collection}/${id}`;
-        return (
-          before.has(id) ||
-          queued.has(id) ||
-          saves.savedSince(id, mark) ||
-          writing.has(path) ||
-          cloud.hasPendingWrite(path)
-        );
-      };
+      return (id) => queued.has(id) || kept.has(id);
     },
   };
 }

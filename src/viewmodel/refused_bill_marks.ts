@@ -25,6 +25,7 @@ import {
   undoneBills,
   uniqueById,
 } from './bill_store';
+import { entryKept } from './saved_during_pull';
 
 const KEY = 'refused_bill_marks';
 
@@ -127,6 +128,30 @@ export function nameRefusedUndos(
   nameRefusedBills(kv, named, log);
   // notes of entries still listed as refused stay while the list holds them
   storeUndoneBills(kv, notes, new Set(failed.map((f) => f.path)), log);
+}
+
+/**
+ * Drops the notes of undos whose unmarks went through: none waits or is listed as refused, so no
+ * refusal can come to name their bill. Asked once the outbox of earlier runs is read, and only
+ * when no write of any account waits (another account's are not told by path).
+ */
+export async function dropSettledUndos(
+  kv: KeyValueStore,
+  cloud: Pick<CloudStore, 'ready' | 'pendingWriteCount' | 'failedWrites' | 'hasPendingWrite'>,
+  log: (line: string) => void,
+): Promise<void> {
+  await cloud.ready();
+  if (cloud.pendingWriteCount() > 0) return;
+  const notes = undoneBills(kv);
+  const listed = new Set(cloud.failedWrites().map((f) => f.path));
+  let changed = false;
+  // an undo being written is noted before its unmarks are queued
+  for (const path of Object.keys(notes))
+    if (!listed.has(path) && !entryKept(cloud, path)) {
+      delete notes[path];
+      changed = true;
+    }
+  if (changed) storeUndoneBills(kv, notes, listed, log, true);
 }
 
 /** A write that only marked an entry paid: a bill's mark. */

@@ -5,7 +5,7 @@ import {
   MilkEntry,
   MilkEntryTableCompanion,
 } from '../storage/database.g';
-import { loadBills, pullBills, undoBill, writeBill } from './bill_store';
+import { loadBills, pullBills, undoBill, undoneBills, writeBill } from './bill_store';
 import { HomeController } from './home_controller';
 import { refusedBillMarks } from './refused_bill_marks';
 import { milk, pullingHome, startFixture, subUser, until, type Fixture, type Phone } from './entries_fixture';
@@ -196,6 +196,14 @@ it('an undo whose unmark of an entry is refused leaves that entry paid as the se
     to: '10 Mar 2025',
     kind: 'undo',
   });
+  // at the next start the note of the unmark that went through is gone, the refused one's stays
+  home.onClose();
+  const next = pullingHome(p);
+  homes.push(next);
+  await next.loadMilkEntries();
+  const notes = () => Object.keys(undoneBills(p.kv));
+  await until(() => notes().length === 1, 'the settled note dropped');
+  expect(notes()).toEqual([`Users/${A}/MilkEntry/${m2.id}`]);
 });
 
 it('a bill read back whose cloud copy cannot be read stays, and the entries it pays stay paid here and there', async () => {

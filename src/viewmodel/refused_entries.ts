@@ -14,6 +14,7 @@ import type { HomeController } from './home_controller';
 import { onDeletesRefused, pendingDeleteIds } from './pending_deletes';
 import {
   afterUnlisted,
+  dropSettledUndos,
   isPaidMark,
   nameRefusedUndos,
   unlistFromBills,
@@ -259,6 +260,7 @@ export class RefusedEntries {
     if (neverTaken.some((p, i) => p !== held.neverTaken[i]) || neverTaken.length !== held.neverTaken.length)
       changed = true;
     nameRefusedUndos(kv, all, log);
+    dropSettledUndos(kv, cloud, log).catch((e: unknown) => log(`Undone bills not checked: ${String(e)}`));
     // a record taken off the list is never told again
     const listed = new Set(all.map((f) => f.writeId));
     keepWrites(kv, [], listed, log);

@@ -33,7 +33,7 @@ export interface PullWindow {
 
 const byStore = new WeakMap<object, Map<string, unknown>>();
 
-function perStore<T>(store: KeyValueStore, key: string, make: () => T): T {
+function perStore<T>(store: object, key: string, make: () => T): T {
   let held = byStore.get(store);
   if (!held) byStore.set(store, (held = new Map()));
   if (!held.has(key)) held.set(key, make());
@@ -64,8 +64,8 @@ export class SavedDocs {
   }
 }
 
-/** The saves of one cloud collection's documents on one device store. */
-export function savedDocs(store: KeyValueStore, collectionPath: string): SavedDocs {
+/** The saves of one cloud collection's documents made through one store (device or cloud store). */
+export function savedDocs(store: object, collectionPath: string): SavedDocs {
   return perStore(store, `collection:${collectionPath}`, () => new SavedDocs());
 }
 
@@ -85,11 +85,11 @@ class LiveIds extends Set<string> {
 
 /**
  * The documents a pull of a collection, begun now, must leave as this phone holds them, asked as
- * its pages are stored: the queued deletions, those whose write still waits in the outbox and those
- * saved here after the pull began (their answer was read before the save reached the server).
+ * its pages are stored: those in `queued` (the deletions queued), those whose write still waits and
+ * those saved through `store` after the pull began (their answer was read before the save reached the server).
  */
-function keptFromPull(
-  store: KeyValueStore,
+export function keptFromPull(
+  store: object,
   collectionPath: string,
   queued: ReadonlySet<string>,
   hasPendingWrite: (id: string) => boolean,
