@@ -374,6 +374,10 @@ export async function run(): Promise<void> {
     // first sync on a new phone
     await signInOnPage(page, { url, phone: PHONE, codes });
     const tHome = performance.now();
+    // the tap on the menu's tile as the page saw it: the entry screen's first draw follows it
+    await page.evaluate(() =>
+      addEventListener('click', () => performance.mark('bench:tile-tap'), { capture: true, once: true }),
+    );
     await toEntryScreen(page);
     const expected = await (async () => {
       // every client has one entry a shift: the shift shown holds all of them once the sync ends
@@ -403,6 +407,26 @@ export async function run(): Promise<void> {
     const complete = completeAt - homeAt;
     console.log(
       `browser (CPU ${THROTTLE}x): first sync to a usable entry screen ${ms(usable)}, to a complete one ${ms(complete)} (download of the feed ${ms(download)}, ${(complete / download).toFixed(1)}x; goal 3x; as the bench saw them ${ms(usableSeen)} and ${ms(completeSeen)})`,
+    );
+    const tapAt = await page.evaluate(
+      () => performance.getEntriesByName('bench:tile-tap')[0]?.startTime ?? Number.NaN,
+    );
+    // the task that handles the tap began before it: tasks and frames that end after the tap count
+    const tapTasks = await page.evaluate((at) => {
+      const w = window as unknown as {
+        __longTasks: { start: number; duration: number }[];
+        __longFrames: { start: number; duration: number; scripts: string }[];
+      };
+      const near = (x: { start: number; duration: number }) =>
+        x.start + x.duration > at && x.start < at + 1000;
+      const frame = w.__longFrames.filter(near).sort((a, b) => b.duration - a.duration)[0];
+      return {
+        longest: Math.max(0, ...w.__longTasks.filter(near).map((x) => x.duration)),
+        frame: frame ? `${frame.duration.toFixed(0)} ms frame: ${frame.scripts || 'no script'}` : 'none',
+      };
+    }, tapAt);
+    console.log(
+      `browser (CPU ${THROTTLE}x): tap on the menu's tile to the entry screen, longest task from it to a second after ${Number.isNaN(tapAt) ? 'not seen' : `${ms(tapTasks.longest)} (${tapTasks.frame})`} (goal 50 ms; the first sync runs meanwhile)`,
     );
     const syncTasks = async () => {
       const end = await yearRead;
