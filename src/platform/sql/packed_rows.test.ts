@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConnection } from './client';
 import { createNodeEngine } from './engine_node';
 import { selectRowsJson } from './json_rows';
-import { packAnswer, packRows, packedRows, unpackRows } from './packed_rows';
+import { packAnswer, packRows, packedMemory, packedRows, unpackRows } from './packed_rows';
 import type { SqlConnection, SqlExecutor } from './types';
 
 let dir: string;
@@ -70,5 +70,20 @@ describe('rows handed over packed', () => {
     }
     for (const text of ['[]', '[[]]', '[[null,1,"a"],[2,null,"a"]]'])
       expect(unpackRows(packRows(text)!)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['texts with lone surrogates and NUL', '[["\\ud800","a\\u0000b","\\udc00x",""]]'],
+    ['numbers past 2^53, infinities and -0', '[[9007199254740993,18446744073709551616,9e999,-9e999,-0.0]]'],
+    ['a column of numbers in one row and texts in another', '[[1,"1",0,null],["1",1,"0",0],[null,"",1,"x"]]'],
+  ])('%s cross to the other thread as decoding the text there gives them', (_, text) => {
+    const res = { packed: packRows(text)! };
+    // as the worker posts it: the arrays' memory moved, not copied
+    const crossed = structuredClone(res, { transfer: packedMemory(res) });
+    expect(res.packed.cells.byteLength).toBe(0);
+    const want = (JSON.parse(text) as unknown[][]).flat();
+    const got = unpackRows(crossed.packed).flat();
+    expect(got.length).toBe(want.length);
+    got.forEach((v, i) => expect(Object.is(v, want[i]), `cell ${i}: ${String(v)}`).toBe(true));
   });
 });
