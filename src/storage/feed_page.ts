@@ -370,6 +370,11 @@ interface HeldPull {
   table: string;
   headers: Record<string, string>;
   gen: number;
+  /**
+   * The storing request the pages asked for ahead are for, of all this engine's pulls (the app's
+   * `gen` starts again at each pull: a page a stopped pull left ahead would serve the next).
+   */
+  turn: number;
   excluded: ReadonlySet<string>;
   /** The next page, on its way while the one before is stored. */
   coming: Promise<Fetched> | null;
@@ -453,6 +458,7 @@ export function createFeedEngine(
   const bindRows = options.bindRows === true;
   const syncLater = options.syncLater === true;
   let nextId = 1;
+  let turns = 0;
   let wanted = false;
   let wake: (() => void) | null = null;
 
@@ -465,7 +471,7 @@ export function createFeedEngine(
         table: p.table,
         // pages go out ahead within one storing request only: a later request asks for its own
         // (then, with what that request leaves alone); the first page is asked for before any
-        ...(count ? {} : { ahead: { url: `${p.address}&since=`, gen } }),
+        ...(count ? {} : { ahead: { url: `${p.address}&since=`, gen: p.turn } }),
       });
     } catch {
       return { failed: { status: 0, message: 'The server cannot be reached', gen } };
@@ -543,6 +549,7 @@ export function createFeedEngine(
         table: req.table,
         headers: req.headers,
         gen: req.gen,
+        turn: 0,
         excluded: new Set(req.excluded),
         coming: null,
         running: false,
@@ -581,6 +588,7 @@ export function createFeedEngine(
     }
     const held = p;
     held.running = true;
+    held.turn = ++turns;
     const count = (r: FeedPullResult, page: PageMeta, stored: Stored) => {
       r.pages++;
       r.docs += stored.docs;

@@ -25,10 +25,12 @@ const page = (since: number, more: boolean, removed: string[] = []) =>
   });
 
 /** The connection, with the sync level of each commit made through it. */
-async function connection(): Promise<{ conn: SqlConnection; ex: SqlExecutor; commits: number[] }> {
-  const conn = openDirectNodeConnection(path.join(dir, `${Math.random()}.sqlite`));
+async function connection(
+  file = path.join(dir, `${Math.random()}.sqlite`),
+): Promise<{ conn: SqlConnection; ex: SqlExecutor; commits: number[] }> {
+  const conn = openDirectNodeConnection(file);
   await conn.execute(new $MilkEntryTableTable().createStatement);
-  await conn.execute('CREATE TABLE cur (seq INTEGER)');
+  await conn.execute('CREATE TABLE IF NOT EXISTS cur (seq INTEGER)');
   const commits: number[] = [];
   const level = async () => Number((await conn.select('PRAGMA synchronous'))[0].synchronous);
   const ex: SqlExecutor = {
@@ -87,4 +89,21 @@ describe('change pages committed without waiting for the disk', () => {
     expect((await conn.select('SELECT count(*) AS n FROM milk_entry_table'))[0].n).toBe(0);
     await conn.close();
   });
+
+  it('leave a save waiting for it on a file opened again, before any page and after', async () => {
+    const file = path.join(dir, `${Math.random()}.sqlite`);
+    await (await connection(file)).conn.close();
+    const { conn, ex, commits } = await connection(file);
+    const save = async (id: string) => {
+      await ex.execute('BEGIN TRANSACTION');
+      await ex.execute('INSERT INTO milk_entry_table (id) VALUES (?)', [id]);
+      await ex.execute('COMMIT TRANSACTION');
+    };
+    await save('before');
+    await pullAll(ex, [page(0, false)]);
+    await save('after');
+    expect(commits).toEqual([2, 1, 2]);
+    await conn.close();
+  });
+
 });

@@ -43,6 +43,9 @@ export function createNodeEngine(
 function createSyncEngine(file: string): (req: SqlRequest) => SqlResponse {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // a commit waits for the disk (a file opened again in WAL mode would not, by this build's
+  // default): a feed page that does not goes back to this level after it
+  db.pragma('synchronous = FULL');
   const bind = (params: readonly SqlValue[]) =>
     params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
   // the same few statements run again and again (inserts, selects by id): prepare each once
