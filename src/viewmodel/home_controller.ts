@@ -1507,7 +1507,9 @@ export class HomeController extends Controller {
   }
 
   loadProEntries(): void {
-    this.selectedDateStr = format(this.selectedDate, DATE_PATTERN);
+    // without the date formatter, as the milk lists do: a shift switch comes through here
+    const date = this.selectedDate;
+    this.selectedDateStr = Number.isNaN(date.getTime()) ? format(date, DATE_PATTERN) : dayText(date);
     this.shiftProductEntries = this.allProductEntries.filter(
       (e) => e.eDate === this.selectedDateStr && isEntryAm(e.eTime) === this.isAM,
     );
