@@ -419,7 +419,7 @@ const DashboardView = memo(function DashboardView({
   const part: PartProps = { home, notices, t, act };
   return (
     <div className="ef-screen">
-      <TopBar act={act} t={t} />
+      <TopBar act={act} t={t} sort={step >= 1} />
 
       <div className="ef-body">
         {step >= 1 && <HeaderBand {...part} />}
@@ -498,7 +498,7 @@ function secondReadingShown(client: Seller | null): boolean {
 
 // drawn once: the sort control opens and closes its menu by itself; plain buttons, as the tap
 // that opens the screen draws this bar alone
-const TopBar = memo(function TopBar({ act, t }: { act: Actions; t: Translate }) {
+const TopBar = memo(function TopBar({ act, t, sort }: { act: Actions; t: Translate; sort: boolean }) {
   return (
     <header className="ef-bar">
       <button type="button" className="ef-icon ef-icon-start" aria-label={t('a11yBack')} onClick={act.back}>
@@ -516,7 +516,8 @@ const TopBar = memo(function TopBar({ act, t }: { act: Actions; t: Translate }) 
       >
         <SettingIcon />
       </button>
-      <SortControl t={t} onSort={act.onSort} />
+      {/* the sort control with its menu comes with the next part, in the place kept for it */}
+      {sort ? <SortControl t={t} onSort={act.onSort} /> : <span className="ef-icon-place" />}
     </header>
   );
 });

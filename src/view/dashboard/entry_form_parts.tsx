@@ -19,6 +19,7 @@ const FORM_CSS = `
   -webkit-tap-highlight-color: transparent; transition: background-color 150ms; }
 .ef-icon:hover, .ef-icon:active { background-color: rgba(255, 255, 255, 0.12); }
 .ef-icon:focus-visible { outline: 2px solid #FFFFFF; outline-offset: -2px; }
+.ef-icon-place { width: 48px; height: 48px; flex-shrink: 0; }
 .ef-icon-start { margin-left: -12px; }
 .ef-icon-start svg { font-size: 28px; }
 .ef-bar .MuiIconButton-root { color: #FFFFFF; }
