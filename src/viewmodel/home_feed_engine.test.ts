@@ -9,6 +9,7 @@ import { createAuthClient, type AuthClient, type CloudStore, type DocData } from
 import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { createKvStore, memoryBackend } from '../platform/kv';
 import { AppDatabase } from '../storage/database';
+import type { SqlExecutor } from '../platform/sql/types';
 import { MilkEntry } from '../storage/database.g';
 import { pullFeed, readCursor, type FeedPage } from './home_pulls';
 import { engineConnections } from './engine_connections';
@@ -359,5 +360,46 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
     expect([...new Set(totals)]).toEqual([10]);
     expect(await ids(phone)).toEqual(expect.arrayContaining(['d1', 'd2', 'd3', 'e1', 'e7']));
     expect(await ids(phone)).toHaveLength(10);
+  });
+
+  it('rolls a page with removals back when its report fails: later saves commit, the next pull stores the page', async () => {
+    const { store } = cloud(h.url, account, token);
+    await write(h, token, setEntry('r1', '1.0'));
+    const file = `db${n++}.sqlite`;
+    const phone = opening(file);
+    await pullFeed(phone, store, 'MilkEntry', account, { log: () => {} });
+    const cursor = await readCursor(phone, account, 'MilkEntry');
+    await write(h, token, { op: 'delete', path: `Users/${account}/MilkEntry/r1` }, setEntry('e1', '1.5'));
+    // the engine's reports of this phone's pulls fail
+    const conn = phone.connection;
+    const exclusive = conn.exclusive.bind(conn);
+    conn.exclusive = <T,>(fn: (ex: SqlExecutor) => Promise<T>) =>
+      exclusive((ex) =>
+        fn(
+          new Proxy(ex, {
+            get: (t, k) => {
+              if (k === 'feedReport') return () => Promise.reject(new Error('report lost'));
+              const v: unknown = Reflect.get(t, k);
+              return typeof v === 'function' ? v.bind(t) : v;
+            },
+          }),
+        ),
+      );
+    await expect(pullFeed(phone, store, 'MilkEntry', account, { log: () => {} })).rejects.toThrow('report lost');
+    conn.exclusive = exclusive;
+    // a save after it commits on its own and outlives the connection
+    await phone.insert(phone.milkEntryTable, new MilkEntry({ id: 'saved', did: account }).toCompanion());
+    await phone.close();
+    const again = opening(file);
+    open.push(again);
+    expect(await ids(again)).toEqual(expect.arrayContaining(['r1', 'saved']));
+    expect(await readCursor(again, account, 'MilkEntry')).toBe(cursor);
+    expect(await pullFeed(again, store, 'MilkEntry', account, { log: () => {} })).toMatchObject({
+      written: 1,
+      removed: 1,
+    });
+    expect(await ids(again)).not.toContain('r1');
+    expect((await table(again)).find((r) => r.id === 'e1')?.mQty).toBe('1.5');
+    await write(h, token, setEntry('e1', '1.0'));
   });
 });

@@ -474,16 +474,20 @@ async function pullInEngine(
     })();
     told.catch(() => undefined);
     const r = await running;
-    await told;
-    if (r.open)
-      await inOpenTransaction(
-        ex,
-        async () => {
-          result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', r.removed.filter(keep));
-          await writeCursor(ex, account, kind, r.next);
-        },
-        false,
-      );
+    if (!r.open) {
+      await told;
+      return r;
+    }
+    // a failed report rolls the open page back: its cursor stays, and the next pull takes it again
+    await inOpenTransaction(
+      ex,
+      async () => {
+        await told;
+        result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', r.removed.filter(keep));
+        await writeCursor(ex, account, kind, r.next);
+      },
+      false,
+    );
     return r;
   };
   const store = () => db.connection.exclusive(storeIn);
