@@ -498,22 +498,45 @@ export async function run(): Promise<void> {
       const b = (await target.boundingBox())!;
       return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
     };
-    const tapToFrame = async (at: { x: number; y: number }) => {
-      await page.evaluate(() => {
-        const w = window as unknown as { __frame: Promise<number> };
-        w.__frame = new Promise((resolve) =>
-          addEventListener(
-            'click',
-            () => {
-              const t0 = performance.now();
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-            },
-            { once: true, capture: true },
-          ),
-        );
-      });
+    // the tap must reach the control named (`selector`, with this text when given) and, for a
+    // toggle, press it: a place gone stale (a moved layout, a menu still growing) would otherwise
+    // time a tap that switched nothing. Checked after the figure is taken.
+    const tapToFrame = async (at: { x: number; y: number }, selector: string, text?: string) => {
+      await page.evaluate(
+        ([selector, text]) => {
+          const w = window as unknown as { __frame: Promise<number | string> };
+          w.__frame = new Promise((resolve) =>
+            addEventListener(
+              'click',
+              (e) => {
+                const t0 = performance.now();
+                const hit = e.target instanceof Element ? e.target.closest(selector) : null;
+                const pressed = hit?.getAttribute('aria-pressed');
+                requestAnimationFrame(() =>
+                  setTimeout(() => {
+                    const took = performance.now() - t0;
+                    if (!hit || (text !== undefined && hit.textContent?.trim() !== text))
+                      resolve(
+                        `missed ${selector} ${text ?? ''}: reached ${(e.target as Element).outerHTML.slice(0, 80)}`,
+                      );
+                    else if (pressed === 'true' || hit.getAttribute('aria-pressed') === 'false')
+                      resolve(`${selector} did not switch`);
+                    else resolve(took);
+                  }, 0),
+                );
+              },
+              { once: true, capture: true },
+            ),
+          );
+        },
+        [selector, text] as const,
+      );
       await page.mouse.click(at.x, at.y);
-      return page.evaluate(() => (window as unknown as { __frame: Promise<number> }).__frame);
+      const took = await page.evaluate(
+        () => (window as unknown as { __frame: Promise<number | string> }).__frame,
+      );
+      if (typeof took === 'string') throw new Error(`tap at ${at.x},${at.y}: ${took}`);
+      return took;
     };
     const toggle: Record<string, { x: number; y: number }> = {};
     for (const shift of ['evening', 'morning'])
@@ -521,6 +544,8 @@ export async function run(): Promise<void> {
     const sortButton = await centre(page.getByRole('button', { name: 'sort' }));
     const item: Record<string, { x: number; y: number }> = {};
     await page.mouse.click(sortButton.x, sortButton.y);
+    // the items' places once the menu has grown to its size, as the taps below find it
+    await page.waitForTimeout(300);
     for (const order of ['Sort By Code', 'Sort By Time'])
       item[order] = await centre(page.getByRole('menuitem', { name: order }));
     await page.keyboard.press('Escape');
@@ -530,12 +555,12 @@ export async function run(): Promise<void> {
     for (let k = 0; k < 2; k++) {
       for (const shift of ['evening', 'morning']) {
         await page.waitForTimeout(300);
-        shifts.push(await tapToFrame(toggle[shift]));
+        shifts.push(await tapToFrame(toggle[shift], `[aria-label="${shift}"]`));
       }
       for (const order of ['Sort By Code', 'Sort By Time']) {
         await page.mouse.click(sortButton.x, sortButton.y);
         await page.waitForTimeout(300);
-        sorts.push(await tapToFrame(item[order]));
+        sorts.push(await tapToFrame(item[order], '[role="menuitem"]', order));
       }
     }
     console.log(

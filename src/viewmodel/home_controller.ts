@@ -740,7 +740,6 @@ export class HomeController extends Controller {
   updateSelectedDate(date?: Date | null): void {
     if (date) this.selectedDate = date;
     this.selectedDateStr = format(this.selectedDate, DATE_PATTERN);
-    this.setSellerLastEntryStatus();
     this.loadProEntries();
     this.loadMECurrent();
   }
@@ -748,9 +747,9 @@ export class HomeController extends Controller {
   updateAM(isAM: boolean, reload: boolean): void {
     const switched = isAM !== this.isAM;
     this.isAM = isAM;
-    this.setSellerLastEntryStatus();
     // lists made already are of the other shift: they are made again, from the entries held
     if (reload || switched) this.loadMECurrent();
+    else this.setSellerLastEntryStatus();
   }
 
   changeMeSort(byCodeFlag: boolean): void {
@@ -990,7 +989,6 @@ export class HomeController extends Controller {
     // held as one read of both days would hold them (in table order), unless anything else is held
     if (alone && this.entries.edits === edits) this.entries.refill(inTableOrder(read.first, before));
     else this.entries.merge(before.rows);
-    this.setSellerLastEntryStatus();
     this.loadMECurrent();
     if (typeof performance !== 'undefined') performance.mark('tellmara:day-before');
     return dates;
@@ -1191,6 +1189,9 @@ export class HomeController extends Controller {
     if (ahead) this.takeTotals(ahead);
     else this.updateTotalSellPur();
     this.listedShifts = [this.listedNow(), this.listedShifts[0]];
+    // every change of the entries comes through here: a pulled or edited entry of the day before
+    // marks the client at once (no date before the first lists)
+    if (this.selectedDateStr !== '') this.setSellerLastEntryStatus();
   }
 
   private takeTotals(l: ShiftLists): void {

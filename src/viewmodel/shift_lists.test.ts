@@ -231,3 +231,123 @@ describe('the other shift of the shown date, listed ahead', () => {
     expect([home.otherShiftLists.date, codes()]).toEqual(['06 Mar 2025', []]);
   });
 });
+
+// Any mix of writes (this phone's or pulled ones, which reach the controller the same way), date
+// and sort changes and switches: after each step the shift shown, and the other shift as the
+// screen draws it ahead, hold what a controller reading the same entries afresh lists, whichever
+// lists and totals were kept or taken from the shift left.
+describe('the shift shown and the one drawn ahead, over a run of steps', () => {
+  type Step = (home: HomeController) => void;
+  const shiftOf = (home: HomeController, isAM: boolean) =>
+    home.entriesOfDay(home.selectedDateStr).filter((e) => e.isAM === isAM);
+  const steps: Record<string, Step> = {
+    switch: (home) => home.updateAM(!home.isAM, true),
+    'edit hidden': (home) => {
+      const [e] = shiftOf(home, !home.isAM);
+      if (e) home.putStoredEntry(milk(A, { ...e.toJson(), mQty: '31', amount: '1410.5' }));
+    },
+    'edit shown sale': (home) => {
+      const e = shiftOf(home, home.isAM).find((x) => x.sTypeWhenAdd === '1');
+      if (e) home.putStoredEntry(milk(A, { ...e.toJson(), mQty: '2', amount: '91' }));
+    },
+    'delete hidden': (home) => {
+      const e = shiftOf(home, !home.isAM).at(-1);
+      if (e) home.dropStoredEntry(e.id!);
+    },
+    'new hidden': (home) =>
+      home.putStoredEntry(
+        milk(A, {
+          sCode: '3',
+          sid: 's3',
+          eDate: home.selectedDateStr,
+          isAM: !home.isAM,
+          eTime: home.isAM ? '18:30:PM' : '07:30:AM',
+          mQty: '3',
+          amount: '136.5',
+        }),
+      ),
+    'next day': (home) => {
+      home.selectedDateTime = new Date(home.selectedDateTime.getTime() + 86_400_000);
+      home.updateSelectedDate();
+    },
+    'day back': (home) => {
+      home.selectedDateTime = new Date(home.selectedDateTime.getTime() - 86_400_000);
+      home.updateSelectedDate();
+    },
+    sort: (home) => home.changeMeSort(!home.sortByCode),
+  };
+  const runs = [
+    ['switch', 'edit hidden', 'switch'],
+    ['switch', 'edit hidden', 'switch', 'switch'],
+    ['switch', 'switch', 'delete hidden', 'switch', 'new hidden', 'switch'],
+    ['sort', 'switch', 'edit hidden', 'sort', 'switch', 'switch'],
+    ['switch', 'next day', 'new hidden', 'day back', 'switch', 'switch'],
+    ['edit shown sale', 'switch', 'edit hidden', 'switch', 'edit shown sale', 'switch'],
+    // a step marked ~ is not followed by a read of the shift ahead (several in one task, before
+    // the screen draws)
+    ['switch~', 'edit hidden', 'switch'],
+    ['switch~', 'delete hidden~', 'switch'],
+    ['switch~', 'new hidden', 'switch~', 'switch'],
+    ['sort~', 'switch~', 'edit hidden~', 'switch', 'switch'],
+  ];
+
+  const fresh = (home: HomeController, isAM: boolean) => {
+    const f = controller();
+    for (const e of home.allMilkEntries) f.putStoredEntry(e);
+    f.selectedDateTime = home.selectedDateTime;
+    f.updateSelectedDate();
+    f.changeMeSort(home.sortByCode);
+    f.updateAM(isAM, true);
+    return shown(f);
+  };
+  const asShown = (l: HomeController['otherShiftLists']) =>
+    shown({ ...l, purchaseList: [...l.purchase], saleList: [...l.sale] });
+
+  it.each(runs.map((run) => [run.join(', '), run] as const))('%s', (_name, run) => {
+    const home = controller();
+    for (const e of entries()) home.putStoredEntry(e);
+    home.updateAM(true, true);
+    void home.otherShiftLists;
+    for (const [i, step] of run.entries()) {
+      steps[step.replace('~', '')](home);
+      expect([i, step, shown(home)]).toEqual([i, step, fresh(home, home.isAM)]);
+      if (step.endsWith('~')) continue;
+      // the screen reads the shift ahead at its notice
+      expect([i, step, asShown(home.otherShiftLists)]).toEqual([i, step, fresh(home, !home.isAM)]);
+    }
+  });
+});
+
+describe("the selected client's last-entry mark", () => {
+  // the client of code 3 has no entry of the 5th; the 6th's evening is shown
+  const client = new Seller({ id: 's3', type: '0', name: '3', code: '3', did: A });
+  const dayBefore = (o: Record<string, unknown>) =>
+    milk(A, { id: '900', sCode: '3', sid: 's3', eDate: DAY, isAM: false, eTime: '18:10:PM', ...o });
+  it.each<[string, (home: HomeController) => void, number]>([
+    ['a pulled entry of the day before', (home) => home.putStoredEntry(dayBefore({})), 1],
+    ['a pulled zero entry', (home) => home.putStoredEntry(dayBefore({ isZeroEntry: true })), 0],
+    [
+      'an entry of the day before deleted',
+      (home) => {
+        home.putStoredEntry(dayBefore({}));
+        home.dropStoredEntry('900');
+      },
+      -1,
+    ],
+    [
+      'an entry of the other shift',
+      (home) => home.putStoredEntry(dayBefore({ isAM: true, eTime: '07:10:AM' })),
+      -1,
+    ],
+  ])('follows %s at once', (_name, write, mark) => {
+    const home = controller();
+    for (const e of entries()) home.putStoredEntry(e);
+    home.selectedDateTime = new Date(2025, 2, 6);
+    home.updateSelectedDate();
+    home.updateAM(false, true);
+    home.selSeller(client);
+    expect(home.lastEntryStatus).toBe(-1);
+    write(home);
+    expect(home.lastEntryStatus).toBe(mark);
+  });
+});
