@@ -427,10 +427,13 @@ export interface PageAnswer {
  * where it fetched them; `ahead` lets it ask for the next page (`ahead.url` and the cursor) as soon
  * as this one's cursor is known, for an ask of the same `gen` alone.
  */
-export type PageFetch = (
+export type PageFetch = ((
   url: string,
   init: { headers: Record<string, string>; table?: string; ahead?: { url: string; gen: number } },
-) => Promise<PageAnswer>;
+) => Promise<PageAnswer>) & {
+  /** The pages asked for ahead for gens up to this one will not be taken: they go, and no more go out. */
+  drop?(gen: number): void;
+};
 
 export function createFeedEngine(
   ex: SqlExecutor,
@@ -461,6 +464,12 @@ export function createFeedEngine(
   let turns = 0;
   let wanted = false;
   let wake: (() => void) | null = null;
+
+  /** The pull is no longer held: no page goes out ahead for it with its headers any more. */
+  const release = (p: HeldPull) => {
+    pulls.delete(p.id);
+    if (p.turn > 0) fetchFn.drop?.(p.turn);
+  };
 
   async function fetchPage(p: HeldPull, since: number, count: boolean): Promise<Fetched> {
     const gen = p.gen;
@@ -537,7 +546,8 @@ export function createFeedEngine(
     wanted = false;
     const out = emptyResult(req.pull, req.source?.since ?? 0);
     if (req.stop) {
-      pulls.delete(req.pull);
+      const stopped = pulls.get(req.pull);
+      if (stopped) release(stopped);
       return { ...out, more: false };
     }
     let p = pulls.get(req.pull);
@@ -558,8 +568,7 @@ export function createFeedEngine(
         waiting: null,
         waitGen: 0,
       };
-      for (const old of [...pulls.keys()].slice(0, Math.max(0, pulls.size - MAX_PULLS + 1)))
-        pulls.delete(old);
+      for (const old of [...pulls.values()].slice(0, Math.max(0, pulls.size - MAX_PULLS + 1))) release(old);
       pulls.set(p.id, p);
       out.pull = p.id;
       p.coming = fetchPage(p, req.source.since, true);
@@ -576,7 +585,7 @@ export function createFeedEngine(
       wanted = false;
       if (got === 'yield') return { ...out, pull: p.id };
       if ('failed' in got) {
-        pulls.delete(p.id);
+        release(p);
         return { ...out, pull: p.id, failed: got.failed };
       }
       const remaining = typeof got.meta.remaining === 'number' ? got.meta.remaining : 0;
@@ -613,7 +622,7 @@ export function createFeedEngine(
         if (got === 'yield') break;
         held.coming = null;
         if ('failed' in got) {
-          pulls.delete(held.id);
+          release(held);
           end = { failed: got.failed };
           break;
         }
@@ -622,13 +631,13 @@ export function createFeedEngine(
         try {
           page = got.ready ?? readPage(got.text);
         } catch (e) {
-          pulls.delete(held.id);
+          release(held);
           end = { failed: { status: got.status, message: String(e), gen: held.gen } };
           break;
         }
         const stored = await storePage(ex, page, { ...req, bindRows, syncLater }, skip);
         skip = held.excluded;
-        if (!page.more) pulls.delete(held.id);
+        if (!page.more) release(held);
         if (stored.open) {
           // the caller deletes the removals it keeps no write for, stores the cursor and commits:
           // this page is told with the request's answer, once that is done
@@ -643,7 +652,7 @@ export function createFeedEngine(
         if (wanted) break;
       }
     } catch (e) {
-      pulls.delete(held.id);
+      release(held);
       end = { failed: { message: e instanceof Error ? e.message : String(e), gen: req.gen } };
     }
     wanted = false;
@@ -665,7 +674,7 @@ export function createFeedEngine(
       wake?.();
     },
     stopAll() {
-      pulls.clear();
+      for (const p of [...pulls.values()]) release(p);
     },
   };
 }

@@ -38,6 +38,9 @@ describe('pages asked for ahead', () => {
       if (init.ahead) for (const s of [since + 1, since + 2]) if (!held.has(key(s))) held.set(key(s), serve(s));
       return Promise.resolve({ ok: true, status: 200, text: () => Promise.resolve(text) });
     };
+    fetchPage.drop = (gen) => {
+      for (const k of held.keys()) if (Number(k.split(' ')[0]) <= gen) held.delete(k);
+    };
     const conn = openDirectNodeConnection(path.join(dir, 'ahead.sqlite'));
     await conn.execute(new $MilkEntryTableTable().createStatement);
     await conn.execute('CREATE TABLE cur (seq INTEGER)');
@@ -59,6 +62,8 @@ describe('pages asked for ahead', () => {
     await conn.execute('INSERT INTO cur VALUES (2)');
     await conn.execute('COMMIT TRANSACTION');
     await engine.pull({ ...req, gen: 3, pull: first.pull, stop: true });
+    // the stopped pull's pages ahead are let go
+    expect(held.size).toBe(0);
 
     // changed on the server since the first pull asked for its pages ahead
     names[3] = 'd, edited';
@@ -71,6 +76,7 @@ describe('pages asked for ahead', () => {
       { id: 'e2', name: 'c' },
       { id: 'e3', name: 'd, edited' },
     ]);
+    expect(held.size).toBe(0);
     await conn.close();
   });
 });

@@ -9,6 +9,8 @@ import { fetchThread } from './fetch_thread_node';
 // times each was asked for.
 
 const asked: number[] = [];
+// every request's address, for a test to tell its own from those another test left going
+const urls: string[] = [];
 let answer: (since: number, res: http.ServerResponse) => boolean = () => false;
 let server: http.Server;
 let base = '';
@@ -28,6 +30,7 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     const since = Number(new URL(req.url ?? '', 'http://x').searchParams.get('since'));
     asked.push(since);
+    urls.push(req.url ?? '');
     if (answer(since, res)) return;
     const times = asked.filter((s) => s === since).length;
     res.writeHead(200, { 'content-type': 'application/json' });
@@ -155,6 +158,53 @@ describe('the change pages fetch thread', () => {
       await check(ask(8, 3));
     } finally {
       answer = () => false;
+    }
+  });
+
+  it('after a dropped turn asks for no page ahead for it and holds none of its pages, while a later turn goes on', async () => {
+    const own = fetchThread();
+    const feed = base.replace('path=p', 'path=dropped');
+    const mine = () =>
+      urls.filter((u) => u.includes('path=dropped')).map((u) => Number(u.split('since=')[1]));
+    const at = (since: number, gen: number) =>
+      own(`${feed}&since=${since}`, {
+        headers: { authorization: 'Bearer old' },
+        table: 'milk_entry_table',
+        ahead: { url: `${feed}&since=`, gen },
+      });
+    let release = () => {};
+    // page 2 is held at the server: page 3 could go out only once it came in
+    answer = (since, res) => {
+      if (since !== 2 || !res.req.url?.includes('path=dropped')) return false;
+      release = () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(page(2, [doc('e2', '1.0')]));
+      };
+      return true;
+    };
+    try {
+      urls.length = 0;
+      asked.length = 0;
+      await at(0, 5);
+      await until(() => mine().includes(2));
+      own.drop(5);
+      // an answer to a later request: the fetch thread has taken the drop
+      await own(`${feed}&since=9`, { headers: {} });
+      answer = () => false;
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(mine()).toEqual([0, 1, 2, 9]);
+      // page 1, fetched ahead for the dropped turn, is not held: it is asked for again
+      expect(quantity(await at(1, 5))).toBe('2.0');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(mine()).toEqual([0, 1, 2, 9, 1]);
+      // a later turn asks ahead again
+      await at(1, 6);
+      await until(() => mine().includes(3));
+      expect(mine()).toEqual([0, 1, 2, 9, 1, 1, 2, 3]);
+    } finally {
+      answer = () => false;
+      own.stop();
     }
   });
 

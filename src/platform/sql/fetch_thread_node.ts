@@ -19,6 +19,11 @@ export interface FetchAsk {
   ahead?: { url: string; gen: number };
 }
 
+/** The engine's word that the pages asked for ahead for gens up to `drop` will not be taken. */
+export interface FetchDrop {
+  drop: number;
+}
+
 /** An answer to a request, from the fetch thread or, for a page read, from the reading one. */
 export interface FetchReply {
   id: number;
@@ -113,10 +118,11 @@ function load(url, headers, table) {
   return { key, arrived };
 }
 // pages asked for ahead of time, by address, each for the one ask (gen) that let it go out; at
-// most DEPTH past the page last asked for
+// most DEPTH past the page last asked for; none for a gen up to the last one dropped
 const ahead = new Map();
 const DEPTH = 2;
 const HELD = 8;
+let dropped = 0;
 function forget(url) {
   const held = ahead.get(url);
   if (!held) return;
@@ -127,7 +133,7 @@ function chain(l, ask, depth) {
   const next = ask.ahead;
   if (!next || depth <= 0) return;
   l.arrived.then((g) => {
-    if (!g.meta || !g.meta.more) return;
+    if (!g.meta || !g.meta.more || next.gen <= dropped) return;
     const url = next.url + g.meta.next;
     const held = ahead.get(url);
     // one asked for already goes on from where it is
@@ -140,6 +146,11 @@ function chain(l, ask, depth) {
   });
 }
 parentPort.on('message', (ask) => {
+  if (ask.drop !== undefined) {
+    dropped = Math.max(dropped, ask.drop);
+    for (const [url, h] of ahead) if (h.gen <= dropped) forget(url);
+    return;
+  }
   const held = ahead.get(ask.url);
   let l;
   if (held && ask.ahead && held.gen === ask.ahead.gen) {
@@ -175,7 +186,7 @@ const READERS = 2;
 /**
  * A page fetch on threads of its own, started at the first page or by `warm`; `stop` ends them.
  */
-export function fetchThread(): PageFetch & { warm(): void; stop(): void } {
+export function fetchThread(): PageFetch & { drop(gen: number): void; warm(): void; stop(): void } {
   let threads: { fetcher: Worker; readers: Worker[] } | null = null;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (a: PageAnswer) => void; reject: (e: Error) => void }>();
@@ -247,6 +258,9 @@ export function fetchThread(): PageFetch & { warm(): void; stop(): void } {
       threads.fetcher.postMessage(ask);
     });
   return Object.assign(fetchPage, {
+    drop(gen: number) {
+      threads?.fetcher.postMessage({ drop: gen } satisfies FetchDrop);
+    },
     /** Starts the threads ahead of the first page, holding nothing open while none is asked for. */
     warm() {
       if (threads) return;

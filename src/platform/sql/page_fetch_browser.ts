@@ -1,9 +1,13 @@
 import type { PageAnswer, PageFetch } from '../../storage/feed_page';
 
 // the same asks and replies as the Node fetch thread's (types only: nothing of Node is loaded)
-import type { FetchAsk as PageAsk, FetchReply as PageReply } from './fetch_thread_node';
+import type {
+  FetchAsk as PageAsk,
+  FetchDrop as PageDrop,
+  FetchReply as PageReply,
+} from './fetch_thread_node';
 
-export type { PageAsk, PageReply };
+export type { PageAsk, PageDrop, PageReply };
 
 const direct: PageFetch = (url, init) => fetch(url, { headers: init.headers });
 
@@ -22,7 +26,7 @@ function answerOf(r: PageReply): PageAnswer {
  * Change pages fetched and read on a worker of its own, started at the first page; where no
  * worker can be started from here, or it fails, pages are fetched on this thread as they were.
  */
-export function pageWorkerFetch(): PageFetch & { stop(): void } {
+export function pageWorkerFetch(): PageFetch & { drop(gen: number): void; stop(): void } {
   let worker: Worker | null = null;
   let failed = typeof Worker === 'undefined';
   let nextId = 1;
@@ -72,15 +76,16 @@ export function pageWorkerFetch(): PageFetch & { stop(): void } {
 
   const fetchPage: PageFetch = (url, init) => {
     const w = starting();
+    const ahead = init.ahead;
     // a pull's first page (it asks for none ahead) does not wait for the page worker to start
-    if (!w || !init.ahead) return direct(url, init);
+    if (!w || !ahead) return direct(url, init);
     return new Promise<PageAnswer>((resolve, reject) => {
       const ask: PageAsk = {
         id: nextId++,
         url,
         headers: init.headers,
+        ahead,
         ...(init.table ? { table: init.table } : {}),
-        ...(init.ahead ? { ahead: init.ahead } : {}),
       };
       waiting.set(ask.id, { ask, resolve, reject });
       w.postMessage(ask);
@@ -88,6 +93,9 @@ export function pageWorkerFetch(): PageFetch & { stop(): void } {
   };
 
   return Object.assign(fetchPage, {
+    drop(gen: number) {
+      worker?.postMessage({ drop: gen } satisfies PageDrop);
+    },
     stop() {
       worker?.terminate();
       worker = null;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { $MilkEntryTableTable, MilkEntry } from '../../storage/database.g';
-import { pageWorkerFetch, type PageAsk, type PageReply } from './page_fetch_browser';
+import { pageWorkerFetch, type PageAsk, type PageDrop, type PageReply } from './page_fetch_browser';
 
 // The browser's page worker, run here on a stand-in worker scope against a stand-in server whose
 // pages name how many times each was asked for.
@@ -22,7 +22,7 @@ const page = (since: number, name: string) =>
 
 const replies = new Map<number, (r: PageReply) => void>();
 const scope = {
-  onmessage: null as ((e: { data: PageAsk }) => void) | null,
+  onmessage: null as ((e: { data: PageAsk | PageDrop }) => void) | null,
   postMessage: (r: PageReply) => replies.get(r.id)?.(r),
 };
 let nextId = 1;
@@ -125,6 +125,32 @@ describe('the page worker', () => {
       });
     });
     expect(r).toEqual({ id: 999, ok: false, unreachable: true });
+  });
+
+  it('after a dropped turn asks for no page ahead for it and holds none of its pages, while a later turn goes on', async () => {
+    let release = () => {};
+    // page 2 is held at the server: page 3 could go out only once it came in
+    answer = (since, res) => {
+      if (since !== 2) return false;
+      release = () => res.writeHead(200, { 'content-type': 'application/json' }).end(page(2, 'held'));
+      return true;
+    };
+    await ask(0, 7);
+    await settle();
+    expect(asked).toEqual([0, 1, 2]);
+    scope.onmessage!({ data: { drop: 7 } });
+    answer = () => false;
+    release();
+    await settle();
+    expect(asked).toEqual([0, 1, 2]);
+    // page 1, fetched ahead for the dropped turn, is not held: it is asked for again
+    expect(nameOf(await ask(1, 7))).toBe('asked 2');
+    await settle();
+    expect(asked).toEqual([0, 1, 2, 1]);
+    // a later turn asks ahead again
+    await ask(1, 8);
+    await settle();
+    expect(asked).toEqual([0, 1, 2, 1, 1, 2, 3]);
   });
 });
 

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { pageMeta, readyPage } from '../../storage/feed_page';
-import type { PageAsk, PageReply } from './page_fetch_browser';
+import type { PageAsk, PageDrop, PageReply } from './page_fetch_browser';
 
 // Fetches change pages and reads their documents into rows for the database worker, so that the
 // next pages come in and are read while that worker stores the last one (reading a page costs
@@ -57,16 +57,17 @@ function load(url: string, headers: Record<string, string>, table: string | unde
 }
 
 // pages asked for ahead of time, by address, each for the one ask (gen) that let it go out; at
-// most DEPTH past the page last asked for
+// most DEPTH past the page last asked for; none for a gen up to the last one dropped
 const DEPTH = 2;
 const HELD = 8;
 const ahead = new Map<string, { gen: number; loaded: Loaded }>();
+let dropped = 0;
 
 function chain(loaded: Loaded, ask: PageAsk, depth: number): void {
   const then = ask.ahead;
   if (!then || depth <= 0) return;
   void loaded.next.then((m) => {
-    if (!m || !m.more) return;
+    if (!m || !m.more || then.gen <= dropped) return;
     const url = then.url + m.next;
     const held = ahead.get(url);
     // one asked for already goes on from where it is
@@ -78,7 +79,12 @@ function chain(loaded: Loaded, ask: PageAsk, depth: number): void {
   });
 }
 
-scope.onmessage = (e: MessageEvent<PageAsk>) => {
+scope.onmessage = (e: MessageEvent<PageAsk | PageDrop>) => {
+  if ('drop' in e.data) {
+    dropped = Math.max(dropped, e.data.drop);
+    for (const [url, h] of ahead) if (h.gen <= dropped) ahead.delete(url);
+    return;
+  }
   const ask = e.data;
   const held = ahead.get(ask.url);
   ahead.delete(ask.url);
