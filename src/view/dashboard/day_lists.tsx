@@ -86,7 +86,10 @@ const BLOCK_HEIGHT = BLOCK * 51;
 const tableStyles = {
   '& .dl-row': { display: 'flex', alignItems: 'flex-start' },
   '& .dl-cell': {
-    flex: '1 1 0',
+    // widths hold the padding, as grid tracks of fractions did: the account cell keeps its room
+    flex: '0 0 auto',
+    boxSizing: 'border-box',
+    width: 'calc(100% / 6.2)',
     padding: '6px 4px',
     fontSize: '13px',
     overflow: 'hidden',
@@ -94,9 +97,12 @@ const tableStyles = {
     whiteSpace: 'nowrap',
     minWidth: 0,
   },
-  '& .dl-milk .dl-cell:first-of-type': { flexGrow: 2.2 },
-  '& .dl-prod .dl-cell:nth-of-type(3n+1)': { flexGrow: 1.3 },
-  '& .dl-prod .dl-cell:nth-of-type(2)': { flexGrow: 1.6 },
+  '& .dl-milk .dl-cell:first-of-type': { width: 'calc(100% * 2.2 / 6.2)' },
+  '& .dl-snf .dl-cell': { width: 'calc(100% / 7.2)' },
+  '& .dl-snf .dl-cell:first-of-type': { width: 'calc(100% * 2.2 / 7.2)' },
+  '& .dl-prod .dl-cell': { width: 'calc(100% / 5.2)' },
+  '& .dl-prod .dl-cell:nth-of-type(3n+1)': { width: 'calc(100% * 1.3 / 5.2)' },
+  '& .dl-prod .dl-cell:nth-of-type(2)': { width: 'calc(100% * 1.6 / 5.2)' },
   '& .dl-block': { contentVisibility: 'auto', containIntrinsicSize: `auto ${BLOCK_HEIGHT}px` },
   // the first blocks are drawn in the very frame their table is shown: one the browser skipped
   // while off the screen would come a frame later
@@ -313,7 +319,11 @@ const MilkTable = memo(function MilkTable({
     // plain elements styled by the tables' classes: showing or hiding a table styles nothing anew
     <div style={style} aria-hidden={shown ? undefined : true}>
       <p className="dl-title">{title}</p>
-      <div data-testid={shown ? testId : undefined} role="table" className="dl-table dl-milk">
+      <div
+        data-testid={shown ? testId : undefined}
+        role="table"
+        className={hasSnf ? 'dl-table dl-milk dl-snf' : 'dl-table dl-milk'}
+      >
         <div role="rowgroup">
           <Row cells={headers} index={-1} bold />
         </div>
