@@ -45,7 +45,7 @@ import {
   type RowsRead,
   type ShownDaysRead,
 } from './entry_loads';
-import { dayText, openingShift, shownDates } from './shown_days';
+import { dayText, openingShift, previousDay, shownDates } from './shown_days';
 import { sameItems, shiftLists, type ShiftLists } from './shift_lists';
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
@@ -729,7 +729,7 @@ export class HomeController extends Controller {
     const known = this.dayBeforeOf;
     if (known.text === text) return known.before;
     const day = parse(text, DATE_PATTERN, new Date(this.deps.now()));
-    const before = isValid(day) ? format(new Date(day.getTime() - 86_400_000), DATE_PATTERN) : null;
+    const before = isValid(day) ? format(previousDay(day), DATE_PATTERN) : null;
     this.dayBeforeOf = { text, before };
     return before;
   }

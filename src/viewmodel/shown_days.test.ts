@@ -24,4 +24,18 @@ describe('the shown dates', () => {
     expect(shownDates(new Date(2027, 0, 1, 6, 0))).toEqual(['01 Jan 2027', '31 Dec 2026']);
     expect(shownDates(new Date(2028, 2, 1, 6, 0))).toEqual(['01 Mar 2028', '29 Feb 2028']);
   });
+
+  it('are the day before by the calendar where a day has 23 or 25 hours', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/London';
+    try {
+      // clocks go forward on 29 Mar 2026 and back on 25 Oct 2026 there
+      expect(shownDates(new Date(2026, 2, 30, 0, 30))).toEqual(['30 Mar 2026', '29 Mar 2026']);
+      expect(shownDates(new Date(2026, 2, 29, 0, 0))).toEqual(['29 Mar 2026', '28 Mar 2026']);
+      expect(shownDates(new Date(2026, 9, 26, 23, 30))).toEqual(['26 Oct 2026', '25 Oct 2026']);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });

@@ -9,9 +9,14 @@ export function dayText(d: Date): string {
   return `${String(d.getDate()).padStart(2, '0')} ${MONTHS[d.getMonth()]} ${String(d.getFullYear()).padStart(4, '0')}`;
 }
 
+/** The calendar day before a date, at its midnight: a day is not always 24 hours where clocks change. */
+export function previousDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
+}
+
 /** The dates the entry screen shows first: the selected date and the day before it. */
 export function shownDates(day: Date): string[] {
-  return [dayText(day), dayText(new Date(day.getTime() - 86_400_000))];
+  return [dayText(day), dayText(previousDay(day))];
 }
 
 /**
