@@ -1,8 +1,7 @@
 import { MilkEntryTable } from '../data/tables/t_milk_entry';
 import { quote, type JsonColumn } from '../platform/sql/json_rows';
 import type { SqlValue } from '../platform/sql/types';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { MONTHS } from '../utils/calendar_day';
 
 /** A date as the entries store it ("dd MMM yyyy"), without loading a date library. */
 export function dayText(d: Date): string {
