@@ -722,3 +722,68 @@ describe('opening the entry screen', () => {
     expect(document.activeElement).toBe(r.input('quantity'));
   });
 });
+
+describe('typing while the entry screen is still drawing its parts', () => {
+  /** Waits, a few ms at a time, until `ready` holds. */
+  const until = async (ready: () => boolean) => {
+    for (let i = 0; i < 200 && !ready(); i++)
+      await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(ready()).toBe(true);
+  };
+
+  it('keeps a code typed before the quantity is drawn, its client and default quantity, past the opening read', async () => {
+    // no frames: the parts come a timer apart, long enough to type in between
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    let readEnds = () => {};
+    const read = vi
+      .spyOn(FakeHome.prototype, 'loadFromLocalSeller')
+      .mockImplementation(() => new Promise<void>((resolve) => (readEnds = resolve)));
+    try {
+      const r = await render({ whole: false });
+      const mohan = new Seller({
+        id: 'p8',
+        type: '1',
+        name: 'Mohan',
+        code: '8',
+        defaultMilk: '2',
+        onBasisType: 0,
+        bmActive: '1',
+      });
+      r.home.sellerList = [...r.home.sellerList, mohan];
+      await until(() => r.input('code') !== null);
+      expect(r.input('quantity')).toBeNull();
+      await r.type('code', '8');
+      await act(async () => {
+        r.input('code')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      });
+      expect(r.home.selectedSeller?.id).toBe('p8');
+      // the opening read of the clients ends after the pick: it leaves the client picked
+      await until(() => read.mock.calls.length === 1);
+      await act(async () => readEnds());
+      await drawnWhole();
+      expect(r.home.selectedSeller?.id).toBe('p8');
+      expect(r.input('code')!.value).toBe('8');
+      expect(r.input('quantity')!.value).toBe('2');
+      expect(document.querySelector('[role="combobox"][aria-label="client"]')!.textContent).toBe('Mohan');
+      expect(r.home.added).toEqual([]);
+    } finally {
+      frames.mockRestore();
+      read.mockRestore();
+    }
+  });
+
+  it('starts none of its reads when closed before its first part', async () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    const read = vi.spyOn(FakeHome.prototype, 'loadFromLocalSeller');
+    try {
+      await render({ whole: false });
+      cleanup?.();
+      cleanup = null;
+      await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      frames.mockRestore();
+      read.mockRestore();
+    }
+  });
+});

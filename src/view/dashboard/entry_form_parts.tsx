@@ -17,7 +17,9 @@ const FORM_CSS = `
   min-width: 48px; min-height: 48px; margin: 0; padding: 8px; border: 0; border-radius: 50%;
   background: transparent; color: inherit; font-size: 1.5rem; cursor: pointer;
   -webkit-tap-highlight-color: transparent; transition: background-color 150ms; }
-.ef-icon:hover, .ef-icon:active { background-color: rgba(255, 255, 255, 0.12); }
+/* a phone keeps :hover on the last element tapped: hover looks only where a pointer hovers */
+.ef-icon:active { background-color: rgba(255, 255, 255, 0.12); }
+@media (hover: hover) { .ef-icon:hover { background-color: rgba(255, 255, 255, 0.12); } }
 .ef-icon:focus-visible { outline: 2px solid #FFFFFF; outline-offset: -2px; }
 .ef-icon-place { width: 48px; height: 48px; flex-shrink: 0; }
 .ef-icon-start { margin-left: -12px; }
@@ -38,7 +40,7 @@ const FORM_CSS = `
 .ef-field { display: flex; align-items: center; box-sizing: border-box; min-width: 0; min-height: 48px;
   border-radius: 4px; box-shadow: inset 0 0 0 1px rgba(0, 0, 0, 0.23); color: rgba(0, 0, 0, 0.87);
   font-size: 16px; line-height: 1.4375em; cursor: text; }
-.ef-field:hover { box-shadow: inset 0 0 0 1px rgba(0, 0, 0, 0.87); }
+@media (hover: hover) { .ef-field:hover { box-shadow: inset 0 0 0 1px rgba(0, 0, 0, 0.87); } }
 .ef-field:focus-within { box-shadow: inset 0 0 0 2px ${primaryColor}; }
 .ef-field input { flex: 1; min-width: 0; width: 100%; box-sizing: border-box; height: 48px; margin: 0;
   padding: 0 14px; border: 0; outline: 0; background: none; font: inherit; font-size: 18px;
