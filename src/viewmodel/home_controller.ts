@@ -1122,8 +1122,13 @@ export class HomeController extends Controller {
               this.pullProgress = page.done < page.total ? { done: page.done, total: page.total } : null;
               // the screens draw again for the shown days' rows, and for the progress twice a second
               const due = Date.now() - noticed >= 500;
-              if (now.length > 0 || page.removed.length > 0) this.loadMECurrent();
-              else if (due) this.notify();
+              if (now.length > 0 || page.removed.length > 0) {
+                // the lists and their drawing in a task of their own, after the page's decoding
+                // and merge: neither holds the screen near 50 ms on a slow phone
+                await new Promise((resolve) => setTimeout(resolve, 0));
+                if (this.closed) return;
+                this.loadMECurrent();
+              } else if (due) this.notify();
               if (due || now.length > 0 || page.removed.length > 0) noticed = Date.now();
             } else {
               this.entries.merge(rows, page.removed);
