@@ -502,11 +502,11 @@ const TopBar = memo(function TopBar({ act, t, sort }: { act: Actions; t: Transla
   return (
     <header className="ef-bar">
       <button type="button" className="ef-icon ef-icon-start" aria-label={t('a11yBack')} onClick={act.back}>
-        <BackIcon />
+        {BackIcon.plain}
       </button>
       <h1>{t('dashboard1')}</h1>
       <button type="button" className="ef-icon" aria-label={t('a11yEditClient')} onClick={act.editClient}>
-        <EditIcon />
+        {EditIcon.plain}
       </button>
       <button
         type="button"
@@ -514,7 +514,7 @@ const TopBar = memo(function TopBar({ act, t, sort }: { act: Actions; t: Transla
         aria-label={t('a11yPrinterSettings')}
         onClick={act.printerSettings}
       >
-        <SettingIcon />
+        {SettingIcon.plain}
       </button>
       {/* the sort control with its menu comes with the next part, in the place kept for it */}
       {sort ? <SortControl t={t} onSort={act.onSort} /> : <span className="ef-icon-place" />}

@@ -1,8 +1,8 @@
 import { memo, useId, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { flushSync } from 'react-dom';
 import { format } from 'date-fns';
 import type { DashboardHome } from './dashboard_home';
 import { useHomeSlice, type HomeNotices } from './home_notices';
@@ -54,21 +54,44 @@ export const HeaderBand = memo(function HeaderBand(props: HeaderProps) {
 });
 
 const dateInput = { position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' } as const;
+const dateAsk = { ...dateInput, margin: 0, padding: 0, border: 0, background: 'none' } as const;
 
+// A native date input costs a slow phone tens of milliseconds to create, in the tap that opens
+// the screen: it is made when the vendor first asks for the picker, and then kept. Until then a
+// plain button in its place, with the same name, makes it and opens the picker at once.
 function DatePick({ home, notices, t, act }: HeaderProps) {
   const date = useHomeSlice(notices, () => home.selectedDateTime);
+  const [asked, setAsked] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const ask = () => {
+    flushSync(() => setAsked(true));
+    const field = input.current;
+    if (!field) return;
+    field.focus({ preventScroll: true });
+    try {
+      // the tap's own activation lets the new input open its picker
+      field.showPicker();
+    } catch {
+      // no picker from script here: the focused field takes the date typed or picked as before
+    }
+  };
   return (
     <>
       <span data-testid="selected-date">{format(date, 'dd MMM yyyy')}</span>
-      <input
-        type="date"
-        aria-label={t('a11yDate')}
-        min="2024-01-01"
-        max="2040-01-01"
-        value={format(date, 'yyyy-MM-dd')}
-        onChange={(e) => act.onDate(e.target.value)}
-        style={dateInput}
-      />
+      {asked ? (
+        <input
+          ref={input}
+          type="date"
+          aria-label={t('a11yDate')}
+          min="2024-01-01"
+          max="2040-01-01"
+          value={format(date, 'yyyy-MM-dd')}
+          onChange={(e) => act.onDate(e.target.value)}
+          style={dateInput}
+        />
+      ) : (
+        <button type="button" aria-label={t('a11yDate')} onClick={ask} style={dateAsk} />
+      )}
     </>
   );
 }
@@ -263,18 +286,18 @@ export const SortControl = memo(function SortControl({
   });
   return (
     <>
-      <IconButton
+      {/* a plain button in the bar's own icon look, as its other buttons */}
+      <button
         ref={button}
-        color="inherit"
-        disableRipple
+        type="button"
+        className="ef-icon"
         aria-label={t('a11ySort')}
         aria-haspopup="menu"
         aria-controls={menuId}
         onClick={menu.open}
-        sx={{ '&.Mui-focusVisible': { backgroundColor: 'rgba(255, 255, 255, 0.12)' } }}
       >
-        <SortIcon />
-      </IconButton>
+        {SortIcon.plain}
+      </button>
       <div ref={shade} style={backdrop} onClick={menu.close} />
       {/* the back button closes an open menu found by this class, as it closes the other menus */}
       <Paper
