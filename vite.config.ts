@@ -45,6 +45,23 @@ function precompress(): Plugin {
 }
 
 /**
+ * Chromium compiles the named chunks whole as they load, off the main thread, instead of each
+ * function at its first call: the tap that first opens the entry screen otherwise pays for
+ * compiling the screen's code on a slow phone.
+ */
+function compiledOnLoad(names: string[]): Plugin {
+  return {
+    name: 'tellmara-compiled-on-load',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && names.includes(chunk.name))
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  };
+}
+
+/**
  * The page loads the database's early start as a script of its own, before the app's: a small
  * entry that starts the database worker while the app's scripts still load.
  */
@@ -92,7 +109,12 @@ function featureOf(chunk: { name: string; facadeModuleId: string | null }): stri
 }
 
 export default defineConfig({
-  plugins: [react(), precompress(), earlyScript('src/early_database.ts', 'early')],
+  plugins: [
+    react(),
+    compiledOnLoad(['dashboard_screen']),
+    precompress(),
+    earlyScript('src/early_database.ts', 'early'),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.TELLMARA_BUILD_NUMBER ?? '1'),
