@@ -728,6 +728,12 @@ export class HomeController extends Controller {
   private dayBefore(text: string): string | null {
     const known = this.dayBeforeOf;
     if (known.text === text) return known.before;
+    // the selected date's text (the start's first lists) needs no parser: its first call is slow
+    const selected = this.selectedDate;
+    if (!Number.isNaN(selected.getTime()) && dayText(selected) === text) {
+      this.dayBeforeOf = { text, before: dayText(previousDay(selected)) };
+      return this.dayBeforeOf.before;
+    }
     const day = parse(text, DATE_PATTERN, new Date(this.deps.now()));
     const before = isValid(day) ? format(previousDay(day), DATE_PATTERN) : null;
     this.dayBeforeOf = { text, before };

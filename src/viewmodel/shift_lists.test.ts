@@ -216,6 +216,25 @@ describe('the other shift of the shown date, listed ahead', () => {
     ]);
   });
 
+  it('takes the day before across a month and a year for the mark', () => {
+    const home = controller();
+    const client = new Seller({ id: 's4', type: '0', name: '4', code: '4', did: A });
+    home.putStoredEntry(milk(A, { id: '1', sCode: '4', sid: 's4', eDate: '28 Feb 2025', isAM: true }));
+    home.putStoredEntry(milk(A, { id: '2', sCode: '4', sid: 's4', eDate: '31 Dec 2024', isAM: true }));
+    home.selSeller(client);
+    const status = (date: Date) => {
+      home.selectedDateTime = date;
+      home.updateSelectedDate();
+      home.updateAM(true, true);
+      return home.lastEntryStatus;
+    };
+    expect([
+      status(new Date(2025, 2, 1)),
+      status(new Date(2025, 0, 1)),
+      status(new Date(2025, 2, 2)),
+    ]).toEqual([1, 1, -1]);
+  });
+
   it('follows a sort switch and another date after it was read', () => {
     const home = controller();
     for (const e of entries()) home.putStoredEntry(e);
