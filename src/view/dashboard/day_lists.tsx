@@ -20,6 +20,7 @@ import type {
   DayTotals,
 } from './dashboard_home';
 import { useHomeSlice, type HomeNotices } from './home_notices';
+import { afterFrame } from './drawn_in_steps';
 
 type T = (key: string) => string;
 
@@ -276,15 +277,8 @@ function useLaidOut(shown: boolean, leads: number): number {
   if (shown && step !== LAID_OUT) setStep(LAID_OUT);
   useEffect(() => {
     if (step >= LAID_OUT) return;
-    let timer = 0;
     // after the frame that laid out the last block
-    const frame = requestAnimationFrame(
-      () => (timer = window.setTimeout(() => setStep(step < leads ? step + 1 : LAID_OUT), 0)),
-    );
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterFrame(() => setStep(step < leads ? step + 1 : LAID_OUT));
   }, [step, leads]);
   return shown ? LAID_OUT : step;
 }
