@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { $MilkEntryTableTable, MilkEntry } from '../../storage/database.g';
-import type { PageAnswer } from '../../storage/feed_page';
+import type { PageAnswer, PageFetch } from '../../storage/feed_page';
 import { fetchThread } from './fetch_thread_node';
 
 // The change pages' fetch and read threads against a stand-in server whose pages name how many
@@ -38,12 +38,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/changes?path=p`;
-  // pages that come in before their reading thread is up are handed over as text: the readers
-  // take pages in turn, so two in a row read tell that both are up
-  for (let i = 0, read = 0; i < 100 && read < 2; i++) {
-    read = (await ask(99, null)).ready ? read + 1 : 0;
-    if (read === 0) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await readersUp(fetcher);
 });
 afterAll(async () => {
   fetcher.stop();
@@ -57,6 +52,14 @@ const ask = (since: number, gen: number | null, table: string | undefined = 'mil
     ...(table ? { table } : {}),
     ...(gen === null ? {} : { ahead: { url: `${base}&since=`, gen } }),
   });
+// pages that come in before their reading thread is up are handed over as text: the readers
+// take pages in turn, so two in a row read tell that both are up
+async function readersUp(f: PageFetch) {
+  for (let i = 0, read = 0; i < 100 && read < 2; i++) {
+    read = (await f(`${base}&since=99`, { headers: {}, table: 'milk_entry_table' })).ready ? read + 1 : 0;
+    if (read === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 const until = async (ok: () => boolean) => {
   for (let i = 0; i < 200 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   if (!ok()) throw new Error(`timed out; pages asked for: ${asked.join(', ')}`);
@@ -163,6 +166,8 @@ describe('the change pages fetch thread', () => {
 
   it('after a dropped turn asks for no page ahead for it and holds none of its pages, while a later turn goes on', async () => {
     const own = fetchThread();
+    // its pages are read into rows, as the shared fetcher's are
+    await readersUp(own);
     const feed = base.replace('path=p', 'path=dropped');
     const mine = () =>
       urls.filter((u) => u.includes('path=dropped')).map((u) => Number(u.split('since=')[1]));
