@@ -77,7 +77,8 @@ export function uniqueById<T extends { id: string | null }>(rows: readonly T[]):
 }
 
 const CHUNK = 500;
-function chunks<T>(list: readonly T[]): T[][] {
+/** A long id list in pieces a select can bind (a bill may pay a year of entries). */
+export function chunks<T>(list: readonly T[]): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
   return out;

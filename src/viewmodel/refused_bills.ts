@@ -16,7 +16,7 @@ import {
   type Statement,
   type Statements,
 } from '../storage/database.g';
-import { billNamed, paidIdsOf, uniqueById } from './bill_store';
+import { billNamed, chunks, paidIdsOf, uniqueById } from './bill_store';
 import { forgetUndone, nameRefusedBills, type RefusedBillMark } from './refused_bill_marks';
 import { writingDocs } from './saved_during_pull';
 
@@ -62,10 +62,10 @@ export interface Followed {
   reads: readonly BillRead[];
 }
 
-/** Rows of these ids, a few hundred at a time (a bill may pay a year of entries). */
+/** Rows of these ids, a chunk at a time. */
 async function inChunks<T>(ids: readonly string[], read: (ids: string[]) => Promise<T[]>): Promise<T[]> {
   const out: T[] = [];
-  for (let i = 0; i < ids.length; i += 500) out.push(...(await read(ids.slice(i, i + 500))));
+  for (const part of chunks(ids)) out.push(...(await read(part)));
   return out;
 }
 
