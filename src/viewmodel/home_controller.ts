@@ -1580,6 +1580,7 @@ export class HomeController extends Controller {
         excluded: keptClients(this.deps.kv, uid, this.deps.hasPendingWrite),
         hasPendingWrite: (id) => this.deps.hasPendingWrite(`Users/${uid}/Sellers/${id}`),
         log: this.deps.log,
+        kv: this.deps.kv,
       });
       return { written: r.written, skipped: r.skipped };
     }

@@ -21,6 +21,8 @@ import {
 } from '../storage/database.g';
 import { Seller } from '../data/seller';
 import { Product } from '../data/product_management';
+import type { KeyValueStore } from '../platform/kv';
+import { clientsNeverTaken, noteNeverTaken } from './refused_kept';
 
 export type PullDatabase = Pick<
   AppDatabase,
@@ -572,8 +574,11 @@ export async function pullSellerFeed(
     excluded?: ReadonlySet<string>;
     hasPendingWrite: (id: string) => boolean;
     log: (line: string) => void;
+    /** Where the clients the cloud never took are noted (their refusal may be dismissed). */
+    kv?: KeyValueStore;
   },
 ): Promise<FeedResult> {
+  const neverTaken = opts.kv ? clientsNeverTaken(opts.kv) : new Set<string>();
   const first = (await readCursor(db, account, 'Sellers')) === 0;
   const local = first ? await db.select(db.tableSeller, { did: account }) : [];
   // a write waiting when the pull began may be sent while it runs, after its page was read
@@ -589,10 +594,19 @@ export async function pullSellerFeed(
   });
   // an empty collection leaves the cursor at 0: every pull of it is a first one
   const refused = new Set(local.length > 0 ? cloud.failedWrites().map((f) => f.path) : []);
+  const pathOf = (id: string) => `Users/${account}/Sellers/${id}`;
+  if (opts.kv && neverTaken.size > 0) {
+    const held = new Set(local.map((r) => pathOf(r.id ?? '')));
+    const own = [...neverTaken].filter((p) => p.startsWith(pathOf('')));
+    const settled = own.filter(
+      (p) => inCloud.has(p.slice(p.lastIndexOf('/') + 1)) || (first && !held.has(p)),
+    );
+    noteNeverTaken(opts.kv, { drop: settled }, opts.log);
+  }
   for (const row of local) {
     const id = row.id ?? '';
     if (inCloud.has(id)) continue;
-    if (refused.has(`Users/${account}/Sellers/${id}`)) {
+    if (refused.has(pathOf(id)) || neverTaken.has(pathOf(id))) {
       opts.log(`Kept local seller whose write the cloud refused: ${id}`);
       continue;
     }

@@ -83,6 +83,21 @@ function clients(p: Phone): SellerController {
   return c;
 }
 
+/** A phone whose new client Gita the server refused, its refusal sent and answered. */
+async function refusedNewClient(reads?: string[]) {
+  const p = fx.phone({
+    fetch: refusing((w) => w.op === 'set' && w.path.includes('/Sellers/'), undefined, reads),
+  });
+  const home = pullingHome(p);
+  closing.push(home);
+  await home.loadMilkEntries();
+  const c = clients(p);
+  c.addSeller(new Seller({ type: '0', name: 'Gita', code: '9', onBasisType: 0, isActive: true }), false);
+  const id = c.sellerList[0].id!;
+  await p.store.flush();
+  return { p, home, c, id, path: `Users/${A}/Sellers/${id}` };
+}
+
 it("a client's deletion whose record deletion an early batch has refused ends with the cloud's copy of that record", async () => {
   const client = new Seller({ id: 'c1', name: 'Mohan', code: '7', did: A, type: '0', isActive: true });
   await fx.put(`Users/${A}/Sellers/c1`, client.toJson());
@@ -155,6 +170,9 @@ it.each([
     if (there) {
       expect([row?.name, row?.isActive]).toEqual([there, true]);
       await until(() => home.sellerList.find((s) => s.id === 'c2')?.name === there, 'the copy listed');
+      // the client screens too, without a reload
+      await until(() => c.shownSellers.find((s) => s.id === 'c2')?.name === there, 'the copy shown');
+      expect(c.sellerList.find((s) => s.id === 'c2')?.isActive).toBe(true);
       expect(keptWrites(p.kv).size).toBe(0);
     } else if (used) {
       expect([row?.name, row?.isActive]).toEqual(['Mohan', false]);
@@ -163,6 +181,8 @@ it.each([
     } else {
       expect(row).toBeNull();
       await until(() => !home.sellerList.some((s) => s.id === 'c2'), 'the client unlisted');
+      await until(() => !c.shownSellers.some((s) => s.id === 'c2'), 'the client off the client screens');
+      expect(c.sellerList.some((s) => s.id === 'c2')).toBe(false);
       expect(keptWrites(p.kv).size).toBe(0);
     }
   },
@@ -170,17 +190,7 @@ it.each([
 
 it('a new client the cloud refused stays on the phone, is not read back, and an edit refused after it keeps it', async () => {
   const reads: string[] = [];
-  const p = fx.phone({
-    fetch: refusing((w) => w.op === 'set' && w.path.includes('/Sellers/'), undefined, reads),
-  });
-  const home = pullingHome(p);
-  closing.push(home);
-  await home.loadMilkEntries();
-  const c = clients(p);
-  c.addSeller(new Seller({ type: '0', name: 'Gita', code: '9', onBasisType: 0, isActive: true }), false);
-  const id = c.sellerList[0].id!;
-  const path = `Users/${A}/Sellers/${id}`;
-  await p.store.flush();
+  const { p, home, c, id, path } = await refusedNewClient(reads);
   const refused = () => p.store.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`);
   expect(refused()).toEqual([`403 set ${path}`]);
   // the runs a refusal and a pull start
@@ -201,18 +211,35 @@ it('a new client the cloud refused stays on the phone, is not read back, and an 
   expect(keptWrites(p.kv)).toEqual(new Set([p.store.failedWrites()[1].writeId]));
 });
 
-it('a client whose making was refused survives the client pulls of an account the cloud holds no client of', async () => {
-  const p = fx.phone({ fetch: refusing((w) => w.op === 'set' && w.path.includes('/Sellers/')) });
-  const home = pullingHome(p);
-  closing.push(home);
-  const c = clients(p);
-  c.addSeller(new Seller({ type: '0', name: 'Gita', code: '9', onBasisType: 0, isActive: true }), false);
-  const id = c.sellerList[0].id!;
-  await p.store.flush();
-  expect(p.store.failedWrites().map((f) => `${f.status} ${f.op}`)).toEqual(['403 set']);
-  // the cloud's client feed is empty, so each of these pulls starts without a cursor
-  await home.loadSellers();
-  await home.loadSellers();
-  expect((await p.db.selectOne(p.db.tableSeller, { id }))?.name).toBe('Gita');
-  expect(home.sellerList.map((s) => s.id)).toContain(id);
-});
+it.each([
+  ['still listed', false],
+  ['dismissed on the refused-changes screen', true],
+])(
+  'a client whose making was refused (%s) survives the client pulls of an account the cloud holds no client of',
+  async (_, dismissed) => {
+    const { p, home, id, path } = await refusedNewClient();
+    expect(p.store.failedWrites().map((f) => `${f.status} ${f.op}`)).toEqual(['403 set']);
+    const noted = () =>
+      !!(p.kv.read('refused_entry_reads') as { neverTaken?: string[] } | null)?.neverTaken?.includes(path);
+    await until(noted, 'the refusal taken in');
+    if (dismissed) p.store.dismissFailedWrites!(p.store.failedWrites().map((f) => f.writeId));
+    // the cloud's client feed is empty, so each of these pulls starts without a cursor
+    await home.loadMilkEntries();
+    await home.loadSellers();
+    await home.loadSellers();
+    expect((await p.db.selectOne(p.db.tableSeller, { id }))?.name).toBe('Gita');
+    expect(home.sellerList.map((s) => s.id)).toContain(id);
+    if (!dismissed) return;
+
+    // once the cloud held it, a pull without a cursor deletes it as any other the cloud no longer holds
+    await fx.put(
+      path,
+      new Seller({ id, name: 'Gita', code: '9', did: A, type: '0', isActive: true }).toJson(),
+    );
+    await home.loadSellers();
+    await fx.remove(path);
+    await p.db.connection.execute("DELETE FROM pull_cursor WHERE kind = 'Sellers'");
+    await home.loadSellers();
+    expect(await p.db.selectOne(p.db.tableSeller, { id })).toBeNull();
+  },
+);

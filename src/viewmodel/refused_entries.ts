@@ -20,7 +20,7 @@ import {
   unlistFromBills,
   type Unlisted,
 } from './refused_bill_marks';
-import { keepWrites } from './refused_kept';
+import { clientsNeverTaken, clientsReadBack, keepWrites, noteNeverTaken } from './refused_kept';
 import {
   billBefore,
   followBills,
@@ -259,6 +259,8 @@ export class RefusedEntries {
     ];
     if (neverTaken.some((p, i) => p !== held.neverTaken[i]) || neverTaken.length !== held.neverTaken.length)
       changed = true;
+    // kept past the refusal's dismissal: a later pull must not take it for one deleted there
+    noteNeverTaken(kv, { add: made.map((f) => f.path) }, log);
     nameRefusedUndos(kv, all, log);
     dropSettledUndos(kv, cloud, log).catch((e: unknown) => log(`Undone bills not checked: ${String(e)}`));
     // a record taken off the list is never told again
@@ -408,7 +410,7 @@ export class RefusedEntries {
     const { marks: paid, keepIfAbsent, neverTaken } = readHeld(kv);
     const marks = new Set(paid);
     const keep = new Set(keepIfAbsent);
-    const made = new Set(neverTaken);
+    const made = new Set([...neverTaken, ...clientsNeverTaken(kv)]);
     // entries a bill's refused mark left unpaid (or gone): no bill pays them
     const unpaid = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
     // bills read back, as this phone held them: the entries they paid follow
@@ -422,6 +424,8 @@ export class RefusedEntries {
         products: 0,
         bills: [] as Unlisted[],
         clients: 0,
+        /** Ids of the clients whose rows changed. */
+        clientIds: [] as string[],
         billRows: 0,
         /** Clients the cloud holds no copy of, kept as they are. */
         kept: [] as string[],
@@ -448,8 +452,10 @@ export class RefusedEntries {
         }
         if (g.kind === 'Sellers' || g.kind === 'BillEntry') {
           if (await this.writeDeleted(tx, g, data)) {
-            if (g.kind === 'Sellers') out.clients++;
-            else out.billRows++;
+            if (g.kind === 'Sellers') {
+              out.clients++;
+              out.clientIds.push(g.id);
+            } else out.billRows++;
           }
           out.paths.push(g.path);
           continue;
@@ -557,6 +563,8 @@ export class RefusedEntries {
     this.keptHere(stored.kept);
     afterUnlisted(this.deps, stored.bills);
     if (stored.clients > 0) await home.loadFromLocalSeller(false);
+    // the client screens hold lists of their own
+    clientsReadBack(stored.clientIds);
     if (stored.billRows > 0) billChanges.emit();
     for (const e of stored.milk) home.putStoredEntry(e);
     for (const id of stored.milkGone) home.dropStoredEntry(id);

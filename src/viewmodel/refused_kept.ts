@@ -36,3 +36,46 @@ export function keepWrites(
   done.catch((e: unknown) => log(`Refused writes kept on this phone could not be stored: ${String(e)}`));
   keptChanges.emit();
 }
+
+const NEVER_TAKEN = 'clients_never_taken';
+
+/**
+ * Client documents whose making the server refused: the cloud never held them, so a pull finding
+ * them missing there says nothing of a deletion. Held past the refusal's dismissal, until a pull
+ * sees the cloud holding the client or the phone no longer has it.
+ */
+export function clientsNeverTaken(kv: KeyValueStore): Set<string> {
+  const v = kv.read(NEVER_TAKEN);
+  return new Set(Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : []);
+}
+
+function storeNeverTaken(kv: KeyValueStore, paths: Set<string>, log: (line: string) => void): void {
+  const done = paths.size === 0 ? kv.remove(NEVER_TAKEN) : kv.write(NEVER_TAKEN, [...paths]);
+  done.catch((e: unknown) => log(`Clients the cloud never took could not be stored: ${String(e)}`));
+}
+
+/** Notes client documents whose making was refused (`add`), or drops ones settled (`drop`). */
+export function noteNeverTaken(
+  kv: KeyValueStore,
+  change: { add?: Iterable<string>; drop?: Iterable<string> },
+  log: (line: string) => void,
+): void {
+  const held = clientsNeverTaken(kv);
+  const next = new Set(held);
+  for (const p of change.add ?? []) next.add(p);
+  for (const p of change.drop ?? []) next.delete(p);
+  if (next.size !== held.size || [...next].some((p) => !held.has(p))) storeNeverTaken(kv, next, log);
+}
+
+const clientsRead = new Set<(ids: readonly string[]) => void>();
+
+/** Told the ids of the clients whose rows a read-back of refused writes changed or removed. */
+export function onClientsReadBack(cb: (ids: readonly string[]) => void): () => void {
+  clientsRead.add(cb);
+  return () => clientsRead.delete(cb);
+}
+
+export function clientsReadBack(ids: readonly string[]): void {
+  if (ids.length === 0) return;
+  for (const cb of [...clientsRead]) cb(ids);
+}

@@ -13,6 +13,7 @@ import { showSnackbar } from '../utils/snackbar';
 import { clientCodeKey } from './home_controller';
 import { pullSellerFeed, type FeedDatabase } from './home_pulls';
 import { keptClients, savedDocs } from './saved_during_pull';
+import { onClientsReadBack } from './refused_kept';
 import {
   queuePendingDelete,
   replayPendingDeletes,
@@ -116,6 +117,43 @@ export class SellerController extends Controller {
         }
       : defaultDeps();
     this.deps = { ...base, ...deps } as SellerControllerDeps;
+    this.offReadBack = onClientsReadBack((ids) => void this.takeReadBack(ids));
+  }
+
+  private readonly offReadBack: () => void;
+
+  /**
+   * Clients a refused write's read-back changed, put back or removed: the lists show the rows as
+   * stored now, each in its place, without a reload (a screen's filter stays).
+   */
+  private async takeReadBack(ids: readonly string[]): Promise<void> {
+    if (this.closed || !this.uid) return;
+    let rows: Seller[];
+    try {
+      const { database } = this.deps;
+      rows = rowsToSellers(await database.select(database.tableSeller, { id: [...ids] }), this.deps.log);
+    } catch (e) {
+      this.deps.log(`Clients read back not listed: ${String(e)}`);
+      return;
+    }
+    if (this.closed) return;
+    const now = new Map(rows.filter((s) => s.did === this.uid).map((s) => [s.id ?? '', s]));
+    const told = new Set(ids);
+    const whole = this.shownSellers.length === this.sellerList.length;
+    const patch = (list: Seller[]) =>
+      list.flatMap((s) => {
+        const id = s.id ?? '';
+        if (!told.has(id)) return [s];
+        const row = now.get(id);
+        return row ? [row] : [];
+      });
+    this.shownSellers = patch(this.shownSellers);
+    this.sellerList = patch(this.sellerList);
+    // one put back by its read-back (its deletion refused)
+    for (const [id, row] of now) if (!this.sellerList.some((s) => s.id === id)) this.sellerList.push(row);
+    this.sortSeller();
+    if (whole) this.shownSellers = [...this.sellerList];
+    this.notify();
   }
 
   private get uid(): string {
@@ -131,6 +169,7 @@ export class SellerController extends Controller {
 
   override onClose(): void {
     this.closed = true;
+    this.offReadBack();
   }
 
   getUserData(): void {
@@ -463,6 +502,7 @@ export async function pullSellers(deps: PullSellersDeps, sync: boolean): Promise
     excluded: keptClients(kv, account, hasPendingWrite),
     hasPendingWrite: (id) => hasPendingWrite(`Users/${account}/Sellers/${id}`),
     log,
+    kv,
   });
   if (sync) log('✅ Sellers sync completed');
 }
