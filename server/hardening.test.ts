@@ -137,6 +137,8 @@ describe('hostile input against the real server', () => {
     const deep = `{"a":${'['.repeat(100_000)}1${']'.repeat(100_000)}}`;
     db.prepare('UPDATE docs SET data = ? WHERE parent = ? AND id = ?').run(deep, entry, 'old');
     db.close();
+    // a file of such a server, opened again
+    await h.restart();
     const l = await listen(h, owner);
     l.subscribe('q', { kind: 'query', path: entry, field: 'a', value: nested(3) });
     l.subscribe('c', { kind: 'collection', path: entry });

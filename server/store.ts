@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { DocData, WriteResult } from '../src/platform/cloud/protocol.js';
+import { DocTexts } from './doc_texts.js';
 import { KnownIds } from './known_ids.js';
 import { BadRequest, idOf, parentOf } from './paths.js';
 
@@ -138,6 +139,10 @@ const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
+// the log is copied into the file every 4,000 pages (16 MB) rather than 1,000: the pages written
+// again and again between two copies (a busy phone's last leaves) are copied once, which took about
+// a fifth of this thread's work per write
+db.pragma('wal_autocheckpoint = 4000');
 const putDoc = db.prepare(workerData.putDoc);
 const putWriteId = db.prepare(workerData.putWriteId);
 const putMark = db.prepare(workerData.putMark);
@@ -269,6 +274,8 @@ export class DocStore {
    */
   private readonly writeIdsKnown = new KnownIds(KNOWN_WRITE_IDS, KNOWN_WRITE_IDS_PER_PHONE);
   private readonly docIdsKnown = new KnownIds(KNOWN_DOC_IDS, KNOWN_DOC_IDS_PER_COLLECTION);
+  /** Texts of documents written or read lately, as stored. */
+  private readonly docTexts = new DocTexts();
 
   private readonly file: string;
   /** Tells this store's commit marks from those of an earlier process on the same file. */
@@ -389,6 +396,7 @@ export class DocStore {
       if (m.ok) {
         const [c] = this.committing.splice(at, 1);
         if (this.committing.length === 0) writer.unref();
+        this.stored(c.staged);
         return c.resolve();
       }
       // the groups after it were gathered on it and the writer refuses them too: they fail now, so
@@ -410,8 +418,10 @@ export class DocStore {
       // groups are stored in their order, each commit marking its last one
       const stored = this.lastStoredGroup();
       for (const c of groups)
-        if (c.id <= stored) c.resolve();
-        else c.reject(e);
+        if (c.id <= stored) {
+          this.stored(c.staged);
+          c.resolve();
+        } else c.reject(e);
     };
     writer.on('error', ended);
     // the thread keeps the process alive only while a group commits
@@ -419,6 +429,11 @@ export class DocStore {
     writer.on('exit', () => ended(new Error('The writer thread ended')));
     this.writer = writer;
     return writer;
+  }
+
+  /** A group is durable: its documents' texts are what the file holds. */
+  private stored(staged: Staged): void {
+    for (const [p, d] of staged.docs) this.docTexts.set(p, d.text);
   }
 
   /** The last group of this store's writer threads found committed in the file (0: none). */
@@ -629,9 +644,13 @@ export class DocStore {
   get(path: string): DocData | null {
     const own = this.stagedOf((g) => g.docs, path);
     if (own) return own.text === null ? null : (JSON.parse(own.text) as DocData);
+    // else the file's text, when it is held (a durable write's, or an earlier read's)
+    const held = this.docTexts.get(path);
+    if (held !== undefined) return held === null ? null : (JSON.parse(held) as DocData);
     if (!this.mayHoldDoc(path)) return null;
-    const data = this.st.get.get(parentOf(path), idOf(path))?.data;
-    return data == null ? null : (JSON.parse(data) as DocData);
+    const data = this.st.get.get(parentOf(path), idOf(path))?.data ?? null;
+    this.docTexts.set(path, data);
+    return data === null ? null : (JSON.parse(data) as DocData);
   }
 
   list(collection: string): StoredDoc[] {
@@ -657,6 +676,8 @@ export class DocStore {
       staged.undo.push(() => (before ? staged.docs.set(path, before) : staged.docs.delete(path)));
       return this.lastSeq;
     }
+    // in a transaction that may yet be undone: read from the file again
+    this.docTexts.drop(path);
     this.st.put.run(parentOf(path), idOf(path), ++this.lastSeq, text === null ? 1 : 0, text);
     return this.lastSeq;
   }

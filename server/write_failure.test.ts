@@ -121,3 +121,84 @@ describe('a write group the disk refuses', () => {
     expect(s.session('third')?.phone).toBe(PHONE);
   });
 });
+
+/** Reads of the store's file for one document. */
+const fileReads = (s: DocStore) => {
+  const get = (s as unknown as { st: { get: { get: (...a: unknown[]) => unknown } } }).st.get;
+  const read = get.get.bind(get);
+  const reads: string[] = [];
+  get.get = (parent: unknown, id: unknown) => {
+    reads.push(`${String(parent)}/${String(id)}`);
+    return read(parent, id);
+  };
+  return reads;
+};
+const readInGroup = (s: DocStore, p: string) => s.group(() => s.get(p));
+
+describe('documents read back as stored', () => {
+  it('edits and deletions of documents this server stored read no file, and read what is durable', async () => {
+    const s = open();
+    const reads = fileReads(s);
+    await s.group(() => {
+      s.put('C/a', '{"n":1}');
+      s.put('C/gone', '{"n":2}');
+    });
+    await s.group(() => s.put('C/gone', null));
+    // a group the file refuses leaves nothing of itself, also for a group gathered on top of it
+    const failing = settled(
+      s.group(() => {
+        s.put('C/a', '{"n":2}');
+        s.put('C/boom', '{}');
+      }),
+    );
+    const onTop = settled(s.group(() => s.put('C/b', JSON.stringify({ seen: s.get('C/a') }))));
+    expect([await failing, await onTop]).toEqual(['failed', 'failed']);
+    expect([await readInGroup(s, 'C/a'), await readInGroup(s, 'C/gone'), s.get('C/b')]).toEqual([
+      { n: 1 },
+      null,
+      null,
+    ]);
+    expect(reads.filter((r) => r !== 'C/b')).toEqual([]);
+    // the same after a restart, from the file
+    s.close();
+    store = new DocStore(dir);
+    expect([store.get('C/a'), store.get('C/gone'), store.get('C/b')]).toEqual([{ n: 1 }, null, null]);
+  });
+
+  it('takes what a writer thread stored before it ended, and nothing of the groups it did not', async () => {
+    const s = open();
+    await s.group(() => s.put('C/a', '{"n":1}'));
+    const writer = (s as unknown as { writer: Worker }).writer;
+    writer.removeAllListeners('message');
+    const answers: unknown[] = [];
+    writer.on('message', (m) => answers.push(m));
+    const stored = settled(s.group(() => s.put('C/a', '{"n":2}')));
+    await until(() => answers.length === 1);
+    const refused = settled(
+      s.group(() => {
+        s.put('C/a', '{"n":3}');
+        s.put('C/boom', '{}');
+      }),
+    );
+    await until(() => answers.length === 2);
+    await writer.terminate();
+    expect([await stored, await refused]).toEqual(['stored', 'failed']);
+    expect(await readInGroup(s, 'C/a')).toEqual({ n: 2 });
+  });
+
+  it('reads the file again for a document written outside a group (a transaction that may be undone)', async () => {
+    const s = open();
+    const reads = fileReads(s);
+    await s.group(() => s.put('C/a', '{"n":1}'));
+    expect(() =>
+      s.transaction(() => {
+        s.put('C/a', '{"n":3}');
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    expect(s.get('C/a')).toEqual({ n: 1 });
+    s.transaction(() => s.put('C/a', '{"n":4}'));
+    expect(s.get('C/a')).toEqual({ n: 4 });
+    expect(reads).toEqual(['C/a', 'C/a']);
+  });
+});
