@@ -87,6 +87,8 @@ interface Conn {
   writing: number;
   /** Held while it has writes waiting: what a group tells it goes out in one send at the turn's end. */
   corked: Duplex | null;
+  /** Unsent bytes of frames each larger than half the bound (first pages), allowed beyond it. */
+  bigFrame?: number;
 }
 
 function rawSocket(ws: WebSocket): Duplex | undefined {
@@ -166,7 +168,11 @@ export class ListenHub {
     const ws = conn.ws;
     if (ws.readyState !== ws.OPEN) return;
     const bound = this.settings.maxSocketBufferedBytes;
-    if (ws.bufferedAmount > bound) {
+    const before = ws.bufferedAmount;
+    // a first page larger than the bound on its way is no backlog: the bound counts past it until
+    // the socket took it
+    if (before <= bound / 2) conn.bigFrame = 0;
+    if (before > bound + (conn.bigFrame ?? 0)) {
       // a phone that takes nothing is not held in memory: it listens again from its cursor, and
       // sends its unanswered writes again under the same write ids
       this.log(`Listener socket closed: ${ws.bufferedAmount} bytes unsent`);
@@ -177,6 +183,8 @@ export class ListenHub {
     // a socket waiting for a write's answer gets the group's changes and the answer in one send
     if (conn.writing > 0 && !conn.corked) this.cork(conn);
     ws.send(text);
+    const added = ws.bufferedAmount - before;
+    if (added > bound / 2) conn.bigFrame = (conn.bigFrame ?? 0) + added;
     if (ws.bufferedAmount > bound / 2 && !ws.isPaused) this.pauseReading(conn);
   }
 

@@ -98,6 +98,56 @@ describe('a socket whose phone takes nothing', () => {
     ws.terminate();
   }, 60_000);
 
+  it('is not closed while a first page larger than its bound goes out, and the bound holds again once it went', async () => {
+    // one page of 12 MB: more than the bound and than the kernel's buffers take
+    const big = `Users/${A}/ProductEntry`;
+    for (let i = 0; i < 300; i += 20)
+      await write(
+        h,
+        other,
+        ...Array.from({ length: 20 }, (_, j) => ({
+          op: 'set' as const,
+          path: `${big}/p${i + j}`,
+          data: { qty: '1', note: NOTE },
+        })),
+      );
+    const ws = new WebSocket(`${h.url.replace(/^http/, 'ws')}/api/listen`);
+    const messages: ServerMessage[] = [];
+    ws.on('message', (raw) => messages.push(JSON.parse(raw.toString()) as ServerMessage));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'auth', token: a }));
+    await until(() => messages.some((m) => m.type === 'ready'), 'not signed in');
+    rawOf(ws).pause();
+    ws.send(JSON.stringify({ type: 'subscribe', subId: 'p', target: { kind: 'collection', path: big } }));
+    await until(() => serverSide(ws)[1].maxFrame > 4 * BOUND, 'the page not sent');
+    const [sock, sent] = serverSide(ws);
+    // live changes come while the page is on its way
+    for (let i = 0; i < 5; i++)
+      await write(h, other, { op: 'set', path: `${big}/live${i}`, data: { qty: '2' } });
+    await sleep(100);
+    expect(sock.readyState).toBe(sock.OPEN);
+    rawOf(ws).resume();
+    const ids = () =>
+      new Set(
+        messages.flatMap((m) =>
+          m.type === 'snapshot' && m.subId === 'p' ? m.changes.map((c) => c.doc.id) : [],
+        ),
+      );
+    await until(() => ids().size === 305, 'the page and the live changes not heard', 30_000);
+
+    // taken: a phone that takes nothing more is held to its bound again
+    await until(() => sock.bufferedAmount === 0, 'the page not taken');
+    rawOf(ws).pause();
+    const at = sent.maxBuffered;
+    let writes = 0;
+    while (sock.readyState === sock.OPEN && writes < 1000)
+      await write(h, other, { op: 'set', path: `${big}/q${writes++}`, data: { qty: '1', note: NOTE } });
+    expect(sock.readyState).not.toBe(sock.OPEN);
+    expect(writes).toBeLessThan(1000);
+    expect(at).toBeGreaterThan(4 * BOUND);
+    ws.terminate();
+  }, 60_000);
+
   it('is not read while the answers to its own writes back up, and answers each once when it reads again', async () => {
     const { ws, messages, server } = await stalled(h, a);
     const [sock, sent] = server;
