@@ -199,14 +199,14 @@ describe('the change pages fetch thread', () => {
       release();
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(mine()).toEqual([0, 1, 2, 9]);
-      // page 1, fetched ahead for the dropped turn, is not held: it is asked for again
-      expect(quantity(await at(1, 5))).toBe('2.0');
+      // an ask of the dropped turn crossing the drop fails without a page going out
+      await expect(at(1, 5)).rejects.toThrow('The server cannot be reached');
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(mine()).toEqual([0, 1, 2, 9, 1]);
-      // a later turn asks ahead again
-      await at(1, 6);
+      expect(mine()).toEqual([0, 1, 2, 9]);
+      // page 1, fetched ahead for the dropped turn, is not held: a later turn asks for it again, and ahead
+      expect(quantity(await at(1, 6))).toBe('2.0');
       await until(() => mine().includes(3));
-      expect(mine()).toEqual([0, 1, 2, 9, 1, 1, 2, 3]);
+      expect(mine()).toEqual([0, 1, 2, 9, 1, 2, 3]);
     } finally {
       answer = () => false;
       own.stop();

@@ -151,6 +151,9 @@ parentPort.on('message', (ask) => {
     for (const [url, h] of ahead) if (h.gen <= dropped) forget(url);
     return;
   }
+  // an ask of a turn dropped already (it crossed the drop): no page goes out for it any more
+  if (ask.ahead && ask.ahead.gen <= dropped)
+    return parentPort.postMessage({ id: ask.id, ok: false, unreachable: true });
   const held = ahead.get(ask.url);
   let l;
   if (held && ask.ahead && held.gen === ask.ahead.gen) {

@@ -143,14 +143,14 @@ describe('the page worker', () => {
     release();
     await settle();
     expect(asked).toEqual([0, 1, 2]);
-    // page 1, fetched ahead for the dropped turn, is not held: it is asked for again
-    expect(nameOf(await ask(1, 7))).toBe('asked 2');
+    // an ask of the dropped turn crossing the drop is answered without a page going out
+    expect(await ask(1, 7)).toMatchObject({ ok: false, unreachable: true });
     await settle();
-    expect(asked).toEqual([0, 1, 2, 1]);
-    // a later turn asks ahead again
-    await ask(1, 8);
+    expect(asked).toEqual([0, 1, 2]);
+    // page 1, fetched ahead for the dropped turn, is not held: a later turn asks for it again, and ahead
+    expect(nameOf(await ask(1, 8))).toBe('asked 2');
     await settle();
-    expect(asked).toEqual([0, 1, 2, 1, 1, 2, 3]);
+    expect(asked).toEqual([0, 1, 2, 1, 2, 3]);
   });
 });
 

@@ -86,6 +86,11 @@ scope.onmessage = (e: MessageEvent<PageAsk | PageDrop>) => {
     return;
   }
   const ask = e.data;
+  // an ask of a turn dropped already (it crossed the drop): no page goes out for it any more
+  if (ask.ahead && ask.ahead.gen <= dropped) {
+    scope.postMessage({ id: ask.id, ok: false, unreachable: true } satisfies PageReply);
+    return;
+  }
   const held = ahead.get(ask.url);
   ahead.delete(ask.url);
   // pages asked for ahead by an earlier request will not be taken: their memory goes now
