@@ -85,7 +85,10 @@ interface Conn {
   openedAt: number;
   /** Its write requests not answered yet. */
   writing: number;
-  /** Held while it has writes waiting: what a group tells it goes out in one send at the turn's end. */
+  /**
+   * Held while it has writes waiting, or while a group tells it on several listeners: what the
+   * group tells it goes out in one send at the turn's end.
+   */
   corked: Duplex | null;
   /** Unsent bytes of frames each larger than half the bound (first pages), allowed beyond it. */
   bigFrame?: number;
@@ -648,10 +651,15 @@ export class ListenHub {
           }
           if (budget <= 0) await pause();
         }
+        // a socket told on several of its listeners gets their frames in one write
+        const frames = new Map<Conn, number>();
+        for (const [sub, o] of out)
+          if (o.texts.length > 0) frames.set(sub.conn, (frames.get(sub.conn) ?? 0) + 1);
         for (const [sub, o] of out) {
           // a listener ended while the batch was fanned out is not told
           if (o.texts.length === 0 || sub.conn.subs.get(sub.id) !== sub || !this.conns.has(sub.conn))
             continue;
+          if (!sub.conn.corked && frames.get(sub.conn)! > 1) this.cork(sub.conn);
           const cursor = sub.resumed ? `,"cursor":${o.cursor}` : '';
           this.sendText(
             sub.conn,

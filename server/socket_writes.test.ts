@@ -1,7 +1,8 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage, WriteOp } from '../src/platform/cloud/protocol.js';
 import { MAX_DEPTH } from './bounds.js';
-import { getJson, harness, listen, postJson, signIn, type Harness, type Listener } from './harness.js';
+import { getJson, harness, listen, postJson, signIn, write, type Harness, type Listener } from './harness.js';
 import { MAX_SOCKET_WRITES_WAITING } from './listen.js';
 
 const A = '+919822200001';
@@ -139,5 +140,39 @@ describe('writes on the listeners socket', () => {
       expect(await exists(`${ENTRIES}/b${i}`)).toBe(w.status === 200);
     }
     expect((await request(`[${set('after', `${ENTRIES}/after`)}]`)).status).toBe(200);
+  });
+
+  it('tells a socket listening twice to a written document both changes in one write to the socket', async () => {
+    l.subscribe('q', { kind: 'query', path: ENTRIES, field: 'mQty', value: '5.0' });
+    await l.next((m) => m.type === 'snapshot' && m.subId === 'q' && m.initial);
+    // what the server's sockets are given to send, call by call
+    type Send = (this: net.Socket, ...args: unknown[]) => unknown;
+    const proto = net.Socket.prototype as unknown as Record<'_write' | '_writev', Send>;
+    const real = { _write: proto._write, _writev: proto._writev };
+    const sends: string[] = [];
+    for (const k of ['_write', '_writev'] as const)
+      proto[k] = function (this: net.Socket, ...args: unknown[]) {
+        if (this.localPort === h.server.port) {
+          const chunks = k === '_writev' ? (args[0] as { chunk: unknown }[]).map((c) => c.chunk) : [args[0]];
+          const text = chunks.map(String).join('');
+          if (text.includes('"type":"snapshot"')) sends.push(text);
+        }
+        return Reflect.apply(real[k], this, args);
+      };
+    const heard = (subId: string) =>
+      l.next(
+        (m) =>
+          m.type === 'snapshot' && m.subId === subId && m.changes.some((c) => c.doc.path === `${ENTRIES}/twice`),
+      );
+    try {
+      // by POST: the socket has no write of its own waiting
+      await write(h, a, { op: 'set', path: `${ENTRIES}/twice`, data: { mQty: '5.0' } });
+      await Promise.all([heard('e'), heard('q')]);
+    } finally {
+      Object.assign(proto, real);
+    }
+    expect(sends.length).toBe(1);
+    expect(sends[0]).toMatch(/"subId":"e".*"subId":"q"|"subId":"q".*"subId":"e"/s);
+    l.send(JSON.stringify({ type: 'unsubscribe', subId: 'q' }));
   });
 });
