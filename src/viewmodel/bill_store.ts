@@ -76,6 +76,26 @@ export function uniqueById<T extends { id: string | null }>(rows: readonly T[]):
   return [...byId.values()];
 }
 
+/** The entries bills pay, by kind. */
+export interface PaidByBills {
+  MilkEntry: Set<string>;
+  ProductEntry: Set<string>;
+}
+
+/** The entries the bills of these documents pay, leaving out the bills `skip` names. */
+export function paidByBills(
+  bills: Iterable<{ id: string | null; milkPaidIds: string | null; productPaidIds: string | null }>,
+  skip: (id: string) => boolean,
+  into: PaidByBills = { MilkEntry: new Set(), ProductEntry: new Set() },
+): PaidByBills {
+  for (const b of bills) {
+    if (skip(b.id ?? '')) continue;
+    for (const e of paidIdsOf(b.milkPaidIds) ?? []) into.MilkEntry.add(e);
+    for (const e of paidIdsOf(b.productPaidIds) ?? []) into.ProductEntry.add(e);
+  }
+  return into;
+}
+
 const CHUNK = 500;
 /** A long id list in pieces a select can bind (a bill may pay a year of entries). */
 export function chunks<T>(list: readonly T[]): T[][] {
@@ -323,21 +343,28 @@ export async function writeBill(
  * id lists cannot be read.
  */
 export async function undoBill(db: BillDatabase, c: BillCloud, bill: BillEntry): Promise<boolean> {
-  const milkIds = paidIdsOf(bill.milkPaidIds);
-  const productIds = paidIdsOf(bill.productPaidIds);
-  if (milkIds === null || productIds === null) {
+  const listedMilk = paidIdsOf(bill.milkPaidIds);
+  const listedProducts = paidIdsOf(bill.productPaidIds);
+  if (listedMilk === null || listedProducts === null) {
     c.log(`Bill ${bill.id} has unreadable paid ids; nothing undone`);
     return false;
   }
   const id = bill.id ?? '';
+  let milkIds = listedMilk;
+  let productIds = listedProducts;
   const written = beginBillWrite(c.cloud, c.uid, [id], entryPaths(c, milkIds, productIds));
   await db
-    .transaction((tx) =>
-      tx.writeAll([
+    .transaction(async (tx) => {
+      // an entry another bill also pays (its undo refused, a bill of another phone) stays paid by it
+      const bills = uniqueById(await tx.select(db.billEntryTable, { did: [c.uid] }));
+      const others = paidByBills(bills, (b) => b === id);
+      milkIds = listedMilk.filter((e) => !others.MilkEntry.has(e));
+      productIds = listedProducts.filter((e) => !others.ProductEntry.has(e));
+      await tx.writeAll([
         ...markStatements(db, milkIds, productIds, false),
         deleteStatement(db.billEntryTable, { id }),
-      ]),
-    )
+      ]);
+    })
     .catch((e: unknown) => {
       written();
       throw e;

@@ -48,6 +48,43 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
+export type Write = { writeId: string; path: string; op: string };
+
+/**
+ * A fetch refusing the writes `refused` names for good (the others reach the server), and
+ * holding a write request that `hold` names until it lets go; `reads` counts document reads.
+ */
+export function refusing(
+  refused: (w: Write) => boolean,
+  hold: (writes: Write[]) => Promise<void> = async () => {},
+  reads: string[] = [],
+) {
+  return async (i: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const address = new URL(String(i));
+    if (address.pathname === '/api/doc') reads.push(address.searchParams.get('path') ?? '');
+    if (!String(i).includes('/api/write')) return fetch(i, init);
+    const writes = (JSON.parse(String(init?.body)) as { writes: Write[] }).writes;
+    await hold(writes);
+    const passed = writes.filter((w) => !refused(w));
+    const answered = passed.length
+      ? ((await (await fetch(i, { ...init, body: JSON.stringify({ writes: passed }) })).json()) as {
+          results: { writeId: string }[];
+        })
+      : { results: [] };
+    const byId = new Map(answered.results.map((r) => [r.writeId, r]));
+    const results = writes.map(
+      (w) =>
+        byId.get(w.writeId) ?? {
+          writeId: w.writeId,
+          ok: false,
+          status: 403,
+          error: 'No access to this path',
+        },
+    );
+    return new Response(JSON.stringify({ results }), { headers: { 'content-type': 'application/json' } });
+  };
+}
+
 export async function until(test: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await test())) {

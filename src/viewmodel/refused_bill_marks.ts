@@ -32,10 +32,11 @@ const KEY = 'refused_bill_marks';
 /**
  * What a refused write did to a bill: its paid mark of an entry was refused (`mark`), an undo's
  * unmark was refused so the entry stays paid (`undo`), the bill itself was refused and is gone
- * (`gone`), or its deletion was refused and it is back (`back`).
+ * (`gone`), or its deletion was refused and it is back (`back`), or it is back or as the cloud holds
+ * it while another bill pays entries it lists (`twice`).
  */
-export type RefusedBillKind = 'mark' | 'undo' | 'gone' | 'back';
-const KINDS: readonly string[] = ['mark', 'undo', 'gone', 'back'];
+export type RefusedBillKind = 'mark' | 'undo' | 'gone' | 'back' | 'twice';
+const KINDS: readonly string[] = ['mark', 'undo', 'gone', 'back', 'twice'];
 
 /** The bill a refused write was made for, and what it did to it. */
 export interface RefusedBillMark extends BillName {

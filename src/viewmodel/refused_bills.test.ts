@@ -8,7 +8,16 @@ import {
 import { loadBills, pullBills, undoBill, undoneBills, writeBill } from './bill_store';
 import { HomeController } from './home_controller';
 import { refusedBillMarks } from './refused_bill_marks';
-import { milk, pullingHome, startFixture, subUser, until, type Fixture, type Phone } from './entries_fixture';
+import {
+  milk,
+  pullingHome,
+  refusing,
+  startFixture,
+  subUser,
+  until,
+  type Fixture,
+  type Phone,
+} from './entries_fixture';
 
 // A bill's own write refused for good: the phone ends with the cloud's bill (or none), and the
 // entries it paid agree with it.
@@ -229,7 +238,10 @@ it('a bill read back whose cloud copy cannot be read stays, and the entries it p
     .catch(() => {});
   await p.store.flush();
   expect(refused(p)).toEqual([`403 update Users/${A}/BillEntry/${bill.id}`]);
-  await until(() => p.logs.some((l) => l.includes('the copy read again is unreadable')), 'the bill read back');
+  await until(
+    () => p.logs.some((l) => l.includes('the copy read again is unreadable')),
+    'the bill read back',
+  );
   await p.store.flush();
   expect((await loadBills(p.db, A)).find((b) => b.id === bill.id)?.milkPaidIds).toBe(bill.milkPaidIds);
   expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([true, true]);
@@ -322,4 +334,76 @@ it('a bill the server refused goes and unpays an entry whose earlier paid mark, 
   await p.store.flush();
   expect(await paidHere(p, m)).toBe(false);
   expect(await paidThere(p, m)).toBe(false);
+});
+
+it('a bill the server refused goes, and an entry a bill in the cloud pays, not pulled here yet, stays paid here and there', async () => {
+  const m1 = milk(A, { mQty: '5' });
+  const m2 = milk(A, { mQty: '7' });
+  for (const m of [m1, m2]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+  const p = fx.phone();
+  const home = pullingHome(p);
+  homes.push(home);
+  await home.loadMilkEntries();
+  // meanwhile another phone bills the second entry
+  const there = billOf([m2], { name: 'Ram (other phone)' });
+  await fx.put(`Users/${A}/BillEntry/${there.id}`, there.toJson());
+  await fx.put(`Users/${A}/MilkEntry/${m2.id}`, { ...m2.toJson(), isPaid: true });
+
+  const big = billOf([m1, m2], { name: 'R'.repeat(5000) });
+  await writeBill(p.db, { cloud: p.store, uid: A, log: () => {} }, big, [m1.id!, m2.id!], []);
+  await p.store.flush();
+  expect(refused(p)).toEqual([`413 set Users/${A}/BillEntry/${big.id}`]);
+  await until(async () => (await loadBills(p.db, A)).every((b) => b.id !== big.id), 'the bill gone');
+  await until(async () => !(await paidHere(p, m1)), 'the entry unpaid');
+  await p.store.flush();
+  expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([false, true]);
+  expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([false, true]);
+});
+
+it('an undone bill whose deletion the server refused comes back over entries billed again since: named, and undoing it leaves them paid by the later bill', async () => {
+  const m1 = milk(A, { mQty: '5', isPaid: true });
+  const m2 = milk(A, { mQty: '6', isPaid: true });
+  const first = billOf([m1, m2]);
+  const path = `Users/${A}/BillEntry/${first.id}`;
+  for (const m of [m1, m2]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+  await fx.put(path, first.toJson());
+  const p = fx.phone({ blockWrites: true, fetch: refusing((w) => w.op === 'delete' && w.path === path) });
+  const home = pullingHome(p);
+  homes.push(home);
+  await home.loadMilkEntries();
+  await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
+  const c = { cloud: p.store, uid: A, log: () => {}, kv: p.kv };
+
+  // offline: the bill undone and its entries billed again
+  p.online.value = false;
+  expect(
+    await undoBill(
+      p.db,
+      c,
+      (await loadBills(p.db, A)).find((b) => b.id === first.id)!,
+    ),
+  ).toBe(true);
+  const again = billOf([m1, m2], { amount: '920.00' });
+  await writeBill(p.db, c, again, [m1.id!, m2.id!], []);
+  p.online.value = true;
+  await p.store.flush();
+  expect(refused(p)).toEqual([`403 delete ${path}`]);
+  const writeId = p.store.failedWrites()[0].writeId;
+  await until(async () => (await loadBills(p.db, A)).some((b) => b.id === first.id), 'the bill back');
+  await until(() => refusedBillMarks(p.kv)[writeId] !== undefined, 'the bill named');
+  // the vendor is told the entries are in two bills
+  expect(refusedBillMarks(p.kv)[writeId]).toMatchObject({ bill: first.id, kind: 'twice' });
+  expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([true, true]);
+
+  // undoing the bill come back leaves the entries the later bill pays paid, here and there
+  expect(
+    await undoBill(
+      p.db,
+      c,
+      (await loadBills(p.db, A)).find((b) => b.id === first.id)!,
+    ),
+  ).toBe(true);
+  await p.store.flush();
+  expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([true, true]);
+  expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([true, true]);
 });

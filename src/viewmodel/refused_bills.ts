@@ -16,7 +16,7 @@ import {
   type Statement,
   type Statements,
 } from '../storage/database.g';
-import { billNamed, chunks, paidIdsOf, uniqueById } from './bill_store';
+import { billNamed, chunks, paidByBills, paidIdsOf, uniqueById, type PaidByBills } from './bill_store';
 import { forgetUndone, nameRefusedBills, type RefusedBillMark } from './refused_bill_marks';
 import { writingDocs } from './saved_during_pull';
 
@@ -60,6 +60,8 @@ export interface Followed {
   /** Ends the note that keeps pulls off these entries; called once the marks are queued. */
   end: () => void;
   reads: readonly BillRead[];
+  /** Bills read back whose cloud copy lists entries another bill pays too. */
+  twice: Set<string>;
 }
 
 /** Rows of these ids, a chunk at a time. */
@@ -80,7 +82,8 @@ function lists(b: BillEntry | null): { milk: string[]; products: string[] } | nu
  * In the same transaction, once the bills' rows are stored: the entries they paid follow them.
  * `refused`: entry paths whose paid mark the server refused, still to be read back (the cloud did
  * not mark them paid);
- * `kept`: entries with a write of this phone on its way, left as they are.
+ * `kept`: entries with a write of this phone on its way, left as they are;
+ * `paidInCloud`: entries the cloud's other bills pay (some may not be pulled here yet).
  */
 export async function followBills(
   tx: Statements,
@@ -90,7 +93,17 @@ export async function followBills(
   reads: readonly BillRead[],
   refused: ReadonlySet<string>,
   kept: (path: string) => boolean,
+  paidInCloud: PaidByBills,
 ): Promise<Followed> {
+  const out: Followed = { milk: [], products: 0, marks: [], end: () => {}, reads, twice: new Set() };
+  if (reads.length === 0) return out;
+  // an entry another bill still pays, here or in the cloud, stays paid
+  const read = new Set(reads.map((r) => r.id));
+  const localBills = await tx.select(db.billEntryTable, { did: [uid] });
+  const still = paidByBills(uniqueById(localBills), (id) => read.has(id), {
+    MilkEntry: new Set(paidInCloud.MilkEntry),
+    ProductEntry: new Set(paidInCloud.ProductEntry),
+  });
   const want = { MilkEntry: new Map<string, boolean>(), ProductEntry: new Map<string, boolean>() };
   for (const r of reads) {
     const before = lists(r.held);
@@ -102,6 +115,8 @@ export async function followBills(
       ['ProductEntry', before.products, after.products],
     ] as const;
     for (const [kind, held, now] of pair) {
+      // two bills paying one entry are never left unsaid
+      if (r.cloud && now.some((e) => still[kind].has(e))) out.twice.add(r.id);
       const listed = new Set(now);
       const path = (e: string) => `Users/${uid}/${kind}/${e}`;
       for (const e of now) if (!refused.has(path(e)) && !kept(path(e))) want[kind].set(e, true);
@@ -111,15 +126,7 @@ export async function followBills(
           want[kind].set(e, false);
     }
   }
-  const out: Followed = { milk: [], products: 0, marks: [], end: () => {}, reads };
   if (want.MilkEntry.size === 0 && want.ProductEntry.size === 0) return out;
-  // an entry another bill here still pays stays paid
-  const still = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
-  for (const b of uniqueById(await tx.select(db.billEntryTable, { did: [uid] }))) {
-    if (reads.some((r) => r.id === b.id)) continue;
-    for (const e of paidIdsOf(b.milkPaidIds) ?? []) still.MilkEntry.add(e);
-    for (const e of paidIdsOf(b.productPaidIds) ?? []) still.ProductEntry.add(e);
-  }
   const statements: Statement[] = [];
   const milkIds = [...want.MilkEntry.keys()];
   for (const m of await inChunks(milkIds, (ids) => tx.select(db.milkEntryTable, { id: ids }))) {
@@ -167,12 +174,18 @@ export function sendFollowed(
   const failed = cloud.failedWrites();
   const named: Record<string, RefusedBillMark> = {};
   for (const r of followed.reads) {
-    const kind = r.held && !r.cloud ? 'gone' : !r.held && r.cloud ? 'back' : null;
+    const kind = followed.twice.has(r.id)
+      ? 'twice'
+      : r.held && !r.cloud
+        ? 'gone'
+        : !r.held && r.cloud
+          ? 'back'
+          : null;
     const bill = r.held ?? r.cloud;
     if (!kind || !bill) continue;
     const path = `Users/${uid}/BillEntry/${r.id}`;
     for (const f of failed)
-      if (f.path === path && (kind === 'back') === (f.op === 'delete'))
+      if (f.path === path && (kind === 'twice' || (kind === 'back') === (f.op === 'delete')))
         named[f.writeId] = { ...billNamed(bill), kind };
   }
   nameRefusedBills(kv, named, log);
@@ -180,7 +193,7 @@ export function sendFollowed(
     kv,
     new Set(
       Object.values(named)
-        .filter((n) => n.kind === 'back')
+        .filter((n) => n.kind === 'back' || n.kind === 'twice')
         .map((n) => n.bill),
     ),
     log,

@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { Seller } from '../data/seller';
 import { MilkEntry } from '../storage/database.g';
-import { milk, pullingHome, startFixture, until, type Fixture, type Phone } from './entries_fixture';
+import {
+  milk,
+  pullingHome,
+  refusing,
+  startFixture,
+  until,
+  type Fixture,
+  type Phone,
+} from './entries_fixture';
 import { keptWrites } from './refused_kept';
 import { SellerController } from './seller_controller';
 
@@ -22,43 +30,6 @@ afterEach(async () => {
 afterAll(async () => {
   await fx.close();
 });
-
-type Write = { writeId: string; path: string; op: string };
-
-/**
- * A fetch refusing the writes `refused` names for good (the others reach the server), and
- * holding a write request that `hold` names until it lets go; `reads` counts document reads.
- */
-function refusing(
-  refused: (w: Write) => boolean,
-  hold: (writes: Write[]) => Promise<void> = async () => {},
-  reads: string[] = [],
-) {
-  return async (i: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const address = new URL(String(i));
-    if (address.pathname === '/api/doc') reads.push(address.searchParams.get('path') ?? '');
-    if (!String(i).includes('/api/write')) return fetch(i, init);
-    const writes = (JSON.parse(String(init?.body)) as { writes: Write[] }).writes;
-    await hold(writes);
-    const passed = writes.filter((w) => !refused(w));
-    const answered = passed.length
-      ? ((await (await fetch(i, { ...init, body: JSON.stringify({ writes: passed }) })).json()) as {
-          results: { writeId: string }[];
-        })
-      : { results: [] };
-    const byId = new Map(answered.results.map((r) => [r.writeId, r]));
-    const results = writes.map(
-      (w) =>
-        byId.get(w.writeId) ?? {
-          writeId: w.writeId,
-          ok: false,
-          status: 403,
-          error: 'No access to this path',
-        },
-    );
-    return new Response(JSON.stringify({ results }), { headers: { 'content-type': 'application/json' } });
-  };
-}
 
 /** The last refused write of the path is taken in and its document read back. */
 function readBackDone(p: Phone, docPath: string): boolean {

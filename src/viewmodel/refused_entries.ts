@@ -9,7 +9,7 @@ import type { KeyValueStore } from '../platform/kv';
 import { Seller } from '../data/seller';
 import type { AppDatabase } from '../storage/database';
 import { BillEntry, MilkEntry, ProductEntry, SellerRow, type Statements } from '../storage/database.g';
-import { billChanges, keptBills } from './bill_store';
+import { billChanges, keptBills, paidByBills, type PaidByBills } from './bill_store';
 import type { HomeController } from './home_controller';
 import { onDeletesRefused, pendingDeleteIds } from './pending_deletes';
 import {
@@ -21,13 +21,7 @@ import {
   type Unlisted,
 } from './refused_bill_marks';
 import { clientsNeverTaken, clientsReadBack, keepWrites, noteNeverTaken } from './refused_kept';
-import {
-  billBefore,
-  followBills,
-  sendFollowed,
-  type BillRead,
-  type Followed,
-} from './refused_bills';
+import { billBefore, followBills, sendFollowed, type BillRead, type Followed } from './refused_bills';
 import { entryOf, readBack, type ReadBackKind } from './refused_read_back';
 import { entryKept } from './saved_during_pull';
 
@@ -393,7 +387,7 @@ export class RefusedEntries {
         got.push({ path: asked[i], ...entryOf(uid, asked[i])!, doc: a.value });
       });
       if (got.length === 0 || this.stopped) return { done, reached: got.length > 0, refused };
-      const stored = await this.write(got, bills);
+      const stored = await this.write(got, bills, await this.paidInCloud(got, bills));
       sendFollowed(this.deps, stored.followed);
       const moved = (await cursors(db, uid)) !== before;
       for (const g of stored.paths) if (!moved && watched.get(g) === 0) done.add(g);
@@ -404,8 +398,44 @@ export class RefusedEntries {
     return { done, reached: true, refused };
   }
 
+  /**
+   * When bills are read back: the entries the cloud's other bills pay (a bill of another phone may
+   * not be pulled here yet), which stay paid. Bills with a write of this phone waiting are as the
+   * table holds them. A cloud that cannot be reached fails the run: the bills are read back later.
+   */
+  private async paidInCloud(
+    got: readonly Got[],
+    keptBill: ReturnType<typeof keptBills>,
+  ): Promise<PaidByBills> {
+    const read = new Set(got.filter((g) => g.kind === 'BillEntry').map((g) => g.id));
+    const none = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
+    if (read.size === 0) return none;
+    let snap: Awaited<ReturnType<ReturnType<CloudStore['collection']>['get']>>;
+    try {
+      snap = await this.deps.cloud.collection(`Users/${this.deps.uid}/BillEntry`).get();
+    } catch (e) {
+      if (!readRefused(e)) throw e;
+      // a phone that may not list the bills goes by the ones it holds
+      this.deps.log(`Bills in the cloud not read for the bills read back: ${String(e)}`);
+      return none;
+    }
+    const lists: { id: string; milkPaidIds: string | null; productPaidIds: string | null }[] = [];
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    snap.forEach((doc) => {
+      const data = doc.data();
+      if (data)
+        lists.push({
+          id: doc.id,
+          milkPaidIds: text(data.milkPaidIds),
+          productPaidIds: text(data.productPaidIds),
+        });
+    });
+    const kept = keptBill.now();
+    return paidByBills(lists, (id) => read.has(id) || kept(id), none);
+  }
+
   /** One transaction: each read copy replaces its row, or its absence deletes it. */
-  private async write(got: readonly Got[], keptBill: ReturnType<typeof keptBills>) {
+  private async write(got: readonly Got[], keptBill: ReturnType<typeof keptBills>, paidInCloud: PaidByBills) {
     const { database: db, kv, uid } = this.deps;
     const { marks: paid, keepIfAbsent, neverTaken } = readHeld(kv);
     const marks = new Set(paid);
@@ -501,7 +531,16 @@ export class RefusedEntries {
         }
       }
       // only refused marks still to be read back: one read back long since no longer holds its entry
-      followed = await followBills(tx, db, this.deps.cloud, uid, bills, marks, (p) => this.kept(p));
+      followed = await followBills(
+        tx,
+        db,
+        this.deps.cloud,
+        uid,
+        bills,
+        marks,
+        (p) => this.kept(p),
+        paidInCloud,
+      );
       out.milk.push(...followed.milk);
       out.products += followed.products;
       out.bills = await unlistFromBills(tx, db, uid, unpaid.MilkEntry, unpaid.ProductEntry);

@@ -26,4 +26,10 @@ export const texts: AddedTexts = {
     hi: 'सर्वर ने यह बिल रखा: यह इस फ़ोन पर वापस है और इसकी एंट्री फिर से भुगतान हुई हैं।',
     pa: 'ਸਰਵਰ ਨੇ ਇਹ ਬਿੱਲ ਰੱਖਿਆ: ਇਹ ਇਸ ਫ਼ੋਨ ਉੱਤੇ ਵਾਪਸ ਹੈ ਅਤੇ ਇਸ ਦੀਆਂ ਐਂਟਰੀਆਂ ਫਿਰ ਭੁਗਤਾਨ ਹੋਈਆਂ ਹਨ।',
   },
+  // a bill read back (its undo refused, mostly) lists entries another bill pays since
+  refusedBillTwice: {
+    en: 'The server kept this bill, but entries of it are paid by another bill too: undo one of the two bills.',
+    hi: 'सर्वर ने यह बिल रखा, पर इसकी कुछ एंट्री दूसरे बिल में भी भुगतान हुई हैं: दोनों में से एक बिल वापस लें।',
+    pa: 'ਸਰਵਰ ਨੇ ਇਹ ਬਿੱਲ ਰੱਖਿਆ, ਪਰ ਇਸ ਦੀਆਂ ਕੁਝ ਐਂਟਰੀਆਂ ਦੂਜੇ ਬਿੱਲ ਵਿੱਚ ਵੀ ਭੁਗਤਾਨ ਹੋਈਆਂ ਹਨ: ਦੋਹਾਂ ਵਿੱਚੋਂ ਇੱਕ ਬਿੱਲ ਵਾਪਸ ਲਓ।',
+  },
 };

@@ -57,6 +57,7 @@ const BILL_HINTS: Readonly<Record<RefusedBillMark['kind'], string>> = {
   undo: 'refusedBillUndoPaid',
   gone: 'refusedBillGone',
   back: 'refusedBillBack',
+  twice: 'refusedBillTwice',
 };
 
 function billText(m: RefusedBillMark): string {
