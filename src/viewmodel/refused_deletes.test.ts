@@ -8,6 +8,7 @@ import { pullBills } from './bill_store';
 import { HomeController } from './home_controller';
 import { milk, pullingHome, startFixture, subUser, until, type Fixture, type Phone } from './entries_fixture';
 import { ManageEntriesController } from './manage_entries_controller';
+import { SellerController } from './seller_controller';
 import {
   PENDING_DELETES_KEY,
   pendingDeleteIds,
@@ -107,6 +108,21 @@ it("a client's and a bill's deletion refused for good bring their rows back", as
   queuePendingDelete(p.kv, A, '5001', 'BillEntry', () => {});
   await home.loadFromLocalSeller(false);
   expect(home.sellerList.map((s) => s.id)).not.toContain('c1');
+  // the client list screen's own lists
+  const list = new SellerController({
+    kv: p.kv,
+    cloud: p.store,
+    database: p.db,
+    account: p.account,
+    connectivity: p.connectivity,
+    back: () => {},
+    showPlainSnackbar: () => {},
+    log: () => {},
+  });
+  closing.push(list);
+  list.getUserData();
+  await list.loadFromLocalSeller();
+  expect(list.shownSellers).toEqual([]);
   const replay = () =>
     replayPendingDeletes({ kv: p.kv, cloud: p.store, account: A, isOnline: async () => true, log: () => {} });
   expect(await replay()).toEqual({ processed: 0, failed: 0, refused: 2 });
@@ -114,6 +130,7 @@ it("a client's and a bill's deletion refused for good bring their rows back", as
   await until(async () => (await p.db.selectOne(p.db.tableSeller, { id: 'c1' })) !== null, 'the client');
   await until(async () => (await p.db.selectOne(p.db.billEntryTable, { id: '5001' })) !== null, 'the bill');
   await until(() => home.sellerList.some((s) => s.id === 'c1'), 'the client listed');
+  await until(() => list.shownSellers.some((s) => s.id === 'c1'), 'the client back on the client screens');
   expect((await p.db.selectOne(p.db.tableSeller, { id: 'c1' }))?.name).toBe('Mohan');
   expect(p.store.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`)).toEqual([
     `403 delete Users/${A}/Sellers/c1`,
