@@ -26,8 +26,8 @@ const page = (docs: Record<string, unknown>[], next: number, more: boolean) =>
   });
 
 // odd and long texts, numbers as text, flags, large integers, a document without data, edits
-// that drop fields, a row of one id twice, an id with a write here, and a page that can only be
-// read where it is stored
+// that drop fields, a row of one id twice, an id with a write here, and pages that can only be
+// read where they are stored (one with an id holding a lone surrogate half, edited on the next)
 const pages = [
   page(
     [
@@ -59,7 +59,15 @@ const pages = [
     next: 2,
     more: true,
   }),
-  page([{ id: 'e', name: 'half \ud800 of a pair' }], 3, false),
+  page(
+    [
+      { id: 'e', name: 'half \ud800 of a pair' },
+      { id: 'f \udc00', name: 'first' },
+    ],
+    3,
+    true,
+  ),
+  page([{ id: 'f \udc00', name: 'edited' }], 4, false),
 ];
 
 let pagesServer: Server;
@@ -155,13 +163,14 @@ describe('change pages fetched and read beside the browser database worker', () 
     // each page once: none asked for again ahead of its request
     expect(asked).toBe(pages.length);
     const want = await inNode();
-    // a lone surrogate half is stored as the engine's binding encodes it: U+FFFD in the browser
-    const odd = (r: unknown[]) => r[1] === "'e'";
-    expect(rows.filter((r) => !odd(r))).toEqual(want.rows.filter((r) => !odd(r as unknown[])));
+    // a lone surrogate half is stored as U+FFFD by both
+    expect(rows).toEqual(want.rows);
     const name = 2 * cols.findIndex((c) => c.field === 'name') + 1;
-    expect(rows.find(odd)?.[name]).toBe("'half \ufffd of a pair'");
+    expect(rows.find((r) => r[1] === "'e'")?.[name]).toBe("'half \ufffd of a pair'");
     expect(handed).toEqual(want.handed);
-    expect(rows.map((r) => r[1])).toEqual(["'a'", "'b'", "'c'", "'d'", "'e'", "'kept'"]);
+    // the edit of the id with a lone surrogate half found its row
+    expect(rows.map((r) => r[1])).toEqual(["'a'", "'b'", "'c'", "'d'", "'e'", "'f \ufffd'", "'kept'"]);
+    expect(rows.find((r) => r[1] === "'f \ufffd'")?.[name]).toBe("'edited'");
     await call(tab, 'close', file);
     await tab.close();
   });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { SqlRequest, SqlResponse, SqlValue } from './types';
 import { createFeedEngine, engineExecutor } from '../../storage/feed_page';
 import { fetchThread } from './fetch_thread_node';
+import { wellFormed } from './json_rows';
 
 /**
  * Runs requests on one better-sqlite3 handle, one at a time: synchronously, except a feed pull,
@@ -40,14 +41,37 @@ export function createNodeEngine(
   };
 }
 
+type Bindable = SqlValue | bigint | Buffer;
+
+/**
+ * A value as the browser's engine stores it, so that a file written here holds what a phone's
+ * holds cell for cell: a text as well-formed UTF-8 (a lone surrogate half as U+FFFD, as the
+ * browser's encoder writes it; bound as it is, it would be stored as bytes that are not UTF-8 and
+ * read back as three U+FFFD), and a whole number that fits 64 bits as an integer (better-sqlite3
+ * binds every number as a real: 7 would be stored as "7.0" in a text column, where the phone
+ * stores "7").
+ */
+function boundValue(v: SqlValue): Bindable {
+  if (typeof v === 'string') return wellFormed(v);
+  if (typeof v === 'number') {
+    // flags and small codes, most whole numbers bound, take no allocation
+    if (v >= 0 && v < SMALL.length && (v | 0) === v) return SMALL[v];
+    return Number.isInteger(v) && v >= -INT64 && v < INT64 ? BigInt(v) : v;
+  }
+  if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v);
+  return v;
+}
+
+const INT64 = 2 ** 63;
+const SMALL = Array.from({ length: 256 }, (_, i) => BigInt(i));
+
 function createSyncEngine(file: string): (req: SqlRequest) => SqlResponse {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // a commit waits for the disk (a file opened again in WAL mode would not, by this build's
   // default): a feed page that does not goes back to this level after it
   db.pragma('synchronous = FULL');
-  const bind = (params: readonly SqlValue[]) =>
-    params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
+  const bind = (params: readonly SqlValue[]) => params.map(boundValue);
   // the same few statements run again and again (inserts, selects by id): prepare each once
   const prepared = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {

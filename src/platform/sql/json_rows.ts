@@ -31,6 +31,22 @@ function rowsJson(rows: readonly (readonly SqlValue[])[]): string {
   return JSON.stringify(rows);
 }
 
+/**
+ * A text as the engines store it bound: well-formed, each lone surrogate half as U+FFFD (SQLite
+ * reads the escape of one in a JSON text as bytes that are not UTF-8, which match no stored text).
+ */
+export function wellFormed(text: string): string {
+  const s = text as string & { isWellFormed(): boolean; toWellFormed(): string };
+  return s.isWellFormed() ? text : s.toWellFormed();
+}
+
+const keyOf = (v: SqlValue): SqlValue => (typeof v === 'string' ? wellFormed(v) : v);
+
+/** Values as one JSON text for `json_each`, its texts as binding them stores them. */
+function valuesJson(values: readonly SqlValue[]): string {
+  return JSON.stringify(values.map(keyOf));
+}
+
 /** The keys of `keys` the table holds, found in one statement (the keys cross as one JSON text). */
 async function storedKeys(
   ex: SqlExecutor,
@@ -45,7 +61,7 @@ async function storedKeys(
       `k:${table}:${columns[0].name}`,
       () => `SELECT DISTINCT ${key} AS k FROM ${t} WHERE ${key} IN (SELECT value FROM json_each(?))`,
     ),
-    [JSON.stringify(keys)],
+    [valuesJson(keys)],
   );
   return new Set(found.map((r) => r.k));
 }
@@ -92,9 +108,9 @@ export async function upsertRowsJson(
   if (rows.length === 0) return 0;
   const t = quote(table);
   const sig = `${table}:${columns.map((c) => c.name).join(',')}`;
-  // the last row of a key wins, as writing them in order would
+  // the last row of a key wins, as writing them in order would (keys as they are stored)
   const byKey = new Map<SqlValue, readonly SqlValue[]>();
-  for (const r of rows) byKey.set(r[0], r);
+  for (const r of rows) byKey.set(keyOf(r[0]), r);
   const stored = await storedKeys(ex, table, columns, [...byKey.keys()]);
   const fresh: (readonly SqlValue[])[] = [];
   const known: (readonly SqlValue[])[] = [];
@@ -156,7 +172,7 @@ export async function upsertRowTexts(
   if (texts.length === 0) return 0;
   if (keys.length !== texts.length) throw new TypeError('Each row text needs its key');
   const byKey = new Map<SqlValue, string>();
-  for (let i = 0; i < texts.length; i++) byKey.set(keys[i], texts[i]);
+  for (let i = 0; i < texts.length; i++) byKey.set(keyOf(keys[i]), texts[i]);
   const stored = await storedKeys(ex, table, columns, [...byKey.keys()]);
   const fresh: string[] = [];
   const known: string[] = [];
@@ -247,7 +263,7 @@ export async function deleteWhereInJson(
 ): Promise<number> {
   if (values.length === 0) return 0;
   const sql = `DELETE FROM ${quote(table)} WHERE ${quote(column)} IN (SELECT value FROM json_each(?))`;
-  return (await ex.execute(sql, [JSON.stringify(values)])).changes;
+  return (await ex.execute(sql, [valuesJson(values)])).changes;
 }
 
 /**

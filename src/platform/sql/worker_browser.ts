@@ -157,7 +157,9 @@ function runBatch(stmt: Stmt, rows: readonly (readonly SqlValue[])[]): number {
         off += written;
       } else if (typeof v === 'number') {
         if ((v | 0) === v) rc = x.sqlite3_bind_int(p, n, v);
-        else if (Number.isSafeInteger(v) && bigInt) rc = x.sqlite3_bind_int64(p, n, BigInt(v));
+        // as the engine's own binding does: any whole number that fits 64 bits as an integer
+        else if (bigInt && Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63)
+          rc = x.sqlite3_bind_int64(p, n, BigInt(v));
         else rc = x.sqlite3_bind_double(p, n, v);
       } else {
         stmt.bind(n, v);
@@ -208,7 +210,7 @@ function run(req: SqlRequest): SqlResponse {
     const before = db.changes(true);
     const rows: SqlRow[] = [];
     while (stmt.step()) {
-      if (req.kind === 'select') rows.push(stmt.get({}) as SqlRow);
+      if (req.kind === 'select') rows.push(numbersOnly(stmt.get({}) as Record<string, SqlValue | bigint>));
     }
     // as better-sqlite3 counts: a statement that changed nothing reports 0
     const changes = db.changes(true) === before ? 0 : Number(db.changes());
@@ -222,6 +224,12 @@ function run(req: SqlRequest): SqlResponse {
       stmt.finalize();
     }
   }
+}
+
+/** A row as the app reads rows: an integer past 2^53 comes as a number, as in Node, not a BigInt. */
+function numbersOnly(row: Record<string, SqlValue | bigint>): SqlRow {
+  for (const k in row) if (typeof row[k] === 'bigint') row[k] = Number(row[k]);
+  return row as SqlRow;
 }
 
 // The start's select, run while the page's scripts still load, kept for the page's same select
