@@ -11,8 +11,12 @@ const modules = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
   .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((a) => f.includes(a)))
   .sort();
+// the module server would set NODE_ENV to development, and React's development build would be
+// timed wherever a bench draws (entry_list, statements): a phone runs the production one
+process.env.NODE_ENV ??= 'production';
 const vite = await createServer({
   configFile: false,
+  mode: process.env.NODE_ENV,
   root: path.dirname(here),
   server: { middlewareMode: true, hmr: false, ws: false },
   appType: 'custom',
