@@ -1,4 +1,5 @@
 // Data-access classes of the five tables, all driven by the column declarations under data/tables.
+import type { PackedRows } from '../platform/sql/packed_rows';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
 import {
   asJsonMap,
@@ -238,6 +239,12 @@ export interface RowClass<C extends ColumnDecls, R> {
   fromJson(json: unknown, serializer?: ValueSerializer): R;
   /** A row from its values in column order, as read from SQLite. */
   $fromValues(values: readonly unknown[]): R;
+  /**
+   * Row `row` of packed cells, reading each field from them when asked (no array of values is
+   * made for it). Every cell of the row must be one its column reads as it is: null, a text in a
+   * text column, a number in a flag (0 or 1 as false or true), real or, whole, integer column.
+   */
+  $fromPacked(rows: PackedRows, row: number): R;
   readonly declaration: C;
   readonly className: string;
 }
@@ -261,6 +268,23 @@ function rowFromJson(
 }
 
 const VALUES = Symbol('values');
+// a row read from packed cells: the cells, its first cell's place, and its values made from them
+const PACKED = Symbol('packed');
+const AT = Symbol('at');
+const UNPACK = Symbol('unpack');
+// the row class a row of packed cells is a row of, for equality
+const ROW = Symbol('row');
+const UNREAD: readonly unknown[] = Object.freeze([]);
+
+/** A row's values in column order; a row of packed cells makes them at the first ask. */
+function valuesOf(row: object): readonly unknown[] {
+  const r = row as { [VALUES]: readonly unknown[] | null; [UNPACK]?: () => readonly unknown[] };
+  return r[VALUES] ?? (r[VALUES] = r[UNPACK]!());
+}
+
+function rowClassOf(row: object): unknown {
+  return (row as { [ROW]?: unknown })[ROW] ?? row.constructor;
+}
 
 // Field values live in one array with a getter per field on the prototype: a select builds
 // thousands of rows, and an object of 30 dynamically added properties is slow to make.
@@ -268,10 +292,11 @@ function defineRowBase<C extends ColumnDecls>(className: string, decls: C) {
   class Row {
     static readonly declaration = decls;
     static readonly className = className;
-    private readonly [VALUES]: readonly unknown[];
+    // null until first asked for in a row of packed cells
+    private [VALUES]: readonly unknown[] | null;
 
     constructor(init: Record<string, unknown> = {}, values?: readonly unknown[]) {
-      this[VALUES] = values ?? decls.map((d) => init[d.field] ?? null);
+      this[VALUES] = values === UNREAD ? null : (values ?? decls.map((d) => init[d.field] ?? null));
     }
 
     get $declaration(): C {
@@ -280,23 +305,25 @@ function defineRowBase<C extends ColumnDecls>(className: string, decls: C) {
 
     toJson(serializer: ValueSerializer = defaultSerializer): JsonMap {
       const out: JsonMap = {};
-      decls.forEach((d, i) => (out[d.field] = serializer.toJson(this[VALUES][i])));
+      const values = valuesOf(this);
+      decls.forEach((d, i) => (out[d.field] = serializer.toJson(values[i])));
       return out;
     }
 
     equals(other: unknown): boolean {
       if (other === this) return true;
-      if (!(other instanceof Row) || other.constructor !== this.constructor) return false;
-      const b = other[VALUES];
-      return this[VALUES].every((v, i) => v === b[i] || Object.is(v, b[i]));
+      if (!(other instanceof Row) || rowClassOf(other) !== rowClassOf(this)) return false;
+      const b = valuesOf(other);
+      return valuesOf(this).every((v, i) => v === b[i] || Object.is(v, b[i]));
     }
 
     get hashCode(): number {
-      return hashValues(this[VALUES]);
+      return hashValues(valuesOf(this));
     }
 
     toString(): string {
-      const parts = decls.map((d, i) => `${d.field}: ${valueText(this[VALUES][i], d.kind)}`);
+      const values = valuesOf(this);
+      const parts = decls.map((d, i) => `${d.field}: ${valueText(values[i], d.kind)}`);
       return `${className}(${parts.join(', ')})`;
     }
 
@@ -307,13 +334,57 @@ function defineRowBase<C extends ColumnDecls>(className: string, decls: C) {
   decls.forEach((d, i) =>
     Object.defineProperty(Row.prototype, d.field, {
       get(this: Row) {
-        return this[VALUES][i];
+        return this[VALUES]![i];
       },
       enumerable: true,
     }),
   );
   Object.defineProperty(Row, 'name', { value: className });
   return Row;
+}
+
+/**
+ * Rows of a row class that read their fields from packed cells when asked: a year of rows then
+ * costs the heap a small object each rather than an array of every value, and building them is
+ * no walk over every cell. They are rows of that class in every other way (`instanceof`,
+ * `equals`, `toJson`, companions).
+ */
+function definePacked<C extends ColumnDecls, R extends object>(
+  Row: new (init: Record<string, unknown>, values?: readonly unknown[]) => R,
+  className: string,
+  decls: C,
+): (rows: PackedRows, row: number) => R {
+  const Base = Row as unknown as new (init: Record<string, unknown>, values?: readonly unknown[]) => object;
+  class Packed extends Base {
+    [PACKED]: PackedRows;
+    [AT]: number;
+    constructor(rows: PackedRows, row: number) {
+      super({}, UNREAD);
+      this[PACKED] = rows;
+      this[AT] = row * rows.width;
+    }
+    [UNPACK](): readonly unknown[] {
+      return decls.map((d) => (this as unknown as Record<string, unknown>)[d.field]);
+    }
+  }
+  Object.defineProperty(Packed.prototype, ROW, { value: Row });
+  decls.forEach((d, i) => {
+    const flag = d.kind === 'flag';
+    Object.defineProperty(Packed.prototype, d.field, {
+      get(this: Packed) {
+        const p = this[PACKED];
+        const at = this[AT] + i;
+        const kind = p.kinds[at];
+        // kinds as packed: 0 null, 1 a number, 2 a text
+        if (kind === 0) return null;
+        if (kind === 2) return p.texts[p.cells[at]];
+        return flag ? p.cells[at] !== 0 : p.cells[at];
+      },
+      enumerable: true,
+    });
+  });
+  Object.defineProperty(Packed, 'name', { value: className });
+  return (rows, row) => new Packed(rows, row) as R;
 }
 
 /** A row of an entry table: written through its companion. */
@@ -330,10 +401,14 @@ export function defineEntryRow<C extends ColumnDecls, P>(
     static $fromValues(values: readonly unknown[]) {
       return new Row({}, values);
     }
+    static $fromPacked(rows: PackedRows, row: number): Row {
+      return packed(rows, row);
+    }
     toCompanion(): P {
-      return companion({}, (this as unknown as { [VALUES]: readonly unknown[] })[VALUES]);
+      return companion({}, valuesOf(this));
     }
   }
+  const packed = definePacked(Row, className, decls);
   Object.defineProperty(Row, 'name', { value: className });
   return Row as unknown as RowClass<C, EntryRow<C, P>>;
 }
@@ -348,6 +423,9 @@ export function defineDataRow<C extends ColumnDecls>(className: string, decls: C
     static $fromValues(values: readonly unknown[]) {
       return new Row({}, values);
     }
+    static $fromPacked(rows: PackedRows, row: number): Row {
+      return packed(rows, row);
+    }
     toColumns(): ColumnMap {
       const out: ColumnMap = {};
       const json = this.toJson();
@@ -358,6 +436,7 @@ export function defineDataRow<C extends ColumnDecls>(className: string, decls: C
       return out;
     }
   }
+  const packed = definePacked(Row, className, decls);
   Object.defineProperty(Row, 'name', { value: className });
   return Row as unknown as RowClass<C, DataRow<C>>;
 }

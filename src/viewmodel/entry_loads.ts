@@ -1,5 +1,6 @@
 import { selectRowsJson } from '../platform/sql/json_rows';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
+import { rowsReadPacked } from './rows_read_packed';
 import { datesQuery } from './shown_days';
 import type { ColumnDecls, RowClass, TableInfo } from '../storage/database.g';
 
@@ -175,7 +176,11 @@ export async function readAccount<R>(
       // the turn comes before the decoding, so the next chunk's request goes out first
       await pause();
     }
-    const rows = toRows(table, rowClass, answer.rows);
+    const { packed } = answer;
+    const rows =
+      packed && packed.width === table.$columns.length
+        ? rowsReadPacked(table, rowClass, packed, (a) => toRows(table, rowClass, [a])[0])
+        : toRows(table, rowClass, answer.rows);
     if (opts.each) opts.each(rows);
     else for (const r of rows) out.push(r);
     if (!full) return out;

@@ -1,4 +1,4 @@
-import { packedRows, unpackRows } from './packed_rows';
+import { packedRows, unpackRows, type PackedRows } from './packed_rows';
 import type { SqlExecutor, SqlValue } from './types';
 
 /** A column as the JSON paths read and write it: its SQL name and whether it holds a flag. */
@@ -266,12 +266,15 @@ export async function deleteWhereInJson(
   return (await ex.execute(sql, [valuesJson(values)])).changes;
 }
 
+const selects = new WeakMap<readonly object[], Map<string, string>>();
+
 /**
  * Selects rows as arrays of values in column order, through one JSON text built by SQLite
  * (`json_group_array`): one text to decode for the whole result instead of one per cell. Flags
  * come back as 0 or 1. `where` is a condition with `?` placeholders for `params`. The page's last
  * rowid and count come beside the text, so a caller may ask for the next page before it decodes
- * this one (`rows` decodes on first use).
+ * this one (`rows` decodes on first use). `packed` holds the rows as the engine handed them over
+ * packed, when it did.
  */
 export async function selectRowsJson(
   ex: SqlExecutor,
@@ -280,13 +283,21 @@ export async function selectRowsJson(
   where: string,
   params: readonly SqlValue[],
   options: { afterRowid?: number; limit?: number } = {},
-): Promise<{ readonly rows: unknown[][]; lastRowid: number; count: number }> {
-  const cols = columns.map((c) => quote(c.name)).join(', ');
+): Promise<{ readonly rows: unknown[][]; packed: PackedRows | null; lastRowid: number; count: number }> {
   const paging = options.limit !== undefined;
-  const inner =
-    `SELECT rowid AS "$r", ${cols} FROM ${quote(table)} WHERE (${where})` +
-    (paging ? ' AND rowid > ? ORDER BY rowid LIMIT ?' : ' ORDER BY rowid');
-  const sql = `SELECT json_group_array(json_array(${cols})) AS j, max("$r") AS last, count(*) AS n FROM (${inner})`;
+  // a year is read in 50 chunks or so: the text is built once per table, columns and condition
+  let byWhere = selects.get(columns);
+  if (!byWhere) selects.set(columns, (byWhere = new Map()));
+  const key = `${paging ? 'p' : 'a'}:${table}:${where}`;
+  let sql = byWhere.get(key);
+  if (sql === undefined) {
+    const cols = columns.map((c) => quote(c.name)).join(', ');
+    const inner =
+      `SELECT rowid AS "$r", ${cols} FROM ${quote(table)} WHERE (${where})` +
+      (paging ? ' AND rowid > ? ORDER BY rowid LIMIT ?' : ' ORDER BY rowid');
+    sql = `SELECT json_group_array(json_array(${cols})) AS j, max("$r") AS last, count(*) AS n FROM (${inner})`;
+    byWhere.set(key, sql);
+  }
   const args = paging ? [...params, options.afterRowid ?? 0, options.limit!] : [...params];
   // where the engine can, it decodes the text itself and hands the rows over packed
   const answer = await ex.select(sql, args, { pack: 'j' });
@@ -297,6 +308,7 @@ export async function selectRowsJson(
     get rows() {
       return (rows ??= packed ? unpackRows(packed) : (JSON.parse(String(row?.j ?? '[]')) as unknown[][]));
     },
+    packed,
     lastRowid: row?.last == null ? (options.afterRowid ?? 0) : Number(row.last),
     count: Number(row?.n ?? 0),
   };

@@ -76,6 +76,8 @@ describe('rows handed over packed', () => {
     ['texts with lone surrogates and NUL', '[["\\ud800","a\\u0000b","\\udc00x",""]]'],
     ['numbers past 2^53, infinities and -0', '[[9007199254740993,18446744073709551616,9e999,-9e999,-0.0]]'],
     ['a column of numbers in one row and texts in another', '[[1,"1",0,null],["1",1,"0",0],[null,"",1,"x"]]'],
+    ['whole numbers at the bounds of 32 bits', '[[2147483647,-2147483648,0,1]]'],
+    ['whole numbers just past 32 bits', '[[2147483648,-2147483649,-1,4294967296]]'],
   ])('%s cross to the other thread as decoding the text there gives them', (_, text) => {
     const res = { packed: packRows(text)! };
     // as the worker posts it: the arrays' memory moved, not copied

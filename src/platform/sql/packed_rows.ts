@@ -11,7 +11,8 @@ export interface PackedRows {
   width: number;
   /** Per cell, row by row: 0 null, 1 a number (in `cells`), 2 a text (its index in `texts`). */
   kinds: Uint8Array;
-  cells: Float64Array;
+  /** 32-bit when every number is a 32-bit integer (flags, counts): half the memory to hold. */
+  cells: Float64Array | Int32Array;
   texts: string[];
 }
 
@@ -37,6 +38,7 @@ export function packRows(text: string): PackedRows | null {
   const cells = new Float64Array(count * width);
   const texts: string[] = [];
   const seen = new Map<string, number>();
+  let whole = true;
   for (let r = 0; r < count; r++) {
     const row: unknown = rows[r];
     if (!Array.isArray(row) || row.length !== width) return null;
@@ -47,6 +49,7 @@ export function packRows(text: string): PackedRows | null {
       if (typeof v === 'number') {
         kinds[base + i] = NUMBER;
         cells[base + i] = v;
+        if (whole && ((v | 0) !== v || Object.is(v, -0))) whole = false;
       } else if (typeof v === 'string') {
         let at = seen.get(v);
         if (at === undefined) {
@@ -59,7 +62,8 @@ export function packRows(text: string): PackedRows | null {
       } else return null;
     }
   }
-  return { count, width, kinds, cells, texts };
+  // rows read lazily keep their chunk's cells as long as they live
+  return { count, width, kinds, cells: whole ? Int32Array.from(cells) : cells, texts };
 }
 
 /** The rows as `JSON.parse` of the text they were packed from gives them. */

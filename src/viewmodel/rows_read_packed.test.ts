@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createConnection } from '../platform/sql/client';
+import { openDirectNodeConnection } from '../platform/sql/direct_node';
+import { createNodeEngine } from '../platform/sql/engine_node';
+import { packAnswer } from '../platform/sql/packed_rows';
+import type { SqlConnection } from '../platform/sql/types';
+import { AppDatabase } from '../storage/database';
+import { MilkEntry } from '../storage/database.g';
+import { readAccount } from './entry_loads';
+
+// The year read through an engine that hands rows over packed (the browser's database worker)
+// gives rows that read their fields from the packed cells: every reader must see what the
+// plain read gives.
+
+let dir: string;
+let db: AppDatabase;
+let packing: SqlConnection;
+const A = '+919200000081';
+const fields = MilkEntry.declaration.map((c) => c.field);
+
+const rows = [
+  { id: '1700000000001', name: 'राम "Ram" ਸਿੰਘ 😀', mQty: '12.5', rate: '6.5', isAM: true, isBm: false },
+  {
+    id: '1700000000002',
+    name: '',
+    onBasisType: 2,
+    printTypeId: -1,
+    durationId: 0,
+    isPaid: true,
+    isAM: false,
+  },
+  { id: '1700000000003', eDate: '05 Jan 2026', isZeroEntry: null, isChart: false, onBasisType: 0 },
+  { id: '1700000000004', sCode: '007', amount: '-0.0', durationId: 2147483647, printTypeId: -2147483648 },
+];
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'rows-read-packed-'));
+  const file = path.join(dir, 'year.sqlite');
+  db = AppDatabase.withConnection((o) => openDirectNodeConnection(file, o), { log: () => {} });
+  for (const r of rows) await db.insert(db.milkEntryTable, new MilkEntry({ did: A, ...r }).toCompanion());
+  const engine = createNodeEngine(file);
+  packing = createConnection(Promise.resolve(async (req) => packAnswer(req, await engine(req))));
+});
+afterAll(async () => {
+  await packing.close();
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const fieldsOf = (r: MilkEntry) => fields.map((f) => (r as unknown as Record<string, unknown>)[f]);
+
+describe('rows read from packed cells', () => {
+  it('read, compare, print and write back as the rows of a plain read', async () => {
+    for (const chunk of [1, 3, 10]) {
+      const plain = await readAccount(db.connection, db.milkEntryTable, MilkEntry, A, { chunk });
+      const lazy = await readAccount(packing, db.milkEntryTable, MilkEntry, A, { chunk });
+      expect(lazy.length).toBe(rows.length);
+      for (const [i, r] of lazy.entries()) {
+        const p = plain[i];
+        expect(r).toBeInstanceOf(MilkEntry);
+        // each field alone first (no values array made yet), then everything made from the values
+        expect(fieldsOf(r)).toEqual(fieldsOf(p));
+        expect(r.equals(p) && p.equals(r)).toBe(true);
+        expect([r.toJson(), r.hashCode, r.toString()]).toEqual([p.toJson(), p.hashCode, p.toString()]);
+        expect(r.toCompanion().toColumns()).toEqual(p.toCompanion().toColumns());
+        expect(fieldsOf(r)).toEqual(fieldsOf(p));
+      }
+      // a row of other values is not equal, nor rows of one id read twice apart
+      expect(lazy[0].equals(plain[1]) || plain[1].equals(lazy[0])).toBe(false);
+      expect(lazy[1].equals(new MilkEntry({ ...lazy[1].toJson(), isPaid: false }))).toBe(false);
+    }
+    const [first] = await readAccount(packing, db.milkEntryTable, MilkEntry, A);
+    expect([first.name, first.isAM, first.isBm, first.isPaid, first.onBasisType]).toEqual([
+      'राम "Ram" ਸਿੰਘ 😀',
+      true,
+      false,
+      null,
+      null,
+    ]);
+  });
+
+  it('builds a row whose cell its column reads otherwise as the plain read does, and fails where it fails', async () => {
+    const B = '+919200000082';
+    const insert = (id: string, basis: unknown) =>
+      db.connection.execute(
+        'INSERT INTO milk_entry_table (id, did, on_basis_type, is_a_m) VALUES (?, ?, ?, 1)',
+        [id, B, basis as never],
+      );
+    // an integer column holding a fraction reads as its whole part
+    await insert('f1', 2.75);
+    await insert('f2', 1);
+    const plain = await readAccount(db.connection, db.milkEntryTable, MilkEntry, B);
+    const lazy = await readAccount(packing, db.milkEntryTable, MilkEntry, B);
+    expect(lazy.map((r) => [r.onBasisType, r.isAM])).toEqual([
+      [2, true],
+      [1, true],
+    ]);
+    expect(lazy.map(fieldsOf)).toEqual(plain.map(fieldsOf));
+    // a text in an integer column is refused by both
+    await insert('f3', 'x');
+    await expect(readAccount(db.connection, db.milkEntryTable, MilkEntry, B)).rejects.toThrow(/integer/);
+    await expect(readAccount(packing, db.milkEntryTable, MilkEntry, B)).rejects.toThrow(/integer/);
+  });
+});

@@ -1,0 +1,53 @@
+import type { PackedRows } from '../platform/sql/packed_rows';
+import type { ColumnDecls, FieldKind, RowClass, TableInfo } from '../storage/database.g';
+
+// by column kind, the packed cells (0 null, 1 a number, 2 a text) a column reads as they are
+const READ_AS_PACKED: Record<FieldKind, readonly number[]> = {
+  text: [1, 0, 1],
+  flag: [1, 1, 0],
+  integer: [1, 1, 0],
+  real: [1, 1, 0],
+};
+
+/**
+ * The rows of a packed chunk, each reading its fields from the packed cells when asked for them:
+ * a year of rows holds no array of values per row, so there is less to build and less for the
+ * collector to trace. A row with a cell its column reads otherwise (a number in a text column, a
+ * fraction in an integer one) is built by `built` from its values as read, in column order.
+ */
+export function rowsReadPacked<R>(
+  table: TableInfo<ColumnDecls, R>,
+  rowClass: RowClass<ColumnDecls, R>,
+  p: PackedRows,
+  built: (values: unknown[]) => R,
+): R[] {
+  const cols = table.$columns;
+  const width = cols.length;
+  // per column, a bit for each kind of cell it reads as packed
+  const plain = cols.map((c) => READ_AS_PACKED[c.kind].reduce((bits, ok, k) => bits | (ok << k), 0));
+  const { count, kinds, cells, texts } = p;
+  const out = new Array<R>(count);
+  // 32-bit cells hold whole numbers only: no fraction to find in an integer column
+  const fractions = !(cells instanceof Int32Array) && cols.some((c) => c.kind === 'integer');
+  const odd = (at: number) => {
+    for (let i = 0; i < width; i++) {
+      const kind = kinds[at + i];
+      if (((plain[i] >> kind) & 1) === 0) return true;
+      if (fractions && kind === 1 && cols[i].kind === 'integer' && !Number.isInteger(cells[at + i]))
+        return true;
+    }
+    return false;
+  };
+  for (let r = 0, at = 0; r < count; r++, at += width) {
+    if (!odd(at)) out[r] = rowClass.$fromPacked(p, r);
+    else {
+      const a = new Array<unknown>(width);
+      for (let i = 0; i < width; i++) {
+        const kind = kinds[at + i];
+        a[i] = kind === 1 ? cells[at + i] : kind === 2 ? texts[cells[at + i]] : null;
+      }
+      out[r] = built(a);
+    }
+  }
+  return out;
+}
