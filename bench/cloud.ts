@@ -42,6 +42,8 @@ export async function run(): Promise<void> {
     // their listeners' sockets (as the app sends them once the server offers it)
     await sessionsRun(h, phones, tokens, deadline, false, 0);
     await sessionsRun(h, phones, tokens, deadline, true, WRITES_PER_SESSION);
+    // edits of the entries the POST run wrote, on the sockets
+    await sessionsRun(h, phones, tokens, deadline, true, 0, true);
 
     // one session writing one document at a time, against the same rows straight into SQLite
     const token = tokens[0];
@@ -97,8 +99,9 @@ async function sessionsRun(
   deadline: number,
   viaSocket: boolean,
   offset: number,
+  edits = false,
 ): Promise<void> {
-  const how = viaSocket ? 'writes on the sockets' : 'writes by POST';
+  const how = edits ? 'edits on the sockets' : viaSocket ? 'writes on the sockets' : 'writes by POST';
   const latencies: number[] = [];
   let writes = 0;
   let clientBusy = 0;
@@ -143,6 +146,7 @@ async function sessionsRun(
         deadline,
         viaSocket,
         offset,
+        edits,
       };
       child.send({ type: 'task', task });
     });

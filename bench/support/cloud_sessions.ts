@@ -15,6 +15,8 @@ export interface SessionsTask {
   viaSocket: boolean;
   /** Added to the documents' numbers, so that each run writes new documents. */
   offset: number;
+  /** Edits of the documents a run at the same offset wrote (other data, new write ids). */
+  edits?: boolean;
 }
 
 export interface SessionsResult {
@@ -121,7 +123,8 @@ async function play(task: SessionsTask, go: Promise<void>): Promise<SessionsResu
       for (let i = 0; i < task.writes && Date.now() < task.deadline; i++) {
         const n = task.offset + i;
         const p = `Users/${s.phone}/MilkEntry/${1_700_000_000_000 + n}`;
-        const ops = JSON.stringify([{ writeId: `b${s.index}-${n}`, op: 'set', path: p, data: row(i) }]);
+        const writeId = `${task.edits ? 'e' : 'b'}${s.index}-${n}`;
+        const ops = JSON.stringify([{ writeId, op: 'set', path: p, data: row(task.edits ? i + 1 : i) }]);
         sentAt.set(p, performance.now());
         const status = task.viaSocket
           ? await listeners[k].write(ops, `r${n}`)
