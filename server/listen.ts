@@ -90,7 +90,7 @@ interface Conn {
    * group tells it goes out in one send at the turn's end.
    */
   corked: Duplex | null;
-  /** Unsent bytes of frames each larger than half the bound (first pages), allowed beyond it. */
+  /** The largest frame past half the bound (a first page) sent since it last drained: allowed beyond it. */
   bigFrame?: number;
 }
 
@@ -187,7 +187,8 @@ export class ListenHub {
     if (conn.writing > 0 && !conn.corked) this.cork(conn);
     ws.send(text);
     const added = ws.bufferedAmount - before;
-    if (added > bound / 2) conn.bigFrame = (conn.bigFrame ?? 0) + added;
+    // the largest, not their sum: frames of a phone that takes nothing would raise it without end
+    if (added > bound / 2) conn.bigFrame = Math.max(conn.bigFrame ?? 0, added);
     if (ws.bufferedAmount > bound / 2 && !ws.isPaused) this.pauseReading(conn);
   }
 

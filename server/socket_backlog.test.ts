@@ -148,6 +148,30 @@ describe('a socket whose phone takes nothing', () => {
     ws.terminate();
   }, 60_000);
 
+  it('is closed at its bound when every change told is more than half of it', async () => {
+    const { ws, server } = await stalled(h, a);
+    const [sock, sent] = server;
+    let writes = 0;
+    while (sock.readyState === sock.OPEN && writes < 200) {
+      writes++;
+      // one group of 30 documents: a frame of 1.2 MB, past half the bound
+      await write(
+        h,
+        other,
+        ...Array.from({ length: 30 }, (_, j) => ({
+          op: 'set' as const,
+          path: `${ENTRIES}/g${writes}-${j}`,
+          data: { mQty: '1.0', note: NOTE },
+        })),
+      );
+    }
+    expect(sent.maxFrame).toBeGreaterThan(BOUND / 2);
+    expect(sock.readyState).not.toBe(sock.OPEN);
+    // past the bound by the frame on its way and the one that found it full, not by each frame
+    expect(sent.maxBuffered).toBeLessThanOrEqual(BOUND + 2 * sent.maxFrame);
+    ws.terminate();
+  }, 60_000);
+
   it('is not read while the answers to its own writes back up, and answers each once when it reads again', async () => {
     const { ws, messages, server } = await stalled(h, a);
     const [sock, sent] = server;
