@@ -32,13 +32,27 @@ export class DocTexts {
 
   /** The path's text as now durable in the file. */
   set(path: string, text: string | null): void {
-    this.drop(path);
+    const held = this.texts.get(path);
+    if (held !== undefined) {
+      this.texts.delete(path);
+      this.bytes -= cost(path, held);
+    }
     if (text !== null && (text.length > this.longest || LONE_SURROGATE.test(text))) return;
     if (LONE_SURROGATE.test(path)) return;
     this.texts.set(path, text);
     this.bytes += cost(path, text);
+    if (this.bytes > this.total) this.evict();
+  }
+
+  /**
+   * Puts out the least recently used down to nine tenths of the bound, in one walk: a walk from
+   * the oldest passes over the slots of the entries put out before, so one per text would cost
+   * more the longer the map is used.
+   */
+  private evict(): void {
+    const to = this.total * 0.9;
     for (const [p, t] of this.texts) {
-      if (this.bytes <= this.total) break;
+      if (this.bytes <= to) break;
       this.texts.delete(p);
       this.bytes -= cost(p, t);
     }
