@@ -10,7 +10,12 @@ describe('held texts', () => {
     expect(texts.get('C/a')).toBe('"1"');
     // past the bound, the oldest go down to nine tenths of it
     texts.set('C/d', '"4"');
-    expect(['C/a', 'C/b', 'C/c', 'C/d'].map((p) => texts.get(p))).toEqual(['"1"', undefined, undefined, '"4"']);
+    expect(['C/a', 'C/b', 'C/c', 'C/d'].map((p) => texts.get(p))).toEqual([
+      '"1"',
+      undefined,
+      undefined,
+      '"4"',
+    ]);
     texts.set('C/a', '"a long text"');
     texts.set('C/\ud800', '"5"');
     texts.set('C/e', '"\udc00"');
