@@ -596,11 +596,12 @@ export async function pullSellerFeed(
   const refused = new Set(local.length > 0 ? cloud.failedWrites().map((f) => f.path) : []);
   const pathOf = (id: string) => `Users/${account}/Sellers/${id}`;
   if (opts.kv && neverTaken.size > 0) {
-    const held = new Set(local.map((r) => pathOf(r.id ?? '')));
     const own = [...neverTaken].filter((p) => p.startsWith(pathOf('')));
-    const settled = own.filter(
-      (p) => inCloud.has(p.slice(p.lastIndexOf('/') + 1)) || (first && !held.has(p)),
-    );
+    const idOf = (p: string) => p.slice(p.lastIndexOf('/') + 1);
+    // a client deleted here since (by the vendor, or its read-back) needs no note either
+    const rows = first || own.length === 0 ? local : await db.select(db.tableSeller, { id: own.map(idOf) });
+    const held = new Set(rows.map((r) => pathOf(r.id ?? '')));
+    const settled = own.filter((p) => inCloud.has(idOf(p)) || !held.has(p));
     noteNeverTaken(opts.kv, { drop: settled }, opts.log);
   }
   for (const row of local) {

@@ -10,7 +10,8 @@ import {
   type Fixture,
   type Phone,
 } from './entries_fixture';
-import { keptWrites } from './refused_kept';
+import { readCursor } from './home_pulls';
+import { clientsNeverTaken, keptWrites } from './refused_kept';
 import { SellerController } from './seller_controller';
 
 // Client writes the server refuses for good: the phone ends with what the cloud holds, and keeps
@@ -214,3 +215,24 @@ it.each([
     expect(await p.db.selectOne(p.db.tableSeller, { id })).toBeNull();
   },
 );
+
+it('the note of a client the cloud never took ends once the vendor deleted it, though the client pulls go by a cursor', async () => {
+  // a client the cloud holds gives the feed a cursor: the pulls no longer read the stored clients
+  await fx.put(
+    `Users/${A}/Sellers/c1`,
+    new Seller({ id: 'c1', name: 'Mohan', code: '7', did: A, type: '0', isActive: true }).toJson(),
+  );
+  const { p, home, c, id, path } = await refusedNewClient();
+  const noted = () => clientsNeverTaken(p.kv).has(path);
+  await until(noted, 'the refusal taken in');
+  p.store.dismissFailedWrites!(p.store.failedWrites().map((f) => f.writeId));
+  await home.loadSellers();
+  expect(noted()).toBe(true);
+  expect(await readCursor(p.db, A, 'Sellers')).toBeGreaterThan(0);
+
+  await c.deleteItemFromDb(c.sellerList.find((s) => s.id === id)!);
+  expect(await p.db.selectOne(p.db.tableSeller, { id })).toBeNull();
+  await home.loadSellers();
+  expect(noted()).toBe(false);
+  expect((await p.db.selectOne(p.db.tableSeller, { id: 'c1' }))?.name).toBe('Mohan');
+});
