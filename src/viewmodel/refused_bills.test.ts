@@ -407,3 +407,46 @@ it('an undone bill whose deletion the server refused comes back over entries bil
   expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([true, true]);
   expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([true, true]);
 });
+
+it('two bills paying the same entries, both undone and both deletions refused, come back named, the entries paid here and there', async () => {
+  const m1 = milk(A, { mQty: '5', isPaid: true });
+  const m2 = milk(A, { mQty: '6', isPaid: true });
+  // two phones billed the same entries
+  const bills = [billOf([m1, m2]), billOf([m1, m2], { name: 'Ram (other phone)' })];
+  const paths = bills.map((b) => `Users/${A}/BillEntry/${b.id}`);
+  for (const m of [m1, m2]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+  for (const [i, b] of bills.entries()) await fx.put(paths[i], b.toJson());
+  const p = fx.phone({
+    blockWrites: true,
+    fetch: refusing((w) => w.op === 'delete' && paths.includes(w.path)),
+  });
+  const home = pullingHome(p);
+  homes.push(home);
+  await home.loadMilkEntries();
+  await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
+  const c = { cloud: p.store, uid: A, log: () => {}, kv: p.kv };
+
+  // offline, so both refusals come in one answer
+  p.online.value = false;
+  for (const b of bills)
+    expect(
+      await undoBill(
+        p.db,
+        c,
+        (await loadBills(p.db, A)).find((h) => h.id === b.id)!,
+      ),
+    ).toBe(true);
+  expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([false, false]);
+  p.online.value = true;
+  await p.store.flush();
+  expect(refused(p).sort()).toEqual(paths.map((x) => `403 delete ${x}`).sort());
+  const writeIds = p.store.failedWrites().map((f) => f.writeId);
+  await until(() => writeIds.every((w) => refusedBillMarks(p.kv)[w] !== undefined), 'the bills named');
+  // the second read back names the two: the vendor is told to undo one
+  expect(writeIds.map((w) => refusedBillMarks(p.kv)[w].kind)).toContain('twice');
+  const back = new Set((await loadBills(p.db, A)).map((b) => b.id));
+  expect(bills.every((b) => back.has(b.id))).toBe(true);
+  await p.store.flush();
+  expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([true, true]);
+  expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([true, true]);
+});
