@@ -272,6 +272,7 @@ const VALUES = Symbol('values');
 const PACKED = Symbol('packed');
 const AT = Symbol('at');
 const UNPACK = Symbol('unpack');
+const CELL = Symbol('cell');
 // the row class a row of packed cells is a row of, for equality
 const ROW = Symbol('row');
 const UNREAD: readonly unknown[] = Object.freeze([]);
@@ -280,6 +281,21 @@ const UNREAD: readonly unknown[] = Object.freeze([]);
 function valuesOf(row: object): readonly unknown[] {
   const r = row as { [VALUES]: readonly unknown[] | null; [UNPACK]?: () => readonly unknown[] };
   return r[VALUES] ?? (r[VALUES] = r[UNPACK]!());
+}
+
+/** Field `i` of a row, without making a row of packed cells make its values. */
+function fieldOf(row: object, i: number): unknown {
+  const r = row as { [VALUES]: readonly unknown[] | null; [CELL]?: (i: number) => unknown };
+  const values = r[VALUES];
+  return values ? values[i] : r[CELL]!(i);
+}
+
+/** A packed cell as its column reads it (kinds as packed: 0 null, 1 a number, 2 a text). */
+function packedCell(p: PackedRows, at: number, flag: boolean): unknown {
+  const kind = p.kinds[at];
+  if (kind === 0) return null;
+  if (kind === 2) return p.texts[p.cells[at]];
+  return flag ? p.cells[at] !== 0 : p.cells[at];
 }
 
 function rowClassOf(row: object): unknown {
@@ -313,8 +329,13 @@ function defineRowBase<C extends ColumnDecls>(className: string, decls: C) {
     equals(other: unknown): boolean {
       if (other === this) return true;
       if (!(other instanceof Row) || rowClassOf(other) !== rowClassOf(this)) return false;
-      const b = valuesOf(other);
-      return valuesOf(this).every((v, i) => v === b[i] || Object.is(v, b[i]));
+      // field by field: a row of packed cells makes no values to be compared
+      for (let i = 0; i < decls.length; i++) {
+        const a = fieldOf(this, i);
+        const b = fieldOf(other, i);
+        if (a !== b && !Object.is(a, b)) return false;
+      }
+      return true;
     }
 
     get hashCode(): number {
@@ -363,22 +384,20 @@ function definePacked<C extends ColumnDecls, R extends object>(
       this[PACKED] = rows;
       this[AT] = row * rows.width;
     }
+    [CELL](i: number): unknown {
+      return packedCell(this[PACKED], this[AT] + i, flags[i]);
+    }
     [UNPACK](): readonly unknown[] {
-      return decls.map((d) => (this as unknown as Record<string, unknown>)[d.field]);
+      return decls.map((_, i) => this[CELL](i));
     }
   }
+  const flags = decls.map((d) => d.kind === 'flag');
   Object.defineProperty(Packed.prototype, ROW, { value: Row });
   decls.forEach((d, i) => {
-    const flag = d.kind === 'flag';
+    const flag = flags[i];
     Object.defineProperty(Packed.prototype, d.field, {
       get(this: Packed) {
-        const p = this[PACKED];
-        const at = this[AT] + i;
-        const kind = p.kinds[at];
-        // kinds as packed: 0 null, 1 a number, 2 a text
-        if (kind === 0) return null;
-        if (kind === 2) return p.texts[p.cells[at]];
-        return flag ? p.cells[at] !== 0 : p.cells[at];
+        return packedCell(this[PACKED], this[AT] + i, flag);
       },
       enumerable: true,
     });

@@ -68,10 +68,16 @@ describe('rows read from packed cells', () => {
         expect(r.toCompanion().toColumns()).toEqual(p.toCompanion().toColumns());
         expect(fieldsOf(r)).toEqual(fieldsOf(p));
       }
-      // a row of other values is not equal, nor rows of one id read twice apart
-      expect(lazy[0].equals(plain[1]) || plain[1].equals(lazy[0])).toBe(false);
-      expect(lazy[1].equals(new MilkEntry({ ...lazy[1].toJson(), isPaid: false }))).toBe(false);
     }
+    // rows of two reads compare field by field, before any of them made its values
+    const [a, b] = [
+      await readAccount(packing, db.milkEntryTable, MilkEntry, A),
+      await readAccount(packing, db.milkEntryTable, MilkEntry, A),
+    ];
+    expect(a.map((r, i) => r.equals(b[i]))).toEqual([true, true, true, true]);
+    expect(a[0].equals(b[1]) || b[1].equals(a[0])).toBe(false);
+    const paid = new MilkEntry({ ...a[1].toJson(), isPaid: false });
+    expect(b[1].equals(paid) || paid.equals(b[1])).toBe(false);
     const [first] = await readAccount(packing, db.milkEntryTable, MilkEntry, A);
     expect([first.name, first.isAM, first.isBm, first.isPaid, first.onBasisType]).toEqual([
       'राम "Ram" ਸਿੰਘ 😀',
