@@ -111,6 +111,25 @@ describe('HomeScreen', () => {
     expect(router.currentRoute).toBe('/dashboard');
   });
 
+  it('opens a tile once for two taps in a row, after the tap itself has ended', async () => {
+    const { home, router, byText } = await render();
+    home.isLoading = false;
+    home.accessLevel = 1;
+    await act(async () => home.notify());
+    const tile = byText('Milk collection') as HTMLElement;
+    await act(async () => {
+      tile.click();
+      tile.click();
+      // the screen opens in a task of its own, after the tap's
+      expect(router.currentRoute).toBe('/home');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(router.getState().stack.filter((e) => e.kind === 'page').map((e) => e.name)).toEqual([
+      '/home',
+      '/dashboard',
+    ]);
+  });
+
   it('draws its tiles once: a notice of the start-up draws the bar and the lock, not the tiles', async () => {
     const { home } = await render();
     takeRenders();

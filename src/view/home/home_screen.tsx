@@ -245,8 +245,19 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
   // the tiles' handlers are made once, so that the tiles are drawn once; they act as of the tap
   const latest = useRef({ navigateToScreen, whatsApp });
   latest.current = { navigateToScreen, whatsApp };
+  const opening = useRef(false);
   const [tiles] = useState(() => ({
-    open: (index: number) => latest.current.navigateToScreen(index),
+    // the tap's own task only takes the press; the screen opens in a task of its own right after,
+    // so a slow phone does not run the press and the new screen's first draw as one long task
+    // (a second tap meanwhile opens nothing more)
+    open: (index: number) => {
+      if (opening.current) return;
+      opening.current = true;
+      setTimeout(() => {
+        opening.current = false;
+        latest.current.navigateToScreen(index);
+      }, 0);
+    },
     faq: () => void router.toNamed('/faqScreen'),
     help: () => void router.toNamed('/helpVideoScreen'),
     contact: () => latest.current.whatsApp(),
