@@ -173,6 +173,8 @@ async function render({ whole = true } = {}) {
     await act(async () => {
       setter.call(el, text);
       el.dispatchEvent(new Event('input', { bubbles: true }));
+      // what a code finds is drawn in the task after the key's
+      await new Promise((resolve) => setTimeout(resolve, 0));
     });
   };
   const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent;
@@ -186,6 +188,8 @@ describe('DashboardPage', () => {
 
     await type('code', '1');
     expect(home.selectedSeller?.id).toBe('s1');
+    expect(document.querySelector('[role="combobox"][aria-label="client"]')!.textContent).toBe('Ramesh');
+    expect(input('reading 1')).not.toBeNull();
     await type('code', '12');
     expect(home.selectedSeller?.id).toBe('s12');
     await type('code', '123');

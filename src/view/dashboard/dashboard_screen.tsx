@@ -267,16 +267,23 @@ const DashboardView = memo(function DashboardView({
       saver,
       save,
       onCodeChange: (raw: string) => {
-        const text = raw.slice(0, 5);
-        let f: EntryForm = { ...store.value, code: text };
-        const notFound = home.changedCode(text);
-        if (text !== '' && !notFound) picks.current += 1;
-        const now = home.selectedSeller;
-        if (now && now.code) {
-          f = updateUiOnSellerChange(now, f);
-          f = { ...f, qty: now.type === '1' ? (now.defaultMilk ?? '') : '' };
+        // the field shows the key at once; the client it finds (its name, milk kinds, readings) is
+        // drawn in a task of its own right after the key's, which on a slow phone is long enough
+        const release = notices.hold();
+        try {
+          const text = raw.slice(0, 5);
+          let f: EntryForm = { ...store.value, code: text };
+          const notFound = home.changedCode(text);
+          if (text !== '' && !notFound) picks.current += 1;
+          const now = home.selectedSeller;
+          if (now && now.code) {
+            f = updateUiOnSellerChange(now, f);
+            f = { ...f, qty: now.type === '1' ? (now.defaultMilk ?? '') : '' };
+          }
+          store.set({ ...f, codeRed: text !== '' && notFound });
+        } finally {
+          release(new Promise((resolve) => setTimeout(resolve, 0)));
         }
-        store.set({ ...f, codeRed: text !== '' && notFound });
       },
       onChoose: (index: number) => {
         const chosen = home.sellerList[index];
@@ -423,7 +430,7 @@ const DashboardView = memo(function DashboardView({
 
       <div className="ef-body">
         {step >= 1 && <HeaderBand {...part} />}
-        {step >= 2 && <ClientRow {...part} store={store} />}
+        {step >= 2 && <ClientRow {...part} store={store} add={step >= 3} />}
 
         {/* quantity row */}
         {step >= 3 && (
@@ -522,26 +529,38 @@ const TopBar = memo(function TopBar({ act, t, sort }: { act: Actions; t: Transla
   );
 });
 
-/** The code field, the client menu and the add button. */
-const ClientRow = memo(function ClientRow({ store, ...part }: PartProps & { store: EntryFormStore }) {
+/**
+ * The code field, the client menu and the add button. The button comes with the next part, beside
+ * the milk kinds' buttons of the same kind, in a place kept for it: the menu's first draw is the
+ * longest of the screen's parts on a slow phone.
+ */
+const ClientRow = memo(function ClientRow({
+  store,
+  add,
+  ...part
+}: PartProps & { store: EntryFormStore; add: boolean }) {
   const { t, act } = part;
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
       <CodeField store={store} t={t} onChange={act.onCodeChange} onKeyDown={act.codeKeys} />
       <ClientMenu {...part} />
-      <IconButton
-        aria-label={t('a11yAddClient')}
-        onClick={act.showCustomDialog}
-        sx={{
-          backgroundColor: '#2E7D32',
-          color: '#FFFFFF',
-          width: 44,
-          height: 44,
-          '&:hover': { backgroundColor: '#43A047' },
-        }}
-      >
-        <PlusIcon />
-      </IconButton>
+      {add ? (
+        <IconButton
+          aria-label={t('a11yAddClient')}
+          onClick={act.showCustomDialog}
+          sx={{
+            backgroundColor: '#2E7D32',
+            color: '#FFFFFF',
+            width: 44,
+            height: 44,
+            '&:hover': { backgroundColor: '#43A047' },
+          }}
+        >
+          <PlusIcon />
+        </IconButton>
+      ) : (
+        <span className="ef-add-place" />
+      )}
     </Box>
   );
 });

@@ -1,6 +1,6 @@
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { primaryColor } from '../../theme';
-import { useStaticStyles } from '../../utils/static_styles';
+import { putStaticStyles, useStaticStyles } from '../../utils/static_styles';
 
 // The entry form's plain elements are styled by these classes, put in the page once: a styled
 // element or an `sx` per element costs a style serialisation (and, the first time, the style
@@ -22,6 +22,8 @@ const FORM_CSS = `
 @media (hover: hover) { .ef-icon:hover { background-color: rgba(255, 255, 255, 0.12); } }
 .ef-icon:focus-visible { outline: 2px solid #FFFFFF; outline-offset: -2px; }
 .ef-icon-place { width: 48px; height: 48px; flex-shrink: 0; }
+/* the add-client button's place until it comes */
+.ef-add-place { display: block; width: 44px; height: 44px; flex-shrink: 0; }
 .ef-icon-start { margin-left: -12px; }
 .ef-icon-start svg { font-size: 28px; }
 .ef-bar .MuiIconButton-root { color: #FFFFFF; }
@@ -51,9 +53,15 @@ const FORM_CSS = `
 .ef-end { display: flex; align-items: center; margin-left: 8px; color: rgba(0, 0, 0, 0.54); }
 `;
 
-/** Puts the form's classes in the page, once. */
+const FORM_STYLES_ID = 'entry-form-styles';
+
+// in the page as soon as the screen's code is in (it loads while the home menu is still locked),
+// so the tap that opens the screen parses none of it
+putStaticStyles(FORM_STYLES_ID, FORM_CSS);
+
+/** Puts the form's classes in the page, once (should they have gone since the code loaded). */
 export function useEntryFormStyles(): void {
-  useStaticStyles('entry-form-styles', FORM_CSS);
+  useStaticStyles(FORM_STYLES_ID, FORM_CSS);
 }
 
 /** A one-line text field in the theme's outlined look, without the MUI input's parts. */
