@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { startServer } from '../server/app.js';
 import { buildDairy, dateText, launchOn, signInOnPage } from '../e2e/support/dairy.js';
 import { findChromium } from '../e2e/support/browser.js';
@@ -205,16 +205,39 @@ async function longestSince(page: Page, since: number, until = Infinity): Promis
   );
 }
 
+/**
+ * A finger's tap on a tile: pressed, held a moment and lifted, so the press and the release come
+ * to the page as two inputs apart, as a phone's touch screen gives them (a mouse click from the
+ * driver gives both in one task, with the driver's own hit checks in the page).
+ */
+async function tapToOpen(page: Page, tile: Locator): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    // the tile takes taps (the menu is locked while the start-up loads run)
+    await tile.click({ trial: true });
+    const box = await tile.boundingBox();
+    if (box) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(80);
+      await page.mouse.up();
+      // the menu may have moved under the finger (the sync's progress bar comes above it)
+      const opened = await page.waitForURL('**/dashboard', { timeout: 5000 }).then(
+        () => true,
+        () => false,
+      );
+      if (opened) return;
+    }
+    if (tries === 3) throw new Error('the tile did not open the entry screen');
+  }
+}
+
 /** The entry screen on the morning shift of the day (the last shift of the day holds fewer entries). */
 async function toEntryScreen(page: Page): Promise<void> {
   const morning = page.locator('[aria-label="morning"]:visible');
   const tile = page.getByText('Milk collection').first();
   // a reload may open the entry screen again or the home menu
   await until(page, 'screen', null, 300_000);
-  if ((await morning.count()) === 0) {
-    await tile.click();
-    await page.waitForURL('**/dashboard');
-  }
+  if ((await morning.count()) === 0) await tapToOpen(page, tile);
   await morning.click();
 }
 
@@ -375,9 +398,14 @@ export async function run(): Promise<void> {
     await signInOnPage(page, { url, phone: PHONE, codes });
     const tHome = performance.now();
     // the tap on the menu's tile as the page saw it: the entry screen's first draw follows it
-    await page.evaluate(() =>
-      addEventListener('click', () => performance.mark('bench:tile-tap'), { capture: true, once: true }),
-    );
+    await page.evaluate(() => {
+      const onTap = (e: Event) => {
+        if (!(e.target as Element).closest('button')?.textContent?.includes('Milk collection')) return;
+        performance.mark('bench:tile-tap');
+        removeEventListener('click', onTap, { capture: true });
+      };
+      addEventListener('click', onTap, { capture: true });
+    });
     await toEntryScreen(page);
     const expected = await (async () => {
       // every client has one entry a shift: the shift shown holds all of them once the sync ends
