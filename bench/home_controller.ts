@@ -63,6 +63,20 @@ function entries(): MilkEntry[] {
   });
 }
 
+/** The app's database on its worker thread, in `dir`, started and migrated. */
+async function openWorkerDatabase(dir: string, file: string): Promise<AppDatabase> {
+  const given = process.env.TELLMARA_DATA_DIR;
+  process.env.TELLMARA_DATA_DIR = dir;
+  const wdb = AppDatabase.withConnection((o) => openConnection(file, o), { log: () => {} });
+  try {
+    await wdb.select(wdb.milkEntryTable, { did: UID });
+  } finally {
+    if (given === undefined) delete process.env.TELLMARA_DATA_DIR;
+    else process.env.TELLMARA_DATA_DIR = given;
+  }
+  return wdb;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
@@ -73,6 +87,10 @@ export async function run(): Promise<void> {
     log: () => {},
   });
   const rows = entries();
+  // the app's database opens with the app and starts its page threads then, long before a pull:
+  // one opened here is up by the pull below (the other opens just before its pull)
+  const opened = openWorkerDatabase(dir, 'opened.sqlite');
+  let pulledEarly = false;
   try {
     await db.transaction(async (tx) => {
       for (const r of rows) await tx.insert(db.milkEntryTable, r.toCompanion());
@@ -200,30 +218,34 @@ export async function run(): Promise<void> {
       raw.close();
     }
     // the same pull as the app runs it: the database on its worker thread, storing a page while
-    // this thread fetches the next
-    const given = process.env.TELLMARA_DATA_DIR;
-    process.env.TELLMARA_DATA_DIR = dir;
-    const wdb = AppDatabase.withConnection((o) => openConnection('worker.sqlite', o), { log: () => {} });
-    let inWorker = NaN;
-    try {
-      await wdb.select(wdb.milkEntryTable, { did: UID });
-      if (given === undefined) delete process.env.TELLMARA_DATA_DIR;
-      else process.env.TELLMARA_DATA_DIR = given;
-      const whome = controller(wdb);
-      const w0 = performance.now();
-      await whome.loadMilkEntries();
-      inWorker = performance.now() - w0;
-      if (whome.allMilkEntries.length < COUNT) throw new Error(`pulled ${whome.allMilkEntries.length}`);
-      whome.onClose();
-    } finally {
-      await wdb.close();
-    }
+    // this thread fetches the next; once into the file opened at the start, once into one opened
+    // just before
+    const pullInto = async (wdb: AppDatabase) => {
+      try {
+        const whome = controller(wdb);
+        const w0 = performance.now();
+        await whome.loadMilkEntries();
+        const took = performance.now() - w0;
+        if (whome.allMilkEntries.length < COUNT) throw new Error(`pulled ${whome.allMilkEntries.length}`);
+        whome.onClose();
+        return took;
+      } finally {
+        await wdb.close();
+      }
+    };
+    pulledEarly = true;
+    const inWorker = await pullInto(await opened);
+    const justOpened = await pullInto(await openWorkerDatabase(dir, 'worker.sqlite'));
+    const x = (t: number) => `${(t / direct).toFixed(2)}x`;
     console.log(
-      `home_controller: start-up pull of ${COUNT} entries into the table, database on its worker thread ${ms(inWorker)}, on this thread ${ms(pull)} (server file read ${ms(direct)}: ${(inWorker / direct).toFixed(2)}x, ${(pull / direct).toFixed(2)}x; goal 3x)`,
+      `home_controller: start-up pull of ${COUNT} entries into the table, database on its worker thread ${ms(inWorker)}, on this thread ${ms(pull)} (server file read ${ms(direct)}: ${x(inWorker)}, ${x(pull)}; goal 3x); ` +
+        `into a database opened just before the pull ${ms(justOpened)} (${x(justOpened)}: its page threads still starting)`,
     );
     home.onClose();
     await cloud.terminate();
   } finally {
+    // the database opened at the start, should no pull have taken it
+    if (!pulledEarly) await (await opened.catch(() => null))?.close();
     await db.close();
     await h.close();
     rmSync(dir, { recursive: true, force: true });
