@@ -18,7 +18,6 @@ import { paymentOptionsFromEnv, registerPayments, type PaymentOptions } from './
 import { registerBuiltApp } from './static_files.js';
 import { sendTemplateMessage } from './whatsapp.js';
 import { WriteGroups } from './write_group.js';
-import { takeWritesFirst, type Answer } from './write_route.js';
 
 export type { ServerSettings } from './settings.js';
 
@@ -80,27 +79,23 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       : Fastify({ bodyLimit: BODY_LIMIT, logger: false })
   ) as FastifyInstance;
 
-  const failed = (err: Error & { statusCode?: number; code?: string }): Answer => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
     if (err instanceof Refusal || err instanceof BadRequest)
-      return { status: err.status, body: { error: err.message } };
+      return reply.code(err.status).send({ error: err.message });
     if (
       err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
       err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
       err instanceof SyntaxError
     ) {
-      return { status: 400, body: { error: 'Invalid JSON' } };
+      return reply.code(400).send({ error: 'Invalid JSON' });
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return { status: 413, body: { error: 'The request body is too large' } };
+      return reply.code(413).send({ error: 'The request body is too large' });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return { status: err.statusCode, body: { error: err.message } };
+      return reply.code(err.statusCode).send({ error: err.message });
     }
     log(`Server error: ${err.message}`);
-    return { status: 500, body: { error: 'Internal server error' } };
-  };
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
-    const { status, body } = failed(err);
-    return reply.code(status).send(body);
+    return reply.code(500).send({ error: 'Internal server error' });
   });
 
   const sessionOf = (req: FastifyRequest): Session => auth.fromHeader(req.headers.authorization);
@@ -175,22 +170,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   app.post('/api/write', async (req) => {
     const s = sessionOf(req);
     return { results: await writes.submit(s, req.body) };
-  });
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  let closing = false;
-  takeWritesFirst(app.server, {
-    bodyLimit: BODY_LIMIT,
-    parse: (text) => {
-      let parsed: unknown;
-      parseJson({} as FastifyRequest, text, (e, body) => {
-        if (e) throw e;
-        parsed = body;
-      });
-      return parsed;
-    },
-    write: async (authorization, body) => writes.submit(auth.fromHeader(authorization), body),
-    failed: (e) => failed(e as Error),
-    closing: () => closing,
   });
 
   app.post('/api/account/delete', async (req) => {
@@ -270,7 +249,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     async close() {
       if (closed) return;
       closed = true;
-      closing = true;
       clearInterval(timer);
       hub.closeAll();
       await app.close();
