@@ -41,6 +41,7 @@ import { HeaderBand, SortControl } from './entry_header';
 import { EntrySaver, type SaveServices } from './entry_saver';
 import { parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
 import { EntryFormStore, useFormInput, useFormText, useFormValue } from './entry_form_store';
+import { SaveEntryButton } from './save_button';
 import { useTypedCodeLookup } from './typed_code_lookup';
 import { afterFrame, useDrawnSteps } from './drawn_in_steps';
 import { PlainField, useEntryFormStyles } from './entry_form_parts';
@@ -879,23 +880,7 @@ const SaveButton = memo(function SaveButton({
   return saving ? (
     <CircularProgress sx={{ color: saveColour }} />
   ) : (
-    <Button
-      variant="contained"
-      onClick={onSave}
-      data-testid="save-entry"
-      sx={{
-        backgroundColor: saveColour,
-        // black on the yellow, white on the red: both read at 4.5:1 or more
-        color: isZero ? '#FFFFFF' : '#000000',
-        fontWeight: 700,
-        fontSize: 18,
-        width: '100%',
-        height: 52,
-        '&:hover': { backgroundColor: saveColour },
-      }}
-    >
-      {label}
-    </Button>
+    <SaveEntryButton label={label} isZero={isZero} onSave={onSave} />
   );
 });
 

@@ -24,6 +24,7 @@ interface Added {
 
 function setup(opts: { client?: Seller | null; user?: Partial<UserDate>; addResult?: () => unknown } = {}) {
   const added: Added[] = [];
+  const events: string[] = [];
   const purchaseList: DayMilkEntry[] = [];
   const home = {
     selectedSeller: opts.client === undefined ? ramesh() : opts.client,
@@ -36,10 +37,10 @@ function setup(opts: { client?: Seller | null; user?: Partial<UserDate>; addResu
     userData: new UserDate({ sendReceipt: '0', printSlip: '0', ...opts.user }),
     addMilkEntryJournaled: (_waitMs: number, ...args: unknown[]) => {
       added.push({ args });
+      events.push('journal');
       return opts.addResult ? opts.addResult() : Promise.resolve();
     },
   } as unknown as DashboardHome;
-  const events: string[] = [];
   let question: { yes: () => void; no: () => void; closed: () => void } | null = null;
   const services: SaveServices = {
     t: (key) => key,
@@ -138,7 +139,12 @@ describe('validateAndSubmit', () => {
 
   it('saves, vibrates 200 ms, opens the slip and clears the form for the next client', async () => {
     const s = setup({ user: { printSlip: '1' } });
-    await s.saver.validateAndSubmit();
+    const saving = s.saver.validateAndSubmit();
+    // the entry is handed to the journal in the tap's own turn, before anything else
+    expect(s.events).toEqual(['journal']);
+    await saving;
+    // the first save's vibration follows the device's answer
+    await new Promise((r) => setTimeout(r, 0));
     expect(s.added[0].args).toEqual([
       '6.5',
       '48.75',
@@ -151,7 +157,7 @@ describe('validateAndSubmit', () => {
       true,
       false,
     ]);
-    expect(s.events).toEqual(['blur', 'vibrate 200', 'slip']);
+    expect(s.events.toSorted()).toEqual(['blur', 'journal', 'slip', 'vibrate 200']);
     expect(s.resets()).toBe(1);
     expect(s.home.selectedSeller).toBeNull();
     expect(s.form()).toMatchObject({ code: '', qty: '', reading1: '', perLitre: '48.75', amount: '487.50' });
@@ -214,6 +220,8 @@ describe('validateAndSubmit', () => {
     await saving;
     expect(s.resets()).toBe(0);
     expect(s.form().code).toBe('7');
+    // nor is the focus taken from the field being typed in
+    expect(s.events).not.toContain('blur');
   });
 });
 

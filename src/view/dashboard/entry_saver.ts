@@ -43,6 +43,8 @@ export interface SaveServices {
 export class EntrySaver {
   private busy = false;
   private canVibrate: boolean | undefined = undefined;
+  // asked once, before the first save: a save's tap waits for nothing before its journal write
+  private readonly vibrator: Promise<boolean>;
   private readonly pending = new Map<string, number>();
 
   constructor(
@@ -50,7 +52,12 @@ export class EntrySaver {
     private readonly services: SaveServices,
     private readonly readForm: () => EntryForm,
     private readonly resetEntryValues: () => void,
-  ) {}
+  ) {
+    this.vibrator = Promise.resolve()
+      .then(() => services.hasVibrator())
+      .catch(() => false)
+      .then((can) => (this.canVibrate = can));
+  }
 
   get isBusy(): boolean {
     return this.busy;
@@ -79,15 +86,18 @@ export class EntrySaver {
     let handedOver = false;
     try {
       const s = this.services;
-      s.blur();
       const form = this.readForm();
       const failed = checkForm(form);
       if (failed) {
+        s.blur();
         s.showError(s.t('error'), s.t(failed));
         return;
       }
       const client = this.home.selectedSeller;
-      if (!client) return;
+      if (!client) {
+        s.blur();
+        return;
+      }
       const values = assembleValues(
         form,
         client,
@@ -95,14 +105,8 @@ export class EntrySaver {
         this.home.selectedDateTime,
         this.home.defaultMilkRate,
       );
-      if (this.canVibrate === undefined) {
-        try {
-          this.canVibrate = await s.hasVibrator();
-        } catch {
-          this.canVibrate = false;
-        }
-      }
       if (!this.allowEntry(client)) {
+        s.blur();
         handedOver = true;
         let answered = false;
         s.askDuplicate(
@@ -129,9 +133,10 @@ export class EntrySaver {
   }
 
   /**
-   * Steps after the checks: the entry to the journal, vibrate; once the controller has listed it
-   * (when the journal has it), the slip, the receipt and the cleared form. The screen draws
-   * nothing in between, so nothing comes between the tap and the durable write.
+   * Steps after the checks: the entry to the journal; once the controller has listed it (when the
+   * journal has it), the keyboard closed, the vibration, the slip, the receipt and the cleared form.
+   * The journal write is the tap's first work after the checks, and the tap leaves the page
+   * nothing to restyle or draw before the entry is on the device.
    */
   private async submit(
     client: Seller,
@@ -161,7 +166,6 @@ export class EntrySaver {
         isZero,
       );
       this.track(client.id, listed);
-      if (this.canVibrate) s.vibrate(200);
       const saved = this.readForm();
       done = listed.then(
         () => this.afterListed(client, values, isZero, afterQuestion, isAM, isBm, user, saved),
@@ -184,6 +188,11 @@ export class EntrySaver {
     saved: EntryForm,
   ): void {
     const s = this.services;
+    // a form already changed for the next entry keeps its focus and texts
+    const untouched = this.readForm() === saved;
+    if (untouched) s.blur();
+    if (this.canVibrate) s.vibrate(200);
+    else if (this.canVibrate === undefined) void this.vibrator.then((can) => can && s.vibrate(200));
     if (
       !isZero &&
       (client.printType === 'Yes' || client.printType === 'Default') &&
@@ -208,8 +217,7 @@ export class EntrySaver {
     } else {
       s.log(afterQuestion ? 'No SMS1' : 'No SMS');
     }
-    // a form already changed for the next entry is kept
-    if (this.readForm() === saved) this.resetEntryValues();
+    if (untouched) this.resetEntryValues();
   }
 
   /** Counts the client's entry as present until the controller's add has settled. */

@@ -1,6 +1,6 @@
-import { format } from 'date-fns';
 import type { Seller } from '../../data/seller';
 import { tryParseDecimal } from '../../viewmodel/milk_pricing';
+import { dayText } from '../../viewmodel/shown_days';
 
 /** Reads a decimal text as the stored texts are read; null when it is not a number. */
 export const parseDecimal = tryParseDecimal;
@@ -57,6 +57,14 @@ export function checkForm(form: EntryForm): 'pleaseValidMilk' | 'pleaseValidFat'
   return null;
 }
 
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** A save's time as the entries store it ("HH:mm:a": the hour of 24, then AM or PM). */
+export function clockText(d: Date): string {
+  const h = d.getHours();
+  return `${pad2(h)}:${pad2(d.getMinutes())}:${h < 12 ? 'AM' : 'PM'}`;
+}
+
 export function assembleValues(
   form: EntryForm,
   client: Seller,
@@ -65,8 +73,9 @@ export function assembleValues(
   rates: DefaultRatesView | null | undefined,
 ): EntryValues {
   const basis = client.onBasisType ?? -1;
-  const date = format(dateTime, 'dd MMM yyyy');
-  const time = format(dateTime, 'HH:mm:a');
+  // built by hand: the date library's first formatting is a good part of a save's tap on a slow phone
+  const date = dayText(dateTime);
+  const time = clockText(dateTime);
   const snfBaseRate = basis === 2 ? snfBaseRateOf(rates, milk) : '0.0';
   if (form.isZero) {
     return { fat: '0.0', perLitre: '0.0', snf: '0.0', snfBaseRate, qty: '0.0', amount: '0.0', date, time };
