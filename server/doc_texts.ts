@@ -32,11 +32,7 @@ export class DocTexts {
 
   /** The path's text as now durable in the file. */
   set(path: string, text: string | null): void {
-    const held = this.texts.get(path);
-    if (held !== undefined) {
-      this.texts.delete(path);
-      this.bytes -= cost(path, held);
-    }
+    this.drop(path);
     if (text !== null && (text.length > this.longest || LONE_SURROGATE.test(text))) return;
     if (LONE_SURROGATE.test(path)) return;
     this.texts.set(path, text);
@@ -64,11 +60,6 @@ export class DocTexts {
     if (held === undefined) return;
     this.texts.delete(path);
     this.bytes -= cost(path, held);
-  }
-
-  clear(): void {
-    this.texts.clear();
-    this.bytes = 0;
   }
 }
 

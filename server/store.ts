@@ -649,7 +649,8 @@ export class DocStore {
     if (held !== undefined) return held === null ? null : (JSON.parse(held) as DocData);
     if (!this.mayHoldDoc(path)) return null;
     const data = this.st.get.get(parentOf(path), idOf(path))?.data ?? null;
-    this.docTexts.set(path, data);
+    // a transaction outside a group reads its own writes, which may yet be undone
+    if (this.staged || !this.db.inTransaction) this.docTexts.set(path, data);
     return data === null ? null : (JSON.parse(data) as DocData);
   }
 

@@ -201,4 +201,26 @@ describe('documents read back as stored', () => {
     expect(s.get('C/a')).toEqual({ n: 4 });
     expect(reads).toEqual(['C/a', 'C/a']);
   });
+
+  it.each([
+    ['a transaction', (s: DocStore, fn: () => void) => s.transaction(fn)],
+    [
+      'a savepoint of a transaction that goes on',
+      (s: DocStore, fn: () => void) => s.transaction(() => expect(() => s.savepoint(fn)).toThrow('undone')),
+    ],
+  ])('holds no text read back inside %s that wrote it and was undone', async (_, undone) => {
+    const s = open();
+    await s.group(() => s.put('C/a', '{"n":1}'));
+    const write = () => {
+      s.put('C/a', '{"n":3}');
+      expect(s.get('C/a')).toEqual({ n: 3 });
+      throw new Error('undone');
+    };
+    try {
+      undone(s, write);
+    } catch (e) {
+      expect((e as Error).message).toBe('undone');
+    }
+    expect(s.get('C/a')).toEqual({ n: 1 });
+  });
 });
