@@ -109,6 +109,78 @@ describe('parseDecimal', () => {
   ])('%s reads as %s', (text, value) => {
     expect(parseDecimal(text)).toEqual(value);
   });
+
+  // the reading by pattern alone, as the figures were always read
+  const byPattern = (text: string | null | undefined): number | null => {
+    const t = (text ?? '').trim();
+    if (t === '') return null;
+    if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number(t);
+    if (/^[+-]?(NaN|Infinity)$/.test(t)) return Number(t);
+    return null;
+  };
+
+  it('reads every text as the pattern reads it', () => {
+    const odd = [
+      '0',
+      '-0',
+      '+0',
+      '00012.50',
+      '1.',
+      '.',
+      '-.',
+      '+.5',
+      '-.5e-3',
+      '1e',
+      '1e+',
+      '1E5',
+      '1e5.5',
+      '1.2.3',
+      '--1',
+      '+-1',
+      '1-',
+      'e5',
+      '.e5',
+      '1_000',
+      '１２',
+      '٣',
+      '\u00a012\u00a0',
+      '\ufeff7',
+      '\t8\n',
+      '1\u20282',
+      'Infinity',
+      '-Infinity',
+      '+NaN',
+      'infinity',
+      'NaN1',
+      '1e400',
+      '-1e-400',
+      '123456789012345678901234567890',
+      '0.1e-5',
+      '9007199254740993',
+      '0x1F',
+      '0X1f',
+      '0o17',
+      '0B101',
+      '-0x10',
+      '0x',
+      '0b',
+      '00x1',
+      '0_1',
+      '1n',
+      undefined,
+      null,
+      '',
+    ];
+    // and every text of up to four characters over the characters a figure is made of
+    const chars = ['0', '7', '.', 'e', 'E', '+', '-', ' ', 'x', 'O', 'b', 'I', 'N'];
+    let texts = [''];
+    const all: string[] = [];
+    for (let len = 1; len <= 4; len++) {
+      texts = texts.flatMap((t) => chars.map((c) => t + c));
+      all.push(...texts);
+    }
+    for (const t of [...odd, ...all]) expect(Object.is(parseDecimal(t), byPattern(t)), String(t)).toBe(true);
+  });
 });
 
 describe('indianGrouped', () => {

@@ -11,7 +11,7 @@ export function dartDoubleToString(x: number): string {
   if (Object.is(x, -0)) return '-0.0';
   // JS chooses the same digits and the same exponent thresholds; only the ".0" differs.
   const s = String(x);
-  return /[.e]/.test(s) ? s : s + '.0';
+  return s.includes('.') || s.includes('e') ? s : s + '.0';
 }
 
 /**
@@ -60,11 +60,27 @@ export function roundHalfAwayFromZero(x: number, decimals = 2): number {
  * exponent, "NaN" and "Infinity"; anything else (hex, spaces inside, "1,5") is null.
  */
 export function parseDecimal(text: string | null | undefined): number | null {
+  // a stored figure leads with a digit, a sign or a point (no space to trim): it reads as the
+  // number it makes, unless it reads as none or as a radix literal ("0x1f", which it is not),
+  // without the pattern, whose first uses cost milliseconds on a slow phone at the first totals
+  if (text) {
+    const c = text.charCodeAt(0);
+    if ((c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46) {
+      const n = Number(text);
+      if (n === n && !(c === 48 && isRadixLetter(text.charCodeAt(1)))) return n;
+    }
+  }
   const t = (text ?? '').trim();
   if (t === '') return null;
   if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number(t);
   if (/^[+-]?(NaN|Infinity)$/.test(t)) return Number(t);
   return null;
+}
+
+/** x, o or b of either case: what follows a leading 0 in a hexadecimal, octal or binary literal. */
+function isRadixLetter(c: number): boolean {
+  const lower = c | 32;
+  return lower === 120 || lower === 111 || lower === 98;
 }
 
 /**

@@ -86,15 +86,17 @@ export function emptySums(): TotalSums {
 
 /** Adds one entry to one side's sums; a basis-1 sale adds nothing to the FAT totals. */
 export function addToSums(s: TotalSums, e: MilkEntry, purchaseSide: boolean): void {
+  // each field read once: the start's first totals run this cold, a field read at a time
   const q = numberOf(e.mQty);
-  const f = numberOf(e.rate);
-  const r = numberOf(e.dRate);
   const fatReads = tryNumber(e.rate);
+  const f = fatReads ?? 0;
+  const r = numberOf(e.dRate);
+  const basis = e.onBasisType;
   s.count += 1;
   s.litres += q;
   s.amount += numberOf(e.amount);
-  if (e.onBasisType === 2) s.hasSnf = true;
-  switch (e.onBasisType) {
+  if (basis === 2) s.hasSnf = true;
+  switch (basis) {
     case 1:
       s.rateSum += r * q;
       if (purchaseSide && fatReads !== null && fatReads > 0) {
@@ -107,7 +109,7 @@ export function addToSums(s: TotalSums, e: MilkEntry, purchaseSide: boolean): vo
       s.rateSum += r * q;
       s.fatSum += f * q;
       if (fatReads !== null && fatReads > 0) s.fatLitres += q;
-      if (e.onBasisType === 2) s.snfSum += numberOf(e.snf) * q;
+      if (basis === 2) s.snfSum += numberOf(e.snf) * q;
       break;
     default:
       break;

@@ -9,7 +9,8 @@ export interface JsonColumn {
 
 /** A name as SQL quotes it. */
 export function quote(name: string): string {
-  return '"' + name.replace(/"/g, '""') + '"';
+  // column names hold no quote: no pattern to compile for them
+  return '"' + (name.includes('"') ? name.replace(/"/g, '""') : name) + '"';
 }
 
 // SQL texts depend only on the table and its columns: built once each
