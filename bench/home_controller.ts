@@ -19,6 +19,7 @@ import { openConnection } from '../src/platform/sql';
 import { openDirectNodeConnection } from '../src/platform/sql/direct_node';
 import { AppDatabase } from '../src/storage/database';
 import { MilkEntry } from '../src/storage/database.g';
+import { readAccount } from '../src/viewmodel/entry_loads';
 import { AccountRecord } from '../src/service/account_record';
 import { UserDate } from '../src/data/user';
 import { HomeController } from '../src/viewmodel/home_controller';
@@ -124,15 +125,24 @@ export async function run(): Promise<void> {
       });
     const home = controller(db);
 
-    // start-up load from the local table, against the plain select it rests on
+    // start-up load from the local table, against the chunked read it rests on (each after one of
+    // its own, in another controller for the load, so that neither pays for the first statements
+    // and code); the select of row objects it once rested on beside them
     const r0 = performance.now();
     await db.select(db.milkEntryTable, { did: UID });
-    const selectRef = performance.now() - r0;
+    const objectsRef = performance.now() - r0;
+    await readAccount(db.connection!, db.milkEntryTable, MilkEntry, UID);
+    const c0 = performance.now();
+    await readAccount(db.connection!, db.milkEntryTable, MilkEntry, UID);
+    const readRef = performance.now() - c0;
+    const warm = controller(db);
+    await warm.loadFromLocalMilkEntries();
+    warm.onClose();
     const l0 = performance.now();
     await home.loadFromLocalMilkEntries();
     const load = performance.now() - l0;
     console.log(
-      `home_controller: start-up load of ${COUNT} entries ${ms(load)} (select alone ${ms(selectRef)}, ${(load / selectRef).toFixed(2)}x)`,
+      `home_controller: start-up load of ${COUNT} entries ${ms(load)} (the year read into rows alone ${ms(readRef)}, ${(load / readRef).toFixed(2)}x; the select of row objects, first on the file, ${ms(objectsRef)})`,
     );
 
     home.updateSelectedDate(new Date(START + 40 * DAY));
