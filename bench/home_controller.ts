@@ -218,14 +218,19 @@ export async function run(): Promise<void> {
     const file = readdirSync(h.dataDir).find((f) => f.endsWith('.sqlite') || f.endsWith('.db'));
     let direct = NaN;
     if (file) {
-      const raw = new Database(path.join(h.dataDir, file), { readonly: true });
-      const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-        name: string;
-      }[];
-      const t0 = performance.now();
-      for (const t of tables) raw.prepare(`SELECT * FROM "${t.name.replace(/"/g, '""')}"`).all();
-      direct = performance.now() - t0;
-      raw.close();
+      // one read of it varies by a quarter from the next: the median of three
+      const reads: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const raw = new Database(path.join(h.dataDir, file), { readonly: true });
+        const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+          name: string;
+        }[];
+        const t0 = performance.now();
+        for (const t of tables) raw.prepare(`SELECT * FROM "${t.name.replace(/"/g, '""')}"`).all();
+        reads.push(performance.now() - t0);
+        raw.close();
+      }
+      direct = median(reads);
     }
     // the same pull as the app runs it: the database on its worker thread, storing a page while
     // this thread fetches the next; once into the file opened at the start, once into one opened
@@ -248,7 +253,7 @@ export async function run(): Promise<void> {
     const justOpened = await pullInto(await openWorkerDatabase(dir, 'worker.sqlite'));
     const x = (t: number) => `${(t / direct).toFixed(2)}x`;
     console.log(
-      `home_controller: start-up pull of ${COUNT} entries into the table, database on its worker thread ${ms(inWorker)}, on this thread ${ms(pull)} (server file read ${ms(direct)}: ${x(inWorker)}, ${x(pull)}; goal 3x); ` +
+      `home_controller: start-up pull of ${COUNT} entries into the table, database on its worker thread ${ms(inWorker)}, on this thread ${ms(pull)} (server file read, median of 3, ${ms(direct)}: ${x(inWorker)}, ${x(pull)}; goal 3x); ` +
         `into a database opened just before the pull ${ms(justOpened)} (${x(justOpened)}: its page threads still starting)`,
     );
     home.onClose();
