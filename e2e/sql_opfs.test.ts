@@ -54,6 +54,43 @@ describe('the select a worker reads ahead at its start', () => {
   );
 });
 
+test('texts of rows read ahead cross packed, cell for cell as decoding them gives; the same select asked again reads them whole', async () => {
+  const page = await browser.context.newPage();
+  await openHarness(page);
+  const file = 'ahead.sqlite';
+  await call(page, 'openSql', file);
+  await call(page, 'execute', file, 'DROP TABLE IF EXISTS p');
+  await call(page, 'execute', file, 'CREATE TABLE p (id TEXT, q TEXT, n INTEGER, f REAL)');
+  await call(
+    page,
+    'execute',
+    file,
+    `INSERT INTO p VALUES ('a', '12.50', 1, -0.0), ('b', NULL, 0, 1e300), ('a', 'x"y', NULL, 2.5)`,
+  );
+  await call(page, 'close', file);
+  const rows = `json_group_array(json_array(rowid, id, q, n, f))`;
+  const sql = `SELECT ${rows} AS j, ${rows} FILTER (WHERE n = 1) AS k, 'plain' AS t, 7 AS c FROM p`;
+  const out = await call(page, 'readAheadPacked', file, sql, ['j', 'k', 't', 'c']);
+  expect(out).toMatchObject({ ok: true });
+  const { value } = out as {
+    value: {
+      handed: Record<string, unknown>[];
+      packed: Record<string, unknown>;
+      asked: Record<string, unknown>[];
+    };
+  };
+  const [asked] = value.asked;
+  expect(value.packed).toEqual({
+    j: JSON.parse(String(asked.j)),
+    k: JSON.parse(String(asked.k)),
+    // a plain text and a number are not texts of rows: they come as they are
+    t: null,
+    c: null,
+  });
+  expect(value.handed).toEqual([{ j: null, k: null, t: 'plain', c: 7 }]);
+  await page.close();
+});
+
 describe('SQLite in the browser worker on OPFS', () => {
   test('a row written through the worker is there after a reload', async () => {
     const page = await browser.context.newPage();

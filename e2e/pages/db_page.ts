@@ -1,6 +1,8 @@
 import { openConnection, type SqlConnection, type SqlRow, type SqlValue } from '../../src/platform/sql';
 import type { FeedPullRequest } from '../../src/platform/sql/types';
 import { startBrowserTransport } from '../../src/platform/sql/browser';
+import { packedColumn } from '../../src/platform/sql/packed_columns';
+import { unpackRows } from '../../src/platform/sql/packed_rows';
 import { AppDatabase } from '../../src/storage/database';
 import { MilkEntry } from '../../src/storage/database.g';
 
@@ -49,6 +51,22 @@ const harness = {
       const asked = (await t({ kind: 'select', sql, params: [] })).rows ?? [];
       await t({ kind: 'close' });
       return { handed, asked };
+    }),
+  // the same with columns of its row asked for packed: each column's rows as they came packed
+  readAheadPacked: (fileName: string, sql: string, pack: string[]) =>
+    outcome(async () => {
+      const t = await startBrowserTransport(fileName, { sql, params: [], pack });
+      await t({ kind: 'select', sql: 'SELECT 1 AS x', params: [] });
+      const handed = t.readAhead!(sql, []) ?? [];
+      const packed = Object.fromEntries(
+        pack.map((name) => {
+          const p = packedColumn(handed, name);
+          return [name, p ? unpackRows(p) : null];
+        }),
+      );
+      const asked = (await t({ kind: 'select', sql, params: [] })).rows ?? [];
+      await t({ kind: 'close' });
+      return { handed, packed, asked };
     }),
   // the app's own database object, as the screens get it
   saveMilkEntry: (json: Record<string, unknown>) =>

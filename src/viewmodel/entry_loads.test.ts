@@ -3,9 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
+import { holdColumns, packColumns } from '../platform/sql/packed_columns';
+import { holdPacked, packAnswer } from '../platform/sql/packed_rows';
+import { sameQuery } from '../platform/sql/protocol';
+import type { SqlConnection } from '../platform/sql/types';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry } from '../storage/database.g';
-import { inTableOrder, readAccount, readShownDays } from './entry_loads';
+import { inTableOrder, readAccount, readShownDays, readShownDaysAhead } from './entry_loads';
+import { shownDaysQuery } from './shown_days';
 
 // The year read in chunks, each chunk asked for before the one before it is decoded.
 
@@ -89,6 +94,37 @@ describe('rows read as JSON', () => {
     expect(json(await readAccount(db.connection, db.milkEntryTable, MilkEntry, B))).toEqual(table);
     const shown = await readShownDays(db.connection, db.milkEntryTable, MilkEntry, B, ['05 Jan 2026']);
     expect(json(shown.first.rows)).toEqual(table);
+
+    // the same days handed over packed, as the browser's database thread gives them: asked for as
+    // a select (its first text packed), and read ahead at the start (both texts packed)
+    const dates = ['05 Jan 2026', '04 Jan 2026'];
+    const ahead = shownDaysQuery(B, new Date(2026, 0, 5, 8));
+    const answer = await db.connection.select(ahead.sql, ahead.params);
+    const early = packColumns(answer, ahead.pack ?? []);
+    holdColumns(early.rows, early.packed!);
+    const packing: SqlConnection = {
+      ...db.connection,
+      select: async (sql, params = [], options) => {
+        const res = packAnswer(
+          { kind: 'select', sql, params, pack: options?.pack },
+          { rows: await db.connection.select(sql, params) },
+        );
+        if (res.packed) holdPacked(res.rows!, res.packed);
+        return res.rows!;
+      },
+      readAhead: (sql, params) => (sameQuery(ahead, sql, params) ? early.rows : undefined),
+    };
+    const plain = await readShownDays(db.connection, db.milkEntryTable, MilkEntry, B, dates, true);
+    const asked = await readShownDays(packing, db.milkEntryTable, MilkEntry, B, dates, true);
+    const handed = readShownDaysAhead(packing, db.milkEntryTable, MilkEntry, B, dates, true);
+    expect(early.packed).toHaveProperty('k');
+    for (const read of [asked, handed!])
+      for (const part of [read.first, read.rest()]) {
+        const same = part === read.first ? plain.first : plain.rest();
+        expect(json(part.rows)).toEqual(json(same.rows));
+        expect(part.rowids).toEqual(same.rowids);
+      }
+    expect(json(inTableOrder(handed!.first, handed!.rest()))).toEqual(table);
   });
 });
 
@@ -112,18 +148,21 @@ describe('the shown days read by shift', () => {
     [true, ['s1', 's6'], ['s2', 's3', 's4', 's5']],
     [false, ['s3'], ['s1', 's2', 's4', 's5', 's6']],
     [undefined, ['s1', 's3', 's4', 's6'], ['s2', 's5']],
-  ])('with the morning %s first, every row of both days comes once, in table order', async (isAM, first, rest) => {
-    const read = await readShownDays(
-      db.connection,
-      db.milkEntryTable,
-      MilkEntry,
-      B,
-      ['06 Jan 2026', '05 Jan 2026'],
-      isAM,
-    );
-    expect(ids(read.first.rows)).toEqual(first);
-    expect(ids(read.rest().rows)).toEqual(rest);
-    // the two parts go back together in the table's order
-    expect(ids(inTableOrder(read.first, read.rest()))).toEqual(rows.map(([id]) => id));
-  });
+  ])(
+    'with the morning %s first, every row of both days comes once, in table order',
+    async (isAM, first, rest) => {
+      const read = await readShownDays(
+        db.connection,
+        db.milkEntryTable,
+        MilkEntry,
+        B,
+        ['06 Jan 2026', '05 Jan 2026'],
+        isAM,
+      );
+      expect(ids(read.first.rows)).toEqual(first);
+      expect(ids(read.rest().rows)).toEqual(rest);
+      // the two parts go back together in the table's order
+      expect(ids(inTableOrder(read.first, read.rest()))).toEqual(rows.map(([id]) => id));
+    },
+  );
 });

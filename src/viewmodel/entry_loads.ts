@@ -1,5 +1,7 @@
 import { selectRowsJson } from '../platform/sql/json_rows';
-import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/types';
+import { packedColumn } from '../platform/sql/packed_columns';
+import { packedRows, type PackedRows } from '../platform/sql/packed_rows';
+import type { SqlConnection, SqlExecutor, SqlRow } from '../platform/sql/types';
 import { rowsReadPacked } from './rows_read_packed';
 import { datesQuery } from './shown_days';
 import type { ColumnDecls, RowClass, TableInfo } from '../storage/database.g';
@@ -19,26 +21,87 @@ function toRows<R>(
   const cols = table.$columns;
   const kinds = cols.map((c) => c.kind);
   const out = new Array<R>(arrays.length);
-  for (let r = 0; r < arrays.length; r++) {
-    const a = arrays[r];
-    for (let i = 0; i < cols.length; i++) {
-      const v = a[i];
-      const kind = kinds[i];
-      // the common cells (a text's text, a flag's 0 or 1, a whole number) are taken without a
-      // call, as the column would read them
-      if (kind === 'text' && typeof v === 'string') continue;
-      if (typeof v === 'number') {
-        if (kind === 'flag') {
-          a[i] = v !== 0;
+  for (let r = 0; r < arrays.length; r++) out[r] = toRow(cols, kinds, rowClass, arrays[r]);
+  return out;
+}
+
+/** One row from its values in column order (the array is taken for the row's own). */
+function toRow<R>(
+  cols: TableInfo<ColumnDecls, R>['$columns'],
+  kinds: readonly string[],
+  rowClass: RowClass<ColumnDecls, R>,
+  a: unknown[],
+): R {
+  for (let i = 0; i < cols.length; i++) {
+    const v = a[i];
+    const kind = kinds[i];
+    // the common cells (a text's text, a flag's 0 or 1, a whole number) are taken without a
+    // call, as the column would read them
+    if (kind === 'text' && typeof v === 'string') continue;
+    if (typeof v === 'number') {
+      if (kind === 'flag') {
+        a[i] = v !== 0;
+        continue;
+      }
+      if (kind === 'integer' && Number.isInteger(v)) continue;
+    }
+    a[i] = cols[i].fromSql(v as never);
+  }
+  return rowClass.$fromValues(a);
+}
+
+/**
+ * Rows led by their rowids from the packed hand-over, as decoding their JSON text and `toRows`
+ * give them, without the text or an array of arrays between.
+ */
+function packedToRows<R>(
+  table: TableInfo<ColumnDecls, R>,
+  rowClass: RowClass<ColumnDecls, R>,
+  p: PackedRows,
+): RowsRead<R> {
+  const cols = table.$columns;
+  const kinds = cols.map((c) => c.kind);
+  const { count, width, kinds: cellKinds, cells, texts } = p;
+  const rows = new Array<R>(count);
+  const rowids = new Array<number>(count);
+  for (let r = 0, base = 0; r < count; r++, base += width) {
+    rowids[r] = cellKinds[base] === NUMBER ? cells[base] : (unpackCell(p, base) as number);
+    const a = new Array<unknown>(width - 1);
+    for (let i = 1; i < width; i++) {
+      const at = base + i;
+      const cell = cellKinds[at];
+      const kind = kinds[i - 1];
+      // the common cells taken as `toRow` takes them, in the same walk
+      if (cell === TEXT) {
+        if (kind === 'text') {
+          a[i - 1] = texts[cells[at]];
           continue;
         }
-        if (kind === 'integer' && Number.isInteger(v)) continue;
+      } else if (cell === NUMBER) {
+        const v = cells[at];
+        if (kind === 'flag') {
+          a[i - 1] = v !== 0;
+          continue;
+        }
+        if (kind === 'integer' && Number.isInteger(v)) {
+          a[i - 1] = v;
+          continue;
+        }
       }
-      a[i] = cols[i].fromSql(v as never);
+      a[i - 1] = cols[i - 1].fromSql(unpackCell(p, at) as never);
     }
-    out[r] = rowClass.$fromValues(a);
+    rows[r] = rowClass.$fromValues(a);
   }
-  return out;
+  return { rows, rowids };
+}
+
+const NUMBER = 1;
+const TEXT = 2;
+
+/** One cell of packed rows as decoding their text gives it. */
+function unpackCell(p: PackedRows, at: number): unknown {
+  const kind = p.kinds[at];
+  return kind === NUMBER ? p.cells[at] : kind === TEXT ? p.texts[p.cells[at]] : null;
 }
 
 /** Rows as read, with their rowids (the table's order). */
@@ -61,14 +124,17 @@ function shownDaysRead<R>(
   rowClass: RowClass<ColumnDecls, R>,
   answer: readonly SqlRow[],
 ): ShownDaysRead<R> {
-  const read = (text: SqlValue | undefined): RowsRead<R> => {
-    const arrays = JSON.parse(String(text ?? '[]')) as unknown[][];
+  const [row] = answer;
+  const read = (column: 'j' | 'k'): RowsRead<R> => {
+    // asked for as a select, only the first column comes packed
+    const packed = packedColumn(answer, column) ?? (column === 'j' ? packedRows(answer) : null);
+    if (packed) return packedToRows(table, rowClass, packed);
+    const arrays = JSON.parse(String(row?.[column] ?? '[]')) as unknown[][];
     const rowids = arrays.map((a) => a.shift() as number);
     return { rows: toRows(table, rowClass, arrays), rowids };
   };
-  const [row] = answer;
   let rest: RowsRead<R> | undefined;
-  return { first: read(row?.j), rest: () => (rest ??= read(row?.k)) };
+  return { first: read('j'), rest: () => (rest ??= read('k')) };
 }
 
 /**
@@ -84,7 +150,7 @@ export async function readShownDays<R>(
   isAM?: boolean,
 ): Promise<ShownDaysRead<R>> {
   const query = datesQuery(table.actualTableName, columns(table), account, dates, isAM);
-  return shownDaysRead(table, rowClass, await ex.select(query.sql, query.params));
+  return shownDaysRead(table, rowClass, await ex.select(query.sql, query.params, { pack: 'j' }));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { MilkEntryTable } from '../data/tables/t_milk_entry';
 import { quote, type JsonColumn } from '../platform/sql/json_rows';
-import type { SqlValue } from '../platform/sql/types';
+import type { ReadAhead, SqlValue } from '../platform/sql/types';
 import { MONTHS } from '../utils/calendar_day';
 
 /** A date as the entries store it ("dd MMM yyyy"), without loading a date library. */
@@ -52,7 +52,9 @@ export function openingShift(day: Date): boolean {
  * The start's first read of milk entries, as the entry screen's controller makes it (the shift it
  * opens on first): the database can run it while the app's scripts still load.
  */
-export function shownDaysQuery(account: string, day: Date): { sql: string; params: SqlValue[] } {
+export function shownDaysQuery(account: string, day: Date): ReadAhead {
   const columns = MilkEntryTable.map((c) => ({ name: c.sql, kind: c.kind }));
-  return datesQuery('milk_entry_table', columns, account, shownDates(day), openingShift(day));
+  const query = datesQuery('milk_entry_table', columns, account, shownDates(day), openingShift(day));
+  // both texts of rows are decoded by the database's thread
+  return { ...query, pack: ['j', 'k'] };
 }

@@ -147,4 +147,6 @@ export type SqlTransport = ((req: SqlRequest) => Promise<SqlResponse>) & {
 export interface ReadAhead {
   sql: string;
   params: SqlValue[];
+  /** Columns of the first row holding JSON texts of rows, handed over packed (see `packColumns`). */
+  pack?: string[];
 }

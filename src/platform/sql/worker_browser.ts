@@ -5,6 +5,7 @@ import type { ReadAhead, SqlRequest, SqlResponse, SqlRow, SqlValue } from './typ
 import { createFeedEngine, engineExecutor } from '../../storage/feed_page';
 import { pageWorkerFetch } from './page_fetch_browser';
 import { packAnswer, packedMemory } from './packed_rows';
+import { columnsMemory, packColumns } from './packed_columns';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -240,7 +241,9 @@ function readAheadNow(read: ReadAhead): void {
   try {
     const res = run({ kind: 'select', sql: read.sql, params: read.params });
     ahead = { read, res };
-    post({ type: 'read', rows: res.rows ?? [] });
+    // its texts of rows are decoded here, not on the app's thread while it starts
+    const { rows, packed } = packColumns(res.rows ?? [], read.pack ?? []);
+    post(packed ? { type: 'read', rows, packed } : { type: 'read', rows }, columnsMemory(packed));
   } catch {
     // the page reads it itself
     post({ type: 'stale' });
