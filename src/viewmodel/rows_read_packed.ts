@@ -27,8 +27,8 @@ export function rowsReadPacked<R>(
   const plain = cols.map((c) => READ_AS_PACKED[c.kind].reduce((bits, ok, k) => bits | (ok << k), 0));
   const { count, kinds, cells, texts } = p;
   const out = new Array<R>(count);
-  // 32-bit cells hold whole numbers only: no fraction to find in an integer column
-  const fractions = !(cells instanceof Int32Array) && cols.some((c) => c.kind === 'integer');
+  // 16 and 32-bit cells hold whole numbers only: no fraction to find in an integer column
+  const fractions = cells instanceof Float64Array && cols.some((c) => c.kind === 'integer');
   const odd = (at: number) => {
     for (let i = 0; i < width; i++) {
       const kind = kinds[at + i];

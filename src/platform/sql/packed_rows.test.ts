@@ -78,6 +78,9 @@ describe('rows handed over packed', () => {
     ['a column of numbers in one row and texts in another', '[[1,"1",0,null],["1",1,"0",0],[null,"",1,"x"]]'],
     ['whole numbers at the bounds of 32 bits', '[[2147483647,-2147483648,0,1]]'],
     ['whole numbers just past 32 bits', '[[2147483648,-2147483649,-1,4294967296]]'],
+    ['whole numbers at the bounds of 16 bits', '[[65535,0,1,"a"]]'],
+    ['whole numbers just past 16 bits', '[[65536,-1,0,"a"]]'],
+    ['-0 among small whole numbers', '[[-0.0,1,"a"]]'],
   ])('%s cross to the other thread as decoding the text there gives them', (_, text) => {
     const res = { packed: packRows(text)! };
     // as the worker posts it: the arrays' memory moved, not copied

@@ -11,8 +11,11 @@ export interface PackedRows {
   width: number;
   /** Per cell, row by row: 0 null, 1 a number (in `cells`), 2 a text (its index in `texts`). */
   kinds: Uint8Array;
-  /** 32-bit when every number is a 32-bit integer (flags, counts): half the memory to hold. */
-  cells: Float64Array | Int32Array;
+  /**
+   * 16 or 32 bits when every number and text index fits (flags, counts): rows read from the cells
+   * keep them as long as they live, and a year's entries hold 3 million cells.
+   */
+  cells: Float64Array | Int32Array | Uint16Array;
   texts: string[];
 }
 
@@ -39,6 +42,7 @@ export function packRows(text: string): PackedRows | null {
   const texts: string[] = [];
   const seen = new Map<string, number>();
   let whole = true;
+  let small = true;
   for (let r = 0; r < count; r++) {
     const row: unknown = rows[r];
     if (!Array.isArray(row) || row.length !== width) return null;
@@ -50,6 +54,7 @@ export function packRows(text: string): PackedRows | null {
         kinds[base + i] = NUMBER;
         cells[base + i] = v;
         if (whole && ((v | 0) !== v || Object.is(v, -0))) whole = false;
+        if (small && (v & 0xffff) !== v) small = false;
       } else if (typeof v === 'string') {
         let at = seen.get(v);
         if (at === undefined) {
@@ -62,8 +67,13 @@ export function packRows(text: string): PackedRows | null {
       } else return null;
     }
   }
-  // rows read lazily keep their chunk's cells as long as they live
-  return { count, width, kinds, cells: whole ? Int32Array.from(cells) : cells, texts };
+  const narrow =
+    small && whole && texts.length <= 0x10000
+      ? Uint16Array.from(cells)
+      : whole
+        ? Int32Array.from(cells)
+        : cells;
+  return { count, width, kinds, cells: narrow, texts };
 }
 
 /** The rows as `JSON.parse` of the text they were packed from gives them. */
