@@ -112,6 +112,10 @@ export function PlainField({
         inputMode={inputMode}
         maxLength={maxLength}
         enterKeyHint={enterKeyHint}
+        // codes and figures: no spelling, autofill or correction work at each key
+        spellCheck={false}
+        autoComplete="off"
+        autoCorrect="off"
         style={textColor ? { color: textColor } : undefined}
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={onKeyDown}
