@@ -131,18 +131,21 @@ export async function run(): Promise<void> {
     const r0 = performance.now();
     await db.select(db.milkEntryTable, { did: UID });
     const objectsRef = performance.now() - r0;
+    // the warm-up load is the load as once timed (first after that select): printed beside
+    const warm = controller(db);
+    const f0 = performance.now();
+    await warm.loadFromLocalMilkEntries();
+    const firstLoad = performance.now() - f0;
+    warm.onClose();
     await readAccount(db.connection!, db.milkEntryTable, MilkEntry, UID);
     const c0 = performance.now();
     await readAccount(db.connection!, db.milkEntryTable, MilkEntry, UID);
     const readRef = performance.now() - c0;
-    const warm = controller(db);
-    await warm.loadFromLocalMilkEntries();
-    warm.onClose();
     const l0 = performance.now();
     await home.loadFromLocalMilkEntries();
     const load = performance.now() - l0;
     console.log(
-      `home_controller: start-up load of ${COUNT} entries ${ms(load)} (the year read into rows alone ${ms(readRef)}, ${(load / readRef).toFixed(2)}x; the select of row objects, first on the file, ${ms(objectsRef)})`,
+      `home_controller: start-up load of ${COUNT} entries ${ms(load)} (the year read into rows alone ${ms(readRef)}, ${(load / readRef).toFixed(2)}x; the select of row objects, first on the file, ${ms(objectsRef)}; the first load, after it, ${ms(firstLoad)}, ${(firstLoad / objectsRef).toFixed(2)}x)`,
     );
 
     home.updateSelectedDate(new Date(START + 40 * DAY));

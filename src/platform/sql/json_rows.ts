@@ -48,7 +48,10 @@ function valuesJson(values: readonly SqlValue[]): string {
   return JSON.stringify(values.map(keyOf));
 }
 
-/** The keys of `keys` the table holds, found in one statement (the keys cross as one JSON text). */
+/**
+ * The keys of `keys` the table holds, found in one statement (the keys cross as one JSON text).
+ * The keys come as they are stored (through `keyOf`, once, by the caller's map of rows).
+ */
 async function storedKeys(
   ex: SqlExecutor,
   table: string,
@@ -62,7 +65,7 @@ async function storedKeys(
       `k:${table}:${columns[0].name}`,
       () => `SELECT DISTINCT ${key} AS k FROM ${t} WHERE ${key} IN (SELECT value FROM json_each(?))`,
     ),
-    [valuesJson(keys)],
+    [JSON.stringify(keys)],
   );
   return new Set(found.map((r) => r.k));
 }
