@@ -81,6 +81,11 @@ describe('rows handed over packed', () => {
     ['whole numbers at the bounds of 16 bits', '[[65535,0,1,"a"]]'],
     ['whole numbers just past 16 bits', '[[65536,-1,0,"a"]]'],
     ['-0 among small whole numbers', '[[-0.0,1,"a"]]'],
+    // the last text's index is 65536: held in 16 bits it would read as the first text
+    [
+      'more distinct texts than 16 bits index, among small numbers',
+      JSON.stringify([[1, ...Array.from({ length: 0x10001 }, (_, i) => `t${i}`)]]),
+    ],
   ])('%s cross to the other thread as decoding the text there gives them', (_, text) => {
     const res = { packed: packRows(text)! };
     // as the worker posts it: the arrays' memory moved, not copied
