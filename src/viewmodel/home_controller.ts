@@ -1201,6 +1201,7 @@ export class HomeController extends Controller {
     if (ahead) this.takeTotals(ahead);
     else this.updateTotalSellPur();
     this.listedShifts = [this.listedNow(), this.listedShifts[0]];
+    this.listedAt = [this.listStamp(), this.listedAt[0]];
     // every change of the entries comes through here: a pulled or edited entry of the day before
     // marks the client at once (no date before the first lists)
     if (this.selectedDateStr !== '') this.setSellerLastEntryStatus();
@@ -1230,6 +1231,8 @@ export class HomeController extends Controller {
   // the day lists last listed and those before them: after a switch the shift left is the other
   // shift, and its lists (checked against the entries) need not be made again
   private listedShifts: [ShiftLists | null, ShiftLists | null] = [null, null];
+  // the index's edits and the order's settings when each of `listedShifts` was listed
+  private listedAt: [string, string] = ['', ''];
   private otherShift: ShiftLists | null = null;
   // the index's edits and the order's settings when `otherShift` was listed
   private otherShiftAt = { edits: -1, sorts: -1 };
@@ -1244,13 +1247,18 @@ export class HomeController extends Controller {
     const of = { date: this.selectedDateStr, isAM: !this.isAM, byCode: this.sortByCode };
     const ahead = this.aheadOf(of.date, of.isAM);
     if (ahead) return ahead;
-    const kept =
-      [this.otherShift, ...this.listedShifts].find(
-        (l) => l !== null && l.date === of.date && l.isAM === of.isAM && l.byCode === of.byCode,
-      ) ?? this.otherShift;
-    this.otherShift = shiftLists(this.entries.shift(of.date, of.isAM), of, kept);
+    const same = (l: ShiftLists | null) =>
+      l !== null && l.date === of.date && l.isAM === of.isAM && l.byCode === of.byCode;
+    // the shift just left, listed from the entries as they stand: a switch lists nothing again
+    const left = this.listedShifts.find((l, i) => same(l) && this.listedAt[i] === this.listStamp());
+    const kept = [this.otherShift, ...this.listedShifts].find(same) ?? this.otherShift;
+    this.otherShift = left ?? shiftLists(this.entries.shift(of.date, of.isAM), of, kept);
     this.otherShiftAt = { edits: this.entries.edits, sorts: this.orderSets };
     return this.otherShift;
+  }
+
+  private listStamp(): string {
+    return `${this.entries.edits}|${this.orderSets}`;
   }
 
   /** The shift listed ahead when it is this one and nothing changed since it was listed. */

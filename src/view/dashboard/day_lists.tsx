@@ -306,7 +306,28 @@ const MilkTable = memo(function MilkTable({
   /** Its first blocks laid out even off the screen: where a shift's lists start. */
   leads: number;
 }) {
-  const headers = [t('ac_no'), t('milk'), t('fat'), ...(hasSnf ? [t('SNF')] : []), t('rate'), t('amount')];
+  // the header and the totals stay the same elements while shown or hidden: a switch draws the
+  // table's box alone
+  const head = useMemo(
+    () => (
+      <div role="rowgroup">
+        <Row
+          cells={[t('ac_no'), t('milk'), t('fat'), ...(hasSnf ? [t('SNF')] : []), t('rate'), t('amount')]}
+          index={-1}
+          bold
+        />
+      </div>
+    ),
+    [hasSnf, t],
+  );
+  const foot = useMemo(
+    () => (
+      <div role="rowgroup">
+        <Row cells={milkTotalCells(totals, sale, hasSnf, t)} index={-1} bold />
+      </div>
+    ),
+    [totals, sale, hasSnf, t],
+  );
   const laidOut = useLaidOut(shown, leads);
   const style = shown ? undefined : laidOut === LAID_OUT ? keptHidden : layingOut;
   return (
@@ -318,13 +339,9 @@ const MilkTable = memo(function MilkTable({
         role="table"
         className={hasSnf ? 'dl-table dl-milk dl-snf' : 'dl-table dl-milk'}
       >
-        <div role="rowgroup">
-          <Row cells={headers} index={-1} bold />
-        </div>
+        {head}
         <MilkRows list={list} leads={Math.min(laidOut, leads)} sale={sale} hasSnf={hasSnf} t={t} />
-        <div role="rowgroup">
-          <Row cells={milkTotalCells(totals, sale, hasSnf, t)} index={-1} bold />
-        </div>
+        {foot}
       </div>
     </div>
   );

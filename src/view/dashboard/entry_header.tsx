@@ -124,6 +124,7 @@ const toggleSx = {
     fontSize: '1.5rem',
     backgroundColor: '#FFFFFF',
     WebkitTapHighlightColor: 'transparent',
+    userSelect: 'none',
   },
   '@media (hover: hover)': { '& > button:hover': { backgroundColor: '#F5F5F5' } },
   '& > button:focus-visible': { boxShadow: `inset 0 0 0 2px ${BLUE}` },
@@ -200,6 +201,9 @@ const menuSx = {
     cursor: 'pointer',
     outline: 0,
     WebkitTapHighlightColor: 'transparent',
+    // an item is a button, not text: a tap starts no text selection (which the browser works out
+    // on every press)
+    userSelect: 'none',
   },
   '@media (min-width: 600px)': { '& li': { minHeight: 'auto' } },
   '@media (hover: hover)': { '& li:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' } },
