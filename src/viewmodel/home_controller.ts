@@ -444,10 +444,9 @@ export class HomeController extends Controller {
   initServices(): void {
     // read by the browser benchmark: start-up loads to the shown days
     if (typeof performance !== 'undefined') performance.mark('tellmara:loads-start');
-    // the shown days' entries first (the journal is read beside them), every other list after;
-    // the line is told once the days read ahead are listed, which may be at once
-    const milk = this.loadMilkEntries();
     this.deps.log('starting services ...');
+    // the shown days' entries first (the journal is read beside them), every other list after
+    const milk = this.loadMilkEntries();
     // refusals told while the app was closed, and reads left by an unreachable cloud
     this.rereadRefused();
     this.getMilkRateSetting(true);
