@@ -231,6 +231,20 @@ async function tapToOpen(page: Page, tile: Locator): Promise<void> {
   }
 }
 
+/** Taps save and waits for the entry to be on the device: the time between the app's two marks. */
+async function saveToDurable(page: Page): Promise<number> {
+  await page.evaluate(() =>
+    ['tellmara:save-tap', 'tellmara:entry-durable'].forEach((m) => performance.clearMarks(m)),
+  );
+  await page.getByTestId('save-entry').click();
+  await until(page, 'mark', { name: 'tellmara:entry-durable', after: 0 }, 30_000);
+  return page.evaluate(() => {
+    const tap = performance.getEntriesByName('tellmara:save-tap')[0];
+    const done = performance.getEntriesByName('tellmara:entry-durable')[0];
+    return done.startTime - tap.startTime;
+  });
+}
+
 /** The entry screen on the morning shift of the day (the last shift of the day holds fewer entries). */
 async function toEntryScreen(page: Page): Promise<void> {
   const morning = page.locator('[aria-label="morning"]:visible');
@@ -502,16 +516,7 @@ export async function run(): Promise<void> {
       if (key === '.') continue;
       keys.push(await page.evaluate(() => (window as unknown as { __price: Promise<number> }).__price));
     }
-    await page.evaluate(() =>
-      ['tellmara:save-tap', 'tellmara:entry-durable'].forEach((m) => performance.clearMarks(m)),
-    );
-    await page.getByTestId('save-entry').click();
-    await until(page, 'mark', { name: 'tellmara:entry-durable', after: 0 }, 30_000);
-    const durable = await page.evaluate(() => {
-      const tap = performance.getEntriesByName('tellmara:save-tap')[0];
-      const done = performance.getEntriesByName('tellmara:entry-durable')[0];
-      return done.startTime - tap.startTime;
-    });
+    const durable = await saveToDurable(page);
     await until(page, 'rowsOver', expected, 30_000);
     console.log(
       `browser (CPU ${THROTTLE}x): save tap to the entry durable ${ms(durable)} (goal 100 ms); key press to price painted median ${ms(median(keys))} (goal 50 ms)`,
@@ -624,6 +629,22 @@ export async function run(): Promise<void> {
         `browser (CPU ${rate}x): reload to the shift's entries ${ms(shown)} (page load, sign-in check and the home menu's lock included; start-up loads to the shown days ${ms(loads)}, with the day before ${ms(withDayBefore)}); longest task after them ${ms(reloads[reloads.length - 1].longest)} (${await longestFrameSince(page, at)})`,
       );
     }
+    // more saves, each a client's first entry of the evening: one save's figure swings with what
+    // else the machine runs, a median less so (the first save above also compiles the save's code)
+    await throttle(page, THROTTLE);
+    await page.locator('[aria-label="evening"]:visible').click();
+    const saves: number[] = [];
+    for (let c = CLIENTS / 3 + 1; c <= CLIENTS / 3 + 5; c++) {
+      await page.locator('input[aria-label="code"]').fill(String(c));
+      await until(page, 'client', `Client ${c}`, 30_000);
+      await page.locator('input[aria-label="quantity"]').fill('12');
+      await reading.fill('6.5');
+      await page.waitForTimeout(500);
+      saves.push(await saveToDurable(page));
+    }
+    console.log(
+      `browser (CPU ${THROTTLE}x): save tap to the entry durable, five more saves after the reloads: median ${ms(median(saves))} (${saves.map(ms).join(', ')}; goal 100 ms)`,
+    );
     await context.close();
     const dayRef = await indexedDayReference(harnessDir, day, THROTTLE);
     const dayRef1 = await indexedDayReference(harnessDir, day, 1);
