@@ -683,6 +683,59 @@ describe('a code typed before the clients are in', () => {
   });
 });
 
+describe('a client a key finds, drawn in the task after the key', () => {
+  // a client on a fixed rate with a default quantity: its form can be saved right after its code
+  const mohan = new Seller({
+    id: 's7',
+    type: '1',
+    name: 'Mohan',
+    code: '7',
+    onBasisType: 1,
+    bmRate: '50',
+    defaultMilk: '5',
+    bmActive: '1',
+  });
+  const press = (text: string) => {
+    const el = document.querySelector('input[aria-label="code"]') as HTMLInputElement;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, text);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const task = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const shownClient = () => document.querySelector('[role="combobox"][aria-label="client"]')!.textContent;
+
+  it('shows the last of keys typed in one task, and a save before the draw saves what the code finds', async () => {
+    for (const drawnFirst of [true, false]) {
+      const r = await render();
+      r.home.sellerList = [...r.home.sellerList, mohan];
+      await act(async () => {
+        press('1');
+        press('12');
+        await task();
+      });
+      expect(r.home.selectedSeller?.id).toBe('s12');
+      expect(shownClient()).toBe('Suresh');
+
+      const save = document.querySelector('[data-testid="save-entry"]') as HTMLElement;
+      await act(async () => {
+        press('7');
+        if (drawnFirst) await task();
+        save.click();
+        await task();
+      });
+      expect(r.home.added).toHaveLength(1);
+      expect(r.text('purchase-table')).toContain('Mohan');
+      expect(r.text('purchase-table')).not.toContain('Suresh');
+      // the form is cleared for the next client, nothing of the key's draw left over
+      expect(r.input('code')!.value).toBe('');
+      expect(document.body.textContent).toContain('Select Seller/Purchase');
+      expect(r.home.added[0].slice(0, 6)).toEqual(['', '50.00', '', '0.0', '5', '250.00']);
+      cleanup?.();
+      cleanup = null;
+      document.body.innerHTML = '';
+    }
+  });
+});
+
 describe('opening the entry screen', () => {
   it('draws its bar at once and the rest a part at a time, also in a page that gets no frames', async () => {
     // a page drawn while hidden gets no animation frames

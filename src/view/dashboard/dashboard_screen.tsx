@@ -283,7 +283,7 @@ const DashboardView = memo(function DashboardView({
           }
           store.set({ ...f, codeRed: text !== '' && notFound });
         } finally {
-          release(new Promise((resolve) => setTimeout(resolve, 0)));
+          setTimeout(release, 0);
         }
       },
       onChoose: (index: number) => {
