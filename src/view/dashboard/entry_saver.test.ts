@@ -22,7 +22,14 @@ interface Added {
   args: unknown[];
 }
 
-function setup(opts: { client?: Seller | null; user?: Partial<UserDate>; addResult?: () => unknown } = {}) {
+function setup(
+  opts: {
+    client?: Seller | null;
+    user?: Partial<UserDate>;
+    addResult?: () => unknown;
+    hasVibrator?: () => Promise<boolean>;
+  } = {},
+) {
   const added: Added[] = [];
   const events: string[] = [];
   const purchaseList: DayMilkEntry[] = [];
@@ -50,7 +57,7 @@ function setup(opts: { client?: Seller | null; user?: Partial<UserDate>; addResu
       question = { yes, no, closed };
       events.push('question');
     },
-    hasVibrator: async () => true,
+    hasVibrator: opts.hasVibrator ?? (async () => true),
     vibrate: (ms) => events.push(`vibrate ${ms}`),
     openSlip: () => events.push('slip'),
     launch: (url, mode) => events.push(`launch ${mode} ${url}`),
@@ -139,12 +146,12 @@ describe('validateAndSubmit', () => {
 
   it('saves, vibrates 200 ms, opens the slip and clears the form for the next client', async () => {
     const s = setup({ user: { printSlip: '1' } });
+    // the screen was open before the tap: the device has answered the vibration check
+    await new Promise((r) => setTimeout(r, 0));
     const saving = s.saver.validateAndSubmit();
     // the entry is handed to the journal in the tap's own turn, before anything else
     expect(s.events).toEqual(['journal']);
     await saving;
-    // the first save's vibration follows the device's answer
-    await new Promise((r) => setTimeout(r, 0));
     expect(s.added[0].args).toEqual([
       '6.5',
       '48.75',
@@ -157,11 +164,41 @@ describe('validateAndSubmit', () => {
       true,
       false,
     ]);
-    expect(s.events.toSorted()).toEqual(['blur', 'journal', 'slip', 'vibrate 200']);
+    expect(s.events).toEqual(['journal', 'blur', 'vibrate 200', 'slip']);
     expect(s.resets()).toBe(1);
     expect(s.home.selectedSeller).toBeNull();
     expect(s.form()).toMatchObject({ code: '', qty: '', reading1: '', perLitre: '48.75', amount: '487.50' });
   });
+
+  const answers: [string, () => Promise<boolean>, string[]][] = [
+    ['vibrates once a device that can answers', async () => true, ['journal', 'blur', 'vibrate 200']],
+    ['does not vibrate on a device that cannot', async () => false, ['journal', 'blur']],
+    [
+      'does not vibrate when the check fails',
+      () => Promise.reject(new Error('no plugin')),
+      ['journal', 'blur'],
+    ],
+  ];
+  it.each(answers)(
+    'a save before the vibration check has answered %s; the check is asked once',
+    async (_n, hasVibrator, expected) => {
+      let answer: () => void = () => {};
+      const asked = new Promise<void>((r) => (answer = r));
+      let asks = 0;
+      const s = setup({ hasVibrator: () => (asks++, asked.then(hasVibrator)) });
+      await s.saver.validateAndSubmit();
+      expect(s.events).toEqual(['journal', 'blur']);
+      answer();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(s.events).toEqual(expected);
+      // the next save asks nothing again
+      s.setForm({ code: '12', qty: '10', reading1: '6.5' });
+      s.home.selectedSeller = new Seller({ id: 's2', code: '13', onBasisType: 0 });
+      await s.saver.validateAndSubmit();
+      expect(s.events.slice(expected.length)).toEqual(expected);
+      expect(asks).toBe(1);
+    },
+  );
 
   it('asks before a second entry of the client: No keeps the form, Yes saves', async () => {
     const s = setup();
