@@ -6,7 +6,7 @@ import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { holdColumns, packColumns } from '../platform/sql/packed_columns';
 import { holdPacked, packAnswer } from '../platform/sql/packed_rows';
 import { sameQuery } from '../platform/sql/protocol';
-import type { SqlConnection } from '../platform/sql/types';
+import type { SqlConnection, SqlValue } from '../platform/sql/types';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry } from '../storage/database.g';
 import { inTableOrder, readAccount, readShownDays, readShownDaysAhead } from './entry_loads';
@@ -75,6 +75,33 @@ describe('readAccount', () => {
   });
 });
 
+// The shown days of 5 Jan 2026's morning read plainly, and handed over packed as the browser's
+// database thread gives them: asked for as a select (its first text packed), and read ahead at the
+// start (both texts packed).
+async function packedReads(account: string) {
+  const dates = ['05 Jan 2026', '04 Jan 2026'];
+  const ahead = shownDaysQuery(account, new Date(2026, 0, 5, 8));
+  const answer = await db.connection.select(ahead.sql, ahead.params);
+  const early = packColumns(answer, ahead.pack ?? []);
+  holdColumns(early.rows, early.packed!);
+  const packing: SqlConnection = {
+    ...db.connection,
+    select: async (sql, params = [], options) => {
+      const res = packAnswer(
+        { kind: 'select', sql, params, pack: options?.pack },
+        { rows: await db.connection.select(sql, params) },
+      );
+      if (res.packed) holdPacked(res.rows!, res.packed);
+      return res.rows!;
+    },
+    readAhead: (sql, params) => (sameQuery(ahead, sql, params) ? early.rows : undefined),
+  };
+  const plain = await readShownDays(db.connection, db.milkEntryTable, MilkEntry, account, dates, true);
+  const asked = await readShownDays(packing, db.milkEntryTable, MilkEntry, account, dates, true);
+  const handed = readShownDaysAhead(packing, db.milkEntryTable, MilkEntry, account, dates, true);
+  return { plain, asked, handed, early };
+}
+
 describe('rows read as JSON', () => {
   it('hold every kind of cell as the table read gives it (flags, whole numbers, nulls)', async () => {
     const B = '+919200000073';
@@ -95,28 +122,8 @@ describe('rows read as JSON', () => {
     const shown = await readShownDays(db.connection, db.milkEntryTable, MilkEntry, B, ['05 Jan 2026']);
     expect(json(shown.first.rows)).toEqual(table);
 
-    // the same days handed over packed, as the browser's database thread gives them: asked for as
-    // a select (its first text packed), and read ahead at the start (both texts packed)
-    const dates = ['05 Jan 2026', '04 Jan 2026'];
-    const ahead = shownDaysQuery(B, new Date(2026, 0, 5, 8));
-    const answer = await db.connection.select(ahead.sql, ahead.params);
-    const early = packColumns(answer, ahead.pack ?? []);
-    holdColumns(early.rows, early.packed!);
-    const packing: SqlConnection = {
-      ...db.connection,
-      select: async (sql, params = [], options) => {
-        const res = packAnswer(
-          { kind: 'select', sql, params, pack: options?.pack },
-          { rows: await db.connection.select(sql, params) },
-        );
-        if (res.packed) holdPacked(res.rows!, res.packed);
-        return res.rows!;
-      },
-      readAhead: (sql, params) => (sameQuery(ahead, sql, params) ? early.rows : undefined),
-    };
-    const plain = await readShownDays(db.connection, db.milkEntryTable, MilkEntry, B, dates, true);
-    const asked = await readShownDays(packing, db.milkEntryTable, MilkEntry, B, dates, true);
-    const handed = readShownDaysAhead(packing, db.milkEntryTable, MilkEntry, B, dates, true);
+    // the same days handed over packed, as the browser's database thread gives them
+    const { plain, asked, handed, early } = await packedReads(B);
     expect(early.packed).toHaveProperty('k');
     for (const read of [asked, handed!])
       for (const part of [read.first, read.rest()]) {
@@ -125,6 +132,35 @@ describe('rows read as JSON', () => {
         expect(part.rowids).toEqual(same.rowids);
       }
     expect(json(inTableOrder(handed!.first, handed!.rest()))).toEqual(table);
+  });
+
+  it('hold the cells a column reads with a call as a plain read gives them, packed or not', async () => {
+    const C = '+919200000075';
+    // written raw: texts, fractions and numbers past 32 and 53 bits in integer columns, texts
+    // JSON escapes, an empty text (a flag's check lets 0, 1 and null in only)
+    const odd: [string, string, number, SqlValue, SqlValue, SqlValue, SqlValue, SqlValue, string][] = [
+      ['o0', '05 Jan 2026', 1, 2.5, null, '7x', 1, null, 'x"y\\z\n\u2028é😀\u0000'],
+      ['o1', '05 Jan 2026', 0, '-2 kg', 4294967296, -2147483649, null, 0, ''],
+      ['o2', '04 Jan 2026', 1, -3, 1e300, null, 0, 1, 'null'],
+      ['o3', '05 Jan 2026', 1, null, -1, 0.5, 0, null, '12.50'],
+    ];
+    for (const row of odd)
+      await db.connection.execute(
+        'INSERT INTO milk_entry_table (id, e_date, is_a_m, on_basis_type, print_type_id, duration_id, ' +
+          'is_bm, is_paid, rate, did) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [...row, C],
+      );
+    // past 2^53 as SQLite holds it: a bound number could not carry it
+    await db.connection.execute(
+      "UPDATE milk_entry_table SET print_type_id = 9007199254740993 WHERE id = 'o0'",
+    );
+    const { plain, asked, handed } = await packedReads(C);
+    expect(plain.first.rows.map((r) => r.id)).toEqual(['o0', 'o3']);
+    expect(plain.rest().rows.map((r) => r.id)).toEqual(['o1', 'o2']);
+    for (const read of [asked, handed!]) {
+      expect(read.first).toEqual(plain.first);
+      expect(read.rest()).toEqual(plain.rest());
+    }
   });
 });
 
