@@ -28,6 +28,7 @@ function setup(
     user?: Partial<UserDate>;
     addResult?: () => unknown;
     hasVibrator?: () => Promise<boolean>;
+    focused?: () => unknown;
   } = {},
 ) {
   const added: Added[] = [];
@@ -52,6 +53,7 @@ function setup(
   const services: SaveServices = {
     t: (key) => key,
     blur: () => events.push('blur'),
+    focused: opts.focused,
     showError: (title, message) => events.push(`error ${title} ${message}`),
     askDuplicate: (yes, no, closed) => {
       question = { yes, no, closed };
@@ -259,6 +261,19 @@ describe('validateAndSubmit', () => {
     expect(s.form().code).toBe('7');
     // nor is the focus taken from the field being typed in
     expect(s.events).not.toContain('blur');
+  });
+
+  it('leaves the focus on a field tapped while the entry was written, the form still unchanged', async () => {
+    let finish: () => void = () => {};
+    let focus = 'save';
+    const s = setup({ addResult: () => new Promise<void>((r) => (finish = r)), focused: () => focus });
+    const saving = s.saver.validateAndSubmit();
+    await Promise.resolve();
+    focus = 'qty';
+    finish();
+    await saving;
+    expect(s.events).not.toContain('blur');
+    expect(s.resets()).toBe(1);
   });
 });
 

@@ -18,6 +18,8 @@ export const JOURNAL_WAIT_MS = 200;
 export interface SaveServices {
   t: (key: string) => string;
   blur: () => void;
+  /** What has the focus now (compared only), so a field tapped while the entry is written keeps it. */
+  focused?: () => unknown;
   showError: (title: string, message: string) => void;
   /** Asks "Add new?"; `onClosed` runs however the question closes, after its button's action. */
   askDuplicate: (onYes: () => void, onNo: () => void, onClosed: () => void) => void;
@@ -152,6 +154,7 @@ export class EntrySaver {
       const isAM = home.isAM;
       const isBm = home.selectedMilk === 'bm';
       const user = home.userData;
+      const focusAtTap = s.focused?.();
       const listed = home.addMilkEntryJournaled(
         JOURNAL_WAIT_MS,
         values.fat,
@@ -168,7 +171,7 @@ export class EntrySaver {
       this.track(client.id, listed);
       const saved = this.readForm();
       done = listed.then(
-        () => this.afterListed(client, values, isZero, afterQuestion, isAM, isBm, user, saved),
+        () => this.afterListed(client, values, isZero, afterQuestion, isAM, isBm, user, saved, focusAtTap),
         () => undefined,
       );
     } finally {
@@ -186,11 +189,12 @@ export class EntrySaver {
     isBm: boolean,
     user: DashboardHome['userData'],
     saved: EntryForm,
+    focusAtTap: unknown,
   ): void {
     const s = this.services;
-    // a form already changed for the next entry keeps its focus and texts
+    // a form already changed for the next entry, or a field tapped meanwhile, keeps its focus
     const untouched = this.readForm() === saved;
-    if (untouched) s.blur();
+    if (untouched && s.focused?.() === focusAtTap) s.blur();
     if (this.canVibrate) s.vibrate(200);
     else if (this.canVibrate === undefined) void this.vibrator.then((can) => can && s.vibrate(200));
     if (
