@@ -219,6 +219,7 @@ const DashboardView = memo(function DashboardView({
         const active = document.activeElement;
         if (active instanceof HTMLElement) active.blur();
       },
+      focused: () => document.activeElement,
       showError: (title, message) => snackbar.error(title, message, router),
       askDuplicate: (onYes, onNo, onClosed) => {
         const t = tRef.current;
