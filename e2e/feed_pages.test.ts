@@ -10,7 +10,8 @@ import { serveStatic, type StaticServer } from './support/static_server';
 import { openDirectNodeConnection } from '../src/platform/sql/direct_node';
 import { quote } from '../src/platform/sql/json_rows';
 import type { FeedPullRequest, FeedPullResult, SqlExecutor } from '../src/platform/sql/types';
-import { $MilkEntryTableTable } from '../src/storage/database.g';
+import { $MilkEntryTableTable, MilkEntry } from '../src/storage/database.g';
+import { pulledRows } from '../src/viewmodel/rows_read_packed';
 import { createFeedEngine } from '../src/storage/feed_page';
 
 const table = new $MilkEntryTableTable();
@@ -109,6 +110,8 @@ const SETUP = [
 ];
 const STORED = `SELECT ${cols.map((c) => `typeof(${quote(c.name)}), quote(${quote(c.name)})`).join(', ')} FROM milk_entry_table ORDER BY id, rowid`;
 
+let packed = 0;
+
 /** Pulls every page through `pull`, as the app asks for them; gives the rows handed back. */
 async function pullAll(pull: (req: FeedPullRequest) => Promise<FeedPullResult>): Promise<unknown[][]> {
   const req = {
@@ -124,7 +127,10 @@ async function pullAll(pull: (req: FeedPullRequest) => Promise<FeedPullResult>):
   for (let more = true; more;) {
     const r = await pull({ ...req, pull: first.pull });
     expect(r.failed).toBeUndefined();
-    handed.push(...(JSON.parse(r.rows) as unknown[][]));
+    // as the app reads them: from the cells where the engine packed them, else from the text
+    if (r.packed) packed++;
+    const read = pulledRows(table, MilkEntry, r) as unknown as Record<string, unknown>[];
+    handed.push(...read.map((row) => cols.map((c) => row[c.field])));
     more = r.more;
   }
   return handed;
@@ -150,6 +156,7 @@ describe('change pages fetched and read beside the browser database worker', () 
     await call(tab, 'openSql', file);
     for (const sql of SETUP) expect(await call(tab, 'execute', file, sql)).toMatchObject({ ok: true });
     asked = 0;
+    packed = 0;
     const handed = await pullAll(async (req) => {
       const out = await call(tab, 'feedPull', file, req);
       if (!out.ok) throw new Error(out.message);
@@ -162,6 +169,8 @@ describe('change pages fetched and read beside the browser database worker', () 
     expect(tab.workers().some((w) => w.url().includes('page_reader_browser'))).toBe(true);
     // each page once: none asked for again ahead of its request
     expect(asked).toBe(pages.length);
+    // the rows cross packed from the worker
+    expect(packed).toBeGreaterThan(0);
     const want = await inNode();
     // a lone surrogate half is stored as U+FFFD by both
     expect(rows).toEqual(want.rows);

@@ -2,6 +2,7 @@ import type { ChangePage, ChangesSource, CloudStore, DocumentSnapshot } from '..
 import { deleteWhereInJson } from '../platform/sql/json_rows';
 import { SqlError } from '../platform/sql/errors';
 import type { FeedPullRequest, FeedPullResult, SqlExecutor } from '../platform/sql/types';
+import { pulledRows } from './rows_read_packed';
 import type { AppDatabase } from '../storage/database';
 import { buildLaterIndexes } from '../storage/lookups';
 import {
@@ -455,9 +456,7 @@ async function pullInEngine(
       if (r.pages === 0) return;
       // a row stored before its id was kept (edited here since) does not replace the lists' row
       const kept = opts.kept ? new Set(opts.kept()) : null;
-      const rows = (JSON.parse(r.rows) as unknown[][])
-        .map((v) => rowClass.$fromValues(v))
-        .filter((row) => !kept?.has(row.id ?? ''));
+      const rows = pulledRows(table, rowClass, r).filter((row) => !kept?.has(row.id ?? ''));
       await opts.onPage?.({ rows, removed: r.removed.filter(keep), done, total: Math.max(total, done) });
     }));
   const storeIn = async (ex: SqlExecutor): Promise<FeedPullResult> => {

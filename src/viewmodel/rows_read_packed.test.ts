@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConnection } from '../platform/sql/client';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { createNodeEngine } from '../platform/sql/engine_node';
-import { packAnswer } from '../platform/sql/packed_rows';
+import { packAnswer, packPull } from '../platform/sql/packed_rows';
 import type { SqlConnection } from '../platform/sql/types';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry } from '../storage/database.g';
 import { readAccount } from './entry_loads';
+import { pulledRows } from './rows_read_packed';
 
 // The year read through an engine that hands rows over packed (the browser's database worker)
 // gives rows that read their fields from the packed cells: every reader must see what the
@@ -109,5 +110,28 @@ describe('rows read from packed cells', () => {
     await insert('f3', 'x');
     await expect(readAccount(db.connection, db.milkEntryTable, MilkEntry, B)).rejects.toThrow(/integer/);
     await expect(readAccount(packing, db.milkEntryTable, MilkEntry, B)).rejects.toThrow(/integer/);
+  });
+
+  it('reads the rows of a feed pull from their packed cells as from their JSON text', () => {
+    const table = db.milkEntryTable;
+    // as the engine reads a page's rows: each field as its column reads it (flags true or false)
+    const values = rows.map((r) => {
+      const e = new MilkEntry({ did: A, ...r }) as unknown as Record<string, never>;
+      return table.$columns.map((c) => c.fromSql(c.toSql(e[c.field])));
+    });
+    const pull = { pull: 1, pages: 1, docs: 4, removed: [], next: 9, more: true, written: 4 };
+    const pulled = { ...pull, rows: JSON.stringify(values), skipped: [], open: false };
+    const packed = packPull({ pull: pulled }).pull!;
+    expect([packed.rows, packed.packed?.count]).toEqual(['[]', rows.length]);
+    const plain = pulledRows(table, MilkEntry, pulled);
+    const lazy = pulledRows(table, MilkEntry, packed);
+    expect(lazy.map(fieldsOf)).toEqual(plain.map(fieldsOf));
+    expect(lazy.map((r, i) => r.equals(plain[i]))).toEqual([true, true, true, true]);
+    expect([lazy[0].isAM, lazy[0].isBm, lazy[1].isAM, lazy[2].isZeroEntry]).toEqual([
+      true,
+      false,
+      false,
+      null,
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import type { PackedRows } from '../platform/sql/packed_rows';
+import type { SqlValue } from '../platform/sql/types';
 import type { ColumnDecls, FieldKind, RowClass, TableInfo } from '../storage/database.g';
 
 // by column kind, the packed cells (0 null, 1 a number, 2 a text) a column reads as they are
@@ -50,4 +51,22 @@ export function rowsReadPacked<R>(
     }
   }
   return out;
+}
+
+/**
+ * The rows a feed pull handed over: read from the cells when the engine packed them (each cell
+ * already its column's value, a flag's true or false packed as 1 or 0), else from their JSON text.
+ */
+export function pulledRows<R>(
+  table: TableInfo<ColumnDecls, R>,
+  rowClass: RowClass<ColumnDecls, R>,
+  pulled: { rows: string; packed?: PackedRows },
+): R[] {
+  const cols = table.$columns;
+  const p = pulled.packed;
+  if (!p || p.width !== cols.length)
+    return (JSON.parse(pulled.rows) as unknown[][]).map((v) => rowClass.$fromValues(v));
+  return rowsReadPacked(table, rowClass, p, (a) =>
+    rowClass.$fromValues(a.map((v, i) => cols[i].fromSql(v as SqlValue))),
+  );
 }

@@ -24,9 +24,10 @@ const TEXT = 2;
 
 /**
  * The rows of a JSON text of arrays, packed; null when the text holds anything else (an object, a
- * nested array, rows of different lengths): the text then crosses as it is.
+ * nested array, rows of different lengths): the text then crosses as it is. With `flags`, true and
+ * false are packed as the numbers 1 and 0 a flag column reads as them (else they are not packed).
  */
-export function packRows(text: string): PackedRows | null {
+export function packRows(text: string, flags = false): PackedRows | null {
   let rows: unknown;
   try {
     rows = JSON.parse(text);
@@ -50,7 +51,10 @@ export function packRows(text: string): PackedRows | null {
     for (let i = 0; i < width; i++) {
       const v: unknown = row[i];
       if (v === null) continue;
-      if (typeof v === 'number') {
+      if (typeof v === 'boolean' && flags) {
+        kinds[base + i] = NUMBER;
+        cells[base + i] = v ? 1 : 0;
+      } else if (typeof v === 'number') {
         kinds[base + i] = NUMBER;
         cells[base + i] = v;
         if (whole && ((v | 0) !== v || Object.is(v, -0))) whole = false;
@@ -122,6 +126,17 @@ export function packedRows(rows: object): PackedRows | null {
 
 /** The memory of an answer's packed rows, to move rather than copy to the other thread. */
 export function packedMemory(res: SqlResponse | undefined): ArrayBuffer[] {
-  const p = res?.packed;
+  const p = res?.packed ?? res?.pull?.packed;
   return p ? [p.kinds.buffer as ArrayBuffer, p.cells.buffer as ArrayBuffer] : [];
+}
+
+/**
+ * Where the engine runs: a feed pull's rows (read as their columns read them, so true and false
+ * are flags) packed in place of their JSON text, which is then an empty list.
+ */
+export function packPull(res: SqlResponse): SqlResponse {
+  const pull = res.pull;
+  if (!pull || pull.pages === 0 || pull.rows === '[]') return res;
+  const packed = packRows(pull.rows, true);
+  return packed ? { ...res, pull: { ...pull, rows: '[]', packed } } : res;
 }

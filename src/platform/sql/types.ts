@@ -54,6 +54,8 @@ export interface FeedPageResult {
   written: number;
   /** The rows read from the page (when wanted), their fields in column order, as one JSON text. */
   rows: string;
+  /** The same rows packed, where the engine packs them (`rows` is then an empty list). */
+  packed?: PackedRows;
   /** What was left out and why, one log line a document. */
   skipped: string[];
   /**

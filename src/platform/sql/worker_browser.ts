@@ -4,7 +4,7 @@ import { sameQuery, toWireError, type FromWorker, type ToWorker, type WireError 
 import type { ReadAhead, SqlRequest, SqlResponse, SqlRow, SqlValue } from './types';
 import { createFeedEngine, engineExecutor } from '../../storage/feed_page';
 import { pageWorkerFetch } from './page_fetch_browser';
-import { packAnswer, packedMemory } from './packed_rows';
+import { packAnswer, packedMemory, packPull } from './packed_rows';
 import { columnsMemory, packColumns } from './packed_columns';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -289,7 +289,10 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
   if (msg.type === 'request' && msg.req.kind === 'feedReport') {
     // out of turn: the pages a running feed pull stored, told while it goes on
     const { id } = msg;
-    void feeds.report(msg.req.pull, msg.req.gen).then((pull) => post({ type: 'result', id, res: { pull } }));
+    void feeds.report(msg.req.pull, msg.req.gen).then((pull) => {
+      const res = packPull({ pull });
+      post({ type: 'result', id, res }, packedMemory(res));
+    });
     return;
   }
   queue = queue.then(async () => {
@@ -310,7 +313,9 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
       if (req.kind === 'feedPull' && ahead) dropAhead();
       // rows asked for packed are decoded here, not on the app's thread
       const res =
-        req.kind === 'feedPull' ? { pull: await feeds.pull(req.pull) } : packAnswer(req, answer(req));
+        req.kind === 'feedPull'
+          ? packPull({ pull: await feeds.pull(req.pull) })
+          : packAnswer(req, answer(req));
       post({ type: 'result', id: msg.id, res }, packedMemory(res));
     } catch (err) {
       post({ type: 'error', id: msg.id, error: wireError(err) });
