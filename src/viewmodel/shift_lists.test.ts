@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudStore } from '../platform/cloud';
 import { createKvStore, memoryBackend } from '../platform/kv';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
@@ -11,6 +11,7 @@ import { UserDate } from '../data/user';
 import { Seller } from '../data/seller';
 import type { MilkEntry } from '../storage/database.g';
 import { HomeController } from './home_controller';
+import type { ShiftLists } from './shift_lists';
 import { milk } from './entries_fixture';
 
 const A = '+919100000077';
@@ -39,7 +40,11 @@ function controller(): HomeController {
     database: db,
     kv,
     account,
-    cloud: {} as CloudStore,
+    // a save hands its stored row to the outbox
+    cloud: {
+      doc: () => ({ set: () => Promise.resolve() }),
+      ready: () => Promise.resolve(),
+    } as unknown as CloudStore,
     hasPendingWrite: () => false,
     log: () => {},
     translate: (k) => k,
@@ -369,4 +374,114 @@ describe("the selected client's last-entry mark", () => {
     write(home);
     expect(home.lastEntryStatus).toBe(mark);
   });
+});
+
+// The shift just left is offered back as listed while nothing changed since: each change of what
+// its lists show, made after the switch away, must reach the lists offered and those a switch back
+// shows (whole entries and totals compared, so a paid mark or a renamed client counts too).
+describe('the shift left, after a change made while the other shift is shown', () => {
+  const asLists = (l: Omit<ShiftLists, 'date' | 'isAM' | 'byCode'>) => ({
+    purchase: l.purchase.map((e) => e.toJson()),
+    sale: l.sale.map((e) => e.toJson()),
+    totals: [l.purchaseTotals, l.saleTotals, l.purchaseHasSnf, l.saleHasSnf],
+  });
+  const onScreen = (home: HomeController) =>
+    asLists({
+      purchase: home.purchaseList,
+      sale: home.saleList,
+      purchaseTotals: home.purchaseTotals,
+      saleTotals: home.saleTotals,
+      purchaseHasSnf: home.purchaseHasSnf,
+      saleHasSnf: home.saleHasSnf,
+    });
+  const fresh = (home: HomeController, isAM: boolean) => {
+    const f = controller();
+    for (const e of home.allMilkEntries) f.putStoredEntry(e);
+    f.selectedDateTime = home.selectedDateTime;
+    f.updateSelectedDate();
+    f.changeMeSort(home.sortByCode);
+    f.updateAM(isAM, true);
+    return onScreen(f);
+  };
+  const morningOf = (home: HomeController) => home.entriesOfDay(DAY).filter((e) => e.isAM === true);
+  const changed = (e: MilkEntry, f: Record<string, unknown>) => milk(A, { ...e.toJson(), ...f });
+  /** The year read again from the table holding the entries held, the morning's changed by `f`. */
+  const yearRead = async (home: HomeController, f: Record<string, unknown>) => {
+    for (const e of home.allMilkEntries)
+      await db.insert(db.milkEntryTable, (e.isAM === true ? changed(e, f) : e).toCompanion());
+    await home.loadFromLocalMilkEntries();
+    // the read took the table's rows
+    expect(morningOf(home)[0].toJson()).toMatchObject(f);
+  };
+
+  const changes: [string, (home: HomeController, morning: MilkEntry[]) => unknown][] = [
+    [
+      'a save',
+      (home) => home.putStoredEntry(milk(A, { eDate: DAY, isAM: true, eTime: '07:40:AM', sCode: '4' })),
+    ],
+    [
+      // lists nothing again (not the shift shown): the lists left are still the last but one
+      'a save of the form to the shift not shown',
+      async (home) => {
+        home.selSeller(new Seller({ id: 's4', type: '0', name: '4', code: '4', did: A }));
+        home.addMilkEntry('6.0', '42.0', '', '', '3', '126.0', DAY, '07:50:AM', true, false);
+        expect(await home.lastSave).toBe(true);
+      },
+    ],
+    ['an edit', (home, [e]) => home.putStoredEntry(changed(e, { mQty: '21', amount: '955.5' }))],
+    ['a deletion', (home, [, e]) => home.dropStoredEntry(e.id!)],
+    [
+      'a deletion undone',
+      (home, [e]) => {
+        home.dropStoredEntry(e.id!);
+        home.putStoredEntry(e);
+      },
+    ],
+    [
+      'a refused edit read back',
+      (home, [e]) => {
+        home.putStoredEntry(changed(e, { mQty: '21', amount: '955.5' }));
+        home.putStoredEntry(changed(e, { mQty: '1', amount: '45.5' }));
+      },
+    ],
+    ["the year read's end, a quantity changed", (home) => yearRead(home, { mQty: '30', amount: '1365' })],
+    ['the year read, entries marked paid by a bill', (home) => yearRead(home, { isPaid: true })],
+    ['the year read, a client renamed', (home) => yearRead(home, { name: 'Shyam', nameEng: 'Shyam' })],
+    [
+      'the date changed',
+      (home) => {
+        home.putStoredEntry(milk(A, { eDate: '06 Mar 2025', isAM: true, sCode: '8' }));
+        home.selectedDateTime = new Date(2025, 2, 6);
+        home.updateSelectedDate();
+      },
+    ],
+    ['the sort', (home) => home.changeMeSort(!home.sortByCode)],
+    [
+      'the sort there and back',
+      (home) => {
+        home.changeMeSort(!home.sortByCode);
+        home.changeMeSort(!home.sortByCode);
+      },
+    ],
+  ];
+
+  afterEach(() => db.deleteEverything());
+
+  it.each(changes.flatMap(([name, change]) => [true, false].map((read) => [name, read, change] as const)))(
+    '%s (the shift ahead read after it: %s)',
+    async (_name, read, change) => {
+      const home = controller();
+      for (const e of entries()) home.putStoredEntry(e);
+      home.updateAM(true, true);
+      home.updateAM(false, true);
+      // the morning offered back as listed, as the screen reads it at the switch's notice
+      void home.otherShiftLists;
+      await change(home, morningOf(home));
+      if (read) expect(asLists(home.otherShiftLists)).toEqual(fresh(home, true));
+      home.updateAM(true, true);
+      expect(onScreen(home)).toEqual(fresh(home, true));
+      // and the evening left now
+      expect(asLists(home.otherShiftLists)).toEqual(fresh(home, false));
+    },
+  );
 });
