@@ -454,9 +454,13 @@ async function pullInEngine(
       result.pages += r.pages;
       done += r.docs + r.removed.length;
       if (r.pages === 0) return;
+      const pulled = pulledRows(table, rowClass, r);
+      // the rows go into the lists in a task of their own: reading a page's rows and merging them
+      // in one holds the screen near 50 ms on a slow phone
+      if (pulled.length > 0 && opts.onPage) await new Promise((resolve) => setTimeout(resolve, 0));
       // a row stored before its id was kept (edited here since) does not replace the lists' row
       const kept = opts.kept ? new Set(opts.kept()) : null;
-      const rows = pulledRows(table, rowClass, r).filter((row) => !kept?.has(row.id ?? ''));
+      const rows = pulled.filter((row) => !kept?.has(row.id ?? ''));
       await opts.onPage?.({ rows, removed: r.removed.filter(keep), done, total: Math.max(total, done) });
     }));
   const storeIn = async (ex: SqlExecutor): Promise<FeedPullResult> => {
