@@ -205,21 +205,39 @@ async function longestSince(page: Page, since: number, until = Infinity): Promis
   );
 }
 
+type Point = { x: number; y: number };
+
 /**
- * A finger's tap on a tile: pressed, held a moment and lifted, so the press and the release come
- * to the page as two inputs apart, as a phone's touch screen gives them (a mouse click from the
- * driver gives both in one task, with the driver's own hit checks in the page).
+ * A finger on the touch screen: pressed at a place, held a moment and lifted, as a phone's screen
+ * gives it to the page (touches, then the click the browser makes of the tap). The place is found
+ * beforehand: the driver's element queries and click checks would run on the page's thread.
  */
+async function fingerTap(page: Page, at: Point, holdMs = 80): Promise<void> {
+  // one session a page: attaching one is work on the page's thread too
+  let cdp = touchSessions.get(page);
+  if (!cdp) touchSessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: at.x, y: at.y, radiusX: 5, radiusY: 5, force: 1 }],
+  });
+  await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+const touchSessions = new WeakMap<Page, CDPSession>();
+
+async function centre(target: Locator): Promise<Point> {
+  const b = (await target.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** A finger's tap on a tile (again should the menu have moved under the finger). */
 async function tapToOpen(page: Page, tile: Locator): Promise<void> {
   for (let tries = 0; ; tries++) {
     // the tile takes taps (the menu is locked while the start-up loads run)
-    await tile.click({ trial: true });
+    await tile.tap({ trial: true });
     const box = await tile.boundingBox();
     if (box) {
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(80);
-      await page.mouse.up();
+      await fingerTap(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
       // the menu may have moved under the finger (the sync's progress bar comes above it)
       const opened = await page.waitForURL('**/dashboard', { timeout: 5000 }).then(
         () => true,
@@ -231,17 +249,28 @@ async function tapToOpen(page: Page, tile: Locator): Promise<void> {
   }
 }
 
-/** Taps save and waits for the entry to be on the device: the time between the app's two marks. */
-async function saveToDurable(page: Page): Promise<number> {
-  await page.evaluate(() =>
-    ['tellmara:save-tap', 'tellmara:entry-durable'].forEach((m) => performance.clearMarks(m)),
-  );
-  await page.getByTestId('save-entry').click();
+/**
+ * Taps save and waits for the entry to be on the device: from the finger's lift (the touch's own
+ * time) and from the app's mark at the save's click, to the app's mark of the entry durable. With
+ * `mouse`, the driver's click, timed from the app's mark alone (`lift` is then NaN).
+ */
+async function saveToDurable(page: Page, mouse = false): Promise<{ lift: number; mark: number }> {
+  const save = page.getByTestId('save-entry');
+  const at = mouse ? null : await centre(save);
+  await page.evaluate(() => {
+    ['tellmara:save-tap', 'tellmara:entry-durable'].forEach((m) => performance.clearMarks(m));
+    const w = window as unknown as { __lift: number };
+    w.__lift = NaN;
+    addEventListener('touchend', (e) => (w.__lift = e.timeStamp), { once: true, capture: true });
+  });
+  if (at) await fingerTap(page, at);
+  else await save.click();
   await until(page, 'mark', { name: 'tellmara:entry-durable', after: 0 }, 30_000);
   return page.evaluate(() => {
     const tap = performance.getEntriesByName('tellmara:save-tap')[0];
     const done = performance.getEntriesByName('tellmara:entry-durable')[0];
-    return done.startTime - tap.startTime;
+    const lift = (window as unknown as { __lift: number }).__lift;
+    return { lift: done.startTime - lift, mark: done.startTime - tap.startTime };
   });
 }
 
@@ -252,7 +281,7 @@ async function toEntryScreen(page: Page): Promise<void> {
   // a reload may open the entry screen again or the home menu
   await until(page, 'screen', null, 300_000);
   if ((await morning.count()) === 0) await tapToOpen(page, tile);
-  await morning.click();
+  await morning.tap();
 }
 
 /** Download of the whole change feed as a phone gets it (compressed pages), without storing it. */
@@ -394,7 +423,7 @@ export async function run(): Promise<void> {
     const download = await downloadTime(url, token);
 
     const profile = path.join(work, 'profile');
-    const context = await launchOn(profile);
+    const context = await launchOn(profile, { touch: true });
     contexts.push(context);
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(120_000);
@@ -411,14 +440,15 @@ export async function run(): Promise<void> {
     // first sync on a new phone
     await signInOnPage(page, { url, phone: PHONE, codes });
     const tHome = performance.now();
-    // the tap on the menu's tile as the page saw it: the entry screen's first draw follows it
+    // the tap on the menu's tile as the page saw it, from the finger's lift (the click a mouse
+    // gives): the entry screen's first draw follows it
     await page.evaluate(() => {
       const onTap = (e: Event) => {
         if (!(e.target as Element).closest('button')?.textContent?.includes('Milk collection')) return;
         performance.mark('bench:tile-tap');
-        removeEventListener('click', onTap, { capture: true });
+        for (const type of ['touchend', 'click']) removeEventListener(type, onTap, { capture: true });
       };
-      addEventListener('click', onTap, { capture: true });
+      for (const type of ['touchend', 'click']) addEventListener(type, onTap, { capture: true });
     });
     await toEntryScreen(page);
     const expected = await (async () => {
@@ -468,7 +498,7 @@ export async function run(): Promise<void> {
       };
     }, tapAt);
     console.log(
-      `browser (CPU ${THROTTLE}x): tap on the menu's tile to the entry screen, longest task from it to a second after ${Number.isNaN(tapAt) ? 'not seen' : `${ms(tapTasks.longest)} (${tapTasks.frame})`} (goal 50 ms; the first sync runs meanwhile)`,
+      `browser (CPU ${THROTTLE}x): tap on the menu's tile (a finger's) to the entry screen, longest task from its lift to a second after ${Number.isNaN(tapAt) ? 'not seen' : `${ms(tapTasks.longest)} (${tapTasks.frame})`} (goal 50 ms; the first sync runs meanwhile)`,
     );
     const syncTasks = async () => {
       const end = await yearRead;
@@ -519,42 +549,44 @@ export async function run(): Promise<void> {
     const durable = await saveToDurable(page);
     await until(page, 'rowsOver', expected, 30_000);
     console.log(
-      `browser (CPU ${THROTTLE}x): save tap to the entry durable ${ms(durable)} (goal 100 ms); key press to price painted median ${ms(median(keys))} (goal 50 ms)`,
+      `browser (CPU ${THROTTLE}x): save tap (a finger's, from its lift) to the entry durable ${ms(durable.lift)} (goal 100 ms; from the app's mark at the save's click ${ms(durable.mark)}); key press to price painted median ${ms(median(keys))} (goal 50 ms)`,
     );
     const longSync = await syncTasks();
 
-    // shift switch and sort: the tap to the frame that shows the shift's rows again. Taps land on
-    // the places of the toggle, the sort button and the menu's items found before the switches,
-    // as a finger's would: the harness's element queries and click checks (tens of ms each at 4x)
-    // would run on the page's thread meanwhile, and they are none of the app's tasks
-    const centre = async (target: ReturnType<Page['locator']>) => {
-      const b = (await target.boundingBox())!;
-      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-    };
+    // shift switch and sort: a finger's tap, from its lift, to the frame that shows the shift's
+    // rows again. Taps land on the places of the toggle, the sort button and the menu's items
+    // found before the switches, as a finger's would: the harness's element queries and click
+    // checks (tens of ms each at 4x) would run on the page's thread meanwhile, and they are none
+    // of the app's tasks
     // the tap must reach the control named (`selector`, with this text when given) and, for a
     // toggle, press it: a place gone stale (a moved layout, a menu still growing) would otherwise
-    // time a tap that switched nothing. Checked after the figure is taken.
-    const tapToFrame = async (at: { x: number; y: number }, selector: string, text?: string) => {
+    // time a tap that switched nothing. Checked after the figure is taken. With `mouse`, the
+    // driver's click, which has no lift: `lift` is NaN and `click` is the figure as once defined.
+    const tapToFrame = async (at: Point, selector: string, text?: string, mouse = false) => {
       await page.evaluate(
         ([selector, text]) => {
-          const w = window as unknown as { __frame: Promise<number | string> };
+          const w = window as unknown as { __frame: Promise<{ lift: number; click: number } | string> };
+          let lift = NaN;
+          const onLift = (e: Event) => (lift = e.timeStamp);
+          addEventListener('touchend', onLift, { once: true, capture: true });
           w.__frame = new Promise((resolve) =>
             addEventListener(
               'click',
               (e) => {
+                removeEventListener('touchend', onLift, { capture: true });
                 const t0 = performance.now();
                 const hit = e.target instanceof Element ? e.target.closest(selector) : null;
                 const pressed = hit?.getAttribute('aria-pressed');
                 requestAnimationFrame(() =>
                   setTimeout(() => {
-                    const took = performance.now() - t0;
+                    const now = performance.now();
                     if (!hit || (text !== undefined && hit.textContent?.trim() !== text))
                       resolve(
                         `missed ${selector} ${text ?? ''}: reached ${(e.target as Element).outerHTML.slice(0, 80)}`,
                       );
                     else if (pressed === 'true' || hit.getAttribute('aria-pressed') === 'false')
                       resolve(`${selector} did not switch`);
-                    else resolve(took);
+                    else resolve({ lift: now - lift, click: now - t0 });
                   }, 0),
                 );
               },
@@ -564,42 +596,58 @@ export async function run(): Promise<void> {
         },
         [selector, text] as const,
       );
-      await page.mouse.click(at.x, at.y);
+      await tap(at, mouse);
       const took = await page.evaluate(
-        () => (window as unknown as { __frame: Promise<number | string> }).__frame,
+        () => (window as unknown as { __frame: Promise<{ lift: number; click: number } | string> }).__frame,
       );
-      if (typeof took === 'string') throw new Error(`tap at ${at.x},${at.y}: ${took}`);
+      if (typeof took === 'string') throw new Error(`tap at ${at.x},${at.y}${mouse ? ' (mouse)' : ''}: ${took}`);
       return took;
     };
-    const toggle: Record<string, { x: number; y: number }> = {};
+    const tap = (at: Point, mouse: boolean) => (mouse ? page.mouse.click(at.x, at.y) : fingerTap(page, at));
+    const toggle: Record<string, Point> = {};
     for (const shift of ['evening', 'morning'])
       toggle[shift] = await centre(page.locator(`[aria-label="${shift}"]:visible`));
     const sortButton = await centre(page.getByRole('button', { name: 'sort' }));
-    const item: Record<string, { x: number; y: number }> = {};
-    await page.mouse.click(sortButton.x, sortButton.y);
+    const item: Record<string, Point> = {};
+    await fingerTap(page, sortButton);
     // the items' places once the menu has grown to its size, as the taps below find it
     await page.waitForTimeout(300);
     for (const order of ['Sort By Code', 'Sort By Time'])
       item[order] = await centre(page.getByRole('menuitem', { name: order }));
-    await page.keyboard.press('Escape');
-    const shifts: number[] = [];
-    const sorts: number[] = [];
-    const switchesAt = await page.evaluate(() => performance.now());
-    for (let k = 0; k < 2; k++) {
-      for (const shift of ['evening', 'morning']) {
-        await page.waitForTimeout(300);
-        shifts.push(await tapToFrame(toggle[shift], `[aria-label="${shift}"]`));
+    // closed as a finger closes it: a tap beside it
+    const viewport = page.viewportSize()!;
+    await fingerTap(page, { x: 10, y: viewport.height - 10 });
+    await page.getByRole('menu').waitFor({ state: 'hidden', timeout: 10_000 });
+    const rounds = async (mouse: boolean) => {
+      const shifts: { lift: number; click: number }[] = [];
+      const sorts: { lift: number; click: number }[] = [];
+      const from = await page.evaluate(() => performance.now());
+      for (let k = 0; k < 2; k++) {
+        for (const shift of ['evening', 'morning']) {
+          await page.waitForTimeout(300);
+          shifts.push(await tapToFrame(toggle[shift], `[aria-label="${shift}"]`, undefined, mouse));
+        }
+        for (const order of ['Sort By Code', 'Sort By Time']) {
+          await tap(sortButton, mouse);
+          await page.waitForTimeout(300);
+          sorts.push(await tapToFrame(item[order], '[role="menuitem"]', order, mouse));
+        }
       }
-      for (const order of ['Sort By Code', 'Sort By Time']) {
-        await page.mouse.click(sortButton.x, sortButton.y);
-        await page.waitForTimeout(300);
-        sorts.push(await tapToFrame(item[order], '[role="menuitem"]', order));
-      }
-    }
+      return { shifts, sorts, longest: await longestSince(page, from) };
+    };
+    const fingers = await rounds(false);
+    const { shifts, sorts } = fingers;
+    // the same taps as the driver's mouse clicks, as this figure was taken before (the page
+    // still a touch phone's); the pointer is then taken off the page, leaving nothing hovered
+    const clicks = await rounds(true);
+    await page.mouse.move(-1, -1);
+    const of = (xs: { lift: number; click: number }[], k: 'lift' | 'click') => ms(median(xs.map((x) => x[k])));
     console.log(
-      `browser (CPU ${THROTTLE}x): shift switch median ${ms(median(shifts))}, sort median ${ms(median(sorts))} (the shift's lists drawn again); first switch to the evening ${ms(shifts[0])}, first sort by code ${ms(sorts[0])}; longest task meanwhile ${ms(await longestSince(page, switchesAt))}`,
+      `browser (CPU ${THROTTLE}x): shift switch median ${of(shifts, 'lift')}, sort median ${of(sorts, 'lift')} (a finger's tap, from its lift to the shift's lists drawn again; from the click the browser makes of it ${of(shifts, 'click')} and ${of(sorts, 'click')}); first switch to the evening ${ms(shifts[0].lift)}, first sort by code ${ms(sorts[0].lift)}; longest task meanwhile ${ms(fingers.longest)}`,
     );
-
+    console.log(
+      `browser (CPU ${THROTTLE}x): the same as the driver's mouse clicks (the figure as once defined, from the click's handling): shift switch median ${of(clicks.shifts, 'click')}, sort median ${of(clicks.sorts, 'click')}; longest task meanwhile ${ms(clicks.longest)}`,
+    );
     // reload with the data local
     const reloads: { rate: number; shown: number; loads: number; longest: number }[] = [];
     for (const rate of [THROTTLE, 1]) {
@@ -632,18 +680,21 @@ export async function run(): Promise<void> {
     // more saves, each a client's first entry of the evening: one save's figure swings with what
     // else the machine runs, a median less so (the first save above also compiles the save's code)
     await throttle(page, THROTTLE);
-    await page.locator('[aria-label="evening"]:visible').click();
-    const saves: number[] = [];
-    for (let c = CLIENTS / 3 + 1; c <= CLIENTS / 3 + 5; c++) {
+    await page.locator('[aria-label="evening"]:visible').tap();
+    const saves: { lift: number; mark: number }[] = [];
+    // five a finger's, then three the driver's mouse clicks (as the figure was taken before)
+    for (let c = CLIENTS / 3 + 1; c <= CLIENTS / 3 + 8; c++) {
       await page.locator('input[aria-label="code"]').fill(String(c));
       await until(page, 'client', `Client ${c}`, 30_000);
       await page.locator('input[aria-label="quantity"]').fill('12');
       await reading.fill('6.5');
       await page.waitForTimeout(500);
-      saves.push(await saveToDurable(page));
+      saves.push(await saveToDurable(page, c > CLIENTS / 3 + 5));
     }
+    const byFinger = saves.slice(0, 5);
+    const byMouse = saves.slice(5).map((x) => x.mark);
     console.log(
-      `browser (CPU ${THROTTLE}x): save tap to the entry durable, five more saves after the reloads: median ${ms(median(saves))} (${saves.map(ms).join(', ')}; goal 100 ms)`,
+      `browser (CPU ${THROTTLE}x): save tap to the entry durable, five more saves after the reloads, a finger's from its lift: median ${ms(median(byFinger.map((x) => x.lift)))} (${byFinger.map((x) => ms(x.lift)).join(', ')}; goal 100 ms; from the app's mark ${ms(median(byFinger.map((x) => x.mark)))}); three the driver's mouse clicks, from the app's mark (as once defined): median ${ms(median(byMouse))} (${byMouse.map(ms).join(', ')})`,
     );
     await context.close();
     const dayRef = await indexedDayReference(harnessDir, day, THROTTLE);

@@ -175,14 +175,19 @@ export async function buildDairy(o: DairyOptions): Promise<{ token: string; spar
   return { token, spareCode: String(o.clients + 1) };
 }
 
-/** Chromium on a profile folder of the caller's, so that closing and launching again keeps the phone's data. */
-export async function launchOn(userDataDir: string): Promise<BrowserContext> {
+/**
+ * Chromium on a profile folder of the caller's, so that closing and launching again keeps the phone's data.
+ * With `touch`, the page is a touch phone's as Chromium's device emulation gives it (a mobile viewport,
+ * touch events, no hover).
+ */
+export async function launchOn(userDataDir: string, o: { touch?: boolean } = {}): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
   return chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
     viewport: { width: 390, height: 844 },
+    ...(o.touch ? { hasTouch: true, isMobile: true } : {}),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
 }
