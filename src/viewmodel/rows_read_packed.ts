@@ -1,5 +1,4 @@
 import type { PackedRows } from '../platform/sql/packed_rows';
-import type { SqlValue } from '../platform/sql/types';
 import type { ColumnDecls, FieldKind, RowClass, TableInfo } from '../storage/database.g';
 
 // by column kind, the packed cells (0 null, 1 a number, 2 a text) a column reads as they are
@@ -54,8 +53,9 @@ export function rowsReadPacked<R>(
 }
 
 /**
- * The rows a feed pull handed over: read from the cells when the engine packed them (each cell
- * already its column's value, a flag's true or false packed as 1 or 0), else from their JSON text.
+ * The rows a feed pull handed over, as decoding their JSON text gives them: from the cells when
+ * the engine packed them (each cell already its column's value, a flag's true or false packed as
+ * 1 or 0). A page's rows are few and read again and again by the lists, so each gets its values.
  */
 export function pulledRows<R>(
   table: TableInfo<ColumnDecls, R>,
@@ -66,7 +66,17 @@ export function pulledRows<R>(
   const p = pulled.packed;
   if (!p || p.width !== cols.length)
     return (JSON.parse(pulled.rows) as unknown[][]).map((v) => rowClass.$fromValues(v));
-  return rowsReadPacked(table, rowClass, p, (a) =>
-    rowClass.$fromValues(a.map((v, i) => cols[i].fromSql(v as SqlValue))),
-  );
+  const { count, width, kinds, cells, texts } = p;
+  const flags = cols.map((c) => c.kind === 'flag');
+  const out = new Array<R>(count);
+  for (let r = 0, at = 0; r < count; r++, at += width) {
+    const a = new Array<unknown>(width);
+    for (let i = 0; i < width; i++) {
+      const kind = kinds[at + i];
+      const cell = cells[at + i];
+      a[i] = kind === 1 ? (flags[i] ? cell !== 0 : cell) : kind === 2 ? texts[cell] : null;
+    }
+    out[r] = rowClass.$fromValues(a);
+  }
+  return out;
 }
