@@ -160,6 +160,9 @@ function baseDeps(): Omit<HomeControllerDeps, 'kv' | 'cloud' | 'database' | 'acc
 const LARGE_PULL = 5000;
 /** The longest a start's entry pull waits for a new phone's clients. */
 const CLIENTS_FIRST_MS = 3000;
+/** From this many clients read, they are read in and listed in tasks after the read's. */
+const MANY_CLIENTS = 100;
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function defaultDeps(): Omit<HomeControllerDeps, 'hasPendingWrite'> {
   const kv = registry.isRegistered(KeyValueStoreKey)
@@ -617,6 +620,10 @@ export class HomeController extends Controller {
     if (!uid) return { rows: [], found: 0 };
     try {
       const stored = await this.deps.database.select(this.deps.database.tableSeller, { did: uid });
+      // a dairy's clients are read in, then listed and drawn, each in a task of its own: with the
+      // answer's own task they hold the screen past 50 ms on a slow phone
+      const many = stored.length >= MANY_CLIENTS;
+      if (many) await nextTask();
       const rows = stored.flatMap((row) => {
         try {
           return [Seller.fromRow(row)];
@@ -625,6 +632,7 @@ export class HomeController extends Controller {
           return [];
         }
       });
+      if (many) await nextTask();
       return { rows, found: stored.length };
     } catch (e) {
       this.deps.log(`loadFromLocalSeller failed: ${String(e)}`);
