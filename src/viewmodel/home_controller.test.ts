@@ -194,4 +194,22 @@ describe('HomeController local loads', () => {
     expect(home.hasActiveClient).toBe(false);
     expect(home.selectedSeller?.id).toBe('-2');
   });
+
+  it('lists a dairy of many clients read in over several tasks, keeping a client picked meanwhile', async () => {
+    const codes = Array.from({ length: 150 }, (_, i) => String(150 - i));
+    for (const code of codes)
+      await db.insert(
+        db.tableSeller,
+        new Seller({ did: A, id: `m${code}`, type: '0', name: code, code, isActive: true }).toRow(),
+      );
+    const kv = createKvStore(memoryBackend());
+    const home = start({ kv, cloud: await cloudFor(A), account: account(kv, owner(A, 'Dairy A')) });
+    await until(() => home.sellerList.length > 0, 'the client list');
+    expect(home.sellerList.slice(3).map((s) => s.code)).toEqual([...codes].reverse());
+    const reload = home.loadFromLocalSeller(false);
+    home.selSeller(home.sellerList.find((s) => s.id === 'm77')!);
+    await reload;
+    expect(home.selectedSeller?.id).toBe('m77');
+    expect(home.sellerList).toContain(home.selectedSeller);
+  });
 });
