@@ -10,7 +10,10 @@ import { Seller } from '../../data/seller';
 import { UserDate } from '../../data/user';
 import { DefaultMilkRate } from '../../data/default_milk_rate';
 import type { DashboardHome, DayMilkEntry, DayTotals } from './dashboard_home';
-import { DashboardPage } from './dashboard_screen';
+import { DashboardPage, formPartsAhead } from './dashboard_screen';
+import { drawAheadWhenIdle } from './warm_styles';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from '../../theme';
 import { milkRowCells, milkTotalCells, showDecimal } from './day_lists';
 import { closeOpenPopup } from '../../platform/registry/history_sync';
 
@@ -842,5 +845,92 @@ describe('typing while the entry screen is still drawing its parts', () => {
       frames.mockRestore();
       read.mockRestore();
     }
+  });
+});
+
+describe('the form drawn ahead', () => {
+  const classes = (root: Element) =>
+    new Set(
+      [root, ...root.querySelectorAll('*')].flatMap((el) =>
+        [...el.classList].filter((c) => c.startsWith('css-')),
+      ),
+    );
+
+  it('makes the style rules the screen draws its form with', async () => {
+    // the parts as drawn ahead, in the page this time, to read their class names
+    const ahead = document.createElement('div');
+    document.body.append(ahead);
+    const aheadRoot = createRoot(ahead);
+    await act(async () =>
+      aheadRoot.render(
+        <ThemeProvider theme={appTheme}>
+          {formPartsAhead().map((part, i) => (
+            <div key={i}>{part()}</div>
+          ))}
+        </ThemeProvider>,
+      ),
+    );
+    const made = classes(ahead);
+    act(() => aheadRoot.unmount());
+
+    const home = new FakeHome();
+    const router = new Router(new Registry(), [
+      { name: '/dashboard', page: () => <DashboardPage home={home} services={{ log: () => {} }} /> },
+    ]);
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    await act(async () =>
+      root.render(
+        <ThemeProvider theme={appTheme}>
+          <RouterView router={router} initialRoute="/dashboard" history={false} />
+        </ThemeProvider>,
+      ),
+    );
+    cleanup = () => act(() => root.unmount());
+    await drawnWhole();
+    const q = (selector: string) => document.querySelector(selector)!;
+    const form = [
+      // the code field, the client menu and the add button
+      q('[role="combobox"][aria-label="client"]').closest('.MuiBox-root')!,
+      q('[aria-label="buffalo milk"]'),
+      q('[aria-label="cow milk"]'),
+      q('input[type="checkbox"]').closest('label')!,
+      q('[aria-label="entry list"]'),
+    ];
+    const drawn = new Set(form.flatMap((el) => [...classes(el)]));
+    expect(drawn.size).toBeGreaterThan(10);
+    expect([...drawn].filter((c) => !made.has(c))).toEqual([]);
+  });
+
+  it('draws its parts out of the page one at a time, past a failing one, until stopped', async () => {
+    const drawn: string[] = [];
+    const Part = ({ name }: { name: string }) => {
+      drawn.push(name);
+      if (name === 'fails') throw new Error('no');
+      return <p>{name}</p>;
+    };
+    const idle: (run: () => void) => () => void = (run) => {
+      const timer = setTimeout(run, 0);
+      return () => clearTimeout(timer);
+    };
+    const parts = ['fails', 'first', 'second', 'third'].map((name) => () => <Part name={name} />);
+    let stop: () => void = () => {};
+    parts[2] = () => {
+      stop();
+      return <Part name="second" />;
+    };
+    // as in the app, outside the test's act(), which would throw the failing part's error
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      stop = drawAheadWhenIdle(parts, idle);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    // React may try a failing draw again; each later part is drawn once
+    expect(drawn.filter((n) => n !== 'fails')).toEqual(['first', 'second']);
+    expect(document.body.textContent).toBe('');
   });
 });

@@ -19,6 +19,7 @@ import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Radio from '@mui/material/Radio';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
@@ -45,6 +46,7 @@ import { SaveEntryButton } from './save_button';
 import { useTypedCodeLookup } from './typed_code_lookup';
 import { afterFrame, useDrawnSteps } from './drawn_in_steps';
 import { PlainField, useEntryFormStyles } from './entry_form_parts';
+import { drawAheadWhenIdle, hasIdleCallbacks } from './warm_styles';
 import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
 import {
   BuffaloIcon,
@@ -153,6 +155,8 @@ const DashboardView = memo(function DashboardView({
 }) {
   const shownNotices = useShownNotices(home);
   const [notices] = useState(() => new HomeNotices(shownNotices));
+  // the screen draws its parts itself from now on
+  useState(stopDrawingAhead);
   const t = useTr();
   const router = useRouter();
   const [svc] = useState(() => ({ ...defaultServices(), ...services }));
@@ -484,21 +488,25 @@ const DashboardView = memo(function DashboardView({
         )}
       </div>
 
-      {step >= LISTS_STEP && (
-        <Fab
-          aria-label={t('a11yEntryList')}
-          onClick={act.openEntryList}
-          sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: BLUE, color: '#FFFFFF' }}
-        >
-          <EntryListIcon />
-        </Fab>
-      )}
+      {step >= LISTS_STEP && <EntryListButton label={t('a11yEntryList')} onClick={act.openEntryList} />}
     </div>
   );
 });
 
 /** The step of the screen's drawing that brings the day lists, its last. */
 const LISTS_STEP = 5;
+
+function EntryListButton({ label, onClick }: { label: string; onClick?: () => void }) {
+  return (
+    <Fab
+      aria-label={label}
+      onClick={onClick}
+      sx={{ position: 'fixed', right: 16, bottom: 16, backgroundColor: BLUE, color: '#FFFFFF' }}
+    >
+      <EntryListIcon />
+    </Fab>
+  );
+}
 
 function secondReadingShown(client: Seller | null): boolean {
   const basis = client?.onBasisType ?? -1;
@@ -934,3 +942,44 @@ function CustomerTypeQuestion({
     </>
   );
 }
+
+/**
+ * The form's parts as the screen first draws them, with a client-less controller: drawn ahead
+ * while the home menu stands, so the screen's opening tap finds their style rules made.
+ */
+export function formPartsAhead(): (() => ReactNode)[] {
+  const home = {
+    sellerList: [],
+    selectedSeller: null,
+    milkOptions: ['cm', 'bm'],
+    selectedMilk: 'cm',
+  } as unknown as DashboardHome;
+  const part: PartProps = {
+    home,
+    notices: new HomeNotices(() => () => undefined),
+    t: (key) => key,
+    act: {} as Actions,
+  };
+  const store = new EntryFormStore();
+  return [
+    // the client menu is the longest part: its input's code runs once ahead, so that the menu's own
+    // commit (the rules' insert) stays a short task
+    () => <OutlinedInput size="small" />,
+    () => <ClientMenu {...part} />,
+    () => <ClientRow {...part} store={store} add />,
+    () => <MilkKinds {...part} />,
+    () => <ZeroCheck store={store} label="" onToggle={() => undefined} />,
+    () => <EntryListButton label="" />,
+  ];
+}
+
+let stopAhead: (() => void) | null = null;
+
+function stopDrawingAhead(): null {
+  stopAhead?.();
+  stopAhead = null;
+  return null;
+}
+
+// the screen's code loads while the home menu is still locked
+if (hasIdleCallbacks) stopAhead = drawAheadWhenIdle(formPartsAhead());

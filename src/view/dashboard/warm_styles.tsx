@@ -1,0 +1,76 @@
+import { startTransition, useEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from '../../theme';
+
+type Idle = (run: () => void) => () => void;
+
+function whenIdle(run: () => void): () => void {
+  const handle = requestIdleCallback(run);
+  return () => cancelIdleCallback(handle);
+}
+
+/**
+ * Draws `piece` once in a root of its own that is never in the page, then takes it down and calls
+ * `done`. The draw is a transition: React does it in short slices, a tap meanwhile goes first.
+ */
+function drawDetached(piece: ReactNode, done: () => void): void {
+  let ended = false;
+  // a part that fails to draw is left to the screen, which draws it itself
+  const root = createRoot(document.createElement('div'), { onUncaughtError: () => end() });
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    // a root is taken down outside its own commit
+    setTimeout(() => {
+      root.unmount();
+      done();
+    }, 0);
+  };
+  startTransition(() =>
+    root.render(
+      <ThemeProvider theme={appTheme}>
+        {piece}
+        <Drawn onDrawn={end} />
+      </ThemeProvider>,
+    ),
+  );
+}
+
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(onDrawn, [onDrawn]);
+  return null;
+}
+
+/**
+ * Draws a screen's parts ahead, out of sight, one part per quiet moment of the main thread: the
+ * style engine makes and inserts a component's class rules at its first draw (most of a part's
+ * first draw on a slow phone), and keeps them for the app's life, so the screen's own first draw
+ * then finds them made. The function returned stops what has not been drawn yet.
+ */
+export function drawAheadWhenIdle(parts: (() => ReactNode)[], idle: Idle = whenIdle): () => void {
+  let cancel: (() => void) | null = null;
+  let stopped = false;
+  const next = (i: number) => {
+    if (stopped || i >= parts.length) return;
+    cancel = idle(() => {
+      if (stopped) return;
+      let piece: ReactNode;
+      try {
+        piece = parts[i]();
+      } catch {
+        next(i + 1);
+        return;
+      }
+      drawDetached(piece, () => next(i + 1));
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel?.();
+  };
+}
+
+/** Whether this browser tells its quiet moments (a page without them draws each part itself). */
+export const hasIdleCallbacks = typeof requestIdleCallback === 'function';
