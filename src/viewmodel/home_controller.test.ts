@@ -212,4 +212,23 @@ describe('HomeController local loads', () => {
     expect(home.selectedSeller?.id).toBe('m77');
     expect(home.sellerList).toContain(home.selectedSeller);
   });
+
+  it('lists the newer of two overlapping reads when the older found many clients and the newer fewer', async () => {
+    await db.delete(db.tableSeller);
+    for (let i = 1; i <= 100; i++)
+      await db.insert(
+        db.tableSeller,
+        new Seller({ did: A, id: `n${i}`, type: '0', name: `n${i}`, code: String(i), isActive: true }).toRow(),
+      );
+    const kv = createKvStore(memoryBackend());
+    const home = start({ kv, cloud: await cloudFor(A), account: account(kv, owner(A, 'Dairy A')) });
+    await until(() => home.sellerList.length > 0, 'the client list');
+    // the older read sees 100 clients, one is deleted, the newer read sees 99
+    const older = home.loadFromLocalSeller(false);
+    const gone = db.delete(db.tableSeller, { id: 'n50' });
+    const newer = home.loadFromLocalSellerUpdateSelected();
+    await Promise.all([older, gone, newer]);
+    expect(home.sellerList.map((s) => s.id)).not.toContain('n50');
+    expect(home.sellerList.length).toBe(2 + 99);
+  });
 });

@@ -615,7 +615,22 @@ export class HomeController extends Controller {
     this.notify();
   }
 
-  private async readClients(): Promise<{ rows: Seller[]; found: number }> {
+  /** The client read asked last: a read answers after every read asked before it. */
+  private clientsRead: Promise<unknown> = Promise.resolve();
+
+  private readClients(): Promise<{ rows: Seller[]; found: number }> {
+    // a read of many clients waits tasks a read of few does not: the older answer, listed after
+    // the newer one, would bring back a client deleted in between
+    const before = this.clientsRead;
+    const read = this.readClientsInTasks().then(async (r) => {
+      await before;
+      return r;
+    });
+    this.clientsRead = read;
+    return read;
+  }
+
+  private async readClientsInTasks(): Promise<{ rows: Seller[]; found: number }> {
     const uid = this.uid;
     if (!uid) return { rows: [], found: 0 };
     try {

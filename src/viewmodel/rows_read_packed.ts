@@ -1,4 +1,4 @@
-import type { PackedRows } from '../platform/sql/packed_rows';
+import { unpackRows, type PackedRows } from '../platform/sql/packed_rows';
 import type { ColumnDecls, FieldKind, RowClass, TableInfo } from '../storage/database.g';
 
 // by column kind, the packed cells (0 null, 1 a number, 2 a text) a column reads as they are
@@ -62,21 +62,11 @@ export function pulledRows<R>(
   rowClass: RowClass<ColumnDecls, R>,
   pulled: { rows: string; packed?: PackedRows },
 ): R[] {
-  const cols = table.$columns;
   const p = pulled.packed;
-  if (!p || p.width !== cols.length)
-    return (JSON.parse(pulled.rows) as unknown[][]).map((v) => rowClass.$fromValues(v));
-  const { count, width, kinds, cells, texts } = p;
-  const flags = cols.map((c) => c.kind === 'flag');
-  const out = new Array<R>(count);
-  for (let r = 0, at = 0; r < count; r++, at += width) {
-    const a = new Array<unknown>(width);
-    for (let i = 0; i < width; i++) {
-      const kind = kinds[at + i];
-      const cell = cells[at + i];
-      a[i] = kind === 1 ? (flags[i] ? cell !== 0 : cell) : kind === 2 ? texts[cell] : null;
-    }
-    out[r] = rowClass.$fromValues(a);
+  const values = p ? unpackRows(p) : (JSON.parse(pulled.rows) as unknown[][]);
+  if (p) {
+    const flags = table.$columns.flatMap((c, i) => (c.kind === 'flag' ? [i] : []));
+    for (const v of values) for (const i of flags) if (v[i] !== null) v[i] = v[i] !== 0;
   }
-  return out;
+  return values.map((v) => rowClass.$fromValues(v));
 }
