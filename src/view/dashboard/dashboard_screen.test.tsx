@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // first: it must be in place before react-dom loads
 import { takeRenders } from './render_probe';
-import { act } from 'react';
+import { act, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Controller, Registry, Router, RouterView } from '../../platform/registry';
@@ -932,5 +932,53 @@ describe('the form drawn ahead', () => {
     // React may try a failing draw again; each later part is drawn once
     expect(drawn.filter((n) => n !== 'fails')).toEqual(['first', 'second']);
     expect(document.body.textContent).toBe('');
+  });
+
+  it('takes each part down once drawn, the one in flight when stopped too, and cancels the quiet moment asked for', async () => {
+    let live = 0;
+    const mounted: string[] = [];
+    const Live = ({ name }: { name: string }) => {
+      useEffect(() => {
+        live++;
+        mounted.push(name);
+        return () => void live--;
+      }, [name]);
+      return null;
+    };
+    // quiet moments given by hand, one at a time
+    const pending: (() => void)[] = [];
+    const idle = (run: () => void) => {
+      pending.push(run);
+      return () => void pending.splice(pending.indexOf(run), 1);
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+    const quietMoment = async () => {
+      await act(async () => pending.shift()!());
+      await act(settle);
+    };
+
+    let stop: () => void = () => {};
+    stop = drawAheadWhenIdle(
+      [
+        () => <Live name="first" />,
+        () => {
+          stop();
+          return <Live name="second" />;
+        },
+        () => <Live name="third" />,
+      ],
+      idle,
+    );
+    await quietMoment();
+    expect([mounted, live, pending.length]).toEqual([['first'], 0, 1]);
+    await quietMoment();
+    expect([mounted, live, pending.length]).toEqual([['first', 'second'], 0, 0]);
+
+    const stopNow = drawAheadWhenIdle([() => <Live name="never" />], idle);
+    expect(pending.length).toBe(1);
+    stopNow();
+    expect(pending.length).toBe(0);
+    await act(settle);
+    expect(mounted).not.toContain('never');
   });
 });
