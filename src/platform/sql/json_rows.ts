@@ -192,7 +192,8 @@ export async function upsertRowTexts(
     );
     written += (await ex.execute(insert, [`[${fresh.join(',')}]`])).changes;
   }
-  if (known.length > 0) written += await updateFromJson(ex, table, columns, `[${known.join(',')}]`, known.length);
+  if (known.length > 0)
+    written += await updateFromJson(ex, table, columns, `[${known.join(',')}]`, known.length);
   return written;
 }
 
@@ -201,8 +202,8 @@ const ODD_TEXT = /[\p{Cs}\0]/u;
 
 /**
  * Whether a value of the column goes into SQLite the same from a JSON text as bound: text as a
- * well-formed string without NUL, numbers finite and exact (a number bound to a text column would be stored
- * as "7.0", read from JSON as "7"; NaN, infinities and -0 have no JSON form).
+ * well-formed string without NUL, numbers finite and exact (a number in a text column is left to the
+ * binding, whose text of it JSON need not give alike; NaN, infinities and -0 have no JSON form).
  */
 export function crossesAsJson(column: JsonColumn, v: SqlValue): boolean {
   if (v === null) return true;
