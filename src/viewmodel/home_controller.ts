@@ -825,7 +825,8 @@ export class HomeController extends Controller {
     const shown = new Set(this.shownDates());
     const held = new Map<string, MilkEntry>();
     for (const date of shown)
-      for (const isAM of [true, false]) for (const e of this.entries.shift(date, isAM)) held.set(e.id ?? '', e);
+      for (const isAM of [true, false])
+        for (const e of this.entries.shift(date, isAM)) held.set(e.id ?? '', e);
     const keep = (r: MilkEntry) => {
       const h = shown.has(r.eDate ?? '') ? held.get(r.id ?? '') : undefined;
       return h && h.equals(r) ? h : r;
@@ -1257,7 +1258,7 @@ export class HomeController extends Controller {
   private listedAt: [string, string] = ['', ''];
   private otherShift: ShiftLists | null = null;
   // the index's edits and the order's settings when `otherShift` was listed
-  private otherShiftAt = { edits: -1, sorts: -1 };
+  private otherShiftAt = '';
   private orderSets = 0;
 
   /**
@@ -1275,7 +1276,7 @@ export class HomeController extends Controller {
     const left = this.listedShifts.find((l, i) => same(l) && this.listedAt[i] === this.listStamp());
     const kept = [this.otherShift, ...this.listedShifts].find(same) ?? this.otherShift;
     this.otherShift = left ?? shiftLists(this.entries.shift(of.date, of.isAM), of, kept);
-    this.otherShiftAt = { edits: this.entries.edits, sorts: this.orderSets };
+    this.otherShiftAt = this.listStamp();
     return this.otherShift;
   }
 
@@ -1286,10 +1287,8 @@ export class HomeController extends Controller {
   /** The shift listed ahead when it is this one and nothing changed since it was listed. */
   private aheadOf(date: string, isAM: boolean): ShiftLists | null {
     const kept = this.otherShift;
-    const at = this.otherShiftAt;
     return kept &&
-      at.edits === this.entries.edits &&
-      at.sorts === this.orderSets &&
+      this.otherShiftAt === this.listStamp() &&
       kept.date === date &&
       kept.isAM === isAM &&
       kept.byCode === this.sortByCode
