@@ -37,6 +37,15 @@ export interface DocPages {
   close(): void;
 }
 
+/** An update's `unless`: its fields (dotted paths) and the values that refuse it. */
+function heldValues(unless: unknown): [string[], Json][] | null {
+  if (unless === undefined) return null;
+  if (!isMap(unless)) throw new BadRequest('unless must be a map');
+  checkDepth(unless, 'The condition of a write');
+  const held = Object.keys(unless).map((k): [string[], Json] => [parseField(k), unless[k]]);
+  return held.length > 0 ? held : null;
+}
+
 function isUserRecord(parts: string[]): boolean {
   return parts.length === 2 && parts[0] === 'Users';
 }
@@ -209,6 +218,7 @@ export class Cloud {
       if (op.op !== 'delete') checkDepth(op.data, 'The data of a write');
       if (op.op === 'set' && op.merge !== undefined && typeof op.merge !== 'boolean')
         throw new BadRequest('merge must be a boolean');
+      const unless = op.op === 'update' ? heldValues(op.unless) : null;
       const changes: Change[] = [];
       this.store.savepoint(() => {
         const before = this.store.get(path);
@@ -238,6 +248,9 @@ export class Cloud {
         if (after && sent === null) checkDepth(after, 'The document');
         // rights first: a refused write answers 403 whatever the size of the document
         this.rights.checkWrite(s, parts, before, after);
+        // a change another phone made first (an entry already marked paid) is not made twice
+        if (unless && before && unless.every(([f, v]) => jsonEqual(fieldValue(before, f), v)))
+          throw new Refusal(409, `Already changed by another write: ${path}`);
         let text: string | null = null;
         if (after) {
           text = sent ?? JSON.stringify(after);

@@ -320,17 +320,19 @@ export async function writeBill(
     throw new BillWriteError(`The bill could not be stored: ${String(e)}`, 'storage');
   }
   const base = `Users/${c.uid}`;
+  // an entry another phone's bill marked paid first is refused, and its refusal names this bill
+  const mark = { unless: { isPaid: true }, tag: bill.id ?? '' };
   for (const id of milkIds)
     cloudWrite(
       c,
       `Marking milk entry ${id} paid`,
-      c.cloud.doc(`${base}/MilkEntry/${id}`).update({ isPaid: true }),
+      c.cloud.doc(`${base}/MilkEntry/${id}`).update({ isPaid: true }, mark),
     );
   for (const id of productIds)
     cloudWrite(
       c,
       `Marking entry ${id} paid`,
-      c.cloud.doc(`${base}/ProductEntry/${id}`).update({ isPaid: true }),
+      c.cloud.doc(`${base}/ProductEntry/${id}`).update({ isPaid: true }, mark),
     );
   cloudWrite(c, `Saving bill ${bill.id}`, c.cloud.doc(`${base}/BillEntry/${bill.id}`).set(bill.toJson()));
   written();

@@ -33,10 +33,11 @@ const KEY = 'refused_bill_marks';
  * What a refused write did to a bill: its paid mark of an entry was refused (`mark`), an undo's
  * unmark was refused so the entry stays paid (`undo`), the bill itself was refused and is gone
  * (`gone`), or its deletion was refused and it is back (`back`), or it is back or as the cloud holds
- * it while another bill pays entries it lists (`twice`).
+ * it while another bill pays entries it lists (`twice`), or its paid mark was refused because
+ * another phone's bill had marked the entry paid first (`taken`).
  */
-export type RefusedBillKind = 'mark' | 'undo' | 'gone' | 'back' | 'twice';
-const KINDS: readonly string[] = ['mark', 'undo', 'gone', 'back', 'twice'];
+export type RefusedBillKind = 'mark' | 'undo' | 'gone' | 'back' | 'twice' | 'taken';
+const KINDS: readonly string[] = ['mark', 'undo', 'gone', 'back', 'twice', 'taken'];
 
 /** The bill a refused write was made for, and what it did to it. */
 export interface RefusedBillMark extends BillName {
@@ -161,6 +162,21 @@ export function isPaidMark(f: Pick<FailedWrite, 'op' | 'data'>): boolean {
   return f.op === 'update' && keys.length === 1 && f.data?.isPaid === true;
 }
 
+/**
+ * Paid marks refused because the entry was paid already (another phone's bill marked it first):
+ * the bills that made them, by entry path.
+ */
+export function takenMarks(failed: readonly FailedWrite[]): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>();
+  for (const f of failed) {
+    if (f.status !== 409 || !f.tag || !isPaidMark(f)) continue;
+    let bills = out.get(f.path);
+    if (!bills) out.set(f.path, (bills = new Set()));
+    bills.add(f.tag);
+  }
+  return out;
+}
+
 type BillTables = Pick<AppDatabase, 'billEntryTable'>;
 
 export interface Unlisted {
@@ -171,7 +187,8 @@ export interface Unlisted {
 
 /**
  * In the read-back's transaction: takes the entries (unpaid or gone now) off the paid lists of the
- * account's bills that list them; the bills changed, with the entries each lost.
+ * account's bills that list them; the bills changed, with the entries each lost. An entry `only`
+ * names ("MilkEntry/<id>") leaves only the bills it names.
  */
 export async function unlistFromBills(
   tx: Statements,
@@ -179,6 +196,7 @@ export async function unlistFromBills(
   uid: string,
   milk: ReadonlySet<string>,
   products: ReadonlySet<string>,
+  only: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
 ): Promise<Unlisted[]> {
   if (milk.size === 0 && products.size === 0) return [];
   const out: Unlisted[] = [];
@@ -190,12 +208,13 @@ export async function unlistFromBills(
     const productIds = paidIdsOf(bill.productPaidIds);
     // a list that cannot be read is left as it is
     if (milkIds === null || productIds === null) continue;
-    const lostMilk = milkIds.filter((e) => milk.has(e));
-    const lostProducts = productIds.filter((e) => products.has(e));
+    const loses = (kind: string, e: string) => only.get(`${kind}/${e}`)?.has(id) ?? true;
+    const lostMilk = milkIds.filter((e) => milk.has(e) && loses('MilkEntry', e));
+    const lostProducts = productIds.filter((e) => products.has(e) && loses('ProductEntry', e));
     if (lostMilk.length === 0 && lostProducts.length === 0) continue;
     const lists = {
-      milkPaidIds: paidIdsText(milkIds.filter((e) => !milk.has(e))),
-      productPaidIds: paidIdsText(productIds.filter((e) => !products.has(e))),
+      milkPaidIds: paidIdsText(milkIds.filter((e) => !lostMilk.includes(e))),
+      productPaidIds: paidIdsText(productIds.filter((e) => !lostProducts.includes(e))),
     };
     const st = updateStatement(db.billEntryTable, new BillEntryTableCompanion(lists), { id });
     if (st) statements.push(st);
@@ -248,7 +267,9 @@ export function afterUnlisted(
     ]);
     for (const f of failed) {
       if (!lost.has(f.path) || !isPaidMark(f)) continue;
-      marks[f.writeId] = { ...billNamed(bill), kind: 'mark' };
+      // an entry another phone billed first names only the bill whose mark it refused
+      if (f.status === 409 && f.tag !== undefined && f.tag !== id) continue;
+      marks[f.writeId] = { ...billNamed(bill), kind: f.status === 409 ? 'taken' : 'mark' };
     }
   }
   storeMarks(kv, marks, log);

@@ -5,7 +5,7 @@ import {
   MilkEntry,
   MilkEntryTableCompanion,
 } from '../storage/database.g';
-import { loadBills, pullBills, undoBill, undoneBills, writeBill } from './bill_store';
+import { loadBills, paidIdsOf, pullBills, undoBill, undoneBills, writeBill } from './bill_store';
 import { HomeController } from './home_controller';
 import { refusedBillMarks } from './refused_bill_marks';
 import {
@@ -84,12 +84,16 @@ it('a bill the server refused to store goes from the phone, and the entries it p
   const other = billOf([m3]);
   await writeBill(p.db, c, other, [m3.id!], []);
   await p.store.flush();
-  // the marks are taken; the bill itself is larger than the server stores
+  // the marks are taken (but that of the entry the other bill paid first); the bill itself is
+  // larger than the server stores
   const big = billOf([m1, m2, m3], { name: 'R'.repeat(5000) });
   await p.db.update(p.db.milkEntryTable, new MilkEntryTableCompanion({ isPaid: false }), { id: m3.id! });
   await writeBill(p.db, c, big, [m1.id!, m2.id!, m3.id!], []);
   await p.store.flush();
-  expect(refused(p)).toEqual([`413 set Users/${A}/BillEntry/${big.id}`]);
+  expect(refused(p)).toEqual([
+    `409 update Users/${A}/MilkEntry/${m3.id}`,
+    `413 set Users/${A}/BillEntry/${big.id}`,
+  ]);
 
   await until(async () => (await loadBills(p.db, A)).every((b) => b.id !== big.id), 'the bill gone');
   expect((await loadBills(p.db, A)).map((b) => b.id)).toEqual([other.id]);
@@ -104,8 +108,8 @@ it('a bill the server refused to store goes from the phone, and the entries it p
   // nothing more was refused, and a pull does not bring the bill back
   await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
   expect((await loadBills(p.db, A)).map((b) => b.id)).toEqual([other.id]);
-  expect(refused(p)).toHaveLength(1);
-  expect(refusedBillMarks(p.kv)[p.store.failedWrites()[0].writeId]).toMatchObject({
+  expect(refused(p)).toHaveLength(2);
+  expect(refusedBillMarks(p.kv)[p.store.failedWrites()[1].writeId]).toMatchObject({
     bill: big.id,
     kind: 'gone',
   });
@@ -352,7 +356,12 @@ it('a bill the server refused goes, and an entry a bill in the cloud pays, not p
   const big = billOf([m1, m2], { name: 'R'.repeat(5000) });
   await writeBill(p.db, { cloud: p.store, uid: A, log: () => {} }, big, [m1.id!, m2.id!], []);
   await p.store.flush();
-  expect(refused(p)).toEqual([`413 set Users/${A}/BillEntry/${big.id}`]);
+  // the entry the other bill paid first, and the bill itself; an update of the bill's lists that
+  // followed the first may find no bill to change
+  expect(refused(p).slice(0, 2)).toEqual([
+    `409 update Users/${A}/MilkEntry/${m2.id}`,
+    `413 set Users/${A}/BillEntry/${big.id}`,
+  ]);
   await until(async () => (await loadBills(p.db, A)).every((b) => b.id !== big.id), 'the bill gone');
   await until(async () => !(await paidHere(p, m1)), 'the entry unpaid');
   await p.store.flush();
@@ -450,3 +459,87 @@ it('two bills paying the same entries, both undone and both deletions refused, c
   expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([true, true]);
   expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([true, true]);
 });
+
+// two phones of the dairy billing the same entries before either hears of the other's bill
+const listed = async (p: Phone, bill: BillEntry) =>
+  paidIdsOf((await loadBills(p.db, A)).find((b) => b.id === bill.id)?.milkPaidIds);
+const listedThere = async (p: Phone, bill: BillEntry) =>
+  paidIdsOf(String((await p.store.doc(`Users/${A}/BillEntry/${bill.id}`).get()).get('milkPaidIds')));
+
+it.each([
+  ['one after the other', false],
+  ['at once', true],
+])(
+  'two phones billing a shared entry %s: one bill pays it, the other phone is told and its bill lets it go',
+  async (_, together) => {
+    const [m1, m2, m3] = [milk(A, { mQty: '5' }), milk(A, { mQty: '6' }), milk(A, { mQty: '7' })];
+    for (const m of [m1, m2, m3]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+    const phones = [fx.phone({ blockWrites: true }), fx.phone({ blockWrites: true })];
+    for (const p of phones) {
+      const home = pullingHome(p);
+      homes.push(home);
+      await home.loadMilkEntries();
+      p.online.value = false;
+    }
+    const bills = [
+      billOf([m1, m2], { name: 'Ram (first phone)' }),
+      billOf([m2, m3], { name: 'Ram (second phone)' }),
+    ];
+    const paid = [
+      [m1, m2],
+      [m2, m3],
+    ];
+    for (const [i, p] of phones.entries())
+      await writeBill(
+        p.db,
+        { cloud: p.store, uid: A, log: () => {} },
+        bills[i],
+        paid[i].map((m) => m.id!),
+        [],
+      );
+    if (together) {
+      for (const p of phones) p.online.value = true;
+      await Promise.all(phones.map((p) => p.store.flush()));
+    } else {
+      phones[0].online.value = true;
+      await phones[0].store.flush();
+      // the second phone holds the first phone's bill too when its refusal comes
+      const [, p] = phones;
+      await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
+      expect(await listed(p, bills[0])).toEqual([m1.id, m2.id]);
+      p.online.value = true;
+      await p.store.flush();
+    }
+
+    // the shared entry's mark of exactly one phone is refused
+    const refusals = phones.map((p) => p.store.failedWrites());
+    expect(refusals.flat().map((f) => `${f.status} ${f.op} ${f.path}`)).toEqual([
+      `409 update Users/${A}/MilkEntry/${m2.id}`,
+    ]);
+    const loser = refusals[0].length === 1 ? 0 : 1;
+    if (!together) expect(loser).toBe(1);
+    const p = phones[loser];
+    const bill = bills[loser];
+    const own = loser === 0 ? m1 : m3;
+    // that phone's bill no longer pays it, here and in the cloud, and the refusal names the bill
+    await until(async () => (await listed(p, bill))?.length === 1, 'the entry off the bill');
+    expect(await listed(p, bill)).toEqual([own.id]);
+    if (!together) expect(await listed(p, bills[0])).toEqual([m1.id, m2.id]);
+    await p.store.flush();
+    expect(await listedThere(p, bill)).toEqual([own.id]);
+    expect(await listedThere(p, bills[1 - loser])).toEqual(paid[1 - loser].map((m) => m.id));
+    const writeId = refusals[loser][0].writeId;
+    await until(() => refusedBillMarks(p.kv)[writeId] !== undefined, 'the bill named');
+    expect(refusedBillMarks(p.kv)[writeId]).toMatchObject({ bill: bill.id, kind: 'taken' });
+    expect(Object.keys(refusedBillMarks(phones[1 - loser].kv))).toEqual([]);
+
+    // undoing it leaves the entry the other bill pays paid
+    const held = (await loadBills(p.db, A)).find((b) => b.id === bill.id)!;
+    expect(await undoBill(p.db, { cloud: p.store, uid: A, log: () => {}, kv: p.kv }, held)).toBe(true);
+    await p.store.flush();
+    expect([await paidThere(p, m1), await paidThere(p, m2), await paidThere(p, m3)]).toEqual(
+      loser === 0 ? [false, true, true] : [true, true, false],
+    );
+    expect((await p.db.selectOne(p.db.milkEntryTable, { id: m2.id! }))?.isPaid).toBe(true);
+  },
+);

@@ -17,6 +17,7 @@ import {
   dropSettledUndos,
   isPaidMark,
   nameRefusedUndos,
+  takenMarks,
   unlistFromBills,
   type Unlisted,
 } from './refused_bill_marks';
@@ -443,6 +444,9 @@ export class RefusedEntries {
     const made = new Set([...neverTaken, ...clientsNeverTaken(kv)]);
     // entries a bill's refused mark left unpaid (or gone): no bill pays them
     const unpaid = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
+    // entries another phone's bill marked paid first: only the bills refused lose them
+    const taken = takenMarks(this.deps.cloud.failedWrites());
+    const takenFrom = new Map<string, ReadonlySet<string>>();
     // bills read back, as this phone held them: the entries they paid follow
     const bills: BillRead[] = [];
     let followed: Followed | null = null;
@@ -491,6 +495,10 @@ export class RefusedEntries {
           continue;
         }
         if (marks.has(g.path) && data?.isPaid !== true) unpaid[g.kind].add(g.id);
+        else if (marks.has(g.path) && taken.has(g.path)) {
+          unpaid[g.kind].add(g.id);
+          takenFrom.set(`${g.kind}/${g.id}`, taken.get(g.path)!);
+        }
         if (!data) {
           const gone =
             g.kind === 'MilkEntry'
@@ -543,7 +551,7 @@ export class RefusedEntries {
       );
       out.milk.push(...followed.milk);
       out.products += followed.products;
-      out.bills = await unlistFromBills(tx, db, uid, unpaid.MilkEntry, unpaid.ProductEntry);
+      out.bills = await unlistFromBills(tx, db, uid, unpaid.MilkEntry, unpaid.ProductEntry, takenFrom);
       return { ...out, followed };
     });
     // marks made in a transaction that failed are not sent: the pulls may take those rows again

@@ -32,4 +32,16 @@ export const texts: AddedTexts = {
     hi: 'सर्वर ने यह बिल रखा, पर इसकी कुछ एंट्री दूसरे बिल में भी भुगतान हुई हैं: दोनों में से एक बिल वापस लें।',
     pa: 'ਸਰਵਰ ਨੇ ਇਹ ਬਿੱਲ ਰੱਖਿਆ, ਪਰ ਇਸ ਦੀਆਂ ਕੁਝ ਐਂਟਰੀਆਂ ਦੂਜੇ ਬਿੱਲ ਵਿੱਚ ਵੀ ਭੁਗਤਾਨ ਹੋਈਆਂ ਹਨ: ਦੋਹਾਂ ਵਿੱਚੋਂ ਇੱਕ ਬਿੱਲ ਵਾਪਸ ਲਓ।',
   },
+  // a bill's paid mark was refused: another phone's bill had marked the entry paid first
+  refusedBillTaken: {
+    en: 'Another bill paid this entry first: this bill no longer marks it paid. Undo this bill and make it again.',
+    hi: 'यह एंट्री पहले ही दूसरे बिल में भुगतान हो चुकी थी: यह बिल अब इसे भुगतान हुआ नहीं दिखाता। यह बिल वापस लें और फिर से बनाएँ।',
+    pa: 'ਇਹ ਐਂਟਰੀ ਪਹਿਲਾਂ ਹੀ ਦੂਜੇ ਬਿੱਲ ਵਿੱਚ ਭੁਗਤਾਨ ਹੋ ਚੁੱਕੀ ਸੀ: ਇਹ ਬਿੱਲ ਹੁਣ ਇਸ ਨੂੰ ਭੁਗਤਾਨ ਹੋਈ ਨਹੀਂ ਦਿਖਾਉਂਦਾ। ਇਹ ਬਿੱਲ ਵਾਪਸ ਲਓ ਅਤੇ ਦੁਬਾਰਾ ਬਣਾਓ।',
+  },
+  // the reason of a write refused because another phone changed the record first
+  refusedWhyTaken: {
+    en: 'Already changed by another phone',
+    hi: 'दूसरे फ़ोन से पहले ही बदला जा चुका',
+    pa: 'ਦੂਜੇ ਫ਼ੋਨ ਤੋਂ ਪਹਿਲਾਂ ਹੀ ਬਦਲਿਆ ਜਾ ਚੁੱਕਾ',
+  },
 };

@@ -51,7 +51,7 @@ export interface EmbeddedCloudOptions {
 }
 
 /** Refusals that a replay cannot change. */
-const PERMANENT = new Set([400, 403, 404, 413]);
+const PERMANENT = new Set([400, 403, 404, 409, 413]);
 const FAILED_KEY = '__failed_writes';
 /** Far more than a day of refusals; past it the oldest record gives way (and is logged). */
 const FAILED_LIMIT = 1000;
@@ -227,6 +227,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       const text = JSON.stringify(entry.op.data);
       if (text.length <= FAILED_DATA_BYTES) record.data = entry.op.data;
     }
+    if (entry.tag !== undefined) record.tag = entry.tag;
     const all = [...readFailed(), record];
     if (all.length > FAILED_LIMIT)
       log(`Refused-writes list full: ${all.length - FAILED_LIMIT} oldest taken off`);
@@ -350,7 +351,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     return 'next';
   }
 
-  function enqueue(op: NewWrite): Promise<void> {
+  function enqueue(op: NewWrite, tag?: string): Promise<void> {
     wake();
     const account = auth.currentUser?.uid;
     if (!account) {
@@ -386,6 +387,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
         account,
         op: { ...op, writeId } as WriteOp,
         createdAt: Date.now(),
+        ...(tag !== undefined ? { tag } : {}),
       };
       queue.push(entry);
       persisted.set(
@@ -566,7 +568,16 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       },
       set: (data, options) =>
         enqueue({ op: 'set', path, data: toData(data), ...(options?.merge ? { merge: true } : {}) }),
-      update: (data) => enqueue({ op: 'update', path, data: toData(data) }),
+      update: (data, options) =>
+        enqueue(
+          {
+            op: 'update',
+            path,
+            data: toData(data),
+            ...(options?.unless ? { unless: toData(options.unless) } : {}),
+          },
+          options?.tag,
+        ),
       delete: () => enqueue({ op: 'delete', path }),
       onSnapshot(onNext, onError) {
         wake();

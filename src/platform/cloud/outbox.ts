@@ -6,6 +6,8 @@ export interface OutboxEntry {
   account: string;
   op: WriteOp;
   createdAt: number;
+  /** What the write is part of, for its refusal (see `DocumentReference.update`). */
+  tag?: string;
 }
 
 /** Durable place of the outbox; operations apply in the order they are called. */

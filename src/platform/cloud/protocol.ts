@@ -38,15 +38,21 @@ export interface OtpAnswer {
 // POST /api/write  body: { writes: WriteOp[] }                 -> { results: WriteResult[] }
 //      writes apply in order; each writeId applies at most once (a replay answers its first result).
 //      Writes of one request stop at the first refused one: the rest answer { ok: false, skipped: true }.
+//      An update with `unless` is refused with 409 when the document already holds every one of its
+//      values (fields may be dotted paths): a change another phone made first is not made again.
 export type WriteOp =
   | { writeId: string; op: 'set'; path: string; data: DocData; merge?: boolean }
-  | { writeId: string; op: 'update'; path: string; data: DocData } // fields may be dotted paths
+  // fields may be dotted paths
+  | { writeId: string; op: 'update'; path: string; data: DocData; unless?: DocData }
   | { writeId: string; op: 'delete'; path: string };
 
 export interface WriteResult {
   writeId: string;
   ok: boolean;
-  /** HTTP-like status of a refused write: 400 bad input, 403 no right, 404 missing document (update). */
+  /**
+   * HTTP-like status of a refused write: 400 bad input, 403 no right, 404 missing document (update),
+   * 409 the document already holds what `unless` names.
+   */
   status?: number;
   error?: string;
   skipped?: boolean;

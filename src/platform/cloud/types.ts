@@ -68,7 +68,11 @@ export interface DocumentReference {
   get(): Promise<DocumentSnapshot>;
   /** Each write resolves once the server applied it and rejects when it refused it for good. */
   set(data: WriteData, options?: { merge?: boolean }): Promise<void>;
-  update(data: WriteData): Promise<void>;
+  /**
+   * `unless`: the server refuses the update (409) when the document already holds all these values.
+   * `tag`: what the write is part of (a bill's id), kept with its refusal for the app; never sent.
+   */
+  update(data: WriteData, options?: { unless?: WriteData; tag?: string }): Promise<void>;
   delete(): Promise<void>;
   onSnapshot(onNext: (snap: DocumentEvent) => void, onError?: ErrorHandler): Unsubscribe;
 }
@@ -98,6 +102,8 @@ export interface FailedWrite {
   at: number;
   /** What the write would have stored (left out when large). */
   data?: DocData;
+  /** The tag the write was made with. */
+  tag?: string;
 }
 
 export interface CloudStore {

@@ -5,6 +5,7 @@ export function refusalReasonKey(status: number): string {
   if (status === 400) return 'refusedWhyBad';
   if (status === 403 || status === 401) return 'refusedWhyAccess';
   if (status === 404) return 'refusedWhyMissing';
+  if (status === 409) return 'refusedWhyTaken';
   if (status === 413) return 'refusedWhyLarge';
   return 'refusedWhyServer';
 }

@@ -174,3 +174,39 @@ it('tells of each refused change whether the phone went back to the server copy 
     ),
   );
 });
+
+it('names, of two bills listing an entry another phone billed first, only the bill whose mark was refused', async () => {
+  const mark = (writeId: string, tag: string): FailedWrite => ({
+    writeId,
+    account: A,
+    op: 'update',
+    path: `Users/${A}/MilkEntry/11`,
+    status: 409,
+    error: '',
+    at: 0,
+    data: { isPaid: true },
+    tag,
+  });
+  const refused = [mark('w1', '52')];
+  const cloud = {
+    failedWrites: () => refused,
+    doc: () => ({ update: async () => {} }),
+  } as unknown as CloudStore;
+  const kv = createKvStore(memoryBackend());
+  const container = await show(cloud, kv);
+  const bill = (id: string, name: string) =>
+    BillEntry.fromJson({ id, did: A, name, sCode: '1', sDate: '01 Mar 2025', eDate: '10 Mar 2025' });
+  await act(async () =>
+    afterUnlisted({ kv, cloud, uid: A, log: () => {} }, [
+      { bill: bill('51', 'Ram (other phone)'), milk: ['11'], products: [] },
+      { bill: bill('52', 'Ram'), milk: ['11'], products: [] },
+    ]),
+  );
+  const named = [...container.querySelectorAll('[data-testid="refused-bill-mark"]')].map(
+    (e) => e.textContent,
+  );
+  expect(named).toEqual([
+    'Bill: Ram (1) · 01 Mar 2025 – 10 Mar 2025. Another bill paid this entry first: this bill no longer marks it paid. Undo this bill and make it again.',
+  ]);
+  expect(container.textContent).toContain('Already changed by another phone (409)');
+});

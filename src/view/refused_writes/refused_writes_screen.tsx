@@ -58,6 +58,7 @@ const BILL_HINTS: Readonly<Record<RefusedBillMark['kind'], string>> = {
   gone: 'refusedBillGone',
   back: 'refusedBillBack',
   twice: 'refusedBillTwice',
+  taken: 'refusedBillTaken',
 };
 
 function billText(m: RefusedBillMark): string {
