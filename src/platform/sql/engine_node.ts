@@ -94,7 +94,14 @@ function createSyncEngine(file: string): (req: SqlRequest) => SqlResponse {
     const stmt = prepare(req.sql);
     if (req.kind === 'batch') {
       let changes = 0;
-      for (const row of req.rows) changes += stmt.run(...bind(row)).changes;
+      // one array of bound values, filled again for each row: better-sqlite3 binds an array's
+      // values in order and keeps nothing of it
+      const values: Bindable[] = [];
+      for (const row of req.rows) {
+        values.length = row.length;
+        for (let i = 0; i < row.length; i++) values[i] = boundValue(row[i]);
+        changes += stmt.run(values).changes;
+      }
       return { rows: [], changes };
     }
     if (req.kind === 'select' && stmt.reader) {

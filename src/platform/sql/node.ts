@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { postToWorker } from './batch_parts_node';
 import { linkTransport } from './protocol';
 import type { SqlTransport } from './types';
 
@@ -28,7 +29,7 @@ export async function startNodeTransport(fileName: string): Promise<SqlTransport
     worker.on('messageerror', died);
     worker.on('exit', (code) => events.died(new Error(`The database worker stopped (exit code ${code})`)));
     return {
-      send: (msg) => worker.postMessage(msg),
+      send: (msg) => postToWorker((m) => worker.postMessage(m), msg),
       busy: (busy) => (busy ? worker.ref() : worker.unref()),
       stop: () => void worker.terminate(),
     };

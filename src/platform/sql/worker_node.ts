@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { createNodeEngine } from './engine_node';
+import { batchParts, partRows, type BatchHead, type NodeToWorker } from './batch_parts_node';
 import { toWireError, type FromWorker, type ToWorker } from './protocol';
 import type { SqlRequest, SqlResponse } from './types';
 
@@ -13,7 +14,18 @@ const post = (msg: FromWorker) => port.postMessage(msg);
 
 // one request at a time, in arrival order: a change page's steps run before the next request
 let queue: Promise<void> = Promise.resolve();
-port.on('message', (msg: ToWorker) => {
+const parts = batchParts();
+port.on('message', (msg: NodeToWorker) => {
+  if (msg.type === 'part') {
+    parts.take(msg);
+    return;
+  }
+  if (msg.type === 'batch') {
+    // its parts are taken from now on, and bound in its turn as they come
+    const taken = parts.open(msg);
+    queue = queue.then(() => runParts(msg, taken));
+    return;
+  }
   if (msg.type === 'request' && (msg.req.kind === 'yield' || msg.req.kind === 'feedReport')) {
     // out of turn: a running feed pull lets the waiting request in after its page, or tells the
     // pages it stored while it goes on
@@ -26,6 +38,37 @@ port.on('message', (msg: ToWorker) => {
   }
   queue = queue.then(() => handle(msg));
 });
+
+function started(): (req: SqlRequest) => SqlResponse | Promise<SqlResponse> {
+  if (!file) throw new Error('The database worker was not started');
+  // the app's connection: its pulls come soon after the file opens
+  return (engine ??= createNodeEngine(file, { warm: true }));
+}
+
+/**
+ * A batch sent in parts runs as the one request would: row after row, the first failing row ending
+ * it (the parts after it are taken and dropped), one answer at the end.
+ */
+async function runParts(head: BatchHead, taken: ReturnType<typeof parts.open>): Promise<void> {
+  let changes = 0;
+  let failed: unknown = null;
+  try {
+    for (let i = 0; i < head.parts; i++) {
+      const part = await taken.next();
+      if (failed !== null) continue;
+      try {
+        const res = await started()({ kind: 'batch', sql: head.sql, rows: partRows(part) });
+        changes += res.changes ?? 0;
+      } catch (e) {
+        failed = e;
+      }
+    }
+  } finally {
+    taken.close();
+  }
+  if (failed !== null) post({ type: 'error', id: head.id, error: toWireError(failed) });
+  else post({ type: 'result', id: head.id, res: { rows: [], changes } });
+}
 
 async function handle(msg: ToWorker): Promise<void> {
   if (msg.type === 'start') {
@@ -42,10 +85,7 @@ async function handle(msg: ToWorker): Promise<void> {
       port?.close();
       return;
     }
-    if (!file) throw new Error('The database worker was not started');
-    // the app's connection: its pulls come soon after the file opens
-    engine ??= createNodeEngine(file, { warm: true });
-    post({ type: 'result', id, res: await engine(req) });
+    post({ type: 'result', id, res: await started()(req) });
   } catch (e) {
     post({ type: 'error', id, error: toWireError(e) });
   }

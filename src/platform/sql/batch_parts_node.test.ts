@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PART_ROWS } from './batch_parts_node';
+import { openDirectNodeConnection } from './direct_node';
+import { openConnection, SqlError } from './index';
+import type { SqlConnection, SqlValue } from './types';
+
+let root: string;
+let worker: SqlConnection;
+let direct: SqlConnection;
+
+beforeAll(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'batch-parts-'));
+  process.env.TELLMARA_DATA_DIR = root;
+  worker = openConnection('worker.sqlite');
+  direct = openDirectNodeConnection(path.join(root, 'direct.sqlite'));
+});
+afterAll(async () => {
+  await worker.close();
+  await direct.close();
+  delete process.env.TELLMARA_DATA_DIR;
+  rmSync(root, { recursive: true, force: true });
+});
+
+const TABLE = 'CREATE TABLE v (n INTEGER NOT NULL UNIQUE, t TEXT, i INTEGER, r REAL, b)';
+const INSERT = 'INSERT INTO v (n, t, i, r, b) VALUES (?, ?, ?, ?, ?)';
+const CELLS =
+  'SELECT n, typeof(t) || hex(t) AS t, typeof(i) || hex(i) AS i, typeof(r) || hex(r) AS r, typeof(b) || hex(b) AS b FROM v ORDER BY n';
+
+// values JSON would not give back as they are, and some it would, each in a row of its own
+const odd: SqlValue[] = [
+  'a\ud800b',
+  '\0',
+  'ਪ 😀',
+  7,
+  -0,
+  2 ** 60,
+  1e20,
+  7.5,
+  Number.NaN,
+  Number.POSITIVE_INFINITY,
+  new Uint8Array([0, 255]),
+  null,
+];
+
+/** Rows `from` on, plain texts but for the odd values at the rows `odd` places them. */
+function rows(count: number, from = 0, at: (n: number) => number = () => -1): SqlValue[][] {
+  return Array.from({ length: count }, (_, k) => {
+    const n = from + k;
+    const v = at(n) >= 0 ? odd[at(n)] : `row ${n}`;
+    // every column takes the value, so each affinity stores it its own way
+    return [n, v, v instanceof Uint8Array ? null : v, typeof v === 'number' ? v : n / 4, v];
+  });
+}
+
+describe('a batch of several parts through the Node worker', () => {
+  it('stores every cell as the same batch run where the database is', async () => {
+    // each odd value in a part of its own, the other rows of the part plain
+    const batch = rows(PART_ROWS * odd.length + 5, 0, (n) =>
+      n % PART_ROWS === 7 ? Math.floor(n / PART_ROWS) : -1,
+    );
+    for (const db of [worker, direct]) {
+      await db.execute(TABLE);
+      await db.execute('BEGIN TRANSACTION');
+      expect((await db.executeBatch(INSERT, batch)).changes).toBe(batch.length);
+      await db.execute('COMMIT TRANSACTION');
+    }
+    const stored = await worker.select(CELLS);
+    expect(stored).toHaveLength(batch.length);
+    expect(stored).toEqual(await direct.select(CELLS));
+    for (const db of [worker, direct]) await db.execute('DROP TABLE v');
+  });
+
+  it('ends at the first failing row, as one batch does: the rows before it stay, later parts are dropped', async () => {
+    await worker.execute(TABLE);
+    const batch = rows(PART_ROWS * 3);
+    // a key used twice, in the second part
+    batch[PART_ROWS + 20][0] = 3;
+    const failed = await worker.executeBatch(INSERT, batch).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(SqlError);
+    expect(failed).toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    expect(await worker.select('SELECT count(*) AS c, max(n) AS last FROM v')).toEqual([
+      { c: PART_ROWS + 20, last: PART_ROWS + 19 },
+    ]);
+    // the parts after it did not go to a later request
+    expect((await worker.executeBatch(INSERT, rows(PART_ROWS * 2, 50_000))).changes).toBe(PART_ROWS * 2);
+    expect(await worker.select('SELECT count(*) AS c FROM v')).toEqual([{ c: PART_ROWS * 3 + 20 }]);
+    await worker.execute('DROP TABLE v');
+  });
+});

@@ -1,0 +1,86 @@
+import type { ToWorker } from './protocol';
+import type { SqlValue } from './types';
+
+// A batch of many rows crosses to the Node worker in parts, each as one JSON text where its values
+// allow: the worker binds the first part while this thread encodes the next, and a text is
+// copied and parsed several times faster than its rows cloned value by value (20,000 entry rows:
+// about 30 ms against 90 ms).
+
+/** Rows per part: the first reaches the worker within a few milliseconds. */
+export const PART_ROWS = 1000;
+
+/** The head of a batch sent in parts: its rows follow in `parts` messages of its id. */
+export interface BatchHead {
+  type: 'batch';
+  id: number;
+  sql: string;
+  parts: number;
+}
+
+/** Rows of a batch, in order: as a JSON text of their value arrays, or cloned where JSON would not keep them. */
+export interface BatchPart {
+  type: 'part';
+  id: number;
+  text?: string;
+  rows?: SqlValue[][];
+}
+
+export type NodeToWorker = ToWorker | BatchHead | BatchPart;
+
+/** Whether JSON gives the value back as it is: texts, finite numbers, null. */
+function keptByJson(v: unknown): boolean {
+  return v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+function partOf(id: number, rows: SqlValue[][]): BatchPart {
+  for (const row of rows) for (const v of row) if (!keptByJson(v)) return { type: 'part', id, rows };
+  return { type: 'part', id, text: JSON.stringify(rows) };
+}
+
+/** Sends a message to the worker, a batch of more than one part's rows as its head and parts. */
+export function postToWorker(post: (msg: NodeToWorker) => void, msg: ToWorker): void {
+  if (msg.type !== 'request' || msg.req.kind !== 'batch' || msg.req.rows.length <= PART_ROWS) {
+    post(msg);
+    return;
+  }
+  const { id, req } = msg;
+  const rows = req.rows as SqlValue[][];
+  post({ type: 'batch', id, sql: req.sql, parts: Math.ceil(rows.length / PART_ROWS) });
+  for (let at = 0; at < rows.length; at += PART_ROWS) post(partOf(id, rows.slice(at, at + PART_ROWS)));
+}
+
+/** The rows of a part as the worker binds them. */
+export function partRows(part: BatchPart): SqlValue[][] {
+  return part.text !== undefined ? (JSON.parse(part.text) as SqlValue[][]) : (part.rows ?? []);
+}
+
+/** The parts of the batches sent in parts, taken in order by the batch's run as they arrive. */
+export function batchParts(): {
+  open(head: BatchHead): { next(): Promise<BatchPart>; close(): void };
+  take(part: BatchPart): void;
+} {
+  const open = new Map<number, { arrived: BatchPart[]; waiting: ((p: BatchPart) => void) | null }>();
+  return {
+    open(head) {
+      const entry = { arrived: [] as BatchPart[], waiting: null as ((p: BatchPart) => void) | null };
+      open.set(head.id, entry);
+      return {
+        next: () =>
+          new Promise<BatchPart>((resolve) => {
+            const got = entry.arrived.shift();
+            if (got) resolve(got);
+            else entry.waiting = resolve;
+          }),
+        close: () => void open.delete(head.id),
+      };
+    },
+    take(part) {
+      const entry = open.get(part.id);
+      if (!entry) return;
+      const waiting = entry.waiting;
+      entry.waiting = null;
+      if (waiting) waiting(part);
+      else entry.arrived.push(part);
+    },
+  };
+}
