@@ -897,6 +897,9 @@ describe('the form drawn ahead', () => {
       q('[aria-label="cow milk"]'),
       q('input[type="checkbox"]').closest('label')!,
       q('[aria-label="entry list"]'),
+      // the date and shift band, and the bar's sort menu
+      q('[data-testid="status-light"]').parentElement!,
+      q('[role="menu"]').parentElement!,
     ];
     const drawn = new Set(form.flatMap((el) => [...classes(el)]));
     expect(drawn.size).toBeGreaterThan(10);

@@ -953,6 +953,9 @@ export function formPartsAhead(): (() => ReactNode)[] {
     selectedSeller: null,
     milkOptions: ['cm', 'bm'],
     selectedMilk: 'cm',
+    selectedDateTime: new Date(),
+    isAM: true,
+    lastEntryStatus: -1,
   } as unknown as DashboardHome;
   const part: PartProps = {
     home,
@@ -966,6 +969,9 @@ export function formPartsAhead(): (() => ReactNode)[] {
     // commit (the rules' insert) stays a short task
     () => <OutlinedInput size="small" />,
     () => <ClientMenu {...part} />,
+    // the date and shift band and the bar's sort menu come with the tap's first step
+    () => <HeaderBand {...part} />,
+    () => <SortControl t={part.t} onSort={() => undefined} />,
     () => <ClientRow {...part} store={store} add />,
     () => <MilkKinds {...part} />,
     () => <ZeroCheck store={store} label="" onToggle={() => undefined} />,

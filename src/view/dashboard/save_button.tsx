@@ -1,4 +1,4 @@
-import { useStaticStyles } from '../../utils/static_styles';
+import { putStaticStyles, useStaticStyles } from '../../utils/static_styles';
 
 // The contained button's look in plain CSS: the theme's button runs a ripple of its own at the
 // press and at the release (tens of ms of script at each on a slow phone, on the way to the save)
@@ -15,6 +15,12 @@ const SAVE_CSS = `
 .ef-save-button:focus-visible { outline: 2px solid #1F1F1F; outline-offset: 2px; }
 `;
 
+const SAVE_STYLES_ID = 'entry-save-button-styles';
+
+// in the page as soon as the screen's code is in, as the form's classes are: a style element put
+// in while the screen opens makes the browser take in the page's style sheets again
+putStaticStyles(SAVE_STYLES_ID, SAVE_CSS);
+
 /** The entry form's save button: yellow, or red with black or white text for a zero entry. */
 export function SaveEntryButton({
   label,
@@ -25,7 +31,7 @@ export function SaveEntryButton({
   isZero: boolean;
   onSave: () => void;
 }) {
-  useStaticStyles('entry-save-button-styles', SAVE_CSS);
+  useStaticStyles(SAVE_STYLES_ID, SAVE_CSS);
   return (
     <button
       type="button"
