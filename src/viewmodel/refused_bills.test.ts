@@ -543,3 +543,39 @@ it.each([
     expect((await p.db.selectOne(p.db.milkEntryTable, { id: m2.id! }))?.isPaid).toBe(true);
   },
 );
+
+it.each([
+  ['a bill the server holds', true],
+  ['a bill still waiting to be sent', false],
+])(
+  '%s undone offline and made again at once: the new bill pays its entries, nothing refused',
+  async (_, sentFirst) => {
+    const [m1, m2] = [milk(A, { mQty: '5' }), milk(A, { mQty: '6' })];
+    for (const m of [m1, m2]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+    const p = fx.phone({ blockWrites: true });
+    const home = pullingHome(p);
+    homes.push(home);
+    await home.loadMilkEntries();
+    const c = { cloud: p.store, uid: A, log: () => {}, kv: p.kv };
+    const ids = [m1.id!, m2.id!];
+    const first = billOf([m1, m2]);
+    if (!sentFirst) p.online.value = false;
+    await writeBill(p.db, c, first, ids, []);
+    if (sentFirst) await p.store.flush();
+    p.online.value = false;
+    const held = (await loadBills(p.db, A)).find((b) => b.id === first.id)!;
+    expect(await undoBill(p.db, c, held)).toBe(true);
+    const again = billOf([m1, m2], { name: 'Ram again' });
+    await writeBill(p.db, c, again, ids, []);
+    p.online.value = true;
+    await p.store.flush();
+
+    // the undo's unmarks go ahead of the new marks: no mark is taken for another bill's
+    expect(refused(p)).toEqual([]);
+    expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([true, true]);
+    expect((await p.store.doc(`Users/${A}/BillEntry/${first.id}`).get()).exists).toBe(false);
+    expect(await listedThere(p, again)).toEqual(ids);
+    expect(await listed(p, again)).toEqual(ids);
+    expect(Object.keys(refusedBillMarks(p.kv))).toEqual([]);
+  },
+);
