@@ -7,9 +7,17 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openConnection } from '../src/platform/sql';
 import { AppDatabase } from '../src/storage/database';
-import { $MilkEntryTableTable, insertStatement, MilkEntry, selectStatement } from '../src/storage/database.g';
+import {
+  $BillEntryTableTable,
+  $MilkEntryTableTable,
+  $ProductEntryTableTable,
+  insertStatement,
+  MilkEntry,
+  selectStatement,
+} from '../src/storage/database.g';
 import { insertRowsJson } from '../src/platform/sql/json_rows';
 import { readAccount } from '../src/viewmodel/entry_loads';
+import { ensureLookups } from '../src/storage/lookups';
 
 const COUNT = 20_000;
 const ACCOUNT = '+919876543210';
@@ -96,12 +104,24 @@ async function viaAppDatabase(dir: string, rows: MilkEntry[]) {
   }
 }
 
-function direct(dir: string, rows: MilkEntry[]) {
+/** The rows inserted and selected straight on better-sqlite3, into a bare table (or the app's own). */
+async function direct(dir: string, rows: MilkEntry[], file: string, appTable = false) {
   const table = new $MilkEntryTableTable();
-  const raw = new Database(path.join(dir, 'bench_direct.sqlite'));
+  const raw = new Database(path.join(dir, file));
   try {
     raw.pragma('journal_mode = WAL');
     raw.exec(table.createStatement);
+    if (appTable) {
+      // the app's file: its lookup indexes kept with every row, and a commit that waits for the disk
+      raw.pragma('synchronous = FULL');
+      for (const other of [new $ProductEntryTableTable(), new $BillEntryTableTable()])
+        raw.exec(other.createStatement);
+      await ensureLookups({
+        select: async () => [],
+        execute: async (sql) => (raw.exec(sql), { changes: 0 }),
+        executeBatch: async () => ({ changes: 0 }),
+      });
+    }
     const statements = rows.map((r) => insertStatement(table, r.toCompanion()));
     const insert = raw.prepare(statements[0].sql);
     const t0 = performance.now();
@@ -121,12 +141,20 @@ function direct(dir: string, rows: MilkEntry[]) {
   }
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tellmara-bench-'));
   try {
     const rows = entries();
     const app = await viaAppDatabase(dir, rows);
-    const ref = direct(dir, rows);
+    // one run of the reference varies by a third from the next: the first as before, and the
+    // median of three (each into a file of its own)
+    const refs = [await direct(dir, rows, 'direct1.sqlite')];
+    for (let i = 2; i <= 3; i++) refs.push(await direct(dir, rows, `direct${i}.sqlite`));
+    const ref = refs[0];
+    const refInsert = median(refs.map((r) => r.insert));
+    const own = await direct(dir, rows, 'direct_app.sqlite', true);
     const ms = (x: number) => `${x.toFixed(1)} ms`;
     console.log(`db_insert: ${COUNT} milk entries in one transaction, then selected by did`);
     console.log(`  AppDatabase (worker)   insert ${ms(app.insert)}, select ${ms(app.select)}`);
@@ -136,7 +164,9 @@ export async function run(): Promise<void> {
         `total ${((app.insert + app.select) / (ref.insert + ref.select)).toFixed(2)}x`,
     );
     console.log(
-      `  worker batch insert ${ms(app.batch)} (${(app.batch / ref.insert).toFixed(2)}x direct; goal 3x), ` +
+      `  worker batch insert ${ms(app.batch)} (${(app.batch / refInsert).toFixed(2)}x direct, median of 3 ${ms(refInsert)}; goal 3x; ` +
+        `${(app.batch / ref.insert).toFixed(2)}x the first direct run alone, as printed before; ` +
+        `${(app.batch / own.insert).toFixed(2)}x direct into the app's own table, its lookups kept and its commit on disk, ${ms(own.insert)}), ` +
         `JSON insert ${ms(app.json)} (${(app.json / ref.insert).toFixed(2)}x), ` +
         `JSON chunked select ${ms(app.jsonSelect)} (${(app.jsonSelect / ref.select).toFixed(2)}x)`,
     );
