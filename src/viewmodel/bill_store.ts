@@ -374,17 +374,20 @@ export async function undoBill(db: BillDatabase, c: BillCloud, bill: BillEntry):
   // before the unmarks are queued: a refused one then names the bill it was undone from
   noteUndone(c, bill, entryPaths(c, milkIds, productIds));
   const base = `Users/${c.uid}`;
+  // tagged as the bill's marks: an entry whose mark was refused, another phone's bill having paid
+  // it first, is not unpaid (the outbox refuses the unmark with the mark, even one still queued)
+  const unmark = { tag: id };
   for (const m of milkIds)
     cloudWrite(
       c,
       `Marking milk entry ${m} unpaid`,
-      c.cloud.doc(`${base}/MilkEntry/${m}`).update({ isPaid: false }),
+      c.cloud.doc(`${base}/MilkEntry/${m}`).update({ isPaid: false }, unmark),
     );
   for (const p of productIds)
     cloudWrite(
       c,
       `Marking entry ${p} unpaid`,
-      c.cloud.doc(`${base}/ProductEntry/${p}`).update({ isPaid: false }),
+      c.cloud.doc(`${base}/ProductEntry/${p}`).update({ isPaid: false }, unmark),
     );
   if (/^\d+$/.test(id)) cloudWrite(c, `Deleting bill ${id}`, c.cloud.doc(`${base}/BillEntry/${id}`).delete());
   written();

@@ -579,3 +579,76 @@ it.each([
     expect(Object.keys(refusedBillMarks(p.kv))).toEqual([]);
   },
 );
+
+it.each([
+  ['billed and undone offline', false],
+  ['undone while its paid marks are on their way', true],
+])(
+  'a bill %s, another phone having billed a shared entry first: the undo unpays only what its bill paid',
+  async (_, inFlight) => {
+    const [m1, m2, m3] = [milk(A, { mQty: '5' }), milk(A, { mQty: '6' }), milk(A, { mQty: '7' })];
+    for (const m of [m1, m2, m3]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+    // the first request of paid marks is held before the server until let go
+    let holding = inFlight;
+    let held = false;
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const hold = async (writes: { path: string }[]) => {
+      if (!holding || !writes.some((w) => w.path.endsWith(`/MilkEntry/${m2.id}`))) return;
+      holding = false;
+      held = true;
+      await gate;
+    };
+    const p = fx.phone({ blockWrites: true, fetch: refusing(() => false, hold) });
+    const winner = fx.phone();
+    for (const phone of [p, winner]) {
+      const home = pullingHome(phone);
+      homes.push(home);
+      await home.loadMilkEntries();
+    }
+    const c = { cloud: p.store, uid: A, log: () => {}, kv: p.kv };
+    const mine = billOf([m2, m3]);
+    if (!inFlight) p.online.value = false;
+    await writeBill(p.db, c, mine, [m2.id!, m3.id!], []);
+    if (inFlight) await until(() => held, 'the marks on their way');
+    // the other phone's bill reaches the server first
+    const theirs = billOf([m1, m2], { name: 'Ram (other phone)' });
+    await writeBill(winner.db, { cloud: winner.store, uid: A, log: () => {} }, theirs, [m1.id!, m2.id!], []);
+    await winner.store.flush();
+
+    const queued = p.store.pendingWriteCount();
+    expect(
+      await undoBill(
+        p.db,
+        c,
+        (await loadBills(p.db, A)).find((b) => b.id === mine.id)!,
+      ),
+    ).toBe(true);
+    await until(() => p.store.pendingWriteCount() > queued, 'the undo queued');
+    release();
+    p.online.value = true;
+    await p.store.flush();
+
+    // the shared entry stays paid by the other bill; the entry only this bill paid is unpaid
+    expect([await paidThere(p, m1), await paidThere(p, m2), await paidThere(p, m3)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(await listedThere(p, theirs)).toEqual([m1.id, m2.id]);
+    expect((await p.store.doc(`Users/${A}/BillEntry/${mine.id}`).get()).exists).toBe(false);
+    // the undo's unmark of it is not sent but listed with the refused mark, naming the bill undone
+    expect(refused(p)).toEqual([
+      `409 update Users/${A}/MilkEntry/${m2.id}`,
+      `409 update Users/${A}/MilkEntry/${m2.id}`,
+    ]);
+    const [, unmark] = p.store.failedWrites();
+    expect(unmark.data).toEqual({ isPaid: false });
+    await until(() => refusedBillMarks(p.kv)[unmark.writeId] !== undefined, 'the bill named');
+    expect(refusedBillMarks(p.kv)[unmark.writeId]).toMatchObject({ bill: mine.id, kind: 'undo' });
+    // and the phone reads the entry back paid, as the cloud holds it
+    await until(() => paidHere(p, m2), 'the entry read back paid');
+    expect(await paidHere(p, m3)).toBe(false);
+    expect(refused(winner)).toEqual([]);
+  },
+);

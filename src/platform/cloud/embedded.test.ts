@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer } from '../../../server/app';
-import { createKvStore, memoryBackend } from '../kv';
+import { createKvStore, memoryBackend, type KeyValueStore } from '../kv';
 import {
   createAuthClient,
   createEmbeddedCloudStore,
@@ -68,10 +68,12 @@ interface ClientOpts {
   socketFrom?: (url: string) => SocketLike;
   writesOnSocket?: boolean;
   lines?: string[];
+  /** The device store of an earlier run. */
+  kv?: KeyValueStore;
 }
 
 async function client(phone: string | null, o: ClientOpts = {}) {
-  const kv = createKvStore(memoryBackend());
+  const kv = o.kv ?? createKvStore(memoryBackend());
   const log = (l: string) => o.lines?.push(l);
   const auth = createAuthClient({
     kv,
@@ -485,6 +487,63 @@ describe('embedded cloud store against the server', () => {
     const again = await client(C);
     expect((await again.store.doc(`Users/${C}/MilkEntry/1`).get()).exists).toBe(false);
     await again.store.doc(`Users/${C}`).set({ uid: C });
+  });
+
+  it('writes queued with the tag of one refused as changed first elsewhere are refused with it, across restarts, each listed once', async () => {
+    const other = await client(A);
+    const [p, q] = ['t1', 't2'].map((id) => `Users/${A}/MilkEntry/${id}`);
+    for (const path of [p, q]) await other.store.doc(path).set({ isPaid: true });
+    const outbox = memoryOutbox();
+    const kv = createKvStore(memoryBackend());
+    const sent: string[] = [];
+    const run = (writes: 'offline' | 'online', box: OutboxStorage = outbox) =>
+      client(A, {
+        kv,
+        outbox: box,
+        fetch: async (input, init) => {
+          if (!String(input).endsWith('/api/write')) return fetch(input, init);
+          if (writes === 'offline') throw new TypeError('offline');
+          const body = JSON.parse(String(init?.body)) as { writes: { writeId: string }[] };
+          sent.push(...body.writes.map((w) => w.writeId));
+          return fetch(input, init);
+        },
+      });
+
+    // a bill's mark and its undo, made offline; an untagged write and one of the tag elsewhere
+    const first = await run('offline');
+    const entry = (path: string) => first.store.doc(path);
+    void entry(p)
+      .update({ isPaid: true }, { unless: { isPaid: true }, tag: 'b1' })
+      .catch(() => {});
+    void entry(p)
+      .update({ isPaid: false }, { tag: 'b1' })
+      .catch(() => {});
+    void entry(p).update({ note: 'x' });
+    void entry(q).update({ isPaid: false }, { tag: 'b1' });
+    await first.store.ready();
+    expect((await outbox.load()).length).toBe(4);
+    await first.store.terminate();
+
+    // the next run stops before its outbox lets the writes go: the refusals are listed all the same
+    const kept: OutboxStorage = { ...outbox, remove: async () => {} };
+    const second = await run('online', kept);
+    await second.store.flush();
+    const refusals = () => second.store.failedWrites().map((f) => `${f.status} ${f.path} ${f.tag}`);
+    expect(refusals()).toEqual([`409 ${p} b1`, `409 ${p} b1`]);
+    const [mark, unmark] = second.store.failedWrites();
+    expect((await other.store.doc(p).get()).data()).toEqual({ isPaid: true, note: 'x' });
+    expect((await other.store.doc(q).get()).data()).toEqual({ isPaid: false });
+    await second.store.terminate();
+
+    // the run after finds all four again: the refused two leave unsent and stay listed once
+    sent.length = 0;
+    const third = await run('online');
+    await third.store.flush();
+    expect(third.store.failedWrites().map((f) => f.writeId)).toEqual([mark.writeId, unmark.writeId]);
+    expect(sent.filter((id) => id === mark.writeId || id === unmark.writeId)).toEqual([]);
+    await third.store.ready();
+    expect(await outbox.load()).toEqual([]);
+    expect((await other.store.doc(p).get()).data()).toEqual({ isPaid: true, note: 'x' });
   });
 
   it('sets a write the server keeps failing aside as refused after bounded retries, and goes on', async () => {

@@ -228,7 +228,9 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       if (text.length <= FAILED_DATA_BYTES) record.data = entry.op.data;
     }
     if (entry.tag !== undefined) record.tag = entry.tag;
-    const all = [...readFailed(), record];
+    const before = readFailed();
+    // listed already when an earlier run stopped before its outbox let the write go: listed once
+    const all = before.some((f) => f.writeId === record.writeId) ? before : [...before, record];
     if (all.length > FAILED_LIMIT)
       log(`Refused-writes list full: ${all.length - FAILED_LIMIT} oldest taken off`);
     void kv.write(FAILED_KEY, all.slice(-FAILED_LIMIT) as unknown as Json);
@@ -269,6 +271,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
         const mine = queue.filter((e) => e.account === account);
         if (mine.length === 0) break;
         const batch = mine.slice(0, singleNext ? 1 : batchSize);
+        if (heldBack(batch)) continue;
         singleNext = false;
         await Promise.all(batch.map((e) => persisted.get(e.seq)?.catch(() => undefined)));
         const outcome = await send(batch, token);
@@ -284,6 +287,28 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       settleIdle();
     }
     if (again && !retryTimer) void drain();
+  }
+
+  /**
+   * Refuses, unsent, the tagged writes of the batch whose tag's write of the same document was
+   * refused as changed first elsewhere (409): a bill's undo never takes back the paid mark another
+   * phone's bill made. True when one was.
+   */
+  function heldBack(batch: readonly OutboxEntry[]): boolean {
+    if (!batch.some((e) => e.tag)) return false;
+    const taken = new Set<string>();
+    for (const f of readFailed()) if (f.status === 409 && f.tag) taken.add(`${f.tag}\n${f.path}`);
+    let any = false;
+    for (const e of batch)
+      if (e.tag && taken.has(`${e.tag}\n${e.op.path}`)) {
+        fail(
+          e,
+          409,
+          'Not sent: a change of this record made with it was refused, as another phone had changed it first',
+        );
+        any = true;
+      }
+    return any;
   }
 
   async function send(batch: OutboxEntry[], token: string): Promise<Outcome> {

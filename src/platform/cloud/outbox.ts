@@ -6,7 +6,10 @@ export interface OutboxEntry {
   account: string;
   op: WriteOp;
   createdAt: number;
-  /** What the write is part of, for its refusal (see `DocumentReference.update`). */
+  /**
+   * What the write is part of, kept with its refusal; a 409 refusal of it refuses the later writes
+   * of the tag to its document (see `DocumentReference.update`).
+   */
   tag?: string;
 }
 

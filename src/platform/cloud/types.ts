@@ -71,6 +71,8 @@ export interface DocumentReference {
   /**
    * `unless`: the server refuses the update (409) when the document already holds all these values.
    * `tag`: what the write is part of (a bill's id), kept with its refusal for the app; never sent.
+   * Once a tagged write is refused with 409, the later writes of its tag to the same document are
+   * refused with it, unsent (a bill's undo does not unpay an entry another phone's bill paid first).
    */
   update(data: WriteData, options?: { unless?: WriteData; tag?: string }): Promise<void>;
   delete(): Promise<void>;
