@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
@@ -108,6 +109,8 @@ const tableStyles = {
   // the first blocks are drawn in the very frame their table is shown: one the browser skipped
   // while off the screen would come a frame later
   '& .dl-lead': { contentVisibility: 'visible' },
+  // a block the browser skips for a frame (see `useSecondBlockLater`)
+  '& .dl-later': { contentVisibility: 'hidden' },
   '& .dl-even': { backgroundColor: '#F2F2F2' },
   '& .dl-odd': { backgroundColor: '#FFFFFF' },
   '& .dl-bold': { backgroundColor: '#E3EAF6', fontWeight: 700 },
@@ -193,12 +196,54 @@ const ProductRow = memo(function ProductRow({
 const LEAD_BLOCKS = 2;
 const NO_ROWS: readonly DayMilkEntry[] = [];
 
-function RowBlock({ lead, children }: { lead: boolean; children: ReactNode }) {
+function RowBlock({
+  lead,
+  at,
+  children,
+}: {
+  lead: boolean;
+  at?: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
   return (
-    <div role="rowgroup" className={lead ? 'dl-block dl-lead' : 'dl-block'}>
+    <div role="rowgroup" className={lead ? 'dl-block dl-lead' : 'dl-block'} ref={at}>
       {children}
     </div>
   );
+}
+
+/**
+ * A shown table first drawn with more than a block of rows, or grown by a block or more (a pull
+ * bringing the day's entries), lays out its first block in the frame that draws the rows and its
+ * second a frame later, when that one is below the screen: both in one frame held a slow phone's
+ * screen past 50 ms, and the vendor sees the first alone. Every row is in the table at once; the
+ * second block is only skipped by the browser for that frame, by a class put on and taken off its
+ * element straight (so nothing draws again for it). `second` goes on the second block.
+ */
+function useSecondBlockLater(drawn: readonly DayMilkEntry[], leads: number) {
+  const before = useRef<readonly DayMilkEntry[] | null>(null);
+  const second = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const was = before.current;
+    before.current = drawn;
+    const el = second.current;
+    if (!el || leads < 2 || was === drawn || drawn.length <= BLOCK) return;
+    if (was !== null && drawn.length - was.length < BLOCK) return;
+    // a table hidden or laid out ahead is not on the screen: the browser skips it as it is
+    if (el.closest('[aria-hidden="true"]')) return;
+    el.classList.add('dl-later');
+    // where the first block ends: reading it lays out that block now, which the frame would do
+    if (el.getBoundingClientRect().top < window.innerHeight) {
+      el.classList.remove('dl-later');
+      return;
+    }
+    const stop = afterFrame(() => el.classList.remove('dl-later'));
+    return () => {
+      stop();
+      el.classList.remove('dl-later');
+    };
+  }, [drawn, leads]);
+  return second;
 }
 
 /** Whether drawing `next` over `drawn` moves at most two blocks of rows to other blocks (or adds them). */
@@ -234,10 +279,11 @@ const MilkRows = memo(function MilkRows({
   const blocks: (readonly DayMilkEntry[])[] = [];
   for (let i = 0; i < drawn.length; i += BLOCK) blocks.push(drawn.slice(i, i + BLOCK));
   const waiting = Math.ceil(list.length / BLOCK) - blocks.length;
+  const second = useSecondBlockLater(drawn, leads);
   return (
     <>
       {blocks.map((block, b) => (
-        <RowBlock key={b} lead={b < leads}>
+        <RowBlock key={b} lead={b < leads} at={b === 1 ? second : undefined}>
           {block.map((e, i) => (
             <MilkRow
               key={e.id ?? b * BLOCK + i}

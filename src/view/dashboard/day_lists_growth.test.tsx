@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DayLists } from './day_lists';
+import type { DashboardHome, DayMilkEntry, DayTotals } from './dashboard_home';
+import { HomeNotices } from './home_notices';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const entry = (i: number): DayMilkEntry =>
+  ({
+    id: `e${i}`,
+    sCode: String(i),
+    name: `Client ${i}`,
+    mQty: '12.0',
+    rate: '6.5',
+    amount: '78.0',
+  }) as DayMilkEntry;
+const totals = (count: number): DayTotals => ({
+  count,
+  litres: count * 12,
+  fatAverage: 6.5,
+  snfAverage: 0,
+  rateAverage: 52,
+  amount: count * 78,
+});
+
+/** Where the second block of rows starts on the screen, as the test puts it. */
+let secondTop = 0;
+
+let root: Root;
+let host: HTMLDivElement;
+let listeners: (() => void)[];
+let home: Record<string, unknown>;
+
+async function draw(purchase: DayMilkEntry[]) {
+  home.purchaseList = purchase;
+  home.purchaseTotals = totals(purchase.length);
+  await act(async () => listeners.forEach((l) => l()));
+}
+
+const blocks = () => [...host.querySelectorAll('[data-testid="purchase-table"] .dl-block')];
+const rows = () => host.querySelectorAll('[data-testid="purchase-table"] [role="row"]').length - 2;
+const afterNextFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+
+beforeEach(async () => {
+  secondTop = 2000;
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+    () => ({ top: secondTop, bottom: secondTop + 800 }) as DOMRect,
+  );
+  // no frames: the step after a frame comes on its timer
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+  listeners = [];
+  home = {
+    purchaseList: [],
+    saleList: [],
+    purchaseTotals: totals(0),
+    saleTotals: totals(0),
+    purchaseHasSnf: false,
+    saleHasSnf: false,
+    proEntries: [],
+    productCount: 0,
+    productNet: 0,
+    selectedDateStr: '27 Dec 2026',
+    isAM: true,
+    sortByCode: false,
+    otherShiftLists: null,
+  };
+  const notices = new HomeNotices((l) => {
+    listeners.push(l);
+    return () => undefined;
+  });
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () =>
+    root.render(<DayLists home={home as unknown as DashboardHome} notices={notices} t={(k) => k} />),
+  );
+  await draw(Array.from({ length: 18 }, (_, i) => entry(i)));
+  await afterNextFrame();
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+// a block the browser lays out now: in its table's first blocks and not skipped for a frame
+const laidOut = () =>
+  blocks()
+    .slice(0, 3)
+    .map((b) => b.classList.contains('dl-lead') && !b.classList.contains('dl-later'));
+
+describe('a shown day table drawing many rows in the background', () => {
+  it.each([
+    ['grown from 18 rows', '27 Dec 2026'],
+    ['first shown with them', '28 Dec 2026'],
+  ])(
+    'has every row at once, %s, and lays out its second block a frame later when below the screen',
+    async (_, date) => {
+      home.selectedDateStr = date;
+      await draw(Array.from({ length: 272 }, (_, i) => entry(i)));
+      expect(rows()).toBe(272);
+      expect(laidOut()).toEqual([true, false, false]);
+      await afterNextFrame();
+      expect(laidOut()).toEqual([true, true, false]);
+      expect(rows()).toBe(272);
+    },
+  );
+
+  it.each([
+    ['its second block on the screen', 500, 272],
+    ['fewer rows than a block added', 2000, 30],
+  ])('lays out both first blocks at once with %s', async (_, top, length) => {
+    secondTop = top;
+    await draw(Array.from({ length }, (_, i) => entry(i)));
+    expect(rows()).toBe(length);
+    expect(laidOut().slice(0, 2)).toEqual([true, true]);
+  });
+
+  it('leaves a table the vendor does not see to the browser', async () => {
+    const evening = (length: number) => {
+      const purchase = Array.from({ length }, (_, i) => entry(1000 + i));
+      home.otherShiftLists = { ...home, purchase, sale: [], date: '27 Dec 2026', isAM: false, byCode: false };
+      return act(async () => listeners.forEach((l) => l()));
+    };
+    await evening(18);
+    // its first blocks laid out ahead, one a frame
+    for (let i = 0; i < 4; i++) await afterNextFrame();
+    await evening(272);
+    const ahead = [...host.querySelectorAll('[aria-hidden="true"] .dl-block')];
+    expect(ahead.map((b) => b.className)).toEqual([
+      'dl-block dl-lead',
+      'dl-block dl-lead',
+      ...Array(15).fill('dl-block'),
+    ]);
+  });
+});
