@@ -115,6 +115,36 @@ describe('ids known without a read of the file', () => {
   });
 });
 
+describe('sessions held in memory', () => {
+  it('keeps the sessions in use while more sessions than it holds are looked up once each', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmara-sessions-'));
+    const s = open();
+    const hashes = Array.from({ length: 10_050 }, (_, i) => `h${i}`);
+    const expires = Date.now() + 86_400_000;
+    await s.exec(...hashes.map((h) => s.sessionAdd(h, PHONE, expires)));
+    // the file reads of sessions, counted
+    const st = (s as unknown as { st: { sessGet: { get(h: string): unknown } } }).st;
+    const read = st.sessGet.get.bind(st.sessGet);
+    const reads: string[] = [];
+    st.sessGet.get = (h: string) => {
+      reads.push(h);
+      return read(h);
+    };
+    const inUse = ['h0', 'h1'];
+    for (const h of hashes) {
+      s.session(h);
+      for (const u of inUse) s.session(u);
+    }
+    // the two in use were read once each; every other once too
+    expect(reads.filter((h) => inUse.includes(h))).toEqual(inUse);
+    expect(reads).toHaveLength(hashes.length);
+    // and every session still answers as stored, a new end in force at once
+    await s.extendSession('h5', expires + 1);
+    expect(hashes.every((h) => s.session(h)?.phone === PHONE)).toBe(true);
+    expect(s.session('h5')?.expires).toBe(expires + 1);
+  });
+});
+
 describe('known ids held within bounds', () => {
   it('drops the least used key past the whole bound, and a key past its own: read again, or large while read', () => {
     const known = new KnownIds(10, 4);

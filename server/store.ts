@@ -262,9 +262,11 @@ export class DocStore {
   private lastSeq: number;
   /**
    * Sessions looked up lately, kept in step with their rows by every session write below, so that a
-   * request does not read its session from the file (oldest first out past the bound).
+   * request does not read its session from the file. Past the bound the oldest goes that was not
+   * used since it was last passed over (one used meanwhile goes to the newest end instead), so the
+   * sessions in use stay however many others sign in once.
    */
-  private readonly sessionCache = new Map<string, SessionRow>();
+  private readonly sessionCache = new Map<string, SessionRow & { used?: boolean }>();
   /** Sessions ended whose rows are still being removed. */
   private readonly ending = new Set<string>();
   /**
@@ -825,12 +827,21 @@ export class DocStore {
   session(tokenHash: string): SessionRow | null {
     if (this.ending.has(tokenHash)) return null;
     const cached = this.sessionCache.get(tokenHash);
-    if (cached) return { ...cached };
+    if (cached) {
+      cached.used = true;
+      return { phone: cached.phone, expires: cached.expires };
+    }
     const row = this.st.sessGet.get(tokenHash);
     if (!row) return null;
     this.sessionCache.set(tokenHash, { phone: row.phone, expires: row.expires });
-    if (this.sessionCache.size > SESSION_CACHE) {
-      this.sessionCache.delete(this.sessionCache.keys().next().value!);
+    // one passed over loses its mark: each use costs at most one move here later
+    for (const [key, oldest] of this.sessionCache) {
+      if (this.sessionCache.size <= SESSION_CACHE) break;
+      this.sessionCache.delete(key);
+      if (oldest.used) {
+        oldest.used = false;
+        this.sessionCache.set(key, oldest);
+      }
     }
     return row;
   }
