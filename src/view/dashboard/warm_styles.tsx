@@ -5,8 +5,14 @@ import { appTheme } from '../../theme';
 
 type Idle = (run: () => void) => () => void;
 
+/**
+ * Longest wait for a quiet moment: while a first sync keeps the main thread busy the browser has
+ * few of them, and the parts not drawn by the menu's tap are drawn in the tap's own steps.
+ */
+const IDLE_WAIT_MS = 100;
+
 function whenIdle(run: () => void): () => void {
-  const handle = requestIdleCallback(run);
+  const handle = requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
   return () => cancelIdleCallback(handle);
 }
 

@@ -138,6 +138,16 @@ describe('HomeScreen', () => {
     const ran = takeRenders();
     expect(ran).toContain('HomeScreen');
     for (const tiles of ['MenuTiles', 'HelpRows', 'ButtonWidget']) expect(ran).not.toContain(tiles);
+
+    // a first sync tells many notices: one that changes nothing the menu shows draws nothing
+    await act(async () => home.notify());
+    expect(takeRenders()).toEqual([]);
+    home.pullProgress = { done: 2000, total: 10000 };
+    await act(async () => home.notify());
+    const progress = takeRenders();
+    expect(progress).toContain('EntrySyncProgress');
+    expect(progress).not.toContain('HomeScreen');
+    expect(document.querySelector('[data-testid="entry-sync-progress"]')?.textContent).toContain('2,000');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,7 +10,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { registry, useFind, useRouter } from '../../platform/registry';
+import { registry, useRegistry, useRouter, useShownNotices } from '../../platform/registry';
 import { tr, useTr } from '../../localization';
 import type { CloudStore } from '../../platform/cloud';
 import { readPackageInfo, type PackageInfo } from '../../platform/package_info';
@@ -150,8 +150,14 @@ export interface HomeScreenProps {
 export function HomeScreen({ services: given }: HomeScreenProps = {}) {
   const t = useTr();
   const router = useRouter();
-  // hidden beneath the entry screen, the menu does not redraw at every save and shift switch there
-  const home = useFind(HomeController);
+  const screenRegistry = useRegistry();
+  const [home] = useState(() => screenRegistry.find(HomeController));
+  // the menu reads only what it shows of the controller: a notice that changes none of it (a
+  // first sync tells many) draws nothing, and hidden beneath the entry screen it draws nothing
+  const notices = useShownNotices(home);
+  const dairyName = useSyncExternalStore(notices, () => home.userData?.dairyName ?? '');
+  const isSyncing = useSyncExternalStore(notices, () => home.isSyncing);
+  const isLoading = useSyncExternalStore(notices, () => home.isLoading);
   const [services] = useState<HomeScreenServices>(() => ({ ...defaultServices(), ...given }));
   const [menu] = useState(buildMenu);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -291,11 +297,11 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
       <AppBar>
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1 }} noWrap>
-            {home.userData?.dairyName ?? ''}
+            {dairyName}
           </Typography>
           <IconButton
             aria-label={t('a11ySync')}
-            disabled={!sync || home.isSyncing}
+            disabled={!sync || isSyncing}
             onClick={() => void sync?.call(home)}
             sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
           >
@@ -312,11 +318,11 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
           </Menu>
         </Toolbar>
       </AppBar>
-      <EntrySyncProgress progress={home.pullProgress} />
+      <MenuSyncProgress home={home} notices={notices} />
       <RefusedWritesBanner />
 
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-        <PullToRefreshBody onRefresh={refresh} locked={home.isLoading}>
+        <PullToRefreshBody onRefresh={refresh} locked={isLoading}>
           <HelpRows
             faq={t('faq')}
             helpVideos={t('helpVideos')}
@@ -326,7 +332,7 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
           />
           <MenuTiles menu={menu} onOpen={tiles.open} />
         </PullToRefreshBody>
-        {home.isLoading && (
+        {isLoading && (
           <Box
             data-testid="home-loading"
             sx={{
@@ -353,6 +359,18 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
     </Box>
   );
 }
+
+/** A first sync's progress, drawn alone at each page of it: the rest of the menu stays as drawn. */
+const MenuSyncProgress = memo(function MenuSyncProgress({
+  home,
+  notices,
+}: {
+  home: HomeController;
+  notices: (listener: () => void) => () => void;
+}) {
+  const progress = useSyncExternalStore(notices, () => home.pullProgress);
+  return <EntrySyncProgress progress={progress} />;
+});
 
 /** The help rows above the menu, drawn once as the tiles are. */
 const HelpRows = memo(function HelpRows({
