@@ -25,11 +25,13 @@ afterAll(async () => {
 });
 
 const TABLE = 'CREATE TABLE v (n INTEGER NOT NULL UNIQUE, t TEXT, i INTEGER, r REAL, b)';
-const INSERT = 'INSERT INTO v (n, t, i, r, b) VALUES (?, ?, ?, ?, ?)';
+// as the app writes its inserts, which the worker may take out of the part's JSON text
+const INSERT = 'INSERT INTO "v" ("n", "t", "i", "r", "b") VALUES (?, ?, ?, ?, ?);';
 const CELLS =
   'SELECT n, typeof(t) || hex(t) AS t, typeof(i) || hex(i) AS i, typeof(r) || hex(r) AS r, typeof(b) || hex(b) AS b FROM v ORDER BY n';
 
-// values JSON would not give back as they are, and some it would, each in a row of its own
+// values JSON would not give back as they are or SQLite would read otherwise, and some it reads
+// as binding stores them, each in a part of its own
 const odd: SqlValue[] = [
   'a\ud800b',
   '\0',
@@ -37,8 +39,14 @@ const odd: SqlValue[] = [
   7,
   -0,
   2 ** 60,
+  2 ** 53 + 2,
+  -(2 ** 63),
+  2 ** 63,
   1e20,
   7.5,
+  0.1 + 0.2,
+  5e-324,
+  -1.5e300,
   Number.NaN,
   Number.POSITIVE_INFINITY,
   new Uint8Array([0, 255]),
@@ -73,20 +81,33 @@ describe('a batch of several parts through the Node worker', () => {
     for (const db of [worker, direct]) await db.execute('DROP TABLE v');
   });
 
-  it('ends at the first failing row, as one batch does: the rows before it stay, later parts are dropped', async () => {
-    await worker.execute(TABLE);
-    const batch = rows(PART_ROWS * 3);
-    // a key used twice, in the second part
-    batch[PART_ROWS + 20][0] = 3;
-    const failed = await worker.executeBatch(INSERT, batch).catch((e: unknown) => e);
-    expect(failed).toBeInstanceOf(SqlError);
-    expect(failed).toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
-    expect(await worker.select('SELECT count(*) AS c, max(n) AS last FROM v')).toEqual([
-      { c: PART_ROWS + 20, last: PART_ROWS + 19 },
-    ]);
-    // the parts after it did not go to a later request
-    expect((await worker.executeBatch(INSERT, rows(PART_ROWS * 2, 50_000))).changes).toBe(PART_ROWS * 2);
-    expect(await worker.select('SELECT count(*) AS c FROM v')).toEqual([{ c: PART_ROWS * 3 + 20 }]);
-    await worker.execute('DROP TABLE v');
-  });
+  // a key used twice (the statement fails whole), and a NULL where the table's own clause keeps
+  // the rows the statement stored before it
+  it.each([
+    ['a key used twice', TABLE, 3, 'SQLITE_CONSTRAINT_UNIQUE'],
+    [
+      'a NULL under ON CONFLICT FAIL',
+      'CREATE TABLE v (n INTEGER NOT NULL ON CONFLICT FAIL, t TEXT, i INTEGER, r REAL, b)',
+      null,
+      'SQLITE_CONSTRAINT_NOTNULL',
+    ],
+  ] as const)(
+    'ends at the first failing row, as one batch does (%s): the rows before it stay once, later parts are dropped',
+    async (_, table, bad, code) => {
+      await worker.execute(table);
+      const batch = rows(PART_ROWS * 3);
+      // in the second part
+      batch[PART_ROWS + 20][0] = bad;
+      const failed = await worker.executeBatch(INSERT, batch).catch((e: unknown) => e);
+      expect(failed).toBeInstanceOf(SqlError);
+      expect(failed).toMatchObject({ code });
+      expect(
+        await worker.select('SELECT count(*) AS c, count(DISTINCT n) AS d, max(n) AS last FROM v'),
+      ).toEqual([{ c: PART_ROWS + 20, d: PART_ROWS + 20, last: PART_ROWS + 19 }]);
+      // the parts after it did not go to a later request
+      expect((await worker.executeBatch(INSERT, rows(PART_ROWS * 2, 50_000))).changes).toBe(PART_ROWS * 2);
+      expect(await worker.select('SELECT count(*) AS c FROM v')).toEqual([{ c: PART_ROWS * 3 + 20 }]);
+      await worker.execute('DROP TABLE v');
+    },
+  );
 });

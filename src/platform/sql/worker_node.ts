@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { createNodeEngine } from './engine_node';
-import { batchParts, partRows, type BatchHead, type NodeToWorker } from './batch_parts_node';
+import { batchParts, insertFromJson, partRows, type BatchHead, type NodeToWorker } from './batch_parts_node';
 import { toWireError, type FromWorker, type ToWorker } from './protocol';
 import type { SqlRequest, SqlResponse } from './types';
 
@@ -57,8 +57,24 @@ async function runParts(head: BatchHead, taken: ReturnType<typeof parts.open>): 
       const part = await taken.next();
       if (failed !== null) continue;
       try {
-        const res = await started()({ kind: 'batch', sql: head.sql, rows: partRows(part) });
-        changes += res.changes ?? 0;
+        const run = started();
+        const sql = part.width === undefined ? null : insertFromJson(head.sql, part.width);
+        if (sql !== null) {
+          const step = (text: string) => run({ kind: 'execute', sql: text, params: [] });
+          // in a savepoint of its own, so that a failing part leaves none of its rows (whatever
+          // a table's own conflict clause would keep) and goes again bound, row by row: the rows
+          // before the one that fails are stored and its error is the batch's, as in one batch
+          await step('SAVEPOINT batch_part');
+          try {
+            changes += (await run({ kind: 'execute', sql, params: [part.text!] })).changes ?? 0;
+            await step('RELEASE batch_part');
+            continue;
+          } catch {
+            await step('ROLLBACK TO batch_part');
+            await step('RELEASE batch_part');
+          }
+        }
+        changes += (await run({ kind: 'batch', sql: head.sql, rows: partRows(part) })).changes ?? 0;
       } catch (e) {
         failed = e;
       }
