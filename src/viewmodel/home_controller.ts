@@ -986,13 +986,14 @@ export class HomeController extends Controller {
     const db = this.deps.database;
     if (!uid || !db.connection) return [];
     const dates = this.shownDates();
+    const isAM = this.isAM;
     let read: ShownDaysRead<MilkEntry>;
     try {
       // the database's answer read ahead while the scripts loaded is taken at once, before the
       // first screen is drawn
       read =
-        readShownDaysAhead(db.connection, db.milkEntryTable, MilkEntry, uid, dates, this.isAM) ??
-        (await readShownDays(db.connection, db.milkEntryTable, MilkEntry, uid, dates, this.isAM));
+        readShownDaysAhead(db.connection, db.milkEntryTable, MilkEntry, uid, dates, isAM) ??
+        (await readShownDays(db.connection, db.milkEntryTable, MilkEntry, uid, dates, isAM));
     } catch (e) {
       this.deps.log(`loadShownDays failed: ${String(e)}`);
       return [];
@@ -1000,7 +1001,9 @@ export class HomeController extends Controller {
     if (this.closed) return [];
     // saves made meanwhile are held already; a row read back takes their place
     const alone = this.entries.size === 0;
-    this.entries.merge(read.first.rows);
+    // the first read is of one date and shift: held as merging it would hold it, in one walk
+    if (alone) this.entries.refillShift(dates[0], isAM, read.first.rows);
+    else this.entries.merge(read.first.rows);
     const edits = this.entries.edits;
     this.loadMECurrent();
     if (typeof performance !== 'undefined') performance.mark('tellmara:shown-days');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MilkEntry } from '../storage/database.g';
-import { MilkEntryIndex, isEntryAm, sumsOf, totalTexts, totalsOf } from './milk_entry_lists';
+import { MilkEntryIndex, isEntryAm, strToInt, sumsOf, totalTexts, totalsOf } from './milk_entry_lists';
 
 let seq = 1_700_000_000_000;
 function entry(init: Partial<ConstructorParameters<typeof MilkEntry>[0]> = {}): MilkEntry {
@@ -184,6 +184,89 @@ describe('MilkEntryIndex merge into an empty index', () => {
       expect(merged.all).toEqual(reset.all);
       expect(merged.shift('05 Jan 2025', true)).toEqual(reset.shift('05 Jan 2025', true));
     }
+  });
+});
+
+describe('strToInt', () => {
+  it('reads ids and codes as whole numbers, and only those', () => {
+    const cases: [string | null, number][] = [
+      ['0', 0],
+      ['05', 5],
+      ['1766000000000', 1766000000000],
+      ['123456789012345', 123456789012345],
+      ['1234567890123456', 1234567890123456],
+      ['-5', -5],
+      ['+5', 5],
+      ['-0', -0],
+      [' 12 ', 12],
+      ['12.0', -1],
+      ['1.5', -1],
+      ['1e3', -1],
+      ['0x1A', -1],
+      ['Infinity', -1],
+      ['١٢', -1],
+      ['A1', -1],
+      ['', -1],
+      [null, -1],
+    ];
+    for (const [text, value] of cases) expect(strToInt(text), String(text)).toBe(value);
+  });
+});
+
+describe('MilkEntryIndex refilled with one shift', () => {
+  const day = '05 Jan 2025';
+  const held = (x: MilkEntryIndex) => ({
+    all: [...x.all],
+    shown: [...x.shift(day, true)],
+    other: [...x.shift(day, false)],
+    size: x.size,
+  });
+  const expectSame = (a: MilkEntryIndex, b: MilkEntryIndex) => {
+    const [x, y] = [held(a), held(b)];
+    // the very entries, in the same order
+    for (const k of ['all', 'shown', 'other'] as const) {
+      expect(x[k].length).toBe(y[k].length);
+      x[k].forEach((e, i) => expect(e).toBe(y[k][i]));
+    }
+    expect(x.size).toBe(y.size);
+  };
+  it('holds what a refill with the same rows holds, and goes on alike', () => {
+    const shiftRows = () => {
+      const [a, b, c, d] = [
+        entry({ sCode: '7' }),
+        entry({ sCode: '3' }),
+        entry({ sCode: '3' }),
+        entry({ sCode: '' }),
+      ];
+      const again = new MilkEntry({ ...b.toJson(), mQty: '9' } as ConstructorParameters<typeof MilkEntry>[0]);
+      return {
+        'in id order': [a, b, c, d],
+        'ids out of order': [c, a, d, b],
+        'one id read twice': [a, b, c, again, d],
+        'no rows': [],
+      };
+    };
+    for (const byCode of [false, true])
+      for (const [name, rows] of Object.entries(shiftRows())) {
+        const one = new MilkEntryIndex();
+        const full = new MilkEntryIndex();
+        one.setSort(byCode);
+        full.setSort(byCode);
+        one.refillShift(day, true, rows);
+        full.refill(rows);
+        expect(one.edits, name).toBe(full.edits);
+        expectSame(one, full);
+        // a save, a removal and a sort switch after it
+        const late = entry({ sCode: '5' });
+        const evening = entry({ sCode: '2', isAM: false });
+        for (const x of [one, full]) {
+          x.add(late);
+          x.add(evening);
+          if (rows.length > 0) x.remove(x.all[0]);
+          x.setSort(!byCode);
+        }
+        expectSame(one, full);
+      }
   });
 });
 

@@ -4,7 +4,13 @@ import { dartDoubleToString, parseDecimal, roundHalfAwayFromZero } from '../util
 /** A key text (entry id, client code) as an integer; a missing or unreadable text counts as -1. */
 export function strToInt(text: string | null | undefined): number {
   if (text) {
-    // the common case, plain digits (entry ids, client codes), without a pattern match
+    // an id or a code as a whole number writes it: taken without a walk over its digits, which
+    // the start's first lists pay uncompiled, once per entry
+    if (text.length < 16) {
+      const n = +text;
+      if (n >= 0 && Number.isInteger(n) && String(n) === text) return n;
+    }
+    // the other plain digits (leading zeros), without a pattern match
     let plain = text.length < 16;
     for (let i = 0; plain && i < text.length; i++) {
       const c = text.charCodeAt(i);
@@ -86,15 +92,16 @@ export function emptySums(): TotalSums {
 
 /** Adds one entry to one side's sums; a basis-1 sale adds nothing to the FAT totals. */
 export function addToSums(s: TotalSums, e: MilkEntry, purchaseSide: boolean): void {
-  // each field read once: the start's first totals run this cold, a field read at a time
-  const q = numberOf(e.mQty);
-  const fatReads = tryNumber(e.rate);
+  // each field read once, and read straight (as `numberOf` reads it): the start's first totals
+  // run this cold, a call at a time
+  const q = parseDecimal(e.mQty) ?? 0;
+  const fatReads = parseDecimal(e.rate);
   const f = fatReads ?? 0;
-  const r = numberOf(e.dRate);
+  const r = parseDecimal(e.dRate) ?? 0;
   const basis = e.onBasisType;
   s.count += 1;
   s.litres += q;
-  s.amount += numberOf(e.amount);
+  s.amount += parseDecimal(e.amount) ?? 0;
   if (basis === 2) s.hasSnf = true;
   switch (basis) {
     case 1:
@@ -375,6 +382,33 @@ export class MilkEntryIndex {
     for (const e of entries) byId.set(e.id ?? '', e);
     const load = this.load(this.byCode);
     load.push(byId.size === entries.length ? entries : [...byId.values()]);
+    this.take(load);
+  }
+
+  /**
+   * `refill` with entries all of this date and shift (a read of one shift), in one walk over them:
+   * the start's first lists wait on it, before any code of the app is warm.
+   */
+  refillShift(date: string, isAM: boolean, entries: readonly MilkEntry[]): void {
+    const keyOf = this.keyOf;
+    let inOrder = true;
+    // ids as numbers rising all the way are all different: no set of them to build
+    let rising = keyOf === byId;
+    let last = -Infinity;
+    for (let i = 0; i < entries.length; i++) {
+      const key = keyOf(entries[i]);
+      if (!(key > last)) rising = false;
+      if (!(key >= last)) inOrder = false;
+      last = key;
+    }
+    // an id read twice keeps its last row at its first place
+    if (!rising && new Set(entries.map((e) => e.id ?? '')).size !== entries.length)
+      return this.refill(entries);
+    const load = new MilkEntryLoad(keyOf);
+    load.inOrder = inOrder;
+    for (let i = 0; i < entries.length; i++) load.list.push(entries[i]);
+    const shift = entries.slice();
+    load.shifts.set(date, isAM ? [shift, []] : [[], shift]);
     this.take(load);
   }
 
