@@ -163,6 +163,7 @@ async function sessionsRun(
     );
     const loopAtGo = performance.eventLoopUtilization();
     const cpuAtGo = mainThreadCpu();
+    const threadsAtGo = threadsCpu();
     for (const child of children) child.send({ type: 'go' });
     // beside the sessions' writes, phones signing in and out one after another (the server's own
     // writes: sign-in counters and sessions), and how long the server's event loop is held at most
@@ -182,6 +183,7 @@ async function sessionsRun(
     }
     const serverBusy = performance.eventLoopUtilization(loopAtGo).utilization;
     const cpuAtEnd = mainThreadCpu();
+    const threadsAtEnd = threadsCpu();
     const elapsed = last - first;
     latencies.sort((a, b) => a - b);
     const rate = (writes / elapsed) * 1000;
@@ -201,6 +203,20 @@ async function sessionsRun(
           `(${per(user)} user, ${per(system)} system; 200 µs at most for 5,000 writes/s)`,
       );
     }
+    if (threadsAtGo && threadsAtEnd) {
+      // the process's other threads: the busiest is the writer thread's commits, the rest are the
+      // engine's helpers (garbage collection, compilation) and the pool's file work
+      const spent = [...threadsAtEnd]
+        .filter(([tid]) => tid !== process.pid)
+        .map(([tid, ms]) => ms - (threadsAtGo.get(tid) ?? 0))
+        .sort((a, b) => b - a);
+      const per = (ms: number) => ((ms * 1000) / writes).toFixed(0);
+      const rest = spent.slice(1).reduce((a, b) => a + b, 0);
+      console.log(
+        `cloud (${how}): the server's busiest other thread (the writer's) spent ${per(spent[0] ?? 0)} µs of CPU per write; ` +
+          `its ${spent.length - 1} other threads ${per(rest)} µs together`,
+      );
+    }
     signIns.sort((a, b) => a - b);
     console.log(
       `cloud (${how}): during it ${signIns.length} sign-ins and sign-outs one after another, median ${percentile(signIns, 50).toFixed(1)} ms, ` +
@@ -212,18 +228,37 @@ async function sessionsRun(
 }
 
 /**
- * CPU time of this process's main thread (the server's event loop), in ms, where the system tells
- * it per thread (Linux); null elsewhere.
+ * CPU time of one thread of this process (its id; the main thread's is the process id), in ms,
+ * where the system tells it per thread (Linux); null elsewhere or once the thread ended.
  */
-function mainThreadCpu(): { user: number; system: number } | null {
+function threadCpu(tid: number): { user: number; system: number } | null {
   try {
-    const stat = fs.readFileSync(`/proc/${process.pid}/task/${process.pid}/stat`, 'utf8');
+    const stat = fs.readFileSync(`/proc/${process.pid}/task/${tid}/stat`, 'utf8');
     // after the command's name in parentheses: utime and stime are fields 14 and 15, in ticks of 10 ms
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return { user: Number(fields[11]) * 10, system: Number(fields[12]) * 10 };
   } catch {
     return null;
   }
+}
+
+/** The server's event loop. */
+const mainThreadCpu = () => threadCpu(process.pid);
+
+/** CPU time (ms, user and system) of each thread of this process by its id; null where not told. */
+function threadsCpu(): Map<number, number> | null {
+  let tids: string[];
+  try {
+    tids = fs.readdirSync(`/proc/${process.pid}/task`);
+  } catch {
+    return null;
+  }
+  const threads = new Map<number, number>();
+  for (const tid of tids) {
+    const cpu = threadCpu(Number(tid));
+    if (cpu) threads.set(Number(tid), cpu.user + cpu.system);
+  }
+  return threads;
 }
 
 /** The longest gap between ticks of a 1 ms timer while `work` runs: how long the event loop was held. */
