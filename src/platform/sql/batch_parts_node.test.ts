@@ -111,3 +111,41 @@ describe('a batch of several parts through the Node worker', () => {
     },
   );
 });
+
+// a failing row that ends the transaction it is in (a ROLLBACK conflict) or rows a table's clause
+// keeps or drops, with and without the caller's transaction: as the batch where the database is
+describe.each([
+  ['a NULL under ON CONFLICT ROLLBACK', 'n INTEGER NOT NULL ON CONFLICT ROLLBACK', null],
+  ['a trigger raising ROLLBACK', 'n INTEGER', null],
+  ['a key used twice under ON CONFLICT IGNORE', 'n INTEGER UNIQUE ON CONFLICT IGNORE', 3],
+  ['a key used twice under ON CONFLICT REPLACE', 'n INTEGER UNIQUE ON CONFLICT REPLACE', 3],
+] as const)('a batch of several parts with %s', (name, column, bad) => {
+  it.each([false, true])('in the caller’s transaction: %s', async (inTransaction) => {
+    const outcomes: unknown[] = [];
+    for (const db of [worker, direct]) {
+      await db.execute(`CREATE TABLE v (${column}, t TEXT, i INTEGER, r REAL, b)`);
+      if (name.includes('trigger'))
+        await db.execute(
+          "CREATE TRIGGER v_n BEFORE INSERT ON v WHEN NEW.n IS NULL BEGIN SELECT RAISE(ROLLBACK, 'no n'); END",
+        );
+      await db.execute('INSERT INTO v (n) VALUES (-1)');
+      if (inTransaction) await db.execute('BEGIN TRANSACTION');
+      await db.execute('INSERT INTO v (n) VALUES (-2)');
+      const batch = rows(PART_ROWS * 3);
+      batch[PART_ROWS + 20][0] = bad;
+      const outcome = await db.executeBatch(INSERT, batch).then(
+        (res) => res.changes,
+        (e: unknown) => [(e as SqlError).code, (e as Error).message],
+      );
+      const committed = inTransaction
+        ? await db.execute('COMMIT TRANSACTION').then(
+            () => true,
+            () => false,
+          )
+        : null;
+      outcomes.push({ outcome, committed, cells: await db.select(CELLS) });
+      await db.execute('DROP TABLE v');
+    }
+    expect(outcomes[0]).toEqual(outcomes[1]);
+  });
+});

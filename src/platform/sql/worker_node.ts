@@ -61,17 +61,31 @@ async function runParts(head: BatchHead, taken: ReturnType<typeof parts.open>): 
         const sql = part.width === undefined ? null : insertFromJson(head.sql, part.width);
         if (sql !== null) {
           const step = (text: string) => run({ kind: 'execute', sql: text, params: [] });
-          // in a savepoint of its own, so that a failing part leaves none of its rows (whatever
-          // a table's own conflict clause would keep) and goes again bound, row by row: the rows
-          // before the one that fails are stored and its error is the batch's, as in one batch
-          await step('SAVEPOINT batch_part');
+          // in a transaction or savepoint of its own, so that a failing part leaves none of its
+          // rows (whatever a table's own conflict clause would keep) and goes again bound, row by
+          // row: the rows before the one that fails are stored and its error is the batch's, as
+          // in one batch. BEGIN fails inside the caller's transaction.
+          let own = true;
+          try {
+            await step('BEGIN');
+          } catch {
+            own = false;
+          }
+          if (!own) await step('SAVEPOINT batch_part');
           try {
             changes += (await run({ kind: 'execute', sql, params: [part.text!] })).changes ?? 0;
-            await step('RELEASE batch_part');
+            await step(own ? 'COMMIT' : 'RELEASE batch_part');
             continue;
-          } catch {
-            await step('ROLLBACK TO batch_part');
-            await step('RELEASE batch_part');
+          } catch (e) {
+            try {
+              if (own) await step('ROLLBACK');
+              else for (const undo of ['ROLLBACK TO batch_part', 'RELEASE batch_part']) await step(undo);
+            } catch {
+              // a ROLLBACK conflict has ended the transaction already: the part's own, which
+              // leaves the rows before it to bind again, or the caller's, which drops them as one
+              // batch would, this being the error its failing row gives
+              if (!own) throw e;
+            }
           }
         }
         changes += (await run({ kind: 'batch', sql: head.sql, rows: partRows(part) })).changes ?? 0;
