@@ -91,6 +91,49 @@ test('texts of rows read ahead cross packed, cell for cell as decoding them give
   await page.close();
 });
 
+test('texts of rows read ahead cross cast for the column kinds asked when every cell is plain, else packed', async () => {
+  const page = await browser.context.newPage();
+  await openHarness(page);
+  const file = 'cast.sqlite';
+  await call(page, 'openSql', file);
+  await call(page, 'execute', file, 'DROP TABLE IF EXISTS c');
+  await call(page, 'execute', file, 'CREATE TABLE c (id TEXT, n INTEGER, b INTEGER)');
+  // the last row's whole-number column holds a text: only the reader's own conversion reads it
+  await call(
+    page,
+    'execute',
+    file,
+    `INSERT INTO c VALUES ('a', -3, 1), ('b"é', NULL, 0), (NULL, 7, NULL), ('d', 'x', 1)`,
+  );
+  await call(page, 'close', file);
+  const rows = `json_group_array(json_array(rowid, id, n, b))`;
+  const sql = `SELECT ${rows} FILTER (WHERE rowid < 4) AS j, ${rows} AS k FROM c`;
+  const kinds = ['text', 'integer', 'flag'];
+  const out = await call(page, 'readAheadPacked', file, sql, ['j', 'k'], { columns: ['j', 'k'], kinds });
+  expect(out).toMatchObject({ ok: true });
+  const { value } = out as {
+    value: {
+      handed: Record<string, unknown>[];
+      packed: Record<string, unknown>;
+      casts: Record<string, unknown>;
+      asked: Record<string, unknown>[];
+    };
+  };
+  expect(value.casts.j).toEqual({
+    kinds,
+    rowids: [1, 2, 3],
+    values: [
+      ['a', -3, true],
+      ['b"é', null, false],
+      [null, 7, null],
+    ],
+  });
+  expect(value.casts.k).toBeNull();
+  expect(value.packed).toEqual({ j: null, k: JSON.parse(String(value.asked[0].k)) });
+  expect(value.handed).toEqual([{ j: null, k: null }]);
+  await page.close();
+});
+
 describe('SQLite in the browser worker on OPFS', () => {
   test('a row written through the worker is there after a reload', async () => {
     const page = await browser.context.newPage();

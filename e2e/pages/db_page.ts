@@ -1,7 +1,7 @@
 import { openConnection, type SqlConnection, type SqlRow, type SqlValue } from '../../src/platform/sql';
 import type { FeedPullRequest } from '../../src/platform/sql/types';
 import { startBrowserTransport } from '../../src/platform/sql/browser';
-import { packedColumn } from '../../src/platform/sql/packed_columns';
+import { castColumn, packedColumn } from '../../src/platform/sql/packed_columns';
 import { unpackRows } from '../../src/platform/sql/packed_rows';
 import { AppDatabase } from '../../src/storage/database';
 import { MilkEntry } from '../../src/storage/database.g';
@@ -52,10 +52,16 @@ const harness = {
       await t({ kind: 'close' });
       return { handed, asked };
     }),
-  // the same with columns of its row asked for packed: each column's rows as they came packed
-  readAheadPacked: (fileName: string, sql: string, pack: string[]) =>
+  // the same with columns of its row asked for packed (some of them cast for these column kinds):
+  // each column's rows as they came packed or cast
+  readAheadPacked: (
+    fileName: string,
+    sql: string,
+    pack: string[],
+    cast?: { columns: string[]; kinds: string[] },
+  ) =>
     outcome(async () => {
-      const t = await startBrowserTransport(fileName, { sql, params: [], pack });
+      const t = await startBrowserTransport(fileName, { sql, params: [], pack, ...(cast ? { cast } : {}) });
       await t({ kind: 'select', sql: 'SELECT 1 AS x', params: [] });
       const handed = t.readAhead!(sql, []) ?? [];
       const packed = Object.fromEntries(
@@ -64,9 +70,10 @@ const harness = {
           return [name, p ? unpackRows(p) : null];
         }),
       );
+      const casts = Object.fromEntries(pack.map((name) => [name, castColumn(handed, name)]));
       const asked = (await t({ kind: 'select', sql, params: [] })).rows ?? [];
       await t({ kind: 'close' });
-      return { handed, packed, asked };
+      return { handed, packed, casts, asked };
     }),
   // the app's own database object, as the screens get it
   saveMilkEntry: (json: Record<string, unknown>) =>

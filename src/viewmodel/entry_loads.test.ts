@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
-import { holdColumns, packColumns } from '../platform/sql/packed_columns';
+import { handOver, holdCast, holdColumns } from '../platform/sql/packed_columns';
 import { holdPacked, packAnswer } from '../platform/sql/packed_rows';
 import { sameQuery } from '../platform/sql/protocol';
 import type { SqlConnection, SqlValue } from '../platform/sql/types';
@@ -75,15 +75,16 @@ describe('readAccount', () => {
   });
 });
 
-// The shown days of 5 Jan 2026's morning read plainly, and handed over packed as the browser's
-// database thread gives them: asked for as a select (its first text packed), and read ahead at the
-// start (both texts packed).
+// The shown days of 5 Jan 2026's morning read plainly, and handed over as the browser's database
+// thread gives them: asked for as a select (its first text packed), and read ahead at the start
+// (the first text cast when it casts, else packed, and the second packed).
 async function packedReads(account: string) {
   const dates = ['05 Jan 2026', '04 Jan 2026'];
   const ahead = shownDaysQuery(account, new Date(2026, 0, 5, 8));
   const answer = await db.connection.select(ahead.sql, ahead.params);
-  const early = packColumns(answer, ahead.pack ?? []);
-  holdColumns(early.rows, early.packed!);
+  const early = handOver(answer, ahead.pack ?? [], ahead.cast);
+  if (early.packed) holdColumns(early.rows, early.packed);
+  if (early.cast) holdCast(early.rows, early.cast);
   const packing: SqlConnection = {
     ...db.connection,
     select: async (sql, params = [], options) => {
@@ -99,7 +100,7 @@ async function packedReads(account: string) {
   const plain = await readShownDays(db.connection, db.milkEntryTable, MilkEntry, account, dates, true);
   const asked = await readShownDays(packing, db.milkEntryTable, MilkEntry, account, dates, true);
   const handed = readShownDaysAhead(packing, db.milkEntryTable, MilkEntry, account, dates, true);
-  return { plain, asked, handed, early };
+  return { plain, asked, handed, early, answer };
 }
 
 describe('rows read as JSON', () => {
@@ -123,8 +124,11 @@ describe('rows read as JSON', () => {
     expect(json(shown.first.rows)).toEqual(table);
 
     // the same days handed over packed, as the browser's database thread gives them
-    const { plain, asked, handed, early } = await packedReads(B);
+    const { plain, asked, handed, early, answer } = await packedReads(B);
     expect(early.packed).toHaveProperty('k');
+    expect(early.cast).toHaveProperty('j');
+    // the database thread keeps its answer whole for a select asked again
+    expect(typeof answer[0].j).toBe('string');
     for (const read of [asked, handed!])
       for (const part of [read.first, read.rest()]) {
         const same = part === read.first ? plain.first : plain.rest();
@@ -154,7 +158,10 @@ describe('rows read as JSON', () => {
     await db.connection.execute(
       "UPDATE milk_entry_table SET print_type_id = 9007199254740993 WHERE id = 'o0'",
     );
-    const { plain, asked, handed } = await packedReads(C);
+    const { plain, asked, handed, early } = await packedReads(C);
+    // a cell of these is no plain cell of its column: handed over packed
+    expect(early.cast).toBeUndefined();
+    expect(early.packed).toHaveProperty('j');
     expect(plain.first.rows.map((r) => r.id)).toEqual(['o0', 'o3']);
     expect(plain.rest().rows.map((r) => r.id)).toEqual(['o1', 'o2']);
     for (const read of [asked, handed!]) {

@@ -1,5 +1,5 @@
 import { selectRowsJson } from '../platform/sql/json_rows';
-import { packedColumn } from '../platform/sql/packed_columns';
+import { castColumn, packedColumn, type CastRows } from '../platform/sql/packed_columns';
 import { packedRows, type PackedRows } from '../platform/sql/packed_rows';
 import type { SqlConnection, SqlExecutor, SqlRow } from '../platform/sql/types';
 import { rowsReadPacked } from './rows_read_packed';
@@ -95,6 +95,21 @@ function packedToRows<R>(
   return { rows, rowids };
 }
 
+/** Rows from cells cast for the table's columns, each array taken for its row's own. */
+function castToRows<R>(
+  table: TableInfo<ColumnDecls, R>,
+  rowClass: RowClass<ColumnDecls, R>,
+  cast: CastRows,
+): RowsRead<R> {
+  const cols = table.$columns;
+  if (cast.kinds.length !== cols.length || cols.some((c, i) => c.kind !== cast.kinds[i]))
+    throw new Error(`The rows read ahead are not of ${table.actualTableName}'s columns`);
+  const { values } = cast;
+  const rows = new Array<R>(values.length);
+  for (let r = 0; r < values.length; r++) rows[r] = rowClass.$fromValues(values[r]);
+  return { rows, rowids: cast.rowids };
+}
+
 const NUMBER = 1;
 const TEXT = 2;
 
@@ -126,6 +141,8 @@ function shownDaysRead<R>(
 ): ShownDaysRead<R> {
   const [row] = answer;
   const read = (column: 'j' | 'k'): RowsRead<R> => {
+    const cast = castColumn(answer, column);
+    if (cast) return castToRows(table, rowClass, cast);
     // asked for as a select, only the first column comes packed
     const packed = packedColumn(answer, column) ?? (column === 'j' ? packedRows(answer) : null);
     if (packed) return packedToRows(table, rowClass, packed);

@@ -55,6 +55,7 @@ export function openingShift(day: Date): boolean {
 export function shownDaysQuery(account: string, day: Date): ReadAhead {
   const columns = MilkEntryTable.map((c) => ({ name: c.sql, kind: c.kind }));
   const query = datesQuery('milk_entry_table', columns, account, shownDates(day), openingShift(day));
-  // both texts of rows are decoded by the database's thread
-  return { ...query, pack: ['j', 'k'] };
+  // both texts of rows are decoded by the database's thread, and the rows listed first (in the
+  // start's first task) made there as the entry table's columns read them
+  return { ...query, pack: ['j', 'k'], cast: { columns: ['j'], kinds: MilkEntryTable.map((c) => c.kind) } };
 }

@@ -28,14 +28,8 @@ const TEXT = 2;
  * false are packed as the numbers 1 and 0 a flag column reads as them (else they are not packed).
  */
 export function packRows(text: string, flags = false): PackedRows | null {
-  let rows: unknown;
-  try {
-    rows = JSON.parse(text);
-  } catch {
-    // the reader decodes it and reports what is wrong
-    return null;
-  }
-  if (!Array.isArray(rows)) return null;
+  const rows = arrayOfText(text);
+  if (!rows) return null;
   const count = rows.length;
   const width = count > 0 && Array.isArray(rows[0]) ? (rows[0] as unknown[]).length : 0;
   const kinds = new Uint8Array(count * width);
@@ -78,6 +72,17 @@ export function packRows(text: string, flags = false): PackedRows | null {
         ? Int32Array.from(cells)
         : cells;
   return { count, width, kinds, cells: narrow, texts };
+}
+
+/** A JSON text's array, or null when the text is not one (the reader decodes it and reports what is wrong). */
+export function arrayOfText(text: string): unknown[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return Array.isArray(value) ? value : null;
 }
 
 /** The rows as `JSON.parse` of the text they were packed from gives them. */

@@ -1,5 +1,5 @@
 import { DatabaseInUseError, SqlError } from './errors';
-import { holdColumns, type PackedColumns } from './packed_columns';
+import { holdCast, holdColumns, type CastColumns, type PackedColumns } from './packed_columns';
 import type { ReadAhead, SqlRequest, SqlResponse, SqlRow, SqlTransport, SqlValue } from './types';
 
 /** Messages to the worker: the start (with the file to serve and a select to run at once), then requests. */
@@ -15,7 +15,7 @@ export type FromWorker =
   | { type: 'result'; id: number; res: SqlResponse }
   | { type: 'error'; id: number; error: WireError }
   /** The start's select, run before any request. */
-  | { type: 'read'; rows: SqlRow[]; packed?: PackedColumns }
+  | { type: 'read'; rows: SqlRow[]; packed?: PackedColumns; cast?: CastColumns }
   /** The start's select failed, or something may have written since: it is read again. */
   | { type: 'stale' };
 
@@ -121,6 +121,7 @@ export function linkTransport(
             case 'read':
               if (ahead) ahead.rows = msg.rows;
               if (ahead && msg.packed) holdColumns(msg.rows, msg.packed);
+              if (ahead && msg.cast) holdCast(msg.rows, msg.cast);
               break;
             case 'stale':
               ahead = null;

@@ -151,4 +151,6 @@ export interface ReadAhead {
   params: SqlValue[];
   /** Columns of the first row holding JSON texts of rows, handed over packed (see `packColumns`). */
   pack?: string[];
+  /** Of those, the ones handed over cast for rows of these column kinds, when they cast (see `castRows`). */
+  cast?: { columns: string[]; kinds: string[] };
 }

@@ -5,7 +5,7 @@ import type { ReadAhead, SqlRequest, SqlResponse, SqlRow, SqlValue } from './typ
 import { createFeedEngine, engineExecutor } from '../../storage/feed_page';
 import { pageWorkerFetch } from './page_fetch_browser';
 import { packAnswer, packedMemory, packPull } from './packed_rows';
-import { columnsMemory, packColumns } from './packed_columns';
+import { columnsMemory, handOver } from './packed_columns';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -242,8 +242,11 @@ function readAheadNow(read: ReadAhead): void {
     const res = run({ kind: 'select', sql: read.sql, params: read.params });
     ahead = { read, res };
     // its texts of rows are decoded here, not on the app's thread while it starts
-    const { rows, packed } = packColumns(res.rows ?? [], read.pack ?? []);
-    post(packed ? { type: 'read', rows, packed } : { type: 'read', rows }, columnsMemory(packed));
+    const { rows, packed, cast } = handOver(res.rows ?? [], read.pack ?? [], read.cast);
+    post(
+      { type: 'read', rows, ...(packed ? { packed } : {}), ...(cast ? { cast } : {}) },
+      columnsMemory(packed),
+    );
   } catch {
     // the page reads it itself
     post({ type: 'stale' });
