@@ -223,27 +223,64 @@ function RowBlock({
 function useSecondBlockLater(drawn: readonly DayMilkEntry[], leads: number) {
   const before = useRef<readonly DayMilkEntry[] | null>(null);
   const second = useRef<HTMLDivElement | null>(null);
+  // the step that lays the second block out after the frame: a later draw does not hasten it
+  const later = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     const was = before.current;
     before.current = drawn;
     const el = second.current;
     if (!el || leads < 2 || was === drawn || drawn.length <= BLOCK) return;
-    if (was !== null && drawn.length - was.length < BLOCK) return;
+    if (was !== null && (drawn.length - was.length < BLOCK || sameSecond(was, drawn))) return;
     // a table hidden or laid out ahead is not on the screen: the browser skips it as it is
     if (el.closest('[aria-hidden="true"]')) return;
+    later.current?.();
     el.classList.add('dl-later');
-    // where the first block ends: reading it lays out that block now, which the frame would do
-    if (el.getBoundingClientRect().top < window.innerHeight) {
-      el.classList.remove('dl-later');
-      return;
-    }
-    const stop = afterFrame(() => el.classList.remove('dl-later'));
-    return () => {
-      stop();
+    const done = () => {
+      later.current = null;
       el.classList.remove('dl-later');
     };
+    // where the first block ends: reading it lays out that block now, which the frame would do
+    if (el.getBoundingClientRect().top < window.innerHeight) done();
+    else later.current = afterFrame(done);
   }, [drawn, leads]);
+  useEffect(() => () => later.current?.(), []);
   return second;
+}
+
+/** Whether two lists hold the same rows in their second block. */
+function sameSecond(a: readonly DayMilkEntry[], b: readonly DayMilkEntry[]): boolean {
+  for (let i = BLOCK; i < 2 * BLOCK; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Rows a table takes in per draw when many come at once: each draw's commit and frame stay short. */
+const STEP_ROWS = 6 * BLOCK;
+
+/**
+ * The rows of `drawn` to draw now: all of them, unless more than `STEP_ROWS` rows come beyond
+ * those drawn (a first sync bringing the day's entries). Then the list's first rows are drawn, and
+ * a few blocks more in each next task until it is whole, the rest of its height held below them:
+ * drawing 272 rows in one commit took 50-110 ms of a slow phone's main thread, and their first
+ * frame as long again.
+ */
+function useTakenInSteps(drawn: readonly DayMilkEntry[]): readonly DayMilkEntry[] {
+  const had = useRef(0);
+  const [, next] = useState(0);
+  const upTo =
+    drawn.length - had.current > STEP_ROWS
+      ? Math.ceil(had.current / BLOCK) * BLOCK + STEP_ROWS
+      : drawn.length;
+  const now = upTo < drawn.length ? drawn.slice(0, upTo) : drawn;
+  useLayoutEffect(() => {
+    had.current = now.length;
+  });
+  useEffect(() => {
+    if (now === drawn) return;
+    // the next task: a frame due meanwhile goes first, the list is not held for one
+    const timer = setTimeout(() => next((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [now, drawn]);
+  return now;
 }
 
 /** Whether drawing `next` over `drawn` moves at most two blocks of rows to other blocks (or adds them). */
@@ -275,7 +312,7 @@ const MilkRows = memo(function MilkRows({
   // and the rest just after, a little at a time between frames. A list that keeps most rows in
   // their blocks is drawn whole: only its new rows cost anything.
   const later = useDeferredValue(list, NO_ROWS);
-  const drawn = later === list || fewMoved(later, list) ? list : list.slice(0, BLOCK);
+  const drawn = useTakenInSteps(later === list || fewMoved(later, list) ? list : list.slice(0, BLOCK));
   const blocks: (readonly DayMilkEntry[])[] = [];
   for (let i = 0; i < drawn.length; i += BLOCK) blocks.push(drawn.slice(i, i + BLOCK));
   const waiting = Math.ceil(list.length / BLOCK) - blocks.length;

@@ -43,6 +43,16 @@ async function draw(purchase: DayMilkEntry[]) {
 const blocks = () => [...host.querySelectorAll('[data-testid="purchase-table"] .dl-block')];
 const rows = () => host.querySelectorAll('[data-testid="purchase-table"] [role="row"]').length - 2;
 const afterNextFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+const nextTask = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+/** The rows drawn after each task until the list stops growing. */
+async function rowsByTask(): Promise<number[]> {
+  const seen = [rows()];
+  for (;;) {
+    await nextTask();
+    if (rows() === seen[seen.length - 1]) return seen;
+    seen.push(rows());
+  }
+}
 
 beforeEach(async () => {
   secondTop = 2000;
@@ -99,12 +109,31 @@ describe('a shown day table drawing many rows in the background', () => {
     ['grown from 18 rows', '27 Dec 2026'],
     ['first shown with them', '28 Dec 2026'],
   ])(
-    'has every row at once, %s, and lays out its second block a frame later when below the screen',
+    'takes them in a few blocks a task, %s, laying out the second block a frame later when below the screen',
     async (_, date) => {
       home.selectedDateStr = date;
+      // each draw as it lands: the rows, the height held below them, the blocks skipped for a frame
+      const steps: [number, string | undefined][] = [];
+      const skipped = new Set<Element>();
+      const seen = new MutationObserver((changes) => {
+        const held = host.querySelector<HTMLElement>('[data-testid="purchase-table"] > div[style]');
+        if (rows() !== steps.at(-1)?.[0]) steps.push([rows(), held?.style.height]);
+        for (const c of changes)
+          if ((c.target as Element).classList?.contains('dl-later')) skipped.add(c.target as Element);
+      });
+      seen.observe(host, { subtree: true, childList: true, attributeFilter: ['class'] });
       await draw(Array.from({ length: 272 }, (_, i) => entry(i)));
-      expect(rows()).toBe(272);
-      expect(laidOut()).toEqual([true, false, false]);
+      for (let i = 0; i < 20 && rows() < 272; i++) await nextTask();
+      seen.disconnect();
+      expect([...skipped]).toEqual([blocks()[1]]);
+      const grown = steps.filter(([n]) => n > 18);
+      expect(grown.length).toBeGreaterThan(1);
+      grown.forEach(([n, held], i) => {
+        // six blocks a draw past the last block drawn
+        expect(n - (i === 0 ? 18 : grown[i - 1][0])).toBeLessThanOrEqual(7 * 16);
+        expect(held).toBe(n < 272 ? `${(17 - Math.ceil(n / 16)) * 16 * 51}px` : undefined);
+      });
+      expect(grown.at(-1)![0]).toBe(272);
       await afterNextFrame();
       expect(laidOut()).toEqual([true, true, false]);
       expect(rows()).toBe(272);
@@ -117,6 +146,7 @@ describe('a shown day table drawing many rows in the background', () => {
   ])('lays out both first blocks at once with %s', async (_, top, length) => {
     secondTop = top;
     await draw(Array.from({ length }, (_, i) => entry(i)));
+    await rowsByTask();
     expect(rows()).toBe(length);
     expect(laidOut().slice(0, 2)).toEqual([true, true]);
   });
@@ -131,6 +161,7 @@ describe('a shown day table drawing many rows in the background', () => {
     // its first blocks laid out ahead, one a frame
     for (let i = 0; i < 4; i++) await afterNextFrame();
     await evening(272);
+    for (let i = 0; i < 5; i++) await nextTask();
     const ahead = [...host.querySelectorAll('[aria-hidden="true"] .dl-block')];
     expect(ahead.map((b) => b.className)).toEqual([
       'dl-block dl-lead',
