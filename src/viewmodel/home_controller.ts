@@ -162,6 +162,8 @@ const LARGE_PULL = 5000;
 const CLIENTS_FIRST_MS = 3000;
 /** From this many clients read, they are read in and listed in tasks after the read's. */
 const MANY_CLIENTS = 100;
+/** Rows per chunk when the held year is read again (at the end of a first sync, say). */
+const YEAR_RELOAD_CHUNK = 1000;
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function defaultDeps(): Omit<HomeControllerDeps, 'hasPendingWrite'> {
@@ -835,6 +837,8 @@ export class HomeController extends Controller {
     const dropped = new Error('The year is read again after the pull');
     try {
       await readAccount(db.connection!, db.milkEntryTable, MilkEntry, uid, {
+        // each chunk is taken in in one quiet moment: 2,000 rows held a slow phone 45-60 ms
+        chunk: YEAR_RELOAD_CHUNK,
         each: (rows) => load.push(held.size > 0 ? rows.map(keep) : rows),
         // a large pull begun meanwhile reads the year at its end; the screen's drawing (the rows
         // a pull just brought, say) goes before the next chunk
