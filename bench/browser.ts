@@ -88,6 +88,7 @@ const WATCH = () => {
   const w = window as unknown as {
     __until: (check: string, arg: unknown, timeoutMs: number) => Promise<number>;
     __routes: { path: string; t: number }[];
+    __morning: () => string | null;
   };
   w.__routes = [{ path: location.pathname, t: performance.now() }];
   for (const name of ['pushState', 'replaceState'] as const) {
@@ -107,9 +108,30 @@ const WATCH = () => {
   const byText = (text: string) =>
     document.evaluate(`//*[normalize-space(text())='${text}']`, document, null, 9, null)
       .singleNodeValue as Element | null;
+  // the home menu's tile to the entry screen: a button (the entry screen's title reads the same)
+  const tile = () => {
+    const all = document.evaluate(
+      `//button[.//*[normalize-space(text())='Milk collection']]`,
+      document,
+      null,
+      7,
+      null,
+    );
+    for (let i = 0; i < all.snapshotLength; i++) if (visible(all.snapshotItem(i) as Element)) return true;
+    return false;
+  };
+  // whether the morning toggle shown is pressed; null while the entry screen shows none
+  w.__morning = () => {
+    for (const el of document.querySelectorAll('[aria-label="morning"]'))
+      if (visible(el)) return el.getAttribute('aria-pressed') ?? '';
+    return null;
+  };
   const checks: Record<string, (arg: never) => boolean> = {
     // the entry screen's shift toggle, or the home menu's tile to it
-    screen: () =>
+    screen: () => visible(document.querySelector('[aria-label="morning"]')) || tile(),
+    // as this was once checked, and still is at the first sync (the menu shows there): the entry
+    // screen's title, drawn before its shift toggle, passes for the tile
+    screenAsBefore: () =>
       visible(document.querySelector('[aria-label="morning"]')) || visible(byText('Milk collection')),
     client: (name: string) =>
       document.querySelector('[role="combobox"][aria-label="client"]')?.textContent === name,
@@ -274,13 +296,33 @@ async function saveToDurable(page: Page, mouse = false): Promise<{ lift: number;
   });
 }
 
-/** The entry screen on the morning shift of the day (the last shift of the day holds fewer entries). */
-async function toEntryScreen(page: Page): Promise<void> {
+/**
+ * The entry screen on the morning shift of the day (the last shift of the day holds fewer entries).
+ * After a reload (`reloaded`), the screen opens again by itself: the menu's tile is tapped only if
+ * the menu is what shows, and the morning only if the screen opened on the evening. `asBefore` is
+ * the reload as it was once timed: the screen's title, drawn before its shift toggle, passed for
+ * the tile and was tapped, and the morning shift already shown was tapped too, the driver's
+ * queries and checks for both (hundreds of ms at 4x) on the page's thread within the figure.
+ */
+async function toEntryScreen(page: Page, after?: 'reloaded' | 'asBefore'): Promise<void> {
   const morning = page.locator('[aria-label="morning"]:visible');
-  const tile = page.getByText('Milk collection').first();
+  if (after === 'reloaded') {
+    await until(page, 'screen', null, 300_000);
+    // read in the page: the driver's first element query in a page sets up its scripts there
+    // (50-80 ms on the page's thread at 4x)
+    let pressed = await page.evaluate(() =>
+      (window as unknown as { __morning: () => string | null }).__morning(),
+    );
+    if (pressed === null) {
+      await tapToOpen(page, page.locator('button', { hasText: 'Milk collection' }).first());
+      pressed = await morning.getAttribute('aria-pressed');
+    }
+    if (pressed !== 'true') await morning.tap();
+    return;
+  }
   // a reload may open the entry screen again or the home menu
-  await until(page, 'screen', null, 300_000);
-  if ((await morning.count()) === 0) await tapToOpen(page, tile);
+  await until(page, 'screenAsBefore', null, 300_000);
+  if ((await morning.count()) === 0) await tapToOpen(page, page.getByText('Milk collection').first());
   await morning.tap();
 }
 
@@ -648,14 +690,25 @@ export async function run(): Promise<void> {
     console.log(
       `browser (CPU ${THROTTLE}x): the same as the driver's mouse clicks (the figure as once defined, from the click's handling): shift switch median ${of(clicks.shifts, 'click')}, sort median ${of(clicks.sorts, 'click')}; longest task meanwhile ${ms(clicks.longest)}`,
     );
-    // reload with the data local
+    // reload with the data local. The first reload of the app's scripts is also when the browser
+    // compiles them for its code cache (about 0.3 s of the main thread at 4x), once a build: a
+    // second reload at 4x is timed too. Each rate then again as the reload was once timed (see
+    // `toEntryScreen`), after the reloads timed as now
     const reloads: { rate: number; shown: number; loads: number; longest: number }[] = [];
-    for (const rate of [THROTTLE, 1]) {
+    const asBefore: number[] = [];
+    let warm = NaN;
+    for (const [rate, after, again] of [
+      [THROTTLE, 'reloaded', false],
+      [THROTTLE, 'reloaded', true],
+      [THROTTLE, 'asBefore', false],
+      [1, 'reloaded', false],
+      [1, 'asBefore', false],
+    ] as const) {
       await throttle(page, rate);
       const r0 = performance.now();
       await page.reload();
       await throttle(page, rate);
-      await toEntryScreen(page);
+      await toEntryScreen(page, after);
       const at = await until(page, 'rowsOver', expected, 300_000);
       const shown = performance.now() - r0;
       // the app's own part: from its start-up loads to the shown days' entries in the lists
@@ -672,6 +725,14 @@ export async function run(): Promise<void> {
       });
       // the rest of the start-up loads
       await page.waitForTimeout(rate === 1 ? 5000 : 15000);
+      if (after === 'asBefore' || again) {
+        if (again) warm = shown;
+        else asBefore.push(shown);
+        console.log(
+          `browser (CPU ${rate}x): reload to the shift's entries ${again ? "again, the browser's code cache of its scripts made" : "as once timed (the screen's title tapped for the tile when drawn first, the shift shown tapped; a later reload)"} ${ms(shown)}; start-up loads to the shown days ${ms(loads)}`,
+        );
+        continue;
+      }
       reloads.push({ rate, shown, loads, longest: await longestSince(page, at) });
       console.log(
         `browser (CPU ${rate}x): reload to the shift's entries ${ms(shown)} (page load, sign-in check and the home menu's lock included; start-up loads to the shown days ${ms(loads)}, with the day before ${ms(withDayBefore)}); longest task after them ${ms(reloads[reloads.length - 1].longest)} (${await longestFrameSince(page, at)})`,
@@ -702,7 +763,7 @@ export async function run(): Promise<void> {
 
     const [r4, r1] = reloads;
     console.log(
-      `browser (CPU ${THROTTLE}x): start-up loads to the shown days' entries ${ms(r4.loads)} against one day's indexed select in the worker ${ms(dayRef)}: ${(r4.loads / dayRef).toFixed(1)}x (goal 3x); the whole reload ${ms(r4.shown)}, unthrottled ${ms(r1.shown)} (goal 1500 ms; loads ${ms(r1.loads)}, select ${ms(dayRef1)})`,
+      `browser (CPU ${THROTTLE}x): start-up loads to the shown days' entries ${ms(r4.loads)} against one day's indexed select in the worker ${ms(dayRef)}: ${(r4.loads / dayRef).toFixed(1)}x (goal 3x); the whole reload ${ms(r4.shown)} (again, with the code cache made: ${ms(warm)}), unthrottled ${ms(r1.shown)} (goal 1500 ms; loads ${ms(r1.loads)}, select ${ms(dayRef1)}; as once timed, each in a later reload: ${ms(asBefore[0])} and ${ms(asBefore[1])})`,
     );
     console.log(
       `browser (CPU ${THROTTLE}x): longest main-thread task after the first screen: first sync ${ms(longSync)}, reload ${ms(r4.longest)}, unthrottled reload ${ms(r1.longest)} (goal 50 ms)`,
