@@ -162,8 +162,6 @@ const LARGE_PULL = 5000;
 const CLIENTS_FIRST_MS = 3000;
 /** From this many clients read, they are read in and listed in tasks after the read's. */
 const MANY_CLIENTS = 100;
-/** Rows per chunk when the held year is read again (at the end of a first sync, say). */
-const YEAR_RELOAD_CHUNK = 1000;
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function defaultDeps(): Omit<HomeControllerDeps, 'hasPendingWrite'> {
@@ -835,15 +833,29 @@ export class HomeController extends Controller {
     };
     const load = this.entries.load(this.sortByCode);
     const dropped = new Error('The year is read again after the pull');
+    // a chunk's rows go into the index in two tasks, the second half in the next one (and before
+    // any later rows): a chunk of 2,000 in one task held a slow phone's screen 45-60 ms
+    let rest: MilkEntry[] = [];
+    const take = (rows: MilkEntry[]) => load.push(held.size > 0 ? rows.map(keep) : rows);
+    const flush = () => {
+      const rows = rest;
+      rest = [];
+      if (rows.length > 0) take(rows);
+    };
     try {
       await readAccount(db.connection!, db.milkEntryTable, MilkEntry, uid, {
-        // each chunk is taken in in one quiet moment: 2,000 rows held a slow phone 45-60 ms
-        chunk: YEAR_RELOAD_CHUNK,
-        each: (rows) => load.push(held.size > 0 ? rows.map(keep) : rows),
+        each: (rows) => {
+          flush();
+          const half = Math.ceil(rows.length / 2);
+          take(rows.slice(0, half));
+          rest = rows.slice(half);
+          setTimeout(flush, 0);
+        },
         // a large pull begun meanwhile reads the year at its end; the screen's drawing (the rows
         // a pull just brought, say) goes before the next chunk
         pause: () => (this.yearReadDropped ? Promise.reject(dropped) : nextIdle()),
       });
+      flush();
     } catch (e) {
       if (e !== dropped) this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
       return;
