@@ -83,7 +83,7 @@ async function render(appSetting: Record<string, unknown> | null = null) {
   const byText = (text: string) =>
     [...document.querySelectorAll('button, li[role="menuitem"]')].find((b) => b.textContent?.includes(text));
   const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
-  return { home, router, click, byText, launched, closed, settle };
+  return { home, account, router, click, byText, launched, closed, settle };
 }
 
 describe('HomeScreen', () => {
@@ -149,6 +149,78 @@ describe('HomeScreen', () => {
     expect(progress).not.toContain('HomeScreen');
     expect(document.querySelector('[data-testid="entry-sync-progress"]')?.textContent).toContain('2,000');
   });
+
+  // each thing the bar and the lock show, set while another page is on top (drawn on the way
+  // back, not while hidden) and set back while shown
+  const dairyName = () => document.querySelector('h1')?.textContent;
+  const syncOff = () => (document.querySelector('[aria-label="sync"]') as HTMLButtonElement).disabled;
+  const locked = () => document.querySelector('[data-testid="home-body"]')!.hasAttribute('inert');
+  const progress = () => document.querySelector('[data-testid="entry-sync-progress"]')?.textContent ?? null;
+  type Shown = Awaited<ReturnType<typeof render>>;
+  it.each<[string, (s: Shown) => void, (s: Shown) => void, () => unknown, unknown, unknown]>([
+    [
+      'the dairy name changed in the profile',
+      (s) => s.account.updateFields({ dairyName: 'Ganga Dairy' }),
+      (s) => s.account.updateFields({ dairyName: 'Shiv Dairy' }),
+      dairyName,
+      'Ganga Dairy',
+      'Shiv Dairy',
+    ],
+    [
+      'another account signed in',
+      (s) =>
+        s.account.replace(new UserDate({ phone: '+919000000002', uid: '+919000000002', dairyName: 'Nandi' })),
+      (s) => s.account.replace(null),
+      dairyName,
+      'Nandi',
+      '',
+    ],
+    [
+      'a sync',
+      (s) => void (s.home.isSyncing = true),
+      (s) => void (s.home.isSyncing = false),
+      syncOff,
+      true,
+      false,
+    ],
+    [
+      'the lock',
+      (s) => void (s.home.isLoading = false),
+      (s) => void (s.home.isLoading = true),
+      locked,
+      false,
+      true,
+    ],
+    [
+      "a first sync's progress",
+      (s) => void (s.home.pullProgress = { done: 3000, total: 9000 }),
+      (s) => void (s.home.pullProgress = null),
+      progress,
+      expect.stringContaining('3,000'),
+      null,
+    ],
+  ])(
+    'shows %s from the controller, also after a page on top',
+    async (_name, set, unset, read, changed, back) => {
+      const shown = await render();
+      const before = read();
+      void shown.router.toNamed('/setting');
+      await act(async () => {
+        set(shown);
+        shown.home.notify();
+      });
+      // hidden, the menu draws nothing
+      expect(read()).toEqual(before);
+      await act(async () => void shown.router.back());
+      expect(read()).toEqual(changed);
+      expect(before).not.toEqual(read());
+      await act(async () => {
+        unset(shown);
+        shown.home.notify();
+      });
+      expect(read()).toEqual(back);
+    },
+  );
 
   it.each([
     ['a newer forced build', { version_name: 8, isforceupdate: true }, true, ['closed']],
