@@ -499,7 +499,7 @@ describe('DashboardPage redraws', () => {
       [...document.querySelectorAll('[aria-hidden="true"] [role="table"]')].map(
         (t) => t.querySelectorAll('[role="row"]').length - 2,
       );
-    expect(hidden()).toEqual([40]);
+    expect(hidden()).toHaveLength(1);
     // out of the flow and clipped to nothing while the browser lays it out, then kept hidden: it
     // never shows nor takes room
     const place = () => {
@@ -512,7 +512,7 @@ describe('DashboardPage redraws', () => {
     // a block a frame
     for (let i = 0; i < 40 && place() !== 'kept'; i++)
       await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(place()).toBe('kept');
+    expect([place(), hidden()]).toEqual(['kept', [40]]);
     takeRenders();
     const evening0 = document.querySelector('[aria-label="evening"]') as HTMLElement;
     await act(async () => evening0.click());

@@ -161,9 +161,11 @@ describe('a shown day table drawing many rows in the background', () => {
     // its first blocks laid out ahead, one a frame
     for (let i = 0; i < 4; i++) await afterNextFrame();
     await evening(272);
-    for (let i = 0; i < 5; i++) await nextTask();
-    const ahead = [...host.querySelectorAll('[aria-hidden="true"] .dl-block')];
-    expect(ahead.map((b) => b.className)).toEqual([
+    // a table not shown takes its rows in smaller steps
+    const ahead = () => [...host.querySelectorAll('[aria-hidden="true"] .dl-block')];
+    for (let i = 0; i < 12 && ahead().length < 17; i++) await nextTask();
+    expect(ahead().length).toBe(17);
+    expect(ahead().map((b) => b.className)).toEqual([
       'dl-block dl-lead',
       'dl-block dl-lead',
       ...Array(15).fill('dl-block'),
