@@ -213,7 +213,7 @@ function RowBlock({
 }
 
 /**
- * A shown table first drawn with more than a block of rows, or grown by a block or more (a pull
+ * A shown table first drawn with two blocks of rows or more, or grown by a block or more (a pull
  * bringing the day's entries), lays out its first block in the frame that draws the rows and its
  * second a frame later, when that one is below the screen: both in one frame held a slow phone's
  * screen past 50 ms, and the vendor sees the first alone. Every row is in the table at once; the
@@ -229,7 +229,9 @@ function useSecondBlockLater(drawn: readonly DayMilkEntry[], leads: number) {
     const was = before.current;
     before.current = drawn;
     const el = second.current;
-    if (!el || leads < 2 || was === drawn || drawn.length <= BLOCK) return;
+    // a second block of a few rows is laid out with the first: reading where it starts would only
+    // move the first frame's layout into this task
+    if (!el || leads < 2 || was === drawn || drawn.length < 2 * BLOCK) return;
     if (was !== null && (drawn.length - was.length < BLOCK || sameSecond(was, drawn))) return;
     // a table hidden or laid out ahead is not on the screen: the browser skips it as it is
     if (el.closest('[aria-hidden="true"]')) return;
