@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { startServer } from '../../../server/app';
 import { createKvStore, memoryBackend, type KeyValueStore } from '../kv';
 import {
+  CloudError,
   createAuthClient,
   createEmbeddedCloudStore,
   memoryOutbox,
@@ -544,6 +545,65 @@ describe('embedded cloud store against the server', () => {
     await third.store.ready();
     expect(await outbox.load()).toEqual([]);
     expect((await other.store.doc(p).get()).data()).toEqual({ isPaid: true, note: 'x' });
+  });
+
+  it('holds back together the writes of a tag whose 409s are listed; another tag and a refusal of another kind let theirs go', async () => {
+    const other = await client(A);
+    const [p, q, r] = ['h1', 'h2', 'h3'].map((id) => `Users/${A}/MilkEntry/${id}`);
+    for (const path of [p, q]) await other.store.doc(path).set({ isPaid: true });
+    let offline = false;
+    const sent: string[] = [];
+    const { store } = await client(A, {
+      fetch: async (input, init) => {
+        if (!String(input).endsWith('/api/write')) return fetch(input, init);
+        if (offline) throw new TypeError('offline');
+        const body = JSON.parse(String(init?.body)) as { writes: { path: string }[] };
+        sent.push(...body.writes.map((w) => w.path));
+        return fetch(input, init);
+      },
+    });
+    const mark = { unless: { isPaid: true }, tag: 'b1' };
+    const outcome = (e: unknown) => (e instanceof CloudError ? e.status : 'done');
+    // refused once online: p and q as paid already (409), r as missing (404)
+    const first = [p, q, r].map((path) =>
+      store
+        .doc(path)
+        .update({ isPaid: true }, mark)
+        .catch((e: unknown) => e),
+    );
+    await store.flush();
+    expect((await Promise.all(first)).map(outcome)).toEqual([409, 409, 404]);
+
+    offline = true;
+    const later = [
+      [p, 'b1'],
+      [q, 'b1'],
+      [p, 'b2'],
+      [r, 'b1'],
+    ].map(([path, tag]) =>
+      store
+        .doc(path)
+        .update({ isPaid: false }, { tag })
+        .catch((e: unknown) => e),
+    );
+    await store.ready();
+    sent.length = 0;
+    offline = false;
+    await store.flush();
+
+    // b1's unmarks of p and q are refused unsent, each caller told; b2's and r's go
+    expect((await Promise.all(later)).map(outcome)).toEqual([409, 409, 'done', 404]);
+    expect(sent).toEqual([p, r]);
+    expect(store.failedWrites().map((f) => `${f.status} ${f.path} ${f.tag}`)).toEqual([
+      `409 ${p} b1`,
+      `409 ${q} b1`,
+      `404 ${r} b1`,
+      `409 ${p} b1`,
+      `409 ${q} b1`,
+      `404 ${r} b1`,
+    ]);
+    expect((await other.store.doc(p).get()).data()).toEqual({ isPaid: false });
+    expect((await other.store.doc(q).get()).data()).toEqual({ isPaid: true });
   });
 
   it('sets a write the server keeps failing aside as refused after bounded retries, and goes on', async () => {

@@ -188,7 +188,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     idleWaiters.clear();
   }
 
-  function take(entries: OutboxEntry[]) {
+  function take(entries: readonly OutboxEntry[]) {
     const seqs = new Set(entries.map((e) => e.seq));
     queue = queue.filter((e) => !seqs.has(e.seq));
     for (const s of seqs) persisted.delete(s);
@@ -210,33 +210,41 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     pending.delete(entry.op.writeId);
   }
 
-  function fail(entry: OutboxEntry, status: number, error: string) {
-    take([entry]);
-    serverFailures.delete(entry.seq);
-    log(`Cloud write refused (${status}): ${entry.op.op} ${entry.op.path}: ${error}`);
-    const record: FailedWrite = {
-      writeId: entry.op.writeId,
-      account: entry.account,
-      op: entry.op.op,
-      path: entry.op.path,
-      status,
-      error,
-      at: Date.now(),
-    };
-    if (entry.op.op !== 'delete') {
-      const text = JSON.stringify(entry.op.data);
-      if (text.length <= FAILED_DATA_BYTES) record.data = entry.op.data;
-    }
-    if (entry.tag !== undefined) record.tag = entry.tag;
+  /** Sets the writes aside as refused: each listed once, in one write of the list, and its caller told. */
+  function fail(entries: readonly OutboxEntry[], status: number, error: string) {
+    take(entries);
     const before = readFailed();
-    // listed already when an earlier run stopped before its outbox let the write go: listed once
-    const all = before.some((f) => f.writeId === record.writeId) ? before : [...before, record];
+    const listed = new Set(before.map((f) => f.writeId));
+    const all = [...before];
+    for (const entry of entries) {
+      serverFailures.delete(entry.seq);
+      log(`Cloud write refused (${status}): ${entry.op.op} ${entry.op.path}: ${error}`);
+      // listed already when an earlier run stopped before its outbox let the write go: listed once
+      if (listed.has(entry.op.writeId)) continue;
+      const record: FailedWrite = {
+        writeId: entry.op.writeId,
+        account: entry.account,
+        op: entry.op.op,
+        path: entry.op.path,
+        status,
+        error,
+        at: Date.now(),
+      };
+      if (entry.op.op !== 'delete') {
+        const text = JSON.stringify(entry.op.data);
+        if (text.length <= FAILED_DATA_BYTES) record.data = entry.op.data;
+      }
+      if (entry.tag !== undefined) record.tag = entry.tag;
+      all.push(record);
+    }
     if (all.length > FAILED_LIMIT)
       log(`Refused-writes list full: ${all.length - FAILED_LIMIT} oldest taken off`);
-    void kv.write(FAILED_KEY, all.slice(-FAILED_LIMIT) as unknown as Json);
+    if (all.length > before.length) void kv.write(FAILED_KEY, all.slice(-FAILED_LIMIT) as unknown as Json);
     for (const cb of [...failedListeners]) cb();
-    pending.get(entry.op.writeId)?.reject(new CloudError(status, error));
-    pending.delete(entry.op.writeId);
+    for (const entry of entries) {
+      pending.get(entry.op.writeId)?.reject(new CloudError(status, error));
+      pending.delete(entry.op.writeId);
+    }
   }
 
   const failedListeners = new Set<() => void>();
@@ -246,7 +254,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     const n = (serverFailures.get(entry.seq) ?? 0) + 1;
     serverFailures.set(entry.seq, n);
     if (n < SERVER_FAILURES) return 'retry';
-    fail(entry, status, `The server failed to save it ${n} times (status ${status})`);
+    fail([entry], status, `The server failed to save it ${n} times (status ${status})`);
     return 'next';
   }
 
@@ -298,17 +306,15 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     if (!batch.some((e) => e.tag)) return false;
     const taken = new Set<string>();
     for (const f of readFailed()) if (f.status === 409 && f.tag) taken.add(`${f.tag}\n${f.path}`);
-    let any = false;
-    for (const e of batch)
-      if (e.tag && taken.has(`${e.tag}\n${e.op.path}`)) {
-        fail(
-          e,
-          409,
-          'Not sent: a change of this record made with it was refused, as another phone had changed it first',
-        );
-        any = true;
-      }
-    return any;
+    const held = batch.filter((e) => e.tag && taken.has(`${e.tag}\n${e.op.path}`));
+    if (held.length === 0) return false;
+    // at once: a bill's undo can hold back hundreds, each a write of the whole list on its own
+    fail(
+      held,
+      409,
+      'Not sent: a change of this record made with it was refused, as another phone had changed it first',
+    );
+    return true;
   }
 
   async function send(batch: OutboxEntry[], token: string): Promise<Outcome> {
@@ -353,7 +359,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
         singleNext = true;
         return 'next';
       }
-      fail(batch[0], res.status, message);
+      fail([batch[0]], res.status, message);
       return 'next';
     }
     let results: WriteResult[];
@@ -369,7 +375,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       if (!entry) continue;
       if (r.ok) succeed(entry);
       else if (r.skipped) break;
-      else if (r.status !== undefined && PERMANENT.has(r.status)) fail(entry, r.status, r.error ?? '');
+      else if (r.status !== undefined && PERMANENT.has(r.status)) fail([entry], r.status, r.error ?? '');
       else if (r.status !== undefined && r.status >= 500) return serverFailed(entry, r.status);
       else return 'retry';
     }
