@@ -4,31 +4,6 @@ import type { SqlRow } from './types';
 /** Columns of an answer's first row, each a JSON text of rows, packed (see `packRows`), by name. */
 export type PackedColumns = Record<string, PackedRows>;
 
-/**
- * The answer with the named columns of its first row packed: that row is a copy whose packed
- * columns are null (the answer itself stays whole for a reader that asks again). A column that
- * holds no text of rows stays as it is.
- */
-export function packColumns(
-  rows: readonly SqlRow[],
-  names: readonly string[],
-): { rows: SqlRow[]; packed?: PackedColumns } {
-  const [first, ...rest] = rows;
-  if (!first || names.length === 0) return { rows: [...rows] };
-  const row = { ...first };
-  const packed: PackedColumns = {};
-  let any = false;
-  for (const name of names) {
-    const text = row[name];
-    const p = typeof text === 'string' ? packRows(text) : null;
-    if (!p) continue;
-    packed[name] = p;
-    row[name] = null;
-    any = true;
-  }
-  return any ? { rows: [row, ...rest], packed } : { rows: [...rows] };
-}
-
 /** The memory of packed columns, to move rather than copy to the other thread. */
 export function columnsMemory(packed: PackedColumns | undefined): ArrayBuffer[] {
   if (!packed) return [];
@@ -96,29 +71,43 @@ export function castRows(text: string, kinds: readonly string[]): CastRows | nul
 
 /**
  * The start's answer as handed over: the columns asked for cast that cast, the other columns asked
- * for packed, each taken out of a copy of the first row (the answer stays whole).
+ * for packed (a column that holds no text of rows stays as it is), each taken out of a copy of the
+ * first row: the answer itself stays whole for a reader that asks again.
  */
 export function handOver(
   rows: readonly SqlRow[],
   pack: readonly string[],
   cast?: { columns: readonly string[]; kinds: readonly string[] },
 ): { rows: SqlRow[]; packed?: PackedColumns; cast?: CastColumns } {
-  const [first] = rows;
+  const [first, ...rest] = rows;
+  if (!first) return { rows: [] };
+  const row = { ...first };
   const casts: CastColumns = {};
-  for (const name of first && cast ? cast.columns : []) {
-    const text = first[name];
+  const packed: PackedColumns = {};
+  let anyCast = false;
+  let anyPacked = false;
+  for (const name of cast ? cast.columns : []) {
+    const text = row[name];
     const c = typeof text === 'string' ? castRows(text, cast!.kinds) : null;
-    if (c) casts[name] = c;
+    if (!c) continue;
+    casts[name] = c;
+    row[name] = null;
+    anyCast = true;
   }
-  const out = packColumns(
-    rows,
-    pack.filter((n) => !(n in casts)),
-  );
-  const names = Object.keys(casts);
-  if (names.length === 0) return out;
-  const row = { ...out.rows[0] };
-  for (const name of names) row[name] = null;
-  return { ...out, rows: [row, ...out.rows.slice(1)], cast: casts };
+  for (const name of pack) {
+    const text = row[name];
+    const p = typeof text === 'string' ? packRows(text) : null;
+    if (!p) continue;
+    packed[name] = p;
+    row[name] = null;
+    anyPacked = true;
+  }
+  if (!anyCast && !anyPacked) return { rows: [...rows] };
+  return {
+    rows: [row, ...rest],
+    ...(anyPacked ? { packed } : {}),
+    ...(anyCast ? { cast: casts } : {}),
+  };
 }
 
 const castHeld = new WeakMap<object, CastColumns>();

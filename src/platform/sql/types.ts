@@ -149,7 +149,7 @@ export type SqlTransport = ((req: SqlRequest) => Promise<SqlResponse>) & {
 export interface ReadAhead {
   sql: string;
   params: SqlValue[];
-  /** Columns of the first row holding JSON texts of rows, handed over packed (see `packColumns`). */
+  /** Columns of the first row holding JSON texts of rows, handed over packed (see `handOver`). */
   pack?: string[];
   /** Of those, the ones handed over cast for rows of these column kinds, when they cast (see `castRows`). */
   cast?: { columns: string[]; kinds: string[] };
