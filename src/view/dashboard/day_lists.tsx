@@ -9,8 +9,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import type { Theme } from '@mui/material/styles';
+import { appTheme } from '../../theme';
+import { putStaticStyles, useStaticStyles } from '../../utils/static_styles';
 import { format, isValid, parse } from 'date-fns';
 import { dartDoubleToString, toStringAsFixed } from '../../utils/number_text';
 import type {
@@ -85,58 +85,42 @@ const BLOCK_HEIGHT = BLOCK * 51;
 // and a styled element or an inline style per cell costs the renderer a style property set each.
 // A row is a flex line of cells sized by their share of the width (as grid columns of fractions
 // would be, without a grid's track sizing over every cell) and carries its own background.
-const tableStyles = {
-  '& .dl-row': { display: 'flex', alignItems: 'flex-start' },
-  '& .dl-cell': {
-    // widths hold the padding, as grid tracks of fractions did: the account cell keeps its room
-    flex: '0 0 auto',
-    boxSizing: 'border-box',
-    width: 'calc(100% / 6.2)',
-    padding: '6px 4px',
-    fontSize: '13px',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-    minWidth: 0,
-  },
-  '& .dl-milk .dl-cell:first-of-type': { width: 'calc(100% * 2.2 / 6.2)' },
-  '& .dl-snf .dl-cell': { width: 'calc(100% / 7.2)' },
-  '& .dl-snf .dl-cell:first-of-type': { width: 'calc(100% * 2.2 / 7.2)' },
-  '& .dl-prod .dl-cell': { width: 'calc(100% / 5.2)' },
-  '& .dl-prod .dl-cell:nth-of-type(3n+1)': { width: 'calc(100% * 1.3 / 5.2)' },
-  '& .dl-prod .dl-cell:nth-of-type(2)': { width: 'calc(100% * 1.6 / 5.2)' },
-  '& .dl-block': { contentVisibility: 'auto', containIntrinsicSize: `auto ${BLOCK_HEIGHT}px` },
-  // the first blocks are drawn in the very frame their table is shown: one the browser skipped
-  // while off the screen would come a frame later
-  '& .dl-lead': { contentVisibility: 'visible' },
-  // a block the browser skips for a frame (see `useSecondBlockLater`)
-  '& .dl-later': { contentVisibility: 'hidden' },
-  '& .dl-even': { backgroundColor: '#F2F2F2' },
-  '& .dl-odd': { backgroundColor: '#FFFFFF' },
-  '& .dl-bold': { backgroundColor: '#E3EAF6', fontWeight: 700 },
-} as const;
+// Widths hold the padding, as grid tracks of fractions did: the account cell keeps its room.
+// `.dl-lead`: the first blocks are drawn in the very frame their table is shown (one the browser
+// skipped while off the screen would come a frame later); `.dl-later`: a block the browser skips
+// for a frame (see `useSecondBlockLater`). The title has the theme's body text with its own size.
+const DAY_TABLES_CSS = `
+.dl-tables { margin-top: 16px; position: relative; will-change: transform; }
+.dl-tables .dl-row { display: flex; align-items: flex-start; }
+.dl-tables .dl-cell { flex: 0 0 auto; box-sizing: border-box; width: calc(100% / 6.2); padding: 6px 4px;
+  font-size: 13px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
+.dl-tables .dl-milk .dl-cell:first-of-type { width: calc(100% * 2.2 / 6.2); }
+.dl-tables .dl-snf .dl-cell { width: calc(100% / 7.2); }
+.dl-tables .dl-snf .dl-cell:first-of-type { width: calc(100% * 2.2 / 7.2); }
+.dl-tables .dl-prod .dl-cell { width: calc(100% / 5.2); }
+.dl-tables .dl-prod .dl-cell:nth-of-type(3n+1) { width: calc(100% * 1.3 / 5.2); }
+.dl-tables .dl-prod .dl-cell:nth-of-type(2) { width: calc(100% * 1.6 / 5.2); }
+.dl-tables .dl-block { content-visibility: auto; contain-intrinsic-size: auto ${BLOCK_HEIGHT}px; }
+.dl-tables .dl-lead { content-visibility: visible; }
+.dl-tables .dl-later { content-visibility: hidden; }
+.dl-tables .dl-even { background-color: #F2F2F2; }
+.dl-tables .dl-odd { background-color: #FFFFFF; }
+.dl-tables .dl-bold { background-color: #E3EAF6; font-weight: 700; }
+.dl-tables .dl-title { font-family: ${appTheme.typography.fontFamily}; font-weight: 700; font-size: 16px;
+  line-height: 1.5; color: #1E407D; margin: 8px 0; }
+.dl-tables .dl-table { border: 1px solid #E0E0E0; margin-bottom: 12px; font-weight: 400; }
+`;
 
-// one class for every table, put in once: the tables' own box draws again at every switch
-const dayTablesStyle = (theme: Theme) => ({
-  '.dl-tables': {
-    marginTop: theme.spacing(2),
-    position: 'relative',
-    willChange: 'transform',
-    ...tableStyles,
-    '& .dl-title': {
-      ...theme.typography.body1,
-      fontWeight: 700,
-      color: '#1E407D',
-      fontSize: 16,
-      margin: theme.spacing(1, 0),
-    },
-    '& .dl-table': { border: '1px solid #E0E0E0', marginBottom: theme.spacing(1.5), fontWeight: 400 },
-  },
-});
+const DAY_TABLES_STYLES_ID = 'day-tables-styles';
 
-const DayTablesStyle = memo(function DayTablesStyle() {
-  return <GlobalStyles styles={dayTablesStyle} />;
-});
+// one class for every table, in the page as soon as the screen's code is in: through the style
+// engine its 16 rules were made and inserted in the screen's opening, the longest part left of it
+putStaticStyles(DAY_TABLES_STYLES_ID, DAY_TABLES_CSS);
+
+function DayTablesStyle() {
+  useStaticStyles(DAY_TABLES_STYLES_ID, DAY_TABLES_CSS);
+  return null;
+}
 
 function Row({ cells, index, bold }: { cells: ReactNode[]; index: number; bold?: boolean }) {
   const className = bold ? 'dl-row dl-bold' : index % 2 === 0 ? 'dl-row dl-even' : 'dl-row dl-odd';
