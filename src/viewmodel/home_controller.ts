@@ -296,6 +296,11 @@ export class HomeController extends Controller {
   /** Entries added since start, by save order, so a reload read before their insert keeps them. */
   private addSeq = 0;
   private readonly unsettled = new Map<MilkEntry, number>();
+  /**
+   * The ids saved while each read of the year runs: a save stored after the read's last chunk was
+   * asked for, and settled before its end, is in neither the read nor `unsettled`.
+   */
+  private readonly savedDuringReads = new Set<Set<string>>();
   // ids of saves journaled whose insert has not settled: the journal's replay leaves them to it
   private readonly storing = new Set<string>();
 
@@ -821,7 +826,7 @@ export class HomeController extends Controller {
    */
   private async reloadYear(uid: string): Promise<void> {
     const db = this.deps.database;
-    const since = this.addSeq;
+    const saved = new Set<string>();
     const shown = new Set(this.shownDates());
     const held = new Map<string, MilkEntry>();
     for (const date of shown)
@@ -842,6 +847,7 @@ export class HomeController extends Controller {
       rest = [];
       if (rows.length > 0) take(rows);
     };
+    this.savedDuringReads.add(saved);
     try {
       await readAccount(db.connection!, db.milkEntryTable, MilkEntry, uid, {
         each: (rows) => {
@@ -859,15 +865,15 @@ export class HomeController extends Controller {
     } catch (e) {
       if (e !== dropped) this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
       return;
+    } finally {
+      this.savedDuringReads.delete(saved);
     }
     if (this.closed) return;
-    // saves made after this read was issued may not be in it yet
-    const late = this.savesSince(since);
-    if (late.length > 0) {
-      const lateIds = new Set(late.map((e) => e.id));
-      const read = new Set<string | null>();
-      for (const r of load.list) if (lateIds.has(r.id)) read.add(r.id);
-      load.push(late.filter((e) => !read.has(e.id)));
+    // saves made while this read ran may not be in it: as held now (a failed or deleted one is not)
+    if (saved.size > 0) {
+      const read = new Set<string>();
+      for (const r of load.list) if (saved.has(r.id ?? '')) read.add(r.id ?? '');
+      for (const id of saved) if (!read.has(id)) load.push(this.entries.withId(id));
     }
     this.deps.log(`AllMilkEntries ${load.list.length}`);
     this.entries.take(load);
@@ -1466,6 +1472,7 @@ export class HomeController extends Controller {
     this.isSaving = true;
     this.notify();
     this.unsettled.set(entry, ++this.addSeq);
+    for (const ids of this.savedDuringReads) ids.add(entry.id ?? '');
     this.lastSave = this.storeNewEntry(entry, journaled);
     this.notify();
 
