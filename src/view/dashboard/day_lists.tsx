@@ -226,8 +226,16 @@ function useSecondBlockLater(drawn: readonly DayMilkEntry[], leads: number) {
       el.classList.remove('dl-later');
     };
     // where the first block ends: reading it lays out that block now, which the frame would do
-    if (el.getBoundingClientRect().top < window.innerHeight) done();
-    else later.current = afterFrame(done);
+    if (el.getBoundingClientRect().top < window.innerHeight) {
+      done();
+      return;
+    }
+    const stop = afterFrame(done);
+    // stopped (by a later draw, or the effects run again on a remount) it leaves no block skipped
+    later.current = () => {
+      stop();
+      done();
+    };
   }, [drawn, leads]);
   useEffect(() => () => later.current?.(), []);
   return second;

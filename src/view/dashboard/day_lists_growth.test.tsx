@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DayLists } from './day_lists';
@@ -150,6 +150,33 @@ describe('a shown day table drawing many rows in the background', () => {
     expect(rows()).toBe(length);
     expect(laidOut().slice(0, 2)).toEqual([true, true]);
   });
+
+  it.each([32, 272])(
+    'leaves no block skipped when its effects run again at the mount (as the app draws it), %i rows',
+    async (length) => {
+      act(() => root.unmount());
+      listeners = [];
+      const notices = new HomeNotices((l) => {
+        listeners.push(l);
+        return () => undefined;
+      });
+      root = createRoot(host);
+      await act(async () =>
+        root.render(
+          <StrictMode>
+            <DayLists home={home as unknown as DashboardHome} notices={notices} t={(k) => k} />
+          </StrictMode>,
+        ),
+      );
+      // another date: its table mounts with the rows
+      home.selectedDateStr = '28 Dec 2026';
+      await draw(Array.from({ length }, (_, i) => entry(i)));
+      await rowsByTask();
+      await afterNextFrame();
+      expect(rows()).toBe(length);
+      expect(host.querySelector('.dl-later')).toBeNull();
+    },
+  );
 
   it('leaves a table the vendor does not see to the browser', async () => {
     const evening = (length: number) => {
