@@ -861,6 +861,8 @@ export class HomeController extends Controller {
         // a pull just brought, say) goes before the next chunk
         pause: () => (this.yearReadDropped ? Promise.reject(dropped) : nextIdle()),
       });
+      // the last chunk's second half in a task of its own too, before the lists are made
+      if (rest.length > 0) await nextTask();
       flush();
     } catch (e) {
       if (e !== dropped) this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
@@ -868,7 +870,8 @@ export class HomeController extends Controller {
     } finally {
       this.savedDuringReads.delete(saved);
     }
-    if (this.closed) return;
+    // a large pull begun meanwhile reads the year at its end
+    if (this.closed || this.yearReadDropped) return;
     // saves made while this read ran may not be in it: as held now (a failed or deleted one is not)
     if (saved.size > 0) {
       const read = new Set<string>();
