@@ -249,22 +249,21 @@ function sameSecond(a: readonly DayMilkEntry[], b: readonly DayMilkEntry[]): boo
 
 /** Rows a table takes in per draw when many come at once: each draw's commit and frame stay short. */
 const STEP_ROWS = 6 * BLOCK;
-// A table not shown (the other shift or order drawn ahead, after a sort too) takes fewer: no one
-// waits for its rows, and its steps come while the vendor works on the shown one.
-const HIDDEN_STEP_ROWS = 2 * BLOCK;
 
 /**
- * The rows of `drawn` to draw now: all of them, unless more than `step` rows come beyond those
- * drawn (a first sync bringing the day's entries, a new order drawn). Then the list's first rows
- * are drawn, and `step` rows more in each next task until it is whole, the rest of its height held below them:
+ * The rows of `drawn` to draw now: all of them, unless more than `STEP_ROWS` rows come beyond
+ * those drawn (a first sync bringing the day's entries). Then the list's first rows are drawn, and
+ * a few blocks more in each next task until it is whole, the rest of its height held below them:
  * drawing 272 rows in one commit took 50-110 ms of a slow phone's main thread, and their first
  * frame as long again.
  */
-function useTakenInSteps(drawn: readonly DayMilkEntry[], step: number): readonly DayMilkEntry[] {
+function useTakenInSteps(drawn: readonly DayMilkEntry[]): readonly DayMilkEntry[] {
   const had = useRef(0);
   const [, next] = useState(0);
   const upTo =
-    drawn.length - had.current > step ? Math.ceil(had.current / BLOCK) * BLOCK + step : drawn.length;
+    drawn.length - had.current > STEP_ROWS
+      ? Math.ceil(had.current / BLOCK) * BLOCK + STEP_ROWS
+      : drawn.length;
   const now = upTo < drawn.length ? drawn.slice(0, upTo) : drawn;
   useLayoutEffect(() => {
     had.current = now.length;
@@ -292,7 +291,6 @@ function fewMoved(drawn: readonly DayMilkEntry[], next: readonly DayMilkEntry[])
 const MilkRows = memo(function MilkRows({
   list,
   leads,
-  shown,
   sale,
   hasSnf,
   t,
@@ -300,8 +298,6 @@ const MilkRows = memo(function MilkRows({
   list: readonly DayMilkEntry[];
   /** The first blocks laid out even off the screen. */
   leads: number;
-  /** Whether its table is the one shown. */
-  shown: boolean;
   sale: boolean;
   hasSnf: boolean;
   t: T;
@@ -310,10 +306,7 @@ const MilkRows = memo(function MilkRows({
   // and the rest just after, a little at a time between frames. A list that keeps most rows in
   // their blocks is drawn whole: only its new rows cost anything.
   const later = useDeferredValue(list, NO_ROWS);
-  const drawn = useTakenInSteps(
-    later === list || fewMoved(later, list) ? list : list.slice(0, BLOCK),
-    shown ? STEP_ROWS : HIDDEN_STEP_ROWS,
-  );
+  const drawn = useTakenInSteps(later === list || fewMoved(later, list) ? list : list.slice(0, BLOCK));
   const blocks: (readonly DayMilkEntry[])[] = [];
   for (let i = 0; i < drawn.length; i += BLOCK) blocks.push(drawn.slice(i, i + BLOCK));
   const waiting = Math.ceil(list.length / BLOCK) - blocks.length;
@@ -424,14 +417,7 @@ const MilkTable = memo(function MilkTable({
         className={hasSnf ? 'dl-table dl-milk dl-snf' : 'dl-table dl-milk'}
       >
         {head}
-        <MilkRows
-          list={list}
-          leads={Math.min(laidOut, leads)}
-          shown={shown}
-          sale={sale}
-          hasSnf={hasSnf}
-          t={t}
-        />
+        <MilkRows list={list} leads={Math.min(laidOut, leads)} sale={sale} hasSnf={hasSnf} t={t} />
         {foot}
       </div>
     </div>
