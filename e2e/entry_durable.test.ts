@@ -109,8 +109,15 @@ describe('an entry saved during a first sync', () => {
       .locator('[data-testid="entry-sync-progress"]:visible')
       .first()
       .waitFor({ state: 'detached', timeout: 90_000 });
-    const table = await again.getByTestId('purchase-table').textContent();
-    expect(table?.split('576.00').length).toBe(2);
+    // the lists take a sync's last rows in steps, the rest of their height held below the rows
+    // drawn: counted once the table is whole
+    const onceWhole = () =>
+      again
+        .getByTestId('purchase-table')
+        .evaluate((t) =>
+          t.querySelector('div[style*="height"]') ? null : (t.textContent ?? '').split('576.00').length,
+        );
+    await expect.poll(onceWhole, { timeout: 30_000 }).toBe(2);
     expect(await onServer('576.00')).toBe(1);
     expect(pageErrors).toEqual([]);
   });
