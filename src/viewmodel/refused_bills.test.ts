@@ -466,12 +466,20 @@ const listed = async (p: Phone, bill: BillEntry) =>
 const listedThere = async (p: Phone, bill: BillEntry) =>
   paidIdsOf(String((await p.store.doc(`Users/${A}/BillEntry/${bill.id}`).get()).get('milkPaidIds')));
 
+/** The vendor dismissing each refused paid mark as soon as it is listed, before any read-back. */
+const dismissingMarks = (p: Phone) =>
+  p.store.onFailedWritesChange?.(() => {
+    const marks = p.store.failedWrites().filter((f) => f.data?.isPaid === true);
+    if (marks.length > 0) p.store.dismissFailedWrites?.(marks.map((f) => f.writeId));
+  });
+
 it.each([
-  ['one after the other', false],
-  ['at once', true],
+  ['one after the other', false, false],
+  ['at once', true, false],
+  ['one after the other, the refusal dismissed at once', false, true],
 ])(
   'two phones billing a shared entry %s: one bill pays it, the other phone is told and its bill lets it go',
-  async (_, together) => {
+  async (_, together, dismissed) => {
     const [m1, m2, m3] = [milk(A, { mQty: '5' }), milk(A, { mQty: '6' }), milk(A, { mQty: '7' })];
     for (const m of [m1, m2, m3]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
     const phones = [fx.phone({ blockWrites: true }), fx.phone({ blockWrites: true })];
@@ -480,6 +488,7 @@ it.each([
       homes.push(home);
       await home.loadMilkEntries();
       p.online.value = false;
+      if (dismissed) dismissingMarks(p);
     }
     const bills = [
       billOf([m1, m2], { name: 'Ram (first phone)' }),
@@ -512,7 +521,7 @@ it.each([
     }
 
     // the shared entry's mark of exactly one phone is refused
-    const refusals = phones.map((p) => p.store.failedWrites());
+    const refusals = phones.map((p) => (dismissed ? p.store.takenWrites!() : p.store.failedWrites()));
     expect(refusals.flat().map((f) => `${f.status} ${f.op} ${f.path}`)).toEqual([
       `409 update Users/${A}/MilkEntry/${m2.id}`,
     ]);
@@ -529,8 +538,10 @@ it.each([
     expect(await listedThere(p, bill)).toEqual([own.id]);
     expect(await listedThere(p, bills[1 - loser])).toEqual(paid[1 - loser].map((m) => m.id));
     const writeId = refusals[loser][0].writeId;
-    await until(() => refusedBillMarks(p.kv)[writeId] !== undefined, 'the bill named');
-    expect(refusedBillMarks(p.kv)[writeId]).toMatchObject({ bill: bill.id, kind: 'taken' });
+    if (!dismissed) {
+      await until(() => refusedBillMarks(p.kv)[writeId] !== undefined, 'the bill named');
+      expect(refusedBillMarks(p.kv)[writeId]).toMatchObject({ bill: bill.id, kind: 'taken' });
+    }
     expect(Object.keys(refusedBillMarks(phones[1 - loser].kv))).toEqual([]);
 
     // undoing it leaves the entry the other bill pays paid
@@ -541,6 +552,7 @@ it.each([
       loser === 0 ? [false, true, true] : [true, true, false],
     );
     expect((await p.db.selectOne(p.db.milkEntryTable, { id: m2.id! }))?.isPaid).toBe(true);
+    if (dismissed) expect(refused(p)).toEqual([]);
   },
 );
 
@@ -581,11 +593,13 @@ it.each([
 );
 
 it.each([
-  ['billed and undone offline', false],
-  ['undone while its paid marks are on their way', true],
+  ['billed and undone offline', false, false],
+  ['undone while its paid marks are on their way', true, false],
+  ['billed and undone offline (the refusal of its mark dismissed at once)', false, true],
+  ['undone while its paid marks are on their way (the refusal of its mark dismissed at once)', true, true],
 ])(
   'a bill %s, another phone having billed a shared entry first: the undo unpays only what its bill paid',
-  async (_, inFlight) => {
+  async (_, inFlight, dismissed) => {
     const [m1, m2, m3] = [milk(A, { mQty: '5' }), milk(A, { mQty: '6' }), milk(A, { mQty: '7' })];
     for (const m of [m1, m2, m3]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
     // the first request of paid marks is held before the server until let go
@@ -606,6 +620,7 @@ it.each([
       homes.push(home);
       await home.loadMilkEntries();
     }
+    if (dismissed) dismissingMarks(p);
     const c = { cloud: p.store, uid: A, log: () => {}, kv: p.kv };
     const mine = billOf([m2, m3]);
     if (!inFlight) p.online.value = false;
@@ -638,11 +653,10 @@ it.each([
     expect(await listedThere(p, theirs)).toEqual([m1.id, m2.id]);
     expect((await p.store.doc(`Users/${A}/BillEntry/${mine.id}`).get()).exists).toBe(false);
     // the undo's unmark of it is not sent but listed with the refused mark, naming the bill undone
-    expect(refused(p)).toEqual([
-      `409 update Users/${A}/MilkEntry/${m2.id}`,
-      `409 update Users/${A}/MilkEntry/${m2.id}`,
-    ]);
-    const [, unmark] = p.store.failedWrites();
+    expect(refused(p)).toEqual(
+      Array<string>(dismissed ? 1 : 2).fill(`409 update Users/${A}/MilkEntry/${m2.id}`),
+    );
+    const unmark = p.store.failedWrites().at(-1)!;
     expect(unmark.data).toEqual({ isPaid: false });
     await until(() => refusedBillMarks(p.kv)[unmark.writeId] !== undefined, 'the bill named');
     expect(refusedBillMarks(p.kv)[unmark.writeId]).toMatchObject({ bill: mine.id, kind: 'undo' });

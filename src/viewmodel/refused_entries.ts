@@ -3,6 +3,7 @@ import {
   type CloudStore,
   type DocData,
   type DocumentSnapshot,
+  type FailedWrite,
   type Unsubscribe,
 } from '../platform/cloud';
 import type { KeyValueStore } from '../platform/kv';
@@ -173,6 +174,12 @@ async function cursors(db: RefusedDatabase, account: string): Promise<string> {
 
 type Got = { path: string; kind: Kind; id: string; doc: DocumentSnapshot };
 
+/** The writes refused as changed first elsewhere that the list no longer holds. */
+function takenSince(cloud: CloudStore, listed: readonly FailedWrite[]): FailedWrite[] {
+  const ids = new Set(listed.map((f) => f.writeId));
+  return (cloud.takenWrites?.() ?? []).filter((f) => !ids.has(f.writeId));
+}
+
 /** Reads again, for one account, the entries whose write the server refused for good. */
 export class RefusedEntries {
   private running: Promise<void> | null = null;
@@ -233,8 +240,10 @@ export class RefusedEntries {
     const paths = new Set(held.paths);
     const marks = new Set(held.marks);
     const keep = new Set(held.keepIfAbsent);
+    // a mark refused as paid first elsewhere is read back even when its refusal was dismissed at once
+    const known = takenSince(cloud, all);
     let changed = false;
-    for (const f of all) {
+    for (const f of [...all, ...known]) {
       // the path names the dairy: a sub-user's writes are made under its own phone
       if (handled.has(f.writeId) || !readBack(uid, f)) continue;
       handled.add(f.writeId);
@@ -261,7 +270,7 @@ export class RefusedEntries {
     // a record taken off the list is never told again
     const listed = new Set(all.map((f) => f.writeId));
     keepWrites(kv, [], listed, log);
-    const still = [...handled].filter((id) => listed.has(id));
+    const still = [...handled].filter((id) => listed.has(id) || known.some((f) => f.writeId === id));
     if (!changed && still.length === held.handled.length) return;
     this.store(
       {
@@ -444,8 +453,10 @@ export class RefusedEntries {
     const made = new Set([...neverTaken, ...clientsNeverTaken(kv)]);
     // entries a bill's refused mark left unpaid (or gone): no bill pays them
     const unpaid = { MilkEntry: new Set<string>(), ProductEntry: new Set<string>() };
-    // entries another phone's bill marked paid first: only the bills refused lose them
-    const taken = takenMarks(this.deps.cloud.failedWrites());
+    // entries another phone's bill marked paid first: only the bills refused lose them (also when
+    // the vendor dismissed the refusal before this read)
+    const failed = this.deps.cloud.failedWrites();
+    const taken = takenMarks([...failed, ...takenSince(this.deps.cloud, failed)]);
     const takenFrom = new Map<string, ReadonlySet<string>>();
     // bills read back, as this phone held them: the entries they paid follow
     const bills: BillRead[] = [];

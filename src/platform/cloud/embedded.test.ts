@@ -71,6 +71,7 @@ interface ClientOpts {
   lines?: string[];
   /** The device store of an earlier run. */
   kv?: KeyValueStore;
+  batchSize?: number;
 }
 
 async function client(phone: string | null, o: ClientOpts = {}) {
@@ -94,6 +95,7 @@ async function client(phone: string | null, o: ClientOpts = {}) {
     retryMinMs: 50,
     retryMaxMs: 200,
     writesOnSocket: o.writesOnSocket,
+    batchSize: o.batchSize,
     socket: (u) => {
       if (o.socketAllowed && !o.socketAllowed()) throw new Error('sockets held back');
       return o.socketFrom ? o.socketFrom(u) : (new WebSocket(u) as unknown as SocketLike);
@@ -547,63 +549,117 @@ describe('embedded cloud store against the server', () => {
     expect((await other.store.doc(p).get()).data()).toEqual({ isPaid: true, note: 'x' });
   });
 
-  it('holds back together the writes of a tag whose 409s are listed; another tag and a refusal of another kind let theirs go', async () => {
+  it.each([
+    ['listed', false],
+    ['dismissed by the user', true],
+  ])(
+    'holds back together the writes of a tag whose 409s are %s; another tag and a refusal of another kind let theirs go',
+    async (_, dismissed) => {
+      const other = await client(A);
+      const [p, q, r] = [1, 2, 3].map((n) => `Users/${A}/MilkEntry/h${n}${dismissed ? 'd' : ''}`);
+      for (const path of [p, q]) await other.store.doc(path).set({ isPaid: true });
+      let offline = false;
+      const sent: string[] = [];
+      const { store } = await client(A, {
+        fetch: async (input, init) => {
+          if (!String(input).endsWith('/api/write')) return fetch(input, init);
+          if (offline) throw new TypeError('offline');
+          const body = JSON.parse(String(init?.body)) as { writes: { path: string }[] };
+          sent.push(...body.writes.map((w) => w.path));
+          return fetch(input, init);
+        },
+      });
+      const mark = { unless: { isPaid: true }, tag: 'b1' };
+      const outcome = (e: unknown) => (e instanceof CloudError ? e.status : 'done');
+      // refused once online: p and q as paid already (409), r as missing (404)
+      const first = [p, q, r].map((path) =>
+        store
+          .doc(path)
+          .update({ isPaid: true }, mark)
+          .catch((e: unknown) => e),
+      );
+      await store.flush();
+      expect((await Promise.all(first)).map(outcome)).toEqual([409, 409, 404]);
+      const before = dismissed ? [] : store.failedWrites().map((f) => `${f.status} ${f.path} ${f.tag}`);
+      if (dismissed) store.dismissFailedWrites?.(store.failedWrites().map((f) => f.writeId));
+
+      offline = true;
+      const later = [
+        [p, 'b1'],
+        [q, 'b1'],
+        [p, 'b2'],
+        [r, 'b1'],
+      ].map(([path, tag]) =>
+        store
+          .doc(path)
+          .update({ isPaid: false }, { tag })
+          .catch((e: unknown) => e),
+      );
+      await store.ready();
+      sent.length = 0;
+      offline = false;
+      await store.flush();
+
+      // b1's unmarks of p and q are refused unsent, each caller told; b2's and r's go
+      expect((await Promise.all(later)).map(outcome)).toEqual([409, 409, 'done', 404]);
+      expect(sent).toEqual([p, r]);
+      expect(store.failedWrites().map((f) => `${f.status} ${f.path} ${f.tag}`)).toEqual([
+        ...before,
+        `409 ${p} b1`,
+        `409 ${q} b1`,
+        `404 ${r} b1`,
+      ]);
+      expect((await other.store.doc(p).get()).data()).toEqual({ isPaid: false });
+      expect((await other.store.doc(q).get()).data()).toEqual({ isPaid: true });
+      // the server's refusals as changed first stay known apart from the list, until cleared
+      expect(store.takenWrites?.().map((f) => `${f.status} ${f.path} ${f.tag}`)).toEqual([
+        `409 ${p} b1`,
+        `409 ${q} b1`,
+      ]);
+      await store.clearPersistence();
+      expect(store.takenWrites?.()).toEqual([]);
+    },
+  );
+
+  it('forgets a tag refused as changed first long ago only once no write of the tag to that document waits', async () => {
     const other = await client(A);
-    const [p, q, r] = ['h1', 'h2', 'h3'].map((id) => `Users/${A}/MilkEntry/${id}`);
-    for (const path of [p, q]) await other.store.doc(path).set({ isPaid: true });
-    let offline = false;
-    const sent: string[] = [];
-    const { store } = await client(A, {
-      fetch: async (input, init) => {
-        if (!String(input).endsWith('/api/write')) return fetch(input, init);
-        if (offline) throw new TypeError('offline');
-        const body = JSON.parse(String(init?.body)) as { writes: { path: string }[] };
-        sent.push(...body.writes.map((w) => w.path));
-        return fetch(input, init);
-      },
+    const [p, q, r] = ['o1', 'o2', 'o3'].map((id) => `Users/${A}/MilkEntry/${id}`);
+    for (const path of [p, q, r]) await other.store.doc(path).set({ isPaid: true });
+    const long = (tag: string, path: string) => ({
+      writeId: `old-${tag}`,
+      account: A,
+      op: 'update',
+      path,
+      status: 409,
+      error: 'taken',
+      at: 1,
+      data: { isPaid: true },
+      tag,
     });
-    const mark = { unless: { isPaid: true }, tag: 'b1' };
-    const outcome = (e: unknown) => (e instanceof CloudError ? e.status : 'done');
-    // refused once online: p and q as paid already (409), r as missing (404)
-    const first = [p, q, r].map((path) =>
-      store
-        .doc(path)
-        .update({ isPaid: true }, mark)
-        .catch((e: unknown) => e),
-    );
+    // an earlier run's: two refused long ago, one tag with an unmark still waiting behind a new mark
+    const kv = createKvStore(memoryBackend({ __taken_writes: [long('b0', p), long('b9', q)] }));
+    const outbox = memoryOutbox();
+    const waiting = [
+      { op: 'update', path: r, data: { isPaid: true }, unless: { isPaid: true } },
+      { op: 'update', path: q, data: { isPaid: false } },
+    ] as const;
+    for (const [i, op] of waiting.entries())
+      await outbox.put({
+        seq: i + 1,
+        account: A,
+        op: { ...op, writeId: `w${i}` },
+        createdAt: 1,
+        tag: i === 0 ? 'b1' : 'b9',
+      });
+    const { store } = await client(A, { kv, outbox, batchSize: 1 });
     await store.flush();
-    expect((await Promise.all(first)).map(outcome)).toEqual([409, 409, 404]);
-
-    offline = true;
-    const later = [
-      [p, 'b1'],
-      [q, 'b1'],
-      [p, 'b2'],
-      [r, 'b1'],
-    ].map(([path, tag]) =>
-      store
-        .doc(path)
-        .update({ isPaid: false }, { tag })
-        .catch((e: unknown) => e),
-    );
-    await store.ready();
-    sent.length = 0;
-    offline = false;
-    await store.flush();
-
-    // b1's unmarks of p and q are refused unsent, each caller told; b2's and r's go
-    expect((await Promise.all(later)).map(outcome)).toEqual([409, 409, 'done', 404]);
-    expect(sent).toEqual([p, r]);
+    // the new refusal came before the waiting unmark was reached: that one is still held back
     expect(store.failedWrites().map((f) => `${f.status} ${f.path} ${f.tag}`)).toEqual([
-      `409 ${p} b1`,
-      `409 ${q} b1`,
-      `404 ${r} b1`,
-      `409 ${p} b1`,
-      `409 ${q} b1`,
-      `404 ${r} b1`,
+      `409 ${r} b1`,
+      `409 ${q} b9`,
     ]);
-    expect((await other.store.doc(p).get()).data()).toEqual({ isPaid: false });
     expect((await other.store.doc(q).get()).data()).toEqual({ isPaid: true });
+    expect(store.takenWrites?.().map((f) => `${f.path} ${f.tag}`)).toEqual([`${q} b9`, `${r} b1`]);
   });
 
   it('sets a write the server keeps failing aside as refused after bounded retries, and goes on', async () => {

@@ -57,6 +57,11 @@ const FAILED_KEY = '__failed_writes';
 const FAILED_LIMIT = 1000;
 /** Server failures (5xx) of one write, alone in its request, before it is set aside as refused. */
 const SERVER_FAILURES = 6;
+/** Tagged writes refused as changed first elsewhere, kept apart from what the user dismisses. */
+const TAKEN_KEY = '__taken_writes';
+/** How long one is kept at least (a bill's later writes may wait offline); longer while they wait. */
+const TAKEN_KEPT_MS = 60 * 24 * 60 * 60 * 1000;
+const TAKEN_LIMIT = 5000;
 /** A refused write keeps its data for the list when it is no larger than this. */
 const FAILED_DATA_BYTES = 4096;
 /** Writes of a larger request go by POST: the socket takes messages of at most 1 MB. */
@@ -210,17 +215,19 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     pending.delete(entry.op.writeId);
   }
 
-  /** Sets the writes aside as refused: each listed once, in one write of the list, and its caller told. */
-  function fail(entries: readonly OutboxEntry[], status: number, error: string) {
+  /**
+   * Sets the writes aside as refused: each listed once, in one write of the list, and its caller
+   * told. `held`: refused here, unsent, for a refusal of their tag already known.
+   */
+  function fail(entries: readonly OutboxEntry[], status: number, error: string, held = false) {
     take(entries);
     const before = readFailed();
     const listed = new Set(before.map((f) => f.writeId));
     const all = [...before];
+    const taken: FailedWrite[] = [];
     for (const entry of entries) {
       serverFailures.delete(entry.seq);
       log(`Cloud write refused (${status}): ${entry.op.op} ${entry.op.path}: ${error}`);
-      // listed already when an earlier run stopped before its outbox let the write go: listed once
-      if (listed.has(entry.op.writeId)) continue;
       const record: FailedWrite = {
         writeId: entry.op.writeId,
         account: entry.account,
@@ -235,8 +242,11 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
         if (text.length <= FAILED_DATA_BYTES) record.data = entry.op.data;
       }
       if (entry.tag !== undefined) record.tag = entry.tag;
-      all.push(record);
+      if (status === 409 && entry.tag !== undefined && !held) taken.push(record);
+      // listed already when an earlier run stopped before its outbox let the write go: listed once
+      if (!listed.has(entry.op.writeId)) all.push(record);
     }
+    if (taken.length > 0) noteTaken(taken);
     if (all.length > FAILED_LIMIT)
       log(`Refused-writes list full: ${all.length - FAILED_LIMIT} oldest taken off`);
     if (all.length > before.length) void kv.write(FAILED_KEY, all.slice(-FAILED_LIMIT) as unknown as Json);
@@ -248,6 +258,30 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
   }
 
   const failedListeners = new Set<() => void>();
+
+  function readTaken(): FailedWrite[] {
+    const v = kv.read(TAKEN_KEY);
+    return Array.isArray(v) ? (v as unknown as FailedWrite[]) : [];
+  }
+
+  const takenKey = (tag: string, path: string) => `${tag}\n${path}`;
+
+  /**
+   * Keeps the refusals apart from the list the user dismisses from; those kept long enough go,
+   * unless a write of their tag to their document still waits (it is held back by them).
+   */
+  function noteTaken(records: readonly FailedWrite[]) {
+    const now = Date.now();
+    const waiting = new Set(queue.filter((e) => e.tag).map((e) => takenKey(e.tag!, e.op.path)));
+    const kept = readTaken().filter(
+      (t) => now - t.at < TAKEN_KEPT_MS || (t.tag !== undefined && waiting.has(takenKey(t.tag, t.path))),
+    );
+    const known = new Set(kept.map((t) => t.writeId));
+    const all = [...kept, ...records.filter((r) => !known.has(r.writeId))];
+    if (all.length > TAKEN_LIMIT)
+      log(`Writes refused as changed first: ${all.length - TAKEN_LIMIT} oldest forgotten`);
+    void kv.write(TAKEN_KEY, all.slice(-TAKEN_LIMIT) as unknown as Json);
+  }
 
   /** A server failure of a write sent alone: retried, then set aside as refused once too many. */
   function serverFailed(entry: OutboxEntry, status: number): Outcome {
@@ -305,14 +339,17 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
   function heldBack(batch: readonly OutboxEntry[]): boolean {
     if (!batch.some((e) => e.tag)) return false;
     const taken = new Set<string>();
-    for (const f of readFailed()) if (f.status === 409 && f.tag) taken.add(`${f.tag}\n${f.path}`);
-    const held = batch.filter((e) => e.tag && taken.has(`${e.tag}\n${e.op.path}`));
+    // the list's too: kept there by a run before the refusals were kept apart
+    for (const f of [...readTaken(), ...readFailed()])
+      if (f.status === 409 && f.tag) taken.add(takenKey(f.tag, f.path));
+    const held = batch.filter((e) => e.tag && taken.has(takenKey(e.tag, e.op.path)));
     if (held.length === 0) return false;
     // at once: a bill's undo can hold back hundreds, each a write of the whole list on its own
     fail(
       held,
       409,
       'Not sent: a change of this record made with it was refused, as another phone had changed it first',
+      true,
     );
     return true;
   }
@@ -649,6 +686,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       if (dropped.length > 0) log(`Dropped ${dropped.length} pending cloud writes of the cleared account`);
       drop(dropped, 'The local cloud cache was cleared');
       await kv.remove(FAILED_KEY);
+      await kv.remove(TAKEN_KEY);
       await storageTail;
       settleIdle();
     },
@@ -675,6 +713,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       drop(dropped, 'The account was deleted');
     },
     failedWrites: () => readFailed(),
+    takenWrites: () => readTaken(),
     dismissFailedWrites(writeIds) {
       const gone = new Set(writeIds);
       void kv.write(FAILED_KEY, readFailed().filter((f) => !gone.has(f.writeId)) as unknown as Json);

@@ -118,6 +118,12 @@ export interface CloudStore {
   /** Deletes the signed-in account on the server. */
   deleteAccount(): Promise<void>;
   failedWrites(): FailedWrite[];
+  /**
+   * The tagged writes the server refused as changed first elsewhere (409), kept apart from the
+   * refused-writes list: dismissing a refusal there leaves them, as the later writes of the tag to
+   * the document are still held back by them. Forgotten after a while, once none of those waits.
+   */
+  takenWrites?(): FailedWrite[];
   /** Takes records off the refused-writes list once the user has seen them. */
   dismissFailedWrites?(writeIds: string[]): void;
   /** Told whenever the refused-writes list changes. */
