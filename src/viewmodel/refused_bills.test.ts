@@ -70,6 +70,16 @@ const paidThere = async (p: Phone, m: MilkEntry) =>
   (await p.store.doc(`Users/${A}/MilkEntry/${m.id}`).get()).get('isPaid') ?? false;
 const refused = (p: Phone) => p.store.failedWrites().map((f) => `${f.status} ${f.op} ${f.path}`);
 
+/** A bill edited here and in the cloud, once the cloud answered. */
+const editBill = async (p: Phone, bill: BillEntry, edit: Record<string, string>) => {
+  await p.db.update(p.db.billEntryTable, new BillEntryTableCompanion(edit), { id: bill.id! });
+  await p.store
+    .doc(`Users/${A}/BillEntry/${bill.id}`)
+    .update(edit)
+    .catch(() => {});
+  await p.store.flush();
+};
+
 it('a bill the server refused to store goes from the phone, and the entries it paid are unpaid again here and there', async () => {
   const m1 = milk(A, { mQty: '5' });
   const m2 = milk(A, { mQty: '7' });
@@ -234,13 +244,7 @@ it('a bill read back whose cloud copy cannot be read stays, and the entries it p
   await fx.put(`Users/${A}/BillEntry/${bill.id}`, { ...bill.toJson(), amount: 910 });
 
   // an edit that leaves the paid lists as they are, refused (this sub-user may not write bills)
-  const edit = { name: 'Ram Lal' };
-  await p.db.update(p.db.billEntryTable, new BillEntryTableCompanion(edit), { id: bill.id! });
-  await p.store
-    .doc(`Users/${A}/BillEntry/${bill.id}`)
-    .update(edit)
-    .catch(() => {});
-  await p.store.flush();
+  await editBill(p, bill, { name: 'Ram Lal' });
   expect(refused(p)).toEqual([`403 update Users/${A}/BillEntry/${bill.id}`]);
   await until(
     () => p.logs.some((l) => l.includes('the copy read again is unreadable')),
@@ -284,13 +288,7 @@ it('a bill undone while its read-back is out stays undone, its entries unpaid he
   await pullBills({ cloud: p.store, uid: A, db: p.db, kv: p.kv, log: () => {} });
 
   // an edit larger than the server stores: refused, so the bill is read back
-  const edit = { name: 'R'.repeat(5000) };
-  await p.db.update(p.db.billEntryTable, new BillEntryTableCompanion(edit), { id: bill.id! });
-  await p.store
-    .doc(path)
-    .update(edit)
-    .catch(() => {});
-  await p.store.flush();
+  await editBill(p, bill, { name: 'R'.repeat(5000) });
   expect(refused(p)).toEqual([`413 update ${path}`]);
   await until(() => reads === 1, 'the bill read');
   const local = (await loadBills(p.db, A)).find((b) => b.id === bill.id)!;
@@ -305,6 +303,33 @@ it('a bill undone while its read-back is out stays undone, its entries unpaid he
   expect([await paidHere(p, m1), await paidHere(p, m2)]).toEqual([false, false]);
   expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([false, false]);
   expect(refused(p)).toHaveLength(1);
+});
+
+it('a bill undone on another phone and an entry of it billed again there: a later change of the bill refused here leaves that entry paid', async () => {
+  const [m1, m2] = [milk(A, { mQty: '5' }), milk(A, { mQty: '6' })];
+  for (const m of [m1, m2]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
+  const p = fx.phone();
+  const home = pullingHome(p);
+  homes.push(home);
+  await home.loadMilkEntries();
+  const bill = billOf([m1, m2]);
+  const path = `Users/${A}/BillEntry/${bill.id}`;
+  await writeBill(p.db, { cloud: p.store, uid: A, log: () => {} }, bill, [m1.id!, m2.id!], []);
+  await p.store.flush();
+  // the other phone undoes the bill and bills the second entry again: its mark is in, its bill
+  // still on its way
+  await fx.remove(path);
+  await fx.put(`Users/${A}/MilkEntry/${m1.id}`, { ...m1.toJson(), isPaid: false });
+  const later = billOf([m2], { name: 'Ram (other phone)' });
+
+  // this phone's change of the bill finds none to change
+  await editBill(p, bill, { name: 'Ram Lal' });
+  expect(refused(p)).toEqual([`404 update ${path}`]);
+  await until(async () => (await loadBills(p.db, A)).every((b) => b.id !== bill.id), 'the bill gone');
+  await p.store.flush();
+  await fx.put(`Users/${A}/BillEntry/${later.id}`, later.toJson());
+  expect([await paidThere(p, m1), await paidThere(p, m2)]).toEqual([false, true]);
+  expect(await paidHere(p, m2)).toBe(true);
 });
 
 it('a bill the server refused goes and unpays an entry whose earlier paid mark, read back long since, is still listed as refused', async () => {

@@ -1,9 +1,11 @@
 // A bill's own write the server refused for good is read back like an entry: the phone ends up
 // with the cloud's bill, or none. The entries the bill paid follow it, so no bill lists an unpaid
 // entry (it could be billed twice) and no entry stays paid by a bill that is gone (it could never
-// be billed): entries the phone's bill paid and the cloud's does not are unpaid again, unless
-// another bill here lists them; entries the cloud's bill lists are paid again (an undo the server
-// refused had unpaid them). Both go to the cloud too.
+// be billed): entries a bill the server never took paid are unpaid again, unless another bill
+// lists them; entries the cloud's bill lists are paid again (an undo the server refused had unpaid
+// them). Both go to the cloud too. A bill the cloud holds with fewer entries, or no longer holds
+// (undone on another phone), was changed by the phone that let them go: an unmark from here could
+// unpay one billed again there since, so those entries are left to follow the cloud.
 import type { CloudStore, DocData } from '../platform/cloud';
 import type { KeyValueStore } from '../platform/kv';
 import type { AppDatabase } from '../storage/database';
@@ -83,7 +85,8 @@ function lists(b: BillEntry | null): { milk: string[]; products: string[] } | nu
  * `refused`: entry paths whose paid mark the server refused, still to be read back (the cloud did
  * not mark them paid);
  * `kept`: entries with a write of this phone on its way, left as they are;
- * `paidInCloud`: entries the cloud's other bills pay (some may not be pulled here yet).
+ * `paidInCloud`: entries the cloud's other bills pay (some may not be pulled here yet);
+ * `neverTaken`: bills whose making the server refused (the cloud never held them).
  */
 export async function followBills(
   tx: Statements,
@@ -94,6 +97,7 @@ export async function followBills(
   refused: ReadonlySet<string>,
   kept: (path: string) => boolean,
   paidInCloud: PaidByBills,
+  neverTaken: (bill: string) => boolean,
 ): Promise<Followed> {
   const out: Followed = { milk: [], products: 0, marks: [], end: () => {}, reads, twice: new Set() };
   if (reads.length === 0) return out;
@@ -120,6 +124,8 @@ export async function followBills(
       const listed = new Set(now);
       const path = (e: string) => `Users/${uid}/${kind}/${e}`;
       for (const e of now) if (!refused.has(path(e)) && !kept(path(e))) want[kind].set(e, true);
+      // only a bill never taken leaves its entries paid by its marks alone
+      if (r.cloud || !neverTaken(r.id)) continue;
       // an entry whose mark was refused is unpaid there already, and read back here
       for (const e of held)
         if (!listed.has(e) && !want[kind].has(e) && !kept(path(e)) && !refused.has(path(e)))

@@ -256,15 +256,19 @@ export class RefusedEntries {
       }
       changed = true;
     }
-    // a new client refused: held while it is listed or its later edits are still to read
-    const made = all.filter((f) => f.op === 'set' && entryOf(uid, f.path)?.kind === 'Sellers');
+    // a new client or bill refused: held while it is listed or its later edits are still to read
+    const made = all.filter((f) => {
+      const kind = f.op === 'set' ? entryOf(uid, f.path)?.kind : undefined;
+      return kind === 'Sellers' || kind === 'BillEntry';
+    });
     const neverTaken = [
       ...new Set([...held.neverTaken.filter((p) => paths.has(p)), ...made.map((f) => f.path)]),
     ];
     if (neverTaken.some((p, i) => p !== held.neverTaken[i]) || neverTaken.length !== held.neverTaken.length)
       changed = true;
     // kept past the refusal's dismissal: a later pull must not take it for one deleted there
-    noteNeverTaken(kv, { add: made.map((f) => f.path) }, log);
+    const clients = made.filter((f) => entryOf(uid, f.path)?.kind === 'Sellers');
+    noteNeverTaken(kv, { add: clients.map((f) => f.path) }, log);
     nameRefusedUndos(kv, all, log);
     dropSettledUndos(kv, cloud, log).catch((e: unknown) => log(`Undone bills not checked: ${String(e)}`));
     // a record taken off the list is never told again
@@ -559,6 +563,7 @@ export class RefusedEntries {
         marks,
         (p) => this.kept(p),
         paidInCloud,
+        (id) => made.has(`Users/${uid}/BillEntry/${id}`),
       );
       out.milk.push(...followed.milk);
       out.products += followed.products;
