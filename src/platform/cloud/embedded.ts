@@ -61,7 +61,8 @@ const SERVER_FAILURES = 6;
 const TAKEN_KEY = '__taken_writes';
 /** How long one is kept at least (a bill's later writes may wait offline); longer while they wait. */
 const TAKEN_KEPT_MS = 60 * 24 * 60 * 60 * 1000;
-const TAKEN_LIMIT = 5000;
+// each a few hundred bytes of the device store
+const TAKEN_LIMIT = 1000;
 /** A refused write keeps its data for the list when it is no larger than this. */
 const FAILED_DATA_BYTES = 4096;
 /** Writes of a larger request go by POST: the socket takes messages of at most 1 MB. */
