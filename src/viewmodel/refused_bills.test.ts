@@ -509,11 +509,12 @@ it.each([
     for (const m of [m1, m2, m3]) await fx.put(`Users/${A}/MilkEntry/${m.id}`, m.toJson());
     const phones = [fx.phone({ blockWrites: true }), fx.phone({ blockWrites: true })];
     for (const p of phones) {
+      // told before the read-back of refused writes: the refusal is gone before it looks
+      if (dismissed) dismissingMarks(p);
       const home = pullingHome(p);
       homes.push(home);
       await home.loadMilkEntries();
       p.online.value = false;
-      if (dismissed) dismissingMarks(p);
     }
     const bills = [
       billOf([m1, m2], { name: 'Ram (first phone)' }),
