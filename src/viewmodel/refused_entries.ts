@@ -274,7 +274,8 @@ export class RefusedEntries {
     // a record taken off the list is never told again
     const listed = new Set(all.map((f) => f.writeId));
     keepWrites(kv, [], listed, log);
-    const still = [...handled].filter((id) => listed.has(id) || known.some((f) => f.writeId === id));
+    const told = new Set([...listed, ...known.map((f) => f.writeId)]);
+    const still = [...handled].filter((id) => told.has(id));
     if (!changed && still.length === held.handled.length) return;
     this.store(
       {
