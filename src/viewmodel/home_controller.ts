@@ -49,6 +49,7 @@ import { dayText, openingShift, previousDay, shownDates } from './shown_days';
 import { sameItems, shiftLists, type ShiftLists } from './shift_lists';
 import { upsertRowsJson } from '../platform/sql/json_rows';
 import { pendingDeleteIds } from './pending_deletes';
+import { TakenInTasks } from './taken_in_tasks';
 import { setHomeControllerType } from '../rep/home_access';
 
 export { isEntryAm, totalTexts, type ShiftTotals, type ShiftTotalTexts } from './milk_entry_lists';
@@ -838,32 +839,20 @@ export class HomeController extends Controller {
     };
     const load = this.entries.load(this.sortByCode);
     const dropped = new Error('The year is read again after the pull');
-    // a chunk's rows go into the index in two tasks, the second half in the next one (and before
-    // any later rows): a chunk of 2,000 in one task held a slow phone's screen 45-60 ms
-    let rest: MilkEntry[] = [];
-    const take = (rows: MilkEntry[]) => load.push(held.size > 0 ? rows.map(keep) : rows);
-    const flush = () => {
-      const rows = rest;
-      rest = [];
-      if (rows.length > 0) take(rows);
-    };
+    // a chunk's rows go into the index in the tasks after it, a few milliseconds' worth each, in
+    // the order read: a chunk of 2,000 in one task held a slow phone's screen 45-60 ms, and half
+    // of the last one (the shown days' rows, each compared with the held one) as long
+    const taken = new TakenInTasks<MilkEntry>((rows) => load.push(held.size > 0 ? rows.map(keep) : rows));
     this.savedDuringReads.add(saved);
     try {
       await readAccount(db.connection!, db.milkEntryTable, MilkEntry, uid, {
-        each: (rows) => {
-          flush();
-          const half = Math.ceil(rows.length / 2);
-          take(rows.slice(0, half));
-          rest = rows.slice(half);
-          setTimeout(flush, 0);
-        },
+        each: (rows) => taken.add(rows),
         // a large pull begun meanwhile reads the year at its end; the screen's drawing (the rows
         // a pull just brought, say) goes before the next chunk
         pause: () => (this.yearReadDropped ? Promise.reject(dropped) : nextIdle()),
       });
-      // the last chunk's second half in a task of its own too, before the lists are made
-      if (rest.length > 0) await nextTask();
-      flush();
+      // every row in, in a task of its own before the lists are made
+      await taken.drained();
     } catch (e) {
       if (e !== dropped) this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
       return;

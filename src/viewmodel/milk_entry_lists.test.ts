@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MilkEntry } from '../storage/database.g';
-import { MilkEntryIndex, isEntryAm, strToInt, sumsOf, totalTexts, totalsOf } from './milk_entry_lists';
+import {
+  MilkEntryIndex,
+  isEntryAm,
+  strToInt,
+  strToIntWalked,
+  sumsOf,
+  totalTexts,
+  totalsOf,
+} from './milk_entry_lists';
 
 let seq = 1_700_000_000_000;
 function entry(init: Partial<ConstructorParameters<typeof MilkEntry>[0]> = {}): MilkEntry {
@@ -209,7 +217,11 @@ describe('strToInt', () => {
       ['', -1],
       [null, -1],
     ];
-    for (const [text, value] of cases) expect(strToInt(text), String(text)).toBe(value);
+    for (const [text, value] of cases) {
+      expect(strToInt(text), String(text)).toBe(value);
+      // the year's load reads its keys by a walk over the digits: the same number
+      expect(strToIntWalked(text), String(text)).toBe(value);
+    }
   });
 });
 
