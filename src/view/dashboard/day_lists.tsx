@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -270,8 +271,10 @@ function useTakenInSteps(drawn: readonly DayMilkEntry[]): readonly DayMilkEntry[
   });
   useEffect(() => {
     if (now === drawn) return;
-    // the next task: a frame due meanwhile goes first, the list is not held for one
-    const timer = setTimeout(() => next((n) => n + 1), 0);
+    // the next task: a frame due meanwhile goes first, the list is not held for one; the rows are
+    // made a few at a time between the screen's other work (a step of 96 rows made at once held a
+    // slow phone's screen 40-60 ms), only their commit is one task
+    const timer = setTimeout(() => startTransition(() => next((n) => n + 1)), 0);
     return () => clearTimeout(timer);
   }, [now, drawn]);
   return now;
