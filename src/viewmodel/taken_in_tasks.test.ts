@@ -30,7 +30,7 @@ describe('rows taken in tasks of a few milliseconds each', () => {
   }
 
   it('keeps the order added across tasks, rows added while taking going after the rest', async () => {
-    const { q, taken, tasks } = taker((r) => (r < 1000 ? 0.0625 : 1));
+    const { q, taken, tasks } = taker((r) => (r < 1000 ? 0.0625 : 0.25));
     q.add(range(0, 300));
     q.add(range(1000, 30));
     expect(taken).toEqual([]);
@@ -38,12 +38,12 @@ describe('rows taken in tasks of a few milliseconds each', () => {
     q.add(range(300, 5));
     await q.drained();
     expect(taken).toEqual([...range(0, 300), ...range(1000, 30), ...range(300, 5)]);
-    // cheap rows go many to a task, dear ones a few: no task runs past its budget by more than
-    // a slice of rows between two looks at the clock
-    const spent = tasks.map((t) => t.reduce((s, r) => s + (r < 1000 ? 0.0625 : 1), 0));
+    // cheap rows go many to a task, dear ones a few: no task runs far past its budget, also where
+    // the rows get dearer within it
+    const spent = tasks.map((t) => t.reduce((s, r) => s + (r < 1000 ? 0.0625 : 0.25), 0));
     expect(tasks.length).toBeGreaterThanOrEqual(3);
-    for (const ms of spent) expect(ms).toBeLessThan(8 + 50);
-    expect(tasks[0]).toEqual(range(0, 150));
+    for (const ms of spent) expect(ms).toBeLessThan(12);
+    expect(tasks[0].length).toBeGreaterThan(100);
   });
 
   it('settles drained in a task after the last rows, and at once when nothing is queued', async () => {

@@ -1,5 +1,7 @@
-/** Rows handed over between two looks at the clock. */
-const SLICE = 50;
+/** Rows handed over before the first look at the clock in a task. */
+const FIRST_SLICE = 20;
+/** The most rows handed over between two looks at the clock. */
+const MOST_SLICE = 500;
 /** The longest a task of handing over rows runs before it gives the screen a turn. */
 const BUDGET_MS = 8;
 
@@ -25,7 +27,7 @@ export class TakenInTasks<R> {
 
   /** Queues rows after those queued before, to be taken from the next task on. */
   add(rows: R[]): void {
-    if (rows.length === 0) return;
+    if (rows.length === 0 || this.failed !== undefined) return;
     this.queue.push(rows);
     if (!this.due) this.schedule();
   }
@@ -49,21 +51,30 @@ export class TakenInTasks<R> {
 
   private run(): void {
     const start = now();
+    // rows between looks at the clock: as many as the time left fits at the pace so far (a look
+    // costs a few microseconds on a slow phone), fewer the dearer the rows
+    let slice = FIRST_SLICE;
+    let done = 0;
     try {
       while (this.queue.length > 0) {
-        if (now() - start >= this.budgetMs) {
-          this.schedule();
-          return;
-        }
         const rows = this.queue[0];
-        const end = Math.min(rows.length, this.at + SLICE);
-        const slice = this.at === 0 && end === rows.length ? rows : rows.slice(this.at, end);
+        const end = Math.min(rows.length, this.at + slice);
+        const part = this.at === 0 && end === rows.length ? rows : rows.slice(this.at, end);
         this.at = end;
         if (end === rows.length) {
           this.queue.shift();
           this.at = 0;
         }
-        this.take(slice);
+        this.take(part);
+        done += part.length;
+        const spent = now() - start;
+        if (spent >= this.budgetMs) {
+          if (this.queue.length > 0) this.schedule();
+          break;
+        }
+        // a clock too coarse to tell yet: twice as many
+        const fits = spent > 0 ? Math.floor(((this.budgetMs - spent) * done) / spent) : 2 * slice;
+        slice = Math.max(1, Math.min(MOST_SLICE, 4 * slice, fits));
       }
     } catch (e) {
       this.failed = e;
