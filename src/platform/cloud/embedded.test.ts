@@ -618,49 +618,64 @@ describe('embedded cloud store against the server', () => {
       ]);
       await store.clearPersistence();
       expect(store.takenWrites?.()).toEqual([]);
+      // nothing of b1's refusals is known after the clearing: its next write goes
+      await store.doc(q).update({ isPaid: false }, { tag: 'b1' });
+      expect((await other.store.doc(q).get()).data()).toEqual({ isPaid: false });
     },
   );
 
-  it('forgets a tag refused as changed first long ago only once no write of the tag to that document waits', async () => {
-    const other = await client(A);
-    const [p, q, r] = ['o1', 'o2', 'o3'].map((id) => `Users/${A}/MilkEntry/${id}`);
-    for (const path of [p, q, r]) await other.store.doc(path).set({ isPaid: true });
-    const long = (tag: string, path: string) => ({
-      writeId: `old-${tag}`,
-      account: A,
-      op: 'update',
-      path,
-      status: 409,
-      error: 'taken',
-      at: 1,
-      data: { isPaid: true },
-      tag,
-    });
-    // an earlier run's: two refused long ago, one tag with an unmark still waiting behind a new mark
-    const kv = createKvStore(memoryBackend({ __taken_writes: [long('b0', p), long('b9', q)] }));
-    const outbox = memoryOutbox();
-    const waiting = [
-      { op: 'update', path: r, data: { isPaid: true }, unless: { isPaid: true } },
-      { op: 'update', path: q, data: { isPaid: false } },
-    ] as const;
-    for (const [i, op] of waiting.entries())
-      await outbox.put({
-        seq: i + 1,
+  it.each([
+    ['long ago', 1, 0],
+    ['at the bound of the record', Date.now(), 998],
+  ])(
+    'forgets a tag refused as changed first %s only once no write of the tag to that document waits',
+    async (_, at, filled) => {
+      const other = await client(A);
+      const [p, q, r] = ['o1', 'o2', 'o3'].map((id) => `Users/${A}/MilkEntry/${id}${filled}`);
+      for (const path of [p, q, r]) await other.store.doc(path).set({ isPaid: true });
+      const old = (tag: string, path: string) => ({
+        writeId: `old-${tag}`,
         account: A,
-        op: { ...op, writeId: `w${i}` },
-        createdAt: 1,
-        tag: i === 0 ? 'b1' : 'b9',
+        op: 'update',
+        path,
+        status: 409,
+        error: 'taken',
+        at,
+        data: { isPaid: true },
+        tag,
       });
-    const { store } = await client(A, { kv, outbox, batchSize: 1 });
-    await store.flush();
-    // the new refusal came before the waiting unmark was reached: that one is still held back
-    expect(store.failedWrites().map((f) => `${f.status} ${f.path} ${f.tag}`)).toEqual([
-      `409 ${r} b1`,
-      `409 ${q} b9`,
-    ]);
-    expect((await other.store.doc(q).get()).data()).toEqual({ isPaid: true });
-    expect(store.takenWrites?.().map((f) => `${f.path} ${f.tag}`)).toEqual([`${q} b9`, `${r} b1`]);
-  });
+      // an earlier run's: the oldest with an unmark of its tag still waiting behind a new mark
+      const fill = Array.from({ length: filled }, (_, i) => old(`f${i}`, `Users/${A}/MilkEntry/f${i}`));
+      const kv = createKvStore(memoryBackend({ __taken_writes: [old('b9', q), old('b0', p), ...fill] }));
+      const outbox = memoryOutbox();
+      const waiting = [
+        { op: 'update', path: r, data: { isPaid: true }, unless: { isPaid: true } },
+        { op: 'update', path: q, data: { isPaid: false } },
+      ] as const;
+      for (const [i, op] of waiting.entries())
+        await outbox.put({
+          seq: i + 1,
+          account: A,
+          op: { ...op, writeId: `w${i}` },
+          createdAt: 1,
+          tag: i === 0 ? 'b1' : 'b9',
+        });
+      const { store } = await client(A, { kv, outbox, batchSize: 1 });
+      await store.flush();
+      // the new refusal came before the waiting unmark was reached: that one is still held back
+      expect(store.failedWrites().map((f) => `${f.status} ${f.path} ${f.tag}`)).toEqual([
+        `409 ${r} b1`,
+        `409 ${q} b9`,
+      ]);
+      expect((await other.store.doc(q).get()).data()).toEqual({ isPaid: true });
+      const taken = store.takenWrites?.() ?? [];
+      expect(taken.filter((f) => !f.tag?.startsWith('f')).map((f) => `${f.path} ${f.tag}`)).toEqual([
+        `${q} b9`,
+        `${r} b1`,
+      ]);
+      expect(taken.length).toBe(filled + 2);
+    },
+  );
 
   it('sets a write the server keeps failing aside as refused after bounded retries, and goes on', async () => {
     let failing = true;

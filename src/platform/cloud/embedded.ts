@@ -243,13 +243,18 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
         if (text.length <= FAILED_DATA_BYTES) record.data = entry.op.data;
       }
       if (entry.tag !== undefined) record.tag = entry.tag;
-      if (status === 409 && entry.tag !== undefined && !held) taken.push(record);
+      if (status === 409 && entry.tag !== undefined) {
+        takenKeys?.add(takenKey(entry.tag, entry.op.path));
+        if (!held) taken.push(record);
+      }
       // listed already when an earlier run stopped before its outbox let the write go: listed once
       if (!listed.has(entry.op.writeId)) all.push(record);
     }
     if (taken.length > 0) noteTaken(taken);
-    if (all.length > FAILED_LIMIT)
+    if (all.length > FAILED_LIMIT) {
       log(`Refused-writes list full: ${all.length - FAILED_LIMIT} oldest taken off`);
+      takenKeys = null;
+    }
     if (all.length > before.length) void kv.write(FAILED_KEY, all.slice(-FAILED_LIMIT) as unknown as Json);
     for (const cb of [...failedListeners]) cb();
     for (const entry of entries) {
@@ -268,20 +273,45 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
   const takenKey = (tag: string, path: string) => `${tag}\n${path}`;
 
   /**
+   * The tag and document of each write refused as changed first, of both lists: asked at every
+   * send of a tagged write, so kept here rather than read from the lists each time. Null once a
+   * record went from them (read again when next asked).
+   */
+  let takenKeys: Set<string> | null = null;
+
+  function heldKeys(): Set<string> {
+    if (takenKeys) return takenKeys;
+    takenKeys = new Set();
+    // the list's too: kept there by a run before the refusals were kept apart
+    for (const f of [...readTaken(), ...readFailed()])
+      if (f.status === 409 && f.tag) takenKeys.add(takenKey(f.tag, f.path));
+    return takenKeys;
+  }
+
+  /**
    * Keeps the refusals apart from the list the user dismisses from; those kept long enough go,
    * unless a write of their tag to their document still waits (it is held back by them).
    */
   function noteTaken(records: readonly FailedWrite[]) {
     const now = Date.now();
     const waiting = new Set(queue.filter((e) => e.tag).map((e) => takenKey(e.tag!, e.op.path)));
-    const kept = readTaken().filter(
-      (t) => now - t.at < TAKEN_KEPT_MS || (t.tag !== undefined && waiting.has(takenKey(t.tag, t.path))),
-    );
+    const waits = (t: FailedWrite) => t.tag !== undefined && waiting.has(takenKey(t.tag, t.path));
+    const before = readTaken();
+    const kept = before.filter((t) => now - t.at < TAKEN_KEPT_MS || waits(t));
     const known = new Set(kept.map((t) => t.writeId));
     const all = [...kept, ...records.filter((r) => !known.has(r.writeId))];
-    if (all.length > TAKEN_LIMIT)
-      log(`Writes refused as changed first: ${all.length - TAKEN_LIMIT} oldest forgotten`);
-    void kv.write(TAKEN_KEY, all.slice(-TAKEN_LIMIT) as unknown as Json);
+    // past the bound the oldest give way, but never one holding back a write still waiting: its
+    // unmark sent would unpay the entry another phone's bill paid (the outbox bounds those)
+    let over = all.length - TAKEN_LIMIT;
+    const bounded = all.filter((t) => {
+      if (over <= 0 || waits(t)) return true;
+      over--;
+      return false;
+    });
+    if (bounded.length < all.length)
+      log(`Writes refused as changed first: ${all.length - bounded.length} oldest forgotten`);
+    if (kept.length < before.length || bounded.length < all.length) takenKeys = null;
+    void kv.write(TAKEN_KEY, bounded as unknown as Json);
   }
 
   /** A server failure of a write sent alone: retried, then set aside as refused once too many. */
@@ -339,10 +369,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
    */
   function heldBack(batch: readonly OutboxEntry[]): boolean {
     if (!batch.some((e) => e.tag)) return false;
-    const taken = new Set<string>();
-    // the list's too: kept there by a run before the refusals were kept apart
-    for (const f of [...readTaken(), ...readFailed()])
-      if (f.status === 409 && f.tag) taken.add(takenKey(f.tag, f.path));
+    const taken = heldKeys();
     const held = batch.filter((e) => e.tag && taken.has(takenKey(e.tag, e.op.path)));
     if (held.length === 0) return false;
     // at once: a bill's undo can hold back hundreds, each a write of the whole list on its own
@@ -688,6 +715,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
       drop(dropped, 'The local cloud cache was cleared');
       await kv.remove(FAILED_KEY);
       await kv.remove(TAKEN_KEY);
+      takenKeys = null;
       await storageTail;
       settleIdle();
     },
@@ -718,6 +746,7 @@ export function createEmbeddedCloudStore(opts: EmbeddedCloudOptions): CloudStore
     dismissFailedWrites(writeIds) {
       const gone = new Set(writeIds);
       void kv.write(FAILED_KEY, readFailed().filter((f) => !gone.has(f.writeId)) as unknown as Json);
+      takenKeys = null;
       for (const cb of [...failedListeners]) cb();
     },
     onFailedWritesChange(cb) {
