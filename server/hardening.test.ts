@@ -221,6 +221,36 @@ describe('socket bounds', () => {
     b.ws.close();
     c.ws.close();
   });
+
+  it('counts signed-in sockets apart from those waiting to sign in, and a sign-out ends only its own sockets', async () => {
+    const first = await signIn(h, OWNER);
+    const second = await signIn(h, OWNER);
+    const a = await rawSocket(h, first);
+    const b = await rawSocket(h, second);
+    const c = await rawSocket(h, second);
+    const u = [await rawSocket(h), await rawSocket(h), await rawSocket(h)];
+    await u[0].until(() => u[0].closed() !== null);
+    // the unsigned bound put out the oldest unsigned socket, none signed in
+    expect([a.closed(), b.closed(), c.closed(), u[1].closed(), u[2].closed()]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect((await postJson(`${h.url}/api/auth/logout`, {}, first)).status).toBe(200);
+    await a.until(() => a.closed() !== null);
+    expect([a.closed(), b.closed(), c.closed()]).toEqual([4401, null, null]);
+    // a socket the phone closed leaves room: the next one puts out none, the one after it the oldest
+    b.ws.close();
+    await b.until(() => b.closed() !== null);
+    const d = await rawSocket(h, second);
+    const e = await rawSocket(h, second);
+    await c.until(() => c.closed() !== null);
+    expect([c.closed(), d.closed(), e.closed()]).toEqual([4429, null, null]);
+    d.ws.close();
+    e.ws.close();
+  });
 });
 
 describe('access levels on the server', () => {

@@ -92,6 +92,10 @@ interface Conn {
   corked: Duplex | null;
   /** The largest frame past half the bound (a first page) sent since it last drained: allowed beyond it. */
   bigFrame?: number;
+  /** Its place among the sockets accepted: the oldest of a session gives way first. */
+  order: number;
+  /** The session it is kept under in the hub's sockets by session, once signed in. */
+  signedAs?: string;
 }
 
 function rawSocket(ws: WebSocket): Duplex | undefined {
@@ -101,6 +105,14 @@ function rawSocket(ws: WebSocket): Duplex | undefined {
 /** Live listeners: one WebSocket per client, many subscriptions, changes in write order. */
 export class ListenHub {
   private readonly conns = new Set<Conn>();
+  /**
+   * The sockets not signed in (oldest first) and each session's sockets: a socket's sign-in or
+   * listener looks at its session's few, not at every socket (a walk of all of them at each of
+   * thousands of phones connecting again took time growing with their square).
+   */
+  private readonly unsignedConns = new Set<Conn>();
+  private readonly bySession = new Map<string, Set<Conn>>();
+  private accepted = 0;
   /** Every held subscription under the path it listens to (a document's, or a collection's). */
   private readonly subsAt = new Map<string, Set<Sub>>();
   /** Change batches not yet fanned out, in write order, with their numbers. */
@@ -129,20 +141,29 @@ export class ListenHub {
     return this.writes ? { type: 'ready', writes: true } : { type: 'ready' };
   }
 
-  private unsigned(): Conn[] {
-    return [...this.conns].filter((c) => !c.session);
-  }
-
+  /** The session's sockets, oldest first. */
   private sessionConns(tokenHash: string): Conn[] {
-    return [...this.conns].filter((c) => c.session?.tokenHash === tokenHash);
+    const held = this.bySession.get(tokenHash);
+    return held ? [...held].sort((a, b) => a.order - b.order) : [];
   }
 
   accept(ws: WebSocket): void {
-    const conn: Conn = { ws, session: null, subs: new Map(), openedAt: Date.now(), writing: 0, corked: null };
+    const conn: Conn = {
+      ws,
+      session: null,
+      subs: new Map(),
+      openedAt: Date.now(),
+      writing: 0,
+      corked: null,
+      order: ++this.accepted,
+    };
     // sockets not signed in are bounded in number: the oldest gives way
-    const waiting = this.unsigned();
-    if (waiting.length >= this.settings.maxUnsignedSockets) this.refuse(waiting[0], 'Too many connections');
+    if (this.unsignedConns.size >= this.settings.maxUnsignedSockets) {
+      const oldest = this.unsignedConns.values().next().value;
+      if (oldest) this.refuse(oldest, 'Too many connections');
+    }
     this.conns.add(conn);
+    this.unsignedConns.add(conn);
     // a connection that never signs in is not kept open
     const timer = setTimeout(() => {
       if (!conn.session) this.refuse(conn, 'Sign in required');
@@ -242,6 +263,13 @@ export class ListenHub {
   private drop(conn: Conn) {
     this.releaseAll(conn);
     this.conns.delete(conn);
+    this.unsignedConns.delete(conn);
+    if (conn.signedAs !== undefined) {
+      const held = this.bySession.get(conn.signedAs);
+      held?.delete(conn);
+      if (held?.size === 0) this.bySession.delete(conn.signedAs);
+      conn.signedAs = undefined;
+    }
   }
 
   private onMessage(conn: Conn, text: string) {
@@ -340,6 +368,14 @@ export class ListenHub {
     for (const old of held.slice(0, Math.max(0, held.length - this.settings.maxSocketsPerSession + 1)))
       this.refuse(old, 'Too many connections for this session', 4429);
     conn.session = s;
+    // a socket already put out (its close on its way) is not counted among the session's
+    if (this.conns.has(conn)) {
+      this.unsignedConns.delete(conn);
+      let mine = this.bySession.get(s.tokenHash);
+      if (!mine) this.bySession.set(s.tokenHash, (mine = new Set()));
+      mine.add(conn);
+      conn.signedAs = s.tokenHash;
+    }
     this.send(conn, this.ready);
   }
 
@@ -748,9 +784,8 @@ export class ListenHub {
 
   /** Ends the listeners of the given sessions (sign-out, account deletion). */
   endSessions(tokenHashes: string[], error: string): void {
-    const set = new Set(tokenHashes);
-    for (const conn of [...this.conns])
-      if (conn.session && set.has(conn.session.tokenHash)) this.refuse(conn, error);
+    for (const hash of new Set(tokenHashes))
+      for (const conn of this.sessionConns(hash)) if (conn.session) this.refuse(conn, error);
   }
 
   closeAll(): void {
@@ -758,6 +793,8 @@ export class ListenHub {
     this.queue.length = 0;
     for (const conn of [...this.conns]) conn.ws.terminate();
     this.conns.clear();
+    this.unsignedConns.clear();
+    this.bySession.clear();
     this.subsAt.clear();
   }
 }
