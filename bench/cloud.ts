@@ -15,6 +15,7 @@ import { harness, postJson, signIn } from '../server/harness.js';
 import { entryRow as row } from './support/cloud_row.js';
 import type { SessionsResult, SessionsTask } from './support/cloud_sessions.js';
 import type { SignInsMessage, SignInsReply } from './support/cloud_sign_ins.js';
+import type { SocketsMessage, SocketsReply, SocketsWave } from './support/cloud_sockets.js';
 
 const SESSIONS = 50;
 /** The sessions run in child processes, so that the clients never share the server's event loop. */
@@ -26,6 +27,11 @@ const WRITES_PER_SESSION = 300;
 const SEQUENTIAL = 400;
 const TIME_CAP_MS = 60_000;
 const RESUME_DOCS = 100_000;
+/** Phones whose listener sockets open at once, in a small wave and then in a large one beside it. */
+const SOCKET_PHONES = [250, 2000];
+const SOCKETS_PER_PHONE = 4;
+const LISTENERS_PER_SOCKET = 5;
+const SOCKETS = fileURLToPath(new URL('./support/cloud_sockets.ts', import.meta.url));
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -86,6 +92,7 @@ export async function run(): Promise<void> {
     }
 
     await resumeYear(h.url, tokens[1], `Users/${phones[1]}/ProductEntry`, deadline);
+    await socketWaves(h);
   } finally {
     await h.close();
   }
@@ -224,6 +231,79 @@ async function sessionsRun(
     );
   } finally {
     for (const child of [...children, signer]) if (child.exitCode === null) child.kill();
+  }
+}
+
+/**
+ * Listener sockets opening at once, as phones do when the server comes back: a wave of 1,000, then
+ * one of 8,000 beside them. The server's CPU per socket of the large wave against the small one's
+ * tells whether a socket's sign-in and listeners cost more the more sockets are open.
+ */
+async function socketWaves(h: Awaited<ReturnType<typeof harness>>): Promise<void> {
+  const most = Math.max(...SOCKET_PHONES);
+  const phones = Array.from({ length: most }, (_, i) => `+9196${String(i).padStart(8, '0')}`);
+  const sessions: { phone: string; token: string }[] = [];
+  for (let i = 0; i < most; i += 50) {
+    const batch = phones.slice(i, i + 50);
+    const tokens = await Promise.all(batch.map((p) => signIn(h, p)));
+    batch.forEach((phone, k) => sessions.push({ phone, token: tokens[k] }));
+  }
+  const child = fork(SOCKETS, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const replies: SocketsReply[] = [];
+  let wake: () => void = () => undefined;
+  child.on('message', (m: SocketsReply) => {
+    replies.push(m);
+    wake();
+  });
+  const next = async (): Promise<SocketsReply> => {
+    while (replies.length === 0) {
+      if (child.exitCode !== null) throw new Error(`the sockets process ended with ${child.exitCode}`);
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 100);
+      });
+    }
+    return replies.shift()!;
+  };
+  try {
+    if ((await next()).type !== 'ready') throw new Error('the sockets process did not start');
+    const perSocket: number[] = [];
+    for (const count of SOCKET_PHONES) {
+      const wave: SocketsWave = {
+        url: h.url,
+        sessions: sessions.slice(0, count),
+        sockets: SOCKETS_PER_PHONE,
+        listeners: LISTENERS_PER_SOCKET,
+      };
+      const cpuAtGo = mainThreadCpu();
+      let done: SocketsReply | null = null;
+      child.send({ type: 'wave', wave } satisfies SocketsMessage);
+      const held = await longestHold(async () => {
+        done = await next();
+      });
+      const cpuAtEnd = mainThreadCpu();
+      const d = done as SocketsReply | null;
+      if (!d || d.type !== 'done') throw new Error(d?.type === 'failed' ? d.error : 'no wave answer');
+      const cpu = cpuAtGo && cpuAtEnd ? cpuAtEnd.user + cpuAtEnd.system - cpuAtGo.user - cpuAtGo.system : NaN;
+      perSocket.push((cpu * 1000) / d.opened);
+      const beside =
+        perSocket.length > 1
+          ? ` (${perSocket[0].toFixed(0)} µs in the first wave; goal within 1.5x of it)`
+          : '';
+      console.log(
+        `cloud: ${d.opened} listener sockets opening at once (${SOCKETS_PER_PHONE} a phone, ${LISTENERS_PER_SOCKET} listeners each` +
+          `${perSocket.length > 1 ? ', beside those open before' : ''}) in ${d.ms.toFixed(0)} ms; the server's main thread ` +
+          `${perSocket.at(-1)!.toFixed(0)} µs per socket${beside}; longest hold of the server's event loop ${held.longest.toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    if (child.exitCode === null) {
+      child.send({ type: 'stop' } satisfies SocketsMessage);
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
   }
 }
 
