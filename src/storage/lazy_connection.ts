@@ -15,5 +15,7 @@ export function lazyConnection(open: () => SqlConnection): SqlConnection {
     close: () => (conn ? conn.close() : Promise.resolve()),
     // nothing was read ahead before the connection opened
     readAhead: (sql, params) => conn?.readAhead?.(sql, params),
+    // as a select would, this opens the connection (which takes the worker started early)
+    readAheadInTurn: (sql, params) => get().readAheadInTurn?.(sql, params) ?? Promise.resolve(undefined),
   };
 }

@@ -188,6 +188,19 @@ export function readShownDaysAhead<R>(
   return answer && shownDaysRead(table, rowClass, answer);
 }
 
+/**
+ * As `readShownDaysAhead`, once the work queued on the connection before it (the file's opening)
+ * has run: the answer read ahead, should it still hold, then needs no second select.
+ */
+export async function readShownDaysInTurn<R>(
+  ...[conn, table, rowClass, account, dates, isAM]: Parameters<typeof readShownDaysAhead<R>>
+): Promise<ShownDaysRead<R> | undefined> {
+  if (!conn.readAheadInTurn) return undefined;
+  const query = datesQuery(table.actualTableName, columns(table), account, dates, isAM);
+  const answer = await conn.readAheadInTurn(query.sql, query.params);
+  return answer && shownDaysRead(table, rowClass, answer);
+}
+
 /** Merges two reads into one in table order (the first's rows first where a rowid is in both). */
 export function inTableOrder<R>(a: RowsRead<R>, b: RowsRead<R>): R[] {
   const out: R[] = [];

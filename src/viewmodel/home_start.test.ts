@@ -455,6 +455,37 @@ describe('the order of the start-up reads', () => {
     expect(p.home.allMilkEntries.map((e) => e.id)).toEqual(plain.home.allMilkEntries.map((e) => e.id));
   });
 
+  it.each([
+    ['takes the answer once the opening has run, without a select of its own', true],
+    ['reads the shown days itself when the answer was dropped meanwhile', false],
+  ])('read ahead while the file is still opening: %s', async (_, kept) => {
+    const file = `turn-${String(kept)}.sqlite`;
+    await synced(file);
+    const query = shownDaysQuery(A, new Date(SHOWN));
+    const plainDb = openDb(file);
+    const plain = phone(plainDb, memoryJournal());
+    await plain.home.started;
+    const expected = lists(plain.home);
+    const answer = await plainDb.connection.select(query.sql, query.params);
+    plain.home.onClose();
+
+    const asked: string[] = [];
+    const same = (sql: string, params: readonly unknown[]) =>
+      sql === query.sql && JSON.stringify(params) === JSON.stringify(query.params);
+    const db = openDb(file, (c) => ({
+      ...c,
+      select: (sql, params) => (asked.push(sql), c.select(sql, params)),
+      // the opening holds the connection as the controller starts: the answer only in turn
+      readAhead: () => undefined,
+      readAheadInTurn: (sql, params) =>
+        c.exclusive(async () => (kept && same(sql, params) ? answer : undefined)),
+    }));
+    const p = phone(db, memoryJournal());
+    await p.home.started;
+    expect(lists(p.home)).toEqual(expected);
+    expect(asked.filter((sql) => sql === query.sql)).toHaveLength(kept ? 0 : 1);
+  });
+
   it("takes the cloud's changes while the year is still being read, and the full load ends with them", async () => {
     await synced('pull-early.sqlite');
     // changed in the cloud while the phone was closed: an entry on the shown day added, one on

@@ -39,3 +39,35 @@ describe("the connection's read-ahead answer", () => {
     expect(conn.readAhead!('S', [])).toBe(rows);
   });
 });
+
+describe("the connection's read-ahead answer in turn", () => {
+  it('comes after the opening and the work queued before it, and not once a write before it dropped it', async () => {
+    let kept: SqlRow[] | undefined = rows;
+    const t: SqlTransport = async (req) => {
+      // the engine drops its answer before any write runs
+      if (req.kind !== 'select') kept = undefined;
+      return { rows: [], changes: 0 };
+    };
+    t.readAhead = () => kept;
+    let release = () => {};
+    const migrating = new Promise<void>((r) => (release = r));
+    const conn = createConnection(Promise.resolve(t), { onOpen: () => migrating });
+    let got: unknown = 'waiting';
+    const first = conn.readAheadInTurn!('S', []).then((r) => (got = r));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got).toBe('waiting');
+    release();
+    await first;
+    expect(got).toBe(rows);
+
+    kept = rows;
+    let unblock = () => {};
+    const blocked = conn.exclusive(() => new Promise<void>((r) => (unblock = r)));
+    const write = conn.execute('INSERT INTO t VALUES (1)');
+    const second = conn.readAheadInTurn!('S', []);
+    await new Promise((r) => setTimeout(r, 0));
+    unblock();
+    await Promise.all([blocked, write]);
+    expect(await second).toBeUndefined();
+  });
+});

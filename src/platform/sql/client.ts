@@ -97,6 +97,8 @@ export function createConnection(
     // only once the file is open and set up, with no work ahead of it that might write
     readAhead: (sql, params) =>
       opened && !closed && held === 0 ? started?.readAhead?.(sql, params) : undefined,
+    // the work ahead has run and been answered, so the engine's notice of any write is here too
+    readAheadInTurn: (sql, params) => hold(async () => started?.readAhead?.(sql, params)),
     async close() {
       await hold(async () => {
         const t = await transport;

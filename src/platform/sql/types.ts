@@ -32,6 +32,11 @@ export interface SqlConnection extends SqlExecutor {
    * it here now, with nothing waiting on the connection and nothing written since; else undefined.
    */
   readAhead?(sql: string, params: readonly SqlValue[]): SqlRow[] | undefined;
+  /**
+   * As `readAhead`, in the connection's turn: once the work queued before it (the file's opening,
+   * say) has run; undefined when there is none or it was dropped meanwhile.
+   */
+  readAheadInTurn?(sql: string, params: readonly SqlValue[]): Promise<SqlRow[] | undefined>;
 }
 
 export interface ConnectionOptions {
