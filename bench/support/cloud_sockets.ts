@@ -18,8 +18,11 @@ export type SocketsMessage = { type: 'wave'; wave: SocketsWave } | { type: 'stop
 export type SocketsReply =
   { type: 'ready' } | { type: 'done'; opened: number; ms: number } | { type: 'failed'; error: string };
 
-/** Sockets opening at a time: a reconnect wave, not one socket after another. */
-const AT_ONCE = 200;
+/**
+ * Sockets opening at a time: a reconnect wave, not one after another (and under the server's bound
+ * of 200 sockets not signed in yet).
+ */
+const AT_ONCE = 100;
 
 const reply = (m: SocketsReply) => process.send!(m);
 const open: WebSocket[] = [];
