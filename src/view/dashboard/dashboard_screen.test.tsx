@@ -848,6 +848,21 @@ describe('typing while the entry screen is still drawing its parts', () => {
   });
 });
 
+/** Quiet moments given by hand, one at a time. */
+function quietMomentsByHand() {
+  const pending: (() => void)[] = [];
+  const idle = (run: () => void) => {
+    pending.push(run);
+    return () => void pending.splice(pending.indexOf(run), 1);
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const quietMoment = async () => {
+    await act(async () => pending.shift()!());
+    await act(settle);
+  };
+  return { pending, idle, settle, quietMoment };
+}
+
 describe('the form drawn ahead', () => {
   const classes = (root: Element) =>
     new Set(
@@ -948,17 +963,7 @@ describe('the form drawn ahead', () => {
       }, [name]);
       return null;
     };
-    // quiet moments given by hand, one at a time
-    const pending: (() => void)[] = [];
-    const idle = (run: () => void) => {
-      pending.push(run);
-      return () => void pending.splice(pending.indexOf(run), 1);
-    };
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-    const quietMoment = async () => {
-      await act(async () => pending.shift()!());
-      await act(settle);
-    };
+    const { pending, idle, quietMoment, settle } = quietMomentsByHand();
 
     let stop: () => void = () => {};
     stop = drawAheadWhenIdle(
@@ -983,5 +988,51 @@ describe('the form drawn ahead', () => {
     expect(pending.length).toBe(0);
     await act(settle);
     expect(mounted).not.toContain('never');
+  });
+
+  it('draws nothing while another screen is on top, and goes on when the menu shows again', async () => {
+    const mounted: string[] = [];
+    const Live = ({ name }: { name: string }) => {
+      useEffect(() => void mounted.push(name), [name]);
+      return null;
+    };
+    const { pending, idle, quietMoment, settle } = quietMomentsByHand();
+    let onMenu = true;
+    const listeners = new Set<() => void>();
+    const shown = {
+      now: () => onMenu,
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => void listeners.delete(l);
+      },
+    };
+    const go = (menu: boolean) => {
+      onMenu = menu;
+      for (const l of [...listeners]) l();
+    };
+    const names = ['first', 'second', 'third'];
+    const stop = drawAheadWhenIdle(
+      names.map((n) => () => <Live name={n} />),
+      idle,
+      shown,
+    );
+    await quietMoment();
+    expect(mounted).toEqual(['first']);
+    // the vendor leaves for another screen with a quiet moment already asked for: it draws nothing
+    go(false);
+    await quietMoment();
+    go(false);
+    expect([mounted, pending.length]).toEqual([['first'], 0]);
+    go(true);
+    expect(pending.length).toBe(1);
+    await quietMoment();
+    expect(mounted).toEqual(['first', 'second']);
+    // stopped while waiting for the menu: nothing more, even when it shows again
+    go(false);
+    await act(async () => pending.shift()!());
+    stop();
+    go(true);
+    await act(settle);
+    expect([mounted, pending.length, listeners.size]).toEqual([['first', 'second'], 0, 0]);
   });
 });

@@ -24,7 +24,7 @@ import Radio from '@mui/material/Radio';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { useRegistry, useRouter, useShownNotices, type Router } from '../../platform/registry';
+import { router, useRegistry, useRouter, useShownNotices, type Router } from '../../platform/registry';
 import { hasVibrator, vibrate } from '../../platform/vibration';
 import { launchUrl, smsLink, whatsAppChatLink, type LaunchMode } from '../../platform/launcher';
 import { useTr } from '../../localization';
@@ -41,12 +41,13 @@ import { EntrySyncProgress } from './entry_sync_progress';
 import { HeaderBand, SortControl } from './entry_header';
 import { EntrySaver, type SaveServices } from './entry_saver';
 import { parseDecimal, snfBaseRateOf, type EntryForm } from './entry_values';
+import { dayText } from '../../viewmodel/shown_days';
 import { EntryFormStore, useFormInput, useFormText, useFormValue } from './entry_form_store';
 import { SaveEntryButton } from './save_button';
 import { useTypedCodeLookup } from './typed_code_lookup';
 import { afterFrame, useDrawnSteps } from './drawn_in_steps';
 import { PlainField, useEntryFormStyles } from './entry_form_parts';
-import { drawAheadWhenIdle, hasIdleCallbacks } from './warm_styles';
+import { drawAheadWhenIdle, hasIdleCallbacks, type WhileShown } from './warm_styles';
 import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
 import {
   BuffaloIcon,
@@ -395,7 +396,8 @@ const DashboardView = memo(function DashboardView({
   useEffect(() => {
     const now = svc.now();
     home.selectedDateTime = now;
-    home.selectedDateStr = format(now, 'dd MMM yyyy');
+    // by hand: the date library's first formatting is no part of the opening tap's task
+    home.selectedDateStr = dayText(now);
     home.updateAM(now.getHours() < 12, false);
     const picked = picks.current;
     // the reads start once the tap's frame is painted: the controller holds what the screen shows
@@ -987,5 +989,11 @@ function stopDrawingAhead(): null {
   return null;
 }
 
+/** The home menu, whose tile opens this screen: the parts are drawn ahead only while it is on top. */
+const menuOnTop: WhileShown = {
+  now: () => (router.currentRoute.split('?')[0] || '/home') === '/home',
+  subscribe: router.subscribe,
+};
+
 // the screen's code loads while the home menu is still locked
-if (hasIdleCallbacks) stopAhead = drawAheadWhenIdle(formPartsAhead());
+if (hasIdleCallbacks) stopAhead = drawAheadWhenIdle(formPartsAhead(), undefined, menuOnTop);

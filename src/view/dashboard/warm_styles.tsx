@@ -48,19 +48,45 @@ function Drawn({ onDrawn }: { onDrawn: () => void }) {
   return null;
 }
 
+/** Whether the screen the parts are drawn for may still open from what shows now, and its changes. */
+export interface WhileShown {
+  now: () => boolean;
+  subscribe: (listener: () => void) => () => void;
+}
+
 /**
  * Draws a screen's parts ahead, out of sight, one part per quiet moment of the main thread: the
  * style engine makes and inserts a component's class rules at its first draw (most of a part's
  * first draw on a slow phone), and keeps them for the app's life, so the screen's own first draw
- * then finds them made. The function returned stops what has not been drawn yet.
+ * then finds them made. With `shown`, the parts wait while it says no (the vendor on another
+ * screen has its own work for the main thread) and go on when it says yes again. The function
+ * returned stops what has not been drawn yet.
  */
-export function drawAheadWhenIdle(parts: (() => ReactNode)[], idle: Idle = whenIdle): () => void {
+export function drawAheadWhenIdle(
+  parts: (() => ReactNode)[],
+  idle: Idle = whenIdle,
+  shown?: WhileShown,
+): () => void {
   let cancel: (() => void) | null = null;
   let stopped = false;
   const next = (i: number) => {
     if (stopped || i >= parts.length) return;
+    if (shown && !shown.now()) {
+      const off = shown.subscribe(() => {
+        if (!shown.now()) return;
+        off();
+        next(i);
+      });
+      cancel = off;
+      return;
+    }
     cancel = idle(() => {
       if (stopped) return;
+      // left in the meantime: the part waits for the way back
+      if (shown && !shown.now()) {
+        next(i);
+        return;
+      }
       let piece: ReactNode;
       try {
         piece = parts[i]();
