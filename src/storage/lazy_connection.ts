@@ -15,7 +15,9 @@ export function lazyConnection(open: () => SqlConnection): SqlConnection {
     close: () => (conn ? conn.close() : Promise.resolve()),
     // nothing was read ahead before the connection opened
     readAhead: (sql, params) => conn?.readAhead?.(sql, params),
-    // as a select would, this opens the connection (which takes the worker started early)
-    readAheadInTurn: (sql, params) => get().readAheadInTurn?.(sql, params) ?? Promise.resolve(undefined),
+    selectAhead: (sql, params, options) => {
+      const c = get();
+      return c.selectAhead ? c.selectAhead(sql, params, options) : c.select(sql, params, options);
+    },
   };
 }

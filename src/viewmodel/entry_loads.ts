@@ -167,7 +167,13 @@ export async function readShownDays<R>(
   isAM?: boolean,
 ): Promise<ShownDaysRead<R>> {
   const query = datesQuery(table.actualTableName, columns(table), account, dates, isAM);
-  return shownDaysRead(table, rowClass, await ex.select(query.sql, query.params, { pack: 'j' }));
+  // on a connection, the answer read ahead when it still holds in the select's turn (the file's
+  // opening may have held the connection as it was first asked for): no second select
+  const conn = ex as Partial<SqlConnection>;
+  const answer = conn.selectAhead
+    ? await conn.selectAhead(query.sql, query.params, { pack: 'j' })
+    : await ex.select(query.sql, query.params, { pack: 'j' });
+  return shownDaysRead(table, rowClass, answer);
 }
 
 /**
@@ -185,19 +191,6 @@ export function readShownDaysAhead<R>(
   if (!conn.readAhead) return undefined;
   const query = datesQuery(table.actualTableName, columns(table), account, dates, isAM);
   const answer = conn.readAhead(query.sql, query.params);
-  return answer && shownDaysRead(table, rowClass, answer);
-}
-
-/**
- * As `readShownDaysAhead`, once the work queued on the connection before it (the file's opening)
- * has run: the answer read ahead, should it still hold, then needs no second select.
- */
-export async function readShownDaysInTurn<R>(
-  ...[conn, table, rowClass, account, dates, isAM]: Parameters<typeof readShownDaysAhead<R>>
-): Promise<ShownDaysRead<R> | undefined> {
-  if (!conn.readAheadInTurn) return undefined;
-  const query = datesQuery(table.actualTableName, columns(table), account, dates, isAM);
-  const answer = await conn.readAheadInTurn(query.sql, query.params);
   return answer && shownDaysRead(table, rowClass, answer);
 }
 

@@ -42,7 +42,6 @@ import {
   readAccount,
   readShownDays,
   readShownDaysAhead,
-  readShownDaysInTurn,
   type RowsRead,
   type ShownDaysRead,
 } from './entry_loads';
@@ -1005,11 +1004,9 @@ export class HomeController extends Controller {
     let read: ShownDaysRead<MilkEntry>;
     try {
       // the database's answer read ahead while the scripts loaded is taken at once, before the
-      // first screen is drawn, or after the file's opening still under way (a second select of
-      // it would wait behind that and cross again)
+      // first screen is drawn, else in the select's turn (after the file's opening) if it holds
       read =
         readShownDaysAhead(db.connection, db.milkEntryTable, MilkEntry, uid, dates, isAM) ??
-        (await readShownDaysInTurn(db.connection, db.milkEntryTable, MilkEntry, uid, dates, isAM)) ??
         (await readShownDays(db.connection, db.milkEntryTable, MilkEntry, uid, dates, isAM));
     } catch (e) {
       this.deps.log(`loadShownDays failed: ${String(e)}`);

@@ -371,6 +371,11 @@ describe('the order of the start-up reads', () => {
         if (sql.includes('e_date IN')) shownAsked();
         return c.select(sql, params);
       },
+      selectAhead: (sql, params, options) => {
+        asked.push(sql);
+        if (sql.includes('e_date IN')) shownAsked();
+        return c.selectAhead!(sql, params, options);
+      },
       execute: (sql, params) => {
         asked.push(sql);
         return c.execute(sql, params);
@@ -477,8 +482,10 @@ describe('the order of the start-up reads', () => {
       select: (sql, params) => (asked.push(sql), c.select(sql, params)),
       // the opening holds the connection as the controller starts: the answer only in turn
       readAhead: () => undefined,
-      readAheadInTurn: (sql, params) =>
-        c.exclusive(async () => (kept && same(sql, params) ? answer : undefined)),
+      selectAhead: (sql, params, options) =>
+        kept && same(sql, params)
+          ? c.exclusive(async () => answer)
+          : (asked.push(sql), c.select(sql, params, options)),
     }));
     const p = phone(db, memoryJournal());
     await p.home.started;

@@ -40,20 +40,21 @@ describe("the connection's read-ahead answer", () => {
   });
 });
 
-describe("the connection's read-ahead answer in turn", () => {
-  it('comes after the opening and the work queued before it, and not once a write before it dropped it', async () => {
+describe("the connection's select taking the read-ahead answer", () => {
+  it('takes it after the opening and the work queued before it, and selects once a write before it dropped it', async () => {
     let kept: SqlRow[] | undefined = rows;
+    const selected: SqlRow[] = [{ j: 'selected' }];
     const t: SqlTransport = async (req) => {
       // the engine drops its answer before any write runs
       if (req.kind !== 'select') kept = undefined;
-      return { rows: [], changes: 0 };
+      return { rows: selected, changes: 0 };
     };
     t.readAhead = () => kept;
     let release = () => {};
     const migrating = new Promise<void>((r) => (release = r));
     const conn = createConnection(Promise.resolve(t), { onOpen: () => migrating });
     let got: unknown = 'waiting';
-    const first = conn.readAheadInTurn!('S', []).then((r) => (got = r));
+    const first = conn.selectAhead!('S', []).then((r) => (got = r));
     await new Promise((r) => setTimeout(r, 0));
     expect(got).toBe('waiting');
     release();
@@ -64,10 +65,10 @@ describe("the connection's read-ahead answer in turn", () => {
     let unblock = () => {};
     const blocked = conn.exclusive(() => new Promise<void>((r) => (unblock = r)));
     const write = conn.execute('INSERT INTO t VALUES (1)');
-    const second = conn.readAheadInTurn!('S', []);
+    const second = conn.selectAhead!('S', []);
     await new Promise((r) => setTimeout(r, 0));
     unblock();
     await Promise.all([blocked, write]);
-    expect(await second).toBeUndefined();
+    expect(await second).toEqual(selected);
   });
 });

@@ -98,7 +98,11 @@ export function createConnection(
     readAhead: (sql, params) =>
       opened && !closed && held === 0 ? started?.readAhead?.(sql, params) : undefined,
     // the work ahead has run and been answered, so the engine's notice of any write is here too
-    readAheadInTurn: (sql, params) => hold(async () => started?.readAhead?.(sql, params)),
+    selectAhead: (sql, params, options) =>
+      hold((ex) => {
+        const rows = started?.readAhead?.(sql, params);
+        return rows ? Promise.resolve(rows) : ex.select(sql, params, options);
+      }),
     async close() {
       await hold(async () => {
         const t = await transport;

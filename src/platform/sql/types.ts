@@ -33,10 +33,10 @@ export interface SqlConnection extends SqlExecutor {
    */
   readAhead?(sql: string, params: readonly SqlValue[]): SqlRow[] | undefined;
   /**
-   * As `readAhead`, in the connection's turn: once the work queued before it (the file's opening,
-   * say) has run; undefined when there is none or it was dropped meanwhile.
+   * A select that, in its turn (once the work queued before it, the file's opening say, has run),
+   * takes the answer read ahead when it still holds, as `readAhead` would then give it.
    */
-  readAheadInTurn?(sql: string, params: readonly SqlValue[]): Promise<SqlRow[] | undefined>;
+  selectAhead?(sql: string, params: readonly SqlValue[], options?: { pack?: string }): Promise<SqlRow[]>;
 }
 
 export interface ConnectionOptions {
