@@ -304,8 +304,15 @@ async function saveToDurable(page: Page, mouse = false): Promise<{ lift: number;
  * the tile and was tapped, and the morning shift already shown was tapped too, the driver's
  * queries and checks for both (hundreds of ms at 4x) on the page's thread within the figure.
  */
-async function toEntryScreen(page: Page, after?: 'reloaded' | 'asBefore'): Promise<void> {
+async function toEntryScreen(page: Page, after?: 'reloaded' | 'asBefore' | 'tile'): Promise<void> {
   const morning = page.locator('[aria-label="morning"]:visible');
+  if (after === 'tile') {
+    // the first sync: the screen is opened from the menu's tile and the morning picked later, by
+    // `morningAfterTap`
+    await until(page, 'screenAsBefore', null, 300_000);
+    if ((await morning.count()) === 0) await tapToOpen(page, page.getByText('Milk collection').first());
+    return;
+  }
   if (after === 'reloaded') {
     await until(page, 'screen', null, 300_000);
     // read in the page: the driver's first element query in a page sets up its scripts there
@@ -324,6 +331,24 @@ async function toEntryScreen(page: Page, after?: 'reloaded' | 'asBefore'): Promi
   await until(page, 'screenAsBefore', null, 300_000);
   if ((await morning.count()) === 0) await tapToOpen(page, page.getByText('Milk collection').first());
   await morning.tap();
+}
+
+/**
+ * The morning shift after the first sync's tile tap, once the second after that tap (the tile's
+ * figure) has passed: after noon the screen opens on the evening, and the driver's switch with its
+ * element queries and checks (as a locator's tap) had been timed as the tile tap's own tasks. The
+ * pressed state is read in the page; a finger's tap only when the evening shows.
+ */
+async function morningAfterTap(page: Page): Promise<void> {
+  const wait = await page.evaluate(() => {
+    const lift = performance.getEntriesByName('bench:tile-tap')[0]?.startTime;
+    return lift === undefined ? 0 : Math.max(0, lift + 1000 - performance.now());
+  });
+  await page.waitForTimeout(wait + 50);
+  const pressed = await page.evaluate(() =>
+    (window as unknown as { __morning: () => string | null }).__morning(),
+  );
+  if (pressed !== 'true') await fingerTap(page, await centre(page.locator('[aria-label="morning"]:visible')));
 }
 
 /** Download of the whole change feed as a phone gets it (compressed pages), without storing it. */
@@ -492,15 +517,19 @@ export async function run(): Promise<void> {
       };
       for (const type of ['touchend', 'click']) addEventListener(type, onTap, { capture: true });
     });
-    await toEntryScreen(page);
+    await toEntryScreen(page, 'tile');
     const expected = await (async () => {
       // every client has one entry a shift: the shift shown holds all of them once the sync ends
       return CLIENTS;
     })();
     // typed once, as a vendor would: a code typed before the clients are in is looked up when they come
     await page.locator('input[aria-label="code"]').fill(spareCode);
-    const usableAt = await until(page, 'client', `Client ${spareCode}`, 300_000);
-    const usableSeen = performance.now() - tHome;
+    const found = until(page, 'client', `Client ${spareCode}`, 300_000).then((at) => ({
+      at,
+      seen: performance.now() - tHome,
+    }));
+    await morningAfterTap(page);
+    const { at: usableAt, seen: usableSeen } = await found;
     const completeAt = await until(page, 'complete', expected, 600_000);
     const completeSeen = performance.now() - tHome;
     const busyAtComplete = await busy();
@@ -540,7 +569,7 @@ export async function run(): Promise<void> {
       };
     }, tapAt);
     console.log(
-      `browser (CPU ${THROTTLE}x): tap on the menu's tile (a finger's) to the entry screen, longest task from its lift to a second after ${Number.isNaN(tapAt) ? 'not seen' : `${ms(tapTasks.longest)} (${tapTasks.frame})`} (goal 50 ms; the first sync runs meanwhile)`,
+      `browser (CPU ${THROTTLE}x): tap on the menu's tile (a finger's) to the entry screen, longest task from its lift to a second after ${Number.isNaN(tapAt) ? 'not seen' : `${ms(tapTasks.longest)} (${tapTasks.frame})`} (goal 50 ms; the first sync runs meanwhile; the driver's tap on the morning, when the screen opened on the evening, now comes after this second, where it came within it before)`,
     );
     const syncTasks = async () => {
       const end = await yearRead;
