@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { gunzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 import { harness, postJson, signIn } from '../server/harness.js';
@@ -341,6 +343,19 @@ function threadsCpu(): Map<number, number> | null {
   return threads;
 }
 
+let gc: (() => void) | null = null;
+
+/** The heap in use (bytes) after a full collection. */
+function heapAfterGc(): number {
+  if (!gc) {
+    v8.setFlagsFromString('--expose-gc');
+    gc = vm.runInNewContext('gc') as () => void;
+  }
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
 /** The longest gap between ticks of a 1 ms timer while `work` runs: how long the event loop was held. */
 async function longestHold(work: () => Promise<void>): Promise<{ longest: number; ms: number }> {
   let last = performance.now();
@@ -387,6 +402,7 @@ async function resumeYear(url: string, token: string, collection: string, deadli
     let told = 0;
     let pages = 0;
     try {
+      const heapAtStart = heapAfterGc();
       const hold = await longestHold(
         () =>
           new Promise<void>((resolve, reject) => {
@@ -412,7 +428,9 @@ async function resumeYear(url: string, token: string, collection: string, deadli
             ws.send(JSON.stringify({ type: 'auth', token }));
           }),
       );
-      return { ...hold, told, pages };
+      // what the server keeps for the listener once it was told everything, while it stays open
+      const kept = heapAfterGc() - heapAtStart;
+      return { ...hold, told, pages, kept };
     } finally {
       ws.close();
     }
@@ -425,6 +443,11 @@ async function resumeYear(url: string, token: string, collection: string, deadli
   report(`a listener resumed from cursor 0 on ${resumed.told} entries: ${resumed.pages} pages`, resumed);
   const fresh = await listenYear(undefined, 'added');
   report(`a listener opened without a cursor on ${fresh.told} entries: ${fresh.pages} pages`, fresh);
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  console.log(
+    `cloud: heap the server keeps for one listener once it told ${fresh.told} entries: opened without a cursor ` +
+      `${mb(fresh.kept)}, resumed ${mb(resumed.kept)} (goal: not growing with the collection)`,
+  );
 
   // the GET's answer is taken as it comes, still gzipped: its bytes are only counted
   const chunks: Buffer[] = [];
