@@ -361,6 +361,32 @@ describe('rights and listeners of an account', () => {
     expect((await doc(h, subToken, `Users/${OWNER}/MilkEntry/8`)).status).toBe(200);
     l.close();
   });
+
+  it("ends the owner's listeners on a sub-user's record and below it once the record is gone, and no others", async () => {
+    const owner = '+919800000011';
+    const sub = '+919800000012';
+    const { ownerToken: mine, subToken: theirs } = await account(h, owner, sub);
+    const l = await listen(h, mine);
+    const s = await listen(h, theirs);
+    l.subscribe('record', { kind: 'doc', path: `Users/${sub}` });
+    l.subscribe('below', { kind: 'collection', path: `Users/${sub}/Notes` });
+    l.subscribe('own', { kind: 'collection', path: `Users/${owner}/MilkEntry` });
+    s.subscribe('sub-own', { kind: 'collection', path: `Users/${sub}/Notes` });
+    for (const id of ['record', 'below', 'own']) await l.next(snap(id));
+    await s.next(snap('sub-own'));
+
+    expect(await write(h, mine, { op: 'delete', path: `Users/${sub}` })).toMatchObject([{ ok: true }]);
+    expect(await l.next(isError('record'))).toMatchObject({ status: 403 });
+    expect(await l.next(isError('below'))).toMatchObject({ status: 403 });
+    // the owner's own listener and the sub-user's on its own phone's documents go on
+    await write(h, mine, { op: 'set', path: `Users/${owner}/MilkEntry/1`, data: {} });
+    await write(h, theirs, { op: 'set', path: `Users/${sub}/Notes/1`, data: {} });
+    expect(await l.next(snap('own'))).toMatchObject({ changes: [{ type: 'added' }] });
+    expect(await s.next(snap('sub-own'))).toMatchObject({ changes: [{ type: 'added' }] });
+    expect(l.messages.filter(isError('own'))).toEqual([]);
+    l.close();
+    s.close();
+  });
 });
 
 describe('account deletion', () => {

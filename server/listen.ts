@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type {
@@ -22,6 +23,12 @@ const FAN_OUT_STEP = 2000;
 
 /** Bytes a socket may still have to send before a listener's next page is read. */
 const RESUME_BUFFERED_BYTES = 256 * 1024;
+
+/**
+ * Time the listeners' pages may take of one turn before other requests have theirs: thousands of
+ * phones subscribing at once (a reconnect wave) are answered over several turns, not in one pass.
+ */
+const PAGES_TURN_MS = 4;
 
 /** Write requests of one socket waiting for their answers; past it a write is refused (429). */
 export const MAX_SOCKET_WRITES_WAITING = 16;
@@ -62,8 +69,13 @@ interface Sub {
   target: ListenTarget;
   path: string;
   field: string[] | null;
-  /** Paths of the documents the listener was told about. */
-  shown: Set<string>;
+  /**
+   * Paths of the documents the listener was told about: only while its first answer is read, and
+   * for a document's or an account list's listener (rights decide what the list holds). After the
+   * first answer a collection's listener tells a change apart by the document before it, as every
+   * change after the pages reaches it in order: it holds nothing that grows with the collection.
+   */
+  shown: Set<string> | null;
   /**
    * Set when the listener resumed from a change cursor: it holds no list of documents, each change
    * tells by its document before and after whether it enters, stays in or leaves the listener.
@@ -96,6 +108,15 @@ interface Conn {
   order: number;
   /** The session it is kept under in the hub's sockets by session, once signed in. */
   signedAs?: string;
+  /** Its session's phone, kept under in the hub's sockets by phone. */
+  signedPhone?: string;
+}
+
+/** The account a path under `Users/{id}` belongs to (its record's rights decide who holds it). */
+function userOf(path: string): string | null {
+  if (!path.startsWith('Users/')) return null;
+  const end = path.indexOf('/', 6);
+  return end === -1 ? path.slice(6) : path.slice(6, end);
 }
 
 function rawSocket(ws: WebSocket): Duplex | undefined {
@@ -112,9 +133,19 @@ export class ListenHub {
    */
   private readonly unsignedConns = new Set<Conn>();
   private readonly bySession = new Map<string, Set<Conn>>();
+  /** Signed-in sockets by their session's phone: a change of a user record rechecks only its own. */
+  private readonly byPhone = new Map<string, Set<Conn>>();
   private accepted = 0;
   /** Every held subscription under the path it listens to (a document's, or a collection's). */
   private readonly subsAt = new Map<string, Set<Sub>>();
+  /** The subscriptions on `Users/{id}` or below it, by id: whom a change of that record concerns. */
+  private readonly subsUnder = new Map<string, Set<Sub>>();
+  /** Listeners' pages waiting to be read, in the order asked; `pagesAt` is the next to read. */
+  private pages: (() => void)[] = [];
+  private pagesAt = 0;
+  private pagesScheduled = false;
+  /** Sockets held from sending while a turn reads pages: a phone's few first answers go in one write. */
+  private readonly pagesCorked = new Set<Duplex>();
   /** Change batches not yet fanned out, in write order, with their numbers. */
   private readonly queue: { seq: number; changes: Change[] }[] = [];
   private lastSeq = 0;
@@ -242,18 +273,18 @@ export class ListenHub {
   private hold(conn: Conn, sub: Sub) {
     this.release(conn, sub.id);
     conn.subs.set(sub.id, sub);
-    let at = this.subsAt.get(sub.path);
-    if (!at) this.subsAt.set(sub.path, (at = new Set()));
-    at.add(sub);
+    addTo(this.subsAt, sub.path, sub);
+    const user = userOf(sub.path);
+    if (user !== null) addTo(this.subsUnder, user, sub);
   }
 
   private release(conn: Conn, subId: string) {
     const sub = conn.subs.get(subId);
     if (!sub) return;
     conn.subs.delete(subId);
-    const at = this.subsAt.get(sub.path);
-    at?.delete(sub);
-    if (at?.size === 0) this.subsAt.delete(sub.path);
+    takeFrom(this.subsAt, sub.path, sub);
+    const user = userOf(sub.path);
+    if (user !== null) takeFrom(this.subsUnder, user, sub);
   }
 
   private releaseAll(conn: Conn) {
@@ -265,10 +296,12 @@ export class ListenHub {
     this.conns.delete(conn);
     this.unsignedConns.delete(conn);
     if (conn.signedAs !== undefined) {
-      const held = this.bySession.get(conn.signedAs);
-      held?.delete(conn);
-      if (held?.size === 0) this.bySession.delete(conn.signedAs);
+      takeFrom(this.bySession, conn.signedAs, conn);
       conn.signedAs = undefined;
+    }
+    if (conn.signedPhone !== undefined) {
+      takeFrom(this.byPhone, conn.signedPhone, conn);
+      conn.signedPhone = undefined;
     }
   }
 
@@ -371,10 +404,10 @@ export class ListenHub {
     // a socket already put out (its close on its way) is not counted among the session's
     if (this.conns.has(conn)) {
       this.unsignedConns.delete(conn);
-      let mine = this.bySession.get(s.tokenHash);
-      if (!mine) this.bySession.set(s.tokenHash, (mine = new Set()));
-      mine.add(conn);
+      addTo(this.bySession, s.tokenHash, conn);
       conn.signedAs = s.tokenHash;
+      addTo(this.byPhone, s.phone, conn);
+      conn.signedPhone = s.phone;
     }
     this.send(conn, this.ready);
   }
@@ -440,7 +473,7 @@ export class ListenHub {
       sub.seen = this.cloud.store.changeOf(sub.path);
       const snap = this.cloud.getDoc(s, sub.path);
       if (snap.exists) {
-        sub.shown.add(sub.path);
+        (sub.shown ??= new Set()).add(sub.path);
         changes.push({ type: 'added', doc: snap });
       }
       this.hold(conn, sub);
@@ -479,8 +512,9 @@ export class ListenHub {
     if (cursor > top) throw new BadRequest("The cursor is not one of this collection's changes");
     sub.resumed = true;
     sub.paging = true;
+    sub.shown = null;
     this.hold(conn, sub);
-    this.resumePage(sub, cursor, cursor, top);
+    this.nextPage(sub, () => this.resumePage(sub, cursor, cursor, top), true);
   }
 
   /**
@@ -536,7 +570,7 @@ export class ListenHub {
     );
     sub.paging = true;
     this.hold(conn, sub);
-    this.firstPage(sub, s, 0);
+    this.nextPage(sub, (now) => this.firstPage(sub, now, 0), true);
   }
 
   private firstPage(sub: Sub, s: Session, from: number) {
@@ -544,6 +578,7 @@ export class ListenHub {
     // an account list holds only the records this session may read: each is looked at
     const accounts = !sub.path.includes('/');
     const texts: string[] = [];
+    const shown = sub.shown!;
     const next = rows.length > 0 ? rows[rows.length - 1].seq : from;
     // an answer of one page lists its documents by id, as a whole read does
     if (from === 0 && !more) rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -557,10 +592,10 @@ export class ListenHub {
       }
       const head = `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(path)},`;
       if (isIn) {
-        const type = sub.shown.has(path) ? 'modified' : 'added';
-        sub.shown.add(path);
+        const type = shown.has(path) ? 'modified' : 'added';
+        shown.add(path);
         texts.push(`{"type":"${type}","doc":${head}"exists":true,"data":${r.data}}}`);
-      } else if (sub.shown.delete(path)) {
+      } else if (shown.delete(path)) {
         texts.push(`{"type":"removed","doc":${head}"exists":false,"data":null}}`);
       }
     }
@@ -569,6 +604,7 @@ export class ListenHub {
       sub.paging = false;
       sub.since = this.lastSeq;
       sub.seen = next;
+      if (!accounts) sub.shown = null;
     }
     if (initial || !more || texts.length > 0)
       this.sendText(
@@ -579,17 +615,23 @@ export class ListenHub {
   }
 
   /**
-   * Reads a listener's next page once other requests had their turn, so one account's first answer
-   * neither blocks the others nor holds its whole collection.
+   * Reads a listener's page (its first one too) once other requests had their turn, so one
+   * account's first answer neither blocks the others nor holds its whole collection, and many
+   * listeners' pages are read over turns of a bounded length.
    */
-  private nextPage(sub: Sub, read: (s: Session) => void) {
+  private nextPage(sub: Sub, read: (s: Session) => void, first = false) {
     const later = () => {
       const conn = sub.conn;
       if (this.closed || conn.subs.get(sub.id) !== sub || !this.conns.has(conn)) return;
       // a phone slow to take the pages is not sent the next before it took most of this one
-      if (conn.ws.bufferedAmount > RESUME_BUFFERED_BYTES) {
-        setTimeout(later, 20);
+      if (!first && conn.ws.bufferedAmount > RESUME_BUFFERED_BYTES) {
+        setTimeout(() => this.queuePage(later), 20);
         return;
+      }
+      const raw = conn.corked ? undefined : rawSocket(conn.ws);
+      if (raw && typeof raw.cork === 'function' && !this.pagesCorked.has(raw)) {
+        raw.cork();
+        this.pagesCorked.add(raw);
       }
       try {
         const s = this.sessionNow(conn);
@@ -600,7 +642,39 @@ export class ListenHub {
         this.send(conn, { type: 'error', subId: sub.id, status: 500, error: 'Internal server error' });
       }
     };
-    setImmediate(later);
+    this.queuePage(later);
+  }
+
+  private queuePage(read: () => void) {
+    if (this.closed) return;
+    this.pages.push(read);
+    if (this.pagesScheduled) return;
+    this.pagesScheduled = true;
+    setImmediate(() => this.readPages());
+  }
+
+  private readPages() {
+    const until = performance.now() + PAGES_TURN_MS;
+    try {
+      while (this.pagesAt < this.pages.length && !this.closed) {
+        const read = this.pages[this.pagesAt];
+        this.pages[this.pagesAt++] = noPage;
+        read();
+        if (performance.now() >= until) break;
+      }
+    } finally {
+      for (const raw of this.pagesCorked) raw.uncork();
+      this.pagesCorked.clear();
+      if (this.pagesAt >= this.pages.length || this.closed) {
+        this.pages = [];
+        this.pagesAt = 0;
+        this.pagesScheduled = false;
+      } else {
+        this.pages = this.pages.slice(this.pagesAt);
+        this.pagesAt = 0;
+        setImmediate(() => this.readPages());
+      }
+    }
   }
 
   private matches(sub: Sub, data: DocData): boolean {
@@ -631,7 +705,7 @@ export class ListenHub {
 
   private listenersOf(s: Session): number {
     let n = 0;
-    for (const c of this.sessionConns(s.tokenHash)) n += c.subs.size;
+    for (const c of this.bySession.get(s.tokenHash) ?? []) n += c.subs.size;
     return n;
   }
 
@@ -653,13 +727,13 @@ export class ListenHub {
     try {
       while (this.queue.length > 0 && !this.closed) {
         const batch = this.queue[0];
-        // rights can change with any user record: every listener is looked at again
-        if (batch.changes.some((c) => c.path.startsWith('Users/') && c.path.split('/').length === 2)) {
-          for (const conn of [...this.conns]) {
-            if (!this.conns.has(conn)) continue;
-            budget -= this.guarded(conn, () => this.recheck(conn));
-            if (budget <= 0) await pause();
-          }
+        // a user record decides the rights of its phone's sessions and of whoever listens on the
+        // record or below it: their listeners are looked at again
+        const concerned = this.concernedBy(batch.changes);
+        for (const conn of concerned) {
+          if (!this.conns.has(conn)) continue;
+          budget -= this.guarded(conn, () => this.recheck(conn));
+          if (budget <= 0) await pause();
         }
         // only the listeners on a changed document or on its collection look at the change
         const out = new Map<Sub, { texts: string[]; cursor: number }>();
@@ -710,6 +784,19 @@ export class ListenHub {
     } finally {
       this.pumping = false;
     }
+  }
+
+  /** The sockets, oldest first, whose listeners a batch's user record changes may end. */
+  private concernedBy(changes: Change[]): Conn[] {
+    let found: Set<Conn> | null = null;
+    for (const c of changes) {
+      const user = userOf(c.path);
+      if (user === null || user.length !== c.path.length - 6) continue;
+      found ??= new Set();
+      for (const conn of this.byPhone.get(user) ?? []) found.add(conn);
+      for (const sub of this.subsUnder.get(user) ?? []) found.add(sub.conn);
+    }
+    return found ? [...found].sort((a, b) => a.order - b.order) : [];
   }
 
   /** Runs one socket's part of a fan-out; a failure ends this socket's listeners, not the fan-out to the others. */
@@ -772,13 +859,13 @@ export class ListenHub {
         (sub.field === null || jsonEqual(fieldValue(c.after, sub.field), value)) &&
         (sub.path !== 'Users' || this.cloud.rights.canReadDoc(s, c.path.split('/'), c.after));
     }
-    const wasIn = sub.shown.has(c.path);
+    const wasIn = sub.shown ? sub.shown.has(c.path) : c.before !== null && this.matches(sub, c.before);
     if (isIn) {
-      sub.shown.add(c.path);
+      sub.shown?.add(c.path);
       return wasIn ? 'modified' : 'added';
     }
     if (!wasIn) return null;
-    sub.shown.delete(c.path);
+    sub.shown?.delete(c.path);
     return 'removed';
   }
 
@@ -797,4 +884,19 @@ export class ListenHub {
     this.bySession.clear();
     this.subsAt.clear();
   }
+}
+
+const noPage = () => {};
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let held = map.get(key);
+  if (!held) map.set(key, (held = new Set()));
+  held.add(value);
+}
+
+function takeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const held = map.get(key);
+  if (!held) return;
+  held.delete(value);
+  if (held.size === 0) map.delete(key);
 }

@@ -263,6 +263,23 @@ describe('a first answer read in small pages', () => {
     }
     return out;
   }
+  /** The documents a listener's changes leave it with, each change checked against them as it comes. */
+  function heldView(l: Awaited<ReturnType<typeof listen>>, subId: string) {
+    const docs: Docs = new Map();
+    for (const c of l.changes(subId)) {
+      // told as added exactly when the listener did not hold it; removed only when it did
+      expect([subId, c.doc.id, c.type === 'added']).toEqual([
+        subId,
+        c.doc.id,
+        c.type !== 'removed' && !docs.has(c.doc.id),
+      ]);
+      if (c.type === 'removed') {
+        expect([subId, c.doc.id, docs.has(c.doc.id)]).toEqual([subId, c.doc.id, true]);
+        docs.delete(c.doc.id);
+      } else docs.set(c.doc.id, c.doc.data!);
+    }
+    return sorted(docs);
+  }
   async function stored(): Promise<Docs> {
     const r = await getJson(`${small.url}/api/docs?path=${encodeURIComponent(coll)}`, token);
     if (r.status !== 200) throw new Error(`read answered ${r.status}: ${JSON.stringify(r.body)}`);
@@ -286,23 +303,7 @@ describe('a first answer read in small pages', () => {
       ['c', now],
       ['q', matching],
     ] as const) {
-      const held = () => {
-        const docs: Docs = new Map();
-        for (const c of l.changes(subId)) {
-          // told as added exactly when the listener did not hold it
-          expect([subId, c.doc.id, c.type === 'added']).toEqual([
-            subId,
-            c.doc.id,
-            c.type !== 'removed' && !docs.has(c.doc.id),
-          ]);
-          if (c.type === 'removed') {
-            expect(docs.has(c.doc.id)).toBe(true);
-            docs.delete(c.doc.id);
-          } else docs.set(c.doc.id, c.doc.data!);
-        }
-        return sorted(docs);
-      };
-      await expect.poll(held).toEqual(sorted(want));
+      await expect.poll(() => heldView(l, subId)).toEqual(sorted(want));
       const pages = l.messages.filter(snapshotOf(subId));
       expect(pages.length).toBeGreaterThan(30);
       expect(pages[0].type === 'snapshot' && pages[0].initial).toBe(true);
@@ -314,6 +315,27 @@ describe('a first answer read in small pages', () => {
     // live changes follow the first answer
     await write(small, token, { op: 'update', path: `${coll}/d1`, data: { q: 1, live: true } });
     await expect.poll(() => l.changes('q').at(-1)?.doc.data?.live).toBe(true);
+    l.close();
+  });
+
+  it('a listener without a cursor, its first answer ended, tells later changes as a view held by its documents would', async () => {
+    const l = await listen(small, token);
+    l.subscribe('c', { kind: 'collection', path: coll });
+    l.subscribe('q', { kind: 'query', path: coll, field: 'q', value: 1 });
+    const lastPage = (subId: string) => (m: ServerMessage) =>
+      snapshotOf(subId)(m) && m.type === 'snapshot' && m.more !== true;
+    await l.next(lastPage('c'));
+    await l.next(lastPage('q'));
+    // documents told in the first answer or not, entering and leaving the query, deleted, made anew;
+    // some writes in one request (one group), a write changing nothing, and a deleted document made again
+    const ops = churn(45, 'a');
+    for (let i = 0; i < ops.length; i += 3) await write(small, token, ...ops.slice(i, i + 3));
+    await write(small, token, { op: 'update', path: `${coll}/d7`, data: { q: 1, k: 'same' } });
+    await write(small, token, { op: 'update', path: `${coll}/d7`, data: { q: 1, k: 'same' } });
+    await write(small, token, { op: 'set', path: `${coll}/d8`, data: { id: 'd8', q: 1, again: true } });
+    const now = await stored();
+    await expect.poll(() => heldView(l, 'c')).toEqual(sorted(now));
+    await expect.poll(() => heldView(l, 'q')).toEqual(sorted(new Map([...now].filter(([, d]) => d.q === 1))));
     l.close();
   });
 

@@ -706,12 +706,18 @@ export class DocStore {
     limit: number,
     count: boolean,
   ): { rows: FeedRow[]; more: boolean; remaining?: number } {
-    return this.transaction(() => {
+    const page = () => {
       const rows = this.st.changes.all(collection, since, since, limit + 1);
       const more = rows.length > limit;
       if (more) rows.pop();
+      return { rows, more };
+    };
+    // one statement reads one moment of the file: a transaction only for the count beside it
+    // (a listener's pages, thousands at a reconnect wave, paid its begin and commit each)
+    if (!count) return page();
+    return this.transaction(() => {
       // counting walks every change after the cursor: only when the phone asks (its first page)
-      if (!count) return { rows, more };
+      const { rows, more } = page();
       return { rows, more, remaining: this.st.changeCount.get(collection, since, since)?.n ?? 0 };
     });
   }
