@@ -622,6 +622,39 @@ describe('the client menu', () => {
       if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
     }
   });
+
+  it('draws only its text for a client a key finds, and opens with that client selected', async () => {
+    const r = await render();
+    await r.type('code', '1');
+    takeRenders();
+    await r.type('code', '12');
+    const ran = takeRenders();
+    expect(ran).toContain('ShownClient');
+    for (const part of ['ClientMenu', 'SelectInput', 'Menu', 'MilkKinds', 'ReadingRow'])
+      expect(ran).not.toContain(part);
+    const menu = document.querySelector('[role="combobox"][aria-label="client"]') as HTMLElement;
+    expect(menu.textContent).toBe('Suresh');
+
+    await act(async () => menu.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 })));
+    const selected = document.querySelector('[role="option"][aria-selected="true"]');
+    expect(selected?.textContent).toBe('Suresh(12)');
+    expect(document.activeElement).toBe(selected);
+    const ramesh = [...document.querySelectorAll('[role="option"]')].find(
+      (o) => o.textContent === 'Ramesh(1)',
+    );
+    await act(async () => (ramesh as HTMLElement).click());
+    expect([menu.textContent, r.input('code')!.value, r.home.selectedSeller?.id]).toEqual([
+      'Ramesh',
+      '1',
+      's1',
+    ]);
+
+    // a client without a name keeps the line's height, as the menu shows an empty text
+    const unnamed = new Seller({ id: 's5', type: '0', name: '', code: '5', onBasisType: 0, bmActive: '1' });
+    r.home.sellerList = [...r.home.sellerList, unnamed];
+    await r.type('code', '5');
+    expect(menu.textContent).toBe('\u200B');
+  });
 });
 
 describe('a code typed before the clients are in', () => {

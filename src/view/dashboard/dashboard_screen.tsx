@@ -1,13 +1,4 @@
-import {
-  memo,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -18,10 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Radio from '@mui/material/Radio';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { router, useRegistry, useRouter, useShownNotices, type Router } from '../../platform/registry';
@@ -37,6 +26,7 @@ import type { DashboardHome } from './dashboard_home';
 import { DayLists } from './day_lists';
 import { HomeNotices, useHomeSlice } from './home_notices';
 import { BulkEdit } from './bulk_entry';
+import { ClientMenu } from './client_menu';
 import { EntrySyncProgress } from './entry_sync_progress';
 import { HeaderBand, SortControl } from './entry_header';
 import { EntrySaver, type SaveServices } from './entry_saver';
@@ -57,9 +47,7 @@ import {
   EntryListIcon,
   PersonIcon,
   PlusIcon,
-  PurchaseIcon,
   SearchIcon,
-  SellIcon,
   SettingIcon,
 } from './dashboard_icons';
 
@@ -274,9 +262,10 @@ const DashboardView = memo(function DashboardView({
       saver,
       save,
       onCodeChange: (raw: string) => {
-        // the field shows the key at once; the client it finds (its name, milk kinds, readings) is
-        // drawn in a task of its own right after the key's, which on a slow phone is long enough
-        const release = notices.hold();
+        // a client found in place of another is drawn with the key (its name, prices and kinds,
+        // a few ms); the first client of an entry brings the reading fields too, drawn in a task of
+        // its own right after the key's, which on a slow phone is long enough
+        const release = home.selectedSeller ? null : notices.hold();
         try {
           const text = raw.slice(0, 5);
           let f: EntryForm = { ...store.value, code: text };
@@ -289,7 +278,7 @@ const DashboardView = memo(function DashboardView({
           }
           store.set({ ...f, codeRed: text !== '' && notFound });
         } finally {
-          setTimeout(release, 0);
+          if (release) setTimeout(release, 0);
         }
       },
       onChoose: (index: number) => {
@@ -577,87 +566,11 @@ const ClientRow = memo(function ClientRow({
   );
 });
 
-/** A client of the menu: its kind's symbol and, in green, a client with an entry this shift. */
-function clientItem(c: Seller, i: number, allowed: boolean) {
-  return (
-    <MenuItem
-      key={c.id ?? i}
-      value={String(i)}
-      sx={
-        c.id === 'bulk_edit'
-          ? { backgroundColor: '#E3F2FD', color: '#1565C0' }
-          : c.type === '1'
-            ? { backgroundColor: '#F0F0F0' }
-            : undefined
-      }
-    >
-      {c.id === 'bulk_edit' ? (
-        <>
-          <EditIcon sx={{ fontSize: 18, mr: 1 }} />
-          Bulk Edit
-        </>
-      ) : (
-        <>
-          {c.type === '1' ? (
-            <PurchaseIcon sx={{ fontSize: 20, mr: 1, color: '#6D4C41' }} />
-          ) : (
-            <SellIcon sx={{ fontSize: 20, mr: 1, color: BLUE }} />
-          )}
-          <span style={{ color: allowed ? '#000000' : '#2E7D32' }}>
-            {c.code ? `${c.name ?? ''}(${c.code})` : (c.name ?? '')}
-          </span>
-        </>
-      )}
-    </MenuItem>
-  );
-}
-
-function ClientMenu({ home, notices, t, act }: PartProps) {
-  const sellers = useHomeSlice(notices, () => home.sellerList);
-  const client = useHomeSlice(notices, () => home.selectedSeller);
-  const [open, setOpen] = useState(false);
-  // whether a client has an entry this shift colours its name, while the menu is open
-  const purchases = useHomeSlice(notices, () => (open ? home.purchaseList : null));
-  const sales = useHomeSlice(notices, () => (open ? home.saleList : null));
-  const { saver } = act;
-  const selectedIndex = client ? sellers.indexOf(client) : -1;
-  // A dairy has hundreds of clients: the closed menu holds the selected one alone, and the open
-  // menu's items are made again only when the clients or the shift's lists change.
-  const items = useMemo(() => {
-    if (!open || !purchases || !sales) return null;
-    const allowed = saver.allowsEntries();
-    return sellers.map((c, i) => clientItem(c, i, allowed(c)));
-  }, [open, sellers, purchases, sales, saver]);
-  const shown =
-    items ?? (selectedIndex >= 0 ? clientItem(sellers[selectedIndex], selectedIndex, true) : null);
-  return (
-    // the menu opens by itself (only told here): a Select told whether it is open measures its
-    // width at every draw, a layout of the whole screen each time
-    <Select
-      size="small"
-      displayEmpty
-      onOpen={() => setOpen(true)}
-      onClose={() => setOpen(false)}
-      value={selectedIndex >= 0 ? String(selectedIndex) : ''}
-      onChange={(e) => act.onChoose(Number(e.target.value))}
-      sx={{ flex: 1, minWidth: 0 }}
-      inputProps={{ 'aria-label': t('a11yClient') }}
-      renderValue={(v) =>
-        v === '' || !sellers[Number(v)] ? (
-          // the whole hint fits a 390-wide phone at this size
-          <span style={{ color: '#616161', fontSize: 15 }}>Select Seller/Purchase</span>
-        ) : (
-          (sellers[Number(v)].name ?? '')
-        )
-      }
-    >
-      {shown}
-    </Select>
-  );
-}
-
 const MilkKinds = memo(function MilkKinds({ home, notices, act }: PartProps) {
-  const options = useHomeSlice(notices, () => home.milkOptions);
+  // each client picked or found makes the kinds' list afresh: drawn only when the kinds differ
+  const options = useHomeSlice(notices, () => home.milkOptions.join(' '))
+    .split(' ')
+    .filter((kind) => kind !== '');
   const selected = useHomeSlice(notices, () => home.selectedMilk);
   return options.map((kind, i) => (
     <IconButton
