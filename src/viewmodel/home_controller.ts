@@ -297,11 +297,6 @@ export class HomeController extends Controller {
   /** Entries added since start, by save order, so a reload read before their insert keeps them. */
   private addSeq = 0;
   private readonly unsettled = new Map<MilkEntry, number>();
-  /**
-   * The ids saved while each read of the year runs: a save stored after the read's last chunk was
-   * asked for, and settled before its end, is in neither the read nor `unsettled`.
-   */
-  private readonly savedDuringReads = new Set<Set<string>>();
   // ids of saves journaled whose insert has not settled: the journal's replay leaves them to it
   private readonly storing = new Set<string>();
 
@@ -827,7 +822,6 @@ export class HomeController extends Controller {
    */
   private async reloadYear(uid: string): Promise<void> {
     const db = this.deps.database;
-    const saved = new Set<string>();
     const shown = new Set(this.shownDates());
     const held = new Map<string, MilkEntry>();
     for (const date of shown)
@@ -843,7 +837,8 @@ export class HomeController extends Controller {
     // the order read: a chunk of 2,000 in one task held a slow phone's screen 45-60 ms, and half
     // of the last one (the shown days' rows, each compared with the held one) as long
     const taken = new TakenInTasks<MilkEntry>((rows) => load.push(held.size > 0 ? rows.map(keep) : rows));
-    this.savedDuringReads.add(saved);
+    // an entry saved, edited or removed here meanwhile may be read as it was, or not at all
+    const changed = this.entries.watch();
     try {
       await readAccount(db.connection!, db.milkEntryTable, MilkEntry, uid, {
         each: (rows) => taken.add(rows),
@@ -857,18 +852,14 @@ export class HomeController extends Controller {
       if (e !== dropped) this.deps.log(`loadFromLocalMilkEntries failed: ${String(e)}`);
       return;
     } finally {
-      this.savedDuringReads.delete(saved);
+      changed.stop();
     }
     // a large pull begun meanwhile reads the year at its end
     if (this.closed || this.yearReadDropped) return;
-    // saves made while this read ran may not be in it: as held now (a failed or deleted one is not)
-    if (saved.size > 0) {
-      const read = new Set<string>();
-      for (const r of load.list) if (saved.has(r.id ?? '')) read.add(r.id ?? '');
-      for (const id of saved) if (!read.has(id)) load.push(this.entries.withId(id));
-    }
-    this.deps.log(`AllMilkEntries ${load.list.length}`);
-    this.entries.take(load);
+    // the entries changed while this read ran as held now (a failed or deleted one is not)
+    const year = this.entries.withHeld(load, changed.ids);
+    this.deps.log(`AllMilkEntries ${year.list.length}`);
+    this.entries.take(year);
     // the order may have been switched while the year came
     this.entries.setSort(this.sortByCode);
     this.loadMECurrent();
@@ -1464,7 +1455,6 @@ export class HomeController extends Controller {
     this.isSaving = true;
     this.notify();
     this.unsettled.set(entry, ++this.addSeq);
-    for (const ids of this.savedDuringReads) ids.add(entry.id ?? '');
     this.lastSave = this.storeNewEntry(entry, journaled);
     this.notify();
 

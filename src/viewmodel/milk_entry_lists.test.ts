@@ -406,3 +406,27 @@ describe('MilkEntryIndex loaded in chunks', () => {
     same();
   });
 });
+
+describe('a read of the table with the changes made while it ran', () => {
+  it('takes the held entries of the ids changed in place of what was read of them, only while watched', () => {
+    const [a, b, c, d] = [entry(), entry(), entry(), entry()];
+    const index = new MilkEntryIndex();
+    index.reset([a, b, c], false);
+    const changed = index.watch();
+    // read before the changes: a, b twice (a table holding an id twice), c
+    const read = index.load(false);
+    read.push([a, b, b, c]);
+    const b2 = MilkEntry.fromJson({ ...b.toJson(), mQty: '9' });
+    index.remove(b);
+    index.add(b2); // edited
+    index.remove(c); // removed
+    index.add(d); // saved, not read
+    index.merge([], [a.id!]); // removed by a pull
+    changed.stop();
+    index.add(entry()); // after the read's end: not its business
+    const year = index.withHeld(read, changed.ids);
+    expect(year.list).toEqual([b2, d]);
+    expect(year.shifts.get('05 Jan 2025')?.[0]).toEqual([b2, d]);
+    expect(index.withHeld(read, new Set())).toBe(read);
+  });
+});

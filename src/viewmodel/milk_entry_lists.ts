@@ -269,6 +269,8 @@ export class MilkEntryIndex {
   private readonly shiftSorted = new WeakMap<MilkEntry[], number>();
   private keys: SortKeyOf[] = [byId];
   private changes = 0;
+  /** The ids put in or taken out, one set for each `watch` running. */
+  private readonly watches = new Set<Set<string>>();
 
   /** Changes with every entry put in or taken out (not with a sort switch). */
   get edits(): number {
@@ -339,9 +341,52 @@ export class MilkEntryIndex {
     this.keys.push(next);
   }
 
+  /**
+   * Notes the id of every entry put in or taken out from now until `stop`: a read of the table
+   * running meanwhile may hold their rows as they were before (see `withHeld`).
+   */
+  watch(): { ids: ReadonlySet<string>; stop(): void } {
+    const ids = new Set<string>();
+    this.watches.add(ids);
+    return { ids, stop: () => this.watches.delete(ids) };
+  }
+
+  private noted(id: string | null): void {
+    for (const ids of this.watches) ids.add(id ?? '');
+  }
+
+  /**
+   * `load` with the entries held now for `ids` in place of its rows of them (at the first one's
+   * place, those it lacks after the rest): a save, an edit or a removal made while it was read.
+   */
+  withHeld(load: MilkEntryLoad, ids: ReadonlySet<string>): MilkEntryLoad {
+    if (ids.size === 0) return load;
+    const held = new Map<string, MilkEntry[]>();
+    for (const id of ids) held.set(id, []);
+    const note = (e: MilkEntry) => held.get(e.id ?? '')?.push(e);
+    this.list.forEach(note);
+    for (const p of this.pending) note(p.entry);
+    const rows: MilkEntry[] = [];
+    const placed = new Set<string>();
+    for (const r of load.list) {
+      const id = r.id ?? '';
+      const mine = held.get(id);
+      if (!mine) rows.push(r);
+      else if (!placed.has(id)) {
+        placed.add(id);
+        rows.push(...mine);
+      }
+    }
+    for (const [id, mine] of held) if (!placed.has(id)) rows.push(...mine);
+    const next = new MilkEntryLoad(load.keyOf, true);
+    next.push(rows);
+    return next;
+  }
+
   /** Places one entry as appending it and sorting again would. */
   add(entry: MilkEntry): void {
     this.changes++;
+    if (this.watches.size > 0) this.noted(entry.id);
     const key = this.keyOf(entry);
     if (this.listSorted === this.keys.length)
       this.list.splice(upperBound(this.list, key, this.keyOf), 0, entry);
@@ -354,6 +399,7 @@ export class MilkEntryIndex {
   /** Takes one entry (by identity) out again. */
   remove(entry: MilkEntry): boolean {
     this.changes++;
+    if (this.watches.size > 0) this.noted(entry.id);
     const i = this.list.lastIndexOf(entry);
     if (i >= 0) this.list.splice(i, 1);
     else {
@@ -375,6 +421,10 @@ export class MilkEntryIndex {
    */
   merge(rows: readonly MilkEntry[], removedIds: readonly string[] = []): void {
     if (rows.length === 0 && removedIds.length === 0) return;
+    if (this.watches.size > 0) {
+      for (const r of rows) this.noted(r.id);
+      for (const id of removedIds) this.noted(id);
+    }
     // nothing held (the start's first read): nothing to replace or drop
     if (this.size === 0) return this.refill(rows);
     const pulled = new Map<string, MilkEntry>();
