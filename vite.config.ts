@@ -47,16 +47,20 @@ function precompress(): Plugin {
 /**
  * Chromium compiles the named chunks whole as they load, off the main thread, instead of each
  * function at its first call: the tap that first opens the entry screen otherwise pays for
- * compiling the screen's code on a slow phone.
+ * compiling the screen's code on a slow phone, and the first save for the controller's.
  */
 function compiledOnLoad(names: string[]): Plugin {
   return {
     name: 'tellmara-compiled-on-load',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle))
-        if (chunk.type === 'chunk' && names.includes(chunk.name))
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    generateBundle: {
+      // after the build's own additions to a chunk's top (its preload map): the comment goes first
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && names.includes(chunk.name))
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
     },
   };
 }
@@ -111,7 +115,7 @@ function featureOf(chunk: { name: string; facadeModuleId: string | null }): stri
 export default defineConfig({
   plugins: [
     react(),
-    compiledOnLoad(['dashboard_screen']),
+    compiledOnLoad(['dashboard_screen', 'home_controller']),
     precompress(),
     earlyScript('src/early_database.ts', 'early'),
   ],
