@@ -857,9 +857,9 @@ export class HomeController extends Controller {
     // a large pull begun meanwhile reads the year at its end
     if (this.closed || this.yearReadDropped) return;
     // the entries changed while this read ran as held now (a failed or deleted one is not)
-    const year = this.entries.withHeld(load, changed.ids);
-    this.deps.log(`AllMilkEntries ${year.list.length}`);
-    this.entries.take(year);
+    this.entries.putHeld(load, changed.ids);
+    this.deps.log(`AllMilkEntries ${load.list.length}`);
+    this.entries.take(load);
     // the order may have been switched while the year came
     this.entries.setSort(this.sortByCode);
     this.loadMECurrent();

@@ -408,14 +408,14 @@ describe('MilkEntryIndex loaded in chunks', () => {
 });
 
 describe('a read of the table with the changes made while it ran', () => {
-  it('takes the held entries of the ids changed in place of what was read of them, only while watched', () => {
-    const [a, b, c, d] = [entry(), entry(), entry(), entry()];
+  it('takes the held entries of the ids changed after the rest, for what was read of them, only while watched', () => {
+    const [a, b, c, d, e2] = [entry(), entry(), entry(), entry(), entry()];
     const index = new MilkEntryIndex();
-    index.reset([a, b, c], false);
+    index.reset([a, b, c, e2], false);
     const changed = index.watch();
-    // read before the changes: a, b twice (a table holding an id twice), c
+    // read before the changes: a, b twice (a table holding an id twice), c, e2
     const read = index.load(false);
-    read.push([a, b, b, c]);
+    read.push([a, b, b, c, e2]);
     const b2 = MilkEntry.fromJson({ ...b.toJson(), mQty: '9' });
     index.remove(b);
     index.add(b2); // edited
@@ -424,9 +424,11 @@ describe('a read of the table with the changes made while it ran', () => {
     index.merge([], [a.id!]); // removed by a pull
     changed.stop();
     index.add(entry()); // after the read's end: not its business
-    const year = index.withHeld(read, changed.ids);
-    expect(year.list).toEqual([b2, d]);
-    expect(year.shifts.get('05 Jan 2025')?.[0]).toEqual([b2, d]);
-    expect(index.withHeld(read, new Set())).toBe(read);
+    index.putHeld(read, changed.ids);
+    expect(read.list).toEqual([e2, b2, d]);
+    expect(read.shifts.get('05 Jan 2025')?.[0]).toEqual([e2, b2, d]);
+    // taken, the rows come in the index's order
+    index.take(read);
+    expect(index.all).toEqual([b2, d, e2]);
   });
 });

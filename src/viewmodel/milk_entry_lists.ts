@@ -247,6 +247,18 @@ export class MilkEntryLoad {
       day[e.isAM ? 0 : 1].push(e);
     }
   }
+
+  /** Takes out the rows of these ids (a few: their places are found in one walk). */
+  drop(ids: ReadonlySet<string>): void {
+    for (let i = this.list.length - 1; i >= 0; i--) {
+      const e = this.list[i];
+      if (!ids.has(e.id ?? '')) continue;
+      this.list.splice(i, 1);
+      const list = e.isAM === null ? undefined : this.shifts.get(e.eDate ?? '')?.[e.isAM ? 0 : 1];
+      const j = list ? list.lastIndexOf(e) : -1;
+      if (list && j >= 0) list.splice(j, 1);
+    }
+  }
 }
 
 /**
@@ -343,7 +355,7 @@ export class MilkEntryIndex {
 
   /**
    * Notes the id of every entry put in or taken out from now until `stop`: a read of the table
-   * running meanwhile may hold their rows as they were before (see `withHeld`).
+   * running meanwhile may hold their rows as they were before (see `putHeld`).
    */
   watch(): { ids: ReadonlySet<string>; stop(): void } {
     const ids = new Set<string>();
@@ -356,31 +368,18 @@ export class MilkEntryIndex {
   }
 
   /**
-   * `load` with the entries held now for `ids` in place of its rows of them (at the first one's
-   * place, those it lacks after the rest): a save, an edit or a removal made while it was read.
+   * Takes `load`'s rows of `ids` out and puts the entries held now for them after the rest, as the
+   * held index placed them (a save, an edit or a removal made while it was read).
    */
-  withHeld(load: MilkEntryLoad, ids: ReadonlySet<string>): MilkEntryLoad {
-    if (ids.size === 0) return load;
+  putHeld(load: MilkEntryLoad, ids: ReadonlySet<string>): void {
+    if (ids.size === 0) return;
+    load.drop(ids);
     const held = new Map<string, MilkEntry[]>();
     for (const id of ids) held.set(id, []);
     const note = (e: MilkEntry) => held.get(e.id ?? '')?.push(e);
     this.list.forEach(note);
     for (const p of this.pending) note(p.entry);
-    const rows: MilkEntry[] = [];
-    const placed = new Set<string>();
-    for (const r of load.list) {
-      const id = r.id ?? '';
-      const mine = held.get(id);
-      if (!mine) rows.push(r);
-      else if (!placed.has(id)) {
-        placed.add(id);
-        rows.push(...mine);
-      }
-    }
-    for (const [id, mine] of held) if (!placed.has(id)) rows.push(...mine);
-    const next = new MilkEntryLoad(load.keyOf, true);
-    next.push(rows);
-    return next;
+    for (const mine of held.values()) load.push(mine);
   }
 
   /** Places one entry as appending it and sorting again would. */
