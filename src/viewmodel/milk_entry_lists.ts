@@ -248,16 +248,19 @@ export class MilkEntryLoad {
     }
   }
 
-  /** Takes out the rows of these ids (a few: their places are found in one walk). */
+  /** Takes out the rows of these ids, in one walk over the rows (a pull may have changed many). */
   drop(ids: ReadonlySet<string>): void {
-    for (let i = this.list.length - 1; i >= 0; i--) {
-      const e = this.list[i];
-      if (!ids.has(e.id ?? '')) continue;
-      this.list.splice(i, 1);
+    let kept = 0;
+    for (const e of this.list) {
+      if (!ids.has(e.id ?? '')) {
+        this.list[kept++] = e;
+        continue;
+      }
       const list = e.isAM === null ? undefined : this.shifts.get(e.eDate ?? '')?.[e.isAM ? 0 : 1];
       const j = list ? list.lastIndexOf(e) : -1;
       if (list && j >= 0) list.splice(j, 1);
     }
+    this.list.length = kept;
   }
 }
 
