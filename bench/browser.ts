@@ -726,6 +726,8 @@ export async function run(): Promise<void> {
     const reloads: { rate: number; shown: number; loads: number; longest: number }[] = [];
     const asBefore: number[] = [];
     let warm = NaN;
+    // the start-up loads of every reload at 4x: one reload's figure swings with the machine
+    const loads4: number[] = [];
     for (const [rate, after, again] of [
       [THROTTLE, 'reloaded', false],
       [THROTTLE, 'reloaded', true],
@@ -746,6 +748,7 @@ export async function run(): Promise<void> {
         const days = performance.getEntriesByName('tellmara:shown-days').at(-1);
         return start && days ? days.startTime - start.startTime : NaN;
       });
+      if (rate === THROTTLE) loads4.push(loads);
       // the day before (only its last-entry marks) comes once the first screen is drawn
       const withDayBefore = await page.evaluate(() => {
         const start = performance.getEntriesByName('tellmara:loads-start').at(-1);
@@ -793,6 +796,9 @@ export async function run(): Promise<void> {
     const [r4, r1] = reloads;
     console.log(
       `browser (CPU ${THROTTLE}x): start-up loads to the shown days' entries ${ms(r4.loads)} against one day's indexed select in the worker ${ms(dayRef)}: ${(r4.loads / dayRef).toFixed(1)}x (goal 3x); the whole reload ${ms(r4.shown)} (again, with the code cache made: ${ms(warm)}), unthrottled ${ms(r1.shown)} (goal 1500 ms; loads ${ms(r1.loads)}, select ${ms(dayRef1)}; as once timed, each in a later reload: ${ms(asBefore[0])} and ${ms(asBefore[1])})`,
+    );
+    console.log(
+      `browser (CPU ${THROTTLE}x): start-up loads to the shown days in each ${THROTTLE}x reload ${loads4.map(ms).join(', ')} (the figure above is the first's); the worst against the select ${(Math.max(...loads4) / dayRef).toFixed(1)}x`,
     );
     console.log(
       `browser (CPU ${THROTTLE}x): longest main-thread task after the first screen: first sync ${ms(longSync)}, reload ${ms(r4.longest)}, unthrottled reload ${ms(r1.longest)} (goal 50 ms)`,
