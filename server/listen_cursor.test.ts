@@ -339,6 +339,28 @@ describe('a first answer read in small pages', () => {
     l.close();
   });
 
+  it('listeners opened while writes stream in tell each change once, across the end of their first answers', async () => {
+    const l = await listen(small, token);
+    const ops = churn(120, 'w');
+    // writes of three phones' worth at once: groups commit while pages are read and as each answer ends
+    const writers = [0, 1, 2].map(async (w) => {
+      for (let i = w; i < ops.length; i += 3) await write(small, token, ops[i], ops[(i + 7) % ops.length]);
+    });
+    const ids: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      l.subscribe(`c${i}`, { kind: 'collection', path: coll });
+      l.subscribe(`q${i}`, { kind: 'query', path: coll, field: 'q', value: 1 });
+      ids.push(`c${i}`, `q${i}`);
+      await new Promise((r) => setTimeout(r, 4));
+    }
+    await Promise.all(writers);
+    const now = await stored();
+    const matching = new Map([...now].filter(([, d]) => d.q === 1));
+    for (const id of ids)
+      await expect.poll(() => heldView(l, id)).toEqual(sorted(id.startsWith('c') ? now : matching));
+    l.close();
+  });
+
   it('a collection read in pages is the collection of one moment, with writes landing between its pages', async () => {
     const ops = churn(60, 'g');
     const all = states(await stored(), ops);
