@@ -59,7 +59,12 @@ const writeValue = (input: HTMLInputElement, text: string) => {
   if (input.value !== text) input.value = text;
 };
 const writeText = (element: HTMLElement, text: string) => {
-  if (element.textContent !== text) element.textContent = text;
+  // the one text node's data changes in place: no node removed and made again, restyled and laid
+  // out anew at every key
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) element.textContent = text;
 };
 
 /**
