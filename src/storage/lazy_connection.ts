@@ -15,9 +15,5 @@ export function lazyConnection(open: () => SqlConnection): SqlConnection {
     close: () => (conn ? conn.close() : Promise.resolve()),
     // nothing was read ahead before the connection opened
     readAhead: (sql, params) => conn?.readAhead?.(sql, params),
-    selectAhead: (sql, params, options) => {
-      const c = get();
-      return c.selectAhead ? c.selectAhead(sql, params, options) : c.select(sql, params, options);
-    },
   };
 }

@@ -167,13 +167,7 @@ export async function readShownDays<R>(
   isAM?: boolean,
 ): Promise<ShownDaysRead<R>> {
   const query = datesQuery(table.actualTableName, columns(table), account, dates, isAM);
-  // on a connection, the answer read ahead when it still holds in the select's turn (the file's
-  // opening may have held the connection as it was first asked for): no second select
-  const conn = ex as Partial<SqlConnection>;
-  const answer = conn.selectAhead
-    ? await conn.selectAhead(query.sql, query.params, { pack: 'j' })
-    : await ex.select(query.sql, query.params, { pack: 'j' });
-  return shownDaysRead(table, rowClass, answer);
+  return shownDaysRead(table, rowClass, await ex.select(query.sql, query.params, { pack: 'j' }));
 }
 
 /**

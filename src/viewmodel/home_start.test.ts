@@ -371,11 +371,6 @@ describe('the order of the start-up reads', () => {
         if (sql.includes('e_date IN')) shownAsked();
         return c.select(sql, params);
       },
-      selectAhead: (sql, params, options) => {
-        asked.push(sql);
-        if (sql.includes('e_date IN')) shownAsked();
-        return c.selectAhead!(sql, params, options);
-      },
       execute: (sql, params) => {
         asked.push(sql);
         return c.execute(sql, params);
@@ -479,11 +474,10 @@ describe('the order of the start-up reads', () => {
       sql === query.sql && JSON.stringify(params) === JSON.stringify(query.params);
     const db = openDb(file, (c) => ({
       ...c,
-      select: (sql, params) => (asked.push(sql), c.select(sql, params)),
-      // the opening holds the connection as the controller starts: the answer only in turn
+      // the opening holds the connection as the controller starts: the answer only in the select's turn
       readAhead: () => undefined,
-      selectAhead: (sql, params, options) =>
-        kept && same(sql, params)
+      select: (sql, params, options) =>
+        kept && same(sql, params ?? [])
           ? c.exclusive(async () => answer)
           : (asked.push(sql), c.select(sql, params, options)),
     }));

@@ -54,7 +54,7 @@ describe("the connection's select taking the read-ahead answer", () => {
     const migrating = new Promise<void>((r) => (release = r));
     const conn = createConnection(Promise.resolve(t), { onOpen: () => migrating });
     let got: unknown = 'waiting';
-    const first = conn.selectAhead!('S', []).then((r) => (got = r));
+    const first = conn.select('S', []).then((r) => (got = r));
     await new Promise((r) => setTimeout(r, 0));
     expect(got).toBe('waiting');
     release();
@@ -65,10 +65,30 @@ describe("the connection's select taking the read-ahead answer", () => {
     let unblock = () => {};
     const blocked = conn.exclusive(() => new Promise<void>((r) => (unblock = r)));
     const write = conn.execute('INSERT INTO t VALUES (1)');
-    const second = conn.selectAhead!('S', []);
+    const second = conn.select('S', []);
     await new Promise((r) => setTimeout(r, 0));
     unblock();
     await Promise.all([blocked, write]);
     expect(await second).toEqual(selected);
   });
+
+  it.each([
+    ['the connection is closed', () => createConnection(Promise.resolve(transport())), true, /closed/],
+    [
+      'the opening fails',
+      () =>
+        createConnection(Promise.resolve(transport()), {
+          onOpen: () => Promise.reject(new Error('migration')),
+        }),
+      false,
+      /migration/,
+    ],
+  ])(
+    'fails as any statement does when %s, though an answer was read ahead',
+    async (_, open, close, error) => {
+      const conn = open();
+      if (close) await conn.close();
+      await expect(conn.select('S', [])).rejects.toThrow(error);
+    },
+  );
 });

@@ -88,8 +88,13 @@ export function createConnection(
   }
 
   return {
-    select: (sql: string, params?: readonly SqlValue[], options?: { pack?: string }) =>
-      hold((ex) => ex.select(sql, params, options)),
+    // in its turn the work ahead has run and been answered, so the engine's notice of any write is
+    // here too: the answer read ahead, when it still holds, needs no second select
+    select: (sql: string, params: readonly SqlValue[] = [], options?: { pack?: string }) =>
+      hold((ex) => {
+        const rows = started?.readAhead?.(sql, params);
+        return rows ? Promise.resolve(rows) : ex.select(sql, params, options);
+      }),
     execute: (sql: string, params?: readonly SqlValue[]) => hold((ex) => ex.execute(sql, params)),
     executeBatch: (sql: string, rows: readonly (readonly SqlValue[])[]) =>
       hold((ex) => ex.executeBatch(sql, rows)),
@@ -97,12 +102,6 @@ export function createConnection(
     // only once the file is open and set up, with no work ahead of it that might write
     readAhead: (sql, params) =>
       opened && !closed && held === 0 ? started?.readAhead?.(sql, params) : undefined,
-    // the work ahead has run and been answered, so the engine's notice of any write is here too
-    selectAhead: (sql, params, options) =>
-      hold((ex) => {
-        const rows = started?.readAhead?.(sql, params);
-        return rows ? Promise.resolve(rows) : ex.select(sql, params, options);
-      }),
     async close() {
       await hold(async () => {
         const t = await transport;

@@ -30,13 +30,10 @@ export interface SqlConnection extends SqlExecutor {
   /**
    * The answer to this select when the engine ran it ahead of being asked (at its start) and has
    * it here now, with nothing waiting on the connection and nothing written since; else undefined.
+   * A `select` of it takes it too in its turn (once the work queued before it has run), when it
+   * still holds then.
    */
   readAhead?(sql: string, params: readonly SqlValue[]): SqlRow[] | undefined;
-  /**
-   * A select that, in its turn (once the work queued before it, the file's opening say, has run),
-   * takes the answer read ahead when it still holds, as `readAhead` would then give it.
-   */
-  selectAhead?(sql: string, params: readonly SqlValue[], options?: { pack?: string }): Promise<SqlRow[]>;
 }
 
 export interface ConnectionOptions {
