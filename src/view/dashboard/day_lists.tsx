@@ -23,6 +23,7 @@ import type {
 } from './dashboard_home';
 import { useHomeSlice, type HomeNotices } from './home_notices';
 import { afterFrame } from './drawn_in_steps';
+import { rehearseSwitch } from './switch_ahead';
 
 type T = (key: string) => string;
 
@@ -437,7 +438,7 @@ interface Side {
   hasSnf: boolean;
 }
 
-interface DayTablesProps extends DayShiftLists {
+export interface DayTablesProps extends DayShiftLists {
   /** The date, shift and order the lists are of. */
   slot: string;
   products: readonly DayProductEntry[];
@@ -491,7 +492,7 @@ function useKeptSlots(p: DayTablesProps): [string, Sides][] {
 
 // The tables draw again only when a list, its totals or the language change: typing in the form
 // redraws the form alone.
-const DayTables = memo(function DayTables(p: DayTablesProps) {
+export const DayTables = memo(function DayTables(p: DayTablesProps) {
   const { t, products } = p;
   const slots = useKeptSlots(p);
   return (
@@ -596,6 +597,9 @@ function useSlotOf(home: DashboardHome): { current: () => string; idOf: (name: s
   return { current, idOf };
 }
 
+// the first switch's code is run ahead once a page load
+let rehearsed = false;
+
 const slotName = (date: string, isAM: boolean, byCode: boolean) =>
   `${date}|${isAM ? 'am' : 'pm'}|${byCode ? 'code' : 'time'}`;
 
@@ -646,6 +650,11 @@ export function DayLists({ home, notices, t }: { home: DashboardHome; notices: H
   };
   const later = useDeferredValue(now);
   const urgent = notices.urgent;
+  useEffect(() => {
+    if (rehearsed || typeof requestIdleCallback !== 'function') return;
+    rehearsed = true;
+    return rehearseSwitch(home, t);
+  }, [home, t]);
   useLayoutEffect(() => notices.drawn());
   return <DayTables {...(urgent ? now : later)} ahead={ahead} t={t} />;
 }

@@ -138,7 +138,7 @@ const toggleSx = {
 const sun = <SunIcon className="shift-sun" />;
 const moon = <MoonIcon className="shift-moon" />;
 
-function ShiftToggle({ home, notices, t, act }: HeaderProps) {
+export function ShiftToggle({ home, notices, t, act }: HeaderProps) {
   const isAM = useHomeSlice(notices, () => home.isAM);
   return (
     <>

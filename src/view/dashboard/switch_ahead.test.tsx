@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { DashboardHome, DayMilkEntry, DayTotals } from './dashboard_home';
+import { rehearseSwitch } from './switch_ahead';
+
+const entry = (i: number): DayMilkEntry =>
+  ({
+    id: `e${i}`,
+    sCode: String(i),
+    name: `Client ${i}`,
+    mQty: '12.0',
+    rate: '6.5',
+    amount: '78.0',
+  }) as DayMilkEntry;
+const totals: DayTotals = {
+  count: 3,
+  litres: 36,
+  fatAverage: 6.5,
+  snfAverage: 0,
+  rateAverage: 52,
+  amount: 234,
+};
+
+/** A controller whose every write, call or notice fails the test. */
+function readOnlyHome(lists: { purchaseList: DayMilkEntry[]; saleList: DayMilkEntry[] }) {
+  const state: Record<string, unknown> = {
+    ...lists,
+    purchaseTotals: totals,
+    saleTotals: totals,
+    purchaseHasSnf: true,
+    saleHasSnf: false,
+    isAM: true,
+  };
+  const touched: string[] = [];
+  const home = new Proxy(state, {
+    get: (s, k) =>
+      typeof k === 'string' && !(k in s) ? (touched.push(`read ${k}`), undefined) : s[k as string],
+    set: (_s, k) => (touched.push(`set ${String(k)}`), true),
+  }) as unknown as DashboardHome;
+  return { home, state, touched };
+}
+
+/** Quiet moments on demand, each with `room` ms. */
+function quietMoments() {
+  const waiting: ((room: number) => void)[] = [];
+  return {
+    idle: (run: (room: number) => void) => {
+      waiting.push(run);
+      return () => waiting.splice(waiting.indexOf(run), 1);
+    },
+    give(room = 50) {
+      const run = waiting.shift();
+      run?.(room);
+      return !!run;
+    },
+    get pending() {
+      return waiting.length;
+    },
+  };
+}
+
+const t = (k: string) => k;
+
+describe('the switch run ahead', () => {
+  it('goes through its steps out of the page, reading the lists alone, and ends', async () => {
+    const { home, touched } = readOnlyHome({
+      purchaseList: [1, 2, 3, 4, 5, 6].map(entry),
+      saleList: [entry(7)],
+    });
+    const quiet = quietMoments();
+    const page = document.body.innerHTML;
+    const failed = vi.spyOn(console, 'error');
+    rehearseSwitch(home, t, quiet.idle);
+    // a busy moment takes no step
+    quiet.give(2);
+    let steps = 0;
+    while (quiet.give()) steps++;
+    expect(steps).toBe(5);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(touched).toEqual([]);
+    expect(document.body.innerHTML).toBe(page);
+    expect(failed).not.toHaveBeenCalled();
+    failed.mockRestore();
+  });
+
+  it('waits for rows to come, and stops when told', () => {
+    vi.useFakeTimers();
+    try {
+      const { home, state } = readOnlyHome({ purchaseList: [], saleList: [] });
+      const quiet = quietMoments();
+      const stop = rehearseSwitch(home, t, quiet.idle);
+      quiet.give();
+      expect(quiet.pending).toBe(0);
+      state.purchaseList = [entry(1)];
+      vi.advanceTimersByTime(1000);
+      expect(quiet.give()).toBe(true);
+      expect(quiet.pending).toBe(1);
+      stop();
+      expect(quiet.pending).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
