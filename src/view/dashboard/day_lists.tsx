@@ -653,7 +653,7 @@ export function DayLists({ home, notices, t }: { home: DashboardHome; notices: H
   useEffect(() => {
     if (rehearsed || typeof requestIdleCallback !== 'function') return;
     rehearsed = true;
-    return rehearseSwitch(home, t);
+    return rehearseSwitch(home, t, DayTables);
   }, [home, t]);
   useLayoutEffect(() => notices.drawn());
   return <DayTables {...(urgent ? now : later)} ahead={ahead} t={t} />;

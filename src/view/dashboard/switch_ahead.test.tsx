@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { DashboardHome, DayMilkEntry, DayTotals } from './dashboard_home';
+import { DayTables } from './day_lists';
 import { rehearseSwitch } from './switch_ahead';
 
 const entry = (i: number): DayMilkEntry =>
@@ -70,7 +71,7 @@ describe('the switch run ahead', () => {
     const quiet = quietMoments();
     const page = document.body.innerHTML;
     const failed = vi.spyOn(console, 'error');
-    rehearseSwitch(home, t, quiet.idle);
+    rehearseSwitch(home, t, DayTables, quiet.idle);
     // a busy moment takes no step
     quiet.give(2);
     let steps = 0;
@@ -83,12 +84,40 @@ describe('the switch run ahead', () => {
     failed.mockRestore();
   });
 
+  it('keeps a copy that fails to draw to itself, and ends', async () => {
+    const { home } = readOnlyHome({ purchaseList: [entry(1)], saleList: [] });
+    const quiet = quietMoments();
+    const seen: unknown[] = [];
+    const onError = (e: ErrorEvent) => {
+      seen.push(e.error);
+      e.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    const failed = vi.spyOn(console, 'error').mockImplementation((...a) => void seen.push(a));
+    try {
+      const failing = (k: string) => {
+        if (k === 'Purchase') throw new Error('no text');
+        return k;
+      };
+      rehearseSwitch(home, failing, DayTables, quiet.idle);
+      let steps = 0;
+      while (quiet.give()) steps++;
+      await new Promise((r) => setTimeout(r, 0));
+      expect(seen).toEqual([]);
+      // the steps after a failed one are not taken
+      expect(steps).toBe(1);
+    } finally {
+      window.removeEventListener('error', onError);
+      failed.mockRestore();
+    }
+  });
+
   it('waits for rows to come, and stops when told', () => {
     vi.useFakeTimers();
     try {
       const { home, state } = readOnlyHome({ purchaseList: [], saleList: [] });
       const quiet = quietMoments();
-      const stop = rehearseSwitch(home, t, quiet.idle);
+      const stop = rehearseSwitch(home, t, DayTables, quiet.idle);
       quiet.give();
       expect(quiet.pending).toBe(0);
       state.purchaseList = [entry(1)];
@@ -96,6 +125,15 @@ describe('the switch run ahead', () => {
       expect(quiet.give()).toBe(true);
       expect(quiet.pending).toBe(1);
       stop();
+      expect(quiet.pending).toBe(0);
+      // a stop while it waits for rows leaves no timer behind
+      const empty = readOnlyHome({ purchaseList: [], saleList: [] }).home;
+      const again = rehearseSwitch(empty, t, DayTables, quiet.idle);
+      const timers = vi.getTimerCount();
+      quiet.give();
+      expect(vi.getTimerCount()).toBe(timers + 1);
+      again();
+      expect(vi.getTimerCount()).toBe(timers);
       expect(quiet.pending).toBe(0);
     } finally {
       vi.useRealTimers();

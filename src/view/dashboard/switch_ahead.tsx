@@ -1,7 +1,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { DashboardHome, DayMilkEntry } from './dashboard_home';
-import { DayTables, type DayTablesProps } from './day_lists';
+// types alone: the tables are handed in by the lists, which start this (an import back is a cycle)
+import type { DayTables, DayTablesProps } from './day_lists';
 import { ShiftToggle } from './entry_header';
 import { HomeNotices } from './home_notices';
 
@@ -61,7 +62,12 @@ const sidesOf = (p: Omit<DayTablesProps, 'ahead'>) => ({
  * the rehearsal's own that switches nothing. The lists and the screen are only read. The function
  * returned stops what is left.
  */
-export function rehearseSwitch(home: DashboardHome, t: T, idle: Idle = whenQuiet): () => void {
+export function rehearseSwitch(
+  home: DashboardHome,
+  t: T,
+  Tables: typeof DayTables,
+  idle: Idle = whenQuiet,
+): () => void {
   const container = document.createElement('div');
   let root: Root | null = null;
   let stopped = false;
@@ -77,15 +83,13 @@ export function rehearseSwitch(home: DashboardHome, t: T, idle: Idle = whenQuiet
     onDate: () => undefined,
   };
   // read at the first step: the screen may open before its lists are in
-  let shown = tablesOf(home, 'a', (l) => l, t);
-  let other = shown;
-  let sorted = shown;
+  let shown: Omit<DayTablesProps, 'ahead'>, other: typeof shown, sorted: typeof shown;
   const draw = (p: Omit<DayTablesProps, 'ahead'>, ahead: Omit<DayTablesProps, 'ahead'>) =>
     flushSync(() =>
       root!.render(
         <>
           <ShiftToggle home={shift} notices={notices} t={t} act={act} />
-          <DayTables {...p} ahead={sidesOf(ahead)} />
+          <Tables {...p} ahead={sidesOf(ahead)} />
         </>,
       ),
     );
@@ -99,7 +103,8 @@ export function rehearseSwitch(home: DashboardHome, t: T, idle: Idle = whenQuiet
       shown = tablesOf(home, 'a', (l) => l, t);
       other = tablesOf(home, 'b', (l) => [...l].reverse(), t);
       sorted = tablesOf(home, 'c', (l) => [...l].reverse(), t);
-      root = createRoot(container);
+      // a copy that fails to draw ends here: no boundary of the app's and no page error hears it
+      root = createRoot(container, { onUncaughtError: end, onRecoverableError: () => undefined });
       draw(shown, other);
     },
     () => {
