@@ -256,7 +256,18 @@ async function centre(target: Locator): Promise<Point> {
 async function tapToOpen(page: Page, tile: Locator): Promise<void> {
   for (let tries = 0; ; tries++) {
     // the tile takes taps (the menu is locked while the start-up loads run)
-    await tile.tap({ trial: true });
+    await tile.tap({ trial: true }).catch(async (e: unknown) => {
+      // seen twice in many runs, not explained: what the page showed instead
+      const shown = await page
+        .evaluate(() => ({
+          url: location.href,
+          loading: document.querySelector('[data-testid="home-loading"]') !== null,
+          text: document.body.innerText.slice(0, 600),
+        }))
+        .catch(() => null);
+      console.log(`the tile took no tap; the page showed ${JSON.stringify(shown)}`);
+      throw e;
+    });
     const box = await tile.boundingBox();
     if (box) {
       await fingerTap(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
