@@ -6,7 +6,7 @@ import type { CloudStore } from '../platform/cloud';
 import { createKvStore, memoryBackend } from '../platform/kv';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { AppDatabase } from '../storage/database';
-import { insertStatement } from '../storage/database.g';
+import { deleteStatement, insertStatement, MilkEntry } from '../storage/database.g';
 import { AccountRecord } from '../service/account_record';
 import { UserDate } from '../data/user';
 import { Seller } from '../data/seller';
@@ -14,6 +14,8 @@ import { HomeController } from './home_controller';
 import { milk } from './entries_fixture';
 
 const A = '+919100000078';
+// a dairy of its own for each test: both write the same year of rows
+const B = '+919100000079';
 let dir: string;
 let db: AppDatabase;
 
@@ -29,10 +31,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function controller(): HomeController {
+function controller(uid = A): HomeController {
   const kv = createKvStore(memoryBackend());
   const account = new AccountRecord({ kv: () => kv, cloud: () => null, log: () => {} });
-  account.replace(new UserDate({ phone: A, uid: A, aid: A, dairyName: 'Dairy A' }));
+  account.replace(new UserDate({ phone: uid, uid, aid: uid, dairyName: 'Dairy A' }));
   return new HomeController({
     database: db,
     kv,
@@ -83,4 +85,46 @@ it('reads a year of several chunks again whole, ties in table order, each save m
   const inTable = [...year.map((e) => e.id!), ...saved];
   const expected = [...inTable].sort((a, b) => code(a) - code(b));
   expect(home.allMilkEntries.map((e) => e.id)).toEqual(expected);
+});
+
+const byIdText = (rows: readonly MilkEntry[]) =>
+  new Map(rows.map((e) => [e.id ?? '', JSON.stringify(e.toJson())]));
+
+it('keeps the edits and removals made here while the year is read again, as the table holds them at the end', async () => {
+  const year = Array.from({ length: 4500 }, (_, i) =>
+    milk(B, {
+      id: String(1_700_000_000_000 + i),
+      sCode: String(i % 10),
+      eDate: `${String(1 + (i % 28)).padStart(2, '0')} Feb 2025`,
+      isAM: i % 2 === 0,
+    }),
+  );
+  await db.writeAll(year.map((e) => insertStatement(db.milkEntryTable, e.toCompanion())));
+  const home = controller(B);
+  await home.loadFromLocalMilkEntries();
+
+  const read = home.loadFromLocalMilkEntries();
+  let done = false;
+  void read.then(() => (done = true));
+  // at every turn while the year comes, a row of the first chunk edited and another removed (the
+  // table written first, then the held entries, as the entry screens do): a row read before its
+  // change, taken in after it, brought the old row back
+  let turn = 0;
+  while (!done) {
+    const edited = MilkEntry.fromJson({ ...year[2 * turn].toJson(), mQty: '77' });
+    const gone = year[2 * turn + 1].id!;
+    await db.writeAll([
+      deleteStatement(db.milkEntryTable, { id: edited.id! }),
+      insertStatement(db.milkEntryTable, edited.toCompanion()),
+      deleteStatement(db.milkEntryTable, { id: gone }),
+    ]);
+    home.putStoredEntry(edited);
+    home.dropStoredEntry(gone);
+    turn++;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(turn).toBeGreaterThan(1);
+
+  const stored = await db.select(db.milkEntryTable, { did: B });
+  expect(byIdText(home.allMilkEntries)).toEqual(byIdText(stored));
 });
