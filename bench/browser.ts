@@ -133,6 +133,7 @@ const WATCH = () => {
     // screen's title, drawn before its shift toggle, passes for the tile
     screenAsBefore: () =>
       visible(document.querySelector('[aria-label="morning"]')) || visible(byText('Milk collection')),
+    morning: () => w.__morning() === 'true',
     client: (name: string) =>
       document.querySelector('[role="combobox"][aria-label="client"]')?.textContent === name,
     // the sync's progress gone and the shift's lists holding at least `n` rows
@@ -214,16 +215,21 @@ async function longestFrameSince(page: Page, since: number, until = Infinity): P
   );
 }
 
-async function longestSince(page: Page, since: number, until = Infinity): Promise<number> {
+async function longestSince(
+  page: Page,
+  since: number,
+  until = Infinity,
+  skip: readonly [number, number] = [0, 0],
+): Promise<number> {
   return page.evaluate(
-    ([t, end]) =>
+    ([t, end, skipFrom, skipTo]) =>
       Math.max(
         0,
         ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-          .filter((x) => x.start >= t && x.start < end)
+          .filter((x) => x.start >= t && x.start < end && !(x.start >= skipFrom && x.start < skipTo))
           .map((x) => x.duration),
       ),
-    [since, until === Infinity ? Number.MAX_VALUE : until],
+    [since, until === Infinity ? Number.MAX_VALUE : until, skip[0], skip[1]],
   );
 }
 
@@ -350,7 +356,7 @@ async function toEntryScreen(page: Page, after?: 'reloaded' | 'asBefore' | 'tile
  * element queries and checks (as a locator's tap) had been timed as the tile tap's own tasks. The
  * pressed state is read in the page; a finger's tap only when the evening shows.
  */
-async function morningAfterTap(page: Page): Promise<void> {
+async function morningAfterTap(page: Page): Promise<[number, number] | null> {
   const wait = await page.evaluate(() => {
     const lift = performance.getEntriesByName('bench:tile-tap')[0]?.startTime;
     return lift === undefined ? 0 : Math.max(0, lift + 1000 - performance.now());
@@ -359,7 +365,22 @@ async function morningAfterTap(page: Page): Promise<void> {
   const pressed = await page.evaluate(() =>
     (window as unknown as { __morning: () => string | null }).__morning(),
   );
-  if (pressed !== 'true') await fingerTap(page, await centre(page.locator('[aria-label="morning"]:visible')));
+  if (pressed !== 'true') {
+    const at = await centre(page.locator('[aria-label="morning"]:visible'));
+    const from = await page.evaluate(() => performance.now());
+    await fingerTap(page, at);
+    // the switch's own tasks, from the touch to a frame after the morning shows: the driver's, not
+    // the sync's (a switch is timed on its own later)
+    await until(page, 'morning', null, 60_000);
+    const to = await page.evaluate(
+      () =>
+        new Promise<number>((done) =>
+          requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)),
+        ),
+    );
+    return [from, to];
+  }
+  return null;
 }
 
 /** Download of the whole change feed as a phone gets it (compressed pages), without storing it. */
@@ -539,7 +560,7 @@ export async function run(): Promise<void> {
       at,
       seen: performance.now() - tHome,
     }));
-    await morningAfterTap(page);
+    const morningSwitch = await morningAfterTap(page);
     const { at: usableAt, seen: usableSeen } = await found;
     const completeAt = await until(page, 'complete', expected, 600_000);
     const completeSeen = performance.now() - tHome;
@@ -588,11 +609,15 @@ export async function run(): Promise<void> {
       const stop = Number.isNaN(end) ? Infinity : end + 500;
       const longSync = await longestSince(page, usableAt, stop);
       const toComplete = await longestSince(page, usableAt, completeAt);
+      // after noon the screen opens on the evening and the driver switches to the morning
+      const withoutSwitch = morningSwitch
+        ? `; without the driver's switch to the morning ${ms(await longestSince(page, usableAt, stop, morningSwitch))}`
+        : '';
       const ended = Number.isNaN(end)
         ? 'not marked'
         : `ended ${ms(end - completeAt)} after the complete shift`;
       console.log(
-        `browser (CPU ${THROTTLE}x): longest task after the first screen of the first sync, to the end of the year read after it ${ms(longSync)} (the year read ${ended}, main thread meanwhile ${await busyToYearRead}; to the complete shift alone ${ms(toComplete)}; ${await longestFrameSince(page, usableAt, stop)})`,
+        `browser (CPU ${THROTTLE}x): longest task after the first screen of the first sync, to the end of the year read after it ${ms(longSync)}${withoutSwitch} (the year read ${ended}, main thread meanwhile ${await busyToYearRead}; to the complete shift alone ${ms(toComplete)}; ${await longestFrameSince(page, usableAt, stop)})`,
       );
       return longSync;
     };
@@ -682,7 +707,8 @@ export async function run(): Promise<void> {
       const took = await page.evaluate(
         () => (window as unknown as { __frame: Promise<{ lift: number; click: number } | string> }).__frame,
       );
-      if (typeof took === 'string') throw new Error(`tap at ${at.x},${at.y}${mouse ? ' (mouse)' : ''}: ${took}`);
+      if (typeof took === 'string')
+        throw new Error(`tap at ${at.x},${at.y}${mouse ? ' (mouse)' : ''}: ${took}`);
       return took;
     };
     const tap = (at: Point, mouse: boolean) => (mouse ? page.mouse.click(at.x, at.y) : fingerTap(page, at));
@@ -723,7 +749,8 @@ export async function run(): Promise<void> {
     // still a touch phone's); the pointer is then taken off the page, leaving nothing hovered
     const clicks = await rounds(true);
     await page.mouse.move(-1, -1);
-    const of = (xs: { lift: number; click: number }[], k: 'lift' | 'click') => ms(median(xs.map((x) => x[k])));
+    const of = (xs: { lift: number; click: number }[], k: 'lift' | 'click') =>
+      ms(median(xs.map((x) => x[k])));
     console.log(
       `browser (CPU ${THROTTLE}x): shift switch median ${of(shifts, 'lift')}, sort median ${of(sorts, 'lift')} (a finger's tap, from its lift to the shift's lists drawn again; from the click the browser makes of it ${of(shifts, 'click')} and ${of(sorts, 'click')}); first switch to the evening ${ms(shifts[0].lift)}, first sort by code ${ms(sorts[0].lift)}; longest task meanwhile ${ms(fingers.longest)}`,
     );
