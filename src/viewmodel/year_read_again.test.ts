@@ -50,16 +50,19 @@ function controller(uid = A): HomeController {
   });
 }
 
-it('reads a year of several chunks again whole, ties in table order, each save made while it comes held once', async () => {
-  // 4,500 rows: two full chunks and a part one; ten client codes, so most rows tie by code
-  const year = Array.from({ length: 4500 }, (_, i) =>
-    milk(A, {
-      id: String(1_600_000_000_000 + i),
+/** 4,500 rows: two full chunks and a part one; ten client codes, so most rows tie by code. */
+const yearOf = (uid: string, firstId: number) =>
+  Array.from({ length: 4500 }, (_, i) =>
+    milk(uid, {
+      id: String(firstId + i),
       sCode: String(i % 10),
       eDate: `${String(1 + (i % 28)).padStart(2, '0')} Feb 2025`,
       isAM: i % 2 === 0,
     }),
   );
+
+it('reads a year of several chunks again whole, ties in table order, each save made while it comes held once', async () => {
+  const year = yearOf(A, 1_600_000_000_000);
   await db.writeAll(year.map((e) => insertStatement(db.milkEntryTable, e.toCompanion())));
   const home = controller();
   await home.loadFromLocalMilkEntries();
@@ -91,14 +94,7 @@ const byIdText = (rows: readonly MilkEntry[]) =>
   new Map(rows.map((e) => [e.id ?? '', JSON.stringify(e.toJson())]));
 
 it('keeps the edits and removals made here while the year is read again, as the table holds them at the end', async () => {
-  const year = Array.from({ length: 4500 }, (_, i) =>
-    milk(B, {
-      id: String(1_700_000_000_000 + i),
-      sCode: String(i % 10),
-      eDate: `${String(1 + (i % 28)).padStart(2, '0')} Feb 2025`,
-      isAM: i % 2 === 0,
-    }),
-  );
+  const year = yearOf(B, 1_700_000_000_000);
   await db.writeAll(year.map((e) => insertStatement(db.milkEntryTable, e.toCompanion())));
   const home = controller(B);
   await home.loadFromLocalMilkEntries();
