@@ -44,8 +44,8 @@ afterAll(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-async function open(): Promise<Page> {
-  const context = await launchOn(profile);
+async function open(o: { touch?: boolean } = {}): Promise<Page> {
+  const context = await launchOn(profile, o);
   contexts.push(context);
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(30_000);
@@ -62,7 +62,8 @@ async function onServer(amount: string): Promise<number> {
 
 describe('an entry saved during a first sync', () => {
   test('is on the phone and reaches the server once after the browser closed a second later', async () => {
-    const page = await open();
+    // a phone's finger taps the save
+    const page = await open({ touch: true });
     // a slow phone on a slow line: the first sync of 100,000 entries is still running when the
     // entry is saved (each page of changes a quarter of a second late)
     const cdp = await page.context().newCDPSession(page);
@@ -88,9 +89,11 @@ describe('an entry saved during a first sync', () => {
     await expect.poll(() => page.getByTestId('amount').textContent()).toBe('576.00');
     // still syncing when the entry is saved
     expect(await progress.isVisible()).toBe(true);
-    await page.getByTestId('save-entry').click();
+    await page.getByTestId('save-entry').tap();
     await expect.poll(() => page.getByTestId('purchase-table').textContent()).toContain('576.00');
     await page.waitForTimeout(1000);
+    // the tap saved once: no click made of it after the lift asked whether to add another
+    expect(await page.getByText('Add new?').isVisible()).toBe(false);
     await page.context().close();
 
     const again = await open();

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SaveEntryButton } from './save_button';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let unmount: (() => void) | null = null;
+afterEach(() => {
+  unmount?.();
+  unmount = null;
+});
+
+async function button() {
+  let saves = 0;
+  const host = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(host);
+  await act(async () => root.render(<SaveEntryButton label="Save" isZero={false} onSave={() => saves++} />));
+  unmount = () => {
+    act(() => root.unmount());
+    host.remove();
+  };
+  const el = host.querySelector('button')!;
+  return { el, saves: () => saves };
+}
+
+type Point = { id?: number; x: number; y: number };
+
+/** A touch event at `at` ms; `down` are the fingers still on the screen after it. */
+function touch(el: Element, type: string, at: number, changed: Point[], down: Point[] = []) {
+  const touches = (ps: Point[]) =>
+    ps.map((p) => ({ identifier: p.id ?? 0, clientX: p.x, clientY: p.y }) as unknown as Touch);
+  const e = new TouchEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    changedTouches: touches(changed),
+    touches: touches(down),
+  });
+  Object.defineProperty(e, 'timeStamp', { value: at });
+  el.dispatchEvent(e);
+  return e;
+}
+
+function click(el: Element, at: number) {
+  const e = new MouseEvent('click', { bubbles: true });
+  Object.defineProperty(e, 'timeStamp', { value: at });
+  el.dispatchEvent(e);
+}
+
+describe('the save button', () => {
+  it("saves at a finger's lift, and the click the browser may still make of that tap saves nothing more", async () => {
+    const { el, saves } = await button();
+    const p = { x: 20, y: 20 };
+    touch(el, 'touchstart', 1000, [p], [p]);
+    touch(el, 'touchmove', 1040, [{ x: 25, y: 23 }], [p]);
+    const lift = touch(el, 'touchend', 1080, [{ x: 25, y: 23 }]);
+    expect(saves()).toBe(1);
+    // the browser makes no click of a lift whose default was prevented
+    expect(lift.defaultPrevented).toBe(true);
+    click(el, 1120);
+    expect(saves()).toBe(1);
+    // a mouse, the keyboard or a screen reader later
+    click(el, 5000);
+    expect(saves()).toBe(2);
+  });
+
+  const p = { x: 20, y: 20 };
+  const second = { id: 1, x: 60, y: 20 };
+  it.each([
+    ['moved as a scroll would', [['touchmove', 1040, [{ x: 20, y: 40 }], [p]]], 1080],
+    ['held as a long press', [], 1500],
+    ['cancelled', [['touchcancel', 1040, [p], []]], 1080],
+    ['with a second finger down', [['touchstart', 1040, [second], [p, second]]], 1080],
+  ] as const)('leaves a touch %s to the browser', async (_name, between, liftAt) => {
+    const { el, saves } = await button();
+    touch(el, 'touchstart', 1000, [p], [p]);
+    for (const [type, at, changed, down] of between) touch(el, type, at, [...changed], [...down]);
+    const lift = touch(el, 'touchend', liftAt, [p]);
+    expect(lift.defaultPrevented).toBe(false);
+    expect(saves()).toBe(0);
+    // the click the browser makes of it, if it does, saves
+    click(el, liftAt + 30);
+    expect(saves()).toBe(1);
+  });
+});
