@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { hashedRefs } from './hashed_refs';
 import { installReminderHandlers } from './platform/notifications';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -7,8 +8,7 @@ declare const self: ServiceWorkerGlobalScope;
 const CACHE = 'tellmara-app';
 const SHELL = ['/', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png', '/icons/icon-512.png'];
 // Servers may answer with "Vary: Origin"; the cached copies are the same whatever the origin header.
-// Built files carry a content hash in their names, so a cached copy never goes stale.
-const HASHED = /[\w./-]*?[\w-]+-[\w-]{8}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|webp)/g;
+// Built files carry a content hash in their names (see `hashedRefs`), so a cached copy never goes stale.
 // fonts the browser draws with are woff2; woff and the PDF fonts (ttf) are cached at first use only
 const NOT_PRECACHED = /\.(?:woff|ttf)$/;
 const PDF_FONT = /^\/fonts\/[\w-]+\.ttf$/;
@@ -54,7 +54,7 @@ async function collect(html: string, cache: Cache) {
       if (!keepable(path, res)) continue;
       const text = await res.clone().text();
       if (!hit) texts.set(path, res);
-      for (const m of text.matchAll(HASHED)) add(m[0], self.location.origin + path);
+      for (const ref of hashedRefs(text)) add(ref, self.location.origin + path);
     } catch {
       // a file that cannot be fetched now is cached when it is first used
     }
