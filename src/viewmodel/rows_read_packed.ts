@@ -1,4 +1,4 @@
-import { unpackRows, type PackedRows } from '../platform/sql/packed_rows';
+import { FRACTION, unpackRows, type PackedRows } from '../platform/sql/packed_rows';
 import type { ColumnDecls, FieldKind, RowClass, TableInfo } from '../storage/database.g';
 
 // by column kind, the packed cells (0 null, 1 a number, 2 a text) a column reads as they are
@@ -25,8 +25,16 @@ export function rowsReadPacked<R>(
   const width = cols.length;
   // per column, a bit for each kind of cell it reads as packed
   const plain = cols.map((c) => READ_AS_PACKED[c.kind].reduce((bits, ok, k) => bits | (ok << k), 0));
-  const { count, kinds, cells, texts } = p;
+  const { count, kinds, cells, texts, seen } = p;
   const out = new Array<R>(count);
+  // the engine told what each column holds: when every column reads it as packed, no cell is
+  // checked (a year's 3 million cells took a slow phone's main thread about 30 ms)
+  const fits = (c: (typeof cols)[number], i: number) =>
+    (seen![i] & ~plain[i] & 7) === 0 && (c.kind !== 'integer' || (seen![i] & FRACTION) === 0);
+  if (seen && seen.length === width && cols.every(fits)) {
+    for (let r = 0; r < count; r++) out[r] = rowClass.$fromPacked(p, r);
+    return out;
+  }
   // 16 and 32-bit cells hold whole numbers only: no fraction to find in an integer column
   const fractions = cells instanceof Float64Array && cols.some((c) => c.kind === 'integer');
   const odd = (at: number) => {

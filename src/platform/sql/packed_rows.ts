@@ -17,7 +17,15 @@ export interface PackedRows {
    */
   cells: Float64Array | Int32Array | Uint16Array;
   texts: string[];
+  /**
+   * Per column, what its cells hold: a bit for each kind of cell (`1 << kind`) and `FRACTION` for a
+   * number that is not whole. A reader that takes the columns as they are told by it checks no cell.
+   */
+  seen?: Uint8Array;
 }
+
+/** In `PackedRows.seen`: a column holds a number with a fraction. */
+export const FRACTION = 8;
 
 const NUMBER = 1;
 const TEXT = 2;
@@ -34,8 +42,9 @@ export function packRows(text: string, flags = false): PackedRows | null {
   const width = count > 0 && Array.isArray(rows[0]) ? (rows[0] as unknown[]).length : 0;
   const kinds = new Uint8Array(count * width);
   const cells = new Float64Array(count * width);
+  const seen = new Uint8Array(width);
   const texts: string[] = [];
-  const seen = new Map<string, number>();
+  const textAt = new Map<string, number>();
   let whole = true;
   let small = true;
   for (let r = 0; r < count; r++) {
@@ -44,21 +53,27 @@ export function packRows(text: string, flags = false): PackedRows | null {
     const base = r * width;
     for (let i = 0; i < width; i++) {
       const v: unknown = row[i];
-      if (v === null) continue;
+      if (v === null) {
+        seen[i] |= 1;
+        continue;
+      }
       if (typeof v === 'boolean' && flags) {
         kinds[base + i] = NUMBER;
         cells[base + i] = v ? 1 : 0;
+        seen[i] |= 1 << NUMBER;
       } else if (typeof v === 'number') {
         kinds[base + i] = NUMBER;
         cells[base + i] = v;
+        seen[i] |= Number.isInteger(v) ? 1 << NUMBER : (1 << NUMBER) | FRACTION;
         if (whole && ((v | 0) !== v || Object.is(v, -0))) whole = false;
         if (small && (v & 0xffff) !== v) small = false;
       } else if (typeof v === 'string') {
-        let at = seen.get(v);
+        seen[i] |= 1 << TEXT;
+        let at = textAt.get(v);
         if (at === undefined) {
           at = texts.length;
           texts.push(v);
-          seen.set(v, at);
+          textAt.set(v, at);
         }
         kinds[base + i] = TEXT;
         cells[base + i] = at;
@@ -71,7 +86,7 @@ export function packRows(text: string, flags = false): PackedRows | null {
       : whole
         ? Int32Array.from(cells)
         : cells;
-  return { count, width, kinds, cells: narrow, texts };
+  return { count, width, kinds, cells: narrow, texts, seen };
 }
 
 /** A JSON text's array, or null when the text is not one (the reader decodes it and reports what is wrong). */
