@@ -773,7 +773,7 @@ const FormPriceBox = memo(function FormPriceBox({
 function FormText({ store, field }: { store: EntryFormStore; field: 'perLitre' | 'amount' }) {
   const ref = useRef<HTMLSpanElement>(null);
   useFormText(store, field, ref);
-  return <span ref={ref} />;
+  return <span ref={ref} className="ef-price-text" />;
 }
 
 const ZeroCheck = memo(function ZeroCheck({

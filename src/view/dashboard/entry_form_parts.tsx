@@ -34,7 +34,9 @@ const FORM_CSS = `
 .ef-price { display: flex; align-items: center; flex: 1; min-width: 140px; }
 .ef-price-label { margin: 0; font-size: 1rem; line-height: 1.5; font-weight: 600; white-space: nowrap; }
 .ef-price-value { flex: 1; border: 1px solid #E0E0E0; border-radius: 4px; padding: 6px 8px; font-size: 18px;
-  background-color: #FAFAFA; }
+  line-height: 1.5; background-color: #FAFAFA; }
+/* a price of its own size: a new price lays out its text alone, not the form around it, at each key */
+.ef-price-text { display: block; height: 1.5em; contain: size layout; }
 .ef-options { display: flex; align-items: center; margin-top: 4px; flex-wrap: wrap; }
 .ef-save { display: flex; justify-content: center; margin: 8px 0; min-height: 52px; }
 /* the outlined field of the theme: a darker outline on hover, the primary colour in focus; the
@@ -47,6 +49,10 @@ const FORM_CSS = `
 .ef-field input { flex: 1; min-width: 0; width: 100%; box-sizing: border-box; height: 48px; margin: 0;
   padding: 0 14px; border: 0; outline: 0; background: none; font: inherit; font-size: 18px;
   letter-spacing: inherit; color: #000000; }
+/* a field without an end part holds its input as a block of fixed size, not a flex item: a key
+   lays out the input's text alone, not the form around it */
+.ef-field-plain { display: block; }
+.ef-field-plain input { display: block; contain: size layout; }
 .ef-field input::placeholder { color: currentColor; opacity: 0.42; }
 .ef-code { width: 96px; flex-shrink: 0; padding-right: 8px; }
 .ef-code input { padding-left: 10px; padding-right: 0; }
@@ -96,7 +102,7 @@ export function PlainField({
 }) {
   return (
     <div
-      className={className ? `ef-field ${className}` : 'ef-field'}
+      className={`${end ? 'ef-field' : 'ef-field ef-field-plain'}${className ? ` ${className}` : ''}`}
       style={flex ? { flex } : undefined}
       // a tap on the outline, beside the text, goes to the text as in the theme's fields
       onClick={(e) => {
