@@ -264,12 +264,16 @@ const STEP_ROWS = 6 * BLOCK;
  */
 function useTakenInSteps(drawn: readonly DayMilkEntry[]): readonly DayMilkEntry[] {
   const had = useRef(0);
-  const [, next] = useState(0);
-  const upTo =
-    drawn.length - had.current > STEP_ROWS
-      ? Math.ceil(had.current / BLOCK) * BLOCK + STEP_ROWS
-      : drawn.length;
-  const now = upTo < drawn.length ? drawn.slice(0, upTo) : drawn;
+  const [step, next] = useState(0);
+  // worked out for a new list or the next step alone: a draw for anything else (a table drawn
+  // ahead shown by a switch) keeps the rows it has, not the next step's in the switch's task
+  const now = useMemo(() => {
+    const upTo =
+      drawn.length - had.current > STEP_ROWS
+        ? Math.ceil(had.current / BLOCK) * BLOCK + STEP_ROWS
+        : drawn.length;
+    return upTo < drawn.length ? drawn.slice(0, upTo) : drawn;
+  }, [drawn, step]);
   useLayoutEffect(() => {
     had.current = now.length;
   });

@@ -33,6 +33,7 @@ let root: Root;
 let host: HTMLDivElement;
 let listeners: (() => void)[];
 let home: Record<string, unknown>;
+let notices: HomeNotices;
 
 async function draw(purchase: DayMilkEntry[]) {
   home.purchaseList = purchase;
@@ -77,7 +78,7 @@ beforeEach(async () => {
     sortByCode: false,
     otherShiftLists: null,
   };
-  const notices = new HomeNotices((l) => {
+  notices = new HomeNotices((l) => {
     listeners.push(l);
     return () => undefined;
   });
@@ -197,5 +198,23 @@ describe('a shown day table drawing many rows in the background', () => {
       'dl-block dl-lead',
       ...Array(15).fill('dl-block'),
     ]);
+  });
+
+  it('shows a table drawn ahead as it stands on a switch while it takes its rows, the rest after', async () => {
+    const purchase = Array.from({ length: 272 }, (_, i) => entry(1000 + i));
+    const evening = { ...home, purchase, sale: [], date: '27 Dec 2026', isAM: false, byCode: false };
+    home.otherShiftLists = evening;
+    await act(async () => listeners.forEach((l) => l()));
+    const drawnAhead = host.querySelectorAll('[aria-hidden="true"] [role="row"]').length - 2;
+    expect(drawnAhead).toBeLessThan(272);
+    act(() =>
+      notices.urgently(() => {
+        Object.assign(home, { isAM: false, purchaseList: purchase, otherShiftLists: null });
+        listeners.forEach((l) => l());
+      }),
+    );
+    // the switch's own draw makes no rows: the next ones come in the tasks after it
+    expect(rows()).toBe(drawnAhead);
+    expect((await rowsByTask()).at(-1)).toBe(272);
   });
 });
