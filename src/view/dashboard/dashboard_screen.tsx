@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -36,7 +36,7 @@ import { EntryFormStore, useFormInput, useFormText, useFormValue } from './entry
 import { SaveEntryButton } from './save_button';
 import { useTypedCodeLookup } from './typed_code_lookup';
 import { afterFrame, useDrawnSteps } from './drawn_in_steps';
-import { PlainField, useEntryFormStyles } from './entry_form_parts';
+import { PlainField, useEntryFormStyles, type FieldKey } from './entry_form_parts';
 import { drawAheadWhenIdle, hasIdleCallbacks, type WhileShown } from './warm_styles';
 import { adjustFatSnfValue, findCellValue, getMilkRate, rateCalculation } from '../../viewmodel/milk_pricing';
 import {
@@ -109,10 +109,10 @@ interface Actions {
   onReading2: (raw: string) => void;
   onChartSwitch: () => void;
   toggleZero: () => void;
-  codeKeys: (e: KeyboardEvent) => void;
-  qtyKeys: (e: KeyboardEvent) => void;
-  reading1Keys: (e: KeyboardEvent) => void;
-  reading2Keys: (e: KeyboardEvent) => void;
+  codeKeys: (e: FieldKey) => void;
+  qtyKeys: (e: FieldKey) => void;
+  reading1Keys: (e: FieldKey) => void;
+  reading2Keys: (e: FieldKey) => void;
   onShift: (isAM: boolean) => void;
   onDate: (value: string) => void;
   onSort: (byCode: boolean) => void;
@@ -245,7 +245,7 @@ const DashboardView = memo(function DashboardView({
     const saver = new EntrySaver(home, saveServices, () => store.value, resetEntryValues);
     const save = () => void saver.validateAndSubmit();
 
-    const onEnter = (e: KeyboardEvent, next: () => void) => {
+    const onEnter = (e: FieldKey, next: () => void) => {
       if (e.key !== 'Enter') return;
       e.preventDefault();
       next();
@@ -335,11 +335,11 @@ const DashboardView = memo(function DashboardView({
         if (client && client.onBasisType === 2) store.set(reprice(store.value, client));
       },
       toggleZero: () => store.set({ isZero: !store.value.isZero }),
-      codeKeys: (e: KeyboardEvent) => onEnter(e, () => qtyRef.current?.focus()),
-      qtyKeys: (e: KeyboardEvent) => onEnter(e, () => reading1Ref.current?.focus()),
-      reading1Keys: (e: KeyboardEvent) =>
+      codeKeys: (e: FieldKey) => onEnter(e, () => qtyRef.current?.focus()),
+      qtyKeys: (e: FieldKey) => onEnter(e, () => reading1Ref.current?.focus()),
+      reading1Keys: (e: FieldKey) =>
         onEnter(e, () => (secondShown() ? reading2Ref.current?.focus() : save())),
-      reading2Keys: (e: KeyboardEvent) => onEnter(e, save),
+      reading2Keys: (e: FieldKey) => onEnter(e, save),
       onShift: (isAM: boolean) => {
         if (isAM === home.isAM) return;
         notices.urgently(() => {
@@ -682,7 +682,7 @@ function PriceBox({ label, children, testId }: { label: string; children: ReactN
 interface FieldProps {
   store: EntryFormStore;
   onChange: (text: string) => void;
-  onKeyDown: (e: KeyboardEvent) => void;
+  onKeyDown: (e: FieldKey) => void;
 }
 
 const CodeField = memo(function CodeField({ store, t, onChange, onKeyDown }: FieldProps & { t: Translate }) {

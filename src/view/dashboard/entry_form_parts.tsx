@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import { useLayoutEffect, type ReactNode, type RefObject } from 'react';
 import { primaryColor } from '../../theme';
 import { putStaticStyles, useStaticStyles } from '../../utils/static_styles';
 
@@ -70,6 +70,28 @@ export function useEntryFormStyles(): void {
   useStaticStyles(FORM_STYLES_ID, FORM_CSS);
 }
 
+/** What a field's key handler reads of a key. */
+export interface FieldKey {
+  key: string;
+  preventDefault(): void;
+}
+
+// a field's own events end at its input: React's handling of each at the page's root (its event
+// plugins walking the component tree, for every key, input and composition event) is no part of
+// a key press
+const ENDED_AT_INPUT = [
+  'keydown',
+  'keypress',
+  'keyup',
+  'beforeinput',
+  'textInput',
+  'input',
+  'change',
+  'compositionstart',
+  'compositionupdate',
+  'compositionend',
+];
+
 /** A one-line text field in the theme's outlined look, without the MUI input's parts. */
 export function PlainField({
   className,
@@ -97,9 +119,22 @@ export function PlainField({
   end?: ReactNode;
   textColor?: string;
   onChange: (text: string) => void;
-  onKeyDown: (e: KeyboardEvent) => void;
+  onKeyDown: (e: FieldKey) => void;
   flex?: number;
 }) {
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    const handle = (e: Event) => {
+      e.stopPropagation();
+      if (e.type === 'input') onChange(input.value);
+      else if (e.type === 'keydown') onKeyDown(e as KeyboardEvent);
+    };
+    for (const type of ENDED_AT_INPUT) input.addEventListener(type, handle);
+    return () => {
+      for (const type of ENDED_AT_INPUT) input.removeEventListener(type, handle);
+    };
+  }, [inputRef, onChange, onKeyDown]);
   return (
     <div
       className={`${end ? 'ef-field' : 'ef-field ef-field-plain'}${className ? ` ${className}` : ''}`}
@@ -123,8 +158,6 @@ export function PlainField({
         autoComplete="off"
         autoCorrect="off"
         style={textColor ? { color: textColor } : undefined}
-        onChange={(e) => onChange(e.target.value)}
-        onKeyDown={onKeyDown}
       />
       {end}
     </div>
