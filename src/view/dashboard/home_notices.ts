@@ -16,6 +16,9 @@ export class HomeNotices {
   private held = 0;
   private missed = false;
   private urgentNow = false;
+  // notices come during a change the vendor asked for: told once, after it
+  private gathering = false;
+  private gathered = false;
 
   /** `source` subscribes to the controller (for a page, only while it is on top). */
   constructor(private readonly source: (listener: () => void) => () => void) {}
@@ -42,7 +45,21 @@ export class HomeNotices {
     this.urgentNow = true;
     // should the change draw nothing, the next one is not taken for urgent
     setTimeout(this.drawn, 0);
-    change();
+    // a switch lists the milk and then the products, each with a notice: every part reads its
+    // state once, after both
+    const outer = !this.gathering;
+    this.gathering = true;
+    try {
+      change();
+    } finally {
+      if (outer) {
+        this.gathering = false;
+        if (this.gathered) {
+          this.gathered = false;
+          this.onNotice();
+        }
+      }
+    }
   };
 
   /** The lists have drawn. */
@@ -85,6 +102,7 @@ export class HomeNotices {
 
   private readonly onNotice = (): void => {
     if (this.held > 0) this.missed = true;
+    else if (this.gathering) this.gathered = true;
     else this.tell();
   };
 }
