@@ -503,10 +503,12 @@ describe('DashboardPage redraws', () => {
     // out of the flow and clipped to nothing while the browser lays it out, then kept hidden: it
     // never shows nor takes room
     const place = () => {
-      const box = (
-        document.querySelector('[aria-hidden="true"] [role="table"]')!.parentElement as HTMLElement
-      ).style;
-      return box.contentVisibility === 'hidden' ? 'kept' : `${box.position} ${box.height} ${box.overflow}`;
+      const box = getComputedStyle(
+        document.querySelector('[aria-hidden="true"] [role="table"]')!.parentElement!,
+      );
+      return box.getPropertyValue('content-visibility') === 'hidden'
+        ? 'kept'
+        : `${box.position} ${box.height} ${box.overflow}`;
     };
     expect(place()).toBe('absolute 0px hidden');
     // a block a frame
@@ -523,7 +525,7 @@ describe('DashboardPage redraws', () => {
     expect(document.querySelector('[data-testid="sale-table"]')).toBeNull();
     expect(hidden()).toEqual([60, 30]);
     expect(
-      document.querySelector('[data-testid="purchase-table"]')!.parentElement!.getAttribute('style'),
+      document.querySelector('[data-testid="purchase-table"]')!.parentElement!.getAttribute('class'),
     ).toBeNull();
   });
 

@@ -114,6 +114,8 @@ const DAY_TABLES_CSS = `
 .dl-tables .dl-title { font-family: ${appTheme.typography.fontFamily}; font-weight: 700; font-size: 16px;
   line-height: 1.5; color: #1E407D; margin: 8px 0; }
 .dl-tables .dl-table { border: 1px solid #E0E0E0; margin-bottom: 12px; font-weight: 400; }
+.dl-tables .dl-kept { content-visibility: hidden; contain-intrinsic-size: 0px; }
+.dl-tables .dl-laying { position: absolute; top: 0; left: 0; right: 0; height: 0; overflow: hidden; }
 `;
 
 const DAY_TABLES_STYLES_ID = 'day-tables-styles';
@@ -343,14 +345,13 @@ const MilkRows = memo(function MilkRows({
   );
 });
 
-// Not shown: takes no room, is skipped by layout, paint and screen readers, and keeps its rows
-// and their layout, so showing it again costs almost nothing.
-const keptHidden = { contentVisibility: 'hidden', containIntrinsicSize: '0px' } as const;
-// Drawn ahead, not yet laid out: in its place but out of the flow and clipped to nothing, so that
-// the browser lays out its lead blocks while the vendor sees the other shift; its first show then
-// costs what showing it again costs. (Clipped, it needs no hidden visibility, which would restyle
-// every row it holds once shown.)
-const layingOut = { position: 'absolute', top: 0, left: 0, right: 0, height: 0, overflow: 'hidden' } as const;
+// A table's box by class, one attribute written per switch (its style's properties were written
+// one by one). `dl-kept`, not shown: takes no room, is skipped by layout, paint and screen readers,
+// and keeps its rows and their layout, so showing it again costs almost nothing. `dl-laying`,
+// drawn ahead and not yet laid out: in its place but out of the flow and clipped to nothing, so
+// that the browser lays out its lead blocks while the vendor sees the other shift; its first show
+// then costs what showing it again costs. (Clipped, it needs no hidden visibility, which would
+// restyle every row it holds once shown.)
 /** A table's lead blocks laid out, and then kept. */
 const LAID_OUT = LEAD_BLOCKS + 1;
 
@@ -417,10 +418,10 @@ const MilkTable = memo(function MilkTable({
     [totals, sale, hasSnf, t],
   );
   const laidOut = useLaidOut(shown, leads);
-  const style = shown ? undefined : laidOut === LAID_OUT ? keptHidden : layingOut;
+  const box = shown ? undefined : laidOut === LAID_OUT ? 'dl-kept' : 'dl-laying';
   return (
     // plain elements styled by the tables' classes: showing or hiding a table styles nothing anew
-    <div style={style} aria-hidden={shown ? undefined : true}>
+    <div className={box} aria-hidden={shown ? undefined : true}>
       <p className="dl-title">{title}</p>
       <div
         data-testid={shown ? testId : undefined}
