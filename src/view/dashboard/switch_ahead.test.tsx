@@ -71,6 +71,7 @@ describe('the switch run ahead', () => {
     const quiet = quietMoments();
     const page = document.body.innerHTML;
     const failed = vi.spyOn(console, 'error');
+    const focused = document.activeElement;
     rehearseSwitch(home, t, DayTables, quiet.idle);
     // a busy moment takes no step
     quiet.give(2);
@@ -80,6 +81,7 @@ describe('the switch run ahead', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(touched).toEqual([]);
     expect(document.body.innerHTML).toBe(page);
+    expect(document.activeElement).toBe(focused);
     expect(failed).not.toHaveBeenCalled();
     failed.mockRestore();
   });

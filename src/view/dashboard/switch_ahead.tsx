@@ -93,11 +93,32 @@ export function rehearseSwitch(
         </>,
       ),
     );
-  const tap = (i: number) =>
-    container
-      .querySelectorAll('button')
-      .item(i)
-      ?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  let last: Element | null = null;
+  // a finger's tap as the page gets it, each event through the root's listeners as a real one
+  // goes (the first tap after a start ran React's handling of each kind of event for the first
+  // time); made events move no focus and press nothing in the page
+  const tap = (i: number) => {
+    const el = container.querySelectorAll('button').item(i);
+    if (!el) return;
+    const from = last;
+    last = el;
+    const fire = (at: Element, type: string, related: Element | null = null) => {
+      const init = { bubbles: true, cancelable: true, relatedTarget: related };
+      const e = type.startsWith('focus')
+        ? new FocusEvent(type, init)
+        : type.startsWith('touch')
+          ? new Event(type, init)
+          : type.startsWith('pointer') && typeof PointerEvent === 'function'
+            ? new PointerEvent(type, init)
+            : new MouseEvent(type, init);
+      at.dispatchEvent(e);
+    };
+    if (from) for (const type of ['pointerout', 'mouseout', 'focusout']) fire(from, type, el);
+    for (const type of ['pointerover', 'pointerdown', 'touchstart', 'pointerup', 'pointerout', 'touchend'])
+      fire(el, type);
+    for (const type of ['mouseover', 'mousemove', 'mousedown', 'focusin', 'mouseup', 'click'])
+      fire(el, type, type === 'mouseover' || type === 'focusin' ? from : null);
+  };
   const steps = [
     () => {
       shown = tablesOf(home, 'a', (l) => l, t);
