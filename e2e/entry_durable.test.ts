@@ -73,7 +73,12 @@ describe('an entry saved during a first sync', () => {
       await route.continue();
     });
     await signInOnPage(page, { url, phone: PHONE, codes });
-    await page.getByText('Milk collection').first().click();
+    // the sync's progress comes over the menu's top and moves no tile from under a finger
+    const tile = page.getByText('Milk collection').first();
+    const unmoved = await tile.boundingBox();
+    await page.locator('[data-testid="entry-sync-progress"]:visible').waitFor();
+    expect(await tile.boundingBox()).toEqual(unmoved);
+    await tile.click();
     await page.waitForURL('**/dashboard');
     // the home menu beneath keeps its own copy, hidden
     const progress = page.locator('[data-testid="entry-sync-progress"]:visible');

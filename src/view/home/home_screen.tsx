@@ -318,7 +318,6 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
           </Menu>
         </Toolbar>
       </AppBar>
-      <MenuSyncProgress home={home} notices={notices} />
       <RefusedWritesBanner />
 
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
@@ -332,6 +331,7 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
           />
           <MenuTiles menu={menu} onOpen={tiles.open} />
         </PullToRefreshBody>
+        <MenuSyncProgress home={home} notices={notices} />
         {isLoading && (
           <Box
             data-testid="home-loading"
@@ -360,7 +360,11 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
   );
 }
 
-/** A first sync's progress, drawn alone at each page of it: the rest of the menu stays as drawn. */
+/**
+ * A first sync's progress, drawn alone at each page of it: the rest of the menu stays as drawn. It
+ * lies over the menu's top rather than above it: it comes as the menu unlocks, and pushing the
+ * tiles down then sent a finger's tap on one to the tile below it.
+ */
 const MenuSyncProgress = memo(function MenuSyncProgress({
   home,
   notices,
@@ -369,7 +373,11 @@ const MenuSyncProgress = memo(function MenuSyncProgress({
   notices: (listener: () => void) => () => void;
 }) {
   const progress = useSyncExternalStore(notices, () => home.pullProgress);
-  return <EntrySyncProgress progress={progress} />;
+  return (
+    <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}>
+      <EntrySyncProgress progress={progress} />
+    </Box>
+  );
 });
 
 /** The help rows above the menu, drawn once as the tiles are. */
