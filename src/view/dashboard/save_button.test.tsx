@@ -42,8 +42,8 @@ function touch(el: Element, type: string, at: number, changed: Point[], down: Po
   return e;
 }
 
-function click(el: Element, at: number) {
-  const e = new MouseEvent('click', { bubbles: true });
+function click(el: Element, at: number, pointerType = 'touch') {
+  const e = new PointerEvent('click', { bubbles: true, pointerType });
   Object.defineProperty(e, 'timeStamp', { value: at });
   el.dispatchEvent(e);
 }
@@ -60,9 +60,13 @@ describe('the save button', () => {
     expect(lift.defaultPrevented).toBe(true);
     click(el, 1120);
     expect(saves()).toBe(1);
-    // a mouse, the keyboard or a screen reader later
+    // a mouse's or the keyboard's click, however soon
+    click(el, 1200, 'mouse');
+    click(el, 1300, '');
+    expect(saves()).toBe(3);
+    // a touch's click once the tap is long past
     click(el, 5000);
-    expect(saves()).toBe(2);
+    expect(saves()).toBe(4);
   });
 
   const p = { x: 20, y: 20 };

@@ -26,7 +26,7 @@ putStaticStyles(SAVE_STYLES_ID, SAVE_CSS);
 const TAP_SLOP_PX = 8;
 /** A finger held longer than this is left to the browser, which may take it for a long press. */
 const TAP_HOLD_MS = 400;
-/** A click this soon after a tap saved at its lift is that tap's own. */
+/** A click made of a touch this soon after a tap saved at its lift is taken for that tap's own. */
 const TAP_CLICK_MS = 1000;
 
 /**
@@ -66,7 +66,9 @@ export function useTapAtLift(ref: RefObject<HTMLElement | null>, action: () => v
       latest.current();
     };
     const onClick = (e: MouseEvent) => {
-      if (e.timeStamp - tappedAt < TAP_CLICK_MS) return;
+      // a mouse's or the keyboard's click right after a tap is a save of its own
+      const byTouch = (e as PointerEvent).pointerType === 'touch';
+      if (byTouch && e.timeStamp - tappedAt < TAP_CLICK_MS) return;
       latest.current();
     };
     el.addEventListener('touchstart', onStart, { passive: true });
