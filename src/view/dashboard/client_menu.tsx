@@ -76,7 +76,9 @@ function ShownClient({ home, notices }: Pick<ClientMenuProps, 'home' | 'notices'
 }
 
 const shownClient = (home: DashboardHome, notices: HomeNotices) => (
-  <ShownClient home={home} notices={notices} />
+  <span className="ef-shown-client">
+    <ShownClient home={home} notices={notices} />
+  </span>
 );
 
 /**

@@ -49,13 +49,18 @@ const FORM_CSS = `
 .ef-field input { flex: 1; min-width: 0; width: 100%; box-sizing: border-box; height: 48px; margin: 0;
   padding: 0 14px; border: 0; outline: 0; background: none; font: inherit; font-size: 18px;
   letter-spacing: inherit; color: #000000; }
-/* a field without an end part holds its input as a block of fixed size, not a flex item: a key
-   lays out the input's text alone, not the form around it */
+/* the input is a block of fixed size, not a flex item (a field with an end part holds it in a box
+   of its own): a key lays out the input's text alone, not the form around it */
 .ef-field-plain { display: block; }
-.ef-field-plain input { display: block; contain: size layout; }
+.ef-input-box { flex: 1; min-width: 0; }
+.ef-field-plain input, .ef-input-box input { display: block; contain: size layout; }
 .ef-field input::placeholder { color: currentColor; opacity: 0.42; }
 .ef-code { width: 96px; flex-shrink: 0; padding-right: 8px; }
 .ef-code input { padding-left: 10px; padding-right: 0; }
+/* the closed client menu's text, of the menu's own line: a client found by a typed code lays out
+   its name alone */
+.ef-shown-client { display: block; height: 1.4375em; overflow: hidden; text-overflow: ellipsis;
+  white-space: nowrap; contain: size layout; }
 .ef-end { display: flex; align-items: center; margin-left: 8px; color: rgba(0, 0, 0, 0.54); }
 `;
 
@@ -135,6 +140,23 @@ export function PlainField({
       for (const type of ENDED_AT_INPUT) input.removeEventListener(type, handle);
     };
   }, [inputRef, onChange, onKeyDown]);
+  const input = (
+    <input
+      ref={inputRef}
+      type="text"
+      aria-label={ariaLabel}
+      placeholder={placeholder}
+      defaultValue={defaultValue}
+      inputMode={inputMode}
+      maxLength={maxLength}
+      enterKeyHint={enterKeyHint}
+      // codes and figures: no spelling, autofill or correction work at each key
+      spellCheck={false}
+      autoComplete="off"
+      autoCorrect="off"
+      style={textColor ? { color: textColor } : undefined}
+    />
+  );
   return (
     <div
       className={`${end ? 'ef-field' : 'ef-field ef-field-plain'}${className ? ` ${className}` : ''}`}
@@ -144,21 +166,7 @@ export function PlainField({
         if (e.target !== inputRef.current) inputRef.current?.focus();
       }}
     >
-      <input
-        ref={inputRef}
-        type="text"
-        aria-label={ariaLabel}
-        placeholder={placeholder}
-        defaultValue={defaultValue}
-        inputMode={inputMode}
-        maxLength={maxLength}
-        enterKeyHint={enterKeyHint}
-        // codes and figures: no spelling, autofill or correction work at each key
-        spellCheck={false}
-        autoComplete="off"
-        autoCorrect="off"
-        style={textColor ? { color: textColor } : undefined}
-      />
+      {end ? <div className="ef-input-box">{input}</div> : input}
       {end}
     </div>
   );
