@@ -572,9 +572,12 @@ export class HomeController extends Controller {
   // ---------------------------------------------------------------------------------------------
   // Client list and selection
 
-  /** Rebuilds the client list from the local table: pseudo-clients, then the active clients by code. */
-  async loadFromLocalSeller(pull: boolean): Promise<void> {
-    const { rows, found } = await this.readClients();
+  /**
+   * Rebuilds the client list from the local table: pseudo-clients, then the active clients by code.
+   * `asked` is told once the table's read has been asked of the database.
+   */
+  async loadFromLocalSeller(pull: boolean, asked?: () => void): Promise<void> {
+    const { rows, found } = await this.readClients(asked);
     if (this.closed) return;
     this.sellerList = this.buildClientList(rows, true);
     this.deps.log(`loadFromLocalSeller ${this.sellerList.length}`);
@@ -595,7 +598,12 @@ export class HomeController extends Controller {
       this.selectedSeller = clients[0];
     }
     this.checkSellerSelection();
-    if (pull && found === 0) this.clientPull = this.loadSellers().catch(() => undefined);
+    if (pull && found === 0) {
+      // the entries follow the clients in the database's turns: they need not wait for the list
+      let asked = () => {};
+      const listAsked = new Promise<void>((resolve) => (asked = resolve));
+      this.clientPull = Promise.race([listAsked, this.loadSellers(asked).catch(() => undefined)]);
+    }
     this.notify();
   }
 
@@ -619,11 +627,11 @@ export class HomeController extends Controller {
   /** The client read asked last: a read answers after every read asked before it. */
   private clientsRead: Promise<unknown> = Promise.resolve();
 
-  private readClients(): Promise<{ rows: Seller[]; found: number }> {
+  private readClients(asked?: () => void): Promise<{ rows: Seller[]; found: number }> {
     // a read of many clients waits tasks a read of few does not: the older answer, listed after
     // the newer one, would bring back a client deleted in between
     const before = this.clientsRead;
-    const read = this.readClientsInTasks().then(async (r) => {
+    const read = this.readClientsInTasks(asked).then(async (r) => {
       await before;
       return r;
     });
@@ -631,11 +639,13 @@ export class HomeController extends Controller {
     return read;
   }
 
-  private async readClientsInTasks(): Promise<{ rows: Seller[]; found: number }> {
+  private async readClientsInTasks(asked?: () => void): Promise<{ rows: Seller[]; found: number }> {
     const uid = this.uid;
     if (!uid) return { rows: [], found: 0 };
     try {
-      const stored = await this.deps.database.select(this.deps.database.tableSeller, { did: uid });
+      const read = this.deps.database.select(this.deps.database.tableSeller, { did: uid });
+      asked?.();
+      const stored = await read;
       // a dairy's clients are read in, then listed and drawn, each in a task of its own: with the
       // answer's own task they hold the screen past 50 ms on a slow phone
       const many = stored.length >= MANY_CLIENTS;
@@ -1633,14 +1643,18 @@ export class HomeController extends Controller {
     return { written: r.written, skipped: r.skipped };
   }
 
-  async loadSellers(): Promise<void> {
+  /**
+   * Pulls the clients and lists them from the table. `asked` is told once the list's read has been
+   * asked of the database: every statement asked after it comes after the clients'.
+   */
+  async loadSellers(asked?: () => void): Promise<void> {
     try {
       if (await this._checkConnectivity()) await this.pull('Sellers');
     } catch (e) {
       this.deps.log(`loadSellers failed: ${String(e)}`);
       return;
     }
-    if (!this.closed) await this.loadFromLocalSeller(false);
+    if (!this.closed) await this.loadFromLocalSeller(false, asked);
   }
 
   async loadMilkEntries(): Promise<void> {

@@ -8,7 +8,7 @@ import { createAuthClient, type CloudStore, type DocData } from '../platform/clo
 import { createNodeCloudStore } from '../platform/cloud/node_client';
 import { createKvStore, memoryBackend } from '../platform/kv';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
-import type { SqlConnection } from '../platform/sql/types';
+import type { FeedPullRequest, SqlConnection, SqlExecutor, SqlValue } from '../platform/sql/types';
 import { AccountRecord } from '../service/account_record';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry } from '../storage/database.g';
@@ -485,6 +485,65 @@ describe('the order of the start-up reads', () => {
     await p.home.started;
     expect(lists(p.home)).toEqual(expected);
     expect(asked.filter((sql) => sql === query.sql)).toHaveLength(kept ? 0 : 1);
+  });
+
+  it("pulls a new phone's entries once its clients are stored and their list asked for, not once it is made", async () => {
+    const codes = ['1', '2', '3'];
+    await write(
+      h,
+      token,
+      ...codes.map((code) => ({
+        op: 'set' as const,
+        path: `Users/${A}/Sellers/s${code}`,
+        data: { id: `s${code}`, code, did: A, name: `C${code}`, type: '0', isActive: true } as DocData,
+      })),
+    );
+    const order: string[] = [];
+    let entriesAsked = () => {};
+    const entries = new Promise<void>((r) => (entriesAsked = r));
+    // without the entries' pull the list's answer would wait for the start's longest wait (3 s)
+    const late = new Promise<void>((r) => setTimeout(r, 2000));
+    const note = (sql: string) => {
+      if (/INSERT[^(]*table_seller/.test(sql)) order.push('clients stored');
+    };
+    const pulling = () => {
+      if (!order.includes('entries')) order.push('entries');
+      entriesAsked();
+    };
+    const noted = <E extends SqlExecutor>(ex: E): E => ({
+      ...ex,
+      select: async (sql: string, params?: readonly SqlValue[]) => {
+        note(sql);
+        const rows = await ex.select(sql, params);
+        // the clients' list read after their pull answers only once the entries' pull has begun
+        if (/FROM "?table_seller/.test(sql) && order.includes('clients stored')) {
+          await Promise.race([entries, late]);
+          order.push('list answered');
+        }
+        return rows;
+      },
+      execute: (sql: string, params?: readonly SqlValue[]) => (note(sql), ex.execute(sql, params)),
+      executeBatch: (sql: string, rows: readonly (readonly SqlValue[])[]) => (
+        note(sql),
+        ex.executeBatch(sql, rows)
+      ),
+      // the entries' pull, fetched and stored by the engine
+      feedPull:
+        ex.feedPull &&
+        ((pull: FeedPullRequest) => {
+          if (pull.source?.address.includes('MilkEntry')) pulling();
+          return ex.feedPull!(pull);
+        }),
+    });
+    const db = openDb('clients-first.sqlite', (c) => ({
+      ...noted(c),
+      exclusive: (fn) => c.exclusive((ex) => fn(noted(ex))),
+    }));
+    const p = phone(db, memoryJournal());
+    await until(() => p.home.allMilkEntries.length >= 1600 && p.home.pullProgress === null, 'first sync');
+    await until(() => order.includes('list answered'), 'the clients listed');
+    expect(order.slice(0, 3)).toEqual(['clients stored', 'entries', 'list answered']);
+    expect(p.home.sellerList.map((s) => s.code)).toEqual(expect.arrayContaining(codes));
   });
 
   it("takes the cloud's changes while the year is still being read, and the full load ends with them", async () => {
