@@ -44,18 +44,20 @@ export const byId: SortKeyOf = (e) => strToInt(e.id);
 export const byCode: SortKeyOf = (e) => strToInt(e.sCode);
 
 /**
- * `strToInt` by a walk over the digits of a plain number text: once compiled (the year's load,
- * 100,000 keys) about three times faster than the number and text made from it, slower before.
+ * `strToInt` by a walk over the digits of a plain number text, adding them up as it goes: once
+ * compiled (the year's load, 100,000 keys) several times faster than the number and text made from
+ * it, slower before. Fifteen digits stay below 2^53, so the sum is the number itself.
  */
 export function strToIntWalked(text: string | null | undefined): number {
   if (text && text.length < 16) {
+    let n = 0;
     let i = 0;
-    while (i < text.length) {
-      const c = text.charCodeAt(i);
-      if (c < 48 || c > 57) break;
-      i++;
+    for (; i < text.length; i++) {
+      const d = text.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      n = n * 10 + d;
     }
-    if (i === text.length) return Number(text);
+    if (i === text.length) return n;
   }
   return strToInt(text);
 }
