@@ -80,8 +80,9 @@ export function productRowCells(e: DayProductEntry, t: T): string[] {
 
 /** Rows per block: the browser lays out and paints only the blocks near the screen. */
 const BLOCK = 16;
-/** A block of rows of two lines each: its height until it has been laid out once. */
-const BLOCK_HEIGHT = BLOCK * 51;
+/** A row of two lines, and a block of them: their heights until they have been laid out once. */
+const ROW_HEIGHT = 51;
+const BLOCK_HEIGHT = BLOCK * ROW_HEIGHT;
 
 // Plain elements with class names styled once by the tables' box: a shift has hundreds of cells,
 // and a styled element or an inline style per cell costs the renderer a style property set each.
@@ -89,8 +90,9 @@ const BLOCK_HEIGHT = BLOCK * 51;
 // would be, without a grid's track sizing over every cell) and carries its own background.
 // Widths hold the padding, as grid tracks of fractions did: the account cell keeps its room.
 // `.dl-lead`: the first blocks are drawn in the very frame their table is shown (one the browser
-// skipped while off the screen would come a frame later); `.dl-later`: a block the browser skips
-// for a frame (see `useSecondBlockLater`). The title has the theme's body text with its own size.
+// skipped while off the screen would come a frame later); `.dl-later`: a row the browser skips
+// for a frame or a few, in its place (see `useRowsLater`). The title has the theme's body text
+// with its own size.
 // A block is a paint layer of its own (`isolation`): a frame that changes a row or moves the
 // blocks below one paints that block again and reuses the others' paint, instead of walking every
 // row shown (half the paint and a third less pre-paint per frame at 4x CPU).
@@ -107,7 +109,7 @@ const DAY_TABLES_CSS = `
 .dl-tables .dl-prod .dl-cell:nth-of-type(2) { width: calc(100% * 1.6 / 5.2); }
 .dl-tables .dl-block { content-visibility: auto; contain-intrinsic-size: auto ${BLOCK_HEIGHT}px; isolation: isolate; }
 .dl-tables .dl-lead { content-visibility: visible; }
-.dl-tables .dl-later { content-visibility: hidden; }
+.dl-tables .dl-later { content-visibility: hidden; contain-intrinsic-size: auto ${ROW_HEIGHT}px; }
 .dl-tables .dl-even { background-color: #F2F2F2; }
 .dl-tables .dl-odd { background-color: #FFFFFF; }
 .dl-tables .dl-bold { background-color: #E3EAF6; font-weight: 700; }
@@ -203,54 +205,84 @@ function RowBlock({
   );
 }
 
+/** Rows a shown table lays out a frame when many come at once: as many fill the screen below the form. */
+const PACE = BLOCK / 2;
+
 /**
- * A shown table first drawn with two blocks of rows or more, or grown by a block or more (a pull
- * bringing the day's entries), lays out its first block in the frame that draws the rows and its
- * second a frame later, when that one is below the screen: both in one frame held a slow phone's
- * screen past 50 ms, and the vendor sees the first alone. Every row is in the table at once; the
- * second block is only skipped by the browser for that frame, by a class put on and taken off its
- * element straight (so nothing draws again for it). `second` goes on the second block.
+ * A shown table first drawn with more than `PACE` rows in its first blocks, or grown by a block or
+ * more in one draw (a first sync bringing the day's entries), lays out `PACE` of those rows in the
+ * frame that draws them and `PACE` more in each frame after, from the first row below the screen:
+ * a block of 16 rows in one frame held a slow phone's screen 50-75 ms, and the vendor sees the
+ * first rows alone. Every row is in the table at once; the rows held are only skipped by the
+ * browser for those frames, by a class put on and taken off their elements straight (so nothing
+ * draws again for them). The returned ref goes on the first block.
  */
-function useSecondBlockLater(drawn: readonly DayMilkEntry[], leads: number) {
+function useRowsLater(drawn: readonly DayMilkEntry[], leads: number) {
   const before = useRef<readonly DayMilkEntry[] | null>(null);
-  const second = useRef<HTMLDivElement | null>(null);
-  // the step that lays the second block out after the frame: a later draw does not hasten it
+  const first = useRef<HTMLDivElement | null>(null);
+  // the rows still held: a later draw that brings others shows them first
   const later = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     const was = before.current;
     before.current = drawn;
-    const el = second.current;
-    // a second block of a few rows is laid out with the first: reading where it starts would only
-    // move the first frame's layout into this task
-    if (!el || leads < 2 || was === drawn || drawn.length < 2 * BLOCK) return;
-    if (was !== null && (drawn.length - was.length < BLOCK || sameSecond(was, drawn))) return;
+    const el = first.current;
+    const laid = Math.min(drawn.length, leads * BLOCK);
+    if (!el || was === drawn || laid <= PACE) return;
+    if (was !== null && (drawn.length - was.length < BLOCK || sameRows(was, drawn, laid))) return;
     // a table hidden or laid out ahead is not on the screen: the browser skips it as it is
     if (el.closest('[aria-hidden="true"]')) return;
     later.current?.();
-    el.classList.add('dl-later');
-    const done = () => {
-      later.current = null;
-      el.classList.remove('dl-later');
+    const table = el.parentElement ?? el;
+    const rows = [...table.querySelectorAll(':scope > .dl-lead > [role="row"]')].slice(PACE);
+    const groups: Element[][] = [];
+    for (let i = 0; i < rows.length; i += PACE) groups.push(rows.slice(i, i + PACE));
+    for (const r of rows) r.classList.add('dl-later');
+    const show = (group: Element[]) => group.forEach((r) => r.classList.remove('dl-later'));
+    // where the rows held start: reading it lays out the rows above them, which the frame would do
+    while (groups.length > 0 && groups[0][0].getBoundingClientRect().top < window.innerHeight)
+      show(groups.shift()!);
+    let stop: () => void = () => undefined;
+    const next = () => {
+      if (groups.length === 0) {
+        later.current = null;
+        return;
+      }
+      stop = afterFrame(() => {
+        show(groups.shift()!);
+        next();
+      });
     };
-    // where the first block ends: reading it lays out that block now, which the frame would do
-    if (el.getBoundingClientRect().top < window.innerHeight) {
-      done();
-      return;
-    }
-    const stop = afterFrame(done);
-    // stopped (by a later draw, or the effects run again on a remount) it leaves no block skipped
+    // stopped (by a later draw, or the effects run again on a remount) it leaves no row skipped
     later.current = () => {
       stop();
-      done();
+      groups.splice(0).forEach(show);
+      later.current = null;
     };
+    next();
   }, [drawn, leads]);
   useEffect(() => () => later.current?.(), []);
-  return second;
+  return first;
 }
 
-/** Whether two lists hold the same rows in their second block. */
-function sameSecond(a: readonly DayMilkEntry[], b: readonly DayMilkEntry[]): boolean {
-  for (let i = BLOCK; i < 2 * BLOCK; i++) if (a[i] !== b[i]) return false;
+/**
+ * With `held`, the rows of the last of `leads` blocks past its first `PACE` are skipped by the
+ * browser, until `held` goes: a table laid out ahead takes a block in two frames (see `useLaidOut`).
+ */
+function useHalfHeld(first: RefObject<HTMLDivElement | null>, held: boolean, leads: number) {
+  useLayoutEffect(() => {
+    const block = held
+      ? first.current?.parentElement?.querySelectorAll(':scope > .dl-block')[leads - 1]
+      : null;
+    if (!block) return;
+    const rows = [...block.children].slice(PACE);
+    for (const r of rows) r.classList.add('dl-later');
+    return () => rows.forEach((r) => r.classList.remove('dl-later'));
+  }, [first, held, leads]);
+}
+
+/** Whether two lists hold the same rows from `PACE` up to `end`. */
+function sameRows(a: readonly DayMilkEntry[], b: readonly DayMilkEntry[], end: number): boolean {
+  for (let i = PACE; i < end; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
@@ -304,6 +336,7 @@ function fewMoved(drawn: readonly DayMilkEntry[], next: readonly DayMilkEntry[])
 const MilkRows = memo(function MilkRows({
   list,
   leads,
+  halfHeld,
   sale,
   hasSnf,
   t,
@@ -311,6 +344,8 @@ const MilkRows = memo(function MilkRows({
   list: readonly DayMilkEntry[];
   /** The first blocks laid out even off the screen. */
   leads: number;
+  /** The last of them laid out but for its second half (see `useHalfHeld`). */
+  halfHeld: boolean;
   sale: boolean;
   hasSnf: boolean;
   t: T;
@@ -323,11 +358,12 @@ const MilkRows = memo(function MilkRows({
   const blocks: (readonly DayMilkEntry[])[] = [];
   for (let i = 0; i < drawn.length; i += BLOCK) blocks.push(drawn.slice(i, i + BLOCK));
   const waiting = Math.ceil(list.length / BLOCK) - blocks.length;
-  const second = useSecondBlockLater(drawn, leads);
+  const first = useRowsLater(drawn, leads);
+  useHalfHeld(first, halfHeld, leads);
   return (
     <>
       {blocks.map((block, b) => (
-        <RowBlock key={b} lead={b < leads} at={b === 1 ? second : undefined}>
+        <RowBlock key={b} lead={b < leads} at={b === 0 ? first : undefined}>
           {block.map((e, i) => (
             <MilkRow
               key={e.id ?? b * BLOCK + i}
@@ -353,12 +389,12 @@ const MilkRows = memo(function MilkRows({
 // then costs what showing it again costs. (Clipped, it needs no hidden visibility, which would
 // restyle every row it holds once shown.)
 /** A table's lead blocks laid out, and then kept. */
-const LAID_OUT = LEAD_BLOCKS + 1;
+const LAID_OUT = 2 * LEAD_BLOCKS + 1;
 
 /**
- * How many of its `leads` blocks a table drawn ahead has had laid out, one a frame (each in a
- * task of its own rather than all in one long one); `LAID_OUT` once they all were and the table
- * is kept hidden, or once it is shown.
+ * How many halves of its `leads` blocks a table drawn ahead has had laid out, one a frame (each in
+ * a task of its own rather than all in one long one: a whole block was a 50-65 ms frame at 4x CPU);
+ * `LAID_OUT` once they all were and the table is kept hidden, or once it is shown.
  */
 function useLaidOut(shown: boolean, leads: number): number {
   const [step, setStep] = useState(shown || leads === 0 ? LAID_OUT : 0);
@@ -366,8 +402,8 @@ function useLaidOut(shown: boolean, leads: number): number {
   if (shown && step !== LAID_OUT) setStep(LAID_OUT);
   useEffect(() => {
     if (step >= LAID_OUT) return;
-    // after the frame that laid out the last block
-    return afterFrame(() => setStep(step < leads ? step + 1 : LAID_OUT));
+    // after the frame that laid out the last half
+    return afterFrame(() => setStep(step < 2 * leads ? step + 1 : LAID_OUT));
   }, [step, leads]);
   return shown ? LAID_OUT : step;
 }
@@ -429,7 +465,14 @@ const MilkTable = memo(function MilkTable({
         className={hasSnf ? 'dl-table dl-milk dl-snf' : 'dl-table dl-milk'}
       >
         {head}
-        <MilkRows list={list} leads={Math.min(laidOut, leads)} sale={sale} hasSnf={hasSnf} t={t} />
+        <MilkRows
+          list={list}
+          leads={laidOut === LAID_OUT ? leads : Math.ceil(laidOut / 2)}
+          halfHeld={laidOut !== LAID_OUT && laidOut % 2 === 1}
+          sale={sale}
+          hasSnf={hasSnf}
+          t={t}
+        />
         {foot}
       </div>
     </div>

@@ -26,8 +26,8 @@ const totals = (count: number): DayTotals => ({
   amount: count * 78,
 });
 
-/** Where the second block of rows starts on the screen, as the test puts it. */
-let secondTop = 0;
+/** Where the rows held below the first ones start on the screen, as the test puts it. */
+let heldTop = 0;
 
 let root: Root;
 let host: HTMLDivElement;
@@ -56,9 +56,9 @@ async function rowsByTask(): Promise<number[]> {
 }
 
 beforeEach(async () => {
-  secondTop = 2000;
+  heldTop = 2000;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () => ({ top: secondTop, bottom: secondTop + 800 }) as DOMRect,
+    () => ({ top: heldTop, bottom: heldTop + 51 }) as DOMRect,
   );
   // no frames: the step after a frame comes on its timer
   vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
@@ -89,7 +89,7 @@ beforeEach(async () => {
     root.render(<DayLists home={home as unknown as DashboardHome} notices={notices} t={(k) => k} />),
   );
   await draw(Array.from({ length: 18 }, (_, i) => entry(i)));
-  await afterNextFrame();
+  for (let i = 0; i < 3; i++) await afterNextFrame();
 });
 
 afterEach(() => {
@@ -99,21 +99,40 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-// a block the browser lays out now: in its table's first blocks and not skipped for a frame
+// a block the browser lays out now: in its table's first blocks, no row of it skipped for a frame
 const laidOut = () =>
   blocks()
     .slice(0, 3)
-    .map((b) => b.classList.contains('dl-lead') && !b.classList.contains('dl-later'));
+    .map((b) => b.classList.contains('dl-lead') && !b.querySelector('.dl-later'));
+/** The indexes of the shown purchase rows the browser skips for now. */
+const held = () =>
+  [...host.querySelectorAll('[data-testid="purchase-table"] .dl-block [role="row"]')].flatMap((r, i) =>
+    r.classList.contains('dl-later') ? [i] : [],
+  );
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+/** The rows held after each change of them, while `run` runs and then until none is held. */
+async function heldSteps(run: () => Promise<void>): Promise<number[][]> {
+  const steps: number[][] = [];
+  const seen = new MutationObserver(() => {
+    const now = held();
+    if (now.length > 0 && now.join() !== steps.at(-1)?.join()) steps.push(now);
+  });
+  seen.observe(host, { subtree: true, childList: true, attributeFilter: ['class'] });
+  await run();
+  for (let i = 0; i < 10 && held().length > 0; i++) await afterNextFrame();
+  seen.disconnect();
+  return steps;
+}
 
 describe('a shown day table drawing many rows in the background', () => {
   it.each([
     ['grown from 18 rows', '27 Dec 2026'],
     ['first shown with them', '28 Dec 2026'],
   ])(
-    'takes them in a few blocks a task, %s, laying out the second block a frame later when below the screen',
+    'takes them in a few blocks a task, %s, laying out the rows of its first blocks half a block a frame from the first below the screen',
     async (_, date) => {
       home.selectedDateStr = date;
-      // each draw as it lands: the rows, the height held below them, the blocks skipped for a frame
+      // each draw as it lands: the rows, the height held below them, the rows skipped for a frame
       const steps: [number, string | undefined][] = [];
       const skipped = new Set<Element>();
       const seen = new MutationObserver((changes) => {
@@ -123,10 +142,15 @@ describe('a shown day table drawing many rows in the background', () => {
           if ((c.target as Element).classList?.contains('dl-later')) skipped.add(c.target as Element);
       });
       seen.observe(host, { subtree: true, childList: true, attributeFilter: ['class'] });
-      await draw(Array.from({ length: 272 }, (_, i) => entry(i)));
-      for (let i = 0; i < 20 && rows() < 272; i++) await nextTask();
+      const paced = await heldSteps(async () => {
+        await draw(Array.from({ length: 272 }, (_, i) => entry(i)));
+        for (let i = 0; i < 20 && rows() < 272; i++) await nextTask();
+      });
       seen.disconnect();
-      expect([...skipped]).toEqual([blocks()[1]]);
+      const shown = [...host.querySelectorAll('[data-testid="purchase-table"] .dl-block [role="row"]')];
+      expect([...skipped]).toEqual(shown.slice(8, 32));
+      // half a block more after each frame
+      expect(paced).toEqual([range(8, 32), range(16, 32), range(24, 32)]);
       const grown = steps.filter(([n]) => n > 18);
       expect(grown.length).toBeGreaterThan(1);
       grown.forEach(([n, held], i) => {
@@ -135,17 +159,27 @@ describe('a shown day table drawing many rows in the background', () => {
         expect(held).toBe(n < 272 ? `${(17 - Math.ceil(n / 16)) * 16 * 51}px` : undefined);
       });
       expect(grown.at(-1)![0]).toBe(272);
-      await afterNextFrame();
       expect(laidOut()).toEqual([true, true, false]);
       expect(rows()).toBe(272);
     },
   );
 
+  it('lays out at once the rows held that start on the screen', async () => {
+    // the first half block ends on the screen, the next below it
+    const tops = [500, 2000];
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(
+      () => ({ top: tops.shift() ?? 2000 }) as DOMRect,
+    );
+    home.selectedDateStr = '28 Dec 2026';
+    const paced = await heldSteps(() => draw(Array.from({ length: 272 }, (_, i) => entry(i))));
+    expect(paced).toEqual([range(16, 32), range(24, 32)]);
+  });
+
   it.each([
-    ['its second block on the screen', 500, 272],
+    ['the rows held starting on the screen', 500, 272],
     ['fewer rows than a block added', 2000, 30],
   ])('lays out both first blocks at once with %s', async (_, top, length) => {
-    secondTop = top;
+    heldTop = top;
     await draw(Array.from({ length }, (_, i) => entry(i)));
     await rowsByTask();
     expect(rows()).toBe(length);
@@ -173,7 +207,8 @@ describe('a shown day table drawing many rows in the background', () => {
       home.selectedDateStr = '28 Dec 2026';
       await draw(Array.from({ length }, (_, i) => entry(i)));
       await rowsByTask();
-      await afterNextFrame();
+      // the rows held show half a block a frame
+      for (let i = 0; i < 3; i++) await afterNextFrame();
       expect(rows()).toBe(length);
       expect(host.querySelector('.dl-later')).toBeNull();
     },
@@ -186,8 +221,8 @@ describe('a shown day table drawing many rows in the background', () => {
       return act(async () => listeners.forEach((l) => l()));
     };
     await evening(18);
-    // its first blocks laid out ahead, one a frame
-    for (let i = 0; i < 4; i++) await afterNextFrame();
+    // its first blocks laid out ahead, half a block a frame
+    for (let i = 0; i < 6; i++) await afterNextFrame();
     await evening(272);
     // a table not shown takes its rows in smaller steps
     const ahead = () => [...host.querySelectorAll('[aria-hidden="true"] .dl-block')];
@@ -216,5 +251,35 @@ describe('a shown day table drawing many rows in the background', () => {
     // the switch's own draw makes no rows: the next ones come in the tasks after it
     expect(rows()).toBe(drawnAhead);
     expect((await rowsByTask()).at(-1)).toBe(272);
+  });
+
+  it('lays out a table drawn ahead half a block a frame, then keeps it hidden', async () => {
+    // the hidden table's first blocks laid out and its rows held, at each change of them
+    const states: string[] = [];
+    const seen = new MutationObserver(() => {
+      const table = host.querySelector<HTMLElement>('[aria-hidden="true"]');
+      if (!table) return;
+      const lead = table.querySelectorAll('.dl-lead').length;
+      const heldRows = [...table.querySelectorAll('.dl-block [role="row"]')].flatMap((r, i) =>
+        r.classList.contains('dl-later') ? [i] : [],
+      );
+      const held = heldRows.length > 0 ? `${heldRows[0]}-${heldRows.at(-1)}` : 'none';
+      const state = `${lead} laid out, held ${held}${table.classList.contains('dl-kept') ? ', kept' : ''}`;
+      if (state !== states.at(-1)) states.push(state);
+    });
+    seen.observe(host, { subtree: true, childList: true, attributeFilter: ['class', 'style'] });
+    const purchase = Array.from({ length: 40 }, (_, i) => entry(1000 + i));
+    home.otherShiftLists = { ...home, purchase, sale: [], date: '27 Dec 2026', isAM: false, byCode: false };
+    await act(async () => listeners.forEach((l) => l()));
+    for (let i = 0; i < 8 && !states.at(-1)?.endsWith('kept'); i++) await afterNextFrame();
+    seen.disconnect();
+    expect(states).toEqual([
+      '0 laid out, held none',
+      '1 laid out, held 8-15',
+      '1 laid out, held none',
+      '2 laid out, held 24-31',
+      '2 laid out, held none',
+      '2 laid out, held none, kept',
+    ]);
   });
 });
