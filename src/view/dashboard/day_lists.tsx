@@ -89,6 +89,9 @@ const BLOCK_HEIGHT = BLOCK * ROW_HEIGHT;
 // A row is a flex line of cells sized by their share of the width (as grid columns of fractions
 // would be, without a grid's track sizing over every cell) and carries its own background.
 // Widths hold the padding, as grid tracks of fractions did: the account cell keeps its room.
+// A cell clips its text with an ellipsis without being a scroll box (`overflow: clip`): the
+// browser keeps no scroll area for each cell, and a block's first layout took about half as long
+// at 4x CPU.
 // `.dl-lead`: the first blocks are drawn in the very frame their table is shown (one the browser
 // skipped while off the screen would come a frame later); `.dl-later`: a row the browser skips
 // for a frame or a few, in its place (see `useRowsLater`). The title has the theme's body text
@@ -100,7 +103,7 @@ const DAY_TABLES_CSS = `
 .dl-tables { margin-top: 16px; position: relative; will-change: transform; }
 .dl-tables .dl-row { display: flex; align-items: flex-start; }
 .dl-tables .dl-cell { flex: 0 0 auto; box-sizing: border-box; width: calc(100% / 6.2); padding: 6px 4px;
-  font-size: 13px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
+  font-size: 13px; overflow: clip; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
 .dl-tables .dl-milk .dl-cell:first-of-type { width: calc(100% * 2.2 / 6.2); }
 .dl-tables .dl-snf .dl-cell { width: calc(100% / 7.2); }
 .dl-tables .dl-snf .dl-cell:first-of-type { width: calc(100% * 2.2 / 7.2); }
