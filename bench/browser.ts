@@ -560,6 +560,8 @@ export async function run(): Promise<void> {
       at,
       seen: performance.now() - tHome,
     }));
+    // the shift's first rows, drawn as the sync brings them: often after the tile tap's second
+    const firstRows = until(page, 'rowsOver', 0, 300_000);
     const morningSwitch = await morningAfterTap(page);
     const { at: usableAt, seen: usableSeen } = await found;
     const completeAt = await until(page, 'complete', expected, 600_000);
@@ -587,21 +589,33 @@ export async function run(): Promise<void> {
       () => performance.getEntriesByName('bench:tile-tap')[0]?.startTime ?? Number.NaN,
     );
     // the task that handles the tap began before it: tasks and frames that end after the tap count
-    const tapTasks = await page.evaluate((at) => {
-      const w = window as unknown as {
-        __longTasks: { start: number; duration: number }[];
-        __longFrames: { start: number; duration: number; scripts: string }[];
-      };
-      const near = (x: { start: number; duration: number }) =>
-        x.start + x.duration > at && x.start < at + 1000;
-      const frame = w.__longFrames.filter(near).sort((a, b) => b.duration - a.duration)[0];
-      return {
-        longest: Math.max(0, ...w.__longTasks.filter(near).map((x) => x.duration)),
-        frame: frame ? `${frame.duration.toFixed(0)} ms frame: ${frame.scripts || 'no script'}` : 'none',
-      };
-    }, tapAt);
+    const tasksNear = (at: number, skip: readonly [number, number] = [0, 0]) =>
+      page.evaluate(
+        ([at, skipFrom, skipTo]) => {
+          const w = window as unknown as {
+            __longTasks: { start: number; duration: number }[];
+            __longFrames: { start: number; duration: number; scripts: string }[];
+          };
+          const near = (x: { start: number; duration: number }) =>
+            x.start + x.duration > at && x.start < at + 1000 && !(x.start >= skipFrom && x.start < skipTo);
+          const frame = w.__longFrames.filter(near).sort((a, b) => b.duration - a.duration)[0];
+          return {
+            longest: Math.max(0, ...w.__longTasks.filter(near).map((x) => x.duration)),
+            frame: frame ? `${frame.duration.toFixed(0)} ms frame: ${frame.scripts || 'no script'}` : 'none',
+          };
+        },
+        [at, ...skip],
+      );
+    const tapTasks = await tasksNear(tapAt);
     console.log(
       `browser (CPU ${THROTTLE}x): tap on the menu's tile (a finger's) to the entry screen, longest task from its lift to a second after ${Number.isNaN(tapAt) ? 'not seen' : `${ms(tapTasks.longest)} (${tapTasks.frame})`} (goal 50 ms; the first sync runs meanwhile; the driver's tap on the morning, when the screen opened on the evening, now comes after this second, where it came within it before)`,
+    );
+    // the check holds in a task after the one that drew the rows; the driver's switch to the
+    // morning is left out
+    const rowsAt = await firstRows;
+    const rowsTasks = await tasksNear(rowsAt - 100, morningSwitch ?? [0, 0]);
+    console.log(
+      `browser (CPU ${THROTTLE}x): the shift's first rows at the first sync, ${ms(rowsAt - tapAt)} after the tile's tap: longest task from their draw to a second after ${ms(rowsTasks.longest)}${morningSwitch ? ", without the driver's switch to the morning" : ''} (${rowsTasks.frame})`,
     );
     const syncTasks = async () => {
       const end = await yearRead;
