@@ -293,7 +293,10 @@ async function tapToOpen(page: Page, tile: Locator): Promise<void> {
  * time) and from the app's mark at the save's click, to the app's mark of the entry durable. With
  * `mouse`, the driver's click, timed from the app's mark alone (`lift` is then NaN).
  */
-async function saveToDurable(page: Page, mouse = false): Promise<{ lift: number; mark: number }> {
+async function saveToDurable(
+  page: Page,
+  mouse = false,
+): Promise<{ lift: number; mark: number; liftAt: number }> {
   const save = page.getByTestId('save-entry');
   const at = mouse ? null : await centre(save);
   await page.evaluate(() => {
@@ -309,7 +312,7 @@ async function saveToDurable(page: Page, mouse = false): Promise<{ lift: number;
     const tap = performance.getEntriesByName('tellmara:save-tap')[0];
     const done = performance.getEntriesByName('tellmara:entry-durable')[0];
     const lift = (window as unknown as { __lift: number }).__lift;
-    return { lift: done.startTime - lift, mark: done.startTime - tap.startTime };
+    return { lift: done.startTime - lift, mark: done.startTime - tap.startTime, liftAt: lift };
   });
 }
 
@@ -668,9 +671,10 @@ export async function run(): Promise<void> {
       keys.push(await page.evaluate(() => (window as unknown as { __price: Promise<number> }).__price));
     }
     const durable = await saveToDurable(page);
-    await until(page, 'rowsOver', expected, 30_000);
+    // the page's time when a task that changed the page has its row (before that task's frame)
+    const listedAt = await until(page, 'rowsOver', expected, 30_000);
     console.log(
-      `browser (CPU ${THROTTLE}x): save tap (a finger's, from its lift) to the entry durable ${ms(durable.lift)} (goal 100 ms; from the app's mark at the save's click ${ms(durable.mark)}); key press to price painted median ${ms(median(keys))} (goal 50 ms)`,
+      `browser (CPU ${THROTTLE}x): save tap (a finger's, from its lift) to the entry durable ${ms(durable.lift)} (goal 100 ms; from the app's mark at the save's click ${ms(durable.mark)}; to its row in the day list ${ms(listedAt - durable.liftAt)}); key press to price painted median ${ms(median(keys))} (goal 50 ms)`,
     );
     const longSync = await syncTasks();
 
