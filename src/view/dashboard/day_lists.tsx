@@ -216,22 +216,30 @@ const PACE = BLOCK / 2;
  * more in one draw (a first sync bringing the day's entries), lays out `PACE` of those rows in the
  * frame that draws them and `PACE` more in each frame after, from the first row below the screen:
  * a block of 16 rows in one frame held a slow phone's screen 50-75 ms, and the vendor sees the
- * first rows alone. Every row is in the table at once; the rows held are only skipped by the
+ * first rows alone. So does a table drawn ahead and shown before its first blocks were laid out.
+ * Every row is in the table at once; the rows held are only skipped by the
  * browser for those frames, by a class put on and taken off their elements straight (so nothing
  * draws again for them). The returned ref goes on the first block.
  */
 function useRowsLater(drawn: readonly DayMilkEntry[], leads: number) {
   const before = useRef<readonly DayMilkEntry[] | null>(null);
+  const ledBefore = useRef(leads);
   const first = useRef<HTMLDivElement | null>(null);
   // the rows still held: a later draw that brings others shows them first
   const later = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     const was = before.current;
     before.current = drawn;
+    // a table drawn ahead and shown by a switch before its first blocks were laid out (the other
+    // shift's rows just in, at a first sync): laid out as if first drawn with its rows
+    const notLaidOut = ledBefore.current < leads;
+    ledBefore.current = leads;
     const el = first.current;
     const laid = Math.min(drawn.length, leads * BLOCK);
-    if (!el || was === drawn || laid <= PACE) return;
-    if (was !== null && (drawn.length - was.length < BLOCK || sameRows(was, drawn, laid))) return;
+    if (!el || laid <= PACE) return;
+    const same =
+      was === drawn || (was !== null && (drawn.length - was.length < BLOCK || sameRows(was, drawn, laid)));
+    if (same && !notLaidOut) return;
     // a table hidden or laid out ahead is not on the screen: the browser skips it as it is
     if (el.closest('[aria-hidden="true"]')) return;
     later.current?.();

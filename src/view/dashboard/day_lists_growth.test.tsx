@@ -239,18 +239,24 @@ describe('a shown day table drawing many rows in the background', () => {
     const purchase = Array.from({ length: 272 }, (_, i) => entry(1000 + i));
     const evening = { ...home, purchase, sale: [], date: '27 Dec 2026', isAM: false, byCode: false };
     home.otherShiftLists = evening;
-    await act(async () => listeners.forEach((l) => l()));
+    // no task after it: the table is drawn ahead with its first rows, none laid out yet
+    act(() => listeners.forEach((l) => l()));
     const drawnAhead = host.querySelectorAll('[aria-hidden="true"] [role="row"]').length - 2;
     expect(drawnAhead).toBeLessThan(272);
-    act(() =>
-      notices.urgently(() => {
-        Object.assign(home, { isAM: false, purchaseList: purchase, otherShiftLists: null });
-        listeners.forEach((l) => l());
-      }),
-    );
-    // the switch's own draw makes no rows: the next ones come in the tasks after it
-    expect(rows()).toBe(drawnAhead);
+    const paced = await heldSteps(async () => {
+      act(() =>
+        notices.urgently(() => {
+          Object.assign(home, { isAM: false, purchaseList: purchase, otherShiftLists: null });
+          listeners.forEach((l) => l());
+        }),
+      );
+      // the switch's own draw makes no rows: the next ones come in the tasks after it
+      expect(rows()).toBe(drawnAhead);
+    });
+    // not laid out ahead yet: the switch's frame lays out the first rows alone, as a first draw's
+    expect(paced).toEqual([range(8, 32), range(16, 32), range(24, 32)]);
     expect((await rowsByTask()).at(-1)).toBe(272);
+    expect(laidOut()).toEqual([true, true, false]);
   });
 
   it('lays out a table drawn ahead half a block a frame, then keeps it hidden', async () => {
