@@ -759,7 +759,14 @@ export async function run(): Promise<void> {
           sorts.push(await tapToFrame(item[order], '[role="menuitem"]', order, mouse));
         }
       }
-      return { shifts, sorts, longest: await longestSince(page, from) };
+      // what the longest frame ran: a switch's own script, or none (a collection of the heap, the
+      // browser's own work)
+      return {
+        shifts,
+        sorts,
+        longest: await longestSince(page, from),
+        frame: await longestFrameSince(page, from),
+      };
     };
     const fingers = await rounds(false);
     const { shifts, sorts } = fingers;
@@ -770,10 +777,10 @@ export async function run(): Promise<void> {
     const of = (xs: { lift: number; click: number }[], k: 'lift' | 'click') =>
       ms(median(xs.map((x) => x[k])));
     console.log(
-      `browser (CPU ${THROTTLE}x): shift switch median ${of(shifts, 'lift')}, sort median ${of(sorts, 'lift')} (a finger's tap, from its lift to the shift's lists drawn again; from the click the browser makes of it ${of(shifts, 'click')} and ${of(sorts, 'click')}); first switch to the evening ${ms(shifts[0].lift)}, first sort by code ${ms(sorts[0].lift)}; longest task meanwhile ${ms(fingers.longest)}`,
+      `browser (CPU ${THROTTLE}x): shift switch median ${of(shifts, 'lift')}, sort median ${of(sorts, 'lift')} (a finger's tap, from its lift to the shift's lists drawn again; from the click the browser makes of it ${of(shifts, 'click')} and ${of(sorts, 'click')}); first switch to the evening ${ms(shifts[0].lift)}, first sort by code ${ms(sorts[0].lift)}; longest task meanwhile ${ms(fingers.longest)} (${fingers.frame})`,
     );
     console.log(
-      `browser (CPU ${THROTTLE}x): the same as the driver's mouse clicks (the figure as once defined, from the click's handling): shift switch median ${of(clicks.shifts, 'click')}, sort median ${of(clicks.sorts, 'click')}; longest task meanwhile ${ms(clicks.longest)}`,
+      `browser (CPU ${THROTTLE}x): the same as the driver's mouse clicks (the figure as once defined, from the click's handling): shift switch median ${of(clicks.shifts, 'click')}, sort median ${of(clicks.sorts, 'click')}; longest task meanwhile ${ms(clicks.longest)} (${clicks.frame})`,
     );
     // reload with the data local. The first reload of the app's scripts is also when the browser
     // compiles them for its code cache (about 0.3 s of the main thread at 4x), once a build: a
