@@ -46,6 +46,40 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
+/**
+ * A key pressed in `field`, timed from its keydown to the frame that shows the text of `watched`
+ * changed. A key that changes nothing is not waited for (`wait` false).
+ */
+async function keyToPaint(
+  page: Page,
+  field: Locator,
+  key: string,
+  watched: string,
+  wait = true,
+): Promise<number> {
+  await page.evaluate((watched) => {
+    const w = window as unknown as { __painted: Promise<number> };
+    const el = document.querySelector(watched)!;
+    const before = el.textContent;
+    w.__painted = new Promise((resolve) => {
+      let t0 = 0;
+      addEventListener('keydown', () => (t0 = performance.now()), { once: true, capture: true });
+      const seen = new MutationObserver(() => {
+        if (el.textContent === before) return;
+        seen.disconnect();
+        // the frame that shows it
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      });
+      seen.observe(el, { childList: true, subtree: true, characterData: true });
+      // a key that never shows is told, not waited for without end
+      setTimeout(() => resolve(NaN), 30_000);
+    });
+  }, watched);
+  await field.press(key);
+  if (!wait) return NaN;
+  return page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+}
+
 /** Every main-thread task over 50 ms, from the page's start, and the scripts of each long frame. */
 const LONG_TASKS = () => {
   const w = window as unknown as {
@@ -650,25 +684,8 @@ export async function run(): Promise<void> {
     // the start-up loads settle first
     await page.waitForTimeout(3000);
     for (const key of ['6', '.', '5', 'Backspace', '5', 'Backspace', '5']) {
-      await page.evaluate(() => {
-        const w = window as unknown as { __price: Promise<number> };
-        const el = document.querySelector('[data-testid="per-litre"]')!;
-        const before = el.textContent;
-        w.__price = new Promise((resolve) => {
-          let t0 = 0;
-          addEventListener('keydown', () => (t0 = performance.now()), { once: true, capture: true });
-          const seen = new MutationObserver(() => {
-            if (el.textContent === before) return;
-            seen.disconnect();
-            // the frame that shows it
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-          });
-          seen.observe(el, { childList: true, subtree: true, characterData: true });
-        });
-      });
-      await reading.press(key);
-      if (key === '.') continue;
-      keys.push(await page.evaluate(() => (window as unknown as { __price: Promise<number> }).__price));
+      const took = await keyToPaint(page, reading, key, '[data-testid="per-litre"]', key !== '.');
+      if (key !== '.') keys.push(took);
     }
     const durable = await saveToDurable(page);
     // the page's time when a task that changed the page has its row (before that task's frame)
@@ -851,6 +868,17 @@ export async function run(): Promise<void> {
     const byMouse = saves.slice(5).map((x) => x.mark);
     console.log(
       `browser (CPU ${THROTTLE}x): save tap to the entry durable, five more saves after the reloads, a finger's from its lift: median ${ms(median(byFinger.map((x) => x.lift)))} (${byFinger.map((x) => ms(x.lift)).join(', ')}; goal 100 ms; from the app's mark ${ms(median(byFinger.map((x) => x.mark)))}); three the driver's mouse clicks, from the app's mark (as once defined): median ${ms(median(byMouse))} (${byMouse.map(ms).join(', ')})`,
+    );
+    // a code typed key by key: each key names another client, whose name the closed menu shows;
+    // the first names the first client of an entry, which brings the reading fields too
+    const code = page.locator('input[aria-label="code"]');
+    const codeKeys: number[] = [];
+    for (const key of ['1', '2', '3', 'Backspace', 'Backspace', '5', '0', 'Backspace']) {
+      codeKeys.push(await keyToPaint(page, code, key, '[role="combobox"][aria-label="client"]'));
+      await page.waitForTimeout(200);
+    }
+    console.log(
+      `browser (CPU ${THROTTLE}x): code key to the client's name painted, a client found in place of another: median ${ms(median(codeKeys.slice(1)))} (${codeKeys.slice(1).map(ms).join(', ')}); the first client of an entry ${ms(codeKeys[0])}`,
     );
     await context.close();
     const dayRef = await indexedDayReference(harnessDir, day, THROTTLE);
