@@ -1,8 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import type { Seller } from '../../data/seller';
 import type { DashboardHome } from './dashboard_home';
+import type { EntryFormStore } from './entry_form_store';
 import { useHomeSlice, type HomeNotices } from './home_notices';
 import { EditIcon, PurchaseIcon, SellIcon } from './dashboard_icons';
 
@@ -12,6 +13,8 @@ const BLUE = '#1E407D';
 export interface ClientMenuProps {
   home: DashboardHome;
   notices: HomeNotices;
+  /** The form's texts: a typed code that finds a client sets them. */
+  store: EntryFormStore;
   t: (key: string) => string;
   act: {
     saver: { allowsEntries: () => (client: Seller) => boolean };
@@ -59,9 +62,25 @@ function clientItem(c: Seller, i: number, allowed: boolean) {
  * selected client itself, so a client found by a typed code draws this text alone, not the
  * menu's input, popover and list (tens of ms on a slow phone at every key that finds a client).
  */
-function ShownClient({ home, notices }: Pick<ClientMenuProps, 'home' | 'notices'>) {
-  const sellers = useHomeSlice(notices, () => home.sellerList);
-  const client = useHomeSlice(notices, () => home.selectedSeller);
+function ShownClient({ home, notices, store }: Pick<ClientMenuProps, 'home' | 'notices' | 'store'>) {
+  // read again at the form's changes too: the first client of an entry holds the screen's notices
+  // while the key's task runs (the reading fields it brings come in the task after), and its name
+  // is drawn with the key all the same
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const offNotices = notices.subscribe(listener);
+      const offForm = store.subscribe(listener);
+      return () => {
+        offNotices();
+        offForm();
+      };
+    },
+    [notices, store],
+  );
+  const readSellers = () => home.sellerList;
+  const readClient = () => home.selectedSeller;
+  const sellers = useSyncExternalStore(subscribe, readSellers, readSellers);
+  const client = useSyncExternalStore(subscribe, readClient, readClient);
   if (!client || !sellers.includes(client))
     // the whole hint fits a 390-wide phone at this size
     return <span style={{ color: '#616161', fontSize: 15 }}>Select Seller/Purchase</span>;
@@ -75,9 +94,9 @@ function ShownClient({ home, notices }: Pick<ClientMenuProps, 'home' | 'notices'
   return client.name;
 }
 
-const shownClient = (home: DashboardHome, notices: HomeNotices) => (
+const shownClient = (home: DashboardHome, notices: HomeNotices, store: EntryFormStore) => (
   <span className="ef-shown-client">
-    <ShownClient home={home} notices={notices} />
+    <ShownClient home={home} notices={notices} store={store} />
   </span>
 );
 
@@ -87,7 +106,7 @@ const shownClient = (home: DashboardHome, notices: HomeNotices) => (
  * and is told no selection (its text draws the selected client by itself), so picking or typing
  * a client draws nothing of the menu.
  */
-export function ClientMenu({ home, notices, t, act }: ClientMenuProps) {
+export function ClientMenu({ home, notices, store, t, act }: ClientMenuProps) {
   const sellers = useHomeSlice(notices, () => home.sellerList);
   const [open, setOpen] = useState(false);
   const client = useHomeSlice(notices, () => (open ? home.selectedSeller : null));
@@ -114,7 +133,7 @@ export function ClientMenu({ home, notices, t, act }: ClientMenuProps) {
       onChange={(e) => act.onChoose(Number(e.target.value))}
       sx={{ flex: 1, minWidth: 0 }}
       inputProps={{ 'aria-label': t('a11yClient') }}
-      renderValue={() => shownClient(home, notices)}
+      renderValue={() => shownClient(home, notices, store)}
     >
       {items}
     </Select>

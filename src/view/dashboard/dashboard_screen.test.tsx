@@ -659,6 +659,22 @@ describe('the client menu', () => {
   });
 });
 
+describe('the first client of an entry', () => {
+  it('shows its name with the key, and its reading fields in the task after', async () => {
+    const r = await render();
+    const menu = document.querySelector('[role="combobox"][aria-label="client"]')!;
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    // drawn as the key's task ends: no timer can run in between
+    act(() => {
+      setter.call(r.input('code')!, '1');
+      r.input('code')!.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect([menu.textContent, r.input('reading 1')]).toEqual(['Ramesh', null]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(r.input('reading 1')).not.toBeNull();
+  });
+});
+
 describe('a code typed before the clients are in', () => {
   // the screen opens with only some of the clients read, Cash Purchase selected, and '12' typed
   const typedEarly = async (known: number) => {

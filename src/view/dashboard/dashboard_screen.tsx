@@ -544,7 +544,7 @@ const ClientRow = memo(function ClientRow({
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.5 }}>
       <CodeField store={store} t={t} onChange={act.onCodeChange} onKeyDown={act.codeKeys} />
-      <ClientMenu {...part} />
+      <ClientMenu {...part} store={store} />
       {add ? (
         <IconButton
           aria-label={t('a11yAddClient')}
@@ -883,7 +883,7 @@ export function formPartsAhead(): (() => ReactNode)[] {
     // the client menu is the longest part: its input's code runs once ahead, so that the menu's own
     // commit (the rules' insert) stays a short task
     () => <OutlinedInput size="small" />,
-    () => <ClientMenu {...part} />,
+    () => <ClientMenu {...part} store={store} />,
     // the date and shift band and the bar's sort menu come with the tap's first step
     () => <HeaderBand {...part} />,
     () => <SortControl t={part.t} onSort={() => undefined} />,
