@@ -72,19 +72,31 @@ describe('the save button', () => {
   const p = { x: 20, y: 20 };
   const second = { id: 1, x: 60, y: 20 };
   it.each([
-    ['moved as a scroll would', [['touchmove', 1040, [{ x: 20, y: 40 }], [p]]], 1080],
-    ['held as a long press', [], 1500],
-    ['cancelled', [['touchcancel', 1040, [p], []]], 1080],
-    ['with a second finger down', [['touchstart', 1040, [second], [p, second]]], 1080],
-  ] as const)('leaves a touch %s to the browser', async (_name, between, liftAt) => {
-    const { el, saves } = await button();
-    touch(el, 'touchstart', 1000, [p], [p]);
-    for (const [type, at, changed, down] of between) touch(el, type, at, [...changed], [...down]);
-    const lift = touch(el, 'touchend', liftAt, [p]);
-    expect(lift.defaultPrevented).toBe(false);
-    expect(saves()).toBe(0);
-    // the click the browser makes of it, if it does, saves
-    click(el, liftAt + 30);
-    expect(saves()).toBe(1);
-  });
+    ['moved as a scroll would', [['touchmove', 40, [{ x: 20, y: 40 }], [p]]], 80],
+    ['held as a long press', [], 500],
+    ['cancelled', [['touchcancel', 40, [p], []]], 80],
+    ['with a second finger down', [['touchstart', 40, [second], [p, second]]], 80],
+  ] as const)(
+    'leaves a touch %s to the browser, even right after a tap saved at its lift',
+    async (_name, between, liftAt) => {
+      const { el, saves } = await button();
+      /** The touch from `at` ms on; the click the browser makes of it, if it does, saves. */
+      const leftToBrowser = (at: number) => {
+        touch(el, 'touchstart', at, [p], [p]);
+        for (const [type, after, changed, down] of between)
+          touch(el, type, at + after, [...changed], [...down]);
+        const lift = touch(el, 'touchend', at + liftAt, [p]);
+        expect(lift.defaultPrevented).toBe(false);
+        const before = saves();
+        click(el, at + liftAt + 30);
+        expect(saves()).toBe(before + 1);
+      };
+      leftToBrowser(1000);
+      touch(el, 'touchstart', 3000, [p], [p]);
+      touch(el, 'touchend', 3040, [p]);
+      expect(saves()).toBe(2);
+      leftToBrowser(3100);
+      expect(saves()).toBe(3);
+    },
+  );
 });

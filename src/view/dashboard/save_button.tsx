@@ -26,7 +26,7 @@ putStaticStyles(SAVE_STYLES_ID, SAVE_CSS);
 const TAP_SLOP_PX = 8;
 /** A finger held longer than this is left to the browser, which may take it for a long press. */
 const TAP_HOLD_MS = 400;
-/** A click made of a touch this soon after a tap saved at its lift is taken for that tap's own. */
+/** A click made of a touch this soon after a tap saved at its lift, and before another touch, is that tap's own. */
 const TAP_CLICK_MS = 1000;
 
 /**
@@ -47,6 +47,8 @@ export function useTapAtLift(ref: RefObject<HTMLElement | null>, action: () => v
     let tappedAt = -Infinity;
     const moved = (from: Start, t: Touch) => Math.hypot(t.clientX - from.x, t.clientY - from.y) > TAP_SLOP_PX;
     const onStart = (e: TouchEvent) => {
+      // a click after a new touch is that touch's, however soon after the tap
+      tappedAt = -Infinity;
       const t = e.touches.length === 1 ? e.changedTouches[0] : undefined;
       start = t ? { id: t.identifier, x: t.clientX, y: t.clientY, at: e.timeStamp } : null;
     };
