@@ -324,8 +324,8 @@ async function tapToOpen(page: Page, tile: Locator): Promise<void> {
 
 /**
  * Taps save and waits for the entry to be on the device: from the finger's lift (the touch's own
- * time) and from the app's mark at the save's click, to the app's mark of the entry durable. With
- * `mouse`, the driver's click, timed from the app's mark alone (`lift` is then NaN).
+ * time) and from the app's mark as the save's handler begins, to the app's mark of the entry
+ * durable. With `mouse`, the driver's click, timed from the app's mark alone (`lift` is then NaN).
  */
 async function saveToDurable(
   page: Page,
@@ -691,7 +691,7 @@ export async function run(): Promise<void> {
     // the page's time when a task that changed the page has its row (before that task's frame)
     const listedAt = await until(page, 'rowsOver', expected, 30_000);
     console.log(
-      `browser (CPU ${THROTTLE}x): save tap (a finger's, from its lift) to the entry durable ${ms(durable.lift)} (goal 100 ms; from the app's mark at the save's click ${ms(durable.mark)}; to its row in the day list ${ms(listedAt - durable.liftAt)}); key press to price painted median ${ms(median(keys))} (goal 50 ms)`,
+      `browser (CPU ${THROTTLE}x): save tap (a finger's, from its lift) to the entry durable ${ms(durable.lift)} (goal 100 ms; from the app's mark as the save's handler begins ${ms(durable.mark)}; to its row in the day list ${ms(listedAt - durable.liftAt)}); key press to price painted median ${ms(median(keys))} (goal 50 ms)`,
     );
     const longSync = await syncTasks();
 
