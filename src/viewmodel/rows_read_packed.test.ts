@@ -19,6 +19,8 @@ import { pulledRows } from './rows_read_packed';
 let dir: string;
 let db: AppDatabase;
 let packing: SqlConnection;
+// an engine that packs without telling each column's kinds of cell (a worker of an older build)
+let untold: SqlConnection;
 const A = '+919200000081';
 const fields = MilkEntry.declaration.map((c) => c.field);
 
@@ -44,9 +46,17 @@ beforeAll(async () => {
   for (const r of rows) await db.insert(db.milkEntryTable, new MilkEntry({ did: A, ...r }).toCompanion());
   const engine = createNodeEngine(file);
   packing = createConnection(Promise.resolve(async (req) => packAnswer(req, await engine(req))));
+  untold = createConnection(
+    Promise.resolve(async (req) => {
+      const res = packAnswer(req, await engine(req));
+      delete res.packed?.seen;
+      return res;
+    }),
+  );
 });
 afterAll(async () => {
   await packing.close();
+  await untold.close();
   await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -55,21 +65,22 @@ const fieldsOf = (r: MilkEntry) => fields.map((f) => (r as unknown as Record<str
 
 describe('rows read from packed cells', () => {
   it('read, compare, print and write back as the rows of a plain read', async () => {
-    for (const chunk of [1, 3, 10]) {
-      const plain = await readAccount(db.connection, db.milkEntryTable, MilkEntry, A, { chunk });
-      const lazy = await readAccount(packing, db.milkEntryTable, MilkEntry, A, { chunk });
-      expect(lazy.length).toBe(rows.length);
-      for (const [i, r] of lazy.entries()) {
-        const p = plain[i];
-        expect(r).toBeInstanceOf(MilkEntry);
-        // each field alone first (no values array made yet), then everything made from the values
-        expect(fieldsOf(r)).toEqual(fieldsOf(p));
-        expect(r.equals(p) && p.equals(r)).toBe(true);
-        expect([r.toJson(), r.hashCode, r.toString()]).toEqual([p.toJson(), p.hashCode, p.toString()]);
-        expect(r.toCompanion().toColumns()).toEqual(p.toCompanion().toColumns());
-        expect(fieldsOf(r)).toEqual(fieldsOf(p));
+    for (const engine of [packing, untold])
+      for (const chunk of [1, 3, 10]) {
+        const plain = await readAccount(db.connection, db.milkEntryTable, MilkEntry, A, { chunk });
+        const lazy = await readAccount(engine, db.milkEntryTable, MilkEntry, A, { chunk });
+        expect(lazy.length).toBe(rows.length);
+        for (const [i, r] of lazy.entries()) {
+          const p = plain[i];
+          expect(r).toBeInstanceOf(MilkEntry);
+          // each field alone first (no values array made yet), then everything made from the values
+          expect(fieldsOf(r)).toEqual(fieldsOf(p));
+          expect(r.equals(p) && p.equals(r)).toBe(true);
+          expect([r.toJson(), r.hashCode, r.toString()]).toEqual([p.toJson(), p.hashCode, p.toString()]);
+          expect(r.toCompanion().toColumns()).toEqual(p.toCompanion().toColumns());
+          expect(fieldsOf(r)).toEqual(fieldsOf(p));
+        }
       }
-    }
     // rows of two reads compare field by field, before any of them made its values
     const [a, b] = [
       await readAccount(packing, db.milkEntryTable, MilkEntry, A),
@@ -96,20 +107,26 @@ describe('rows read from packed cells', () => {
         'INSERT INTO milk_entry_table (id, did, on_basis_type, is_a_m) VALUES (?, ?, ?, 1)',
         [id, B, basis as never],
       );
-    // an integer column holding a fraction reads as its whole part
+    // an integer column holding a fraction reads as its whole part, in a chunk of its own or not
     await insert('f1', 2.75);
     await insert('f2', 1);
+    await insert('f3', -1.5);
     const plain = await readAccount(db.connection, db.milkEntryTable, MilkEntry, B);
-    const lazy = await readAccount(packing, db.milkEntryTable, MilkEntry, B);
-    expect(lazy.map((r) => [r.onBasisType, r.isAM])).toEqual([
-      [2, true],
-      [1, true],
-    ]);
-    expect(lazy.map(fieldsOf)).toEqual(plain.map(fieldsOf));
+    for (const engine of [packing, untold])
+      for (const chunk of [1, 2, 10]) {
+        const lazy = await readAccount(engine, db.milkEntryTable, MilkEntry, B, { chunk });
+        expect(lazy.map((r) => [r.onBasisType, r.isAM])).toEqual([
+          [2, true],
+          [1, true],
+          [-1, true],
+        ]);
+        expect(lazy.map(fieldsOf)).toEqual(plain.map(fieldsOf));
+      }
     // a text in an integer column is refused by both
-    await insert('f3', 'x');
+    await insert('f4', 'x');
     await expect(readAccount(db.connection, db.milkEntryTable, MilkEntry, B)).rejects.toThrow(/integer/);
-    await expect(readAccount(packing, db.milkEntryTable, MilkEntry, B)).rejects.toThrow(/integer/);
+    for (const engine of [packing, untold])
+      await expect(readAccount(engine, db.milkEntryTable, MilkEntry, B)).rejects.toThrow(/integer/);
   });
 
   it('reads the rows of a feed pull from their packed cells as from their JSON text', () => {
