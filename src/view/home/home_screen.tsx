@@ -363,7 +363,7 @@ export function HomeScreen({ services: given }: HomeScreenProps = {}) {
 /**
  * A first sync's progress, drawn alone at each page of it: the rest of the menu stays as drawn. It
  * lies over the menu's top rather than above it: it comes as the menu unlocks, and pushing the
- * tiles down then sent a finger's tap on one to the tile below it.
+ * tiles down then sent a finger's tap on one to the tile above it.
  */
 const MenuSyncProgress = memo(function MenuSyncProgress({
   home,
