@@ -599,6 +599,8 @@ export async function run(): Promise<void> {
     }));
     // the shift's first rows, drawn as the sync brings them: often after the tile tap's second
     const firstRows = until(page, 'rowsOver', 0, 300_000);
+    // awaited later: a check that fails meanwhile fails the run there, not the process at once
+    for (const p of [found, firstRows]) p.catch(() => undefined);
     const morningSwitch = await morningAfterTap(page);
     const { at: usableAt, seen: usableSeen } = await found;
     const completeAt = await until(page, 'complete', expected, 600_000);
