@@ -269,8 +269,6 @@ export class HomeController extends Controller {
   private clientPull: Promise<void> | null = null;
   /** Settles once the start's clients are in (pulled, on a new phone), or after a few seconds. */
   private clientsFirst: Promise<unknown> = Promise.resolve();
-  /** The server's check asked as the start began, until its loads have ended. */
-  private onlineAtStart: Promise<boolean> | null = null;
   // settles once the start's shown days are in the lists (or their read failed): the start's
   // other reads wait for it, so the shown days are the database's first request
   private shownDaysRead: Promise<void> = Promise.resolve();
@@ -358,9 +356,6 @@ export class HomeController extends Controller {
       this.notify();
     });
     void this.getUserData();
-    // one check of the server for the start's pulls, asked at once: the first of them waits for
-    // the local reads only, and none asks again on a busy screen
-    this.onlineAtStart = this._checkConnectivity();
     void this.checkSnfChartFormula();
     this.initServices();
     this._loadStoredPrinter();
@@ -438,11 +433,6 @@ export class HomeController extends Controller {
     this.accessLevel = accessLevelOf(user);
   }
 
-  /** The start's check while its loads run, else a new one. */
-  private online(): Promise<boolean> {
-    return this.onlineAtStart ?? this._checkConnectivity();
-  }
-
   /** Asks for the connection kinds and keeps the last; true when online. */
   async _checkConnectivity(): Promise<boolean> {
     try {
@@ -459,7 +449,6 @@ export class HomeController extends Controller {
     // read by the browser benchmark: start-up loads to the shown days
     if (typeof performance !== 'undefined') performance.mark('tellmara:loads-start');
     this.deps.log('starting services ...');
-    const online = (this.onlineAtStart ??= this._checkConnectivity());
     // the shown days' entries first (the journal is read beside them), every other list after
     const milk = this.loadMilkEntries();
     // refusals told while the app was closed, and reads left by an unreachable cloud
@@ -486,7 +475,6 @@ export class HomeController extends Controller {
       ]),
     );
     this.started = Promise.all([Promise.allSettled([milk]), others]).then(([first, rest]) => {
-      if (this.onlineAtStart === online) this.onlineAtStart = null;
       for (const r of [...first, ...rest])
         if (r.status === 'rejected') this.deps.log(`A start-up load failed: ${String(r.reason)}`);
     });
@@ -528,7 +516,7 @@ export class HomeController extends Controller {
 
   async getMilkRateSettingNetWork(): Promise<void> {
     try {
-      if (!(await this.online())) return;
+      if (!(await this._checkConnectivity())) return;
       // a rate saved while this read is out, or still on its way to the server, wins over its answer
       const rates = await this.pullRates();
       if (!rates || this.closed) return;
@@ -572,7 +560,7 @@ export class HomeController extends Controller {
   async checkSnfChartFormula(): Promise<void> {
     this.getSnfDataLocal();
     try {
-      if (!(await this.online())) return;
+      if (!(await this._checkConnectivity())) return;
       if (!(await this.pullChartKeys())) return;
       this.getSnfDataLocal();
       this.notify();
@@ -1661,7 +1649,7 @@ export class HomeController extends Controller {
    */
   async loadSellers(asked?: () => void): Promise<void> {
     try {
-      if (await this.online()) await this.pull('Sellers');
+      if (await this._checkConnectivity()) await this.pull('Sellers');
     } catch (e) {
       this.deps.log(`loadSellers failed: ${String(e)}`);
       return;
@@ -1683,7 +1671,7 @@ export class HomeController extends Controller {
     this.startupRead = read;
     try {
       await first;
-      if (!this.closed && (await this.online())) {
+      if (!this.closed && (await this._checkConnectivity())) {
         await this.clientsFirst;
         if (!this.closed) await this.pullMilkFeed();
       }
@@ -1695,7 +1683,7 @@ export class HomeController extends Controller {
 
   async loadProductEntries(): Promise<void> {
     try {
-      if (await this.online()) await this.pull('ProductEntry');
+      if (await this._checkConnectivity()) await this.pull('ProductEntry');
     } catch (e) {
       this.deps.log(`loadProductEntries failed: ${String(e)}`);
       return;
@@ -1705,7 +1693,7 @@ export class HomeController extends Controller {
 
   async loadProduct(): Promise<void> {
     try {
-      if (!(await this.online())) return;
+      if (!(await this._checkConnectivity())) return;
       await this.pull('ProductManagement');
     } catch (e) {
       this.deps.log(`loadProduct failed: ${String(e)}`);

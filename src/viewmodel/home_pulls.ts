@@ -237,8 +237,6 @@ export interface FeedOptions {
    * has read back what it needs (a read by rowid needs none); without it they are built at once.
    */
   laterIndexes?: (build: () => Promise<void>) => void;
-  /** The cursor as the caller just read it: the pull does not read it again. */
-  since?: number;
 }
 
 export const FEED_PAGE = 2000;
@@ -310,7 +308,7 @@ export async function pullFeed(
   const result: FeedResult = { written: 0, removed: 0, skipped: 0, pages: 0 };
   const path = `Users/${account}/${kind}`;
   const size = opts.pageSize ?? FEED_PAGE;
-  const since = opts.since ?? (await readCursor(db, account, kind));
+  const since = await readCursor(db, account, kind);
   if (kind === 'MilkEntry' || kind === 'ProductEntry') {
     const source = cloud.changesSource?.(path, size);
     const pulled = source ? await pullInEngine(db, source, kind, account, since, opts, result) : null;
@@ -584,19 +582,12 @@ export async function pullSellerFeed(
   },
 ): Promise<FeedResult> {
   const neverTaken = opts.kv ? clientsNeverTaken(opts.kv) : new Set<string>();
-  // the clients held are read beside the cursor (one wait of the database, not two), and the
-  // first page fetched only after both
-  const [since, held] = await Promise.all([
-    readCursor(db, account, 'Sellers'),
-    db.select(db.tableSeller, { did: account }),
-  ]);
-  const first = since === 0;
-  const local = first ? held : [];
+  const first = (await readCursor(db, account, 'Sellers')) === 0;
+  const local = first ? await db.select(db.tableSeller, { did: account }) : [];
   // a write waiting when the pull began may be sent while it runs, after its page was read
   const waiting = new Set(local.map((r) => r.id ?? '').filter((id) => opts.hasPendingWrite(id)));
   const inCloud = new Set<string>();
   const result = await pullFeed(db, cloud, 'Sellers', account, {
-    since,
     excluded: opts.excluded,
     hasPendingWrite: opts.hasPendingWrite,
     log: opts.log,

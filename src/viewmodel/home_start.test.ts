@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getJson, harness, signIn, write, type Harness } from '../../server/harness';
 import { createAuthClient, type CloudStore, type DocData } from '../platform/cloud';
 import { createNodeCloudStore } from '../platform/cloud/node_client';
-import type { ConnectivityResult } from '../platform/connectivity';
 import { createKvStore, memoryBackend } from '../platform/kv';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import type { FeedPullRequest, SqlConnection, SqlExecutor, SqlValue } from '../platform/sql/types';
@@ -89,12 +88,7 @@ function openDb(file: string, wrap?: (c: SqlConnection) => SqlConnection): AppDa
   return db;
 }
 
-function phone(
-  database: AppDatabase,
-  journal: EntryJournal,
-  store = cloud(),
-  connectivity = async (): Promise<ConnectivityResult[]> => ['wifi'],
-) {
+function phone(database: AppDatabase, journal: EntryJournal, store = cloud()) {
   const kv = createKvStore(memoryBackend());
   const account = new AccountRecord({ kv: () => kv, cloud: () => null, log: () => {} });
   account.replace(new UserDate({ phone: A, uid: A, aid: A, dairyName: 'Dairy A' }));
@@ -107,7 +101,7 @@ function phone(
     log: () => {},
     translate: (k) => k,
     loadingDelayMs: 1,
-    connectivity,
+    connectivity: async () => ['wifi'],
     notices: { error: () => {}, success: () => {}, plain: () => {} },
     processPendingDeletes: async () => {},
     now: () => SHOWN,
@@ -550,25 +544,6 @@ describe('the order of the start-up reads', () => {
     await until(() => order.includes('list answered'), 'the clients listed');
     expect(order.slice(0, 3)).toEqual(['clients stored', 'entries', 'list answered']);
     expect(p.home.sellerList.map((s) => s.code)).toEqual(expect.arrayContaining(codes));
-  });
-
-  it("asks the server once for all of a new phone's start-up pulls, and pulls nothing when it is out of reach", async () => {
-    for (const reach of ['wifi', 'none'] as const) {
-      let checks = 0;
-      const p = phone(openDb(`one-check-${reach}.sqlite`), memoryJournal(), cloud(), async () => {
-        checks++;
-        return [reach];
-      });
-      await p.home.started;
-      expect(checks).toBe(1);
-      const clients = p.home.sellerList.filter((s) => /^s\d$/.test(s.id ?? '')).length;
-      // the cloud holds the 1,600 entries and what the tests before saved
-      expect({ entries: p.home.allMilkEntries.length >= 1600, clients: clients > 0 }).toEqual({
-        entries: reach === 'wifi',
-        clients: reach === 'wifi',
-      });
-      p.home.onClose();
-    }
   });
 
   it("takes the cloud's changes while the year is still being read, and the full load ends with them", async () => {
