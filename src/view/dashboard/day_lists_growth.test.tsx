@@ -3,28 +3,11 @@ import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DayLists } from './day_lists';
-import type { DashboardHome, DayMilkEntry, DayTotals } from './dashboard_home';
+import type { DashboardHome, DayMilkEntry } from './dashboard_home';
+import { entry, totals } from './day_rows_fixture';
 import { HomeNotices } from './home_notices';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const entry = (i: number): DayMilkEntry =>
-  ({
-    id: `e${i}`,
-    sCode: String(i),
-    name: `Client ${i}`,
-    mQty: '12.0',
-    rate: '6.5',
-    amount: '78.0',
-  }) as DayMilkEntry;
-const totals = (count: number): DayTotals => ({
-  count,
-  litres: count * 12,
-  fatAverage: 6.5,
-  snfAverage: 0,
-  rateAverage: 52,
-  amount: count * 78,
-});
 
 /** Where the rows held below the first ones start on the screen, as the test puts it. */
 let heldTop = 0;

@@ -1,33 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { DashboardHome, DayMilkEntry, DayTotals } from './dashboard_home';
+import type { DashboardHome, DayMilkEntry } from './dashboard_home';
 import { DayTables } from './day_lists';
+import { entry, totals } from './day_rows_fixture';
 import { rehearseSwitch } from './switch_ahead';
-
-const entry = (i: number): DayMilkEntry =>
-  ({
-    id: `e${i}`,
-    sCode: String(i),
-    name: `Client ${i}`,
-    mQty: '12.0',
-    rate: '6.5',
-    amount: '78.0',
-  }) as DayMilkEntry;
-const totals: DayTotals = {
-  count: 3,
-  litres: 36,
-  fatAverage: 6.5,
-  snfAverage: 0,
-  rateAverage: 52,
-  amount: 234,
-};
 
 /** A controller whose every write, call or notice fails the test. */
 function readOnlyHome(lists: { purchaseList: DayMilkEntry[]; saleList: DayMilkEntry[] }) {
   const state: Record<string, unknown> = {
     ...lists,
-    purchaseTotals: totals,
-    saleTotals: totals,
+    purchaseTotals: totals(3),
+    saleTotals: totals(3),
     purchaseHasSnf: true,
     saleHasSnf: false,
     isAM: true,
