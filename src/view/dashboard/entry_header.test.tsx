@@ -20,6 +20,7 @@ afterEach(() => {
 async function header() {
   const home = { selectedDateTime: new Date(2026, 11, 27), isAM: true, lastEntryStatus: 1 };
   const dates: string[] = [];
+  const shifts: boolean[] = [];
   const host = document.body.appendChild(document.createElement('div'));
   const root = createRoot(host);
   await act(async () =>
@@ -28,7 +29,7 @@ async function header() {
         home={home as unknown as DashboardHome}
         notices={new HomeNotices(() => () => {})}
         t={(key) => key}
-        act={{ onShift: () => {}, onDate: (value) => void dates.push(value) }}
+        act={{ onShift: (isAM) => void shifts.push(isAM), onDate: (value) => void dates.push(value) }}
       />,
     ),
   );
@@ -37,7 +38,7 @@ async function header() {
     host.remove();
   };
   const named = () => [...host.querySelectorAll<HTMLElement>('[aria-label="a11yDate"]')];
-  return { host, dates, named };
+  return { host, dates, shifts, named };
 }
 
 const pick = (input: HTMLInputElement, value: string) => {
@@ -61,7 +62,12 @@ describe('the header date picker', () => {
 
     await act(async () => named()[0]!.click());
     const input = named()[0] as HTMLInputElement;
-    expect([named().length, input.tagName, input.type, input.value]).toEqual([1, 'INPUT', 'date', '2026-12-27']);
+    expect([named().length, input.tagName, input.type, input.value]).toEqual([
+      1,
+      'INPUT',
+      'date',
+      '2026-12-27',
+    ]);
     expect(opened).toEqual([input]);
     expect(document.activeElement).toBe(input);
 
@@ -84,5 +90,43 @@ describe('the header date picker', () => {
     expect([input.tagName, document.activeElement]).toEqual(['INPUT', input]);
     await act(async () => pick(input, '2026-12-26'));
     expect(dates).toEqual(['2026-12-26']);
+  });
+});
+
+function touch(el: Element, type: string) {
+  const finger = [{ identifier: 0, clientX: 10, clientY: 10 } as unknown as Touch];
+  const e = new TouchEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    changedTouches: finger,
+    touches: type === 'touchstart' ? finger : [],
+  });
+  el.dispatchEvent(e);
+  return e;
+}
+
+describe('the shift toggle', () => {
+  it("switches at a finger's lift, once, and takes the focus out of the field typed in after the switch", async () => {
+    const { host, shifts } = await header();
+    const field = document.body.appendChild(document.createElement('input'));
+    try {
+      field.focus();
+      const evening = host.querySelector('[aria-label="a11yEvening"]')!;
+      touch(evening, 'touchstart');
+      const lift = touch(evening, 'touchend');
+      expect([shifts, lift.defaultPrevented]).toEqual([[false], true]);
+      // the browser's click of that tap, if it still makes one
+      evening.dispatchEvent(new PointerEvent('click', { bubbles: true, pointerType: 'touch' }));
+      expect(shifts).toEqual([false]);
+      // the focus leaves after the switch is drawn, not in its task
+      expect(document.activeElement).toBe(field);
+      await new Promise((r) => setTimeout(r, 150));
+      expect(document.activeElement).not.toBe(field);
+      // a mouse's or the keyboard's click
+      await act(async () => (host.querySelector('[aria-label="a11yMorning"]') as HTMLElement).click());
+      expect(shifts).toEqual([false, true]);
+    } finally {
+      field.remove();
+    }
   });
 });

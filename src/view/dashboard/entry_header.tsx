@@ -7,6 +7,8 @@ import { format } from 'date-fns';
 import type { DashboardHome } from './dashboard_home';
 import { useHomeSlice, type HomeNotices } from './home_notices';
 import { MoonIcon, SortIcon, SunIcon } from './dashboard_icons';
+import { afterFrame } from './drawn_in_steps';
+import { useTapAtLift } from './tap_at_lift';
 
 const BLUE = '#1E407D';
 
@@ -140,26 +142,38 @@ const moon = <MoonIcon className="shift-moon" />;
 
 export function ShiftToggle({ home, notices, t, act }: HeaderProps) {
   const isAM = useHomeSlice(notices, () => home.isAM);
+  const am = useRef<HTMLButtonElement>(null);
+  const pm = useRef<HTMLButtonElement>(null);
+  // at the finger's lift, as the save is: the mouse events and the focus move the browser makes
+  // of a tap came before the switch in its task (about 15 ms of a slow phone's)
+  useTapAtLift(am, () => shift(act, true, am.current));
+  useTapAtLift(pm, () => shift(act, false, pm.current));
   return (
     <>
-      <button
-        type="button"
-        aria-label={t('a11yMorning')}
-        aria-pressed={isAM}
-        onClick={() => act.onShift(true)}
-      >
+      <button ref={am} type="button" aria-label={t('a11yMorning')} aria-pressed={isAM}>
         {sun}
       </button>
-      <button
-        type="button"
-        aria-label={t('a11yEvening')}
-        aria-pressed={!isAM}
-        onClick={() => act.onShift(false)}
-      >
+      <button ref={pm} type="button" aria-label={t('a11yEvening')} aria-pressed={!isAM}>
         {moon}
       </button>
     </>
   );
+}
+
+/**
+ * Switches, then takes the focus out of a field once the switch is drawn: a tap on the toggle
+ * closed the keyboard as the focus moved to the button, which a tap taken at its lift no longer
+ * does; the blur's own events and styles stay out of the switch's task.
+ */
+function shift(act: HeaderProps['act'], isAM: boolean, button: Element | null): void {
+  const field = document.activeElement;
+  act.onShift(isAM);
+  // a toggle out of the page (the switch run ahead) leaves the page's focus alone
+  if (!button?.isConnected) return;
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
+  afterFrame(() => {
+    if (document.activeElement === field) field.blur();
+  });
 }
 
 function StatusLight({ home, notices }: HeaderProps) {

@@ -96,7 +96,8 @@ export function rehearseSwitch(
   let last: Element | null = null;
   // a finger's tap as the page gets it, each event through the root's listeners as a real one
   // goes (the first tap after a start ran React's handling of each kind of event for the first
-  // time); made events move no focus and press nothing in the page
+  // time); made events move no focus and press nothing in the page. A lift taken by the toggle
+  // gets no mouse events or click after it, as from the browser.
   const tap = (i: number) => {
     const el = container.querySelectorAll('button').item(i);
     if (!el) return;
@@ -104,18 +105,26 @@ export function rehearseSwitch(
     last = el;
     const fire = (at: Element, type: string, related: Element | null = null) => {
       const init = { bubbles: true, cancelable: true, relatedTarget: related };
+      if (type.startsWith('touch')) {
+        // a touch event the page cannot make is left out: a bare event has no touches to read
+        if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return true;
+        const finger = new Touch({ identifier: 1, target: at });
+        const down = type === 'touchstart' ? [finger] : [];
+        return at.dispatchEvent(
+          new TouchEvent(type, { ...init, touches: down, targetTouches: down, changedTouches: [finger] }),
+        );
+      }
       const e = type.startsWith('focus')
         ? new FocusEvent(type, init)
-        : type.startsWith('touch')
-          ? new Event(type, init)
-          : type.startsWith('pointer') && typeof PointerEvent === 'function'
-            ? new PointerEvent(type, init)
-            : new MouseEvent(type, init);
-      at.dispatchEvent(e);
+        : type.startsWith('pointer') && typeof PointerEvent === 'function'
+          ? new PointerEvent(type, init)
+          : new MouseEvent(type, init);
+      return at.dispatchEvent(e);
     };
     if (from) for (const type of ['pointerout', 'mouseout', 'focusout']) fire(from, type, el);
-    for (const type of ['pointerover', 'pointerdown', 'touchstart', 'pointerup', 'pointerout', 'touchend'])
+    for (const type of ['pointerover', 'pointerdown', 'touchstart', 'pointerup', 'pointerout'])
       fire(el, type);
+    if (!fire(el, 'touchend')) return;
     for (const type of ['mouseover', 'mousemove', 'mousedown', 'focusin', 'mouseup', 'click'])
       fire(el, type, type === 'mouseover' || type === 'focusin' ? from : null);
   };
