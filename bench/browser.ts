@@ -751,32 +751,49 @@ export async function run(): Promise<void> {
         ([selector, text]) => {
           const w = window as unknown as { __frame: Promise<{ lift: number; click: number } | string> };
           let lift = NaN;
-          const onLift = (e: Event) => (lift = e.timeStamp);
-          addEventListener('touchend', onLift, { once: true, capture: true });
-          w.__frame = new Promise((resolve) =>
-            addEventListener(
-              'click',
-              (e) => {
-                removeEventListener('touchend', onLift, { capture: true });
-                const t0 = performance.now();
-                const hit = e.target instanceof Element ? e.target.closest(selector) : null;
-                const pressed = hit?.getAttribute('aria-pressed');
-                requestAnimationFrame(() =>
-                  setTimeout(() => {
-                    const now = performance.now();
-                    if (!hit || (text !== undefined && hit.textContent?.trim() !== text))
-                      resolve(
-                        `missed ${selector} ${text ?? ''}: reached ${(e.target as Element).outerHTML.slice(0, 80)}`,
-                      );
-                    else if (pressed === 'true' || hit.getAttribute('aria-pressed') === 'false')
-                      resolve(`${selector} did not switch`);
-                    else resolve({ lift: now - lift, click: now - t0 });
-                  }, 0),
-                );
-              },
-              { once: true, capture: true },
-            ),
-          );
+          // the app's handling begins: at the click, or at the lift of a tap the app takes there
+          let t0 = NaN;
+          let hit: Element | null = null;
+          let pressed: string | null | undefined;
+          const begin = (e: Event) => {
+            t0 = performance.now();
+            hit = e.target instanceof Element ? e.target.closest(selector) : null;
+            pressed = hit?.getAttribute('aria-pressed');
+          };
+          const onLift = (e: Event) => {
+            lift = e.timeStamp;
+            begin(e);
+          };
+          w.__frame = new Promise((resolve) => {
+            const done = (e: Event) => {
+              removeEventListener('touchend', onLift, { capture: true });
+              removeEventListener('touchend', onTaken);
+              removeEventListener('click', onClick, { capture: true });
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const now = performance.now();
+                  if (!hit || (text !== undefined && hit.textContent?.trim() !== text))
+                    resolve(
+                      `missed ${selector} ${text ?? ''}: reached ${(e.target as Element).outerHTML.slice(0, 80)}`,
+                    );
+                  else if (pressed === 'true' || hit.getAttribute('aria-pressed') === 'false')
+                    resolve(`${selector} did not switch`);
+                  else resolve({ lift: now - lift, click: now - t0 });
+                }, 0),
+              );
+            };
+            // a lift whose default the app prevented: the browser makes no click of it
+            const onTaken = (e: Event) => {
+              if (e.defaultPrevented) done(e);
+            };
+            const onClick = (e: Event) => {
+              begin(e);
+              done(e);
+            };
+            addEventListener('touchend', onLift, { capture: true });
+            addEventListener('touchend', onTaken);
+            addEventListener('click', onClick, { capture: true });
+          });
         },
         [selector, text] as const,
       );
@@ -836,7 +853,7 @@ export async function run(): Promise<void> {
     const of = (xs: { lift: number; click: number }[], k: 'lift' | 'click') =>
       ms(median(xs.map((x) => x[k])));
     console.log(
-      `browser (CPU ${THROTTLE}x): shift switch median ${of(shifts, 'lift')}, sort median ${of(sorts, 'lift')} (a finger's tap, from its lift to the shift's lists drawn again; from the click the browser makes of it ${of(shifts, 'click')} and ${of(sorts, 'click')}); first switch to the evening ${ms(shifts[0].lift)}, first sort by code ${ms(sorts[0].lift)}; longest task meanwhile ${ms(fingers.longest)} (${fingers.frame})`,
+      `browser (CPU ${THROTTLE}x): shift switch median ${of(shifts, 'lift')}, sort median ${of(sorts, 'lift')} (a finger's tap, from its lift to the shift's lists drawn again; from the app's handling of the tap, at the lift for a switch and at the click the browser makes of it for a sort, ${of(shifts, 'click')} and ${of(sorts, 'click')}); first switch to the evening ${ms(shifts[0].lift)}, first sort by code ${ms(sorts[0].lift)}; longest task meanwhile ${ms(fingers.longest)} (${fingers.frame})`,
     );
     console.log(
       `browser (CPU ${THROTTLE}x): the same as the driver's mouse clicks (the figure as once defined, from the click's handling): shift switch median ${of(clicks.shifts, 'click')}, sort median ${of(clicks.sorts, 'click')}; longest task meanwhile ${ms(clicks.longest)} (${clicks.frame})`,
