@@ -250,6 +250,8 @@ export async function readAccount<R>(
       limit: chunk,
     });
   let coming = read(0);
+  // the texts the chunks repeat, held once for the read (dropped with it)
+  const shared = new Map<string, string>();
   for (;;) {
     const answer = await coming;
     const full = answer.count >= chunk;
@@ -262,7 +264,7 @@ export async function readAccount<R>(
     const { packed } = answer;
     const rows =
       packed && packed.width === table.$columns.length
-        ? rowsReadPacked(table, rowClass, packed, (a) => toRows(table, rowClass, [a])[0])
+        ? rowsReadPacked(table, rowClass, packed, (a) => toRows(table, rowClass, [a])[0], shared)
         : toRows(table, rowClass, answer.rows);
     if (opts.each) opts.each(rows);
     else for (const r of rows) out.push(r);

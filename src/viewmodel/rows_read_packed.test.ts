@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConnection } from '../platform/sql/client';
 import { openDirectNodeConnection } from '../platform/sql/direct_node';
 import { createNodeEngine } from '../platform/sql/engine_node';
-import { packAnswer, packPull } from '../platform/sql/packed_rows';
+import { packAnswer, packPull, packRows } from '../platform/sql/packed_rows';
 import type { SqlConnection } from '../platform/sql/types';
 import { AppDatabase } from '../storage/database';
 import { MilkEntry } from '../storage/database.g';
 import { readAccount } from './entry_loads';
-import { pulledRows } from './rows_read_packed';
+import { pulledRows, rowsReadPacked } from './rows_read_packed';
 
 // The year read through an engine that hands rows over packed (the browser's database worker)
 // gives rows that read their fields from the packed cells: every reader must see what the
@@ -98,6 +98,41 @@ describe('rows read from packed cells', () => {
       null,
       null,
     ]);
+  });
+
+  it('holds a text the chunks repeat once, in each row its own value, ids left out', () => {
+    const table = db.milkEntryTable;
+    const valuesOf = (r: Record<string, unknown>) =>
+      table.$columns.map((c) => c.toSql(new MilkEntry({ did: A, ...r }).toJson()[c.field] as never));
+    // the second chunk brings the first's texts again, in another order and at other places
+    const chunks = [
+      [
+        { id: '9001', name: 'Asha', sid: 's1', sCode: '1', eDate: '01 Jan 2026' },
+        { id: '9002', name: 'Binu', sid: 's2', sCode: '2', eDate: '01 Jan 2026' },
+      ],
+      [
+        { id: '9003', name: 'Binu', sid: 's2', eDate: '02 Jan 2026', sCode: '2' },
+        { id: '9004', name: '9001', sid: 's1', sCode: 'Asha', eDate: '01 Jan 2026' },
+      ],
+    ];
+    const shared = new Map<string, string>();
+    const read = chunks.map((c) =>
+      rowsReadPacked(
+        table,
+        MilkEntry,
+        packRows(JSON.stringify(c.map(valuesOf)))!,
+        () => {
+          throw new Error('no odd cell here');
+        },
+        shared,
+      ),
+    );
+    expect(read.map((rs) => rs.map((r) => [r.id, r.name, r.sid, r.sCode, r.eDate, r.did]))).toEqual(
+      chunks.map((c) => c.map((r) => [r.id, r.name, r.sid, r.sCode, r.eDate, A])),
+    );
+    // an id's text is held only where it is another column's value too
+    expect([...shared.keys()].filter((t) => /^900/.test(t))).toEqual(['9001']);
+    expect(shared.has('02 Jan 2026') && shared.has('Asha')).toBe(true);
   });
 
   it('builds a row whose cell its column reads otherwise as the plain read does, and fails where it fails', async () => {

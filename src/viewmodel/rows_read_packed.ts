@@ -10,19 +10,48 @@ const READ_AS_PACKED: Record<FieldKind, readonly number[]> = {
 };
 
 /**
+ * Puts the texts of a chunk that an earlier chunk of the same read held too in their place, so
+ * that a read of many chunks holds each such text once: every chunk of a year brings the names,
+ * codes and dates again (about 900 texts each, 45,000 over a year). The ids are left out: they
+ * never repeat, and the map would only grow by them.
+ */
+function shareTexts(p: PackedRows, width: number, idColumn: number, shared: Map<string, string>): void {
+  const { count, kinds, cells, texts } = p;
+  const ids = new Uint8Array(texts.length);
+  if (idColumn >= 0)
+    for (let at = idColumn; at < count * width; at += width) if (kinds[at] === 2) ids[cells[at]] = 1;
+  for (let i = 0; i < texts.length; i++) {
+    if (ids[i] === 1) continue;
+    const text = texts[i];
+    const held = shared.get(text);
+    if (held === undefined) shared.set(text, text);
+    else texts[i] = held;
+  }
+}
+
+/**
  * The rows of a packed chunk, each reading its fields from the packed cells when asked for them:
  * a year of rows holds no array of values per row, so there is less to build and less for the
  * collector to trace. A row with a cell its column reads otherwise (a number in a text column, a
  * fraction in an integer one) is built by `built` from its values as read, in column order.
+ * `shared` holds the texts of the chunks read before, to hold one of each (see `shareTexts`).
  */
 export function rowsReadPacked<R>(
   table: TableInfo<ColumnDecls, R>,
   rowClass: RowClass<ColumnDecls, R>,
   p: PackedRows,
   built: (values: unknown[]) => R,
+  shared?: Map<string, string>,
 ): R[] {
   const cols = table.$columns;
   const width = cols.length;
+  if (shared)
+    shareTexts(
+      p,
+      width,
+      cols.findIndex((c) => c.name === 'id'),
+      shared,
+    );
   // per column, a bit for each kind of cell it reads as packed
   const plain = cols.map((c) => READ_AS_PACKED[c.kind].reduce((bits, ok, k) => bits | (ok << k), 0));
   const { count, kinds, cells, texts, seen } = p;
