@@ -135,8 +135,9 @@ const WATCH = () => {
   addEventListener('popstate', () => w.__routes.push({ path: location.pathname, t: performance.now() }));
   const visible = (el: Element | null): el is Element =>
     !!el && el.getClientRects().length > 0 && el.checkVisibility({ visibilityProperty: true });
-  const progress = () => visible(document.querySelector('[data-testid="entry-sync-progress"]'));
-  let progressSeen = false;
+  // the home menu stays in the page, hidden, beneath the entry screen: its progress is not the one shown
+  const progress = () =>
+    [...document.querySelectorAll('[data-testid="entry-sync-progress"]')].some((el) => visible(el));
   const rows = (id: string) => {
     const el = document.querySelector(`[data-testid="${id}"]`);
     return visible(el) ? Math.max(0, el.querySelectorAll('[role="row"]').length - 2) : 0;
@@ -187,11 +188,6 @@ const WATCH = () => {
         !progress() &&
         rows('purchase-table') + rows('sale-table') >= (shown === 'true' ? n.morning : n.evening)
       );
-    },
-    // the sync's progress came and went: every page of the feed is stored and handed to the lists
-    syncEnded: () => {
-      if (progress()) progressSeen = true;
-      return progressSeen && !progress();
     },
     rowsOver: (n: number) => rows('purchase-table') + rows('sale-table') > n,
     mark: ({ name, after }: { name: string; after: number }) =>
@@ -599,8 +595,11 @@ export async function run(): Promise<void> {
     // first sync on a new phone
     await signInOnPage(page, { url, phone: PHONE, codes });
     const tHome = performance.now();
-    const syncEnded = until(page, 'syncEnded', null, 600_000);
-    syncEnded.catch(() => undefined);
+    // the app's mark: every page of the feed stored and the shown days' rows listed (NaN from a
+    // build without it)
+    const syncEnded = until(page, 'mark', { name: 'tellmara:pull-listed', after: 0 }, 600_000).catch(
+      () => NaN,
+    );
     // the tap on the menu's tile as the page saw it, from the finger's lift (the click a mouse
     // gives): the entry screen's first draw follows it
     await page.evaluate(() => {
@@ -639,7 +638,11 @@ export async function run(): Promise<void> {
     const { at: shownAt, seen: completeSeen } = await shownComplete;
     // the morning's list, after the driver's switch when there was one
     const completeAt = await until(page, 'complete', expected, 600_000);
-    const endedAt = await syncEnded;
+    // a build without the mark is not waited for long
+    const endedAt = await Promise.race([
+      syncEnded,
+      new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 10_000)),
+    ]);
     const busyAtComplete = await busy();
     // the sync ends with the year read from the table: its tasks count too, until it has ended
     // and drawn (the typing below is not held back for it)
@@ -662,7 +665,7 @@ export async function run(): Promise<void> {
       ? `; the morning's ${expected} after the driver's switch ${ms(completeAt - homeAt)}`
       : '';
     console.log(
-      `browser (CPU ${THROTTLE}x): first sync to a usable entry screen ${ms(usable)}, to a complete one ${ms(complete)} (download of the feed ${ms(download)}, ${(complete / download).toFixed(1)}x; goal 3x; as the bench saw them ${ms(usableSeen)} and ${ms(completeSeen)}; the shift shown, ${onEvening ? 'the evening' : 'the morning'}; every page stored and listed, the progress gone, ${ms(ended)}, ${(ended / download).toFixed(1)}x${morningAfter})`,
+      `browser (CPU ${THROTTLE}x): first sync to a usable entry screen ${ms(usable)}, to a complete one ${ms(complete)} (download of the feed ${ms(download)}, ${(complete / download).toFixed(1)}x; goal 3x; as the bench saw them ${ms(usableSeen)} and ${ms(completeSeen)}; the shift shown, ${onEvening ? 'the evening' : 'the morning'}; every page stored and listed ${Number.isNaN(ended) ? 'not marked' : `${ms(ended)}, ${(ended / download).toFixed(1)}x`}${morningAfter})`,
     );
     const tapAt = await page.evaluate(
       () => performance.getEntriesByName('bench:tile-tap')[0]?.startTime ?? Number.NaN,

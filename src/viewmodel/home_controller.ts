@@ -1193,6 +1193,8 @@ export class HomeController extends Controller {
         this.pullProgress = null;
         this.loadMECurrent();
       }
+      // read by the browser benchmark: every page of a large pull stored and its rows listed
+      if (large && typeof performance !== 'undefined') performance.mark('tellmara:pull-listed');
       // the table holds what was pulled: the year is read as a start reads it, once the start's
       // own read (stopped at its next chunk) has ended
       try {
