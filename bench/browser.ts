@@ -439,6 +439,58 @@ async function morningAfterTap(page: Page): Promise<[number, number] | null> {
   return null;
 }
 
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+};
+
+/**
+ * What the page's heap holds once collected in full, and the pause of a full collection of it on
+ * the page's thread: the last collection of a low-memory notice, which finds nothing left to free,
+ * so that it marks and moves only what is held. The marking of the page's elements is a part.
+ */
+async function heldHeap(
+  page: Page,
+): Promise<{ used: number; buffers: number; pause: number; marking: number; elements: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['v8', 'disabled-by-default-v8.gc'] },
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Tracing.end');
+  await done;
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  await cdp.detach();
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid);
+  const gc = onMain.filter((e) => e.name === 'MajorGC').at(-1);
+  // the parts of that collection, in ms
+  const within = (name: string) =>
+    onMain
+      .filter((e) => gc && e.name === name && e.ts >= gc.ts && e.ts < gc.ts + (gc.dur ?? 0))
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+  return {
+    used: usage.usedSize,
+    buffers: usage.backingStorageSize ?? NaN,
+    pause: gc ? (gc.dur ?? 0) / 1000 : NaN,
+    marking: within('V8.GC_MC_MARK'),
+    elements: within('V8.GC_MC_MARK_EMBEDDER_TRACING'),
+  };
+}
+
 /** Download of the whole change feed as a phone gets it (compressed pages), without storing it. */
 async function downloadTime(url: string, token: string): Promise<number> {
   const t0 = performance.now();
@@ -941,6 +993,11 @@ export async function run(): Promise<void> {
     }
     console.log(
       `browser (CPU ${THROTTLE}x): code key to the client's name painted, a client found in place of another: median ${ms(median(codeKeys.slice(1)))} (${codeKeys.slice(1).map(ms).join(', ')}); the first client of an entry ${ms(codeKeys[0])}`,
+    );
+    // last, so that no figure above is taken after a collection forced here
+    const held = await heldHeap(page);
+    console.log(
+      `browser (CPU ${THROTTLE}x): heap of the entry screen with the year loaded, after a full collection: ${mb(held.used)} of script objects, ${mb(held.buffers)} of array buffers; a full collection of it ${ms(held.pause)} (marking ${ms(held.marking)}, of which the page's elements ${ms(held.elements)})`,
     );
     await context.close();
     const dayRef = await indexedDayReference(harnessDir, day, THROTTLE);
