@@ -52,21 +52,25 @@ describe('the switch run ahead', () => {
       saleList: [entry(7)],
     });
     const quiet = quietMoments();
+    // the vendor typing in a field of the page meanwhile
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
     const page = document.body.innerHTML;
     const failed = vi.spyOn(console, 'error');
-    const focused = document.activeElement;
     rehearseSwitch(home, t, DayTables, quiet.idle);
     // a busy moment takes no step
     quiet.give(2);
     let steps = 0;
     while (quiet.give()) steps++;
     expect(steps).toBe(5);
-    await new Promise((r) => setTimeout(r, 0));
+    // past the frame after which a switch of the page's own takes the focus out of a field
+    await new Promise((r) => setTimeout(r, 150));
     expect(touched).toEqual([]);
     expect(document.body.innerHTML).toBe(page);
-    expect(document.activeElement).toBe(focused);
+    expect(document.activeElement).toBe(field);
     expect(failed).not.toHaveBeenCalled();
     failed.mockRestore();
+    field.remove();
   });
 
   it('keeps a copy that fails to draw to itself, and ends', async () => {
