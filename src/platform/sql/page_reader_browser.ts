@@ -39,13 +39,15 @@ function load(url: string, headers: Record<string, string>, table: string | unde
       cursor(null);
       return { ok: res.ok, status: res.status, text };
     }
-    // the next page may go out before this one is read
+    // the next page goes out before this one is read: its ask is made in the turn the cursor
+    // settles, ahead of this function's next step
     try {
       const m = pageMeta(text);
       cursor({ next: m.next, more: m.more });
     } catch {
       cursor(null);
     }
+    await null;
     try {
       return { ok: true, status: res.status, ready: readyPage(table, text) };
     } catch {
