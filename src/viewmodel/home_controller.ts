@@ -269,6 +269,8 @@ export class HomeController extends Controller {
   private clientPull: Promise<void> | null = null;
   /** Settles once the start's clients are in (pulled, on a new phone), or after a few seconds. */
   private clientsFirst: Promise<unknown> = Promise.resolve();
+  /** Whether `clientsFirst` has settled: a later pull stores in the turn that counts its first page. */
+  private clientsIn = false;
   // settles once the start's shown days are in the lists (or their read failed): the start's
   // other reads wait for it, so the shown days are the database's first request
   private shownDaysRead: Promise<void> = Promise.resolve();
@@ -466,6 +468,7 @@ export class HomeController extends Controller {
       ),
       new Promise((resolve) => setTimeout(resolve, CLIENTS_FIRST_MS)),
     ]);
+    void this.clientsFirst.then(() => (this.clientsIn = true));
     const others = this.shownDaysRead.then(() =>
       Promise.allSettled([
         clients,
@@ -1157,6 +1160,8 @@ export class HomeController extends Controller {
           // a large pull hands over only the shown days' rows: the year is read once it ends
           rowDates: (total) => (total > LARGE_PULL ? this.shownDates() : null),
           laterIndexes: (build) => void lookups.push(build),
+          // a new phone's entries are stored once its clients are in; their first page comes meanwhile
+          ...(this.clientsIn ? {} : { storeAfter: this.clientsFirst }),
           onPage: async (page) => {
             if (this.closed) return;
             const rows = page.rows as MilkEntry[];
@@ -1673,10 +1678,7 @@ export class HomeController extends Controller {
     this.startupRead = read;
     try {
       await first;
-      if (!this.closed && (await this._checkConnectivity())) {
-        await this.clientsFirst;
-        if (!this.closed) await this.pullMilkFeed();
-      }
+      if (!this.closed && (await this._checkConnectivity())) await this.pullMilkFeed();
     } catch (e) {
       this.deps.log(`loadMilkEntries failed: ${String(e)}`);
     }

@@ -316,6 +316,33 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
     },
   );
 
+  it('fetches and counts the first page while its storing waits, then stores what a pull gives', async () => {
+    let requests = 0;
+    let asked = () => {};
+    const first = new Promise<void>((resolve) => (asked = resolve));
+    const p = await proxy(async () => {
+      requests++;
+      asked();
+      return 'pass';
+    });
+    const { store } = cloud(p.url, account, token);
+    const phone = newDb();
+    let go = () => {};
+    const storeAfter = new Promise<void>((resolve) => (go = resolve));
+    const pull = pullFeed(phone, store, 'MilkEntry', account, { log: () => {}, pageSize: 2, storeAfter });
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // the first page is in hand and nothing is stored; a statement runs meanwhile
+    expect(requests).toBe(1);
+    await phone.insert(phone.milkEntryTable, new MilkEntry({ id: 'saved', did: account }).toCompanion());
+    expect(await ids(phone)).toEqual(['saved']);
+    go();
+    const plain = newDb();
+    await pullFeed(plain, store, 'MilkEntry', account, { log: () => {}, pageSize: 2 });
+    expect((await pull).written).toBe((await ids(plain)).length);
+    expect((await ids(phone)).filter((id) => id !== 'saved')).toEqual(await ids(plain));
+  });
+
   it('stores a first sync into an empty table by id alone and builds the date and client indexes at its end', async () => {
     const { store } = cloud(h.url, account, token);
     const during = async (phone: AppDatabase) => {

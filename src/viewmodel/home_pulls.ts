@@ -237,6 +237,11 @@ export interface FeedOptions {
    * has read back what it needs (a read by rowid needs none); without it they are built at once.
    */
   laterIndexes?: (build: () => Promise<void>) => void;
+  /**
+   * Entry pulls: no page is stored before this settles (a new phone's clients go in first); the
+   * first page is fetched and counted meanwhile.
+   */
+  storeAfter?: Promise<unknown>;
 }
 
 export const FEED_PAGE = 2000;
@@ -510,6 +515,7 @@ async function pullInEngine(
       id = first.pull;
       total = first.remaining;
       bulk = first.bulk === true;
+      if (opts.storeAfter) return first;
       const stored = storeIn(ex);
       writing = stored;
       await stored.catch(() => undefined);
@@ -528,6 +534,7 @@ async function pullInEngine(
       }
       total = first.remaining ?? 0;
       bulk = first.bulk === true;
+      await opts.storeAfter?.catch(() => undefined);
       writing = store();
     }
     for (;;) {

@@ -487,7 +487,7 @@ describe('the order of the start-up reads', () => {
     expect(asked.filter((sql) => sql === query.sql)).toHaveLength(kept ? 0 : 1);
   });
 
-  it("pulls a new phone's entries once its clients are stored and their list asked for, not once it is made", async () => {
+  it("stores a new phone's entries once its clients are stored and their list asked for, not once it is made", async () => {
     const codes = ['1', '2', '3'];
     await write(
       h,
@@ -527,11 +527,12 @@ describe('the order of the start-up reads', () => {
         note(sql),
         ex.executeBatch(sql, rows)
       ),
-      // the entries' pull, fetched and stored by the engine
+      // the entries' pull, fetched and stored by the engine: its first page may be counted before
+      // the clients are in, a page is stored only by a later request
       feedPull:
         ex.feedPull &&
         ((pull: FeedPullRequest) => {
-          if (pull.source?.address.includes('MilkEntry')) pulling();
+          if (pull.table === 'milk_entry_table' && pull.pull !== 0 && !pull.peek && !pull.stop) pulling();
           return ex.feedPull!(pull);
         }),
     });
