@@ -84,6 +84,20 @@ describe('an entry saved during a first sync', () => {
     const progress = page.locator('[data-testid="entry-sync-progress"]:visible');
     await progress.waitFor();
 
+    // the toggle: the keyboard's Enter and a finger's tap switch, and the tap closes the keyboard
+    // of the field typed in
+    const morning = page.locator('[aria-label="morning"]');
+    const evening = page.locator('[aria-label="evening"]');
+    const code = page.locator('input[aria-label="code"]');
+    await morning.press('Enter');
+    await expect.poll(() => morning.getAttribute('aria-pressed')).toBe('true');
+    await code.focus();
+    await evening.tap();
+    await expect.poll(() => evening.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(false);
+    await morning.press('Enter');
+    await expect.poll(() => morning.getAttribute('aria-pressed')).toBe('true');
+
     await page.locator('[aria-label="morning"]').click();
     await page.locator('input[aria-label="code"]').fill(spareCode);
     await expect
