@@ -857,7 +857,7 @@ export class HomeController extends Controller {
         each: (rows) => taken.add(rows),
         // a large pull begun meanwhile reads the year at its end; the screen's drawing (the rows
         // a pull just brought, say) goes before the next chunk
-        pause: () => (this.yearReadDropped ? Promise.reject(dropped) : nextIdle()),
+        pause: () => this.yearTurn(dropped),
       });
       // every row in, in a task of its own before the lists are made
       await taken.drained();
@@ -877,6 +877,14 @@ export class HomeController extends Controller {
     this.entries.setSort(this.sortByCode);
     this.loadMECurrent();
     if (typeof performance !== 'undefined') performance.mark('tellmara:year-read');
+  }
+
+  /**
+   * The turn between the year's chunks: the read ends there once the screen is closed (its
+   * chunks would be read and held for nothing), or once a large pull that reads it again began.
+   */
+  private yearTurn(dropped: Error): Promise<void> {
+    return this.closed || this.yearReadDropped ? Promise.reject(dropped) : nextIdle();
   }
 
   /** The saves numbered after `since`: a read issued then may lack them. */
@@ -942,7 +950,7 @@ export class HomeController extends Controller {
     try {
       await readAccount(db.connection, db.milkEntryTable, MilkEntry, uid, {
         exceptDates: shown,
-        pause: () => (this.yearReadDropped ? Promise.reject(dropped) : nextIdle()),
+        pause: () => this.yearTurn(dropped),
         each: (rows) => load.push(rows),
       });
     } catch (e) {

@@ -327,6 +327,47 @@ describe('the entry screen at start', () => {
     const check = openDb('replay-during-save.sqlite');
     expect(await check.select(check.milkEntryTable, { id: saved.id! })).toHaveLength(1);
   });
+
+  it('reads no more of the year once the screen is closed', async () => {
+    const first = phone(openDb('closed-mid-year.sqlite'), memoryJournal());
+    // the tests before may have saved a few more
+    await until(
+      () => first.home.allMilkEntries.length >= 1600 && first.home.pullProgress === null,
+      'first sync',
+    );
+    first.home.onClose();
+    // three chunks of the year's read: the table's rows twice more, under other ids
+    const db = openDb('closed-mid-year.sqlite');
+    const stored = async () =>
+      (await db.connection!.select('SELECT count(*) AS n FROM "milk_entry_table"', []))[0].n as number;
+    await until(async () => (await stored()) >= 1600, 'the sync stored');
+    const cols = db.milkEntryTable.$columns.map((c) => `"${c.name}"`);
+    for (const k of ['b', 'c'])
+      await db.connection!.execute(
+        `INSERT INTO "milk_entry_table" (${cols.join(', ')}) SELECT ${cols
+          .map((c) => (c === '"id"' ? `id || '${k}'` : c))
+          .join(', ')} FROM "milk_entry_table" WHERE id NOT LIKE '%b'`,
+      );
+    expect(await stored()).toBeGreaterThan(4000);
+    let chunks = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const slow = openDb('closed-mid-year.sqlite', (c) => ({
+      ...c,
+      select: async (sql, params) => {
+        if (sql.includes('rowid > ?') && ++chunks === 1) await held;
+        return c.select(sql, params);
+      },
+    }));
+    const p = phone(slow, memoryJournal());
+    await until(() => chunks === 1, 'the first chunk asked for');
+    p.home.onClose();
+    release();
+    await p.home.started;
+    await new Promise((r) => setTimeout(r, 300));
+    // the second was asked for beside the first's reading, before the turn that ends the read
+    expect(chunks).toBe(2);
+  });
 });
 
 describe('the order of the start-up reads', () => {
