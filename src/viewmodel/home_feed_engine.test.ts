@@ -343,6 +343,27 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
     expect((await ids(phone)).filter((id) => id !== 'saved')).toEqual(await ids(plain));
   });
 
+  it("asks for a later pull's pages only once its storing may begin: a row saved and sent meanwhile stays", async () => {
+    const { store } = cloud(h.url, account, token);
+    const phone = newDb();
+    await pullFeed(phone, store, 'MilkEntry', account, { log: () => {} });
+    // another phone's edit, for the next pull to take
+    await write(h, token, setEntry('e2', '2.6'));
+    let go = () => {};
+    const storeAfter = new Promise<void>((resolve) => (go = resolve));
+    const pull = pullFeed(phone, store, 'MilkEntry', account, { log: () => {}, storeAfter });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // edited here while the storing waits, its write sent at once: nothing keeps it any more
+    await phone.delete(phone.milkEntryTable, { id: 'e2' });
+    const saved = new MilkEntry({ id: 'e2', did: account, mQty: '2.7', eDate: '05 Jan 2026', isAM: true });
+    await phone.insert(phone.milkEntryTable, saved.toCompanion());
+    await write(h, token, setEntry('e2', '2.7'));
+    go();
+    await pull;
+    expect((await table(phone)).find((r) => r.id === 'e2')?.mQty).toBe('2.7');
+    await write(h, token, setEntry('e2', '2.5'));
+  });
+
   it('stores a first sync into an empty table by id alone and builds the date and client indexes at its end', async () => {
     const { store } = cloud(h.url, account, token);
     const during = async (phone: AppDatabase) => {

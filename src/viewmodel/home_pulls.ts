@@ -238,8 +238,8 @@ export interface FeedOptions {
    */
   laterIndexes?: (build: () => Promise<void>) => void;
   /**
-   * Entry pulls: no page is stored before this settles (a new phone's clients go in first); the
-   * first page is fetched and counted meanwhile.
+   * Entry pulls: no page is stored before this settles (a new phone's clients go in first). A first
+   * pull's first page is fetched and counted meanwhile; a later pull asks for nothing before it.
    */
   storeAfter?: Promise<unknown>;
 }
@@ -503,6 +503,10 @@ async function pullInEngine(
   const store = () => db.connection.exclusive(storeIn);
   // a first sync into an empty table builds its date and client indexes once, after the rows
   const counting = since === 0 ? { bulkFrom: opts.bulkFrom ?? BULK_FROM } : {};
+  // a later pull's page fetched early may hold a row edited here meanwhile, its write sent before
+  // the storing (no longer kept then): it is fetched once the wait is over
+  const storeAfter = since === 0 ? opts.storeAfter : undefined;
+  if (!storeAfter) await opts.storeAfter?.catch(() => undefined);
 
   try {
     // The first page's count tells what kind of pull this is; the storing begins in the same turn
@@ -515,7 +519,7 @@ async function pullInEngine(
       id = first.pull;
       total = first.remaining;
       bulk = first.bulk === true;
-      if (opts.storeAfter) return first;
+      if (storeAfter) return first;
       const stored = storeIn(ex);
       writing = stored;
       await stored.catch(() => undefined);
@@ -534,7 +538,7 @@ async function pullInEngine(
       }
       total = first.remaining ?? 0;
       bulk = first.bulk === true;
-      await opts.storeAfter?.catch(() => undefined);
+      await storeAfter?.catch(() => undefined);
       writing = store();
     }
     for (;;) {
