@@ -68,6 +68,7 @@ export class AppDatabase extends _$AppDatabase {
   /** The connection this database was created over. */
   readonly connection: SqlConnection;
   private readonly log: (line: string) => void;
+  private emptyings = 0;
 
   private constructor(factory: ConnectionFactory, options: AppDatabaseOptions = {}) {
     const holder: { db?: AppDatabase } = {};
@@ -176,9 +177,16 @@ export class AppDatabase extends _$AppDatabase {
     });
   }
 
+  /** How many times the tables have been emptied: a pull begun before an emptying stores no more. */
+  get emptied(): number {
+    return this.emptyings;
+  }
+
   /** Empties the five tables in one transaction; on failure nothing is deleted. */
   deleteEverything(): Promise<void> {
     return this.connection.exclusive(async (ex) => {
+      // counted as its turn begins, failed or not: the session whose rows these were is ending
+      this.emptyings++;
       // a no-op inside a transaction, so it goes first
       await ex.execute('PRAGMA foreign_keys = OFF');
       let failure: { error: unknown } | undefined;

@@ -78,6 +78,7 @@ export type HomeDatabase = Pick<
   | 'productEntryTable'
   | 'billEntryTable'
   | 'connection'
+  | 'emptied'
 >;
 
 export interface HomeNotices {

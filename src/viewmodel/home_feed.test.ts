@@ -105,6 +105,27 @@ describe('client pulls from the change feed', () => {
     await pullSellerFeed(phone, store, A, { hasPendingWrite: (id) => id === 's4', log: () => {} });
     expect((await clients(phone)).map((r) => r.id)).toContain('s4');
   });
+
+  it('stores no page nor cursor once the tables are emptied mid-pull; a pull begun after stores them all', async () => {
+    const store = cloud() as Required<CloudStore>;
+    await write(h, token, seller('c1', 'Asha'), seller('c2', 'Bela'), seller('c3', 'Chand'));
+    const phone = newDb();
+    let pages = 0;
+    const pull = pullFeed(phone, store, 'Sellers', A, {
+      log: () => {},
+      pageSize: 2,
+      // a sign-out's emptying, while the next page is being stored
+      onPage: () => (++pages === 1 ? phone.deleteEverything() : undefined),
+    });
+    await expect(pull).rejects.toThrow('emptied');
+    expect(await clients(phone)).toEqual([]);
+    expect(await readCursor(phone, A, 'Sellers')).toBe(0);
+    await pullFeed(phone, store, 'Sellers', A, { log: () => {}, pageSize: 2 });
+    const fresh = newDb();
+    await pullFeed(fresh, store, 'Sellers', A, { log: () => {} });
+    expect(await clients(phone)).toEqual(await clients(fresh));
+    expect((await clients(phone)).map((r) => r.id)).toEqual(expect.arrayContaining(['c1', 'c2', 'c3']));
+  });
 });
 
 describe('entry pulls', () => {

@@ -316,6 +316,50 @@ describe.each(connections)('the database engine fetching change pages (%s)', (wh
     },
   );
 
+  // the emptying (a sign-out) comes while the pull's first turn waits for its first page, between
+  // two of its storing turns, or while a first sync's counted first page waits for the clients
+  it.each([
+    ['while its first page is on its way', 1],
+    ['between two of its storing turns', 3],
+    ["while a first sync's storing waits", 0],
+  ] as const)(
+    'stores no page nor cursor once the tables are emptied %s; a pull begun after stores them all',
+    async (_, at) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = () => {};
+      const reached = new Promise<void>((resolve) => (asked = resolve));
+      const p = await proxy(async (nth) => {
+        if (nth === Math.max(at, 1)) asked();
+        if (nth === at) await held;
+        return 'pass';
+      });
+      const { store } = cloud(p.url, account, token);
+      const phone = newDb();
+      const pull = pullFeed(phone, store, 'MilkEntry', account, {
+        log: () => {},
+        pageSize: 2,
+        bulkFrom: 3,
+        ...(at === 0 ? { storeAfter: held } : {}),
+      });
+      pull.catch(() => undefined);
+      await reached;
+      // the first page counted, the storing still held back
+      if (at === 0) await new Promise((resolve) => setTimeout(resolve, 150));
+      await phone.deleteEverything();
+      release();
+      await expect(pull).rejects.toThrow('emptied');
+      expect(await ids(phone)).toEqual([]);
+      expect(await readCursor(phone, account, 'MilkEntry')).toBe(0);
+      expect(await indexes(phone)).toEqual(allIndexes);
+      const after = await pullFeed(phone, store, 'MilkEntry', account, { log: () => {}, pageSize: 2 });
+      const plain = newDb();
+      await pullFeed(plain, store, 'MilkEntry', account, { log: () => {} });
+      expect(await ids(phone)).toEqual(await ids(plain));
+      expect(after.written).toBe((await ids(plain)).length);
+    },
+  );
+
   it('fetches and counts the first page while its storing waits, then stores what a pull gives', async () => {
     let requests = 0;
     let asked = () => {};

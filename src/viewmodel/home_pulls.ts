@@ -73,7 +73,12 @@ export async function upsertDocuments(
   db: PullDatabase,
   kind: PullKind,
   docs: readonly DocumentSnapshot[],
-  opts: { excluded?: ReadonlySet<string>; log: (line: string) => void },
+  opts: {
+    excluded?: ReadonlySet<string>;
+    log: (line: string) => void;
+    /** Runs first in the transaction; a throw stores nothing. */
+    first?: () => void;
+  },
 ): Promise<PullResult> {
   const result: PullResult = { written: 0, skipped: 0, ids: [] };
   const rows: (MilkEntry | ProductEntry | SellerRow | ProductRow)[] = [];
@@ -103,6 +108,7 @@ export async function upsertDocuments(
   if (rows.length === 0) return result;
 
   await db.transaction(async (tx) => {
+    opts.first?.();
     const statements: Statement[] = [];
     switch (kind) {
       case 'MilkEntry': {
@@ -190,7 +196,7 @@ async function dataRows<C extends ColumnDecls, R extends { id: string | null }>(
 // ---------------------------------------------------------------------------------------------
 // Pulls from the server's change feed: only what changed since the last pull, page by page
 
-export type FeedDatabase = PullDatabase & Pick<AppDatabase, 'connection' | 'select' | 'delete'>;
+export type FeedDatabase = PullDatabase & Pick<AppDatabase, 'connection' | 'select' | 'delete' | 'emptied'>;
 
 /** One stored page of a feed pull, as the lists take it in. */
 export interface FeedPage {
@@ -313,10 +319,18 @@ export async function pullFeed(
   const result: FeedResult = { written: 0, removed: 0, skipped: 0, pages: 0 };
   const path = `Users/${account}/${kind}`;
   const size = opts.pageSize ?? FEED_PAGE;
+  // the tables emptied since the pull began (a sign-out): the account's pages and cursor no longer
+  // belong there. Checked inside each storing turn, so an emptying that got in before it is seen.
+  const emptied = db.emptied;
+  const stillOurs = () => {
+    if (db.emptied !== emptied) throw new Error('The local tables were emptied during the pull');
+  };
   const since = await readCursor(db, account, kind);
   if (kind === 'MilkEntry' || kind === 'ProductEntry') {
     const source = cloud.changesSource?.(path, size);
-    const pulled = source ? await pullInEngine(db, source, kind, account, since, opts, result) : null;
+    const pulled = source
+      ? await pullInEngine(db, source, kind, account, since, { ...opts, stillOurs }, result)
+      : null;
     if (!pulled) throw new Error('Entries are pulled only by a database engine that fetches change pages');
     return pulled;
   }
@@ -341,11 +355,16 @@ export async function pullFeed(
   async function take(page: ChangePage): Promise<Omit<FeedPage, 'done' | 'total'> & { count: number }> {
     const removed = page.removed.filter(keep);
     const docs = page.docs;
-    const stored = await upsertDocuments(db, kind, docs, { excluded: opts.excluded, log: opts.log });
+    const stored = await upsertDocuments(db, kind, docs, {
+      excluded: opts.excluded,
+      log: opts.log,
+      first: stillOurs,
+    });
     result.written += stored.written;
     result.skipped += stored.skipped;
     const table = kind === 'Sellers' ? db.tableSeller : db.tableProduct;
     await inTransaction(db, async (ex) => {
+      stillOurs();
       result.removed += await deleteWhereInJson(ex, table.actualTableName, 'id', removed);
       await writeCursor(ex, account, kind, page.next);
     });
@@ -402,7 +421,7 @@ async function pullInEngine(
   kind: EntryKind,
   account: string,
   since: number,
-  opts: FeedOptions,
+  opts: FeedOptions & { stillOurs: () => void },
   result: FeedResult,
 ): Promise<FeedResult | null> {
   const table = kind === 'MilkEntry' ? db.milkEntryTable : db.productEntryTable;
@@ -469,6 +488,7 @@ async function pullInEngine(
       await opts.onPage?.({ rows, removed: r.removed.filter(keep), done, total: Math.max(total, done) });
     }));
   const storeIn = async (ex: SqlExecutor): Promise<FeedPullResult> => {
+    opts.stillOurs();
     const dates = opts.rowDates?.(total) ?? undefined;
     const running = ask(ex, { pull: id, ...(dates ? { rowDates: dates } : {}) });
     // the pages it commits are told while it goes on: the engine waits for nothing of this thread
@@ -514,6 +534,7 @@ async function pullInEngine(
     let writing: Promise<FeedPullResult> | null = null;
     const started = await db.connection.exclusive(async (ex): Promise<FeedPullResult | null> => {
       if (!ex.feedPull) return null;
+      opts.stillOurs();
       const first = await ask(ex, { pull: 0, source: { address: source.address, since }, ...counting });
       if (first.remaining === undefined || first.failed) return first;
       id = first.pull;
