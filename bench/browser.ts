@@ -80,6 +80,32 @@ async function keyToPaint(
   return page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
 }
 
+/**
+ * The browser's own timing of the next key pressed: from the key's time stamp to the paint of the
+ * frame after its task (event timing; keys under 16 ms are not timed there and give NaN). Call
+ * before the key; the returned promise settles once the key has been painted.
+ */
+async function keyNextPaint(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __nextPaint: Promise<number> };
+    const from = performance.now();
+    w.__nextPaint = new Promise((resolve) => {
+      const seen = new PerformanceObserver((list) => {
+        const key = list.getEntries().find((e) => e.name === 'keydown' && e.startTime >= from);
+        if (!key) return;
+        seen.disconnect();
+        resolve(key.duration);
+      });
+      seen.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+      setTimeout(() => {
+        seen.disconnect();
+        resolve(NaN);
+      }, 2000);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __nextPaint: Promise<number> }).__nextPaint);
+}
+
 /** Every main-thread task over 50 ms, from the page's start, and the scripts of each long frame. */
 const LONG_TASKS = () => {
   const w = window as unknown as {
@@ -922,6 +948,7 @@ export async function run(): Promise<void> {
     let warm = NaN;
     // the start-up loads of every reload at 4x: one reload's figure swings with the machine
     const loads4: number[] = [];
+    const asked4: boolean[] = [];
     for (const [rate, after, again] of [
       [THROTTLE, 'reloaded', false],
       [THROTTLE, 'reloaded', true],
@@ -943,6 +970,11 @@ export async function run(): Promise<void> {
         return start && days ? days.startTime - start.startTime : NaN;
       });
       if (rate === THROTTLE) loads4.push(loads);
+      // whether the database's answer read ahead was at hand as the loads began, or was asked for
+      const asked = await page.evaluate(
+        () => performance.getEntriesByName('tellmara:shown-days-asked').length > 0,
+      );
+      if (rate === THROTTLE) asked4.push(asked);
       // the day before (only its last-entry marks) comes once the first screen is drawn
       const withDayBefore = await page.evaluate(() => {
         const start = performance.getEntriesByName('tellmara:loads-start').at(-1);
@@ -987,12 +1019,20 @@ export async function run(): Promise<void> {
     // the first names the first client of an entry, which brings the reading fields too
     const code = page.locator('input[aria-label="code"]');
     const codeKeys: number[] = [];
+    const codePaints: number[] = [];
     for (const key of ['1', '2', '3', 'Backspace', 'Backspace', '5', '0', 'Backspace']) {
+      const painted = await keyNextPaint(page);
       codeKeys.push(await keyToPaint(page, code, key, '[role="combobox"][aria-label="client"]'));
+      codePaints.push(await painted());
       await page.waitForTimeout(200);
     }
     console.log(
       `browser (CPU ${THROTTLE}x): code key to the client's name painted, a client found in place of another: median ${ms(median(codeKeys.slice(1)))} (${codeKeys.slice(1).map(ms).join(', ')}); the first client of an entry ${ms(codeKeys[0])}`,
+    );
+    // the figure above waits for a task queued after the frame that shows the name; for the first
+    // client of an entry that is the reading fields' draw, and at times their frame too
+    console.log(
+      `browser (CPU ${THROTTLE}x): the same keys to the next paint as the browser times them (event timing, from the key's time stamp; under 16 ms untimed): a client in place of another median ${ms(median(codePaints.slice(1)))} (${codePaints.slice(1).map(ms).join(', ')}); the first client of an entry ${ms(codePaints[0])}`,
     );
     // last, so that no figure above is taken after a collection forced here
     const held = await heldHeap(page);
@@ -1008,7 +1048,7 @@ export async function run(): Promise<void> {
       `browser (CPU ${THROTTLE}x): start-up loads to the shown days' entries ${ms(r4.loads)} against one day's indexed select in the worker ${ms(dayRef)}: ${(r4.loads / dayRef).toFixed(1)}x (goal 3x); the whole reload ${ms(r4.shown)} (again, with the code cache made: ${ms(warm)}), unthrottled ${ms(r1.shown)} (goal 1500 ms; loads ${ms(r1.loads)}, select ${ms(dayRef1)}; as once timed, each in a later reload: ${ms(asBefore[0])} and ${ms(asBefore[1])})`,
     );
     console.log(
-      `browser (CPU ${THROTTLE}x): start-up loads to the shown days in each ${THROTTLE}x reload ${loads4.map(ms).join(', ')} (the figure above is the first's); the worst against the select ${(Math.max(...loads4) / dayRef).toFixed(1)}x`,
+      `browser (CPU ${THROTTLE}x): start-up loads to the shown days in each ${THROTTLE}x reload ${loads4.map(ms).join(', ')} (the figure above is the first's); the worst against the select ${(Math.max(...loads4) / dayRef).toFixed(1)}x; the shown days ${asked4.map((a) => (a ? 'asked of the database' : 'read ahead')).join(', ')}`,
     );
     console.log(
       `browser (CPU ${THROTTLE}x): longest main-thread task after the first screen: first sync ${ms(longSync)}, reload ${ms(r4.longest)}, unthrottled reload ${ms(r1.longest)} (goal 50 ms)`,

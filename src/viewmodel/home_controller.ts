@@ -1018,9 +1018,10 @@ export class HomeController extends Controller {
     try {
       // the database's answer read ahead while the scripts loaded is taken at once, before the
       // first screen is drawn, else in the select's turn (after the file's opening) if it holds
-      read =
-        readShownDaysAhead(db.connection, db.milkEntryTable, MilkEntry, uid, dates, isAM) ??
-        (await readShownDays(db.connection, db.milkEntryTable, MilkEntry, uid, dates, isAM));
+      const ahead = readShownDaysAhead(db.connection, db.milkEntryTable, MilkEntry, uid, dates, isAM);
+      // read by the browser benchmark: the start-up loads then wait for the database's turn
+      if (!ahead && typeof performance !== 'undefined') performance.mark('tellmara:shown-days-asked');
+      read = ahead ?? (await readShownDays(db.connection, db.milkEntryTable, MilkEntry, uid, dates, isAM));
     } catch (e) {
       this.deps.log(`loadShownDays failed: ${String(e)}`);
       return [];
