@@ -106,6 +106,36 @@ function earlyScript(entry: string, name: string): Plugin {
   };
 }
 
+/**
+ * The app's scripts are evaluated a turn of the page's thread after the start script, from a line
+ * in the page: a worker asked for by the start script gets its thread only once the page's thread
+ * takes a turn, and evaluated at once the app's scripts hold it for their whole evaluation (some
+ * 160 ms on a slow phone), so the database's worker, wasm and storage would start after them and
+ * the entry screen's first read would wait for them. The app's chunk is still fetched beside the page.
+ */
+function appAfterATurn(): Plugin {
+  return {
+    name: 'tellmara-app-after-a-turn',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const found = ctx.bundle ? Object.values(ctx.bundle) : [];
+        const entry = found.find((c) => c.type === 'chunk' && c.isEntry && c.name === 'index');
+        if (entry?.type !== 'chunk') return html;
+        const src = `/${entry.fileName}`;
+        const tag = `<script type="module" crossorigin src="${src}"></script>`;
+        if (!html.includes(tag)) throw new Error(`the page does not load ${src} as expected`);
+        return html.replace(
+          tag,
+          `<link rel="modulepreload" crossorigin href="${src}">\n    ` +
+            `<script type="module">setTimeout(() => import(${JSON.stringify(src)}), 0);</script>`,
+        );
+      },
+    },
+  };
+}
+
 /** A screen's chunk carries its feature's folder in its name ("sallers-add_client_screen-<hash>.js"). */
 function featureOf(chunk: { name: string; facadeModuleId: string | null }): string {
   const feature = /\/src\/view\/([^/]+)\//.exec(chunk.facadeModuleId ?? '')?.[1];
@@ -118,6 +148,7 @@ export default defineConfig({
     compiledOnLoad(['dashboard_screen', 'home_controller']),
     precompress(),
     earlyScript('src/early_database.ts', 'early'),
+    appAfterATurn(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

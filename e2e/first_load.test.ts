@@ -70,8 +70,18 @@ interface Held {
 }
 
 describe('the service worker', () => {
+  // a profile of its own: screens shown by the test above (the language screen's fonts) would
+  // otherwise be in the cache already, kept at their first use
+  let fresh: LaunchedBrowser;
+  beforeAll(async () => {
+    fresh = await launchBrowser();
+  });
+  afterAll(async () => {
+    await fresh?.close();
+  });
+
   test('keeps each file under its own name, precaches woff2 fonts only, serves the shell from the cache and keeps document fonts once used', async () => {
-    const page = await browser.context.newPage();
+    const page = await fresh.context.newPage();
     page.setDefaultTimeout(20_000);
     await page.goto(`${server.url}/`);
     await shown(page);
@@ -112,20 +122,20 @@ describe('the service worker', () => {
     // the next start comes from the cache, even with the server gone
     await page.reload();
     await shown(page);
-    await browser.context.setOffline(true);
+    await fresh.context.setOffline(true);
     const nav = await page.reload();
     expect(nav?.fromServiceWorker()).toBe(true);
     await shown(page);
-    await browser.context.setOffline(false);
+    await fresh.context.setOffline(false);
 
     // a document font is fetched at its first use and kept for printing offline
     const font = '/fonts/NotoSansDevanagari-Regular.ttf';
     expect(await page.evaluate(async (f) => (await fetch(f)).status, font)).toBe(200);
     await expect.poll(async () => (await held()).map((h) => h.path)).toContain(font);
-    await browser.context.setOffline(true);
+    await fresh.context.setOffline(true);
     const size = await page.evaluate(async (f) => (await (await fetch(f)).arrayBuffer()).byteLength, font);
     expect(size).toBeGreaterThan(10_000);
-    await browser.context.setOffline(false);
+    await fresh.context.setOffline(false);
     await page.close();
   });
 });

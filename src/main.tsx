@@ -167,11 +167,14 @@ function watchDatabaseWhenUsed(registry: Registry): Promise<DatabaseInUseError |
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker
       .register('/sw.js', { type: 'module' })
       .catch((e: unknown) => console.log(`Service worker failed: ${String(e)}`));
-  });
+  };
+  // the page evaluates the app's scripts a turn after its own, by then it may have loaded
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 export async function main(): Promise<void> {
