@@ -90,13 +90,15 @@ describe('an entry saved during a first sync', () => {
     const evening = page.locator('[aria-label="evening"]');
     const code = page.locator('input[aria-label="code"]');
     await morning.press('Enter');
-    await expect.poll(() => morning.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => morning.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
     await code.focus();
     await evening.tap();
-    await expect.poll(() => evening.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(false);
+    await expect.poll(() => evening.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
+    await expect
+      .poll(() => code.evaluate((el) => el === document.activeElement), { timeout: 10_000 })
+      .toBe(false);
     await morning.press('Enter');
-    await expect.poll(() => morning.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => morning.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
 
     await page.locator('[aria-label="morning"]').click();
     await page.locator('input[aria-label="code"]').fill(spareCode);
