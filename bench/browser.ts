@@ -168,6 +168,8 @@ const WATCH = () => {
     const el = document.querySelector(`[data-testid="${id}"]`);
     return visible(el) ? Math.max(0, el.querySelectorAll('[role="row"]').length - 2) : 0;
   };
+  // the sync's progress gone and the shift's lists holding at least `n` rows
+  const complete = (n: number) => !progress() && rows('purchase-table') + rows('sale-table') >= n;
   const byText = (text: string) =>
     document.evaluate(`//*[normalize-space(text())='${text}']`, document, null, 9, null)
       .singleNodeValue as Element | null;
@@ -204,16 +206,11 @@ const WATCH = () => {
     tileOpen: () => tile(true),
     client: (name: string) =>
       document.querySelector('[role="combobox"][aria-label="client"]')?.textContent === name,
-    // the sync's progress gone and the shift's lists holding at least `n` rows
-    complete: (n: number) => !progress() && rows('purchase-table') + rows('sale-table') >= n,
+    complete,
     // the same for the shift shown, whichever it is (the evening of the dairy's last day holds fewer)
     shownComplete: (n: { morning: number; evening: number }) => {
       const shown = w.__morning();
-      return (
-        shown !== null &&
-        !progress() &&
-        rows('purchase-table') + rows('sale-table') >= (shown === 'true' ? n.morning : n.evening)
-      );
+      return shown !== null && complete(shown === 'true' ? n.morning : n.evening);
     },
     rowsOver: (n: number) => rows('purchase-table') + rows('sale-table') > n,
     mark: ({ name, after }: { name: string; after: number }) =>
